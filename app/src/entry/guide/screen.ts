@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import { api, stateIs, text } from '../../core/http';
+import { HOST, PLATFORM } from '../../core/keys';
+import { platformCode } from '../../core/identity';
+import type { FrameContext, Timer } from '../../runtime/context';
+import type { ScreenDefinition } from '../../runtime/screen';
+import builtInPicture from '../../wgtRes/start.svg?url';
+import { askDiscovery } from '../discovery';
+import { GET_HOME_PAGE, HOME_PAGE_TIMEOUT_MS } from '../endpoints';
+
+const MIN_COUNT = 3;
+const TICK_MS = 1000;
+
+export function guideContent(ctx: FrameContext) {
+  const state = reactive({ picture: '', button: false, count: 0 });
+  let countdown: Timer | null = null;
+  let entered = false;
+
+  function openIndex(durationMs: number): void {
+    if (entered) return;
+    entered = true;
+    ctx.open('index', 0, durationMs);
+  }
+
+  function stopCountdown(): void {
+    countdown?.cancel();
+    countdown = null;
+  }
+
+  function startCountdown(from: number): void {
+    state.count = from;
+    countdown = ctx.every(TICK_MS, () => {
+      if (state.count === 1) { stopCountdown(); openIndex(500); } else state.count -= 1;
+    });
+  }
+
+  function fallBack(): void {
+    state.picture = builtInPicture;
+    startCountdown(MIN_COUNT);
+  }
+
+  async function cachePicture(url: string, picName: string): Promise<void> {
+    if (picName === '') { if (url !== '') state.picture = url; return; }
+    ctx.store.set(PLATFORM, platformCode(ctx.device.platform()));
+    const file = `${picName}.jpg`;
+    const local = await ctx.guard(ctx.files.url(file));
+    if (local) { state.picture = local; return; }
+    if (url === '') return;
+    const jobId = 1 + Math.floor(Math.random() * 1000);
+    void ctx.files.download(url, file, jobId); // serves later starts; this one does not wait
+  }
+
+  async function showStartPicture(host: string): Promise<void> {
+    const reply = await api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
+    if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
+    const list = Array.isArray(reply.body.homePageList) ? reply.body.homePageList as Record<string, unknown>[] : [];
+    const first = list[0] ?? {};
+    const url = text(first, 'URL');
+    if (url !== '') state.picture = url;
+    const time = Number(reply.body.time);
+    const from = time > MIN_COUNT ? time : MIN_COUNT;
+    const type = reply.body.type === undefined || reply.body.type === null ? 0 : Number(reply.body.type);
+    if (type === 0) { state.button = true; startCountdown(from); }
+    else if (type === 1) startCountdown(from);
+    else if (type === 2) state.button = true;
+    await cachePicture(url, text(first, 'PicName'));
+  }
+
+  return {
+    state,
+    async load() {
+      const reply = await askDiscovery(ctx);
+      if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
+      const host = text(reply.body, 'PostAddr');
+      ctx.store.set(HOST, host);
+      await showStartPicture(host);
+    },
+    /** "点击进入". */
+    enter() {
+      openIndex(100);
+      stopCountdown();
+      ctx.after(TICK_MS, stopCountdown); // a countdown that had not started yet
+    },
+  };
+}
+
+export type GuideContent = ReturnType<typeof guideContent>;
+
+const screen: ScreenDefinition = {
+  // The start-up screen takes the back key and ignores it.
+  window: () => ({ header: null, back() {} }),
+  content: guideContent,
+};
+export default screen;

@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text } from '../../core/http';
+import { HOST, PLATFORM, SOCKET_HOST, USERID } from '../../core/keys';
+import { platformCode } from '../../core/identity';
+import { startUpdate } from '../../core/update';
+import type { FrameContext } from '../../runtime/context';
+import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { settings } from '../../settings';
+import { askDiscovery } from '../discovery';
+import { GET_OUT_URL, GET_VISION, OUT_URL_TIMEOUT_MS } from '../endpoints';
+import { AUTHENTICITY_CHECK_TYPE, OUTWARD_LINKS } from '../keys';
+import { doublePressExit, tabBar } from '../tabs';
+
+const LINKS_REFUSED = '请求数据失败！';
+
+export function indexWindow(ctx: FrameContext): WindowController {
+  let host = ctx.store.get(HOST) ?? '';
+  let userId = ctx.store.get(USERID) ?? '-1';
+
+  function storeLinks(entries: unknown): void {
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries as Record<string, unknown>[]) {
+      const type = Number(entry.Type);
+      const keys = OUTWARD_LINKS[type];
+      if (!keys) continue;
+      const url = text(entry, 'Url');
+      ctx.store.set(keys.url, type === AUTHENTICITY_CHECK_TYPE ? `${url}?userid=${userId}&host=${host}` : url);
+      ctx.store.set(keys.title, text(entry, 'Title'));
+    }
+  }
+
+  async function loadLinks(): Promise<void> {
+    const reply = await api(ctx, host, GET_OUT_URL, {}, OUT_URL_TIMEOUT_MS);
+    if (!reply.ok) return;
+    if (!stateIs(reply.body, 0)) { ctx.ui.toast(LINKS_REFUSED, 2000); return; }
+    storeLinks(reply.body.outurl);
+  }
+
+  async function askVersion(platform: string): Promise<void> {
+    const reply = await api(ctx, host, GET_VISION, { ver: settings.clientVersion, platform });
+    if (!reply.ok) return;
+    if (!stateIs(reply.body, 0)) startUpdate(ctx, reply.body);
+    await loadLinks();
+  }
+
+  async function discover(withHomeRefresh: boolean): Promise<void> {
+    const reply = await askDiscovery(ctx);
+    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    host = text(reply.body, 'PostAddr');
+    ctx.store.set(HOST, host);
+    ctx.store.set(SOCKET_HOST, text(reply.body, 'SocketAddr'));
+    const platform = platformCode(ctx.device.platform());
+    ctx.store.set(PLATFORM, platform);
+    void askVersion(platform);
+    if (withHomeRefresh) ctx.callContent('', 'manageGet');
+  }
+
+  return {
+    header: null,
+    tabBar: tabBar(ctx, 'index'),
+    back: doublePressExit(ctx),
+    load() {
+      void discover(false);
+      ctx.closeScreen('login');
+      ctx.closeScreen('user');
+    },
+    ops: {
+      getData() {
+        userId = ctx.store.get(USERID) ?? '-1';
+        void discover(true);
+      },
+      nameReload() { ctx.callContent('', 'nameReload'); },
+    },
+  };
+}
+
+/** The home content; its figures, banner, slider and activities are not built yet. */
+export function indexContent(_ctx: FrameContext) {
+  const state = reactive({ title: 'Varnelle' });
+  return { state };
+}
+
+const screen: ScreenDefinition = { window: indexWindow, content: indexContent };
+export default screen;

@@ -1,0 +1,17 @@
+// Store keys of the outward links: one address key and one title key per link type.
+
+export interface OutwardLinkKeys { url: string; title: string }
+
+export const OUTWARD_LINKS: Record<number, OutwardLinkKeys> = {
+  1: { url: 'QV_WEB_home', title: 'QV_WEB_home_tit' },
+  2: { url: 'QV_WEB_vip', title: 'QV_WEB_vip_tit' },
+  3: { url: 'QV_WEB_integral', title: 'QV_WEB_integral_tit' },
+  4: { url: 'QV_EXPLAIN_URL', title: 'QV_EXPLAIN_tit' },
+  5: { url: 'QV_CXZW_URL', title: 'QV_CXZW_tit' },
+  6: { url: 'QV_HFCZ_URL', title: 'QV_HFCZ_tit' },
+  7: { url: 'QV_EXPLAIN_RULE', title: 'QV_EXPLAIN_RULE_TIT' },
+  8: { url: 'QV_dzp_RULE', title: 'QV_dzp_RULE_TIT' },
+};
+
+/** The authenticity check carries the user and the base address in its address. */
+export const AUTHENTICITY_CHECK_TYPE = 5;

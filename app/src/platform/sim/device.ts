@@ -1,0 +1,29 @@
+import type { Device, DeviceIdentity, FileStore, PhonePlatform } from '../types';
+
+export class SimDevice implements Device {
+  phone: PhonePlatform = 'android';
+  ident: DeviceIdentity = { imei: '860000000000001', os: '14', manufacturer: 'SimPhone', model: 'S1' };
+  screenKeptOn = 0;
+  backgrounded = 0;
+  quits = 0;
+  platform(): PhonePlatform { return this.phone; }
+  identity(): DeviceIdentity { return { ...this.ident }; }
+  keepScreenOn(): void { this.screenKeptOn++; }
+  toBackground(): void { this.backgrounded++; }
+  quit(): void { this.quits++; }
+}
+
+/** Files in memory; downloads complete at once unless a test says otherwise. */
+export class MemoryFiles implements FileStore {
+  readonly files = new Map<string, string>();
+  readonly downloads: Array<{ url: string; name: string; jobId: number }> = [];
+  failDownloads = false;
+  async exists(name: string): Promise<boolean> { return this.files.has(name); }
+  async url(name: string): Promise<string | null> { return this.files.has(name) ? `file://app/${name}` : null; }
+  async download(url: string, name: string, jobId: number): Promise<boolean> {
+    this.downloads.push({ url, name, jobId });
+    if (this.failDownloads) return false;
+    this.files.set(name, url);
+    return true;
+  }
+}

@@ -1,0 +1,87 @@
+import { ScreenManager } from '../../runtime/manager';
+import { loadScreen } from '../../runtime/registry';
+import type { ContentController, WindowController } from '../../runtime/screen';
+import type { Platform } from '../types';
+import { VirtualClock } from './clock';
+import { MemoryFiles, SimDevice } from './device';
+import { RecordedFeedback } from './feedback';
+import { ScriptedHttp } from './http';
+import { SimSockets } from './sockets';
+import { MemoryStore } from './store';
+
+export interface SimOptions {
+  store?: Record<string, string>;
+}
+
+/**
+ * The simulated phone: the app's own screen manager and screens over a virtual clock, a memory
+ * store, recorded feedback and scripted servers.
+ */
+export function createSim(options: SimOptions = {}) {
+  const clock = new VirtualClock();
+  const post = (fn: () => void) => { clock.setTimeout(fn, 0); };
+  const store = new MemoryStore(options.store);
+  const http = new ScriptedHttp(clock);
+  const ui = new RecordedFeedback(() => clock.now(), (fn, ms) => {
+    const id = clock.setTimeout(fn, ms);
+    return () => clock.clearTimeout(id);
+  });
+  const device = new SimDevice();
+  const files = new MemoryFiles();
+  const sockets = new SimSockets(post);
+  const platform: Platform = { clock, store, http, feedback: ui, device, files, sockets, post };
+  const manager = new ScreenManager(platform, loadScreen);
+
+  async function drain(): Promise<void> {
+    for (let i = 0; i < 4; i++) {
+      await manager.idle();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Moves the virtual clock forward, running every timer and answer due on the way. */
+  async function advance(ms: number): Promise<void> {
+    const end = clock.now() + ms;
+    for (;;) {
+      await drain();
+      const next = clock.nextDue(end);
+      if (!next) break;
+      clock.fire(next);
+    }
+    clock.moveTo(end);
+    await drain();
+  }
+
+  function instance(name: string) {
+    const found = manager.find(name);
+    if (!found) throw new Error(`screen ${name} is not open (open: ${openNames().join(', ')})`);
+    return found;
+  }
+
+  function openNames(): string[] {
+    return manager.stack.filter((s) => s.status !== 'closed').map((s) => s.name);
+  }
+
+  return {
+    clock, store, http, ui, device, files, sockets, platform, manager, advance,
+    /** Runs everything due now. */
+    settle: () => advance(0),
+    async open(name: string): Promise<void> { manager.open(name, 0, 0); await advance(0); },
+    /** The window controller of an open screen. */
+    window<T extends WindowController = WindowController>(name: string): T { return instance(name).window as T; },
+    /** The content controller of an open screen. */
+    content<T extends ContentController = ContentController>(name: string): T {
+      const content = instance(name).content;
+      if (!content) throw new Error(`screen ${name} has no content controller`);
+      return content as T;
+    },
+    isOpen: (name: string) => manager.isOpen(name),
+    openNames,
+    /** Pulls the top (0) or bottom (1) edge of a screen's content past its release point. */
+    async pull(name: string, edge: 0 | 1): Promise<void> { manager.pullEdge(instance(name), edge); await advance(0); },
+    edges: (name: string) => ({ ...instance(name).edges }),
+    async back(): Promise<void> { manager.back(); await advance(0); },
+  };
+}
+
+export type Sim = ReturnType<typeof createSim>;

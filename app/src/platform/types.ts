@@ -1,0 +1,111 @@
+// What the phone gives a screen. Each host (browser, sim) implements these; screens never touch
+// browser APIs directly.
+
+export type TimerId = number;
+
+/** The host clock. Every timer rule of the app runs on it. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+/** The persisted key-value store of texts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'POST' | 'GET';
+  fields: Record<string, string>;
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Sends one request. Rejects on a transport failure (including an abort). */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Toasts and dialogs: one toast at a time, a new one replaces the one showing. */
+export interface Feedback {
+  toast(text: string, durationMs: number): void;
+  /** Toast with a spinner; duration 0 stays until hidden or replaced. */
+  progress(text: string, durationMs: number): void;
+  hideToast(): void;
+  alert(message: string, title: string, button: string): void;
+  /** Resolves with the index of the button pressed (0 for the first). */
+  confirm(title: string, message: string, buttons: string[]): Promise<number>;
+  /** Resolves with the index of the option chosen, or -1 when cancelled. */
+  actionSheet(title: string, cancel: string, options: string[]): Promise<number>;
+}
+
+export type PhonePlatform = 'ios' | 'android';
+
+/** Device identity items a game server asks for. */
+export interface DeviceIdentity {
+  imei: string;
+  os: string;
+  manufacturer: string;
+  model: string;
+}
+
+export interface Device {
+  platform(): PhonePlatform;
+  identity(): DeviceIdentity;
+  keepScreenOn(): void;
+  /** Sends the app to the background; the app keeps running. */
+  toBackground(): void;
+  /** Ends the app. */
+  quit(): void;
+}
+
+/** The app's own storage folder for downloaded files. */
+export interface FileStore {
+  exists(name: string): Promise<boolean>;
+  /** An address the screen can show the file from, or null when it is absent. */
+  url(name: string): Promise<string | null>;
+  /** Downloads an address into the named file; resolves true when it completed. */
+  download(url: string, name: string, jobId: number): Promise<boolean>;
+}
+
+export interface SocketEvents {
+  open(): void;
+  message(text: string): void;
+  close(): void;
+  error(): void;
+}
+
+export interface GameSocket {
+  send(text: string): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface SocketFactory {
+  connect(url: string, events: SocketEvents): GameSocket;
+}
+
+/** Everything a host supplies. */
+export interface Platform {
+  clock: Clock;
+  store: KeyValueStore;
+  http: HttpTransport;
+  feedback: Feedback;
+  device: Device;
+  files: FileStore;
+  sockets: SocketFactory;
+  /** Posts work to run after the current handler, in order. */
+  post(fn: () => void): void;
+}

@@ -1,0 +1,125 @@
+import type {
+  Device, Feedback, FileStore, GameSocket, HttpTransport, KeyValueStore, Platform, SocketEvents,
+} from '../platform/types';
+import type { AnimationId } from './screen';
+
+export interface Timer {
+  cancel(): void;
+}
+
+export type FrameKind = 'window' | 'content';
+
+/** What the screen manager does for a frame; implemented by the manager. */
+export interface Navigator {
+  open(name: string, animation: AnimationId, durationMs: number): void;
+  close(name: string): void;
+  reload(name: string): void;
+  call(name: string, frame: FrameKind, op: string, args: unknown[]): void;
+  resetEdge(edge: 0 | 1): void;
+}
+
+/**
+ * Everything a controller may touch, bound to its own frame. When the frame closes, its timers
+ * stop, its sockets close and the answers of its requests are dropped, here and nowhere else.
+ */
+export class FrameContext {
+  private readonly timers = new Set<number>();
+  private readonly sockets = new Set<GameSocket>();
+  private living = true;
+
+  constructor(
+    readonly screen: string,
+    readonly frame: FrameKind,
+    readonly platform: Platform,
+    private readonly nav: Navigator,
+  ) {}
+
+  get store(): KeyValueStore { return this.platform.store; }
+  get ui(): Feedback { return this.platform.feedback; }
+  get device(): Device { return this.platform.device; }
+  get files(): FileStore { return this.platform.files; }
+  get transport(): HttpTransport { return this.platform.http; }
+  get alive(): boolean { return this.living; }
+
+  now(): number { return this.platform.clock.now(); }
+
+  after(ms: number, fn: () => void): Timer {
+    const clock = this.platform.clock;
+    if (!this.living) return { cancel() {} };
+    const id = clock.setTimeout(() => {
+      this.timers.delete(id);
+      if (this.living) fn();
+    }, ms);
+    this.timers.add(id);
+    return { cancel: () => { clock.clearTimeout(id); this.timers.delete(id); } };
+  }
+
+  every(ms: number, fn: () => void): Timer {
+    const clock = this.platform.clock;
+    if (!this.living) return { cancel() {} };
+    const id = clock.setInterval(() => { if (this.living) fn(); }, ms);
+    this.timers.add(id);
+    return { cancel: () => { clock.clearInterval(id); this.timers.delete(id); } };
+  }
+
+  /** A promise that settles as the given one does, or never once this frame has closed. */
+  guard<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => { if (this.living) resolve(value); },
+        (error: unknown) => { if (this.living) reject(error); },
+      );
+    });
+  }
+
+  /** A game connection that closes with this frame. */
+  connect(url: string, events: SocketEvents): GameSocket {
+    const guarded: SocketEvents = {
+      open: () => { if (this.living) events.open(); },
+      message: (text) => { if (this.living) events.message(text); },
+      close: () => { this.sockets.delete(socket); if (this.living) events.close(); },
+      error: () => { if (this.living) events.error(); },
+    };
+    const socket = this.platform.sockets.connect(url, guarded);
+    this.sockets.add(socket);
+    return socket;
+  }
+
+  open(name: string, animation: AnimationId = 2, durationMs = 500): void {
+    if (this.living) this.nav.open(name, animation, durationMs);
+  }
+
+  /** Closes this frame's own window. */
+  closeSelf(): void { this.nav.close(this.screen); }
+
+  /** Closes a window by name; nothing when it is not open. */
+  closeScreen(name: string): void { this.nav.close(name); }
+
+  /** Runs an operation of a window later; an empty name means this frame's own window. */
+  call(name: string, op: string, ...args: unknown[]): void {
+    this.nav.call(name || this.screen, 'window', op, args);
+  }
+
+  /** Runs an operation of a window's content frame later; empty name means own window. */
+  callContent(name: string, op: string, ...args: unknown[]): void {
+    this.nav.call(name || this.screen, 'content', op, args);
+  }
+
+  reload(name: string): void { this.nav.reload(name || this.screen); }
+
+  /** Puts the top (0) or bottom (1) pull edge of this screen's content back at rest. */
+  resetEdge(edge: 0 | 1): void { this.nav.resetEdge(edge); }
+
+  /** Ends everything this frame owns. Called by the screen manager only. */
+  end(): void {
+    if (!this.living) return;
+    this.living = false;
+    for (const id of this.timers) {
+      this.platform.clock.clearTimeout(id);
+      this.platform.clock.clearInterval(id);
+    }
+    this.timers.clear();
+    for (const socket of this.sockets) socket.close();
+    this.sockets.clear();
+  }
+}

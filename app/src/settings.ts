@@ -1,0 +1,22 @@
+// Build settings, read from the build's environment (VITE_* variables). The merchant API key is
+// a secret: it comes only from the environment and is never logged or shown.
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const settings = {
+  /** The discovery endpoint; by default the service that served this page. */
+  discoveryUrl: setting(env.VITE_DISCOVERY_URL, '/GetAddr.aspx'),
+  clientVersion: setting(env.VITE_CLIENT_VERSION, '01.01.5300'),
+  wechatAppId: setting(env.VITE_WECHAT_APP_ID, ''),
+  merchantId: setting(env.VITE_WECHAT_MCH_ID, ''),
+  aboutUrl: setting(env.VITE_ABOUT_URL, '/pages/about.html'),
+} as const;
+
+/** The WeChat Pay merchant API key, kept apart so nothing prints it with the other settings. */
+export function merchantApiKey(): string {
+  return setting(env.VITE_WECHAT_API_KEY, '');
+}
