@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { buildHttp } from './http/app';
+import { Sessions } from './http/session';
 
 export interface RunningServer {
   config: ServerConfig;
@@ -24,7 +25,8 @@ export class PortInUseError extends Error {
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const db = openDatabase(config.dbFile);
   const gamePort = config.gamePort;
-  const http = await buildHttp({ db, config, gameAddress: () => ({ port: gamePort }) });
+  const sessions = new Sessions(db);
+  const http = await buildHttp({ db, config, sessions, gameAddress: () => ({ port: gamePort }) });
   try {
     await http.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -1,3 +1,5 @@
+import type { DeviceServices } from './services';
+
 // What the phone gives a screen. Each host (browser, sim) implements these; screens never touch
 // browser APIs directly.
 
@@ -99,6 +101,7 @@ export interface SocketFactory {
 
 /** Everything a host supplies. */
 export interface Platform {
+  services: DeviceServices;
   clock: Clock;
   store: KeyValueStore;
   http: HttpTransport;

@@ -1,6 +1,7 @@
 import type {
   Device, Feedback, FileStore, GameSocket, HttpTransport, KeyValueStore, Platform, SocketEvents,
 } from '../platform/types';
+import type { DeviceServices } from '../platform/services';
 import type { AnimationId } from './screen';
 
 export interface Timer {
@@ -39,6 +40,7 @@ export class FrameContext {
   get device(): Device { return this.platform.device; }
   get files(): FileStore { return this.platform.files; }
   get transport(): HttpTransport { return this.platform.http; }
+  get services(): DeviceServices { return this.platform.services; }
   get alive(): boolean { return this.living; }
 
   now(): number { return this.platform.clock.now(); }

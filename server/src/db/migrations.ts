@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { accountMigrations } from './schema/account';
 import { entryMigrations } from './schema/entry';
 
 export interface Migration {
@@ -11,4 +12,5 @@ export interface Migration {
 // where one subsystem's tables refer to another's.
 export const migrations: Migration[] = [
   ...entryMigrations,
+  ...accountMigrations,
 ];

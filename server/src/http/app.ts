@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -9,10 +9,12 @@ import { ROOT } from '../config';
 import type { Db } from '../db/database';
 import { entryRoutes } from './entry';
 import { refusal } from './reply';
+import type { Sessions } from './session';
 
 export interface Services {
   db: Db;
   config: ServerConfig;
+  sessions: Sessions;
   /** Where the game server listens (known once it has started). */
   gameAddress(): { port: number };
 }
@@ -30,7 +32,7 @@ export async function buildHttp(services: Services): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY });
 
-  app.setErrorHandler((error, _req, reply) => {
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     void reply.code(status).send(refusal(status === 500 ? '服务器内部错误' : '请求格式错误', -1));
   });

@@ -4,6 +4,7 @@ import type {
 } from '../types';
 import { browserFeedback } from './feedback';
 import { toBackground } from './history';
+import { browserServices } from './services';
 
 const STORE_PREFIX = 'qv:';
 const DEVICE_KEY = 'varnelle.device';
@@ -153,6 +154,7 @@ export function createBrowserPlatform(): Platform {
     device: browserDevice,
     files: indexedFiles(),
     sockets: webSockets,
+    services: browserServices(),
     post: (fn) => { window.setTimeout(fn, 0); },
   };
 }

@@ -1,16 +1,19 @@
 import { ScreenManager } from '../../runtime/manager';
 import { loadScreen } from '../../runtime/registry';
-import type { ContentController, WindowController } from '../../runtime/screen';
+import type { ContentController, ScreenDefinition, WindowController } from '../../runtime/screen';
 import type { Platform } from '../types';
 import { VirtualClock } from './clock';
 import { MemoryFiles, SimDevice } from './device';
 import { RecordedFeedback } from './feedback';
 import { ScriptedHttp } from './http';
+import { SimServices } from './services';
 import { SimSockets } from './sockets';
 import { MemoryStore } from './store';
 
 export interface SimOptions {
   store?: Record<string, string>;
+  /** Screens that replace (or add to) the app's own, by window name. */
+  screens?: Record<string, ScreenDefinition>;
 }
 
 /**
@@ -29,8 +32,10 @@ export function createSim(options: SimOptions = {}) {
   const device = new SimDevice();
   const files = new MemoryFiles();
   const sockets = new SimSockets(post);
-  const platform: Platform = { clock, store, http, feedback: ui, device, files, sockets, post };
-  const manager = new ScreenManager(platform, loadScreen);
+  const services = new SimServices();
+  const platform: Platform = { clock, store, http, feedback: ui, device, files, sockets, services, post };
+  const overrides = options.screens ?? {};
+  const manager = new ScreenManager(platform, async (name) => overrides[name] ?? loadScreen(name));
 
   async function drain(): Promise<void> {
     for (let i = 0; i < 4; i++) {
@@ -63,7 +68,7 @@ export function createSim(options: SimOptions = {}) {
   }
 
   return {
-    clock, store, http, ui, device, files, sockets, platform, manager, advance,
+    clock, store, http, ui, device, files, sockets, services, platform, manager, advance,
     /** Runs everything due now. */
     settle: () => advance(0),
     async open(name: string): Promise<void> { manager.open(name, 0, 0); await advance(0); },

@@ -1,0 +1,65 @@
+// Device and outside services a screen may use beyond the basics in types.ts. Each kind has its
+// interface here and an implementation per host (browser/services.ts, sim/services.ts).
+
+/** WeChat SDK: register, installed, pay supported, share a link, prepayment, start payment. */
+export interface WeChatSdk {
+  register(appId: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  isPaySupported(): Promise<boolean>;
+  /** Resolves with WeChat's own result code (0 success, -2 cancelled, other failure). */
+  shareLink(link: { title: string; description: string; url: string; thumb: string; scene: 'session' | 'timeline' }): Promise<number>;
+  /** Unified order: resolves with WeChat's answer fields (prepay_id, nonce_str …) or null. */
+  prepay(order: Record<string, string>): Promise<Record<string, string> | null>;
+  /** Starts payment with a signed pay request; resolves with WeChat's result code. */
+  pay(request: Record<string, string>): Promise<number>;
+}
+
+export type ScanResult = { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'failed' };
+
+/** Reads a QR code with the camera or from a picture. */
+export interface QrScanner {
+  scan(): Promise<ScanResult>;
+}
+
+export interface MotionSample { x: number; y: number; z: number }
+export interface OrientationSample { alpha: number; beta: number; gamma: number }
+
+/** Accelerometer and orientation sensor; `start` answers false where there are none. */
+export interface Sensors {
+  startMotion(listener: (sample: MotionSample) => void): Promise<boolean>;
+  stopMotion(): void;
+  startOrientation(listener: (sample: OrientationSample) => void): Promise<boolean>;
+  stopOrientation(): void;
+}
+
+export interface AudioPlayer {
+  /** Plays a packaged sound or an address; `loop` repeats it until stopped. */
+  play(source: string, loop?: boolean): void;
+  stop(source?: string): void;
+}
+
+export interface PickedImage { file: Blob; url: string }
+
+/** Image picker (album or camera) and the upload of a picked file. */
+export interface Media {
+  pickImage(source: 'album' | 'camera'): Promise<PickedImage | null>;
+  upload(url: string, fields: Record<string, string>, file: Blob, onProgress: (percent: number) => void): Promise<{ status: number; text: string } | null>;
+}
+
+export interface Phone {
+  dial(number: string): void;
+  copy(text: string): Promise<boolean>;
+  /** Picks a phone number from the contacts; null when cancelled or unavailable. */
+  pickContact(): Promise<string | null>;
+  /** Opens an address in the phone's browser. */
+  openExternal(url: string): void;
+}
+
+export interface DeviceServices {
+  wechat: WeChatSdk;
+  scanner: QrScanner;
+  sensors: Sensors;
+  audio: AudioPlayer;
+  media: Media;
+  phone: Phone;
+}
