@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '../config';
 import { ROOT } from '../config';
 import type { Db } from '../db/database';
+import { sandboxRoutes } from '../sandbox';
 import { entryRoutes } from './entry';
 import { refusal } from './reply';
 import type { Sessions } from './session';
@@ -22,7 +23,7 @@ export interface Services {
 type RouteModule = (app: FastifyInstance, services: Services) => void;
 
 // One module per subsystem.
-const routeModules: RouteModule[] = [entryRoutes];
+const routeModules: RouteModule[] = [entryRoutes, sandboxRoutes];
 
 const MAX_BODY = 1024 * 1024;
 

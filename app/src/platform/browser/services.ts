@@ -1,32 +1,18 @@
 import type { DeviceServices } from '../services';
+import { browserAudio } from './audio';
+import { browserMedia } from './media';
+import { browserPhone } from './phone';
+import { browserScanner } from './scanner';
+import { browserSensors } from './sensors';
+import { browserWeChat } from './wechat';
 
-// Browser implementations of the device services. Kinds not built yet answer as unavailable.
 export function browserServices(): DeviceServices {
   return {
-    wechat: {
-      register: async () => false,
-      isInstalled: async () => false,
-      isPaySupported: async () => false,
-      shareLink: async () => -1,
-      prepay: async () => null,
-      pay: async () => -1,
-    },
-    scanner: { scan: async () => ({ kind: 'failed' }) },
-    sensors: {
-      startMotion: async () => false,
-      stopMotion() {},
-      startOrientation: async () => false,
-      stopOrientation() {},
-    },
-    audio: { play() {}, stop() {} },
-    media: { pickImage: async () => null, upload: async () => null },
-    phone: {
-      dial(number) { window.location.href = `tel:${number}`; },
-      async copy(text) {
-        try { await navigator.clipboard.writeText(text); return true; } catch { return false; }
-      },
-      pickContact: async () => null,
-      openExternal(url) { window.open(url, '_blank', 'noopener'); },
-    },
+    wechat: browserWeChat(),
+    scanner: browserScanner(),
+    sensors: browserSensors(),
+    audio: browserAudio(),
+    media: browserMedia(),
+    phone: browserPhone(),
   };
 }

@@ -28,3 +28,24 @@ export const accountMigrations: Migration[] = [
     },
   },
 ];
+
+// Rewards a user has won and not yet taken into the wallet and points (game red packets, prizes).
+// The home banner shows their sum; claiming or depositing marks them claimed in one transaction.
+accountMigrations.push({
+  id: 'account-2-unclaimed-rewards',
+  up(db) {
+    db.exec(`
+      CREATE TABLE unclaimed_rewards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        money_fen INTEGER NOT NULL DEFAULT 0 CHECK (money_fen >= 0),
+        integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),
+        source TEXT NOT NULL,
+        room_id INTEGER,
+        claimed INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX unclaimed_user ON unclaimed_rewards(user_id, claimed);
+    `);
+  },
+});

@@ -1,0 +1,6 @@
+import type { AudioPlayer } from '../services';
+
+/** Not built yet: silent. */
+export function browserAudio(): AudioPlayer {
+  return { play() {}, stop() {} };
+}

@@ -1,0 +1,6 @@
+import type { QrScanner } from '../services';
+
+/** Not built yet: every scan fails. */
+export function browserScanner(): QrScanner {
+  return { scan: async () => ({ kind: 'failed' }) };
+}

@@ -1,0 +1,44 @@
+// Helpers for the back-end's own tests: a server on free ports with a database in memory, and a
+// client that keeps its cookies like one phone.
+import { testConfig, type ServerConfig } from './config';
+import { startServer, type RunningServer } from './server';
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  return startServer(testConfig(overrides));
+}
+
+export interface TestClient {
+  post(path: string, fields?: Record<string, string | number>): Promise<{ status: number; body: Record<string, unknown> }>;
+  get(path: string): Promise<{ status: number; text: string }>;
+  /** The Cookie header this client sends (for the game server's upgrade request). */
+  cookieHeader(): string;
+}
+
+export function testClient(server: RunningServer): TestClient {
+  const cookies = new Map<string, string>();
+  const headers = (): Record<string, string> => (cookies.size ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
+  const keep = (response: Response) => {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const eq = pair.indexOf('=');
+      if (eq > 0) cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+    }
+  };
+  return {
+    async post(path, fields = {}) {
+      const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+      const response = await fetch(`${server.url}/${path.replace(/^\//, '')}`, { method: 'POST', body: form, headers: headers() });
+      keep(response);
+      const text = await response.text();
+      let body: Record<string, unknown> = {};
+      try { body = JSON.parse(text) as Record<string, unknown>; } catch { body = { unreadable: text }; }
+      return { status: response.status, body };
+    },
+    async get(path) {
+      const response = await fetch(`${server.url}/${path.replace(/^\//, '')}`, { headers: headers() });
+      keep(response);
+      return { status: response.status, text: await response.text() };
+    },
+    cookieHeader: () => headers().cookie ?? '',
+  };
+}
