@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { createSim } from '../../platform/sim/harness';
+import { timeout, transportFailure } from '../../platform/sim/http';
+import type { ScreenDefinition } from '../../runtime/screen';
+import builtInPicture from '../../wgtRes/start.svg?url';
+import type { GuideContent } from './screen';
+
+const DISCOVERY = { State: 0, PostAddr: 'http://api.test', SocketAddr: 'api.test:8081' };
+const mainScreen: ScreenDefinition = { window: () => ({ header: null }) };
+
+function homePage(extra: Record<string, unknown>) {
+  return { State: 0, homePageList: [{ URL: 'http://api.test/p/spring.jpg', PicName: 'spring' }], ...extra };
+}
+
+async function startUp(answer: Record<string, unknown> | typeof timeout, discovery: object = DISCOVERY) {
+  const sim = createSim({ screens: { index: mainScreen } });
+  sim.http.on('GetAddr.aspx', discovery as Record<string, unknown>);
+  sim.http.on('GetHomePage.aspx', answer);
+  await sim.open('guide');
+  return { sim, guide: sim.content<GuideContent>('guide') };
+}
+
+/** Milliseconds from now until `index` opens (checked up to a limit). */
+async function msUntilIndex(sim: ReturnType<typeof createSim>, limit = 20000): Promise<number> {
+  for (let t = 0; t <= limit; t += 100) {
+    if (sim.isOpen('index')) return t;
+    await sim.advance(100);
+  }
+  return -1;
+}
+
+describe('start-up screen', () => {
+  it.each([
+    ['5', 5, 5000],
+    ['2', 2, 3000],
+    ['absent', undefined, 3000],
+  ])('with time %s opens the main screen %i ms after the countdown starts', async (_name, time, expected) => {
+    const { sim, guide } = await startUp(homePage(time === undefined ? {} : { time }));
+    expect(guide.state.button).toBe(true);
+    expect(guide.state.picture).toBe('http://api.test/p/spring.jpg');
+    expect(await msUntilIndex(sim)).toBe(expected);
+    expect(sim.store.get('_HOST')).toBe('http://api.test');
+  });
+
+  it('asks for the start picture with userid 0 at the discovered base address', async () => {
+    const { sim } = await startUp(homePage({ time: 3 }));
+    expect(sim.http.sent.map((r) => [r.endpoint, r.fields])).toEqual([['GetAddr.aspx', {}], ['GetHomePage.aspx', { userid: '0' }]]);
+    expect(sim.http.to('GetHomePage.aspx')[0].url).toBe('http://api.test/GetHomePage.aspx');
+  });
+
+  it('with type 2 waits for "点击进入", which opens the main screen at once', async () => {
+    const { sim, guide } = await startUp(homePage({ time: 3, type: 2 }));
+    await sim.advance(30000);
+    expect(sim.isOpen('index')).toBe(false);
+    guide.enter();
+    await sim.settle();
+    expect(sim.isOpen('index')).toBe(true);
+  });
+
+  it.each([
+    [1, false, true],
+    [7, false, false],
+  ])('with type %i shows the button: %s, moves on by itself: %s', async (type, button, moves) => {
+    const { sim, guide } = await startUp(homePage({ time: 3, type }));
+    expect(guide.state.button).toBe(button);
+    expect(await msUntilIndex(sim, 6000) >= 0).toBe(moves);
+  });
+
+  it('stops the countdown when "点击进入" is tapped, so the main screen opens once', async () => {
+    const opened: number[] = [];
+    const sim = createSim({ screens: { index: { window: () => ({ header: null, load: () => { opened.push(1); } }) } } });
+    sim.http.on('GetAddr.aspx', DISCOVERY).on('GetHomePage.aspx', homePage({ time: 3 }));
+    await sim.open('guide');
+    sim.content<GuideContent>('guide').enter();
+    await sim.advance(10000);
+    expect(opened).toEqual([1]);
+  });
+
+  it.each([
+    ['a failed discovery', transportFailure, { State: 0 }, 3000],
+    ['a refused discovery', DISCOVERY, { State: 1 }, 3000],
+    ['a discovery that never answers', timeout, { State: 0 }, 13000],
+    ['a start picture that never answers', DISCOVERY, timeout, 5000],
+  ])('falls back to the built-in picture after %s', async (_name, discovery, picture, expected) => {
+    const sim = createSim({ screens: { index: mainScreen } });
+    sim.http.on('GetAddr.aspx', discovery).on('GetHomePage.aspx', picture);
+    await sim.open('guide');
+    expect(await msUntilIndex(sim)).toBe(expected);
+    const guide = sim.content<GuideContent>('guide');
+    expect(guide.state.picture).toBe(builtInPicture);
+    expect(guide.state.button).toBe(false);
+  });
+
+  it('downloads a start picture it does not have and shows the kept one on the next start', async () => {
+    const first = await startUp(homePage({ time: 3 }));
+    expect(first.sim.store.get('QV_Platform')).toBe('1');
+    const [download] = first.sim.files.downloads;
+    expect(download).toMatchObject({ url: 'http://api.test/p/spring.jpg', name: 'spring.jpg' });
+    expect(download.jobId).toBeGreaterThanOrEqual(1);
+    expect(download.jobId).toBeLessThanOrEqual(1000);
+
+    const sim = createSim({ screens: { index: mainScreen } });
+    sim.files.files.set('spring.jpg', 'kept');
+    sim.http.on('GetAddr.aspx', DISCOVERY).on('GetHomePage.aspx', homePage({ time: 3 }));
+    await sim.open('guide');
+    expect(sim.content<GuideContent>('guide').state.picture).toBe('file://app/spring.jpg');
+    expect(sim.files.downloads).toEqual([]);
+  });
+
+  it('shows the address itself when the picture has no name to keep it by', async () => {
+    const { sim, guide } = await startUp({ State: 0, homePageList: [{ URL: 'http://api.test/x.jpg', PicName: '' }], time: 3 });
+    expect(guide.state.picture).toBe('http://api.test/x.jpg');
+    expect(sim.files.downloads).toEqual([]);
+  });
+
+  it('ignores the back key', async () => {
+    const { sim } = await startUp(homePage({ time: 3, type: 2 }));
+    await sim.back();
+    expect(sim.openNames()).toEqual(['guide']);
+  });
+});
