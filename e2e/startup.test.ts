@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screen, startApp, type App } from './harness';
+import { screen, startApp, toast, type App } from './harness';
 
 describe('start-up and main screen in Chromium', () => {
   let app: App;
@@ -41,5 +41,10 @@ describe('start-up and main screen in Chromium', () => {
     // "首页" on home closes it again.
     await home.locator('.van-tabbar-item').nth(0).tap();
     await home.waitFor({ state: 'detached' });
+
+    // The browser's back gesture is the phone's back key: the main screen asks for a second press.
+    await page.goBack();
+    await expect.poll(() => toast(page).textContent()).toContain('再次点击将退出应用！');
+    expect(await screen(page, 'index').isVisible()).toBe(true);
   });
 });
