@@ -40,7 +40,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 /** Nicknames count characters, not UTF-16 units; control characters are not part of a name. */
 function cleanName(raw: string | undefined): string | null {
-  const name = (raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const name = [...(raw ?? '')].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f).join('').trim();
   const length = [...name].length;
   return length >= 1 && length <= NAME_MAX ? name : null;
 }
