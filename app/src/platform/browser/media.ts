@@ -59,7 +59,12 @@ function crop(image: PickedImage, quality: number): Promise<PickedImage | null> 
     bar.append(cancel, confirm);
     layer.append(stage, bar);
     document.body.appendChild(layer);
-    const cropper = new Cropper(img, { aspectRatio: 1, viewMode: 1, autoCropArea: 0.9, dragMode: 'move', background: false });
+    // Confirming before the picture is in the cropper would give an empty crop.
+    confirm.disabled = true;
+    const cropper = new Cropper(img, {
+      aspectRatio: 1, viewMode: 1, autoCropArea: 0.9, dragMode: 'move', background: false,
+      ready: () => { confirm.disabled = false; layer.dataset.ready = '1'; },
+    });
     const finish = (result: PickedImage | null) => {
       cropper.destroy();
       layer.remove();
