@@ -152,6 +152,8 @@ describe('account back-end', () => {
 
     expect((await send(multipart('filename', Buffer.from('<svg onload="alert(1)"/>'), 'image/png'))).State).toBe(1);
     expect((await send(multipart('other', PNG, 'image/png'))).State).toBe(1);
+    const large = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(1536 * 1024)]), 'image/png'));
+    expect(large.State).toBe(0);
     const huge = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]), 'image/png'));
     expect(huge.State).not.toBe(0);
     for (const name of ['..%2F..%2Fpackage.json', 'abc.png', `${'a'.repeat(32)}.svg`]) {

@@ -120,6 +120,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions } = services;
   const users = new Users(db);
   const avatars = uploadFolder(services.config.dbFile);
+  if (services.config.dbFile === ':memory:') {
+    // A database in memory keeps its pictures only as long as it lives.
+    app.addHook('onClose', async () => { await fs.promises.rm(avatars, { recursive: true, force: true }); });
+  }
 
   smsSandboxRoutes(app, services);
   switchSandboxRoutes(app, services);
