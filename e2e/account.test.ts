@@ -91,7 +91,15 @@ describe('identity and home in Chromium', () => {
     await setting.waitFor({ state: 'detached' });
     await expect.poll(() => user.locator('.profile__name').textContent()).toBe('老酒鬼');
 
-    // Change the avatar with an own picture: pick, crop, upload.
+    // Choose a gallery picture, then an own picture: pick, crop, upload.
+    await user.locator('.profile__row--photo').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '在线头像' }).tap();
+    const gallery = screen(page, 'choosePhoto');
+    await gallery.locator('.gallery__item[data-img="4"]').tap();
+    await gallery.locator('.van-nav-bar__right').tap();
+    await gallery.waitFor({ state: 'detached' });
+    await expect.poll(() => user.locator('.profile__photo').getAttribute('src')).toMatch(/\/avatars\/a4\.svg$/);
+
     const picture = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 160;
