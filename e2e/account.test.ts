@@ -132,7 +132,7 @@ describe('identity and home in Chromium', () => {
     expect(keys.filter((k) => !links.test(k))).toEqual(['qv:QV_MOBILE2', 'qv:QV_Platform', 'qv:_HOST', 'qv:socket_host']);
     expect(await stored(page, 'QV_MOBILE2')).toBe(DEMO_MOBILE);
     await expect.poll(() => index.locator('.home__name').textContent()).toBe('未登录');
-    await expect.poll(() => index.locator('.home__cash').textContent()).toBe('--');
+    await expect.poll(() => index.locator('.home__cash').textContent()).toBe('');
     await index.locator('.home__name').tap();
     expect(await toast(page).textContent()).toContain('请先登录！');
     expect(await screen(page, 'login').locator('input[name=mobile]').inputValue()).toBe(DEMO_MOBILE);

@@ -176,9 +176,18 @@ export function indexContent(ctx: FrameContext) {
     ctx.open(url);
   }
 
+  /** A pull-down within 2000 ms of the last accepted one only comes back to rest. */
+  function pullDown(): void {
+    const now = ctx.now();
+    if (lastPull !== null && now - lastPull <= PULL_GAP_MS) { ctx.resetEdge(0); return; }
+    lastPull = now;
+    ctx.call('', 'getData');
+    showName();
+  }
+
   return {
     state,
-    pull: { style: 'labelled' as const, top: () => pullDown() },
+    pull: { style: 'labelled' as const, top: pullDown },
     load() {
       showName();
       void manageGet();
@@ -227,14 +236,6 @@ export function indexContent(ctx: FrameContext) {
       else openInside(a.url);
     },
   };
-
-  function pullDown(): void {
-    const now = ctx.now();
-    if (lastPull !== null && now - lastPull <= PULL_GAP_MS) { ctx.resetEdge(0); return; }
-    lastPull = now;
-    ctx.call('', 'getData');
-    showName();
-  }
 }
 
 export type IndexContent = ReturnType<typeof indexContent>;

@@ -68,6 +68,7 @@ function crop(image: PickedImage, quality: number): Promise<PickedImage | null> 
     const finish = (result: PickedImage | null) => {
       cropper.destroy();
       layer.remove();
+      URL.revokeObjectURL(image.url);
       resolve(result);
     };
     cancel.addEventListener('click', () => finish(null));
