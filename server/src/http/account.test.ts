@@ -78,6 +78,7 @@ describe('account back-end', () => {
     // A client without a session can read public content but nobody's figures.
     const stranger = testClient(server);
     expect((await stranger.post('GetRollAd.aspx', { userid: -1 })).body.rollList).toHaveLength(3);
+    expect((await stranger.post('GetActivityInfo.aspx', { Userid: me })).body.State).toBe(0);
     expect((await stranger.post('GetUserInfo.aspx', { Userid: me })).body.State).toBe(1);
     // An upload for someone else is refused too.
     const upload = multipart('filename', PNG, 'image/png');

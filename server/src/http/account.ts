@@ -135,10 +135,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     return user ? { user } : { refused: refusal(NOT_YOUR_ACCOUNT) };
   }
 
-  /** Public content may name no user; naming someone else's id is refused. */
+  /**
+   * Public content does not depend on the user: a request without a session may name any id (a
+   * phone whose session has lapsed still sees the slides), but a session naming another user is refused.
+   */
   function foreign(req: FastifyRequest, raw: string | undefined): boolean {
     const id = userId(raw);
-    return id >= 1 && !sessions.owns(req, id);
+    return id >= 1 && sessions.userOf(req) !== null && !sessions.owns(req, id);
   }
 
   const profile = (req: FastifyRequest, u: UserRow) => ({
