@@ -51,6 +51,27 @@ describe('account back-end', () => {
     expect(String(info.UserGuid)).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('brings a guest\'s winnings into the existing account it logs in to, only for its own session', async () => {
+    const phone = testClient(server);
+    const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
+    server.db.prepare('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)').run(guest, 'game');
+    server.db.prepare('UPDATE users SET integral = 7 WHERE id = ?').run(guest);
+    const owner = testClient(server);
+    const account = Number((await logIn(owner, '15812340006')).Userid);
+
+    // Another phone naming the guest's id moves nothing.
+    const other = testClient(server);
+    await other.post('Action.aspx', { Action: 'CREATEUSER', Username: '路人' });
+    server.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('15812340006');
+    expect((await logIn(other, '15812340006', guest)).Userid).toBe(account);
+    expect((await owner.post('GetUnclaimedMoney.aspx', { Userid: account })).body.State).toBe(1);
+
+    server.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('15812340006');
+    expect((await logIn(phone, '15812340006', guest)).Userid).toBe(account);
+    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: account })).body).toEqual({ State: 0, Count: 1, Money: 1.2, IntegralCount: 3 });
+    expect((await phone.post('GetUserInfo.aspx', { Userid: account })).body.integral).toBe(7);
+  });
+
   it('refuses every request that names another user than the session', async () => {
     const mine = testClient(server);
     const theirs = testClient(server);

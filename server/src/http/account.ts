@@ -156,6 +156,19 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
   const useCode = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
 
+  const moveRewards = db.prepare('UPDATE unclaimed_rewards SET user_id = ? WHERE user_id = ? AND claimed = 0');
+  const takeBalances = db.prepare('SELECT money_fen, integral FROM users WHERE id = ?');
+  const clearBalances = db.prepare('UPDATE users SET money_fen = 0, integral = 0 WHERE id = ?');
+  const addBalances = db.prepare('UPDATE users SET money_fen = money_fen + ?, integral = integral + ? WHERE id = ?');
+
+  /** Inside a transaction: a guest's unclaimed rewards and balances move to an account. */
+  function moveGuest(from: number, to: number): void {
+    moveRewards.run(to, from);
+    const balances = takeBalances.get(from) as { money_fen: number; integral: number };
+    clearBalances.run(from);
+    addBalances.run(balances.money_fen, balances.integral, to);
+  }
+
   function getVeriCode(f: Record<string, string>) {
     const mobile = (f.Mobile ?? '').trim();
     if (!MOBILE.test(mobile)) return refusal('手机号格式不正确！');
@@ -184,11 +197,16 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     }
     // A guest id counts only when it is this phone's own session; a stale id starts afresh.
     const guestId = userId(f.Userid);
+    const guest = guestId >= 1 && sessions.owns(req, guestId) ? users.get(guestId) : undefined;
     const user = db.transaction((): UserRow => {
       useCode.run(row.id);
       const known = users.byMobile.get(mobile) as UserRow | undefined;
-      if (known) return known;
-      if (guestId >= 1 && sessions.owns(req, guestId) && users.attachMobile(guestId, mobile)) return users.get(guestId) as UserRow;
+      if (known) {
+        // What this phone won as a guest goes with it into the account it logs in to.
+        if (guest && !guest.mobile && guest.id !== known.id) moveGuest(guest.id, known.id);
+        return users.get(known.id) as UserRow;
+      }
+      if (guest && users.attachMobile(guest.id, mobile)) return users.get(guest.id) as UserRow;
       return users.create(`用户${mobile.slice(-4)}`, mobile);
     })();
     sessions.issue(reply, user.id);
