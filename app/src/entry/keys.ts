@@ -15,3 +15,11 @@ export const OUTWARD_LINKS: Record<number, OutwardLinkKeys> = {
 
 /** The authenticity check carries the user and the base address in its address. */
 export const AUTHENTICITY_CHECK_TYPE = 5;
+
+/** The user's global id, passed to activity pages and prize screens. */
+export const GUID = 'QV_GUID';
+
+/** The activity (or slide) last tapped, read by the activity page and the prize wheel. */
+export const HD_ID = 'QV_HD_ID';
+export const HD_TITLE = 'QV_HD_TITLE';
+export const HD_URL = 'QV_HD_URL';

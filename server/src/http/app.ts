@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config';
 import { ROOT } from '../config';
 import type { Db } from '../db/database';
 import { sandboxRoutes } from '../sandbox';
+import { accountRoutes } from './account';
 import { entryRoutes } from './entry';
 import { refusal } from './reply';
 import type { Sessions } from './session';
@@ -23,7 +24,7 @@ export interface Services {
 type RouteModule = (app: FastifyInstance, services: Services) => void;
 
 // One module per subsystem.
-const routeModules: RouteModule[] = [entryRoutes, sandboxRoutes];
+const routeModules: RouteModule[] = [entryRoutes, accountRoutes, sandboxRoutes];
 
 const MAX_BODY = 1024 * 1024;
 

@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import { HOST, PLATFORM, SOCKET_HOST, USERID } from '../../core/keys';
 import { platformCode } from '../../core/identity';
@@ -10,6 +9,7 @@ import { askDiscovery } from '../discovery';
 import { GET_OUT_URL, GET_VISION, OUT_URL_TIMEOUT_MS } from '../endpoints';
 import { AUTHENTICITY_CHECK_TYPE, OUTWARD_LINKS } from '../keys';
 import { doublePressExit, tabBar } from '../tabs';
+import { indexContent } from './content';
 
 const LINKS_REFUSED = '请求数据失败！';
 
@@ -45,8 +45,9 @@ export function indexWindow(ctx: FrameContext): WindowController {
 
   async function discover(withHomeRefresh: boolean): Promise<void> {
     const reply = await askDiscovery(ctx);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    // A failed discovery reloads nothing; a pull-down of the home content comes back to rest.
+    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); ctx.resetEdge(0); return; }
+    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); ctx.resetEdge(0); return; }
     host = text(reply.body, 'PostAddr');
     ctx.store.set(HOST, host);
     ctx.store.set(SOCKET_HOST, text(reply.body, 'SocketAddr'));
@@ -75,11 +76,7 @@ export function indexWindow(ctx: FrameContext): WindowController {
   };
 }
 
-/** The home content; its figures, banner, slider and activities are not built yet. */
-export function indexContent(_ctx: FrameContext) {
-  const state = reactive({ title: 'Varnelle' });
-  return { state };
-}
+export { indexContent };
 
 const screen: ScreenDefinition = { window: indexWindow, content: indexContent };
 export default screen;

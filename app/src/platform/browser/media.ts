@@ -1,6 +1,111 @@
-import type { Media } from '../services';
+import Cropper from 'cropperjs';
+import 'cropperjs/dist/cropper.css';
+import type { Media, PickedImage, UploadJob, UploadResult } from '../services';
 
-/** Not built yet: nothing is picked or uploaded. */
+// The browser's picture services: the file input (with `capture` for the camera), a square
+// cropper drawn over the app, and an upload through XMLHttpRequest for its progress events.
+
+const CROP_SIZE = 400;
+
+function pick(source: 'album' | 'camera'): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.className = 'media-picker';
+    input.style.display = 'none';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    let done = false;
+    const finish = (image: PickedImage | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(image);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish(file && file.type.startsWith('image/') ? { file, url: URL.createObjectURL(file) } : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function button(text: string, className: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = text;
+  b.className = className;
+  return b;
+}
+
+function crop(image: PickedImage, quality: number): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const layer = document.createElement('div');
+    layer.className = 'media-cropper';
+    layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column';
+    const stage = document.createElement('div');
+    stage.style.cssText = 'flex:1;min-height:0';
+    const img = document.createElement('img');
+    img.style.cssText = 'display:block;max-width:100%';
+    img.src = image.url;
+    stage.appendChild(img);
+    const bar = document.createElement('div');
+    bar.style.cssText = 'display:flex;justify-content:space-between;padding:12px 16px';
+    const cancel = button('取消', 'media-cropper__cancel');
+    const confirm = button('确定', 'media-cropper__confirm');
+    for (const b of [cancel, confirm]) b.style.cssText = 'border:0;background:none;color:#fff;font-size:16px;padding:8px 12px';
+    bar.append(cancel, confirm);
+    layer.append(stage, bar);
+    document.body.appendChild(layer);
+    // Confirming before the picture is in the cropper would give an empty crop.
+    confirm.disabled = true;
+    const cropper = new Cropper(img, {
+      aspectRatio: 1, viewMode: 1, autoCropArea: 0.9, dragMode: 'move', background: false,
+      ready: () => { confirm.disabled = false; layer.dataset.ready = '1'; },
+    });
+    const finish = (result: PickedImage | null) => {
+      cropper.destroy();
+      layer.remove();
+      URL.revokeObjectURL(image.url);
+      resolve(result);
+    };
+    cancel.addEventListener('click', () => finish(null));
+    confirm.addEventListener('click', () => {
+      const canvas = cropper.getCroppedCanvas({ width: CROP_SIZE, height: CROP_SIZE, fillColor: '#fff' });
+      if (!canvas) { finish(null); return; }
+      canvas.toBlob((blob) => finish(blob ? { file: blob, url: URL.createObjectURL(blob) } : null), 'image/jpeg', quality);
+    });
+  });
+}
+
+function upload(url: string, field: string): UploadJob {
+  let xhr: XMLHttpRequest | null = null;
+  return {
+    send(file, onProgress) {
+      return new Promise<UploadResult | null>((resolve) => {
+        const request = new XMLHttpRequest();
+        xhr = request;
+        request.open('POST', url);
+        request.withCredentials = true;
+        request.upload.onprogress = (event) => { if (event.lengthComputable) onProgress(Math.round((event.loaded / event.total) * 100)); };
+        request.onload = () => resolve({ status: request.status, text: request.responseText });
+        request.onerror = () => resolve(null);
+        request.onabort = () => resolve(null);
+        const form = new FormData();
+        form.append(field, file, file.type === 'image/png' ? 'head.png' : 'head.jpg');
+        request.send(form);
+      });
+    },
+    close() { xhr?.abort(); xhr = null; },
+  };
+}
+
 export function browserMedia(): Media {
-  return { pickImage: async () => null, upload: async () => null };
+  return {
+    pickImage: (source) => pick(source),
+    crop,
+    createUpload: (_jobId, url, field) => (typeof XMLHttpRequest === 'undefined' ? null : upload(url, field)),
+  };
 }

@@ -40,10 +40,22 @@ export interface AudioPlayer {
 
 export interface PickedImage { file: Blob; url: string }
 
-/** Image picker (album or camera) and the upload of a picked file. */
+export interface UploadResult { status: number; text: string }
+
+/** One upload job: sends a file as a form field, reporting progress in percent. */
+export interface UploadJob {
+  send(file: Blob, onProgress: (percent: number) => void): Promise<UploadResult | null>;
+  close(): void;
+}
+
+/** Image picker (album or camera), the square cropper and the uploader. */
 export interface Media {
-  pickImage(source: 'album' | 'camera'): Promise<PickedImage | null>;
-  upload(url: string, fields: Record<string, string>, file: Blob, onProgress: (percent: number) => void): Promise<{ status: number; text: string } | null>;
+  /** One picture; quality 0..1 applies when the picture is encoded again. Null when cancelled. */
+  pickImage(source: 'album' | 'camera', quality: number): Promise<PickedImage | null>;
+  /** Crops a picked picture; null when cancelled. */
+  crop(image: PickedImage, quality: number): Promise<PickedImage | null>;
+  /** An upload job to an address, sending the file as the named form field; null when it cannot be made. */
+  createUpload(jobId: number, url: string, field: string): UploadJob | null;
 }
 
 export interface Phone {

@@ -1,4 +1,4 @@
-import type { DeviceServices, MotionSample, OrientationSample, PickedImage, ScanResult } from '../services';
+import type { DeviceServices, MotionSample, OrientationSample, PickedImage, ScanResult, UploadJob, UploadResult } from '../services';
 
 /** Simulated device services: tests script the answers and read what was asked. */
 export class SimServices implements DeviceServices {
@@ -14,6 +14,15 @@ export class SimServices implements DeviceServices {
   orientation: ((s: OrientationSample) => void) | null = null;
   played: string[] = [];
   picked: PickedImage | null = null;
+  /** What the cropper answers; by default the picture as picked. */
+  cropAnswer: 'same' | PickedImage | null = 'same';
+  /** The upload job cannot be made. */
+  uploadUnavailable = false;
+  uploadAnswer: UploadResult | null = { status: 200, text: '{"State":0,"Msg":"/avatars/sim.jpg"}' };
+  uploadProgress: number[] = [100];
+  picks: Array<{ source: string; quality: number }> = [];
+  crops: PickedImage[] = [];
+  uploads: Array<{ jobId: number; url: string; field: string; file: Blob; closed: boolean }> = [];
   contact: string | null = null;
   dialed: string[] = [];
   copied: string[] = [];
@@ -38,8 +47,21 @@ export class SimServices implements DeviceServices {
   };
   audio = { play: (source: string) => { this.played.push(source); }, stop: () => {} };
   media = {
-    pickImage: async () => this.picked,
-    upload: async () => ({ status: 200, text: '{"State":0}' }),
+    pickImage: async (source: 'album' | 'camera', quality: number) => { this.picks.push({ source, quality }); return this.picked; },
+    crop: async (image: PickedImage) => { this.crops.push(image); return this.cropAnswer === 'same' ? image : this.cropAnswer; },
+    createUpload: (jobId: number, url: string, field: string): UploadJob | null => {
+      if (this.uploadUnavailable) return null;
+      const record = { jobId, url, field, file: new Blob(), closed: false };
+      return {
+        send: async (file: Blob, onProgress: (percent: number) => void) => {
+          record.file = file;
+          this.uploads.push(record);
+          for (const p of this.uploadProgress) onProgress(p);
+          return this.uploadAnswer;
+        },
+        close: () => { record.closed = true; },
+      };
+    },
   };
   phone = {
     dial: (n: string) => { this.dialed.push(n); },

@@ -1,0 +1,35 @@
+import { reactive } from 'vue';
+import { api, stateIs, text } from '../../core/http';
+import * as keys from '../../core/keys';
+import type { FrameContext } from '../../runtime/context';
+import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { GET_FEEDBACK_INFO } from '../endpoints';
+
+const SERVICE_FAILED = '服务请求失败！';
+
+export function feedbackListWindow(ctx: FrameContext): WindowController {
+  return { header: { title: '意见反馈', back: true, right: { text: '我要反馈', tap: () => ctx.open('feedback') } } };
+}
+
+export interface FeedbackEntry { title: string; date: string; content: string }
+
+export function feedbackListContent(ctx: FrameContext) {
+  const host = ctx.store.get(keys.HOST) ?? '';
+  const state = reactive({ entries: [] as FeedbackEntry[], empty: false });
+
+  async function load(): Promise<void> {
+    const reply = await api(ctx, host, GET_FEEDBACK_INFO, { UserID: ctx.store.get(keys.USERID) ?? '-1' });
+    if (!reply.ok) { ctx.ui.toast(SERVICE_FAILED, 2000); return; }
+    if (!stateIs(reply.body, 0)) { state.entries = []; state.empty = true; return; }
+    const list = Array.isArray(reply.body.FeedList) ? reply.body.FeedList as Record<string, unknown>[] : [];
+    state.entries = list.map((f) => ({ title: text(f, 'FeedTitle'), date: text(f, 'Date'), content: text(f, 'FeedContent') }));
+    state.empty = false;
+  }
+
+  return { state, load() { void load(); } };
+}
+
+export type FeedbackListContent = ReturnType<typeof feedbackListContent>;
+
+const screen: ScreenDefinition = { window: feedbackListWindow, content: feedbackListContent };
+export default screen;

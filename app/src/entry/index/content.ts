@@ -1,0 +1,241 @@
+import { reactive } from 'vue';
+import { api, FETCH_FAILED, stateIs, text, type Body } from '../../core/http';
+import { storedUserId } from '../../core/identity';
+import * as keys from '../../core/keys';
+import type { FrameContext } from '../../runtime/context';
+import {
+  ACTIVITY_TIMEOUT_MS, GET_ACTIVITY_INFO, GET_HOME_RED, GET_ROLL_AD, GET_USER_INFO, ROLL_AD_TIMEOUT_MS, USER_INFO_TIMEOUT_MS,
+} from '../endpoints';
+import { GUID, HD_ID, HD_TITLE, HD_URL } from '../keys';
+import { PLEASE_LOG_IN } from '../tabs';
+import { unclaimedBanner } from '../unclaimed';
+
+const LOADING = '加载中...';
+const NOT_LOGGED_IN = '未登录';
+const NO_ACTIVITIES = '暂无最新活动！';
+const BANNER_TIMEOUT_MS = 1000;
+const PULL_GAP_MS = 2000;
+const WHEEL = 'discSpinning';
+
+export interface Slide { picture: string; title: string }
+interface SlideLink { url: string; title: string; type: number }
+export interface Activity { id: string; title: string; picture: string; url: string; outUrl: string }
+
+function list(value: unknown): Body[] {
+  return Array.isArray(value) ? value.filter((v): v is Body => v !== null && typeof v === 'object') : [];
+}
+
+/** The text of one prize notice, or null for a type that shows nothing. */
+export function noticeText(type: number, amount: string): string | null {
+  if (type === 0) return `恭喜您！获得${amount}V币，请到个人中心->我的卡券中领取！`;
+  if (type !== 1) return null;
+  return Number(amount) > 0
+    ? `恭喜您！获得一张${amount}元抢红包体验码，请到个人中心->我的卡券中领取查看！`
+    : '恭喜您！获得一张抢红包体验码，请到个人中心->我的卡券中领取查看！';
+}
+
+/** The home content: the body of the main screen. */
+export function indexContent(ctx: FrameContext) {
+  let host = ctx.store.get(keys.HOST) ?? '';
+  let userId = storedUserId(ctx.store);
+  let mobile = ctx.store.get(keys.MOBILE) ?? '';
+  let lastPull: number | null = null;
+  let slidesText = '';
+  let links: SlideLink[] = [];
+  let labelFlag = false;
+
+  const banner = unclaimedBanner(ctx, {
+    timeoutMs: BANNER_TIMEOUT_MS,
+    afterClaim() {
+      void manageGet();
+      ctx.call('moneydetailed', 'reload');
+      ctx.call('my', 'reload');
+    },
+  });
+
+  const state = reactive({
+    name: NOT_LOGGED_IN,
+    money: '',
+    integral: '',
+    banner: banner.state,
+    notices: [] as string[],
+    slides: [] as Slide[],
+    showLabels: false,
+    /** Changes whenever the slider is rebuilt. */
+    sliderBuild: 0,
+    activities: [] as Activity[],
+    activityText: '',
+  });
+
+  const hasId = () => userId >= 1;
+  const isLoggedIn = () => hasId() && mobile !== '';
+
+  function showName(): void {
+    const name = ctx.store.get(keys.USERNAME);
+    state.name = ctx.store.get(keys.MOBILE) && name ? name : NOT_LOGGED_IN;
+  }
+
+  function storeFigures(body: Body): void {
+    const s = ctx.store;
+    s.set(keys.USERID, text(body, 'Userid'));
+    s.set(keys.USERNAME, text(body, 'Username'));
+    s.set(GUID, text(body, 'UserGuid'));
+    s.set(keys.PHOTO, text(body, 'Userimg'));
+    const money = (Number(body.Money) || 0).toFixed(2);
+    s.set(keys.MONEY, money);
+    s.set(keys.INTEGRAL, text(body, 'integral'));
+    s.set(keys.GROWTH, text(body, 'Growth'));
+    const vip = text(body, 'vip');
+    if (vip !== '') s.set(keys.VIP, vip);
+    s.set(keys.CARD_COUNT, text(body, 'CardCount'));
+    s.set(keys.QUOTA, text(body, 'Quota'));
+    s.set(keys.UNIONPAY_STATE, text(body, 'UnionPayState'));
+    state.money = money;
+    state.integral = text(body, 'integral');
+  }
+
+  async function loadActivities(): Promise<void> {
+    const reply = await api(ctx, host, GET_ACTIVITY_INFO, { Userid: userId }, ACTIVITY_TIMEOUT_MS);
+    if (!reply.ok) return;
+    if (stateIs(reply.body, 0)) {
+      ctx.ui.hideToast();
+      state.activityText = '';
+      state.activities = list(reply.body.Msg).map((a) => ({
+        id: text(a, 'ActivityID'), title: text(a, 'TitleName'), picture: text(a, 'ActivityNamePicture'),
+        url: text(a, 'URL'), outUrl: text(a, 'OutURL'),
+      }));
+      return;
+    }
+    state.activities = [];
+    const msg = reply.body.Msg;
+    state.activityText = Array.isArray(msg) && msg.length === 0 ? NO_ACTIVITIES : FETCH_FAILED;
+  }
+
+  async function loadSlider(): Promise<void> {
+    const reply = await api(ctx, host, GET_ROLL_AD, { userid: userId }, ROLL_AD_TIMEOUT_MS);
+    void loadActivities();
+    if (!reply.ok) return;
+    const body = reply.body;
+    if (body.hasLabel === true || body.hasLabel === 'true') labelFlag = true;
+    const entries = list(body.rollList);
+    const slides = entries.map((e) => ({ picture: text(e, 'pictureURL'), title: text(e, 'Title') }));
+    links = entries.map((e) => ({ url: text(e, 'URL'), title: text(e, 'Title'), type: Number(e.type) }));
+    if (slides.some((s) => s.title === '')) labelFlag = false;
+    const written = JSON.stringify(slides);
+    if (written === slidesText) return;
+    slidesText = written;
+    state.slides = slides;
+    state.showLabels = labelFlag;
+    state.sliderBuild += 1;
+  }
+
+  async function loadNotices(): Promise<void> {
+    const reply = await api(ctx, host, GET_HOME_RED, { Userid: userId });
+    if (!reply.ok) return;
+    if (!stateIs(reply.body, 0)) { state.notices = []; return; }
+    state.notices = list(reply.body.RedList)
+      .map((n) => noticeText(Number(n.Type), text(n, 'Redmoney')))
+      .filter((t): t is string => t !== null);
+  }
+
+  /** The rewards check leads to the slider and the slider to the activities; notices run beside. */
+  function loadRest(): void {
+    void banner.check(host, userId).then(loadSlider);
+    void loadNotices();
+  }
+
+  async function manageGet(): Promise<void> {
+    ctx.ui.progress(LOADING, 0);
+    host = ctx.store.get(keys.HOST) ?? '';
+    userId = storedUserId(ctx.store);
+    mobile = ctx.store.get(keys.MOBILE) ?? '';
+    if (!hasId()) {
+      ctx.resetEdge(0);
+      loadRest();
+      ctx.ui.hideToast();
+      state.money = '';
+      state.integral = '';
+      return;
+    }
+    const reply = await api(ctx, host, GET_USER_INFO, { Userid: userId }, USER_INFO_TIMEOUT_MS);
+    ctx.resetEdge(0);
+    if (!reply.ok) { ctx.ui.hideToast(); return; }
+    loadRest();
+    if (stateIs(reply.body, 0)) {
+      ctx.ui.hideToast();
+      storeFigures(reply.body);
+      ctx.call('my', 'reload');
+    } else {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+    }
+  }
+
+  /** In-app links need a logged-in user as the content knew it at its last reload. */
+  function openInside(url: string): void {
+    if (!isLoggedIn()) { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); return; }
+    ctx.open(url);
+  }
+
+  /** A pull-down within 2000 ms of the last accepted one only comes back to rest. */
+  function pullDown(): void {
+    const now = ctx.now();
+    if (lastPull !== null && now - lastPull <= PULL_GAP_MS) { ctx.resetEdge(0); return; }
+    lastPull = now;
+    ctx.call('', 'getData');
+    showName();
+  }
+
+  return {
+    state,
+    pull: { style: 'labelled' as const, top: pullDown },
+    load() {
+      showName();
+      void manageGet();
+    },
+    ops: {
+      manageGet: () => { void manageGet(); },
+      nameReload: () => showName(),
+    },
+
+    tapName(): void {
+      showName();
+      const id = storedUserId(ctx.store);
+      if (id >= 1 && ctx.store.get(keys.MOBILE)) ctx.open('my', 0);
+      else { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); }
+    },
+    share(): void { ctx.call('', 'wxshare', 0); },
+    claim(): void { void banner.claim(); },
+    openCash(): void { ctx.open('moneydetailed'); },
+    openPoints(): void { ctx.open('integral'); },
+    /** The four tiles: "抢红包", "V币热兑", "酒店", "查询真伪". */
+    tile(index: number): void {
+      const targets = [hasId() ? 'creategame' : 'nickname', 'exchange', 'hotel', 'cxzw'];
+      if (targets[index]) ctx.open(targets[index]);
+    },
+    more(): void { ctx.open('activitylist'); },
+
+    tapSlide(index: number): void {
+      const link = links[index];
+      if (!link) return;
+      ctx.store.set(HD_TITLE, link.title);
+      ctx.store.set(HD_URL, link.url);
+      if (link.type === 1) ctx.open('hd');
+      else if (link.type === 0) {
+        if (link.url === WHEEL && !isLoggedIn()) { ctx.ui.alert(PLEASE_LOG_IN, '提示', '确定'); return; }
+        ctx.open(link.url);
+      }
+    },
+
+    tapActivity(index: number): void {
+      const a = state.activities[index];
+      if (!a) return;
+      ctx.store.set(HD_ID, a.id);
+      ctx.store.set(HD_TITLE, a.title);
+      ctx.store.set(HD_URL, a.outUrl === '' ? a.url : a.outUrl);
+      if (a.outUrl !== '') ctx.open('hd');
+      else openInside(a.url);
+    },
+  };
+}
+
+export type IndexContent = ReturnType<typeof indexContent>;

@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import { loggedIn } from '../../core/identity';
+import * as keys from '../../core/keys';
+import type { FrameContext } from '../../runtime/context';
+import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { doublePressExit, tabBar } from '../tabs';
+
+export function myWindow(ctx: FrameContext): WindowController {
+  return {
+    header: null,
+    tabBar: tabBar(ctx, 'my'),
+    back: doublePressExit(ctx),
+    ops: { reload: () => ctx.callContent('', 'dataReload') },
+  };
+}
+
+/** Rows that open a screen by name. */
+export const ROWS = {
+  monthlybill: '月账单', orderlist: '我的订单', coupons: '我的卡券', hotel_record: '酒店记录', bankcard: '银行卡', deliveryAddress: '收货地址',
+} as const;
+
+export type RowScreen = keyof typeof ROWS;
+
+/** The "个人中心" tab: figures from the store, brought up to date by `reload`. */
+export function myContent(ctx: FrameContext) {
+  const state = reactive({ photo: '', name: '', money: '', integral: '', cards: '' });
+
+  function dataReload(): void {
+    ctx.resetEdge(0);
+    const s = ctx.store;
+    state.photo = s.get(keys.PHOTO) ?? '';
+    state.name = s.get(keys.USERNAME) ?? '';
+    state.integral = s.get(keys.INTEGRAL) ?? '';
+    state.money = `¥${s.get(keys.MONEY) ?? ''}`;
+    state.cards = s.get(keys.CARD_COUNT) ?? '';
+  }
+
+  return {
+    state,
+    pull: { style: 'labelled' as const, top: dataReload },
+    load: dataReload,
+    ops: { dataReload },
+    openProfile(): void { ctx.open('user'); },
+    openCash(): void { ctx.open('moneydetailed'); },
+    openPoints(): void { ctx.open('integral'); },
+    openRow(name: RowScreen): void {
+      if (name === 'hotel_record' && !loggedIn(ctx.store)) { ctx.open('login'); return; }
+      ctx.open(name);
+    },
+  };
+}
+
+export type MyContent = ReturnType<typeof myContent>;
+
+const screen: ScreenDefinition = { window: myWindow, content: myContent };
+export default screen;

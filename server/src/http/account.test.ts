@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE } from '../db/schema/account';
+import type { RunningServer } from '../server';
+import { startTestServer, testClient, type TestClient } from '../testing';
+import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, SEND_TOO_OFTEN, imageType, multipartFile } from './account';
+import { NOT_YOUR_ACCOUNT } from './session';
+
+interface Outbox { mobile: string; code: string; time: string }
+
+async function latestCode(phone: TestClient, mobile: string): Promise<string> {
+  const list = JSON.parse((await phone.get('sandbox/sms.json')).text) as Outbox[];
+  const entry = list.find((e) => e.mobile === mobile);
+  if (!entry) throw new Error(`no code for ${mobile}`);
+  return entry.code;
+}
+
+async function logIn(phone: TestClient, mobile: string, userId: number | string = -1) {
+  expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+  const code = await latestCode(phone, mobile);
+  return (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: userId })).body;
+}
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d1d1f10000000049454e44ae426082', 'hex');
+
+function multipart(field: string, data: Buffer, type: string) {
+  const boundary = '----varnelle' + Math.random().toString(16).slice(2);
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="head.png"\r\nContent-Type: ${type}\r\n\r\n`),
+    data, Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('account back-end', () => {
+  let server: RunningServer;
+  beforeAll(async () => { server = await startTestServer(); });
+  afterAll(async () => { await server.close(); });
+
+  it('creates a guest with a session and turns it into a logged-in user by SMS code', async () => {
+    const phone = testClient(server);
+    const guest = (await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '小酒仙' })).body;
+    expect(guest).toMatchObject({ State: 0, Username: '小酒仙', Money: '0.00', CardCount: 0 });
+    const id = Number(guest.Userid);
+    expect(phone.cookieHeader()).toMatch(/vsid=/);
+
+    const mobile = '13912340001';
+    const login = await logIn(phone, mobile, id);
+    expect(login).toMatchObject({ State: 0, Userid: id, Username: '小酒仙' });
+    const info = (await phone.post('GetUserInfo.aspx', { Userid: id })).body;
+    expect(info).toMatchObject({ State: 0, Userid: id, integral: 0, Money: '0.00' });
+    expect(String(info.UserGuid)).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('brings a guest\'s winnings into the existing account it logs in to, only for its own session', async () => {
+    const phone = testClient(server);
+    const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
+    server.db.prepare('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)').run(guest, 'game');
+    server.db.prepare('UPDATE users SET integral = 7 WHERE id = ?').run(guest);
+    const owner = testClient(server);
+    const account = Number((await logIn(owner, '15812340006')).Userid);
+
+    // Another phone naming the guest's id moves nothing.
+    const other = testClient(server);
+    await other.post('Action.aspx', { Action: 'CREATEUSER', Username: '路人' });
+    server.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('15812340006');
+    expect((await logIn(other, '15812340006', guest)).Userid).toBe(account);
+    expect((await owner.post('GetUnclaimedMoney.aspx', { Userid: account })).body.State).toBe(1);
+
+    server.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('15812340006');
+    expect((await logIn(phone, '15812340006', guest)).Userid).toBe(account);
+    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: account })).body).toEqual({ State: 0, Count: 1, Money: 1.2, IntegralCount: 3 });
+    expect((await phone.post('GetUserInfo.aspx', { Userid: account })).body.integral).toBe(7);
+  });
+
+  it('refuses every request that names another user than the session', async () => {
+    const mine = testClient(server);
+    const theirs = testClient(server);
+    const me = Number((await mine.post('Action.aspx', { Action: 'CREATEUSER', Username: '甲' })).body.Userid);
+    const them = Number((await theirs.post('Action.aspx', { Action: 'CREATEUSER', Username: '乙' })).body.Userid);
+    const named: [string, Record<string, string | number>][] = [
+      ['GetUserInfo.aspx', { Userid: them }],
+      ['GetUnclaimedMoney.aspx', { Userid: them }],
+      ['EditUnclaimedType.aspx', { Userid: them }],
+      ['GetHomeRed.aspx', { Userid: them }],
+      ['GetRollAd.aspx', { userid: them }],
+      ['GetActivityInfo.aspx', { Userid: them }],
+      ['ChangeName.aspx', { userid: them, Username: '坏人' }],
+      ['action.aspx', { Action: 'EDITIMG', userid: them, Userimg: 2 }],
+      ['GetFeedBackInfo.aspx', { UserID: them }],
+      ['AddFeedBack.aspx', { UserID: them, FeedTitle: 't', FeedContent: 'c' }],
+    ];
+    for (const [path, f] of named) {
+      const answer = (await mine.post(path, f)).body;
+      expect({ path, answer }).toEqual({ path, answer: { State: 1, Msg: NOT_YOUR_ACCOUNT } });
+    }
+    // Nothing of theirs changed; the own id still works.
+    expect((await theirs.post('GetUserInfo.aspx', { Userid: them })).body.Username).toBe('乙');
+    expect((await mine.post('GetUserInfo.aspx', { Userid: me })).body.State).toBe(0);
+    // A client without a session can read public content but nobody's figures.
+    const stranger = testClient(server);
+    expect((await stranger.post('GetRollAd.aspx', { userid: -1 })).body.rollList).toHaveLength(3);
+    expect((await stranger.post('GetActivityInfo.aspx', { Userid: me })).body.State).toBe(0);
+    expect((await stranger.post('GetUserInfo.aspx', { Userid: me })).body.State).toBe(1);
+    // An upload for someone else is refused too.
+    const upload = multipart('filename', PNG, 'image/png');
+    const response = await fetch(`${server.url}/ReplaceHead.ashx?id=${them}`, { method: 'POST', body: upload.body, headers: { 'content-type': upload.type, cookie: mine.cookieHeader() } });
+    expect(await response.json()).toEqual({ State: 1, Msg: NOT_YOUR_ACCOUNT });
+  });
+
+  it('refuses a wrong, an expired and a guessed code, and limits sends to one a minute', async () => {
+    const phone = testClient(server);
+    const mobile = '13712340002';
+    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body).toEqual({ State: 1, Msg: SEND_TOO_OFTEN });
+    const code = await latestCode(phone, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: wrong, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_WRONG });
+
+    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?').run(5 * 60_000 + 1000, mobile);
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_EXPIRED });
+
+    // A fresh code may be asked now; five wrong tries use it up.
+    const fresh = await logIn(phone, '13512340003');
+    expect(fresh.State).toBe(0);
+    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13612340004' })).body.State).toBe(0);
+    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+    const next = await latestCode(phone, mobile);
+    const bad = next === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: bad, Userid: -1 });
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+  });
+
+  it('claims the demo account\'s rewards once, inside one transaction', async () => {
+    const phone = testClient(server);
+    const login = await logIn(phone, DEMO_MOBILE);
+    const id = Number(login.Userid);
+    expect(login.Money).toBe('10.00');
+    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: id })).body).toEqual({ State: 0, Count: 2, Money: 3.5, IntegralCount: 12 });
+    expect((await phone.post('GetHomeRed.aspx', { Userid: id })).body.RedList).toEqual([{ Type: 0, Redmoney: '50' }, { Type: 1, Redmoney: '5' }]);
+    const claims = await Promise.all([1, 2, 3].map(() => phone.post('EditUnclaimedType.aspx', { Userid: id })));
+    expect(claims.map((c) => c.body.State).sort()).toEqual([0, 1, 1]);
+    const info = (await phone.post('GetUserInfo.aspx', { Userid: id })).body;
+    expect(info).toMatchObject({ Money: '13.50', integral: 212 });
+    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: id })).body.State).toBe(1);
+  });
+
+  it('keeps nicknames and feedback as text within their limits', async () => {
+    const phone = testClient(server);
+    const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '<b>x' })).body.Userid);
+    expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.Username).toBe('<b>x');
+    const cases: [string, number][] = [['六个字的昵称', 0], ['七个字的昵称啊', 1], ['', 1], ['   ', 1]];
+    for (const [name, state] of cases) expect({ name, state: (await phone.post('ChangeName.aspx', { userid: id, Username: name })).body.State }).toEqual({ name, state });
+    expect((await phone.post('GetFeedBackInfo.aspx', { UserID: id })).body.State).toBe(1);
+    await phone.post('AddFeedBack.aspx', { UserID: id, FeedTitle: '<script>', FeedContent: 'a&b' });
+    const list = (await phone.post('GetFeedBackInfo.aspx', { UserID: id })).body;
+    expect(list.FeedList).toEqual([{ FeedTitle: '<script>', Date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), FeedContent: 'a&b' }]);
+  });
+
+  it('stores an uploaded picture under a generated name and refuses what is not a picture', async () => {
+    const phone = testClient(server);
+    const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '传图' })).body.Userid);
+    const send = (part: ReturnType<typeof multipart>) => fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, {
+      method: 'POST', body: part.body, headers: { 'content-type': part.type, cookie: phone.cookieHeader() },
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+
+    const stored = await send(multipart('filename', PNG, 'image/png'));
+    expect(stored.State).toBe(0);
+    const address = String(stored.Msg);
+    expect(address).toMatch(/\/avatars\/[a-f0-9]{32}\.png$/);
+    const served = await fetch(address);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.Userimg).toBe(address);
+
+    expect((await send(multipart('filename', Buffer.from('<svg onload="alert(1)"/>'), 'image/png'))).State).toBe(1);
+    expect((await send(multipart('other', PNG, 'image/png'))).State).toBe(1);
+    const large = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(1536 * 1024)]), 'image/png'));
+    expect(large.State).toBe(0);
+    const huge = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]), 'image/png'));
+    expect(huge.State).not.toBe(0);
+    for (const name of ['..%2F..%2Fpackage.json', 'abc.png', `${'a'.repeat(32)}.svg`]) {
+      expect((await fetch(`${server.url}/avatars/${name}`)).status).toBe(404);
+    }
+  });
+
+  it('reads multipart parts and picture types by their bytes', () => {
+    const part = multipart('filename', PNG, 'text/plain');
+    expect(multipartFile(part.body, part.type, 'filename')?.equals(PNG)).toBe(true);
+    expect(multipartFile(part.body, 'multipart/form-data', 'filename')).toBeNull();
+    expect([imageType(PNG), imageType(Buffer.from([0xff, 0xd8, 0xff, 0xe0])), imageType(Buffer.from('GIF89a...')), imageType(Buffer.from('hello'))])
+      .toEqual(['png', 'jpg', 'gif', null]);
+  });
+
+  it('answers the feature switches the sandbox sets, and the outbox only in sandbox mode', async () => {
+    const phone = testClient(server);
+    expect((await phone.post('GetControlType.aspx', { Type: 3 })).body).toMatchObject({ State: 0, Type: 0 });
+    const set = await fetch(`${server.url}/sandbox/switches`, {
+      method: 'POST', headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ type: '3', open: '0', message: '提现维护中' }),
+    });
+    expect(set.status).toBe(200);
+    expect((await phone.post('GetControlType.aspx', { Type: 3 })).body).toEqual({ State: 0, Type: 1, Msg: '提现维护中' });
+    expect((await phone.get('sandbox')).text).toContain('提现维护中');
+
+    const closed = await startTestServer({ sandbox: false });
+    try {
+      const other = testClient(closed);
+      expect((await other.get('sandbox/sms.json')).status).toBe(404);
+      expect((await other.post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13812340005' })).body.State).toBe(1);
+    } finally {
+      await closed.close();
+    }
+  });
+});
