@@ -9,6 +9,7 @@ import { ROOT } from '../config';
 import type { Db } from '../db/database';
 import { sandboxRoutes } from '../sandbox';
 import { entryRoutes } from './entry';
+import { gameRoutes } from './game';
 import { refusal } from './reply';
 import type { Sessions } from './session';
 
@@ -23,7 +24,7 @@ export interface Services {
 type RouteModule = (app: FastifyInstance, services: Services) => void;
 
 // One module per subsystem.
-const routeModules: RouteModule[] = [entryRoutes, sandboxRoutes];
+const routeModules: RouteModule[] = [entryRoutes, gameRoutes, sandboxRoutes];
 
 const MAX_BODY = 1024 * 1024;
 
