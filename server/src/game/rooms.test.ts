@@ -310,6 +310,21 @@ describe('members and captain', () => {
     expect(captainOf(list)).toBe(b.user.userId);
   });
 
+  it('counts a silent lobby connection as dropped', async () => {
+    fx = await gameFixture({ lobbySilenceMs: 30, sweepMs: 10, reconnectGraceMs: 10 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { addr } = await fx.room(a, b);
+    const closed = new Promise((r) => a.ws.once('close', r));
+    const beating = setInterval(() => b.send(msg.beat(b.user.userId, Number(addr))), 10);
+    try {
+      await closed;
+      const list = await b.next('PlayerList', (f) => plays(f).length === 1);
+      expect(captainOf(list)).toBe(b.user.userId);
+    } finally {
+      clearInterval(beating);
+    }
+  });
+
   it('keeps rooms across a restart of the game server', async () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));

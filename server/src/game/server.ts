@@ -23,6 +23,10 @@ export interface GameTiming {
   /** From the start message to the result at the latest, whoever has not sent the last count. */
   speedDeadlineMs: number;
   luckDeadlineMs: number;
+  /** A lobby connection that has sent nothing for this long counts as dropped (the lobby beats every 2 s). */
+  lobbySilenceMs: number;
+  /** Any other connection that has sent nothing for this long is closed. */
+  silenceMs: number;
   sweepMs: number;
 }
 
@@ -35,6 +39,8 @@ export const DEFAULT_TIMING: GameTiming = {
   speedDeadlineMs: 43_000,
   // 3 s ready, 8 s of shaking, then up to 10 s
   luckDeadlineMs: 21_000,
+  lobbySilenceMs: 20_000,
+  silenceMs: 10 * 60_000,
   sweepMs: 5_000,
 };
 
@@ -64,6 +70,7 @@ class Connection implements Link {
   tokens = BUCKET;
   refilled = Date.now();
   dropped = 0;
+  lastMessage = Date.now();
   constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string) {}
   send(text: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
@@ -177,7 +184,9 @@ export class GameServer {
     const conn = new Connection(ws, userId, hostname);
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (isBinary || !conn.admit(Date.now())) return;
+      const now = Date.now();
+      if (isBinary || !conn.admit(now)) return;
+      conn.lastMessage = now;
       const message = decode(data.toString());
       if (!message) return;
       try {
@@ -384,6 +393,12 @@ export class GameServer {
   }
 
   private sweep(): void {
+    const wall = Date.now();
+    // A phone that vanished without closing its connection must not hold its place in a lobby.
+    for (const c of this.connections) {
+      const limit = c.room?.status === 'lobby' ? this.timing.lobbySilenceMs : this.timing.silenceMs;
+      if (wall - c.lastMessage > limit) c.ws.terminate();
+    }
     const now = this.now();
     for (const room of [...this.rooms.values()]) {
       if (room.status === 'lobby') {
