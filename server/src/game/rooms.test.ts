@@ -227,6 +227,15 @@ describe('Join', () => {
     expect(await c.next('Join', (f) => f.State !== 1)).toMatchObject({ State: 2 });
   });
 
+  it('gives a photo stored relative to the service as a full address', async () => {
+    fx = await gameFixture();
+    const a = await GameClient.connect(fx.port, makeUser(fx.db, 'r', '/static/head/r.png'));
+    a.send(msg.create(a.user.userId, fx.code()));
+    const list = await a.next('PlayerList');
+    await a.close();
+    expect(plays(list)[0].Img).toBe('http://127.0.0.1:8080/static/head/r.png');
+  });
+
   it('marks a player who joined through WeChat', async () => {
     fx = await gameFixture();
     const a = await fx.player('a');

@@ -306,12 +306,17 @@ export class GameServer {
     room.sendPlayerList();
   }
 
+  /** Photos and pictures stored relative to the HTTP service, as addresses a phone can load. */
+  private absolute(conn: Connection | null, address: string): string {
+    return address.startsWith('/') ? `http://${conn?.hostname ?? '127.0.0.1'}:${this.options.httpPort()}${address}` : address;
+  }
+
   private newMember(conn: Connection, msg: Message, knownAs: number): Member {
     const profile = this.store.user(conn.userId);
     return {
       userId: conn.userId,
       name: profile?.username ?? '',
-      img: profile?.photo ?? '',
+      img: this.absolute(conn, profile?.photo ?? ''),
       webLoading: wholeNumber(msg.WebLoading) === 2 ? 2 : 0,
       link: null,
       knownAs,
@@ -574,11 +579,10 @@ export class GameServer {
     if (!ticket) {
       return { Action: 'SingleLottery', State: 1, userid: m.userId, Periods: 0, LuckyNumber: '', GoodsPic: '', GoodsName: '', Message: '很遗憾，本局未抽中开瓶夺宝号码' };
     }
-    const host = link?.hostname ?? '127.0.0.1';
     return {
       Action: 'SingleLottery', State: 0, userid: m.userId,
       Periods: ticket.period, LuckyNumber: ticket.luckyNumber,
-      GoodsPic: `http://${host}:${this.options.httpPort()}/GamePrize/${ticket.period}.svg`,
+      GoodsPic: this.absolute(link, `/GamePrize/${ticket.period}.svg`),
       GoodsName: ticket.goodsName, Message: '恭喜您获得开瓶夺宝抽奖号码',
     };
   }

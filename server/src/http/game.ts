@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { GameStore } from '../game/store';
 import { addSandboxSection, escapeHtml } from '../sandbox';
 import type { Services } from './app';
-import { fields, refusal } from './reply';
+import { absolute, fields, refusal } from './reply';
 import { NOT_YOUR_ACCOUNT } from './session';
 
 const MOBILE = /^1\d{10}$/;
@@ -29,7 +29,7 @@ export function gameRoutes(app: FastifyInstance, { db, sessions, config }: Servi
       State: 0,
       Msg: '',
       Plays: rows.map((r) => ({
-        UserId: r.user_id, AOID: r.id, Account: r.money_fen / 100, Points: r.integral, UserImg: r.photo, Username: r.username,
+        UserId: r.user_id, AOID: r.id, Account: r.money_fen / 100, Points: r.integral, UserImg: absolute(req, r.photo), Username: r.username,
       })),
     };
   });
