@@ -152,12 +152,19 @@ describe('CreateGame', () => {
     expect(await a.next('Join')).toMatchObject({ State: 6 });
   });
 
-  it('answers State 9 with the maintenance text while the game is under maintenance', async () => {
+  it('answers State 9 with the maintenance text under maintenance, and still lets members back in', async () => {
     fx = await gameFixture();
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
+    const { addr } = await fx.room(a, b);
     fx.game.store.setSetting('maintenance', '1');
-    const a = await fx.player('a');
-    a.send(msg.create(a.user.userId, fx.code()));
-    expect(await a.next('CreateGame')).toMatchObject({ State: 9, Message: fx.game.store.maintenance().message });
+    c.send(msg.create(c.user.userId, fx.code()));
+    expect(await c.next('CreateGame')).toMatchObject({ State: 9, Message: fx.game.store.maintenance().message });
+    c.send(msg.join(c.user.userId, addr));
+    expect(await c.next('Join')).toMatchObject({ State: 9 });
+    await b.drop();
+    const b2 = await fx.reconnect(b);
+    b2.send(msg.join(b.user.userId, addr));
+    expect(await b2.next('Join')).toMatchObject({ State: 0 });
   });
 });
 

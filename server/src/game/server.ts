@@ -81,6 +81,7 @@ class Connection implements Link {
     this.refilled = now;
     if (this.tokens >= 1) {
       this.tokens -= 1;
+      if (this.dropped > 0) this.dropped--;
       return true;
     }
     if (++this.dropped > MAX_DROPPED) this.ws.terminate();
@@ -225,12 +226,13 @@ export class GameServer {
 
   // ---- rooms ----
 
-  private refusal(msg: Message): { state: number; message: string } | null {
-    const maintenance = this.store.maintenance();
-    if (maintenance.on) return { state: 9, message: maintenance.message };
+  private refusal(msg: Message, rejoining = false): { state: number; message: string } | null {
     if (msg.Version !== PROTOCOL_VERSION) {
       return { state: 5, message: msg.Action === 'CreateGame' ? '客户端版本过低，请升级后再创建游戏！' : '客户端版本过低，请升级后再加入游戏！' };
     }
+    // maintenance lets no new room or player in, but players coming back to their room may
+    const maintenance = rejoining ? null : this.store.maintenance();
+    if (maintenance?.on) return { state: 9, message: maintenance.message };
     return null;
   }
 
@@ -266,14 +268,14 @@ export class GameServer {
   }
 
   private join(conn: Connection, msg: Message): void {
-    const refused = this.refusal(msg);
-    if (refused) return conn.send(encodeAnswer('Join', refused.state, refused.message));
     const text = (textField(msg.Para1) ?? '').trim();
     const byAddr = this.roomsByAddr.get(text);
     const n = wholeNumber(text);
     // A room's own number lets only its members back in; strangers need the address on the QR code.
     const byNumber = n !== null ? this.rooms.get(n) : undefined;
     const room = byAddr ?? (byNumber?.member(conn.userId) ? byNumber : undefined);
+    const refused = this.refusal(msg, !!room?.member(conn.userId));
+    if (refused) return conn.send(encodeAnswer('Join', refused.state, refused.message));
     if (!room) {
       const stored = text ? this.store.roomByAddr(text) : undefined;
       if (stored?.status === 'over') return conn.send(encodeAnswer('Join', 2, '游戏已结束！'));
