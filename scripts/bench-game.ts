@@ -120,6 +120,16 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** CPU seconds a process has used so far (user and system). */
+function cpuOf(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 function rssOf(pid: number | undefined): string {
   try {
     const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS'));
@@ -183,6 +193,8 @@ async function bench(): Promise<void> {
         latencies.push(performance.now() - at);
       });
     }
+    const cpuBefore = cpuOf(child.pid);
+    const ownBefore = process.cpuUsage();
     const beatUntil = performance.now() + seconds * 1000;
     const beat = (p: Player) => {
       if (performance.now() >= beatUntil || p.ws!.readyState !== WebSocket.OPEN) return;
@@ -200,6 +212,9 @@ async function bench(): Promise<void> {
     await new Promise((r) => setTimeout(r, seconds * 1000));
     for (const p of all) clearInterval(p.timer);
     const rssAtEnd = rssOf(child.pid);
+    const serverCpu = (cpuOf(child.pid) - cpuBefore) / seconds;
+    const own = process.cpuUsage(ownBefore);
+    const clientCpu = (own.user + own.system) / 1e6 / seconds;
     // answers still on their way get a few seconds
     const drainUntil = performance.now() + 5000;
     while (answered < sent && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 50));
@@ -220,6 +235,8 @@ async function bench(): Promise<void> {
     console.log(`answer time p99.9     ${f(percentile(latencies, 0.999))}`);
     console.log(`answer time max       ${f(latencies[latencies.length - 1] ?? NaN)}`);
     console.log(`server RSS            ${rssAtEnd}`);
+    console.log(`server CPU            ${(serverCpu * 100).toFixed(0)} % of one core`);
+    console.log(`simulated phones CPU  ${(clientCpu * 100).toFixed(0)} % of one core (same machine)`);
     process.exitCode = sent === answered && closed === 0 ? 0 : 1;
   } finally {
     for (const p of all) p.ws?.terminate();
