@@ -111,6 +111,7 @@ export class GameServer {
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+    this.store.closeAbandoned();
   }
 
   get port(): number {

@@ -116,6 +116,18 @@ export class GameStore {
     })();
   }
 
+  /**
+   * Rooms left open by a server that stopped without closing them (a crash, a kill) cannot come
+   * back: they close, and their codes can make a new room.
+   */
+  closeAbandoned(): number {
+    return this.db.transaction(() => {
+      const ids = (this.db.prepare("SELECT id FROM game_rooms WHERE status IN ('lobby', 'playing')").all() as { id: number }[]).map((r) => r.id);
+      for (const id of ids) this.closeUnplayed(id);
+      return ids.length;
+    })();
+  }
+
   recordEntry(roomId: number, userId: number, now: number): void {
     this.q.entry.run(roomId, userId, now);
   }

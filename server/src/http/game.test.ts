@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GameClient, makeUser, msg, type TestUser } from '../game/testkit';
 import { PortInUseError, type RunningServer } from '../server';
@@ -83,6 +86,32 @@ describe('game availability', () => {
     } finally {
       blocker.close();
       server = await startTestServer();
+    }
+  });
+});
+
+describe('restart of the whole server', () => {
+  it('closes rooms the previous run left open and gives their codes back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-game-'));
+    const dbFile = path.join(dir, 'game.sqlite');
+    try {
+      server = await startTestServer({ dbFile });
+      const c = await player('a');
+      const { code } = (await unusedCodes())[0];
+      c.send(msg.create(c.user.userId, code));
+      await c.next('CreateGame');
+      // a crash: the database keeps the open room
+      server.db.close();
+      await server.game.stop();
+      await server.http.close();
+      clients.splice(0);
+      server = await startTestServer({ dbFile });
+      expect((await unusedCodes()).map((x) => x.code)).toContain(code);
+      expect(server.db.prepare("SELECT status FROM game_rooms").all()).toEqual([{ status: 'closed' }]);
+    } finally {
+      await server.close();
+      server = undefined as unknown as RunningServer;
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
