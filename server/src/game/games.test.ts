@@ -209,6 +209,17 @@ describe('luck game', () => {
     expect(cents(ra.moneycount) + cents(rb.moneycount)).toBeGreaterThan(0);
   });
 
+  it('takes a late count as the last one when the first was lost', async () => {
+    fx = await gameFixture({ luckLastCountAfterMs: 0 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.start(a.user.userId, roomNo));
+    a.send(msg.rock(a.user.userId, 7, roomNo));
+    b.send(msg.rock(b.user.userId, 3, Number(addr)));
+    const [ra, rb] = await Promise.all([a.next('RockGame'), b.next('RockGame')]);
+    expect(cents(ra.moneycount) + cents(rb.moneycount)).toBeGreaterThan(0);
+  });
+
   it('ignores speed-game counts in a luck game and counts from non-players', async () => {
     fx = await gameFixture({ luckDeadlineMs: 100 });
     const [a, b, x] = await Promise.all(['a', 'b', 'x'].map((n) => fx.player(n)));

@@ -23,6 +23,8 @@ export interface GameTiming {
   /** From the start message to the result at the latest, whoever has not sent the last count. */
   speedDeadlineMs: number;
   luckDeadlineMs: number;
+  /** A luck-game count this long after the start is the last one even when the first was lost. */
+  luckLastCountAfterMs: number;
   /** A lobby connection that has sent nothing for this long counts as dropped (the lobby beats every 2 s). */
   lobbySilenceMs: number;
   /** Any other connection that has sent nothing for this long is closed. */
@@ -39,6 +41,7 @@ export const DEFAULT_TIMING: GameTiming = {
   speedDeadlineMs: 43_000,
   // 3 s ready, 8 s of shaking, then up to 10 s
   luckDeadlineMs: 21_000,
+  luckLastCountAfterMs: 9_000,
   lobbySilenceMs: 20_000,
   silenceMs: 10 * 60_000,
   sweepMs: 5_000,
@@ -496,7 +499,7 @@ export class GameServer {
     // The first count comes when the shaking begins, the second when it ends.
     const seen = (room.rockMessages.get(member.userId) ?? 0) + 1;
     room.rockMessages.set(member.userId, seen);
-    if (seen >= 2) room.finals.add(member.userId);
+    if (seen >= 2 || this.now() - room.startedAt >= this.timing.luckLastCountAfterMs) room.finals.add(member.userId);
     this.finishWhenAllIn(room);
   }
 
