@@ -10,6 +10,7 @@ import type { Db } from '../db/database';
 import { sandboxRoutes } from '../sandbox';
 import { accountRoutes } from './account';
 import { entryRoutes } from './entry';
+import { gameRoutes } from './game';
 import { refusal } from './reply';
 import type { Sessions } from './session';
 
@@ -24,7 +25,7 @@ export interface Services {
 type RouteModule = (app: FastifyInstance, services: Services) => void;
 
 // One module per subsystem.
-const routeModules: RouteModule[] = [entryRoutes, accountRoutes, sandboxRoutes];
+const routeModules: RouteModule[] = [entryRoutes, accountRoutes, gameRoutes, sandboxRoutes];
 
 const MAX_BODY = 1024 * 1024;
 

@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { gameFixture, msg, type Frame, type GameClient, type GameFixture } from './testkit';
+
+let fx: GameFixture;
+afterEach(async () => { await fx?.close(); });
+
+function codeRow(code: string) {
+  return fx.db.prepare('SELECT seed_fen, max_fen, points FROM game_codes WHERE code = ?').get(code) as { seed_fen: number; max_fen: number; points: number };
+}
+
+async function roomWithCode(code: string, owner: GameClient, ...others: GameClient[]) {
+  owner.send(msg.create(owner.user.userId, code));
+  const created = await owner.next('CreateGame');
+  const addr = created.RoomAddr as string;
+  for (const o of others) {
+    o.send(msg.join(o.user.userId, addr));
+    await o.next('Join');
+  }
+  await owner.next('PlayerList', (f) => (f.Plays as unknown[]).length === others.length + 1);
+  return { roomNo: created.RoomNo as number, addr };
+}
+
+/** The 30 counts a phone sends in a speed game tapping `perSecond` times a second. */
+function tapAll(c: GameClient, room: number, perSecond: number): void {
+  for (let second = 1; second <= 30; second++) c.send(msg.click(c.user.userId, second * perSecond, room, second === 30));
+}
+
+const cents = (yuan: unknown) => Math.round((yuan as number) * 100);
+
+describe('speed game', () => {
+  it('only the captain starts, and only with two players', async () => {
+    fx = await gameFixture();
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo } = await fx.room(a);
+    a.send(msg.begin(a.user.userId, roomNo));
+    expect(await a.next('BeginGame')).toMatchObject({ State: 1, Message: '请至少邀请一位好友参与游戏！' });
+    const { addr } = await roomWithCode(fx.code(), a, b);
+    b.send(msg.begin(b.user.userId, Number(addr)));
+    expect(await b.next('BeginGame')).toMatchObject({ State: 1 });
+    await a.barrier();
+    expect(a.of('BeginGame')).toHaveLength(1);
+  });
+
+  it('refuses the speed game while a WeChat player is in the room, not the luck game', async () => {
+    fx = await gameFixture();
+    const [a, w] = await Promise.all(['a', 'w'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a);
+    w.send(msg.join(w.user.userId, addr, '3.1', 2));
+    await w.next('PlayerList');
+    a.send(msg.begin(a.user.userId, roomNo));
+    expect(await a.next('BeginGame')).toMatchObject({ State: 1 });
+    a.send(msg.start(a.user.userId, roomNo));
+    expect(await w.next('StartGame')).toMatchObject({ RoomNo: Number(addr) });
+  });
+
+  it('plays a whole game: RoomPlay after each count, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
+    fx = await gameFixture();
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
+    const code = fx.code(12);
+    const { roomNo, addr } = await roomWithCode(code, a, b, c);
+    a.send(msg.begin(a.user.userId, roomNo));
+    // every member hears the start with the room number its own phone keeps
+    expect(await a.next('BeginGame')).toMatchObject({ State: 0, RoomNo: roomNo });
+    expect(await b.next('BeginGame')).toMatchObject({ State: 0, RoomNo: Number(addr) });
+    await c.next('BeginGame');
+    tapAll(a, roomNo, 6);
+    tapAll(b, Number(addr), 4);
+    tapAll(c, Number(addr), 4);
+    const bonus = await Promise.all([a, b, c].map((p) => p.next('GetBonus')));
+    const lottery = await Promise.all([a, b, c].map((p) => p.next('SingleLottery')));
+
+    for (const p of [a, b, c]) {
+      const plays = p.of('RoomPlay');
+      expect(plays).toHaveLength(90);
+      expect(plays[89].Plays).toEqual([
+        { UserId: a.user.userId, ClickCount: 180 }, { UserId: b.user.userId, ClickCount: 120 }, { UserId: c.user.userId, ClickCount: 120 },
+      ]);
+      // the lottery follows the result
+      expect(p.received.findIndex((f) => f.Action === 'GetBonus')).toBeLessThan(p.received.findIndex((f) => f.Action === 'SingleLottery'));
+    }
+    const { max_fen, points } = codeRow(code);
+    const shares = bonus.map((f) => cents(f.Account));
+    expect(new Set(bonus.map((f) => f.AllAccount)).size).toBe(1);
+    expect(cents(bonus[0].AllAccount)).toBe(shares.reduce((x, y) => x + y, 0));
+    expect(cents(bonus[0].AllAccount)).toBeLessThanOrEqual(max_fen);
+    expect(bonus[0].Points).toBe(points);
+    expect(shares[0]).toBeGreaterThan(shares[1]);
+    expect(shares[1]).toBe(shares[2]);
+
+    lottery.forEach((f, i) => {
+      expect(f).toMatchObject({ Action: 'SingleLottery', State: 0, userid: [a, b, c][i].user.userId });
+      expect(f.LuckyNumber).toMatch(/^\d{8}$/);
+      expect(typeof f.Periods).toBe('number');
+      expect((f.GoodsPic as string).length).toBeGreaterThan(9);
+    });
+
+    const rewards = fx.db.prepare("SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id").all();
+    expect(rewards).toEqual([a, b, c].map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point })));
+
+    // asking again gives the same result and the player's own lottery message
+    b.send(msg.bonusList(b.user.userId, Number(addr)));
+    expect(await b.next('GetBonus')).toEqual(bonus[1]);
+    expect(await b.next('SingleLottery')).toEqual(lottery[1]);
+  });
+
+  it('draws a lottery number for as many players as the code says', async () => {
+    fx = await gameFixture();
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await roomWithCode(fx.code(1), a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    tapAll(a, roomNo, 3);
+    tapAll(b, Number(addr), 3);
+    const lottery = await Promise.all([a, b].map((p) => p.next('SingleLottery')));
+    expect(lottery.map((f) => f.State).sort()).toEqual([0, 1]);
+    lottery.forEach((f, i) => expect(f.userid).toBe([a, b][i].user.userId));
+    expect(fx.db.prepare('SELECT COUNT(*) AS n FROM lottery_tickets').get()).toEqual({ n: 1 });
+  });
+
+  it('does not wait forever for a player who stops sending', async () => {
+    fx = await gameFixture({ speedDeadlineMs: 100 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    tapAll(a, roomNo, 2);
+    b.send(msg.click(b.user.userId, 5, Number(addr)));
+    const bonus = await b.next('GetBonus');
+    expect(cents(bonus.Account)).toBeGreaterThan(0);
+    expect(cents((await a.next('GetBonus')).Account)).toBeGreaterThan(cents(bonus.Account));
+  });
+
+  it('caps implausible counts and never lets a count go down', async () => {
+    fx = await gameFixture();
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    a.send(msg.click(a.user.userId, 1e12, roomNo));
+    b.send(msg.click(b.user.userId, 50, Number(addr)));
+    b.send(msg.click(b.user.userId, 10, Number(addr), true));
+    const plays = (await a.next('RoomPlay', (f) => (f.Plays as Frame[]).some((p) => p.ClickCount === 50))).Plays;
+    expect(plays).toEqual([{ UserId: a.user.userId, ClickCount: 600 }, { UserId: b.user.userId, ClickCount: 50 }]);
+    const last = await b.next('RoomPlay', (f) => f === b.of('RoomPlay')[2]);
+    expect((last.Plays as Frame[])[1].ClickCount).toBe(50);
+  });
+
+  it('a player whose connection dropped comes back through the next count', async () => {
+    fx = await gameFixture();
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    await b.drop();
+    const b2 = await fx.reconnect(b);
+    tapAll(a, roomNo, 1);
+    tapAll(b2, Number(addr), 2);
+    expect(cents((await b2.next('GetBonus')).Account)).toBeGreaterThan(0);
+  });
+});
+
+describe('luck game', () => {
+  it('plays a whole game: each player hears its own winnings, EndGame answers before and after, then SingleLottery', async () => {
+    fx = await gameFixture();
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const code = fx.code(12);
+    const { roomNo, addr } = await roomWithCode(code, a, b);
+    a.send(msg.start(a.user.userId, roomNo));
+    expect(await a.next('StartGame')).toEqual({ Action: 'StartGame', State: 0, RoomNo: roomNo });
+    expect(await b.next('StartGame')).toEqual({ Action: 'StartGame', State: 0, RoomNo: Number(addr) });
+    a.send(msg.rock(a.user.userId, 0, roomNo));
+    b.send(msg.rock(b.user.userId, 0, Number(addr)));
+    a.send(msg.rock(a.user.userId, 14, roomNo));
+    // b opens the packet before its last count: the answer waits for the result
+    b.send(msg.end(b.user.userId, 0, Number(addr)));
+    await b.barrier();
+    expect(b.of('EndGame')).toEqual([]);
+    b.send(msg.rock(b.user.userId, 6, Number(addr)));
+
+    const rocks = await Promise.all([a, b].map((p) => p.next('RockGame')));
+    rocks.forEach((f, i) => {
+      expect(Object.keys(f)).toEqual(['Action', 'State', 'UserId', 'RoomNo', 'moneycount', 'point']);
+      expect(f.UserId).toBe([a, b][i].user.userId);
+    });
+    await b.next('EndGame');
+    await Promise.all([a, b].map((p) => p.next('SingleLottery')));
+    expect(b.received.map((f) => f.Action as string).filter((x) => ['RockGame', 'EndGame', 'SingleLottery'].includes(x)))
+      .toEqual(['RockGame', 'EndGame', 'SingleLottery']);
+    expect(a.of('EndGame')).toEqual([]);
+    a.send(msg.end(a.user.userId, 14, roomNo));
+    expect(await a.next('EndGame')).toEqual({ Action: 'EndGame', State: 0, RoomNo: roomNo });
+
+    const { max_fen, points } = codeRow(code);
+    const total = rocks.reduce((x, f) => x + cents(f.moneycount), 0);
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThanOrEqual(max_fen);
+    expect(rocks.reduce((x, f) => x + (f.point as number), 0)).toBe(points);
+    const stored = fx.db.prepare("SELECT SUM(money_fen) AS fen FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL").get() as { fen: number };
+    expect(stored.fen).toBe(total);
+  });
+
+  it('ends at the deadline when a player never sends the last count', async () => {
+    fx = await gameFixture({ luckDeadlineMs: 100 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.start(a.user.userId, roomNo));
+    a.send(msg.rock(a.user.userId, 0, roomNo));
+    a.send(msg.rock(a.user.userId, 9, roomNo));
+    b.send(msg.rock(b.user.userId, 0, Number(addr)));
+    const [ra, rb] = await Promise.all([a.next('RockGame'), b.next('RockGame')]);
+    expect(cents(ra.moneycount) + cents(rb.moneycount)).toBeGreaterThan(0);
+  });
+
+  it('takes a late count as the last one when the first was lost', async () => {
+    fx = await gameFixture({ luckLastCountAfterMs: 0 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.start(a.user.userId, roomNo));
+    a.send(msg.rock(a.user.userId, 7, roomNo));
+    b.send(msg.rock(b.user.userId, 3, Number(addr)));
+    const [ra, rb] = await Promise.all([a.next('RockGame'), b.next('RockGame')]);
+    expect(cents(ra.moneycount) + cents(rb.moneycount)).toBeGreaterThan(0);
+  });
+
+  it('ignores speed-game counts in a luck game and counts from non-players', async () => {
+    fx = await gameFixture({ luckDeadlineMs: 100 });
+    const [a, b, x] = await Promise.all(['a', 'b', 'x'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.start(a.user.userId, roomNo));
+    a.send(msg.click(a.user.userId, 10, roomNo, true));
+    x.send(msg.rock(x.user.userId, 100, Number(addr)));
+    await x.barrier();
+    await a.next('RockGame');
+    expect(a.of('RoomPlay')).toEqual([]);
+    expect(x.of('RockGame')).toEqual([]);
+    expect(fx.db.prepare('SELECT user_id FROM game_bonus ORDER BY user_id').all()).toEqual([{ user_id: a.user.userId }, { user_id: b.user.userId }]);
+  });
+});

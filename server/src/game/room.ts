@@ -1,0 +1,129 @@
+import { encode, type Message } from './protocol';
+import type { Ticket } from './store';
+
+export const MAX_PLAYERS = 12;
+
+/** One player's connection as the room sees it. */
+export interface Link {
+  readonly userId: number;
+  send(text: string): void;
+}
+
+export interface Member {
+  userId: number;
+  name: string;
+  img: string;
+  webLoading: number;
+  link: Link | null;
+  /** The room number this player's client uses: the room number after creating, the address after a join. */
+  knownAs: number;
+  /** Removes a player whose connection dropped in the lobby and who did not come back. */
+  dropTimer: NodeJS.Timeout | null;
+}
+
+export type RoomStatus = 'lobby' | 'playing' | 'over';
+
+export interface Result {
+  fen: number;
+  points: number;
+  bonusId: number;
+}
+
+/** A room in memory: its members, its captain and the game being played. */
+export class Room {
+  status: RoomStatus = 'lobby';
+  readonly members: Member[] = [];
+  captainId: number;
+  lastActivity: number;
+  readonly createdAt: number;
+  gameType: 0 | 1 | null = null;
+  startedAt = 0;
+  endedAt = 0;
+  /** Taps or shakes per player of the running game, and who sent the final count. */
+  readonly scores = new Map<number, number>();
+  readonly reported = new Set<number>();
+  readonly finals = new Set<number>();
+  readonly rockMessages = new Map<number, number>();
+  /** Players who opened the luck game's packet before the result was known. */
+  readonly waitingEnd = new Set<number>();
+  results: Map<number, Result> | null = null;
+  totalFen = 0;
+  totalPoints = 0;
+  tickets = new Map<number, Ticket>();
+  deadline: NodeJS.Timeout | null = null;
+  /** Players of the running game: the members when it started. */
+  players: number[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly addr: string,
+    readonly code: string,
+    readonly seedFen: number,
+    readonly maxFen: number,
+    readonly pointType: number,
+    readonly points: number,
+    readonly lotteryDraws: number,
+    creatorId: number,
+    now: number,
+  ) {
+    this.captainId = creatorId;
+    this.lastActivity = now;
+    this.createdAt = now;
+  }
+
+  member(userId: number): Member | undefined {
+    return this.members.find((m) => m.userId === userId);
+  }
+
+  /** True when the number is one this room answers to. */
+  answersTo(n: number): boolean {
+    return n === this.id || String(n) === this.addr;
+  }
+
+  send(member: Member, message: Message): void {
+    if (!member.link) return;
+    try {
+      member.link.send(encode(message));
+    } catch {
+      // a connection closing under us; its close event detaches it
+    }
+  }
+
+  broadcast(make: (m: Member) => Message): void {
+    for (const m of this.members) this.send(m, make(m));
+  }
+
+  sendPlayerList(): void {
+    const message: Message = {
+      Action: 'PlayerList',
+      Plays: this.members.map((m) => ({
+        UserId: m.userId,
+        UserName: m.name,
+        Img: m.img,
+        IsCaptain: m.userId === this.captainId,
+        WebLoading: m.webLoading,
+      })),
+    };
+    const text = encode(message);
+    for (const m of this.members) {
+      try { m.link?.send(text); } catch { /* detached by its close event */ }
+    }
+  }
+
+  /** Takes a player out; the next player in joining order becomes captain when the captain leaves. */
+  remove(userId: number): boolean {
+    const i = this.members.findIndex((m) => m.userId === userId);
+    if (i < 0) return false;
+    const [gone] = this.members.splice(i, 1);
+    if (gone.dropTimer) clearTimeout(gone.dropTimer);
+    if (this.captainId === userId && this.members.length) this.captainId = (this.members[i] ?? this.members[0]).userId;
+    return true;
+  }
+
+  playListMessage(): Message {
+    return {
+      Action: 'RoomPlay',
+      Plays: this.players.map((userId) => ({ UserId: userId, ClickCount: this.scores.get(userId) ?? 0 })),
+    };
+  }
+}

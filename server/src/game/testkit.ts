@@ -1,0 +1,185 @@
+// Players for the game server's tests and benchmark: users and sessions made in the database,
+// and a WebSocket client that speaks the game's framing.
+import crypto from 'node:crypto';
+import WebSocket from 'ws';
+import { openDatabase, type Db } from '../db/database';
+import { SESSION_COOKIE, Sessions } from '../http/session';
+import { GameServer, type GameTiming } from './server';
+
+export interface TestUser {
+  userId: number;
+  cookie: string;
+}
+
+/** A user with a live session, as the guest registration would leave it. */
+export function makeUser(db: Db, name: string, photo = ''): TestUser {
+  const userId = Number(db.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)').run(name, photo, Date.now()).lastInsertRowid);
+  const token = crypto.randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  return { userId, cookie: `${SESSION_COOKIE}=${token}` };
+}
+
+export type Frame = Record<string, unknown>;
+
+/** One phone's game connection: every frame it got, and a way to wait for the next of a kind. */
+export class GameClient {
+  readonly received: Frame[] = [];
+  readonly raw: string[] = [];
+  private readonly waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  private readonly taken = new Map<string, number>();
+
+  private constructor(readonly ws: WebSocket, readonly user: TestUser) {
+    ws.on('message', (data) => {
+      const text = data.toString();
+      this.raw.push(text);
+      const frame = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Frame;
+      this.received.push(frame);
+      for (const w of [...this.waiters]) {
+        if (w.match(frame)) {
+          this.waiters.splice(this.waiters.indexOf(w), 1);
+          w.resolve(frame);
+        }
+      }
+    });
+  }
+
+  static connect(port: number, user: TestUser, cookie = user.cookie): Promise<GameClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers: cookie ? { cookie } : {} });
+      const client = new GameClient(ws, user);
+      ws.once('open', () => resolve(client));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    });
+  }
+
+  /** Sends a message the way the phone does: its JSON text and one NUL. */
+  send(message: Frame): void {
+    this.ws.send(JSON.stringify(message) + '\0');
+  }
+
+  sendRaw(text: string | Buffer): void {
+    this.ws.send(text);
+  }
+
+  /** The next frame of this kind not yet taken by an earlier `next` of the same kind. */
+  next(action: string, where: (f: Frame) => boolean = () => true): Promise<Frame> {
+    const match = (f: Frame) => f.Action === action && where(f);
+    for (let i = this.taken.get(action) ?? 0; i < this.received.length; i++) {
+      if (match(this.received[i])) {
+        this.taken.set(action, i + 1);
+        return Promise.resolve(this.received[i]);
+      }
+    }
+    return new Promise((resolve) => {
+      this.waiters.push({ match, resolve: (f) => { this.taken.set(action, this.received.indexOf(f) + 1); resolve(f); } });
+    });
+  }
+
+  /**
+   * Waits until the server has handled everything sent before: it answers messages of one
+   * connection in order, so whatever an earlier message caused has arrived when this answer does.
+   */
+  async barrier(): Promise<void> {
+    this.send({ Action: 'Join', WebLoading: 0, UserId: this.user.userId, Para1: '', Para3: 0, Version: 'barrier' });
+    await this.next('Join', (f) => f.State === 5);
+  }
+
+  of(action: string): Frame[] {
+    return this.received.filter((f) => f.Action === action);
+  }
+
+  close(): Promise<void> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+
+  /** Drops the connection without a closing handshake, as a phone losing its network. */
+  drop(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.terminate();
+    });
+  }
+}
+
+const DEVICE = { Imei: 'test-imei', Os: '14', Manufacturer: 'Test', Model: 'Phone' };
+
+/** The client's messages, fields in the client's order. */
+export const msg = {
+  create: (userId: number, code: string, version = '3.1'): Frame => ({
+    Action: 'CreateGame', WebLoading: 0, UserId: userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: version,
+  }),
+  join: (userId: number, room: string, version = '3.1', webLoading = 0): Frame => ({
+    Action: 'Join', WebLoading: webLoading, UserId: userId, Userimg: '', Username: '', Para1: room, Para3: 0, ...DEVICE, Version: version,
+  }),
+  beat: (userId: number, room: number): Frame => ({ Action: 'Beat', UserId: userId, Para2: room }),
+  begin: (userId: number, room: number): Frame => ({ Action: 'BeginGame', UserId: userId, Para3: room }),
+  start: (userId: number, room: number): Frame => ({ Action: 'StartGame', UserId: userId, Para2: room }),
+  exit: (userId: number, room: number): Frame => ({ Action: 'Exit', UserId: userId, Para3: room }),
+  click: (userId: number, count: number, room: number, last = false): Frame => (last
+    ? { Action: 'ClickCount', UserId: userId, Para2: count, Para1: '0', Para3: room }
+    : { Action: 'ClickCount', UserId: userId, Para2: count, Para3: room }),
+  rock: (userId: number, count: number, room: number): Frame => ({ Action: 'RockGame', UserId: userId, Para1: count, Para2: room }),
+  end: (userId: number, count: number, room: number): Frame => ({ Action: 'EndGame', UserId: userId, Para1: count, Para2: room }),
+  bonusList: (userId: number, room: number): Frame => ({ Action: 'BonusList', UserId: userId, Para3: room }),
+};
+
+export interface GameFixture {
+  db: Db;
+  game: GameServer;
+  port: number;
+  /** A new user with a session and an open connection. */
+  player(name: string): Promise<GameClient>;
+  /** Another connection of the same user. */
+  reconnect(client: GameClient): Promise<GameClient>;
+  /** An unused seeded redeem code, optionally one that draws this many lottery numbers. */
+  code(lotteryDraws?: number): string;
+  /** Creates a room with `owner` and has the others join it; returns the room number and address. */
+  room(owner: GameClient, ...others: GameClient[]): Promise<{ roomNo: number; addr: string; code: string }>;
+  close(): Promise<void>;
+}
+
+/** A game server alone on a free loopback port with its own database in memory. */
+export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () => number): Promise<GameFixture> {
+  const db = openDatabase(':memory:');
+  const game = new GameServer({ db, sessions: new Sessions(db), host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random });
+  await game.start();
+  const clients: GameClient[] = [];
+  const open = async (user: TestUser) => {
+    const c = await GameClient.connect(game.port, user);
+    clients.push(c);
+    return c;
+  };
+  const fixture: GameFixture = {
+    db, game, port: game.port,
+    player: (name) => open(makeUser(db, name, `http://img.test/${name}.png`)),
+    reconnect: (client) => open(client.user),
+    code(lotteryDraws) {
+      const row = db.prepare(`SELECT code FROM game_codes WHERE used_at IS NULL ${lotteryDraws === undefined ? '' : 'AND lottery_draws = ?'} LIMIT 1`)
+        .get(...(lotteryDraws === undefined ? [] : [lotteryDraws])) as { code: string };
+      return row.code;
+    },
+    async room(owner, ...others) {
+      const code = fixture.code();
+      owner.send(msg.create(owner.user.userId, code));
+      const created = await owner.next('CreateGame');
+      const addr = created.RoomAddr as string;
+      for (const o of others) {
+        o.send(msg.join(o.user.userId, addr));
+        await o.next('Join');
+        await o.next('PlayerList');
+      }
+      return { roomNo: created.RoomNo as number, addr, code };
+    },
+    async close() {
+      await Promise.all(clients.map((c) => c.close().catch(() => {})));
+      await game.close();
+      db.close();
+    },
+  };
+  return fixture;
+}
