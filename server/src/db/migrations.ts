@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { accountMigrations } from './schema/account';
 import { entryMigrations } from './schema/entry';
+import { wechatMigrations } from './schema/wechat';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by id. */
@@ -13,4 +14,5 @@ export interface Migration {
 export const migrations: Migration[] = [
   ...entryMigrations,
   ...accountMigrations,
+  ...wechatMigrations,
 ];

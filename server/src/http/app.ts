@@ -11,6 +11,7 @@ import { sandboxRoutes } from '../sandbox';
 import { entryRoutes } from './entry';
 import { refusal } from './reply';
 import type { Sessions } from './session';
+import { wechatRoutes } from './wechat';
 
 export interface Services {
   db: Db;
@@ -23,7 +24,7 @@ export interface Services {
 type RouteModule = (app: FastifyInstance, services: Services) => void;
 
 // One module per subsystem.
-const routeModules: RouteModule[] = [entryRoutes, sandboxRoutes];
+const routeModules: RouteModule[] = [entryRoutes, wechatRoutes, sandboxRoutes];
 
 const MAX_BODY = 1024 * 1024;
 
