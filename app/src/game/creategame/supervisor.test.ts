@@ -237,6 +237,29 @@ describe('the heartbeat', () => {
   });
 });
 
+describe('reconnecting to a server that is down', () => {
+  it('keeps the notice up while the reconnection attempts fail', async () => {
+    const sim = gameSim();
+    await createRoom(sim);
+    const start = sim.clock.now();
+    sim.sockets.autoAccept = false;
+    server(sim).drop();
+    await sim.settle();
+    const failures = shown(sim, CONNECT_FAILED).length;
+    await at(sim, start, 8000);
+    expect(sim.ui.current?.text).toBe(DROPPED);
+    for (let t = 10000; t <= 18000; t += 2000) {
+      await at(sim, start, t);
+      server(sim).refuse();
+      await sim.settle();
+    }
+    await at(sim, start, 19000);
+    expect(sim.ui.current).toMatchObject({ kind: 'progress', text: DROPPED });
+    expect(shown(sim, CONNECT_FAILED)).toHaveLength(failures + 3); // the Beats sent at 2000, 4000 and 6000 ms, before the notice
+    expect(sim.sockets.connections.length).toBeGreaterThan(5);
+  });
+});
+
 describe('sending and leaving', () => {
   it('replaces a connection that has just closed and loses the message when the new one is not open after 250 ms', async () => {
     const sim = gameSim();

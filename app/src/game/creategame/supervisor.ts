@@ -66,30 +66,31 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
 
   // --- transport ---
 
-  function connect(quiet = false): void {
+  /** `quiet` tells, when the connection fails, whether to keep the failure toast back. */
+  function connect(quiet: () => boolean = () => false): void {
     if (socket) {
       const old = socket;
       socket = null;
       old.close();
     }
-    if (socketHost === '') { if (!quiet) ctx.ui.toast(CONNECT_FAILED, 2000); return; }
+    if (socketHost === '') { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); return; }
     try {
       socket = ctx.connect(socketUrl(socketHost, securePage()), {
         open() {},
         message(text) { displayContent(text); },
         close() {},
-        error() { if (!quiet) ctx.ui.toast(CONNECT_FAILED, 2000); },
+        error() { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); },
       });
     } catch {
       socket = null;
-      if (!quiet) ctx.ui.toast(CONNECT_FAILED, 2000);
+      if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000);
     }
   }
 
   /** Sends on the current connection; a connection that is not open is replaced first. */
-  function sendTCP(text: string, quiet = false): void {
+  function sendTCP(text: string, quiet: () => boolean = () => false): void {
     if (!socket) return;
-    const fail = () => { if (!quiet) ctx.ui.toast(CONNECT_FAILED, 2000); };
+    const fail = () => { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); };
     if (socket.isOpen) {
       try { socket.send(text); } catch { fail(); }
       return;
@@ -246,7 +247,8 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
   function heartSend(): void {
     if (!bBenginJs) { endHeartbeat(); return; }
     if (beatMsg === null) beatMsg = beatMessage(userid, room());
-    sendTCP(beatMsg);
+    // While reconnecting, the notice stays up: a failed attempt does not replace it.
+    sendTCP(beatMsg, () => cbTips === 1);
   }
 
   function cbHeartbeatFn(): void {
@@ -321,7 +323,7 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
   /** Leaves the room: `Exit` now, the connection closed 1000 ms later. Never reports a failure. */
   function socketClose(): void {
     try {
-      sendTCP(exitMessage(userid, room()), true);
+      sendTCP(exitMessage(userid, room()), () => true);
       ctx.after(EXIT_CLOSE_DELAY_MS, closeTCP);
     } catch {
       // leaving never shows an error
