@@ -226,6 +226,9 @@ describe('the heartbeat', () => {
     await push(sim, { Action: 'Join', State: 0, ...ROOM });
     await at(sim, start, 16000);
     expect(shown(sim, RECONNECTED)).toHaveLength(1);
+    // The Join sent just before that check is answered after it: the notice stays.
+    await push(sim, { Action: 'Join', State: 0, ...ROOM });
+    expect(sim.ui.current).toMatchObject({ text: RECONNECTED, durationMs: 2000 });
     for (let t = 17000; t <= 30000; t += 2000) {
       await at(sim, start, t);
       await push(sim, { Action: 'Beat' });

@@ -60,6 +60,8 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
   let cbBeatType: BeatType = BeatType.Normal;
   let cbTips = 0;
   let beatInt: Timer | null = null;
+  /** The entry screen's `CreateGame` or `Join` went out and its answer has not come yet. */
+  let entryWaiting = false;
   let cbBeatInt: Timer | null = null;
 
   const room = () => ctx.store.get(ROOM_NO);
@@ -113,8 +115,15 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
 
   // --- received messages ---
 
+  /**
+   * Closes the entry screen's toast, when the entry screen sent the message being answered: an
+   * answer to the heartbeat's own `Join` must not close the reconnection notices.
+   */
   function releaseEntry(): void {
-    ctx.ui.hideToast();
+    if (entryWaiting) {
+      entryWaiting = false;
+      ctx.ui.hideToast();
+    }
     ctx.callContent('', 'releaseGuard');
   }
 
@@ -352,6 +361,7 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
       openGate: () => { bBenginJs = true; },
       messageSend(text) {
         ctx.callContent('', 'releaseGuard');
+        entryWaiting = true;
         sendTCP(String(text));
       },
       startHeartbeat,
