@@ -78,6 +78,15 @@ describe('game rooms in Chromium', () => {
     expect(await lobbyA.locator('.lobby__start').textContent()).toBe('开始游戏');
     expect(await screen(b, 'joingame').locator('.lobby__types').isVisible()).toBe(false);
 
+    // A invites through WeChat: the stand-in shows the share card; sending it is reported.
+    await lobbyA.locator('.lobby__tile--invite').tap();
+    const card = a.locator('[data-wechat="share"]');
+    await card.waitFor({ timeout: 10000 });
+    expect(await card.locator('strong').textContent()).toBe('一起来抢红包！');
+    await card.getByRole('button', { name: '发送' }).tap();
+    await card.waitFor({ state: 'hidden' });
+    await expect.poll(() => (app.server.db.prepare('SELECT COUNT(*) AS n FROM wechat_shares').get() as { n: number }).n).toBe(1);
+
     // The game server goes away long enough for both to notice, then comes back.
     const game = gameServer(app);
     await game.stop();
