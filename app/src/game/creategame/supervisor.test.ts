@@ -7,7 +7,7 @@ import {
   actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server,
 } from '../testing';
 import type { EntryContent } from './entry';
-import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED } from './supervisor';
+import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED, socketUrl } from './supervisor';
 
 function call(sim: Sim, op: string, ...args: unknown[]): Promise<void> {
   sim.manager.call('creategame', 'window', op, args);
@@ -264,6 +264,19 @@ describe('reconnecting to a server that is down', () => {
 });
 
 describe('sending and leaving', () => {
+  it.each([[false, 'ws://game.test:8081/'], [true, 'wss://game.test:8081/']])('connects on a secure page (%s) to %s', (secure, url) => {
+    expect(socketUrl('game.test:8081', secure)).toBe(url);
+  });
+
+  it('says so when there is no game server address', async () => {
+    const sim = gameSim({ socket_host: '' });
+    await sim.open('creategame');
+    await call(sim, 'connect');
+    await call(sim, 'sendTCP', beatMessage('7', '1'));
+    expect(sim.sockets.connections).toHaveLength(0);
+    expect(sim.ui.texts()).toEqual([CONNECT_FAILED]);
+  });
+
   it('replaces a connection that has just closed and loses the message when the new one is not open after 250 ms', async () => {
     const sim = gameSim();
     await createRoom(sim);
