@@ -60,9 +60,9 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
   let cbBeatType: BeatType = BeatType.Normal;
   let cbTips = 0;
   let beatInt: Timer | null = null;
+  let cbBeatInt: Timer | null = null;
   /** The entry screen's `CreateGame` or `Join` went out and its answer has not come yet. */
   let entryWaiting = false;
-  let cbBeatInt: Timer | null = null;
 
   const room = () => ctx.store.get(ROOM_NO);
 
