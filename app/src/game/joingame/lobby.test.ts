@@ -164,6 +164,18 @@ describe('leaving the lobby', () => {
     if (!stays) expect(server(sim).closed).toBe(true);
   });
 
+  it('stops the heartbeat when another screen closes the lobby', async () => {
+    const sim = gameSim();
+    await createRoom(sim);
+    await sim.advance(2000);
+    const sent = sentMessages(sim).length;
+    sim.manager.close('joingame');
+    await sim.advance(30000);
+    expect(sentMessages(sim)).toHaveLength(sent);
+    expect(sim.isOpen('creategame')).toBe(true);
+    expect(sim.ui.texts()).not.toContain('连接失败，请检查网络后重试！');
+  });
+
   it('shares the room through WeChat from the invitation tile', async () => {
     const sim = gameSim();
     sim.http.on('GetWeChatNews.aspx', { State: 0, thumbImg: 't.png', wedpageUrl: 'http://share.test/r', title: '抢红包', description: '来抢' });

@@ -57,6 +57,9 @@ function lobbyWindow(ctx: FrameContext): WindowController {
       ctx.device.keepScreenOn();
       ctx.store.set(JOIN_GAME_WEB, LOBBY_OPENED);
     },
+    // However the lobby closes (a game window or the lost connection closes it too), its
+    // heartbeat ends with it.
+    unload() { ctx.call('creategame', 'endHeartbeat'); },
     ops: {
       go_share() {
         ctx.store.set(WX_CBNAME, 'joingame');
