@@ -27,7 +27,10 @@ export interface App {
 export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<App> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-e2e-'));
   const server = await startServer(testConfig({
-    dbFile: path.join(dir, 'test.sqlite'), clientDir: path.join(ROOT, 'dist/app'), homePageTime: 3, ...overrides,
+    dbFile: path.join(dir, 'test.sqlite'), clientDir: path.join(ROOT, 'dist/app'), homePageTime: 3,
+    // The key the client was built with (scripts/e2e.mjs passes it on).
+    payKey: process.env.WECHAT_API_KEY ?? '',
+    ...overrides,
   }));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',

@@ -1,10 +1,14 @@
-// Builds the client into dist/app when it is missing or older than its sources.
+// Builds the client into dist/app when it is missing, older than its sources, or was built with
+// another WeChat Pay merchant key. Also settles that key for the client build and the server.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const KEY_FILE = path.join(root, 'data/sandbox-pay-key');
+const KEY_STAMP = path.join(root, 'dist/app/.pay-key-hash');
 
 function newest(dir) {
   let latest = 0;
@@ -15,13 +19,36 @@ function newest(dir) {
   return latest;
 }
 
-export function buildIfNeeded() {
+/**
+ * The merchant key the client signs with and the sandbox checks: from the environment when set,
+ * otherwise a random sandbox key made once and kept in data/ (never printed).
+ */
+export function payKey() {
+  const fromEnv = process.env.WECHAT_API_KEY || process.env.VITE_WECHAT_API_KEY;
+  if (fromEnv) return fromEnv;
+  if (fs.existsSync(KEY_FILE)) {
+    const kept = fs.readFileSync(KEY_FILE, 'utf8').trim();
+    if (/^[a-z0-9]{32}$/.test(kept)) return kept;
+  }
+  const key = crypto.randomBytes(16).toString('hex');
+  fs.mkdirSync(path.dirname(KEY_FILE), { recursive: true });
+  fs.writeFileSync(KEY_FILE, key + '\n', { mode: 0o600 });
+  return key;
+}
+
+const hashOf = (key) => crypto.createHash('sha256').update(key).digest('hex');
+
+export function buildIfNeeded(key = payKey()) {
   const built = path.join(root, 'dist/app/index.html');
   const sources = Math.max(newest(path.join(root, 'app')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
-  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
+  const sameKey = fs.existsSync(KEY_STAMP) && fs.readFileSync(KEY_STAMP, 'utf8') === hashOf(key);
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources && sameKey) return;
   console.log('Building the client…');
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, VITE_WECHAT_API_KEY: key },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  fs.writeFileSync(KEY_STAMP, hashOf(key));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfNeeded();

@@ -1,11 +1,15 @@
-// npm start: builds the client when needed, then runs the back-end, which serves it.
+// npm start: builds the client when needed, then runs the back-end, which serves it. The client
+// and the server share one WeChat Pay merchant key.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIfNeeded } from './build-if-needed.mjs';
+import { buildIfNeeded, payKey } from './build-if-needed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-buildIfNeeded();
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' });
+const key = payKey();
+buildIfNeeded(key);
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  cwd: root, stdio: 'inherit', env: { ...process.env, WECHAT_API_KEY: key },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

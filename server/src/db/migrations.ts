@@ -2,6 +2,7 @@ import type { Db } from './database';
 import { accountMigrations } from './schema/account';
 import { entryMigrations } from './schema/entry';
 import { gameMigrations } from './schema/game';
+import { wechatMigrations } from './schema/wechat';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by id. */
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   ...entryMigrations,
   ...accountMigrations,
   ...gameMigrations,
+  ...wechatMigrations,
 ];

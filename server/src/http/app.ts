@@ -13,6 +13,7 @@ import { entryRoutes } from './entry';
 import { gameRoutes } from './game';
 import { refusal } from './reply';
 import type { Sessions } from './session';
+import { wechatRoutes } from './wechat';
 
 export interface Services {
   db: Db;
@@ -25,7 +26,7 @@ export interface Services {
 type RouteModule = (app: FastifyInstance, services: Services) => void;
 
 // One module per subsystem.
-const routeModules: RouteModule[] = [entryRoutes, accountRoutes, gameRoutes, sandboxRoutes];
+const routeModules: RouteModule[] = [entryRoutes, accountRoutes, gameRoutes, wechatRoutes, sandboxRoutes];
 
 const MAX_BODY = 1024 * 1024;
 

@@ -2,6 +2,7 @@ import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text } from '../../core/htt
 import { HOST, PLATFORM, SOCKET_HOST, USERID } from '../../core/keys';
 import { platformCode } from '../../core/identity';
 import { startUpdate } from '../../core/update';
+import { wxshare } from '../../core/wechat';
 import type { FrameContext } from '../../runtime/context';
 import type { ScreenDefinition, WindowController } from '../../runtime/screen';
 import { settings } from '../../settings';
@@ -72,6 +73,7 @@ export function indexWindow(ctx: FrameContext): WindowController {
         void discover(true);
       },
       nameReload() { ctx.callContent('', 'nameReload'); },
+      wxshare(scene, linkKind, extra) { void wxshare(ctx, scene === 1 ? 1 : 0, Number(linkKind ?? 0), String(extra ?? '')); },
     },
   };
 }

@@ -1,6 +1,127 @@
-import type { QrScanner } from '../services';
+import type { QrScanner, ScanResult } from '../services';
 
-/** Not built yet: every scan fails. */
+// The QR scanner: a full-screen overlay that reads camera frames, or a picture of a code chosen
+// with the file picker. A picture without a readable code is a failed scan; "取消" cancels.
+
+const MAX_FRAME_SIDE = 640;
+const MAX_PICTURE_SIDE = 1200;
+const NO_CAMERA = '无法使用相机，请从相册选择二维码图片';
+const HINT = '将二维码放入框内，即可自动扫描';
+
+type Decode = (data: Uint8ClampedArray, width: number, height: number, options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
+
+let decoder: Promise<Decode> | null = null;
+function loadDecoder(): Promise<Decode> {
+  decoder ??= import('jsqr').then((module) => module.default as unknown as Decode);
+  return decoder;
+}
+
+/** Reads a code from a drawable source, scaled down to at most `maxSide` pixels. */
+function readCode(decode: Decode, source: CanvasImageSource, width: number, height: number, maxSide: number, thorough: boolean): string | null {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  context.drawImage(source, 0, 0, w, h);
+  const pixels = context.getImageData(0, 0, w, h);
+  const code = decode(pixels.data, w, h, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' });
+  return code ? code.data : null;
+}
+
+async function readPicture(file: File): Promise<string | null> {
+  const decode = await loadDecoder();
+  const bitmap = await createImageBitmap(file);
+  try {
+    return readCode(decode, bitmap, bitmap.width, bitmap.height, MAX_PICTURE_SIDE, true);
+  } finally {
+    bitmap.close();
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.setAttribute('style', style);
+  if (text) el.textContent = text;
+  return el;
+}
+
+function scanOnce(): Promise<ScanResult> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stream: MediaStream | null = null;
+    let frame = 0;
+
+    const overlay = element('div', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font-size:14px;');
+    overlay.dataset.scanner = 'overlay';
+    const video = element('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;');
+    video.muted = true;
+    video.playsInline = true;
+    const box = element('div', 'position:relative;width:240px;height:240px;border:2px solid #07c160;box-shadow:0 0 0 2000px rgba(0,0,0,.45);');
+    const hint = element('p', 'position:relative;margin:18px 24px 0;text-align:center;', HINT);
+    const bar = element('div', 'position:absolute;left:0;right:0;bottom:32px;display:flex;justify-content:space-around;');
+    const buttonStyle = 'min-width:96px;height:40px;line-height:40px;border-radius:20px;border:1px solid #fff;background:rgba(0,0,0,.4);color:#fff;font-size:15px;text-align:center;';
+    const pick = element('label', buttonStyle, '相册');
+    const input = element('input', 'display:none;');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.dataset.scanner = 'picture';
+    pick.appendChild(input);
+    const cancel = element('button', buttonStyle, '取消');
+    cancel.type = 'button';
+    bar.append(pick, cancel);
+    overlay.append(video, box, hint, bar);
+    document.body.appendChild(overlay);
+
+    function finish(result: ScanResult): void {
+      if (done) return;
+      done = true;
+      cancelAnimationFrame(frame);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      overlay.remove();
+      resolve(result);
+    }
+
+    cancel.addEventListener('click', () => finish({ kind: 'cancelled' }));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return;
+      readPicture(file).then(
+        (text) => finish(text === null ? { kind: 'failed' } : { kind: 'text', text }),
+        () => finish({ kind: 'failed' }),
+      );
+    });
+
+    async function watchCamera(): Promise<void> {
+      const media = navigator.mediaDevices;
+      if (!media?.getUserMedia) { hint.textContent = NO_CAMERA; return; }
+      try {
+        stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      } catch {
+        hint.textContent = NO_CAMERA;
+        return;
+      }
+      if (done) { for (const track of stream.getTracks()) track.stop(); return; }
+      video.srcObject = stream;
+      await video.play().catch(() => {});
+      const decode = await loadDecoder();
+      const tick = () => {
+        if (done) return;
+        if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+          const text = readCode(decode, video, video.videoWidth, video.videoHeight, MAX_FRAME_SIDE, false);
+          if (text !== null) { finish({ kind: 'text', text }); return; }
+        }
+        frame = requestAnimationFrame(tick);
+      };
+      frame = requestAnimationFrame(tick);
+    }
+    void watchCamera();
+  });
+}
+
 export function browserScanner(): QrScanner {
-  return { scan: async () => ({ kind: 'failed' }) };
+  return { scan: scanOnce };
 }

@@ -3,12 +3,14 @@
 
 /** WeChat SDK: register, installed, pay supported, share a link, prepayment, start payment. */
 export interface WeChatSdk {
+  /** Names the window that receives the answers of the next share or payment. */
+  bindWindow(name: string): void;
   register(appId: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   isPaySupported(): Promise<boolean>;
   /** Resolves with WeChat's own result code (0 success, -2 cancelled, other failure). */
   shareLink(link: { title: string; description: string; url: string; thumb: string; scene: 'session' | 'timeline' }): Promise<number>;
-  /** Unified order: resolves with WeChat's answer fields (prepay_id, nonce_str …) or null. */
+  /** Unified order: resolves with WeChat's answer fields (return_code, prepay_id, nonce_str …) or null. */
   prepay(order: Record<string, string>): Promise<Record<string, string> | null>;
   /** Starts payment with a signed pay request; resolves with WeChat's result code. */
   pay(request: Record<string, string>): Promise<number>;

@@ -6,7 +6,11 @@ export class SimServices implements DeviceServices {
   scanAnswers: ScanResult[] = [];
   shareAnswer = 0;
   payAnswer = 0;
-  prepayAnswer: Record<string, string> | null = { prepay_id: 'wx-prepay-1', nonce_str: 'nonce-1' };
+  prepayAnswer: Record<string, string> | null = { return_code: 'SUCCESS', prepay_id: 'wx-prepay-1', nonce_str: 'nonce-1' };
+  registers = true;
+  /** The callback window named for each share or payment, in order. */
+  boundWindows: string[] = [];
+  prepaid: Record<string, string>[] = [];
   wechatInstalled = true;
   paySupported = true;
   hasSensors = true;
@@ -31,11 +35,12 @@ export class SimServices implements DeviceServices {
   paid: Record<string, string>[] = [];
 
   wechat = {
-    register: async () => true,
+    bindWindow: (name: string) => { this.boundWindows.push(name); },
+    register: async () => this.registers,
     isInstalled: async () => this.wechatInstalled,
     isPaySupported: async () => this.paySupported,
     shareLink: async (link: unknown) => { this.shared.push(link); return this.shareAnswer; },
-    prepay: async () => this.prepayAnswer,
+    prepay: async (order: Record<string, string>) => { this.prepaid.push(order); return this.prepayAnswer; },
     pay: async (request: Record<string, string>) => { this.paid.push(request); return this.payAnswer; },
   };
   scanner = { scan: async (): Promise<ScanResult> => this.scanAnswers.shift() ?? { kind: 'cancelled' } };

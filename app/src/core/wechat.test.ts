@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { createSim } from '../platform/sim/harness';
+import { transportFailure } from '../platform/sim/http';
+import type { FrameContext } from '../runtime/context';
+import type { ScreenDefinition } from '../runtime/screen';
+import { OUT_TRADE_NO, signPayRequest, WX_CBNAME, wxPay, wxshare, type PayOrder } from './wechat';
+
+const NEWS = { State: 0, thumbImg: 'http://img.test/t.png', wedpageUrl: 'http://share.test/p', title: '一起抢红包', description: '快来' };
+
+/** A window that shares or pays on request and records its pay results. */
+function payingScreen(log: unknown[], name: string): ScreenDefinition {
+  return {
+    window: (ctx: FrameContext) => ({
+      header: { title: 'pay', back: true },
+      ops: {
+        share: (scene, kind, extra) => { void wxshare(ctx, scene === 1 ? 1 : 0, Number(kind), String(extra ?? '')); },
+        pay: (order) => { void wxPay(ctx, order as PayOrder); },
+        cbWxPay: (code) => { log.push(`${name}:${String(code)}`); },
+      },
+    }),
+  };
+}
+
+const ORDER: PayOrder = {
+  nonce_str: 'n-1', body: '酒店预订', detail: '', attach: 'a', out_trade_no: 'HT20270101001', fee_type: 'CNY', total_fee: '25800',
+  spbill_create_ip: '127.0.0.1', notify_url: 'http://api.test/notify', trade_type: 'APP', sign: 'SERVER-SIGN',
+};
+
+async function phone(store: Record<string, string> = {}) {
+  const log: unknown[] = [];
+  const sim = createSim({
+    store: { _HOST: 'http://api.test', QV_USERID: '7', QV_Platform: '0', ...store },
+    screens: { hotelpay: payingScreen(log, 'hotelpay'), index: payingScreen(log, 'index') },
+  });
+  sim.http.on('GetWeChatNews.aspx', NEWS);
+  sim.http.on('AddIntegralRecord.aspx', { State: 0 });
+  await sim.open('hotelpay');
+  const run = async (op: string, ...args: unknown[]) => { sim.manager.call('hotelpay', 'window', op, args); await sim.advance(0); };
+  return { sim, log, run };
+}
+
+describe('the pay request signature', () => {
+  it('is the upper-case MD5 of the fields in name order and the key', () => {
+    const sign = signPayRequest({
+      timestamp: '1414561699', prepayid: 'wx201410272009395522657a690389285100', partnerid: '1900000109',
+      package: 'Sign=WXPay', noncestr: '5K8264ILTKCH16CQ', appid: 'wx6f1c2d3e4b5a6978',
+    }, '192006250b4c09247ec02edce69f6a2d');
+    expect(sign).toBe('C19387494F812A079B1D877DA2E5F24E');
+  });
+});
+
+describe('sharing', () => {
+  it.each([
+    ['a named window', 'hotelpay', 2, 'hotelpay', '2'],
+    ['a single character', 'h', 2, 'index', '0'],
+    ['no name', null, 2, 'index', '0'],
+  ])('with %s in WX_cbname answers go to %s', async (_case, name, kind, window, sentKind) => {
+    const { sim, run } = await phone(name === null ? {} : { [WX_CBNAME]: name });
+    await run('share', 0, kind, 'KV-1');
+    expect(sim.services.boundWindows).toEqual([window]);
+    expect(sim.http.to('GetWeChatNews.aspx')[0].fields).toEqual({ platform: '0', userid: '7', type: sentKind, extra: 'KV-1' });
+    expect(sim.store.get(WX_CBNAME)).toBeNull();
+    expect(sim.services.shared).toEqual([{ title: '一起抢红包', description: '快来', url: 'http://share.test/p', thumb: 'http://img.test/t.png', scene: 'session' }]);
+  });
+
+  it.each([
+    [0, [{ Userid: '7', Type: '1' }]],
+    [-2, []],
+    [-1, []],
+  ])('reports a share only when WeChat answers 0 (answer %i)', async (answer, reports) => {
+    const { sim, run } = await phone();
+    sim.services.shareAnswer = answer;
+    await run('share', 1, 0, '');
+    expect(sim.http.to('AddIntegralRecord.aspx').map((r) => r.fields)).toEqual(reports);
+    expect(sim.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['maintenance', { State: 9 }, 'alert', '服务器正在维护，请稍后再试！'],
+    ['a transport failure', transportFailure, 'toast', '打开微信失败！'],
+  ])('stops on %s before WeChat', async (_case, answer, how, text) => {
+    const { sim, run } = await phone();
+    sim.http.on('GetWeChatNews.aspx', answer);
+    await run('share', 0, 0, '');
+    if (how === 'alert') expect(sim.ui.dialogs.map((d) => [d.title, d.message, d.buttons])).toEqual([['提示', text, ['确定']]]);
+    else expect(sim.ui.texts()).toEqual([text]);
+    expect(sim.services.shared).toEqual([]);
+    expect(sim.http.to('AddIntegralRecord.aspx')).toEqual([]);
+  });
+
+  it.each([
+    ['registration fails', { registers: false }, '分享失败！'],
+    ['WeChat is missing', { wechatInstalled: false }, '您还没有安装微信！'],
+  ])('tells the user when %s', async (_case, services, text) => {
+    const { sim, run } = await phone();
+    Object.assign(sim.services, services);
+    await run('share', 0, 0, '');
+    expect(sim.ui.texts()).toEqual([text]);
+    expect(sim.services.shared).toEqual([]);
+  });
+});
+
+describe('paying', () => {
+  it('stores the order number, asks for the prepayment as the order gives it, signs and reports WeChat\'s code', async () => {
+    const { sim, log, run } = await phone({ [WX_CBNAME]: 'hotelpay', [OUT_TRADE_NO]: 'OLD' });
+    sim.services.payAnswer = -2;
+    await run('pay', ORDER);
+    expect(sim.store.get(OUT_TRADE_NO)).toBe('HT20270101001');
+    const { appid, mch_id, ...orderFields } = sim.services.prepaid[0];
+    expect([appid, mch_id]).toEqual(['', '']);
+    expect(orderFields).toEqual({ ...ORDER });
+    const request = sim.services.paid[0];
+    const { sign, ...unsigned } = request;
+    expect(unsigned).toEqual({
+      appid: '', partnerid: '', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', noncestr: 'nonce-1',
+      timestamp: String(Math.floor(sim.clock.now() / 1000)),
+    });
+    expect(sign).toMatch(/^[0-9A-F]{32}$/);
+    expect(log).toEqual(['hotelpay:-2']);
+  });
+
+  it('signs two requests a second apart differently', async () => {
+    const { sim, run } = await phone();
+    await run('pay', ORDER);
+    await sim.advance(1000);
+    await run('pay', ORDER);
+    const [first, second] = sim.services.paid;
+    expect(Number(second.timestamp) - Number(first.timestamp)).toBe(1);
+    expect(second.sign).not.toBe(first.sign);
+  });
+
+  it.each([
+    ['registration fails', { registers: false }, 'toast', '打开微信失败！'],
+    ['WeChat is missing', { wechatInstalled: false }, 'alert', '您还没有安装微信！'],
+    ['pay is not supported', { paySupported: false }, 'toast', '不支持微信支付功能！'],
+    ['the prepayment fails', { prepayAnswer: { return_code: 'FAIL', return_msg: 'sign error' } }, 'toast', '支付失败！'],
+    ['the prepayment has no answer', { prepayAnswer: null }, 'toast', '支付失败！'],
+  ])('stops when %s, without calling cbWxPay', async (_case, services, how, text) => {
+    const { sim, log, run } = await phone({ [WX_CBNAME]: 'hotelpay' });
+    Object.assign(sim.services, services);
+    await run('pay', ORDER);
+    if (how === 'alert') expect(sim.ui.dialogs.map((d) => d.message)).toEqual([text]);
+    else expect(sim.ui.texts()).toEqual([text]);
+    expect(sim.services.paid).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('sends the result to index when no window was named', async () => {
+    const { sim, log, run } = await phone({ [WX_CBNAME]: 'x' });
+    await sim.open('index');
+    await run('pay', ORDER);
+    expect(sim.services.boundWindows).toEqual(['index']);
+    expect(log).toEqual(['index:0']);
+    expect(sim.store.get(WX_CBNAME)).toBeNull();
+  });
+});

@@ -1,0 +1,29 @@
+// Store keys of the game. Whole messages are kept as their JSON text.
+
+/** The room number every message carries. */
+export const ROOM_NO = 'RoomNo';
+/** The text the room's QR code carries; read once by the lobby, which removes it. */
+export const ROOM_NO_ADDR = 'RoomNoAddr';
+/** The room's redeem code. */
+export const REDEEM_CODE = 'QV_RedeemCode';
+/** The server's text for a redeem code already used. */
+export const REDEEM_MESSAGE = 'Redeem_Message';
+/** The last `PlayerList` message. */
+export const PLAYER_LIST_DATA = 'playerListData';
+/** The last `Plays` array of `RoomPlay`. */
+export const PLAYER_LIST_GAME = 'playerList_game';
+/** The last `GetBonus` message. */
+export const GAME_OVER_DATA = 'GameOverData';
+/** The last `RockGame` answer. */
+export const LUCK_PLAY_GAME_DATA = 'LUCK_PlayGame_data';
+/** The last `SingleLottery` message. */
+export const LUCK_SINGLE_LOTTERY = 'LUCK_SingleLottery';
+/** "true" once a lobby has been opened for the current room. */
+export const JOIN_GAME_WEB = 'joinGameWeb';
+/** "0" when the user is the captain, "1" when not. */
+export const IDENTITY_CAPTAIN = 'identity_captain';
+
+/** Values of `joinGameWeb` and `identity_captain`. */
+export const LOBBY_OPENED = 'true';
+export const CAPTAIN = '0';
+export const NOT_CAPTAIN = '1';
