@@ -13,6 +13,8 @@ export class SimServices implements DeviceServices {
   motion: ((s: MotionSample) => void) | null = null;
   orientation: ((s: OrientationSample) => void) | null = null;
   played: string[] = [];
+  /** Sounds playing in a loop now. */
+  looping: string[] = [];
   picked: PickedImage | null = null;
   contact: string | null = null;
   dialed: string[] = [];
@@ -36,7 +38,13 @@ export class SimServices implements DeviceServices {
     startOrientation: async (l: (s: OrientationSample) => void) => { if (!this.hasSensors) return false; this.orientation = l; return true; },
     stopOrientation: () => { this.orientation = null; },
   };
-  audio = { play: (source: string) => { this.played.push(source); }, stop: () => {} };
+  audio = {
+    play: (source: string, loop = false) => {
+      this.played.push(source);
+      if (loop && !this.looping.includes(source)) this.looping.push(source);
+    },
+    stop: (source?: string) => { this.looping = source === undefined ? [] : this.looping.filter((s) => s !== source); },
+  };
   media = {
     pickImage: async () => this.picked,
     upload: async () => ({ status: 200, text: '{"State":0}' }),
