@@ -1,32 +1,45 @@
 import type { MotionSample, OrientationSample, Sensors } from '../services';
 
 // The accelerometer (DeviceMotion, acceleration with gravity in m/s²) and the orientation sensor
-// (DeviceOrientation angles in degrees). iOS hands out readings only after the page asked for
-// permission inside a user gesture, so the first tap anywhere asks; later starts reuse the answer.
+// (DeviceOrientation angles in degrees). Where the browser guards them with a permission (iOS), it
+// is asked once outside a gesture (some browsers answer then) and otherwise on the user's next tap.
 
 type PermissionAsker = { requestPermission?: () => Promise<'granted' | 'denied'> };
 
-let permission: Promise<boolean> | null = null;
+let granted = false;
+const tapWaiters: Array<(ok: boolean) => void> = [];
+
+function askers(): PermissionAsker[] {
+  const w = window as unknown as { DeviceMotionEvent?: PermissionAsker; DeviceOrientationEvent?: PermissionAsker };
+  return [w.DeviceMotionEvent, w.DeviceOrientationEvent].filter((a): a is PermissionAsker => a !== undefined);
+}
 
 function needsPermission(): boolean {
-  const motion = (window as unknown as { DeviceMotionEvent?: PermissionAsker }).DeviceMotionEvent;
-  return typeof motion?.requestPermission === 'function';
+  return askers().some((a) => typeof a.requestPermission === 'function');
 }
 
+/** Asks at once (inside a tap handler this counts as the user's gesture). */
 function ask(): Promise<boolean> {
-  const motion = (window as unknown as { DeviceMotionEvent?: PermissionAsker }).DeviceMotionEvent;
-  const orientation = (window as unknown as { DeviceOrientationEvent?: PermissionAsker }).DeviceOrientationEvent;
-  const requests = [motion?.requestPermission?.(), orientation?.requestPermission?.()];
-  return Promise.all(requests.map((r) => (r ?? Promise.resolve('granted')).catch(() => 'denied')))
-    .then((answers) => answers.every((a) => a === 'granted'));
+  const answers = askers().map((a) => (a.requestPermission ? a.requestPermission().catch(() => 'denied') : Promise.resolve('granted')));
+  return Promise.all(answers).then((all) => {
+    if (all.every((a) => a === 'granted')) granted = true;
+    return granted;
+  });
 }
 
-function askOnFirstTap(): void {
-  if (!needsPermission()) return;
+function askOnTaps(): void {
+  if (typeof document === 'undefined' || !needsPermission()) return;
   const onTap = () => {
+    if (granted) { stop(); return; }
+    if (tapWaiters.length === 0) return;
+    void ask().then((ok) => {
+      if (ok) stop();
+      for (const waiter of tapWaiters.splice(0)) waiter(ok);
+    });
+  };
+  const stop = () => {
     document.removeEventListener('touchend', onTap, true);
     document.removeEventListener('click', onTap, true);
-    if (!permission) permission = ask();
   };
   document.addEventListener('touchend', onTap, true);
   document.addEventListener('click', onTap, true);
@@ -40,15 +53,15 @@ function hasSensors(): boolean {
 
 async function allowed(): Promise<boolean> {
   if (!hasSensors()) return false;
-  if (!needsPermission()) return true;
-  // Without a tap yet there is no answer to wait for: readings start once the user allows them.
-  return permission ? permission : false;
+  if (!needsPermission() || granted) return true;
+  if (await ask()) return true;
+  return new Promise((resolve) => tapWaiters.push(resolve));
 }
 
 export function browserSensors(): Sensors {
   let onMotion: ((event: DeviceMotionEvent) => void) | null = null;
   let onOrientation: ((event: DeviceOrientationEvent) => void) | null = null;
-  askOnFirstTap();
+  askOnTaps();
 
   return {
     async startMotion(listener: (sample: MotionSample) => void) {
