@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screen, startApp, toast, type App } from './harness';
+import { screen, startApp, type App } from './harness';
 
 // Two phones play both games against the reference back-end and game server. Phone B joins by
 // "scanning" phone A's room code: its camera is Chromium's fake capture device, fed a video of
@@ -149,10 +149,6 @@ describe('the two games in Chromium', () => {
     await pageB.goto(app.url);
     const listed = await (await fetch(`${app.server.url}/sandbox/codes.json`)).json() as { Codes: SeededCode[] };
     codes = listed.Codes;
-    await mainScreen(pageA);
-    await mainScreen(pageB);
-    await logIn(app, pageA);
-    await becomeGuest(pageB, '小乙');
   }, 60000);
 
   afterAll(async () => {
@@ -162,6 +158,10 @@ describe('the two games in Chromium', () => {
   });
 
   it('plays a speed game, ranks the room, deposits A’s red packet and shows the new balance', async () => {
+    await mainScreen(pageA);
+    await mainScreen(pageB);
+    await logIn(app, pageA);
+    await becomeGuest(pageB, '小乙');
     const balanceBefore = Number(await storeKey(pageA, 'QV_MONEY') ?? '0');
     await meet(pageA, pageB, codes[0].code, video);
     await start(pageA, '比手速抢红包');
@@ -199,7 +199,7 @@ describe('the two games in Chromium', () => {
     const won = Number(/：([\d.]+)元/.exec(title ?? '')?.[1] ?? '0');
 
     await screen(pageA, 'hblist').locator('.hblist__deposit').tap();
-    await expect.poll(() => toast(pageA).textContent(), { timeout: 10000 }).toContain('存入成功！');
+    await pageA.locator('.van-toast', { hasText: '存入成功！' }).first().waitFor({ timeout: 10000 });
     await screen(pageA, 'hblist').locator('.hblist__money').waitFor();
     await screen(pageA, 'hblist').locator('.hblist__confirm-close').tap();
     await pageA.goBack(); // the phone's back key
@@ -238,8 +238,9 @@ describe('the two games in Chromium', () => {
       await page.locator('.prize__close').tap();
       await opened.locator('.luck__claim').tap();
       await expect.poll(() => screen(page, 'hblist').locator('.hblist__row').count(), { timeout: 10000 }).toBe(2);
-      expect(await screen(page, 'game2').count()).toBe(0);
-      expect(await screen(page, 'creategame').count()).toBe(0);
+      // The list closes the game and the room supervisor (once their slide-out has run).
+      await expect.poll(() => screen(page, 'game2').count()).toBe(0);
+      await expect.poll(() => screen(page, 'creategame').count()).toBe(0);
     }
   }, 120000);
 });
