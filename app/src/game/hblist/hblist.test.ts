@@ -115,7 +115,7 @@ describe('red-packet list', () => {
       expect(sim.ui.texts().at(-1)).toBe(toast);
       expect(list().state.rows).toEqual([]);
       void list().deposit();
-    await sim.settle();
+      await sim.settle();
       expect(sim.ui.current?.text).toBe('存入失败!');
     }
   });
