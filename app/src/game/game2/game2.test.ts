@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSim } from '../../platform/sim/harness';
 import { callsTo, sentMessages, standIns, type Received } from '../standIns';
 import type { Game2Content } from './screen';
@@ -30,6 +30,8 @@ async function shaking(options: { sensors?: boolean } = {}) {
 }
 
 describe('luck game', () => {
+  afterEach(() => { vi.restoreAllMocks(); });
+
   it('opens by ending the heartbeat and closing the lobby; starts the sensors and the game when the ready count reaches 0', async () => {
     const { sim, log, luck } = await startLuck();
     expect(sim.isOpen('joingame')).toBe(false);
@@ -106,6 +108,29 @@ describe('luck game', () => {
     expect(luck().state.shock).toBe(0);
     await sim.advance(800);
     expect(luck().state.packets.filter((p) => p.fall > 0)).toEqual([]);
+  });
+
+  it('does not drop a fallen packet again until 37 have fallen', async () => {
+    const { sim, luck } = await shaking();
+    // Each fall draws: one or two packets, a path, then packet ids until one has not fallen yet.
+    const draws: number[] = [];
+    vi.spyOn(Math, 'random').mockImplementation(() => { const next = draws.shift(); if (next === undefined) throw new Error('unplanned draw'); return next; });
+    const idOf = (id: number) => (id - 0.5) / 55;
+    const tapAt = async (ids: number[]) => {
+      await sim.advance(100);
+      draws.push(0, 0, ...ids.map(idOf));
+      luck().tapTree();
+    };
+    await tapAt([5]);
+    await tapAt([5, 5, 9]); // 5 has fallen: picked again until another comes up
+    expect(draws).toEqual([]);
+    expect(luck().state.packets[8].fall).toBe(1);
+    const fallen = [5, 9];
+    for (let id = 10; fallen.length < 37; id++) { await tapAt([id]); fallen.push(id); }
+    expect(luck().state.packets[4].fall).toBe(0);
+    await tapAt([5]); // the list held 37 and is emptied first: 5 may fall again
+    expect(draws).toEqual([]);
+    expect(luck().state.packets[4].fall).toBe(1);
   });
 
   it('turns the sensors off while the tree button is tapped and back on 1500 ms after the last accepted shock', async () => {
