@@ -199,8 +199,8 @@ describe('the two games in Chromium', () => {
     const won = Number(/：([\d.]+)元/.exec(title ?? '')?.[1] ?? '0');
 
     await screen(pageA, 'hblist').locator('.hblist__deposit').tap();
-    await pageA.locator('.van-toast', { hasText: '存入成功！' }).first().waitFor({ timeout: 10000 });
-    await screen(pageA, 'hblist').locator('.hblist__money').waitFor();
+    // The confirmation shows only for a deposit the server accepted ("存入成功！" flashes with it).
+    await screen(pageA, 'hblist').locator('.hblist__money').waitFor({ timeout: 10000 });
     await screen(pageA, 'hblist').locator('.hblist__confirm-close').tap();
     await pageA.goBack(); // the phone's back key
     await screen(pageA, 'hblist').waitFor({ state: 'detached' });
