@@ -17,6 +17,8 @@ export class SimServices implements DeviceServices {
   motion: ((s: MotionSample) => void) | null = null;
   orientation: ((s: OrientationSample) => void) | null = null;
   played: string[] = [];
+  /** Sounds playing in a loop now. */
+  looping: string[] = [];
   picked: PickedImage | null = null;
   /** What the cropper answers; by default the picture as picked. */
   cropAnswer: 'same' | PickedImage | null = 'same';
@@ -50,7 +52,13 @@ export class SimServices implements DeviceServices {
     startOrientation: async (l: (s: OrientationSample) => void) => { if (!this.hasSensors) return false; this.orientation = l; return true; },
     stopOrientation: () => { this.orientation = null; },
   };
-  audio = { play: (source: string) => { this.played.push(source); }, stop: () => {} };
+  audio = {
+    play: (source: string, loop = false) => {
+      this.played.push(source);
+      if (loop && !this.looping.includes(source)) this.looping.push(source);
+    },
+    stop: (source?: string) => { this.looping = source === undefined ? [] : this.looping.filter((s) => s !== source); },
+  };
   media = {
     pickImage: async (source: 'album' | 'camera', quality: number) => { this.picks.push({ source, quality }); return this.picked; },
     crop: async (image: PickedImage) => { this.crops.push(image); return this.cropAnswer === 'same' ? image : this.cropAnswer; },

@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { USERID } from '../../core/keys';
+import type { FrameContext } from '../../runtime/context';
+import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { GAME_OVER_DATA, ROOM_NO, SUPERVISOR } from '../gameKeys';
+import { takePrize, type Prize } from '../lottery';
+import { asNumber, bonusList, numberField, storedMessage } from '../messages';
+
+export const TEAM_LINE = '您的战队经过全力拼搏,共获得Korvash红包:';
+
+/** The room's total: cash first, then points, each only when above 0. */
+export function amountLine(cash: number, points: number): string {
+  if (cash > 0) return points > 0 ? `${cash}元，${points}V币` : `${cash}元`;
+  return points > 0 ? `${points}V币` : '';
+}
+
+/** Leaving the result for good: the main screen refreshes, the game and the room close. */
+function leaveGame(ctx: FrameContext): void {
+  ctx.call('index', 'nameReload');
+  ctx.call('index', 'getData');
+  ctx.closeScreen('game');
+  ctx.call(SUPERVISOR, 'socketClose');
+  ctx.call(SUPERVISOR, 'windowClose');
+}
+
+export function gameoverWindow(ctx: FrameContext): WindowController {
+  return {
+    header: { title: '恭喜您', back: true },
+    back() {
+      leaveGame(ctx);
+      ctx.closeSelf();
+    },
+  };
+}
+
+export function gameoverContent(ctx: FrameContext) {
+  const userid = ctx.store.get(USERID) ?? '';
+  const state = reactive({
+    teamLine: TEAM_LINE,
+    amount: '',
+    prize: null as Prize | null,
+    prizeShown: false,
+  });
+
+  function lotteryCheck(): void {
+    const prize = takePrize(ctx.store, userid);
+    if (!prize) return;
+    state.prize = prize;
+    state.prizeShown = true;
+    ctx.closeScreen('game');
+    ctx.call(SUPERVISOR, 'socketClose');
+  }
+
+  function gameoverData(text: unknown): void {
+    const result = storedMessage(typeof text === 'string' ? text : null) ?? {};
+    state.amount = amountLine(numberField(result, 'AllAccount'), numberField(result, 'Points'));
+    ctx.store.remove(GAME_OVER_DATA);
+    lotteryCheck();
+  }
+
+  return {
+    state,
+    load() {
+      ctx.device.keepScreenOn();
+      const stored = ctx.store.get(GAME_OVER_DATA);
+      if (stored !== null) { gameoverData(stored); return; }
+      const roomNo = asNumber(ctx.store.get(ROOM_NO));
+      ctx.call(SUPERVISOR, 'sendTCP', bonusList(asNumber(userid), roomNo));
+    },
+    /** The picture under the amount: on to the room's red-packet list. */
+    toList() {
+      ctx.closeScreen('hblist');
+      leaveGame(ctx);
+      ctx.open('hblist');
+    },
+    closePrize() { state.prizeShown = false; },
+    ops: { gameoverData },
+  };
+}
+
+export type GameoverContent = ReturnType<typeof gameoverContent>;
+
+const screen: ScreenDefinition = { window: gameoverWindow, content: gameoverContent };
+export default screen;

@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import { api, REQUEST_FAILED, FETCH_FAILED, stateIs } from '../../core/http';
+import { loggedIn } from '../../core/identity';
+import { HOST, USERID } from '../../core/keys';
+import type { FrameContext } from '../../runtime/context';
+import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { REDEEM_CODE, SUPERVISOR } from '../gameKeys';
+import { numberField, textField } from '../messages';
+
+export const GET_ROOM_BOUNS = 'GetRoomBouns.aspx';
+export const GET_MY_BOUNS = 'GetMyBouns.aspx';
+const TIMEOUT_MS = 10000;
+const NAME_LENGTH = 6;
+const TITLES = ['状元', '榜眼', '探花'];
+
+/** "状元", "榜眼", "探花", then the position number. */
+export function rankLabel(index: number): string {
+  return TITLES[index] ?? String(index + 1);
+}
+
+/** The first six characters of a nickname. */
+export function shortName(name: string): string {
+  return Array.from(name).slice(0, NAME_LENGTH).join('');
+}
+
+/** The user's own title line above the buttons. */
+export function titleLine(cash: number, points: number): string {
+  if (cash > 0) return points > 0 ? `恭喜您获得Korvash红包：${cash}元，V币：${points}` : `恭喜您获得Korvash红包：${cash}元`;
+  return points > 0 ? `恭喜您获得Korvash红包V币：${points}` : '';
+}
+
+export interface RankRow {
+  rank: string;
+  img: string;
+  name: string;
+  /** Shown as a badge when above 0. */
+  cash: number;
+  points: number;
+  mine: boolean;
+}
+
+export function hblistWindow(ctx: FrameContext): WindowController {
+  return {
+    header: { title: '红包', back: true },
+    load() {
+      ctx.device.keepScreenOn();
+      ctx.call(SUPERVISOR, 'socketClose');
+      ctx.call(SUPERVISOR, 'windowClose');
+      ctx.closeScreen('game');
+      ctx.closeScreen('game2');
+      ctx.closeScreen('gameover');
+    },
+    back() {
+      ctx.call('index', 'getData');
+      ctx.closeSelf();
+    },
+  };
+}
+
+export function hblistContent(ctx: FrameContext) {
+  const host = ctx.store.get(HOST) ?? '';
+  const userid = ctx.store.get(USERID) ?? '';
+  const state = reactive({
+    rows: [] as RankRow[],
+    title: '',
+    /** The deposit confirmation with the money picture. */
+    deposited: false,
+  });
+  /** The user's red packet; set only when the user is in the ranking. */
+  let claimKey: string | null = null;
+
+  function showRanking(plays: Record<string, unknown>[]): void {
+    state.rows = plays.map((play, index) => {
+      const mine = textField(play, 'UserId') === userid;
+      const cash = numberField(play, 'Account');
+      const points = numberField(play, 'Points');
+      if (mine) {
+        const key = textField(play, 'AOID');
+        claimKey = key === '' ? null : key;
+        state.title = titleLine(cash, points);
+      }
+      return { rank: rankLabel(index), img: textField(play, 'UserImg'), name: shortName(textField(play, 'Username')), cash, points, mine };
+    });
+  }
+
+  async function loadRanking(code: string): Promise<void> {
+    ctx.ui.progress('加载中...', 0);
+    const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, TIMEOUT_MS);
+    ctx.ui.hideToast();
+    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    const plays = Array.isArray(reply.body.Plays)
+      ? (reply.body.Plays as unknown[]).filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object')
+      : [];
+    if (plays.length === 0) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    showRanking(plays);
+  }
+
+  async function deposit(): Promise<void> {
+    if (claimKey === null) { ctx.ui.progress('存入失败!', 2000); return; }
+    if (!loggedIn(ctx.store)) {
+      ctx.ui.toast('请先验证登录！', 2000);
+      ctx.open('login');
+      return;
+    }
+    ctx.ui.progress('存入中...', 0);
+    const reply = await api(ctx, host, GET_MY_BOUNS, { userid: ctx.store.get(USERID) ?? '', BounsOID: claimKey }, TIMEOUT_MS);
+    ctx.ui.hideToast();
+    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    ctx.call('index', 'getData');
+    if (stateIs(reply.body, 0)) {
+      ctx.ui.toast('存入成功！', 2000);
+      state.deposited = true;
+    } else {
+      ctx.ui.toast('存入失败！', 2000);
+    }
+  }
+
+  return {
+    state,
+    load() {
+      const code = ctx.store.get(REDEEM_CODE) ?? '';
+      ctx.store.remove(REDEEM_CODE);
+      ctx.device.keepScreenOn();
+      void loadRanking(code);
+    },
+    /** "存入零钱包". */
+    deposit,
+    /** "温馨提示". */
+    tips() { ctx.open('wxts'); },
+    closeConfirmation() { state.deposited = false; },
+  };
+}
+
+export type HblistContent = ReturnType<typeof hblistContent>;
+
+const screen: ScreenDefinition = { window: hblistWindow, content: hblistContent };
+export default screen;

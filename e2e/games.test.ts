@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import jsQR from 'jsqr';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screen, startApp, type App } from './harness';
+
+// Two phones play both games against the reference back-end and game server. Phone B joins by
+// "scanning" phone A's room code: its camera is Chromium's fake capture device, fed a video of
+// the code read from A's lobby.
+
+const PHONE = {
+  viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+};
+const MOBILE_A = '13912340001';
+
+interface SeededCode { code: string; lotteryDraws: number }
+
+/** A 640×480 Y4M video (two identical frames) showing the QR code of a text on white. */
+function qrVideo(text: string, file: string): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'H' });
+  const size = qr.modules.size;
+  const width = 640;
+  const height = 480;
+  const scale = Math.floor(400 / (size + 8));
+  const offX = Math.floor((width - size * scale) / 2);
+  const offY = Math.floor((height - size * scale) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (!qr.modules.get(y, x)) continue;
+      for (let dy = 0; dy < scale; dy++) luma.fill(16, (offY + y * scale + dy) * width + offX + x * scale, (offY + y * scale + dy) * width + offX + (x + 1) * scale);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+}
+
+/** The text of the QR code drawn in a lobby, read from its canvas. */
+async function lobbyCode(page: Page): Promise<string> {
+  const canvas = screen(page, 'joingame').locator('canvas');
+  await canvas.waitFor();
+  const pixels = await canvas.evaluate((el: HTMLCanvasElement) => {
+    const data = el.getContext('2d')?.getImageData(0, 0, el.width, el.height);
+    return data ? { width: data.width, height: data.height, rgba: Array.from(data.data) } : null;
+  });
+  if (!pixels) throw new Error('the lobby shows no code');
+  const read = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
+  if (!read) throw new Error('the lobby code does not read');
+  return read.data;
+}
+
+async function tapUntil(page: Page, selector: string, done: () => Promise<boolean>, everyMs: number): Promise<number> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  let taps = 0;
+  while (!(await done())) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    taps++;
+    await page.waitForTimeout(everyMs);
+  }
+  return taps;
+}
+
+async function mainScreen(page: Page): Promise<void> {
+  await screen(page, 'index').waitFor({ timeout: 15000 });
+}
+
+/** Phone A logs in by SMS code through "个人中心". */
+async function logIn(app: App, page: Page): Promise<void> {
+  await screen(page, 'index').locator('.van-tabbar-item').nth(3).tap();
+  const login = screen(page, 'login');
+  await login.waitFor();
+  await login.locator('input[name="mobile"]').fill(MOBILE_A);
+  await login.locator('.form__code').tap();
+  let code = '';
+  await expect.poll(async () => {
+    const outbox = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as Array<{ mobile: string; code: string }>;
+    code = outbox.find((m) => m.mobile === MOBILE_A)?.code ?? '';
+    return code;
+  }, { timeout: 10000 }).not.toBe('');
+  await login.locator('input[name="code"]').fill(code);
+  await login.locator('.form__submit').tap();
+  await login.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** Phone B becomes a guest player: "抢红包" without a user id asks for a nickname. */
+async function becomeGuest(page: Page, name: string): Promise<void> {
+  await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
+  const nickname = screen(page, 'nickname');
+  await nickname.waitFor();
+  await nickname.locator('input[name="nickname"]').fill(name);
+  await nickname.locator('.form__submit').tap();
+  await screen(page, 'creategame').waitFor();
+}
+
+async function openEntry(page: Page): Promise<void> {
+  if (await screen(page, 'creategame').count() === 0) await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
+  await screen(page, 'creategame').locator('.entry__code').waitFor();
+}
+
+/** A creates a room with a code, B scans A's lobby code; both lobbies show two players. */
+async function meet(pageA: Page, pageB: Page, code: string, video: string): Promise<void> {
+  await openEntry(pageA);
+  await screen(pageA, 'creategame').locator('.entry__code').fill(code);
+  await screen(pageA, 'creategame').locator('.entry__button--create').tap();
+  qrVideo(await lobbyCode(pageA), video);
+  await openEntry(pageB);
+  await screen(pageB, 'creategame').locator('.entry__button--scan').tap();
+  for (const page of [pageA, pageB]) {
+    await expect.poll(() => screen(page, 'joingame').locator('.lobby__tile:not(.lobby__tile--invite)').count(), { timeout: 20000 }).toBe(2);
+  }
+}
+
+async function start(page: Page, type: '比手速抢红包' | '拼运气抢红包'): Promise<void> {
+  const lobby = screen(page, 'joingame');
+  await lobby.locator('.lobby__type', { hasText: type }).tap();
+  await lobby.locator('.lobby__start').tap();
+  await page.locator('.host-dialog__button', { hasText: '确定' }).tap();
+}
+
+async function storeKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`qv:${k}`), key);
+}
+
+describe('the two games in Chromium', () => {
+  let app: App;
+  let camera: Browser;
+  let pageA: Page;
+  let pageB: Page;
+  let codes: SeededCode[];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-camera-'));
+  const video = path.join(dir, 'room.y4m');
+
+  beforeAll(async () => {
+    app = await startApp();
+    qrVideo('nothing yet', video);
+    camera = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || 'chromium',
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    pageA = await app.phone();
+    const contextB = await camera.newContext({ ...PHONE, permissions: ['camera'] });
+    pageB = await contextB.newPage();
+    await pageB.goto(app.url);
+    const listed = await (await fetch(`${app.server.url}/sandbox/codes.json`)).json() as { Codes: SeededCode[] };
+    codes = listed.Codes;
+  }, 60000);
+
+  afterAll(async () => {
+    await camera?.close();
+    await app?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('plays a speed game, ranks the room, deposits A’s red packet and shows the new balance', async () => {
+    await mainScreen(pageA);
+    await mainScreen(pageB);
+    await logIn(app, pageA);
+    await becomeGuest(pageB, '小乙');
+    const balanceBefore = Number(await storeKey(pageA, 'QV_MONEY') ?? '0');
+    await meet(pageA, pageB, codes[0].code, video);
+    await start(pageA, '比手速抢红包');
+
+    for (const page of [pageA, pageB]) await screen(page, 'game').locator('.speed__button').waitFor();
+    // The covering countdown keeps taps away: a tap now counts nothing.
+    await pageA.locator('.speed__cover').waitFor();
+    const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
+    await pageA.locator('.speed__cover').waitFor({ state: 'detached' });
+    const [tapsA, tapsB] = await Promise.all([
+      tapUntil(pageA, '.speed__button', finished(pageA), 120),
+      tapUntil(pageB, '.speed__button', finished(pageB), 260),
+    ]);
+    expect(tapsA).toBeGreaterThan(tapsB);
+    // Each phone counted its own taps (a tap racing the last tick may be refused).
+    const shownA = Number(await pageA.locator('.speed__digits').textContent());
+    expect(shownA).toBeGreaterThan(tapsA - 3);
+    expect(shownA).toBeLessThanOrEqual(tapsA);
+    // B's tile on A's screen shows B's count as the server relayed it.
+    await expect.poll(async () => Number((await screen(pageA, 'game').locator('.speed__mate-count').first().textContent())?.replace('次', '')), { timeout: 5000 }).toBeGreaterThan(0);
+
+    for (const page of [pageA, pageB]) {
+      await expect.poll(() => screen(page, 'gameover').locator('.gameover__amount').textContent(), { timeout: 15000 }).toMatch(/元|V币/);
+    }
+    for (const page of [pageA, pageB]) {
+      if (await page.locator('.prize').count()) await page.locator('.prize__close').tap();
+      await screen(page, 'gameover').locator('.gameover__button').tap();
+      await expect.poll(() => screen(page, 'hblist').locator('.hblist__row').count(), { timeout: 10000 }).toBe(2);
+    }
+    const ranks = await screen(pageA, 'hblist').locator('.hblist__rank').allTextContents();
+    expect(ranks).toEqual(['状元', '榜眼']);
+    const mine = screen(pageA, 'hblist').locator('.hblist__row--mine');
+    await expect.poll(() => mine.count()).toBe(1);
+    const title = await screen(pageA, 'hblist').locator('.hblist__title').textContent();
+    const won = Number(/：([\d.]+)元/.exec(title ?? '')?.[1] ?? '0');
+
+    await screen(pageA, 'hblist').locator('.hblist__deposit').tap();
+    // The confirmation shows only for a deposit the server accepted ("存入成功！" flashes with it).
+    await screen(pageA, 'hblist').locator('.hblist__money').waitFor({ timeout: 10000 });
+    await screen(pageA, 'hblist').locator('.hblist__confirm-close').tap();
+    await pageA.goBack(); // the phone's back key
+    await screen(pageA, 'hblist').waitFor({ state: 'detached' });
+    await expect.poll(async () => Number(await storeKey(pageA, 'QV_MONEY')), { timeout: 10000 }).toBeCloseTo(balanceBefore + won, 2);
+    if (won > 0) {
+      await expect.poll(() => screen(pageA, 'index').locator('.home__cash').textContent(), { timeout: 10000 }).toBe(`¥${(balanceBefore + won).toFixed(2)}`);
+    }
+    await pageB.goBack();
+    await screen(pageB, 'hblist').waitFor({ state: 'detached' });
+  }, 120000);
+
+  it('plays a luck game with the tree button, opens the packet and shows the winnings and the drawn prize', async () => {
+    const code = codes.find((c, i) => i > 0 && c.lotteryDraws >= 2);
+    expect(code).toBeDefined();
+    await meet(pageA, pageB, code!.code, video);
+    await start(pageA, '拼运气抢红包');
+
+    for (const page of [pageA, pageB]) await screen(page, 'game2').locator('.luck__button').waitFor();
+    await Promise.all([pageA, pageB].map(async (page) => {
+      await page.locator('.luck__cover').waitFor({ state: 'detached', timeout: 10000 });
+      const closed = async () => (await page.locator('.luck__closed').count()) > 0;
+      const taps = await tapUntil(page, '.luck__button', closed, 230);
+      expect(taps).toBeGreaterThan(5);
+    }));
+    // The fall animations ran: packets are back on the tree after the game.
+    await expect.poll(() => pageA.locator('.luck__packet--falling').count()).toBe(0);
+
+    for (const page of [pageA, pageB]) {
+      await page.locator('.luck__open').tap();
+      const opened = page.locator('.luck__opened');
+      await opened.waitFor({ timeout: 10000 });
+      await expect.poll(() => opened.locator('.luck__tips').textContent(), { timeout: 10000 }).toMatch(/恭喜您获得(现金红包|红包V币)/);
+      await expect.poll(() => page.locator('.prize__issue').textContent(), { timeout: 10000 }).toMatch(/^恭喜您获得第.+期开瓶夺宝$/);
+      expect(await page.locator('.prize__number').textContent()).toMatch(/^抽奖号码：\d+/);
+      await page.locator('.prize__close').tap();
+      await opened.locator('.luck__claim').tap();
+      await expect.poll(() => screen(page, 'hblist').locator('.hblist__row').count(), { timeout: 10000 }).toBe(2);
+      // The list closes the game and the room supervisor (once their slide-out has run).
+      await expect.poll(() => screen(page, 'game2').count()).toBe(0);
+      await expect.poll(() => screen(page, 'creategame').count()).toBe(0);
+    }
+  }, 120000);
+});
