@@ -27,3 +27,6 @@ export const IDENTITY_CAPTAIN = 'identity_captain';
 export const LOBBY_OPENED = 'true';
 export const CAPTAIN = '0';
 export const NOT_CAPTAIN = '1';
+
+/** The room supervisor window that owns the game connection. */
+export const SUPERVISOR = 'creategame';

@@ -1,5 +1,5 @@
 import type { FrameContext } from '../runtime/context';
-import { SUPERVISOR } from './gameKeys';
+import { SUPERVISOR } from './keys';
 
 export const LEAVE_TITLE = '提示';
 export const LEAVE_QUESTION = '是否退出游戏?';

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/types';
-import { LUCK_SINGLE_LOTTERY } from './gameKeys';
-import { numberField, storedMessage, textField } from './messages';
+import { LUCK_SINGLE_LOTTERY } from './keys';
+import { text as textField } from '../core/http';
+import { numberField, storedMessage } from './stored';
 
 export interface Prize {
   issue: string;

@@ -2,9 +2,11 @@ import { reactive } from 'vue';
 import { PHOTO, USERID, USERNAME } from '../../core/keys';
 import type { FrameContext, Timer } from '../../runtime/context';
 import type { ScreenDefinition, WindowController } from '../../runtime/screen';
-import { PLAYER_LIST_DATA, PLAYER_LIST_GAME, ROOM_NO, SUPERVISOR } from '../gameKeys';
+import { PLAYER_LIST_DATA, PLAYER_LIST_GAME, ROOM_NO, SUPERVISOR } from '../keys';
 import { confirmLeave, openGameWindow } from '../leave';
-import { asNumber, clickCount, storedList, storedMessage, textField } from '../messages';
+import { text as textField } from '../../core/http';
+import { clickCountMessage } from '../protocol';
+import { storedList, storedMessage } from '../stored';
 
 const TICK_MS = 1000;
 const READY_FROM = 3;
@@ -62,7 +64,7 @@ export function gameContent(ctx: FrameContext) {
     state.allTime -= 1;
     if (state.allTime >= 0) state.seconds = `${state.allTime}″`;
     const last = state.allTime < 1;
-    ctx.call(SUPERVISOR, 'sendTCP', clickCount(asNumber(userid), state.clickNum, asNumber(roomNo), last));
+    ctx.call(SUPERVISOR, 'sendTCP', clickCountMessage(userid, state.clickNum, roomNo, last));
     if (!last) return;
     gameInt?.cancel();
     gameInt = null;

@@ -3,10 +3,11 @@ import { USERID } from '../../core/keys';
 import type { MotionSample, OrientationSample } from '../../platform/services';
 import type { FrameContext, Timer } from '../../runtime/context';
 import type { ScreenDefinition, WindowController } from '../../runtime/screen';
-import { LUCK_PLAY_GAME_DATA, ROOM_NO, SUPERVISOR } from '../gameKeys';
+import { LUCK_PLAY_GAME_DATA, ROOM_NO, SUPERVISOR } from '../keys';
 import { confirmLeave, openGameWindow } from '../leave';
 import { takePrize, type Prize } from '../lottery';
-import { asNumber, endGame as endGameMessage, numberField, rockGame, storedMessage } from '../messages';
+import { endGameMessage, rockGameMessage } from '../protocol';
+import { numberField, storedMessage } from '../stored';
 
 const TICK_MS = 1000;
 const READY_FROM = 3;
@@ -199,7 +200,7 @@ export function game2Content(ctx: FrameContext) {
     state.allTime -= 1;
     if (state.allTime >= 0) state.countdown = `倒计时${state.allTime}″`;
     if (state.allTime >= 1) return;
-    ctx.call(SUPERVISOR, 'sendTCP', rockGame(asNumber(userid), state.times, asNumber(roomNo)));
+    ctx.call(SUPERVISOR, 'sendTCP', rockGameMessage(userid, state.times, roomNo));
     state.countdownShown = false;
     stopSensors();
     gameInt?.cancel();
@@ -215,7 +216,7 @@ export function game2Content(ctx: FrameContext) {
     readyInt = null;
     state.readyNum = 0;
     startSensors();
-    ctx.call(SUPERVISOR, 'sendTCP', rockGame(asNumber(userid), state.times, asNumber(roomNo)));
+    ctx.call(SUPERVISOR, 'sendTCP', rockGameMessage(userid, state.times, roomNo));
     gameInt = ctx.every(TICK_MS, gameTick);
   }
 
@@ -281,7 +282,7 @@ export function game2Content(ctx: FrameContext) {
     openPacket() {
       state.flips += 1;
       bHbOn = true;
-      ctx.call(SUPERVISOR, 'sendTCP', endGameMessage(asNumber(userid), state.times, asNumber(roomNo)));
+      ctx.call(SUPERVISOR, 'sendTCP', endGameMessage(userid, state.times, roomNo));
     },
     /** "去领取>". */
     claim() {

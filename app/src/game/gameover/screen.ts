@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { ScreenDefinition, WindowController } from '../../runtime/screen';
-import { GAME_OVER_DATA, ROOM_NO, SUPERVISOR } from '../gameKeys';
+import { GAME_OVER_DATA, ROOM_NO, SUPERVISOR } from '../keys';
 import { takePrize, type Prize } from '../lottery';
-import { asNumber, bonusList, numberField, storedMessage } from '../messages';
+import { bonusListMessage } from '../protocol';
+import { numberField, storedMessage } from '../stored';
 
 export const TEAM_LINE = '您的战队经过全力拼搏,共获得Korvash红包:';
 
@@ -64,8 +65,7 @@ export function gameoverContent(ctx: FrameContext) {
       ctx.device.keepScreenOn();
       const stored = ctx.store.get(GAME_OVER_DATA);
       if (stored !== null) { gameoverData(stored); return; }
-      const roomNo = asNumber(ctx.store.get(ROOM_NO));
-      ctx.call(SUPERVISOR, 'sendTCP', bonusList(asNumber(userid), roomNo));
+      ctx.call(SUPERVISOR, 'sendTCP', bonusListMessage(userid, ctx.store.get(ROOM_NO)));
     },
     /** The picture under the amount: on to the room's red-packet list. */
     toList() {

@@ -4,8 +4,9 @@ import { loggedIn } from '../../core/identity';
 import { HOST, USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { ScreenDefinition, WindowController } from '../../runtime/screen';
-import { REDEEM_CODE, SUPERVISOR } from '../gameKeys';
-import { numberField, textField } from '../messages';
+import { REDEEM_CODE, SUPERVISOR } from '../keys';
+import { text as textField } from '../../core/http';
+import { numberField } from '../stored';
 
 export const GET_ROOM_BOUNS = 'GetRoomBouns.aspx';
 export const GET_MY_BOUNS = 'GetMyBouns.aspx';

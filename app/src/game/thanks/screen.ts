@@ -4,8 +4,8 @@ import { loggedIn } from '../../core/identity';
 import { HOST, MOBILE } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { ScreenDefinition, WindowController } from '../../runtime/screen';
-import { REDEEM_CODE, REDEEM_MESSAGE, SUPERVISOR } from '../gameKeys';
-import { isMobileNumber } from './phone';
+import { REDEEM_CODE, REDEEM_MESSAGE, SUPERVISOR } from '../keys';
+import { isMobile as isMobileNumber } from '../../core/account';
 
 export const COMPALIN = 'Compalin.aspx';
 const TIMEOUT_MS = 10000;

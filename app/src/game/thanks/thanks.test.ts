@@ -3,7 +3,7 @@ import { createSim } from '../../platform/sim/harness';
 import { transportFailure, type Answer } from '../../platform/sim/http';
 import { callsTo, standIns, type Received } from '../standIns';
 import type { ThanksContent } from './screen';
-import { isMobileNumber } from './phone';
+import { isMobile as isMobileNumber } from '../../core/account';
 
 async function openThanks(store: Record<string, string>) {
   const log: Received[] = [];

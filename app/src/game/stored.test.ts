@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { asNumber, bonusList, clickCount, endGame, rockGame, storedList, storedMessage } from './messages';
+import { asNumber, bonusListMessage, clickCountMessage, endGameMessage, rockGameMessage } from './protocol';
+import { storedList, storedMessage } from './stored';
 
 describe('game messages sent by the game screens', () => {
   it('writes each message with its fields in order, numbers unquoted, and one NUL at the end', () => {
     const cases: Array<[string, string]> = [
-      [clickCount(7, 12, 4021, false), '{"Action":"ClickCount","UserId":7,"Para2":12,"Para3":4021}'],
-      [clickCount(7, 80, 4021, true), '{"Action":"ClickCount","UserId":7,"Para2":80,"Para1":"0","Para3":4021}'],
-      [rockGame(7, 0, 5150), '{"Action":"RockGame","UserId":7,"Para1":0,"Para2":5150}'],
-      [endGame(7, 23, 5150), '{"Action":"EndGame","UserId":7,"Para1":23,"Para2":5150}'],
-      [bonusList(7, 4021), '{"Action":"BonusList","UserId":7,"Para3":4021}'],
+      [clickCountMessage('7', 12, '4021', false), '{"Action":"ClickCount","UserId":7,"Para2":12,"Para3":4021}'],
+      [clickCountMessage('7', 80, '4021', true), '{"Action":"ClickCount","UserId":7,"Para2":80,"Para1":"0","Para3":4021}'],
+      [rockGameMessage('7', 0, '5150'), '{"Action":"RockGame","UserId":7,"Para1":0,"Para2":5150}'],
+      [endGameMessage('7', 23, '5150'), '{"Action":"EndGame","UserId":7,"Para1":23,"Para2":5150}'],
+      [bonusListMessage('7', '4021'), '{"Action":"BonusList","UserId":7,"Para3":4021}'],
     ];
     for (const [text, body] of cases) expect(text).toBe(`${body}\u0000`);
   });
