@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     console.log(`  Open http://localhost:${port}/ in a phone-sized browser window,`);
     for (const ip of lanAddresses()) console.log(`  or http://${ip}:${port}/ on a phone on the same network.`);
     console.log(`  Game server on port ${server.gamePort}; database ${config.dbFile}.`);
+    if (config.sandbox) console.log(`  Sandbox (SMS codes, redeem codes, switches): http://localhost:${port}/sandbox`);
     const stop = () => { void server.close().then(() => process.exit(0)); };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
