@@ -25,6 +25,8 @@ describe('login screen', () => {
 
   it.each([
     ['', '123456', true, '请输入手机号！', 2000],
+    ['           ', '123456', true, '手机号格式不正确，请重新输入！', 2000],
+    [' 13812345678', '123456', true, '手机号格式不正确，请重新输入！', 2000],
     ['1381234567', '', false, '手机号格式不正确，请重新输入！', 2000],
     ['12812345678', '123456', true, '手机号格式不正确，请重新输入！', 2000],
     ['13812345678', '123456', false, '请接受用户协议，以完成登录！', 3000],
@@ -54,6 +56,17 @@ describe('login screen', () => {
     expect(sim.http.to('Action.aspx')[0].fields).toEqual({ Action: 'LoginAct', mobile: '13812345678', VeriCode: '123456', Userid: sent });
     expect(sim.ui.current?.text).toBe('验证码错误，请重新输入！');
     expect(sim.store.get('QV_MOBILE')).toBeNull();
+  });
+
+  it('sends a code field of spaces as typed, since only an empty field is refused', async () => {
+    const sim = phone();
+    sim.http.on('Action.aspx', { State: 1, Msg: '验证码错误，请重新输入！' });
+    await sim.open('login');
+    const c = sim.content<LoginContent>('login');
+    Object.assign(c.state, { mobile: '13812345678', code: '  ' });
+    void c.login(); await sim.settle();
+    expect(sim.http.to('Action.aspx').map((r) => r.fields.VeriCode)).toEqual(['  ']);
+    expect(sim.ui.current?.text).toBe('验证码错误，请重新输入！');
   });
 
   it('stores the login, reloads the screens that show it and closes itself', async () => {
@@ -95,7 +108,7 @@ describe('login screen', () => {
     sim.http.on('Action.aspx', { State: 0 });
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
-    for (const [mobile, toast] of [['', '请输入手机号！'], ['1381234', '手机号格式不正确，请重新输入！']]) {
+    for (const [mobile, toast] of [['', '请输入手机号！'], ['   ', '手机号格式不正确，请重新输入！'], ['1381234', '手机号格式不正确，请重新输入！'], ['13812345678 ', '手机号格式不正确，请重新输入！']]) {
       c.state.mobile = mobile;
       c.requestCode();
       expect(sim.ui.current?.text).toBe(toast);

@@ -50,7 +50,8 @@ export function loginContent(ctx: FrameContext) {
     state,
     /** "获取验证码". */
     requestCode(): void {
-      const mobile = state.mobile.trim();
+      // The number is checked as typed: a space is a character the check refuses.
+      const mobile = state.mobile;
       if (mobile === '') { ctx.ui.toast(ENTER_MOBILE, 2000); return; }
       if (!isMobile(mobile)) { ctx.ui.toast(BAD_MOBILE, 2000); return; }
       void sms.getMobileValid(host, mobile);
@@ -60,8 +61,7 @@ export function loginContent(ctx: FrameContext) {
     /** "登录". */
     async login(): Promise<void> {
       ctx.ui.progress(LOGGING_IN, 0);
-      const mobile = state.mobile.trim();
-      const code = state.code.trim();
+      const { mobile, code } = state;
       if (mobile === '') { ctx.ui.toast(ENTER_MOBILE, 2000); return; }
       if (!isMobile(mobile)) { ctx.ui.toast(BAD_MOBILE, 2000); return; }
       if (!state.agreed) { ctx.ui.toast(ACCEPT_AGREEMENT, 3000); return; }
