@@ -30,7 +30,11 @@ const ACTIVITIES = {
 const stub: ScreenDefinition = { window: () => ({ header: null }) };
 
 function home(store: Record<string, string> = LOGGED_IN) {
-  const sim = createSim({ store, screens: { discSpinning: stub, exchange: stub, hd: stub, login: stub, creategame: stub, nickname: stub } });
+  const screens = Object.fromEntries(
+    ['discSpinning', 'exchange', 'hd', 'login', 'creategame', 'nickname', 'moneydetailed', 'integral', 'hotel', 'cxzw', 'activitylist']
+      .map((name) => [name, stub]),
+  );
+  const sim = createSim({ store, screens });
   sim.http
     .on('GetAddr.aspx', { State: 0, PostAddr: HOST, SocketAddr: 'api.test:8081' })
     .on('GetVision.aspx', { State: 0 })
@@ -146,6 +150,26 @@ describe('home content', () => {
     await sim.settle();
     expect(sim.ui.current?.text).toBe(toast);
     expect(content().state.banner.text).not.toBe('');
+  });
+
+  it.each([
+    ['the nickname, logged in', LOGGED_IN, (c: IndexContent) => c.tapName(), 'my', 0, null],
+    ['the nickname, as a guest', { _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' }, (c: IndexContent) => c.tapName(), 'login', 2, '请先登录！'],
+    ['the cash figure', LOGGED_IN, (c: IndexContent) => c.openCash(), 'moneydetailed', 2, null],
+    ['the points figure', LOGGED_IN, (c: IndexContent) => c.openPoints(), 'integral', 2, null],
+    ['"抢红包" with a user id', LOGGED_IN, (c: IndexContent) => c.tile(0), 'creategame', 2, null],
+    ['"V币热兑"', LOGGED_IN, (c: IndexContent) => c.tile(1), 'exchange', 2, null],
+    ['"酒店"', LOGGED_IN, (c: IndexContent) => c.tile(2), 'hotel', 2, null],
+    ['"查询真伪"', LOGGED_IN, (c: IndexContent) => c.tile(3), 'cxzw', 2, null],
+    ['"更多"', LOGGED_IN, (c: IndexContent) => c.more(), 'activitylist', 2, null],
+  ] as const)('%s opens its screen', async (_control, store, tap, opened, animation, toast) => {
+    const { sim, content } = home(store);
+    await sim.open('index');
+    tap(content());
+    await sim.settle();
+    const top = sim.manager.stack.at(-1);
+    expect([top?.name, top?.animation, top?.durationMs]).toEqual([opened, animation, 500]);
+    if (toast) expect(sim.ui.current?.text).toBe(toast);
   });
 
   it('refreshes on a pull-down only when more than 2000 ms passed since the last one', async () => {
