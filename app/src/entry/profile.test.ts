@@ -43,6 +43,23 @@ describe('my page', () => {
     expect(c.state.name).toBe('新名字');
   });
 
+  const controls: [string, (c: MyContent) => void, string][] = [
+    ['the settings button', (c) => c.openProfile(), 'user'],
+    ['the cash', (c) => c.openCash(), 'moneydetailed'],
+    ['the points', (c) => c.openPoints(), 'integral'],
+    ...(['monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'] as const)
+      .map((row): [string, (c: MyContent) => void, string] => [row, (c) => c.openRow(row), row]),
+  ];
+  it.each(controls)('%s opens its screen sliding in over 500 ms', async (_control, tap, opened) => {
+    const stub: ScreenDefinition = { window: () => ({ header: null }) };
+    const sim = createSim({ store: USER, screens: Object.fromEntries(['user', 'moneydetailed', 'integral', 'monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'].map((n) => [n, stub])) });
+    await sim.open('my');
+    tap(sim.content<MyContent>('my'));
+    await sim.settle();
+    const top = sim.manager.stack.at(-1);
+    expect([top?.name, top?.animation, top?.durationMs]).toEqual([opened, 2, 500]);
+  });
+
   it('sends hotel records to login without a message when not logged in', async () => {
     const sim = phone([], { _HOST: HOST, QV_USERID: '42' });
     await sim.open('my');
