@@ -8,7 +8,6 @@
 // player sends a Beat every interval for the given time. The report counts the answers and the
 // Beats left unanswered, and gives the answer times.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,21 +46,20 @@ interface Player {
 
 async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<{ players: Player[][]; codes: string[] }> {
   const { openDatabase } = await import('../server/src/db/database');
+  const { Sessions, SESSION_COOKIE } = await import('../server/src/http/session');
   const db = openDatabase(dbFile);
   const players: Player[][] = [];
   const codes: string[] = [];
   db.transaction(() => {
     const user = db.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)');
-    const session = db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)');
+    const sessions = new Sessions(db);
     const code = db.prepare('INSERT INTO game_codes (code, seed_fen, max_fen, points, lottery_draws) VALUES (?, 1000, 1500, 50, 1)');
     const now = Date.now();
     for (let r = 0; r < rooms; r++) {
       const room: Player[] = [];
       for (let p = 0; p < perRoom; p++) {
         const userId = Number(user.run(`压测${r}-${p}`, '', now).lastInsertRowid);
-        const token = crypto.randomBytes(24).toString('base64url');
-        session.run(token, userId, now);
-        room.push({ userId, cookie: `vsid=${token}`, pending: [] });
+        room.push({ userId, cookie: `${SESSION_COOKIE}=${sessions.open(userId)}`, pending: [] });
       }
       players.push(room);
       const text = `BENCH${String(r).padStart(7, '0')}`;

@@ -1,6 +1,5 @@
 // Players for the game server's tests and benchmark: users and sessions made in the database,
 // and a WebSocket client that speaks the game's framing.
-import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { openDatabase, type Db } from '../db/database';
 import { SESSION_COOKIE, Sessions } from '../http/session';
@@ -14,8 +13,7 @@ export interface TestUser {
 /** A user with a live session, as the guest registration would leave it. */
 export function makeUser(db: Db, name: string, photo = ''): TestUser {
   const userId = Number(db.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)').run(name, photo, Date.now()).lastInsertRowid);
-  const token = crypto.randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  const token = new Sessions(db).open(userId);
   return { userId, cookie: `${SESSION_COOKIE}=${token}` };
 }
 

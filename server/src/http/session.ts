@@ -18,10 +18,16 @@ export class Sessions {
     this.lookup = db.prepare('SELECT user_id FROM sessions WHERE token = ? AND created_at > ?');
   }
 
+  /** Opens a session for the user and answers its token (kept only as a digest). */
+  open(userId: number): string {
+    const token = crypto.randomBytes(24).toString('base64url');
+    this.insert.run(digest(token), userId, Date.now());
+    return token;
+  }
+
   /** Issues a new session for the user (at guest creation and login). */
   issue(reply: FastifyReply, userId: number): void {
-    const token = crypto.randomBytes(24).toString('base64url');
-    this.insert.run(token, userId, Date.now());
+    const token = this.open(userId);
     void reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true, sameSite: 'lax', path: '/', maxAge: SESSION_DAYS * 86400,
     });
@@ -30,7 +36,7 @@ export class Sessions {
   /** The user id of a session token, or null. */
   userOfToken(token: string | undefined): number | null {
     if (!token) return null;
-    const row = this.lookup.get(token, Date.now() - SESSION_DAYS * 86400_000) as { user_id: number } | undefined;
+    const row = this.lookup.get(digest(token), Date.now() - SESSION_DAYS * 86400_000) as { user_id: number } | undefined;
     return row ? row.user_id : null;
   }
 
@@ -57,6 +63,11 @@ export class Sessions {
     const sessionUser = this.userOf(req);
     return sessionUser !== null && String(sessionUser) === String(claimedId ?? '').trim();
   }
+}
+
+/** Only a digest of each token is kept, so the database alone opens no session. */
+function digest(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('base64url');
 }
 
 export const NOT_YOUR_ACCOUNT = '登录状态已失效，请重新登录';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPayRequest } from '../../../app/src/core/wechat';
 import type { RunningServer } from '../server';
 import { startTestServer } from '../testing';
-import { SESSION_COOKIE } from './session';
+import { SESSION_COOKIE, Sessions } from './session';
 import { sandboxPaid, signOrder } from './wechat';
 
 const KEY = 'k3y0sandbox0000000000000000000ab';
@@ -22,8 +22,7 @@ describe('WeChat share endpoints', () => {
   beforeAll(async () => {
     server = await startTestServer({ payKey: KEY });
     server.db.prepare("INSERT INTO users (id, username, created_at) VALUES (41, 'a', 0), (42, 'b', 0)").run();
-    server.db.prepare("INSERT INTO sessions (token, user_id, created_at) VALUES ('tok41', 41, ?)").run(Date.now());
-    cookie = `${SESSION_COOKIE}=tok41`;
+    cookie = `${SESSION_COOKIE}=${new Sessions(server.db).open(41)}`;
   });
   afterAll(() => server.close());
 
