@@ -169,8 +169,14 @@ describe('the two games in Chromium', () => {
     for (const page of [pageA, pageB]) await screen(page, 'game').locator('.speed__button').waitFor();
     // The covering countdown keeps taps away: a tap now counts nothing.
     await pageA.locator('.speed__cover').waitFor();
+    const button = await pageA.locator('.speed__button').boundingBox();
+    if (!button) throw new Error('the game button is not on screen');
+    await pageA.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+    // Still covered after the tap, so the tap cannot have reached the button.
+    expect(await pageA.locator('.speed__cover').count()).toBe(1);
     const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
     await pageA.locator('.speed__cover').waitFor({ state: 'detached' });
+    expect(await pageA.locator('.speed__digits').textContent()).toBe('000');
     const [tapsA, tapsB] = await Promise.all([
       tapUntil(pageA, '.speed__button', finished(pageA), 120),
       tapUntil(pageB, '.speed__button', finished(pageB), 260),

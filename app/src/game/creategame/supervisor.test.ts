@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Sim } from '../../platform/sim/harness';
 import type { LobbyContent } from '../joingame/screen';
-import { GAME_OVER_DATA, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR } from '../keys';
+import { GAME_OVER_DATA, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME, REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR } from '../keys';
 import { beatMessage } from '../protocol';
 import {
   actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server,
@@ -151,6 +151,41 @@ describe('the room-message gate', () => {
     expect(sim.isOpen('game2')).toBe(true);
     await push(sim, { Action: 'RockGame', moneycount: 1.2, point: 5 });
     expect(sim.store.get(LUCK_PLAY_GAME_DATA)).toBe('{"Action":"RockGame","moneycount":1.2,"point":5}');
+  });
+});
+
+describe('messages during a game', () => {
+  it('keeps the tap counts and the results for the game screens and tells them', async () => {
+    const log: string[] = [];
+    const sim = gameSim({}, log);
+    await createRoom(sim);
+    await push(sim, { Action: 'BeginGame', State: 0, RoomNo: 1001, Message: '' });
+    sim.manager.open('game2', 0, 0);
+    await sim.settle();
+    const plays = [{ UserId: 8, ClickCount: 12 }, { UserId: 7, ClickCount: 9 }];
+    await push(sim, { Action: 'RoomPlay', RoomNo: 1001, Plays: plays });
+    expect(JSON.parse(sim.store.get(PLAYER_LIST_GAME) ?? '')).toEqual(plays);
+    await push(sim, { Action: 'GetBonus', AllAccount: 3, Points: 5 });
+    expect(JSON.parse(sim.store.get(GAME_OVER_DATA) ?? '')).toEqual({ Action: 'GetBonus', AllAccount: 3, Points: 5 });
+    await push(sim, { Action: 'EndGame', State: 0 });
+    for (const action of ['Exit', 'GetMyBonus', 'PlayGame', 'Unknown']) await push(sim, { Action: action, State: 0 });
+    expect(log).toEqual(['game.playerDataUp', 'game2.endGame']);
+    expect(sim.isOpen('game')).toBe(true);
+  });
+
+  it.each([
+    [0, '积分分配成功！', ['StartGame']],
+    [1, '积分分配失败，请重试！', []],
+    ['x', '积分分配失败，请重试！', []],
+  ])('answers a points allotment with State %s', async (state, text, started) => {
+    const sim = gameSim();
+    await createRoom(sim);
+    await call(sim, 'endHeartbeat');
+    await call(sim, 'setGameType', 1);
+    const before = actions(sim).length;
+    await push(sim, { Action: 'Allot', State: state });
+    expect(shown(sim, text).map((t) => t.durationMs)).toEqual([5000]);
+    expect(actions(sim).slice(before)).toEqual(started);
   });
 });
 
