@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { transportFailure } from '../../platform/sim/http';
-import { IDENTITY_CAPTAIN, JOIN_GAME_WEB, ROOM_NO } from '../keys';
+import { IDENTITY_CAPTAIN, JOIN_GAME_WEB, LUCK_SINGLE_LOTTERY, ROOM_NO } from '../keys';
 import { gameSim, push, ROOM, sentMessages } from '../testing';
 import { headerOpacity, type EntryContent } from './entry';
 
@@ -59,21 +59,22 @@ describe('creating a room', () => {
     expect(sim.store.get(ROOM_NO)).toBe('5');
   });
 
-  it('forgets the last room before creating', async () => {
-    const { sim, entry } = await entryScreen({ [JOIN_GAME_WEB]: 'true', [ROOM_NO]: '5' });
+  it('forgets the last room, and a lottery that came after its result, before creating', async () => {
+    const { sim, entry } = await entryScreen({ [JOIN_GAME_WEB]: 'true', [ROOM_NO]: '5', [LUCK_SINGLE_LOTTERY]: '{"Action":"SingleLottery","State":0,"userid":7}' });
     sim.http.on('GetGameState.aspx', { State: 0 });
     entry.type(ROOM.IDcode);
     entry.create();
     await sim.settle();
     expect(sim.store.get(JOIN_GAME_WEB)).toBeNull();
     expect(sim.store.get(ROOM_NO)).toBeNull();
+    expect(sim.store.get(LUCK_SINGLE_LOTTERY)).toBeNull();
     expect(sim.sockets.last?.url).toBe('ws://game.test:8081/');
   });
 });
 
 describe('joining by QR code', () => {
   it('stores the scanned text as the room and sends Join 500 ms after connecting', async () => {
-    const { sim, entry } = await entryScreen({ [JOIN_GAME_WEB]: 'true' });
+    const { sim, entry } = await entryScreen({ [JOIN_GAME_WEB]: 'true', [LUCK_SINGLE_LOTTERY]: '{"State":0}' });
     sim.http.on('GetGameState.aspx', { State: 0 });
     sim.services.scanAnswers.push({ kind: 'text', text: '1001' });
     entry.type('leftover');
@@ -82,6 +83,7 @@ describe('joining by QR code', () => {
     await sim.settle();
     expect(sim.store.get(ROOM_NO)).toBe('1001');
     expect(sim.store.get(JOIN_GAME_WEB)).toBeNull();
+    expect(sim.store.get(LUCK_SINGLE_LOTTERY)).toBeNull();
     expect(sim.ui.current).toMatchObject({ kind: 'progress', text: '加入中...', durationMs: 5000 });
     await sim.advance(500);
     expect(sentMessages(sim)).toEqual([{

@@ -4,7 +4,7 @@ import { HOST, PHOTO, USERID, USERNAME } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { ContentController } from '../../runtime/screen';
 import { GET_GAME_STATE } from '../endpoints';
-import { CAPTAIN, IDENTITY_CAPTAIN, JOIN_GAME_WEB, ROOM_NO } from '../keys';
+import { CAPTAIN, IDENTITY_CAPTAIN, JOIN_GAME_WEB, LUCK_SINGLE_LOTTERY, ROOM_NO } from '../keys';
 import { createGameMessage, joinMessage, type Sender } from '../protocol';
 
 export const REDEEM_PLACEHOLDER = '录入瓶身或瓶盖内兑奖码';
@@ -84,6 +84,12 @@ export function entryContent(ctx: FrameContext) {
     ctx.call('', 'messageSend', message);
   }
 
+  /** A lottery that arrived after the last result was shown must not show on the next game. */
+  function forgetLastGame(): void {
+    ctx.store.remove(JOIN_GAME_WEB);
+    ctx.store.remove(LUCK_SINGLE_LOTTERY);
+  }
+
   async function create(): Promise<void> {
     if (!jryxclick) return;
     block(CREATE_GUARD_MS);
@@ -93,7 +99,7 @@ export function entryContent(ctx: FrameContext) {
     saoma = false;
     redeemCode = code;
     ctx.ui.progress(CREATING, 0);
-    ctx.store.remove(JOIN_GAME_WEB);
+    forgetLastGame();
     ctx.store.remove(ROOM_NO);
     connectAndSend();
   }
@@ -103,7 +109,7 @@ export function entryContent(ctx: FrameContext) {
     state.redeemCode = '';
     block(SCAN_GUARD_MS);
     if (!(await available(4000))) return;
-    ctx.store.remove(JOIN_GAME_WEB);
+    forgetLastGame();
     const result = await ctx.guard(ctx.services.scanner.scan());
     if (result.kind === 'text') {
       saoma = true;
