@@ -17,9 +17,13 @@ export const hostDialogs = reactive<{ open: HostDialog[] }>({ open: [] });
 
 function ask(dialog: Omit<HostDialog, 'answer'>): Promise<number> {
   return new Promise((resolve) => {
+    let answered = false;
     const entry: HostDialog = {
       ...dialog,
+      // Only the first answer counts: a closing dialog stays drawn (and tappable) while it fades.
       answer(index: number) {
+        if (answered) return;
+        answered = true;
         hostDialogs.open.splice(hostDialogs.open.indexOf(entry), 1);
         resolve(index);
       },
