@@ -1,5 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
 import { screen, startApp, toast, type App } from './harness';
+
+/** A finger on the phone's screen, through Chromium's touch input. */
+async function finger(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const at = (type: 'touchStart' | 'touchMove', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 195, y }] });
+  return {
+    down: (y: number) => at('touchStart', y),
+    /** Moves in small steps, as a finger does. */
+    async move(from: number, to: number) {
+      const step = from < to ? 10 : -10;
+      for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await at('touchMove', y);
+    },
+    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
+}
+
+/** Whether an element lies at least partly inside the window body that holds it. */
+function insideBody(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const body = el?.closest('.window__body');
+    if (!el || !body) return false;
+    const a = el.getBoundingClientRect();
+    const b = body.getBoundingClientRect();
+    return a.bottom > b.top + 1 && a.top < b.bottom - 1;
+  }, selector);
+}
 
 describe('start-up and main screen in Chromium', () => {
   let app: App;
@@ -46,5 +75,90 @@ describe('start-up and main screen in Chromium', () => {
     await page.goBack();
     await expect.poll(() => toast(page).textContent()).toContain('再次点击将退出应用！');
     expect(await screen(page, 'index').isVisible()).toBe(true);
+  });
+
+  it('pulls the home content down by touch, and shows toasts, an alert, a confirm dialog and an action sheet', async () => {
+    const page = await app.phone();
+    // Virtual time for the toast durations; it runs on its own until paused.
+    await page.clock.install();
+    await page.reload();
+    const index = screen(page, 'index');
+    await index.locator('.home__name').waitFor({ timeout: 10000 });
+    await expect.poll(() => index.locator('.home__activity').count()).toBeGreaterThan(0);
+
+    // The labelled top edge: hidden at rest, its texts and picture while pulled, loading after release.
+    const edge = 'section.window[data-screen="index"] .pull__edge--top';
+    const edgeText = () => page.locator(edge).textContent();
+    expect(await insideBody(page, edge)).toBe(false);
+    const discoveries: string[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/GetAddr.aspx')) discoveries.push(r.url()); });
+    const touch = await finger(page);
+    await touch.down(300);
+    await touch.move(300, 360);
+    expect(await insideBody(page, edge)).toBe(true);
+    expect(await edgeText()).toBe('拖动刷新');
+    expect(await page.locator(`${edge} .pull__arrow`).count()).toBe(1);
+    await touch.move(360, 500);
+    expect(await edgeText()).toBe('释放刷新');
+    await touch.up();
+    expect(await edgeText()).toBe('加载中，请稍等');
+    await expect.poll(() => discoveries.length).toBe(1);
+    await expect.poll(() => edgeText()).toBe('拖动刷新');
+    await expect.poll(() => insideBody(page, edge)).toBe(false);
+
+    // One toast at a time, and each for its own full duration, even when it repeats the last.
+    await page.clock.pauseAt(Date.now() + 5000);
+    await page.goBack();
+    await expect.poll(() => toast(page).allTextContents()).toEqual(['再次点击将退出应用！']);
+    await index.locator('.home__name').tap();
+    await expect.poll(() => toast(page).allTextContents()).toEqual(['请先登录！']);
+    const login = screen(page, 'login');
+    await login.waitFor();
+    await page.clock.runFor(1500);
+    await page.goBack();
+    await login.waitFor({ state: 'detached' });
+    await index.locator('.home__name').tap();
+    await page.clock.runFor(1000);
+    expect(await toast(page).allTextContents()).toEqual(['请先登录！']);
+    await page.clock.runFor(1100);
+    await expect.poll(() => toast(page).count()).toBe(0);
+    await page.goBack();
+    await login.waitFor({ state: 'detached' });
+    await page.clock.resume();
+
+    // A modal alert: "提示", the message and "确定", which closes it.
+    const dialog = page.locator('.host-dialog');
+    await index.locator('.home__slide[alt="幸运大转盘"]').first().dispatchEvent('click');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('请先登录！');
+    expect(await dialog.locator('.host-dialog__button').allTextContents()).toEqual(['确定']);
+    await dialog.locator('.host-dialog__button').tap();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // On the profile screen: the sign-out confirm with two buttons, and the avatar action sheet.
+    await page.evaluate(() => { localStorage.setItem('qv:QV_USERID', '1'); localStorage.setItem('qv:QV_MOBILE', '13800138000'); });
+    await index.locator('.van-tabbar-item').nth(3).tap();
+    await screen(page, 'my').locator('.my__settings').tap();
+    const user = screen(page, 'user');
+    await user.locator('.profile__signout').tap();
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('是否退出登录?');
+    expect(await dialog.locator('.host-dialog__button').allTextContents()).toEqual(['确定', '取消']);
+    await dialog.locator('.host-dialog__button', { hasText: '取消' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => localStorage.getItem('qv:QV_USERID'))).toBe('1');
+    expect(await user.isVisible()).toBe(true);
+
+    const sheet = page.locator('.van-action-sheet');
+    await user.locator('.profile__row--photo').tap();
+    await sheet.waitFor();
+    expect(await sheet.locator('.van-action-sheet__header').textContent()).toBe('更换头像');
+    expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(['在线头像', '从手机相册选择', '拍照']);
+    await sheet.locator('.van-action-sheet__cancel').tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await user.locator('.profile__row--photo').tap();
+    await sheet.locator('.van-action-sheet__item', { hasText: '在线头像' }).tap();
+    await screen(page, 'choosePhoto').waitFor();
   });
 });

@@ -36,11 +36,12 @@ describe('screen manager', () => {
     expect(log).toEqual(['load:a', 'content:1', 'window:a:2', 'content:3']);
   });
 
-  it('ignores calls and closes aimed at screens that are not open', async () => {
+  it('ignores calls, closes and reloads aimed at screens that are not open', async () => {
     const log: string[] = [];
     const sim = createSim({ screens: { a: recorder(log) } });
     sim.manager.call('a', 'window', 'ping', []);
     sim.manager.close('a');
+    sim.manager.reload('a');
     await sim.open('a');
     sim.manager.call('a', 'window', 'nosuchop', []);
     sim.manager.close('a');
