@@ -41,9 +41,10 @@ describe('start-up and main screen in Chromium', () => {
     await expect.poll(() => guide.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('spring-2027');
     await expect.poll(() => guide.locator('.guide__enter').textContent()).toBe('点击进入');
 
-    const started = Date.now();
+    // The countdown runs down to 1 with the main screen not yet open, then the main screen opens.
+    await expect.poll(() => guide.locator('.guide__count').textContent(), { timeout: 5000 }).toBe('1');
+    expect(await screen(page, 'index').count()).toBe(0);
     await screen(page, 'index').waitFor({ timeout: 8000 });
-    expect(Date.now() - started).toBeGreaterThan(1500);
     const tabs = screen(page, 'index').locator('.van-tabbar-item');
     expect(await tabs.allTextContents()).toEqual(['首页', '抢红包', 'Lumacre', '个人中心']);
 
