@@ -64,14 +64,20 @@ export function playerList(players: Player[]): Message {
 
 export const ROOM = { RoomNo: 1001, RoomAddr: '1001', IDcode: 'KV-8842' };
 
-/** Opens the entry screen and creates a room with a redeem code; the lobby opens on the list. */
-export async function createRoom(sim: Sim, others: Player[] = [player(8)]): Promise<void> {
+/** Opens the entry screen and taps "创建游戏" with the room's code, up to the sent CreateGame. */
+export async function startCreating(sim: Sim): Promise<EntryContent> {
   sim.http.on('GetGameState.aspx', { State: 0 });
   await sim.open('creategame');
   const entry = sim.content<EntryContent>('creategame');
   entry.type(ROOM.IDcode);
   entry.create();
   await sim.advance(500);
+  return entry;
+}
+
+/** Opens the entry screen and creates a room with a redeem code; the lobby opens on the list. */
+export async function createRoom(sim: Sim, others: Player[] = [player(8)]): Promise<void> {
+  await startCreating(sim);
   await push(sim, { Action: 'CreateGame', State: 0, Message: '创建成功', ...ROOM, SeedAccount: 10, MaxAccount: 50, PointType: 0, Points: 0 });
   await push(sim, playerList([player(7, { IsCaptain: true }), ...others]));
 }

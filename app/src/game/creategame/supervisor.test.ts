@@ -4,7 +4,7 @@ import type { LobbyContent } from '../joingame/screen';
 import { GAME_OVER_DATA, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME, REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR } from '../keys';
 import { beatMessage } from '../protocol';
 import {
-  actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server,
+  actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server, startCreating,
 } from '../testing';
 import type { EntryContent } from './entry';
 import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED, socketUrl } from './supervisor';
@@ -24,12 +24,7 @@ const shown = (sim: Sim, text: string) => sim.ui.toasts.filter((t) => t.text ===
 describe('answers to creating and joining', () => {
   it('stores the room of a created room, reading State "0" as 0, and opens the lobby on the list', async () => {
     const sim = gameSim();
-    sim.http.on('GetGameState.aspx', { State: 0 });
-    await sim.open('creategame');
-    const entry = sim.content<EntryContent>('creategame');
-    entry.type(ROOM.IDcode);
-    entry.create();
-    await sim.advance(500);
+    const entry = await startCreating(sim);
     await push(sim, { Action: 'CreateGame', State: '0', Message: '', ...ROOM });
     expect(sim.store.get(ROOM_NO)).toBe('1001');
     expect(sim.store.get(ROOM_NO_ADDR)).toBe('1001');
