@@ -27,7 +27,8 @@ export function isMobile(text: string): boolean {
 export const FEATURE = { hotel: 0, topUp: 2, withdrawal: 3, exchange: 4 } as const;
 
 export interface SmsButton {
-  busy: 0 | 1;
+  /** A code request is under way or its countdown runs: taps do nothing. */
+  busy: boolean;
   seconds: number;
   text: string;
   disabled: boolean;
@@ -35,7 +36,7 @@ export interface SmsButton {
 
 /** One screen's SMS code button: its own busy flag, count and timer, ended with the screen. */
 export function smsCode(ctx: FrameContext) {
-  const state = reactive<SmsButton>({ busy: 0, seconds: COUNTDOWN_FROM, text: CODE_IDLE, disabled: false });
+  const state = reactive<SmsButton>({ busy: false, seconds: COUNTDOWN_FROM, text: CODE_IDLE, disabled: false });
   let timer: Timer | null = null;
 
   function stop(): void {
@@ -54,7 +55,7 @@ export function smsCode(ctx: FrameContext) {
         stop();
         state.text = CODE_IDLE;
         state.disabled = false;
-        state.busy = 0;
+        state.busy = false;
         state.seconds = COUNTDOWN_FROM;
         return;
       }
@@ -64,13 +65,13 @@ export function smsCode(ctx: FrameContext) {
 
   /** Asks the server to send a code to a number the caller has already checked. */
   async function getMobileValid(host: string, mobile: string): Promise<void> {
-    if (state.busy === 1) return;
-    state.busy = 1;
+    if (state.busy) return;
+    state.busy = true;
     ctx.ui.progress(SENDING, 0);
     const reply = await api(ctx, host, ACTION, { Action: 'GetVeriCode', Mobile: mobile }, SMS_TIMEOUT_MS);
     ctx.ui.hideToast();
     if (!reply.ok) {
-      state.busy = 0;
+      state.busy = false;
       ctx.ui.toast(SUBMIT_FAILED, 2000);
       return;
     }
@@ -79,7 +80,7 @@ export function smsCode(ctx: FrameContext) {
       countDown();
     } else {
       ctx.ui.toast(NOT_SENT, 2000);
-      state.busy = 0;
+      state.busy = false;
     }
   }
 

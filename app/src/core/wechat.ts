@@ -134,5 +134,5 @@ export async function wxPay(ctx: FrameContext, order: PayOrder): Promise<void> {
     timestamp: String(Math.floor(ctx.now() / 1000)),
   };
   const code = await ctx.guard(sdk.pay({ ...unsigned, sign: signPayRequest(unsigned) }));
-  ctx.call(callback.window, 'cbWxPay', code);
+  ctx.callNamed(callback.window, 'cbWxPay', code);
 }

@@ -153,15 +153,15 @@ describe('home content', () => {
   });
 
   it.each([
-    ['the nickname, logged in', LOGGED_IN, (c: IndexContent) => c.tapName(), 'my', 0, null],
-    ['the nickname, as a guest', { _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' }, (c: IndexContent) => c.tapName(), 'login', 2, '请先登录！'],
-    ['the cash figure', LOGGED_IN, (c: IndexContent) => c.openCash(), 'moneydetailed', 2, null],
-    ['the points figure', LOGGED_IN, (c: IndexContent) => c.openPoints(), 'integral', 2, null],
-    ['"抢红包" with a user id', LOGGED_IN, (c: IndexContent) => c.tile(0), 'creategame', 2, null],
-    ['"V币热兑"', LOGGED_IN, (c: IndexContent) => c.tile(1), 'exchange', 2, null],
-    ['"酒店"', LOGGED_IN, (c: IndexContent) => c.tile(2), 'hotel', 2, null],
-    ['"查询真伪"', LOGGED_IN, (c: IndexContent) => c.tile(3), 'cxzw', 2, null],
-    ['"更多"', LOGGED_IN, (c: IndexContent) => c.more(), 'activitylist', 2, null],
+    ['the nickname, logged in', LOGGED_IN, (c: IndexContent) => c.tapName(), 'my', 'none', null],
+    ['the nickname, as a guest', { _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' }, (c: IndexContent) => c.tapName(), 'login', 'slide', '请先登录！'],
+    ['the cash figure', LOGGED_IN, (c: IndexContent) => c.openCash(), 'moneydetailed', 'slide', null],
+    ['the points figure', LOGGED_IN, (c: IndexContent) => c.openPoints(), 'integral', 'slide', null],
+    ['"抢红包" with a user id', LOGGED_IN, (c: IndexContent) => c.tile(0), 'creategame', 'slide', null],
+    ['"V币热兑"', LOGGED_IN, (c: IndexContent) => c.tile(1), 'exchange', 'slide', null],
+    ['"酒店"', LOGGED_IN, (c: IndexContent) => c.tile(2), 'hotel', 'slide', null],
+    ['"查询真伪"', LOGGED_IN, (c: IndexContent) => c.tile(3), 'cxzw', 'slide', null],
+    ['"更多"', LOGGED_IN, (c: IndexContent) => c.more(), 'activitylist', 'slide', null],
   ] as const)('%s opens its screen', async (_control, store, tap, opened, animation, toast) => {
     const { sim, content } = home(store);
     await sim.open('index');
@@ -177,15 +177,15 @@ describe('home content', () => {
     await sim.open('index');
     const discoveries = () => sim.http.to('GetAddr.aspx').length;
     const before = discoveries();
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(discoveries()).toBe(before + 1);
     expect(sim.edges('index').top).toBe('rest');
     await sim.advance(1500);
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(discoveries()).toBe(before + 1);
     expect(sim.edges('index').top).toBe('rest');
     await sim.advance(600);
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(discoveries()).toBe(before + 2);
   });
 
@@ -194,7 +194,7 @@ describe('home content', () => {
     await sim.open('index');
     sim.http.once('GetAddr.aspx', transportFailure);
     const asked = sim.http.to('GetUserInfo.aspx').length;
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(sim.edges('index').top).toBe('rest');
     expect(sim.http.to('GetUserInfo.aspx')).toHaveLength(asked);
   });

@@ -57,7 +57,7 @@ describe('my page', () => {
     tap(sim.content<MyContent>('my'));
     await sim.settle();
     const top = sim.manager.stack.at(-1);
-    expect([top?.name, top?.animation, top?.durationMs]).toEqual([opened, 2, 500]);
+    expect([top?.name, top?.animation, top?.durationMs]).toEqual([opened, 'slide', 500]);
   });
 
   it('sends hotel records to login without a message when not logged in', async () => {
@@ -80,7 +80,7 @@ describe('profile screen', () => {
     expect(c.state).toMatchObject({ mobile: '13812345678', name: '改过', version: '3.1' });
     expect(sim.store.snapshot()).toMatchObject({ QV_USERNAME: '改过', QV_MONEY: '12.30' });
     sim.http.on('GetUserInfo.aspx', { State: 1 });
-    await sim.pull('user', 0);
+    await sim.pull('user', 'top');
     expect(sim.ui.current?.text).toBe('获取数据失败！');
     expect(sim.edges('user').top).toBe('rest');
   });

@@ -3,7 +3,7 @@ import type { GameSocket } from '../../platform/types';
 import type { FrameContext, Timer } from '../../runtime/context';
 import type { WindowController } from '../../runtime/screen';
 import {
-  GAME_OVER_DATA, JOIN_GAME_WEB, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME,
+  GAME_OVER_DATA, JOIN_GAME_WEB, type GameKind, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME,
   REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR,
 } from '../keys';
 import {
@@ -26,8 +26,7 @@ export const RECONNECT_SEND_DELAY_MS = 250;
 export const EXIT_CLOSE_DELAY_MS = 1000;
 
 /** Connection health from the last heartbeat check. */
-export const BeatType = { Normal: 0, Reconnecting: 1, Lost: 2 } as const;
-type BeatType = (typeof BeatType)[keyof typeof BeatType];
+type BeatType = 'normal' | 'reconnecting' | 'lost';
 
 /** The address of the game server: ws (wss on a secure page), the stored host and port, path "/". */
 export function socketUrl(socketHost: string, secure: boolean): string {
@@ -42,7 +41,7 @@ function securePage(): boolean {
  * The room supervisor: owns the one game connection from the entry screen to the result, its
  * room-message gate and liveness stamp, the lobby's heartbeat and reconnection, and leaving.
  */
-export function supervisorWindow(ctx: FrameContext): WindowController {
+export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowController<'creategame'> {
   const userid = ctx.store.get(USERID) ?? '';
   const userimg = ctx.store.get(PHOTO) ?? '';
   const username = ctx.store.get(USERNAME) ?? '';
@@ -55,10 +54,11 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
   let bBenginJs = true;
   /** When the last `CreateGame`, `Join` or `Beat` arrived with the gate open; 0 = not set. */
   let time1 = 0;
-  let gameType = -1;
+  let gameType: GameKind | null = null;
   let beatMsg: string | null = null;
-  let cbBeatType: BeatType = BeatType.Normal;
-  let cbTips = 0;
+  let cbBeatType: BeatType = 'normal';
+  /** The dropped-connection notice is showing over the lobby. */
+  let cbTips = false;
   let beatInt: Timer | null = null;
   let cbBeatInt: Timer | null = null;
   /** The entry screen's `CreateGame` or `Join` went out and its answer has not come yet. */
@@ -257,7 +257,7 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
     if (!bBenginJs) { endHeartbeat(); return; }
     if (beatMsg === null) beatMsg = beatMessage(userid, room());
     // While reconnecting, the notice stays up: a failed attempt does not replace it.
-    sendTCP(beatMsg, () => cbTips === 1);
+    sendTCP(beatMsg, () => cbTips);
   }
 
   function cbHeartbeatFn(): void {
@@ -266,23 +266,23 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
       time1 = now; // the first check takes now as its baseline
     } else {
       const age = now - time1;
-      if (age >= 0 && age <= NORMAL_AGE_MS) cbBeatType = BeatType.Normal;
-      else if (age > NORMAL_AGE_MS && age <= RECOVERABLE_AGE_MS) cbBeatType = BeatType.Reconnecting;
-      else if (age > RECOVERABLE_AGE_MS) cbBeatType = BeatType.Lost;
+      if (age >= 0 && age <= NORMAL_AGE_MS) cbBeatType = 'normal';
+      else if (age > NORMAL_AGE_MS && age <= RECOVERABLE_AGE_MS) cbBeatType = 'reconnecting';
+      else if (age > RECOVERABLE_AGE_MS) cbBeatType = 'lost';
     }
     if (!bBenginJs) { endHeartbeat(); return; }
     switch (cbBeatType) {
-      case BeatType.Normal:
-        if (cbTips === 1) {
-          cbTips = 0;
+      case 'normal':
+        if (cbTips) {
+          cbTips = false;
           ctx.ui.hideToast();
           ctx.ui.toast(RECONNECTED, 2000);
           beatMsg = beatMessage(userid, room());
         }
         break;
-      case BeatType.Reconnecting:
-        if (cbTips === 0) {
-          cbTips = 1;
+      case 'reconnecting':
+        if (!cbTips) {
+          cbTips = true;
           ctx.callContent('joingame', 'hideStartBtn');
           ctx.ui.hideToast();
           ctx.ui.progress(DROPPED, 0);
@@ -290,7 +290,7 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
           beatMsg = joinMessage(sender, room() ?? '');
         }
         break;
-      case BeatType.Lost:
+      case 'lost':
         endHeartbeat();
         ctx.ui.hideToast();
         ctx.closeScreen('joingame');
@@ -313,8 +313,8 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
 
   function endHeartbeat(): void {
     time1 = 0;
-    cbBeatType = BeatType.Normal;
-    cbTips = 0;
+    cbBeatType = 'normal';
+    cbTips = false;
     beatMsg = null;
     beatInt?.cancel();
     cbBeatInt?.cancel();
@@ -325,8 +325,8 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
   // --- the room ---
 
   function beginGame(): void {
-    if (gameType === 0) sendTCP(beginGameMessage(userid, room()));
-    else if (gameType === 1) sendTCP(startGameMessage(userid, room()));
+    if (gameType === 'speed') sendTCP(beginGameMessage(userid, room()));
+    else if (gameType === 'luck') sendTCP(startGameMessage(userid, room()));
   }
 
   /** Leaves the room: `Exit` now, the connection closed 1000 ms later. Never reports a failure. */
@@ -355,19 +355,19 @@ export function supervisorWindow(ctx: FrameContext): WindowController {
     },
     ops: {
       connect: () => connect(),
-      sendTCP: (text) => sendTCP(String(text)),
+      sendTCP: (text) => sendTCP(text),
       closeTCP,
-      displayContent: (text) => displayContent(String(text)),
+      displayContent: (text) => displayContent(text),
       openGate: () => { bBenginJs = true; },
       messageSend(text) {
         ctx.callContent('', 'releaseGuard');
         entryWaiting = true;
-        sendTCP(String(text));
+        sendTCP(text);
       },
       startHeartbeat,
       cbHeartbeat,
       endHeartbeat,
-      setGameType: (type) => { gameType = Number(type); },
+      setGameType: (kind) => { gameType = kind; },
       beginGame,
       socketClose,
       windowClose,

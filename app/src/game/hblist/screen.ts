@@ -3,10 +3,17 @@ import { api, REQUEST_FAILED, FETCH_FAILED, stateIs } from '../../core/http';
 import { loggedIn } from '../../core/identity';
 import { HOST, USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { REDEEM_CODE, SUPERVISOR } from '../keys';
 import { text as textField } from '../../core/http';
 import { numberField } from '../stored';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    hblist: NoCalls;
+  }
+}
 
 export const GET_ROOM_BOUNS = 'GetRoomBouns.aspx';
 export const GET_MY_BOUNS = 'GetMyBouns.aspx';
@@ -40,7 +47,7 @@ export interface RankRow {
   mine: boolean;
 }
 
-export function hblistWindow(ctx: FrameContext): WindowController {
+export function hblistWindow(ctx: FrameContext<'hblist'>): WindowFrame {
   return {
     header: { title: '红包', back: true },
     load() {
@@ -58,7 +65,7 @@ export function hblistWindow(ctx: FrameContext): WindowController {
   };
 }
 
-export function hblistContent(ctx: FrameContext) {
+export function hblistContent(ctx: FrameContext<'hblist'>) {
   const host = ctx.store.get(HOST) ?? '';
   const userid = ctx.store.get(USERID) ?? '';
   const state = reactive({
@@ -134,5 +141,4 @@ export function hblistContent(ctx: FrameContext) {
 
 export type HblistContent = ReturnType<typeof hblistContent>;
 
-const screen: ScreenDefinition = { window: hblistWindow, content: hblistContent };
-export default screen;
+export default defineScreen('hblist', { window: hblistWindow, content: hblistContent });

@@ -3,15 +3,22 @@ import { api, REQUEST_FAILED, stateIs } from '../../core/http';
 import { loggedIn } from '../../core/identity';
 import { HOST, MOBILE } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { REDEEM_CODE, REDEEM_MESSAGE, SUPERVISOR } from '../keys';
 import { isMobile as isMobileNumber } from '../../core/account';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    thanks: NoCalls;
+  }
+}
 
 export const COMPALIN = 'Compalin.aspx';
 const TIMEOUT_MS = 10000;
 export const CONSOLATION = ['太遗憾了，大奖与您擦肩而过！', '请再接再厉！'];
 
-export function thanksWindow(ctx: FrameContext): WindowController {
+export function thanksWindow(ctx: FrameContext<'thanks'>): WindowFrame {
   return {
     header: { title: '谢谢惠顾', back: true },
     load() {
@@ -22,7 +29,7 @@ export function thanksWindow(ctx: FrameContext): WindowController {
   };
 }
 
-export function thanksContent(ctx: FrameContext) {
+export function thanksContent(ctx: FrameContext<'thanks'>) {
   const host = ctx.store.get(HOST) ?? '';
   const state = reactive({
     /** The server's text for a code already used; the complaint form shows with it. */
@@ -65,5 +72,4 @@ export function thanksContent(ctx: FrameContext) {
 
 export type ThanksContent = ReturnType<typeof thanksContent>;
 
-const screen: ScreenDefinition = { window: thanksWindow, content: thanksContent };
-export default screen;
+export default defineScreen('thanks', { window: thanksWindow, content: thanksContent });
