@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import type { FrameContext, Timer } from '../runtime/context';
+import { ACTION, CONTROL_TIMEOUT_MS, GET_CONTROL_TYPE, SMS_TIMEOUT_MS } from './endpoints';
 import { api, messageOf, REQUEST_FAILED, stateIs } from './http';
 
 // Shared account pieces: the phone number check, the SMS code button with its resend countdown,
 // and the feature switch asked before a money or booking action.
 
-export const ACTION = 'Action.aspx';
-export const GET_CONTROL_TYPE = 'GetControlType.aspx';
-const SMS_TIMEOUT_MS = 10000;
-const CONTROL_TIMEOUT_MS = 10000;
 const COUNTDOWN_FROM = 60;
 const TICK_MS = 1000;
 

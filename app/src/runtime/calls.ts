@@ -46,7 +46,6 @@ type Declared<Entry, Frame extends FrameKind> = Entry extends Record<Frame, infe
 export type OperationsOf<N extends WindowName, Frame extends FrameKind> =
   N extends WindowName ? Declared<ScreenCalls[N], Frame> : never;
 
-export type OperationName<N extends WindowName, Frame extends FrameKind> = keyof OperationsOf<N, Frame> & string;
 
 export type OperationArgs<N extends WindowName, Frame extends FrameKind, Op extends string> =
   OperationsOf<N, Frame> extends infer Ops

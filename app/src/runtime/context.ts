@@ -3,7 +3,7 @@ import type {
 } from '../platform/types';
 import type { DeviceServices } from '../platform/services';
 import type {
-  FrameKind, OperationArgs, OperationName, Target, WindowName,
+  FrameKind, OperationArgs, OperationsOf, Target, WindowName,
 } from './calls';
 import type { Animation, PullEdge } from './screen';
 
@@ -112,14 +112,14 @@ export class FrameContext<Own extends WindowName = WindowName> {
   closeScreen(name: WindowName): void { this.nav.close(name); }
 
   /** Runs an operation of a window later; an empty name means this frame's own window. */
-  call<N extends WindowName | '', Op extends OperationName<Target<N, Own>, 'window'>>(
+  call<N extends WindowName | '', Op extends keyof OperationsOf<Target<N, Own>, 'window'> & string>(
     name: N, op: Op, ...args: OperationArgs<Target<N, Own>, 'window', Op>
   ): void {
     this.nav.call(name || this.screen, 'window', op, args);
   }
 
   /** Runs an operation of a window's content frame later; empty name means own window. */
-  callContent<N extends WindowName | '', Op extends OperationName<Target<N, Own>, 'content'>>(
+  callContent<N extends WindowName | '', Op extends keyof OperationsOf<Target<N, Own>, 'content'> & string>(
     name: N, op: Op, ...args: OperationArgs<Target<N, Own>, 'content', Op>
   ): void {
     this.nav.call(name || this.screen, 'content', op, args);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { createSim } from '../platform/sim/harness';
 import type { FrameContext } from './context';
 import { pagedList } from './paging';
@@ -75,6 +75,21 @@ describe('screen manager', () => {
     await sim.advance(5000);
     expect(log).toHaveLength(4);
     expect(sim.clock.pending()).toBe(0);
+  });
+
+  it('stops the effects its controllers set up when the screen closes', async () => {
+    const seen: number[] = [];
+    const shared = ref(0);
+    const sim = createSim({
+      screens: {
+        a: { content: () => { watch(shared, (value) => seen.push(value), { flush: 'sync' }); return {}; } },
+      },
+    });
+    await sim.open('a');
+    shared.value = 1;
+    sim.manager.close('a');
+    shared.value = 2;
+    expect(seen).toEqual([1]);
   });
 
   it('keeps one window per name and brings a reopened one to the top', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { ACTION, isMobile, smsCode } from '../../core/account';
+import { isMobile, smsCode } from '../../core/account';
+import { ACTION } from '../../core/endpoints';
 import { api, messageOf, REQUEST_FAILED, stateOf, text } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';

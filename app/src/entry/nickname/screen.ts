@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ACTION } from '../../core/account';
+import { ACTION } from '../../core/endpoints';
 import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';

@@ -5,6 +5,7 @@ import { HOST, USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
 import { defineScreen, type WindowFrame } from '../../runtime/screen';
+import { GET_MY_BOUNS, GET_ROOM_BOUNS, MY_BOUNS_TIMEOUT_MS, ROOM_BOUNS_TIMEOUT_MS } from '../endpoints';
 import { REDEEM_CODE, SUPERVISOR } from '../keys';
 import { text as textField } from '../../core/http';
 import { numberField } from '../stored';
@@ -15,9 +16,6 @@ declare module '../../runtime/calls' {
   }
 }
 
-export const GET_ROOM_BOUNS = 'GetRoomBouns.aspx';
-export const GET_MY_BOUNS = 'GetMyBouns.aspx';
-const TIMEOUT_MS = 10000;
 const NAME_LENGTH = 6;
 const TITLES = ['状元', '榜眼', '探花'];
 
@@ -93,7 +91,7 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
 
   async function loadRanking(code: string): Promise<void> {
     ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, TIMEOUT_MS);
+    const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, ROOM_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     const plays = Array.isArray(reply.body.Plays)
@@ -111,7 +109,7 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
       return;
     }
     ctx.ui.progress('存入中...', 0);
-    const reply = await api(ctx, host, GET_MY_BOUNS, { userid: ctx.store.get(USERID) ?? '', BounsOID: claimKey }, TIMEOUT_MS);
+    const reply = await api(ctx, host, GET_MY_BOUNS, { userid: ctx.store.get(USERID) ?? '', BounsOID: claimKey }, MY_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     ctx.call('index', 'getData');

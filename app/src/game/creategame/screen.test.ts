@@ -6,8 +6,8 @@ import { beatMessage } from '../protocol';
 import {
   actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server, startCreating,
 } from '../testing';
-import type { EntryContent } from './entry';
-import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED, socketUrl } from './supervisor';
+import type { EntryContent } from './content';
+import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED, socketUrl } from './screen';
 
 function call(sim: Sim, op: string, ...args: unknown[]): Promise<void> {
   sim.manager.call('creategame', 'window', op, args);

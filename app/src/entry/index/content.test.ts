@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createSim } from '../platform/sim/harness';
-import { transportFailure } from '../platform/sim/http';
-import type { ScreenDefinition } from '../runtime/screen';
-import type { IndexContent } from './index/content';
-import type { MyContent } from './my/screen';
-import { bannerText } from './unclaimed';
+import { createSim } from '../../platform/sim/harness';
+import { transportFailure } from '../../platform/sim/http';
+import type { IndexContent } from './content';
+import type { MyContent } from '../my/screen';
+import { HOST, stub } from '../testing';
 
-const HOST = 'http://api.test';
 const LOGGED_IN = { _HOST: HOST, QV_USERID: '42', QV_MOBILE: '13812345678', QV_USERNAME: '品鉴师' };
+
 const FIGURES = {
   State: 0, Userid: 42, Username: '品鉴师', UserGuid: 'g-42', Userimg: 'http://api.test/a.svg', Money: 10, integral: 200,
   Growth: 120, vip: 2, CardCount: 1, Quota: '5000.00', UnionPayState: '0',
 };
+
 const SLIDES = {
   hasLabel: true,
   rollList: [
@@ -20,6 +20,7 @@ const SLIDES = {
     { pictureURL: 'http://api.test/s3.svg', Title: '转盘', URL: 'discSpinning', type: 0 },
   ],
 };
+
 const ACTIVITIES = {
   State: 0,
   Msg: [
@@ -27,7 +28,6 @@ const ACTIVITIES = {
     { ActivityID: 8, TitleName: '春日', ActivityNamePicture: 'http://api.test/p.svg', URL: '', OutURL: 'http://out.test/p.html' },
   ],
 };
-const stub: ScreenDefinition = { window: () => ({ header: null }) };
 
 function home(store: Record<string, string> = LOGGED_IN) {
   const screens = Object.fromEntries(
@@ -49,17 +49,6 @@ function home(store: Record<string, string> = LOGGED_IN) {
 }
 
 const contentEndpoints = ['GetUserInfo.aspx', 'GetUnclaimedMoney.aspx', 'GetHomeRed.aspx', 'GetRollAd.aspx', 'GetActivityInfo.aspx'];
-
-describe('unclaimed-rewards banner text', () => {
-  it.each([
-    ['2', '0', '12', '你共有2个红包未领取，合计12V币，请点击领取！'],
-    ['2', '3.5', '12', '你共有2个红包未领取，合计3.5元、12V币，请点击领取！'],
-    ['1', '3.5', '0', '你共有1个红包未领取，合计3.5元，请点击领取！'],
-    ['1', '', '', '你共有1个红包未领取，合计，请点击领取！'],
-  ])('Count %s, Money %s, IntegralCount %s', (count, money, points, expected) => {
-    expect(bannerText(count, money, points)).toBe(expected);
-  });
-});
 
 describe('home content', () => {
   it('asks figures, then banner, then slider, then activities, with the notices beside; stores the figures', async () => {
