@@ -3,7 +3,9 @@ import { createSim } from '../platform/sim/harness';
 import { transportFailure } from '../platform/sim/http';
 import type { FrameContext } from '../runtime/context';
 import type { ScreenDefinition } from '../runtime/screen';
-import { OUT_TRADE_NO, signPayRequest, WX_CBNAME, wxPay, wxshare, type PayOrder } from './wechat';
+import {
+  OUT_TRADE_NO, signPayRequest, WX_CBNAME, wxPay, wxshare, type LinkKind, type PayOrder, type Scene,
+} from './wechat';
 
 const NEWS = { State: 0, thumbImg: 'http://img.test/t.png', wedpageUrl: 'http://share.test/p', title: '一起抢红包', description: '快来' };
 
@@ -13,7 +15,7 @@ function payingScreen(log: unknown[], name: string): ScreenDefinition {
     window: (ctx: FrameContext) => ({
       header: { title: 'pay', back: true },
       ops: {
-        share: (scene, kind, extra) => { void wxshare(ctx, scene === 1 ? 1 : 0, Number(kind), String(extra ?? '')); },
+        share: (scene, kind, extra) => { void wxshare(ctx, scene as Scene, kind as LinkKind, String(extra ?? '')); },
         pay: (order) => { void wxPay(ctx, order as PayOrder); },
         cbWxPay: (code) => { log.push(`${name}:${String(code)}`); },
       },
@@ -51,12 +53,12 @@ describe('the pay request signature', () => {
 
 describe('sharing', () => {
   it.each([
-    ['a named window', 'hotelpay', 2, 'hotelpay', '2'],
-    ['a single character', 'h', 2, 'index', '0'],
-    ['no name', null, 2, 'index', '0'],
+    ['a named window', 'hotelpay', 'invitation', 'hotelpay', '2'],
+    ['a single character', 'h', 'invitation', 'index', '0'],
+    ['no name', null, 'invitation', 'index', '0'],
   ])('with %s in WX_cbname answers go to %s', async (_case, name, kind, window, sentKind) => {
     const { sim, run } = await phone(name === null ? {} : { [WX_CBNAME]: name });
-    await run('share', 0, kind, 'KV-1');
+    await run('share', 'chat', kind, 'KV-1');
     expect(sim.services.boundWindows).toEqual([window]);
     expect(sim.http.to('GetWeChatNews.aspx')[0].fields).toEqual({ platform: '0', userid: '7', type: sentKind, extra: 'KV-1' });
     expect(sim.store.get(WX_CBNAME)).toBeNull();
@@ -70,7 +72,7 @@ describe('sharing', () => {
   ])('reports a share only when WeChat answers 0 (answer %i)', async (answer, reports) => {
     const { sim, run } = await phone();
     sim.services.shareAnswer = answer;
-    await run('share', 1, 0, '');
+    await run('share', 'moments', 'home', '');
     expect(sim.http.to('AddIntegralRecord.aspx').map((r) => r.fields)).toEqual(reports);
     expect(sim.ui.toasts).toEqual([]);
   });
@@ -81,7 +83,7 @@ describe('sharing', () => {
   ])('stops on %s before WeChat', async (_case, answer, how, text) => {
     const { sim, run } = await phone();
     sim.http.on('GetWeChatNews.aspx', answer);
-    await run('share', 0, 0, '');
+    await run('share', 'chat', 'home', '');
     if (how === 'alert') expect(sim.ui.dialogs.map((d) => [d.title, d.message, d.buttons])).toEqual([['提示', text, ['确定']]]);
     else expect(sim.ui.texts()).toEqual([text]);
     expect(sim.services.shared).toEqual([]);
@@ -94,7 +96,7 @@ describe('sharing', () => {
   ])('tells the user when %s', async (_case, services, text) => {
     const { sim, run } = await phone();
     Object.assign(sim.services, services);
-    await run('share', 0, 0, '');
+    await run('share', 'chat', 'home', '');
     expect(sim.ui.texts()).toEqual([text]);
     expect(sim.services.shared).toEqual([]);
   });

@@ -21,11 +21,14 @@ const NOT_INSTALLED = '您还没有安装微信！';
 const PAY_UNSUPPORTED = '不支持微信支付功能！';
 const PAY_FAILED = '支付失败！';
 
-/** Scene of a share: 0 a WeChat chat, 1 Moments. */
-export type Scene = 0 | 1;
-/** Link kind of a share: 0 home page, 2 invitation to a game room. */
-export const HOME_LINK = 0;
-export const INVITATION_LINK = 2;
+/** Where a share goes: a WeChat chat or Moments. */
+export type Scene = 'chat' | 'moments';
+/** What a share links to: the home page or an invitation to a game room. */
+export type LinkKind = 'home' | 'invitation';
+
+/** The scene and link kind as the back-end's fields have them. */
+const SCENE_CODE: Record<Scene, number> = { chat: 0, moments: 1 };
+const LINK_CODE: Record<LinkKind, number> = { home: 0, invitation: 2 };
 
 const FALLBACK_WINDOW = 'index';
 
@@ -37,13 +40,13 @@ function settleCallbackWindow(ctx: FrameContext): { window: string; named: boole
 }
 
 /** Shares a link fetched from the back-end to WeChat. */
-export async function wxshare(ctx: FrameContext, scene: Scene, linkKind: number = HOME_LINK, extra = ''): Promise<void> {
+export async function wxshare(ctx: FrameContext, scene: Scene, linkKind: LinkKind = 'home', extra = ''): Promise<void> {
   const callback = settleCallbackWindow(ctx);
-  const kind = callback.named ? linkKind : HOME_LINK;
+  const kind = callback.named ? linkKind : 'home';
   const reply = await api(ctx, ctx.store.get(HOST) ?? '', GET_WECHAT_NEWS, {
     platform: ctx.store.get(PLATFORM) ?? '',
     userid: ctx.store.get(USERID) ?? '-1',
-    type: kind,
+    type: LINK_CODE[kind],
     extra,
   }, WECHAT_TIMEOUT_MS);
   if (!reply.ok) { ctx.ui.toast(OPEN_FAILED, 2000); return; }
@@ -59,14 +62,14 @@ export async function wxshare(ctx: FrameContext, scene: Scene, linkKind: number 
     description: text(content, 'description'),
     url: text(content, 'wedpageUrl'),
     thumb: text(content, 'thumbImg'),
-    scene: scene === 1 ? 'timeline' : 'session',
+    scene: scene === 'moments' ? 'timeline' : 'session',
   }));
   if (result === 0) wxshareSucc(ctx, scene);
 }
 
 /** Reports a completed share; the answer is not used. */
 export function wxshareSucc(ctx: FrameContext, scene: Scene): void {
-  void api(ctx, ctx.store.get(HOST) ?? '', ADD_INTEGRAL_RECORD, { Userid: ctx.store.get(USERID) ?? '-1', Type: scene }, WECHAT_TIMEOUT_MS);
+  void api(ctx, ctx.store.get(HOST) ?? '', ADD_INTEGRAL_RECORD, { Userid: ctx.store.get(USERID) ?? '-1', Type: SCENE_CODE[scene] }, WECHAT_TIMEOUT_MS);
 }
 
 /** A prepared order as the back-end hands it over (signed by the back-end). */

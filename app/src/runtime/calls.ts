@@ -55,11 +55,6 @@ export type OperationArgs<N extends WindowName, Frame extends FrameKind, Op exte
 /** A call target: a window name, or '' for the calling frame's own window. */
 export type Target<Name extends WindowName | '', Own extends WindowName> = Name extends '' ? Own : Exclude<Name, ''>;
 
-/** The windows whose frame answers an operation. */
-export type WindowsAnswering<Frame extends FrameKind, Op extends string> = {
-  [N in WindowName]: Op extends keyof Declared<ScreenCalls[N], Frame> ? N : never;
-}[WindowName];
-
 /** What the controller of a frame must carry for its declared operations. */
 export type Answering<Ops> = [keyof Ops] extends [never]
   ? { ops?: Partial<Record<string, never>> }

@@ -14,7 +14,3 @@ export const loadScreen: ScreenLoader = async (name) => {
   const load = byName.get(name);
   return load ? (await load()).default : null;
 };
-
-export function screenNames(): string[] {
-  return [...byName.keys()];
-}

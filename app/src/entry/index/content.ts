@@ -204,7 +204,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
       if (id >= 1 && ctx.store.get(keys.MOBILE)) ctx.open('my', 'none');
       else { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); }
     },
-    share(): void { ctx.call('', 'wxshare', 0); },
+    share(): void { ctx.call('', 'wxshare', 'chat'); },
     claim(): void { void banner.claim(); },
     openCash(): void { ctx.open('moneydetailed'); },
     openPoints(): void { ctx.open('integral'); },

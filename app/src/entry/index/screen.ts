@@ -2,7 +2,7 @@ import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text } from '../../core/htt
 import { HOST, PLATFORM, SOCKET_HOST, USERID } from '../../core/keys';
 import { platformCode } from '../../core/identity';
 import { startUpdate } from '../../core/update';
-import { wxshare, type Scene } from '../../core/wechat';
+import { wxshare, type LinkKind, type Scene } from '../../core/wechat';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { settings } from '../../settings';
@@ -19,7 +19,7 @@ declare module '../../runtime/calls' {
         /** Discovery again, then the home content reloads. */
         getData(): void;
         nameReload(): void;
-        wxshare(scene: Scene, linkKind?: number, extra?: string): void;
+        wxshare(scene: Scene, linkKind?: LinkKind, extra?: string): void;
       };
       content: { manageGet(): void; nameReload(): void };
     };
@@ -87,7 +87,7 @@ export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index
         void discover(true);
       },
       nameReload() { ctx.callContent('', 'nameReload'); },
-      wxshare(scene, linkKind = 0, extra = '') { void wxshare(ctx, scene, linkKind, extra); },
+      wxshare(scene, linkKind = 'home', extra = '') { void wxshare(ctx, scene, linkKind, extra); },
     },
   };
 }

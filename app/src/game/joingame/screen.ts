@@ -73,7 +73,7 @@ function lobbyWindow(ctx: FrameContext<'joingame'>): WindowController<'joingame'
     ops: {
       go_share() {
         ctx.store.set(WX_CBNAME, 'joingame');
-        void wxshare(ctx, 0, 2, ctx.store.get(REDEEM_CODE) ?? '');
+        void wxshare(ctx, 'chat', 'invitation', ctx.store.get(REDEEM_CODE) ?? '');
       },
       showOpa: () => ctx.callContent('', 'setCover', true),
       hideOpa: () => ctx.callContent('', 'setCover', false),
