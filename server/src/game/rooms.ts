@@ -209,6 +209,7 @@ export class Rooms {
 
   /** The connection no longer serves the room: a member in the lobby gets a while to come back. */
   private unlink(room: Room, link: Link): void {
+    if (!this.isOpen(room)) return;
     const member = room.member(link.userId);
     if (!member || member.link !== link || link.room === room) return;
     member.link = null;
