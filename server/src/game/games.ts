@@ -70,23 +70,28 @@ export class Games {
     return member;
   }
 
-  clickCount(conn: Link, room: Room, msg: Incoming<'ClickCount'>): Promise<void> | undefined {
-    const member = this.player(conn, room, 0);
-    const count = wholeNumber(msg.Para2);
+  /** Takes a player's running count, capped, never going down; the player, or none when it does not count. */
+  private count(conn: Link, room: Room, gameType: GameType, value: unknown): Member | undefined {
+    const member = this.player(conn, room, gameType);
+    const count = wholeNumber(value);
     if (!member || count === null || count < 0) return undefined;
-    room.scores.set(member.userId, Math.max(room.scores.get(member.userId) ?? 0, Math.min(count, MAX_TAPS)));
+    const capped = Math.min(count, gameType === 0 ? MAX_TAPS : MAX_SHAKES);
+    room.scores.set(member.userId, Math.max(room.scores.get(member.userId) ?? 0, capped));
     room.reported.add(member.userId);
+    return member;
+  }
+
+  clickCount(conn: Link, room: Room, msg: Incoming<'ClickCount'>): Promise<void> | undefined {
+    const member = this.count(conn, room, 0, msg.Para2);
+    if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
     room.sendAll(roomPlay(room));
     return this.finishWhenAllIn(room);
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {
-    const member = this.player(conn, room, 1);
-    const count = wholeNumber(msg.Para1);
-    if (!member || count === null || count < 0) return undefined;
-    room.scores.set(member.userId, Math.max(room.scores.get(member.userId) ?? 0, Math.min(count, MAX_SHAKES)));
-    room.reported.add(member.userId);
+    const member = this.count(conn, room, 1, msg.Para1);
+    if (!member) return undefined;
     // The first count comes when the shaking begins, the second when it ends.
     const seen = (room.rockMessages.get(member.userId) ?? 0) + 1;
     room.rockMessages.set(member.userId, seen);
