@@ -15,7 +15,7 @@ export interface RoomsOptions {
   address(link: Link | null, path: string): string;
 }
 
-type Profile = { username: string; photo: string } | undefined;
+type Profile = Awaited<ReturnType<GameStore['user']>>;
 type Pending = Promise<void> | undefined;
 
 export class Rooms {
@@ -82,7 +82,7 @@ export class Rooms {
     if (row.used_at !== null) return used();
     const profile = await store.user(conn.userId);
     const now = this.options.now();
-    let created;
+    let created: Awaited<ReturnType<GameStore['createRoom']>> | undefined;
     try {
       created = await store.createRoom(row.code, conn.userId, now);
     } catch {

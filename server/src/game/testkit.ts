@@ -146,7 +146,8 @@ export interface GameFixture {
 /**
  * The object with every method answering later, through a timer, as a database or service
  * elsewhere would: the call itself runs when its answer is due, so whatever happened meanwhile
- * counts. `delayMs` may differ from call to call.
+ * counts. `delayMs` may differ from call to call. Its type stays the target's: callers that await
+ * every call, as the game server does, cannot tell the difference.
  */
 export function answeringLater<T extends object>(target: T, delayMs: (method: string) => number): T {
   return new Proxy(target, {
