@@ -42,6 +42,8 @@ export interface Result {
 export class Room {
   readonly queue = new SerialQueue();
   status: RoomStatus = 'lobby';
+  /** Set once the room has ended; a message that waited for its turn then finds nothing. */
+  closed = false;
   readonly members: Member[] = [];
   captainId: number;
   lastActivity: number;

@@ -41,7 +41,7 @@ export class Rooms {
   }
 
   isOpen(room: Room): boolean {
-    return this.byId.get(room.id) === room;
+    return !room.closed;
   }
 
   /** The user's membership of a room still open; the room counts as active. */
@@ -272,6 +272,7 @@ export class Rooms {
    */
   async close(room: Room): Promise<void> {
     if (!this.isOpen(room)) return;
+    room.closed = true;
     this.byId.delete(room.id);
     this.byAddr.delete(room.addr);
     if (room.deadline) clearTimeout(room.deadline);
