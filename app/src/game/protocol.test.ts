@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   allotMessage, beatMessage, beginGameMessage, bonusListMessage, clickCountMessage, createGameMessage, endGameMessage,
-  exitMessage, joinMessage, parseFrame, rockGameMessage, startGameMessage, type Sender,
+  exitMessage, joinMessage, parseFrame, receive, rockGameMessage, startGameMessage, type Sender,
 } from './protocol';
 
 const sender: Sender = {
@@ -29,6 +29,25 @@ describe('game frames', () => {
 
   it('keeps the object text as received for the screens that store whole messages', () => {
     expect(parseFrame('\u0001{"Action":"GetBonus","AllAccount":1.5}\u0000')?.text).toBe('{"Action":"GetBonus","AllAccount":1.5}');
+  });
+});
+
+describe('received messages', () => {
+  it.each([
+    ['a room message, dropped while the gate is closed', '{"Action":"PlayerList","Plays":[]}', { gated: true, stamps: false }],
+    ['a beat, which stamps', '{"Action":"Beat","State":0}\u0000', { gated: true, stamps: true }],
+    ['a game message, handled whatever the gate', '{"Action":"RoomPlay","Plays":[]}', { gated: false, stamps: false }],
+  ])('routes %s', (_case, data, route) => {
+    expect(receive(data)?.route).toEqual(route);
+  });
+
+  it.each([
+    ['an Action the client does not know', '{"Action":"Shout"}'],
+    ['a name every object has', '{"Action":"constructor"}'],
+    ['an Action that is not text', '{"Action":7}'],
+    ['no Action', '{"State":0}'],
+  ])('ignores %s', (_case, data) => {
+    expect(receive(data)).toBeNull();
   });
 });
 

@@ -1,12 +1,21 @@
-// The game server's wire: one JSON object per message, followed by one NUL. Fields go out in the
-// order the server reads them, numbers as JSON numbers and texts as JSON strings.
+// The phone's side of the game server's wire (the messages themselves are shared with the game
+// server): the messages this client composes, with fields in the order the server reads them,
+// numbers as JSON numbers and texts as JSON strings, and how received frames are routed.
+import {
+  PROTOCOL_VERSION, frame, readFrame, type ClientMessage, type Player, type ServerAction, type ServerMessage, type Unchecked,
+} from '../../../shared/game/messages';
 
-export const TERMINATOR = '\u0000';
-export const PROTOCOL_VERSION = '3.1';
+export type { Player };
+export { PROTOCOL_VERSION, TERMINATOR } from '../../../shared/game/messages';
+
 /** Sent in place of a room number when none is stored. */
 export const NO_ROOM = -1;
 
+/** Any JSON object, as the phone's tests and stored texts hold them. */
 export type Message = Record<string, unknown>;
+
+/** A received message the client handles; its field values are read with `stateOf` and `field`. */
+export type Incoming<A extends ServerAction = ServerAction> = Unchecked<ServerMessage<A>>;
 
 /** Who sends: the stored user and the device identity the server asks for. */
 export interface Sender {
@@ -27,152 +36,139 @@ export function asNumber(text: string | null | undefined, fallback = NO_ROOM): n
   return Number(trimmed);
 }
 
-/** The finished message text, terminator included. */
-export function frame(message: Message): string {
-  return JSON.stringify(message) + TERMINATOR;
-}
-
-function device(sender: Sender): Message {
+function device(sender: Sender) {
   return { Imei: sender.imei, Os: sender.os, Manufacturer: sender.manufacturer, Model: sender.model, Version: PROTOCOL_VERSION };
 }
 
+/** The finished message text, terminator included. */
+function compose(message: ClientMessage): string {
+  return frame(message);
+}
+
 export function createGameMessage(sender: Sender, redeemCode: string): string {
-  return frame({
+  return compose({
     Action: 'CreateGame', WebLoading: 0, UserId: asNumber(sender.userid), Userimg: sender.userimg, Username: sender.username,
     Para1: redeemCode, ...device(sender),
   });
 }
 
 export function joinMessage(sender: Sender, room: string): string {
-  return frame({
+  return compose({
     Action: 'Join', WebLoading: 0, UserId: asNumber(sender.userid), Userimg: sender.userimg, Username: sender.username,
     Para1: room, Para3: 0, ...device(sender),
   });
 }
 
 export function beatMessage(userid: string, room: string | null): string {
-  return frame({ Action: 'Beat', UserId: asNumber(userid), Para2: asNumber(room) });
+  return compose({ Action: 'Beat', UserId: asNumber(userid), Para2: asNumber(room) });
 }
 
 export function beginGameMessage(userid: string, room: string | null): string {
-  return frame({ Action: 'BeginGame', UserId: asNumber(userid), Para3: asNumber(room) });
+  return compose({ Action: 'BeginGame', UserId: asNumber(userid), Para3: asNumber(room) });
 }
 
 export function startGameMessage(userid: string, room: string | null): string {
-  return frame({ Action: 'StartGame', UserId: asNumber(userid), Para2: asNumber(room) });
+  return compose({ Action: 'StartGame', UserId: asNumber(userid), Para2: asNumber(room) });
 }
 
 export function exitMessage(userid: string, room: string | null): string {
-  return frame({ Action: 'Exit', UserId: asNumber(userid), Para3: asNumber(room) });
+  return compose({ Action: 'Exit', UserId: asNumber(userid), Para3: asNumber(room) });
 }
 
 /** The running tap count; the last one of a game carries `Para1` "0". */
 export function clickCountMessage(userid: string, taps: number, room: string | null, last: boolean): string {
-  const message: Message = { Action: 'ClickCount', UserId: asNumber(userid), Para2: taps };
-  if (last) message.Para1 = '0';
-  message.Para3 = asNumber(room);
-  return frame(message);
+  const UserId = asNumber(userid);
+  const Para3 = asNumber(room);
+  return compose(last
+    ? { Action: 'ClickCount', UserId, Para2: taps, Para1: '0', Para3 }
+    : { Action: 'ClickCount', UserId, Para2: taps, Para3 });
 }
 
 export function rockGameMessage(userid: string, shakes: number, room: string | null): string {
-  return frame({ Action: 'RockGame', UserId: asNumber(userid), Para1: shakes, Para2: asNumber(room) });
+  return compose({ Action: 'RockGame', UserId: asNumber(userid), Para1: shakes, Para2: asNumber(room) });
 }
 
 export function endGameMessage(userid: string, shakes: number, room: string | null): string {
-  return frame({ Action: 'EndGame', UserId: asNumber(userid), Para1: shakes, Para2: asNumber(room) });
+  return compose({ Action: 'EndGame', UserId: asNumber(userid), Para1: shakes, Para2: asNumber(room) });
 }
 
 export function bonusListMessage(userid: string, room: string | null): string {
-  return frame({ Action: 'BonusList', UserId: asNumber(userid), Para3: asNumber(room) });
+  return compose({ Action: 'BonusList', UserId: asNumber(userid), Para3: asNumber(room) });
 }
 
 /** A points-allotment request for one member; no screen offers it yet. */
 export function allotMessage(userid: string, room: string | null, memberId: string): string {
-  return frame({ Action: 'Allot', UserId: asNumber(userid), Para1: '', Para2: asNumber(room), Para3: memberId, Username: '', Userimg: '' });
+  return compose({ Action: 'Allot', UserId: asNumber(userid), Para1: '', Para2: asNumber(room), Para3: memberId, Username: '', Userimg: '' });
 }
-
-/** One received frame: its object text (first "{" to last "}") and the parsed object. */
-export interface Received { text: string; message: Message }
 
 /** Parses a frame; null when it holds no single JSON object (no braces, two objects, bad JSON). */
-export function parseFrame(data: string): Received | null {
-  const start = data.indexOf('{');
-  const end = data.lastIndexOf('}');
-  if (start < 0 || end < start) return null;
-  const text = data.slice(start, end + 1);
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    return { text, message: value as Message };
-  } catch {
-    return null;
-  }
-}
+export const parseFrame = readFrame;
 
-/** How each received `Action` is handled, in the order it is matched. */
+/** How a received `Action` is handled. */
 export interface Route {
-  action: string;
   /** Dropped while the room-message gate is closed. */
   gated: boolean;
   /** Refreshes the liveness stamp. */
   stamps: boolean;
 }
 
-export const ROUTES: readonly Route[] = [
-  { action: 'CreateGame', gated: true, stamps: true },
-  { action: 'Join', gated: true, stamps: true },
-  { action: 'PlayerList', gated: true, stamps: false },
-  { action: 'Exit', gated: false, stamps: false },
-  { action: 'BeginGame', gated: false, stamps: false },
-  { action: 'RoomPlay', gated: false, stamps: false },
-  { action: 'GetBonus', gated: false, stamps: false },
-  { action: 'GetMyBonus', gated: false, stamps: false },
-  { action: 'Beat', gated: true, stamps: true },
-  { action: 'StartGame', gated: false, stamps: false },
-  { action: 'PlayGame', gated: false, stamps: false },
-  { action: 'RockGame', gated: false, stamps: false },
-  { action: 'EndGame', gated: false, stamps: false },
-  { action: 'SingleLottery', gated: false, stamps: false },
-  { action: 'Allot', gated: false, stamps: false },
-];
+/** Every `Action` the server may send; any other is ignored. */
+export const ROUTES: { readonly [A in ServerAction]: Route } = {
+  CreateGame: { gated: true, stamps: true },
+  Join: { gated: true, stamps: true },
+  PlayerList: { gated: true, stamps: false },
+  Exit: { gated: false, stamps: false },
+  BeginGame: { gated: false, stamps: false },
+  RoomPlay: { gated: false, stamps: false },
+  GetBonus: { gated: false, stamps: false },
+  GetMyBonus: { gated: false, stamps: false },
+  Beat: { gated: true, stamps: true },
+  StartGame: { gated: false, stamps: false },
+  PlayGame: { gated: false, stamps: false },
+  RockGame: { gated: false, stamps: false },
+  EndGame: { gated: false, stamps: false },
+  SingleLottery: { gated: false, stamps: false },
+  Allot: { gated: false, stamps: false },
+};
 
-/** The route of a message, or undefined for an `Action` the client does not handle. */
-export function routeOf(message: Message): Route | undefined {
-  return ROUTES.find((route) => route.action === message.Action);
+/** One received frame the client handles: the object's text, the message and its route. */
+export interface Received {
+  text: string;
+  message: Incoming;
+  route: Route;
+}
+
+/** Reads a frame; null when it is unreadable or its `Action` is not one the client handles. */
+export function receive(data: string): Received | null {
+  const read = readFrame(data);
+  if (!read) return null;
+  const action = read.message.Action;
+  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(ROUTES, action)) return null;
+  return { text: read.text, message: read.message as Incoming, route: ROUTES[action as ServerAction] };
 }
 
 /** `State` read as a number; its decimal text reads the same. NaN when absent. */
-export function stateOf(message: Message): number {
+export function stateOf(message: { readonly State?: unknown }): number {
   const state = message.State;
   if (state === undefined || state === null || state === '') return NaN;
   return Number(state);
 }
 
 /** A field as text, empty when absent. */
-export function field(message: Message, name: string): string {
-  const value = message[name];
+export function field<M extends object>(message: M, name: Exclude<keyof M, symbol>): string {
+  const value: unknown = message[name];
   return value === undefined || value === null ? '' : String(value);
 }
 
 /** The server's room number in a message against the stored one, as decimal text. */
-export function sameRoom(message: Message, stored: string | null): boolean {
+export function sameRoom(message: { readonly RoomNo?: unknown }, stored: string | null): boolean {
   return stored !== null && field(message, 'RoomNo') === stored;
-}
-
-/** One player of a `PlayerList`. */
-export interface Player {
-  UserId: number | string;
-  UserName: string;
-  Img: string;
-  IsCaptain: boolean;
-  WebLoading: number;
 }
 
 /** The `Plays` array of a stored `PlayerList` text; empty when unreadable. */
 export function playersOf(listText: string | null): Player[] {
   if (!listText) return [];
-  const parsed = parseFrame(listText);
-  const plays = parsed?.message.Plays;
+  const plays = readFrame(listText)?.message.Plays;
   if (!Array.isArray(plays)) return [];
   return plays.filter((p): p is Player => p !== null && typeof p === 'object');
 }

@@ -1,30 +1,29 @@
-// The wire of the game server: one JSON object per WebSocket text frame, ended by one NUL.
+// The game server's side of the wire. The messages are shared with the phone; what arrives is
+// checked field by field here, and what goes out is only ever a typed message through `encode`.
+import {
+  frame, readFrame, type ClientAction, type ClientMessage, type ServerMessage, type Unchecked,
+} from '../../../shared/game/messages';
 
-export type Message = Record<string, unknown> & { Action: string };
+export { PROTOCOL_VERSION } from '../../../shared/game/messages';
+
+/** A message from a phone: a known action, its fields not yet checked. */
+export type Incoming<A extends ClientAction = ClientAction> = Unchecked<ClientMessage<A>>;
+
+/** A frame's object with a text `Action`, which may still be one this server does not know. */
+export type Decoded = Record<string, unknown> & { Action: string };
 
 /** The text of one frame to send. */
-export function encode(message: Message): string {
-  return JSON.stringify(message) + '\0';
+export function encode(message: ServerMessage): string {
+  return frame(message);
 }
 
 /**
  * Reads one received frame: the text from the first "{" to the last "}" is one JSON object with a
  * text `Action`. Anything else (no braces, two objects, an array, no Action) is null.
  */
-export function decode(frame: string): Message | null {
-  const start = frame.indexOf('{');
-  const end = frame.lastIndexOf('}');
-  if (start < 0 || end < start) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(frame.slice(start, end + 1));
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const action = (value as Record<string, unknown>).Action;
-  if (typeof action !== 'string') return null;
-  return value as Message;
+export function decode(data: string): Decoded | null {
+  const message = readFrame(data)?.message;
+  return typeof message?.Action === 'string' ? message as Decoded : null;
 }
 
 /** A whole number sent as a JSON number or as its decimal text; null when it is neither. */
@@ -44,4 +43,9 @@ export function textField(value: unknown): string | null {
 /** Yuan from fen, as the JSON number the client shows. */
 export function yuan(fen: number): number {
   return Math.round(fen) / 100;
+}
+
+/** Sends one message on a connection. */
+export function reply(link: { send(text: string): void }, message: ServerMessage): void {
+  link.send(encode(message));
 }

@@ -1,11 +1,17 @@
-import { encode, type Message } from './protocol';
+import type { ServerMessage } from '../../../shared/game/messages';
+import { encode } from './protocol';
+import { SerialQueue } from './queue';
 import type { Ticket } from './store';
 
 export const MAX_PLAYERS = 12;
 
-/** One player's connection as the room sees it. */
+/** One player's connection as the rooms see it. */
 export interface Link {
   readonly userId: number;
+  /** The host name the phone reached the game server by, for the addresses of pictures. */
+  readonly hostname: string;
+  /** The room whose messages this connection gets, if any. */
+  room: Room | null;
   send(text: string): void;
 }
 
@@ -29,9 +35,15 @@ export interface Result {
   bonusId: number;
 }
 
-/** A room in memory: its members, its captain and the game being played. */
+/**
+ * A room in memory: its members, its captain and the game being played. Everything that reads and
+ * then changes a room runs through its queue, one task at a time.
+ */
 export class Room {
+  readonly queue = new SerialQueue();
   status: RoomStatus = 'lobby';
+  /** Set once the room has ended; a message that waited for its turn then finds nothing. */
+  closed = false;
   readonly members: Member[] = [];
   captainId: number;
   lastActivity: number;
@@ -75,38 +87,30 @@ export class Room {
     return this.members.find((m) => m.userId === userId);
   }
 
-  /** True when the number is one this room answers to. */
-  answersTo(n: number): boolean {
-    return n === this.id || String(n) === this.addr;
+  /** The member's connection while it still belongs to this room. */
+  private linkOf(member: Member): Link | null {
+    return member.link?.room === this ? member.link : null;
   }
 
-  send(member: Member, message: Message): void {
-    if (!member.link) return;
-    try {
-      member.link.send(encode(message));
-    } catch {
-      // a connection closing under us; its close event detaches it
-    }
+  send(member: Member, message: ServerMessage): void {
+    this.sendText(member, encode(message));
   }
 
-  broadcast(make: (m: Member) => Message): void {
+  broadcast(make: (m: Member) => ServerMessage): void {
     for (const m of this.members) this.send(m, make(m));
   }
 
-  sendPlayerList(): void {
-    const message: Message = {
-      Action: 'PlayerList',
-      Plays: this.members.map((m) => ({
-        UserId: m.userId,
-        UserName: m.name,
-        Img: m.img,
-        IsCaptain: m.userId === this.captainId,
-        WebLoading: m.webLoading,
-      })),
-    };
+  /** The same message to every member, encoded once. */
+  sendAll(message: ServerMessage): void {
     const text = encode(message);
-    for (const m of this.members) {
-      try { m.link?.send(text); } catch { /* detached by its close event */ }
+    for (const m of this.members) this.sendText(m, text);
+  }
+
+  private sendText(member: Member, text: string): void {
+    try {
+      this.linkOf(member)?.send(text);
+    } catch {
+      // a connection closing under us; its close event detaches it
     }
   }
 
@@ -118,12 +122,5 @@ export class Room {
     if (gone.dropTimer) clearTimeout(gone.dropTimer);
     if (this.captainId === userId && this.members.length) this.captainId = (this.members[i] ?? this.members[0]).userId;
     return true;
-  }
-
-  playListMessage(): Message {
-    return {
-      Action: 'RoomPlay',
-      Plays: this.players.map((userId) => ({ UserId: userId, ClickCount: this.scores.get(userId) ?? 0 })),
-    };
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { GameClient, gameFixture, makeUser, msg, type Frame, type GameFixture } from './testkit';
+import { answeringLater, GameClient, gameFixture, makeUser, msg, type Frame, type GameFixture } from './testkit';
 
 let fx: GameFixture;
 afterEach(async () => { await fx?.close(); });
@@ -78,6 +78,20 @@ describe('session check', () => {
     fx = await gameFixture();
     const user = makeUser(fx.db, 'x');
     await expect(GameClient.connect(fx.port, user, '')).rejects.toThrow(/401/);
+    await expect(GameClient.connect(fx.port, user, 'vsid=forged')).rejects.toThrow(/401/);
+  });
+
+  it.each([
+    ['alone', (cookie: string) => cookie],
+    ['among other cookies', (cookie: string) => `theme=dark; ${cookie}; lang="zh CN"`],
+    ['with a stale copy after it', (cookie: string) => `${cookie}; vsid=stale`],
+  ])('finds the session cookie %s, with a session lookup that answers later', async (_case, header) => {
+    fx = await gameFixture({}, undefined, { sessions: (sessions) => answeringLater(sessions, () => 5) });
+    const user = makeUser(fx.db, 'x');
+    const c = await GameClient.connect(fx.port, user, header(user.cookie));
+    c.send(msg.create(user.userId, fx.code()));
+    expect(await c.next('CreateGame')).toMatchObject({ State: 0 });
+    await c.close();
     await expect(GameClient.connect(fx.port, user, 'vsid=forged')).rejects.toThrow(/401/);
   });
 

@@ -1,9 +1,11 @@
 // Players for the game server's tests and benchmark: users and sessions made in the database,
 // and a WebSocket client that speaks the game's framing.
 import WebSocket from 'ws';
+import { PROTOCOL_VERSION, type ClientMessage } from '../../../shared/game/messages';
 import { openDatabase, type Db } from '../db/database';
 import { SESSION_COOKIE, Sessions } from '../http/session';
 import { GameServer, type GameTiming } from './server';
+import { GameStore } from './store';
 
 export interface TestUser {
   userId: number;
@@ -108,22 +110,22 @@ const DEVICE = { Imei: 'test-imei', Os: '14', Manufacturer: 'Test', Model: 'Phon
 
 /** The client's messages, fields in the client's order. */
 export const msg = {
-  create: (userId: number, code: string, version = '3.1'): Frame => ({
+  create: (userId: number, code: string, version = PROTOCOL_VERSION): ClientMessage<'CreateGame'> => ({
     Action: 'CreateGame', WebLoading: 0, UserId: userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: version,
   }),
-  join: (userId: number, room: string, version = '3.1', webLoading = 0): Frame => ({
+  join: (userId: number, room: string, version = PROTOCOL_VERSION, webLoading = 0): ClientMessage<'Join'> => ({
     Action: 'Join', WebLoading: webLoading, UserId: userId, Userimg: '', Username: '', Para1: room, Para3: 0, ...DEVICE, Version: version,
   }),
-  beat: (userId: number, room: number): Frame => ({ Action: 'Beat', UserId: userId, Para2: room }),
-  begin: (userId: number, room: number): Frame => ({ Action: 'BeginGame', UserId: userId, Para3: room }),
-  start: (userId: number, room: number): Frame => ({ Action: 'StartGame', UserId: userId, Para2: room }),
-  exit: (userId: number, room: number): Frame => ({ Action: 'Exit', UserId: userId, Para3: room }),
-  click: (userId: number, count: number, room: number, last = false): Frame => (last
+  beat: (userId: number, room: number): ClientMessage<'Beat'> => ({ Action: 'Beat', UserId: userId, Para2: room }),
+  begin: (userId: number, room: number): ClientMessage<'BeginGame'> => ({ Action: 'BeginGame', UserId: userId, Para3: room }),
+  start: (userId: number, room: number): ClientMessage<'StartGame'> => ({ Action: 'StartGame', UserId: userId, Para2: room }),
+  exit: (userId: number, room: number): ClientMessage<'Exit'> => ({ Action: 'Exit', UserId: userId, Para3: room }),
+  click: (userId: number, count: number, room: number, last = false): ClientMessage<'ClickCount'> => (last
     ? { Action: 'ClickCount', UserId: userId, Para2: count, Para1: '0', Para3: room }
     : { Action: 'ClickCount', UserId: userId, Para2: count, Para3: room }),
-  rock: (userId: number, count: number, room: number): Frame => ({ Action: 'RockGame', UserId: userId, Para1: count, Para2: room }),
-  end: (userId: number, count: number, room: number): Frame => ({ Action: 'EndGame', UserId: userId, Para1: count, Para2: room }),
-  bonusList: (userId: number, room: number): Frame => ({ Action: 'BonusList', UserId: userId, Para3: room }),
+  rock: (userId: number, count: number, room: number): ClientMessage<'RockGame'> => ({ Action: 'RockGame', UserId: userId, Para1: count, Para2: room }),
+  end: (userId: number, count: number, room: number): ClientMessage<'EndGame'> => ({ Action: 'EndGame', UserId: userId, Para1: count, Para2: room }),
+  bonusList: (userId: number, room: number): ClientMessage<'BonusList'> => ({ Action: 'BonusList', UserId: userId, Para3: room }),
 };
 
 export interface GameFixture {
@@ -141,10 +143,46 @@ export interface GameFixture {
   close(): Promise<void>;
 }
 
+/**
+ * The object with every method answering later, through a timer, as a database or service
+ * elsewhere would: the call itself runs when its answer is due, so whatever happened meanwhile
+ * counts. `delayMs` may differ from call to call. Its type stays the target's: callers that await
+ * every call, as the game server does, cannot tell the difference.
+ */
+export function answeringLater<T extends object>(target: T, delayMs: (method: string) => number): T {
+  return new Proxy(target, {
+    get(object, key, receiver) {
+      const value: unknown = Reflect.get(object, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => new Promise((resolve, reject) => {
+        setTimeout(() => {
+          try {
+            resolve(value.apply(object, args));
+          } catch (error) {
+            reject(error);
+          }
+        }, delayMs(String(key)));
+      });
+    },
+  });
+}
+
+export interface FixtureOptions {
+  /** The store the game server uses, made from the database's. */
+  store?: (store: GameStore) => GameStore;
+  sessions?: (sessions: Sessions) => Sessions;
+}
+
 /** A game server alone on a free loopback port with its own database in memory. */
-export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () => number): Promise<GameFixture> {
+export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () => number, options: FixtureOptions = {}): Promise<GameFixture> {
   const db = openDatabase(':memory:');
-  const game = new GameServer({ db, sessions: new Sessions(db), host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random });
+  const sessions = new Sessions(db);
+  const store = new GameStore(db);
+  const game = new GameServer({
+    db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random,
+    sessions: options.sessions?.(sessions) ?? sessions,
+    store: options.store?.(store) ?? store,
+  });
   await game.start();
   const clients: GameClient[] = [];
   const open = async (user: TestUser) => {

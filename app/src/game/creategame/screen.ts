@@ -7,8 +7,8 @@ import {
   REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR,
 } from '../keys';
 import {
-  beatMessage, beginGameMessage, exitMessage, field, joinMessage, parseFrame, routeOf, sameRoom, startGameMessage, stateOf,
-  type Message, type Sender,
+  beatMessage, beginGameMessage, exitMessage, field, joinMessage, receive, sameRoom, startGameMessage, stateOf,
+  type Incoming, type Sender,
 } from '../protocol';
 import { entryContent } from './content';
 
@@ -155,11 +155,11 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     ctx.callContent('', 'releaseGuard');
   }
 
-  function refusal(message: Message): void {
+  function refusal(message: Incoming<'CreateGame' | 'Join'>): void {
     ctx.ui.alert(field(message, 'Message'), '提示', '确定');
   }
 
-  function cbCreateGame(message: Message): void {
+  function cbCreateGame(message: Incoming<'CreateGame'>): void {
     releaseEntry();
     const state = stateOf(message);
     switch (state) {
@@ -184,7 +184,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     }
   }
 
-  function cbJoinGame(message: Message): void {
+  function cbJoinGame(message: Incoming<'Join'>): void {
     releaseEntry();
     const state = stateOf(message);
     if (state === 0) {
@@ -209,7 +209,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     }
   }
 
-  function cbBeginGame(message: Message): void {
+  function cbBeginGame(message: Incoming<'BeginGame'>): void {
     ctx.ui.toast(LOADING_GAME, 2000);
     const state = stateOf(message);
     if (state === 0) {
@@ -219,7 +219,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     }
   }
 
-  function cbStartGame(message: Message): void {
+  function cbStartGame(message: Incoming<'StartGame'>): void {
     ctx.ui.toast(LOADING_GAME, 2000);
     if (sameRoom(message, room())) ctx.open('game2');
   }
@@ -232,7 +232,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     ctx.callContent('game2', 'endGame');
   }
 
-  function cbAllot(message: Message): void {
+  function cbAllot(message: Incoming<'Allot'>): void {
     if (stateOf(message) === 0) {
       ctx.ui.toast(ALLOT_DONE, 5000);
       beginGame();
@@ -242,14 +242,12 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
   }
 
   function displayContent(data: string): void {
-    const received = parseFrame(data);
+    const received = receive(data);
     if (!received) return;
-    const { text, message } = received;
-    const route = routeOf(message);
-    if (!route) return;
+    const { text, message, route } = received;
     if (route.gated && !bBenginJs) return;
     if (route.stamps) time1 = ctx.now();
-    switch (route.action) {
+    switch (message.Action) {
       case 'CreateGame': cbCreateGame(message); break;
       case 'Join': cbJoinGame(message); break;
       case 'PlayerList': cbPlayer(text); break;

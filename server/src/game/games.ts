@@ -1,0 +1,182 @@
+// The two games of a room: the start, the players' counts, the result shared out and stored, and
+// the bottle lottery after it. Every method runs in the room's turn.
+import {
+  beginAnswer, bonusAnswer, endGameAnswer, lotteryAnswer, rockAnswer, roomPlay, startAnswer,
+} from './outgoing';
+import { textField, wholeNumber, type Incoming } from './protocol';
+import type { Link, Member, Result, Room } from './room';
+import type { Rooms } from './rooms';
+import { luckShares, rankShares, roomPool, type Share } from './shares';
+import type { GameStore } from './store';
+import type { GameTiming } from './timing';
+
+/** Plausibility caps on the counts a client reports (20 taps a second, 30 shakes a second). */
+const MAX_TAPS = 600;
+const MAX_SHAKES = 240;
+
+export type GameType = 0 | 1;
+
+export interface GamesOptions {
+  store: GameStore;
+  timing: GameTiming;
+  rooms: Rooms;
+  now(): number;
+  random(): number;
+  address(link: Link | null, path: string): string;
+}
+
+export class Games {
+  constructor(private readonly options: GamesOptions) {}
+
+  /** The captain starts the speed game (0) or the luck game (1). */
+  async begin(conn: Link, room: Room, gameType: GameType): Promise<void> {
+    const { rooms, store, timing } = this.options;
+    const member = rooms.memberOf(conn, room);
+    if (!member) return;
+    if (member.link !== conn) void rooms.attach(conn, room, member);
+    const refuse = (text: string) => room.send(member, beginAnswer(member, 1, text));
+    if (room.status !== 'lobby') return refuse('游戏已开始！');
+    if (room.captainId !== member.userId) return refuse('只有队长可以开始游戏！');
+    if (room.members.length < 2) return refuse('请至少邀请一位好友参与游戏！');
+    if (gameType === 0 && room.members.some((m) => m.webLoading === 2)) return refuse('战队内微信用户无法参与比手速抢红包！');
+    const now = this.options.now();
+    try {
+      await store.markStarted(room.id, gameType, now);
+    } catch {
+      return refuse('开始失败，请重试！');
+    }
+    room.status = 'playing';
+    room.gameType = gameType;
+    room.startedAt = now;
+    room.players = room.members.map((m) => m.userId);
+    for (const m of room.members) {
+      if (m.dropTimer) clearTimeout(m.dropTimer);
+      m.dropTimer = null;
+    }
+    room.deadline = setTimeout(() => {
+      room.queue.run(() => this.finish(room));
+    }, gameType === 0 ? timing.speedDeadlineMs : timing.luckDeadlineMs);
+    room.deadline.unref();
+    if (gameType === 0) room.broadcast((m) => beginAnswer(m, 0, '游戏开始！'));
+    else room.broadcast((m) => startAnswer(m));
+  }
+
+  /** A player of the running game of this type; a reconnected player's new connection takes over. */
+  private player(conn: Link, room: Room, gameType: GameType): Member | undefined {
+    const member = this.options.rooms.memberOf(conn, room);
+    if (!member || room.status !== 'playing' || room.gameType !== gameType) return undefined;
+    if (!room.players.includes(member.userId)) return undefined;
+    if (member.link !== conn) void this.options.rooms.attach(conn, room, member);
+    return member;
+  }
+
+  /** Takes a player's running count, capped, never going down; the player, or none when it does not count. */
+  private count(conn: Link, room: Room, gameType: GameType, value: unknown): Member | undefined {
+    const member = this.player(conn, room, gameType);
+    const count = wholeNumber(value);
+    if (!member || count === null || count < 0) return undefined;
+    const capped = Math.min(count, gameType === 0 ? MAX_TAPS : MAX_SHAKES);
+    room.scores.set(member.userId, Math.max(room.scores.get(member.userId) ?? 0, capped));
+    room.reported.add(member.userId);
+    return member;
+  }
+
+  clickCount(conn: Link, room: Room, msg: Incoming<'ClickCount'>): Promise<void> | undefined {
+    const member = this.count(conn, room, 0, msg.Para2);
+    if (!member) return undefined;
+    if (textField(msg.Para1) === '0') room.finals.add(member.userId);
+    room.sendAll(roomPlay(room));
+    return this.finishWhenAllIn(room);
+  }
+
+  rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {
+    const member = this.count(conn, room, 1, msg.Para1);
+    if (!member) return undefined;
+    // The first count comes when the shaking begins, the second when it ends.
+    const seen = (room.rockMessages.get(member.userId) ?? 0) + 1;
+    room.rockMessages.set(member.userId, seen);
+    if (seen >= 2 || this.options.now() - room.startedAt >= this.options.timing.luckLastCountAfterMs) room.finals.add(member.userId);
+    return this.finishWhenAllIn(room);
+  }
+
+  private finishWhenAllIn(room: Room): Promise<void> | undefined {
+    const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u)?.link);
+    return waiting.length === 0 ? this.finish(room) : undefined;
+  }
+
+  /** The luck game's packet opened: answered once the result is known. */
+  endGame(conn: Link, room: Room): void {
+    const member = this.options.rooms.memberOf(conn, room);
+    if (!member || room.gameType !== 1) return;
+    if (member.link !== conn && room.status !== 'lobby') void this.options.rooms.attach(conn, room, member);
+    if (room.status === 'over') room.send(member, endGameAnswer(member));
+    else if (room.status === 'playing') room.waitingEnd.add(member.userId);
+  }
+
+  /** The speed game's result asked again. */
+  bonusList(conn: Link, room: Room): void {
+    const member = this.options.rooms.memberOf(conn, room);
+    if (!member || room.gameType !== 0 || room.status !== 'over') return;
+    if (member.link !== conn) void this.options.rooms.attach(conn, room, member);
+    room.send(member, bonusAnswer(room, member));
+    room.send(member, this.lottery(room, member));
+  }
+
+  /** Shares out the room's red packet, stores it and tells every player; runs once per game. */
+  async finish(room: Room): Promise<void> {
+    if (room.status !== 'playing') return;
+    const { store, rooms, random } = this.options;
+    if (room.deadline) clearTimeout(room.deadline);
+    room.deadline = null;
+    const now = this.options.now();
+    const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
+    const pool = roomPool(room.seedFen, room.maxFen, players.length);
+    const shares: Share[] = room.gameType === 0
+      ? rankShares(players, pool, room.points)
+      : luckShares(players, pool, room.points, random);
+    const results = new Map<number, Result>();
+    try {
+      const ids = await store.saveResult(room.id, shares, now);
+      for (const s of shares) results.set(s.userId, { fen: s.fen, points: s.points, bonusId: ids.get(s.userId) ?? 0 });
+      room.totalFen = shares.reduce((a, s) => a + s.fen, 0);
+      room.totalPoints = shares.reduce((a, s) => a + s.points, 0);
+    } catch {
+      // nothing was stored, so nothing is announced as won
+      results.clear();
+    }
+    room.results = results;
+    room.status = 'over';
+    room.endedAt = now;
+    rooms.release(room);
+
+    const drawn = shuffle(room.players, random).slice(0, Math.max(0, room.lotteryDraws));
+    try {
+      for (const t of await store.drawTickets(room.id, drawn, now)) room.tickets.set(t.userId, t);
+    } catch {
+      room.tickets.clear();
+    }
+
+    for (const m of room.members) {
+      if (room.gameType === 0) {
+        room.send(m, bonusAnswer(room, m));
+      } else {
+        room.send(m, rockAnswer(room, m));
+        if (room.waitingEnd.has(m.userId)) room.send(m, endGameAnswer(m));
+      }
+      room.send(m, this.lottery(room, m));
+    }
+  }
+
+  private lottery(room: Room, member: Member) {
+    return lotteryAnswer(room, member, (path) => this.options.address(member.link, path));
+  }
+}
+
+function shuffle<T>(items: T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
