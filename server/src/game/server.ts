@@ -107,6 +107,13 @@ export class GameServer {
   private httpServer: http.Server | null = null;
   private sweeper: NodeJS.Timeout | null = null;
   private boundPort = 0;
+  /**
+   * Everything that touches rooms runs one at a time, in arrival order, as it did when the store
+   * was synchronous; a task that needs no database runs at once.
+   */
+  private readonly tasks: (() => void | Promise<void>)[] = [];
+  private draining = false;
+  private drained: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: GameServerOptions) {
     this.store = new GameStore(options.db);
@@ -114,7 +121,34 @@ export class GameServer {
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
-    this.store.closeAbandoned();
+    this.run(async () => { await this.store.closeAbandoned(); });
+  }
+
+  private run(task: () => void | Promise<void>): void {
+    this.tasks.push(task);
+    if (this.draining) return;
+    this.draining = true;
+    this.drained = this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let task = this.tasks.shift(); task; task = this.tasks.shift()) {
+        try {
+          const pending = task();
+          if (pending) await pending;
+        } catch {
+          // one bad message must not take the server down; it has no effect beyond this point
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Waits until every task queued so far has run. */
+  private async settled(): Promise<void> {
+    while (this.draining) await this.drained;
   }
 
   get port(): number {
@@ -138,7 +172,7 @@ export class GameServer {
     });
     this.httpServer = server;
     this.boundPort = (server.address() as AddressInfo).port;
-    this.sweeper = setInterval(() => this.sweep(), this.timing.sweepMs);
+    this.sweeper = setInterval(() => this.run(() => this.sweep()), this.timing.sweepMs);
     this.sweeper.unref();
     return this.boundPort;
   }
@@ -160,7 +194,12 @@ export class GameServer {
     if (this.sweeper) clearInterval(this.sweeper);
     this.sweeper = null;
     await this.stop();
-    for (const room of [...this.rooms.values()]) this.closeRoom(room);
+    await this.settled();
+    for (const room of [...this.rooms.values()]) {
+      if (room.status === 'playing') await this.finish(room);
+      this.closeRoom(room);
+    }
+    await this.settled();
     this.wss.close();
   }
 
@@ -170,12 +209,13 @@ export class GameServer {
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    let userId: number | null = null;
-    try {
-      userId = this.options.sessions.userOfToken(Sessions.tokenFromCookieHeader(req.headers.cookie));
-    } catch {
-      userId = null;
-    }
+    socket.on('error', () => socket.destroy());
+    void this.options.sessions.userOfToken(Sessions.tokenFromCookieHeader(req.headers.cookie))
+      .catch(() => null)
+      .then((userId) => this.upgradeAs(userId, req, socket, head));
+  }
+
+  private upgradeAs(userId: number | null, req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     if (userId === null) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -194,20 +234,16 @@ export class GameServer {
       conn.lastMessage = now;
       const message = decode(data.toString());
       if (!message) return;
-      try {
-        this.handle(conn, message);
-      } catch {
-        // one bad message must not take the server down; it has no effect beyond this point
-      }
+      this.run(() => this.handle(conn, message));
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this.connections.delete(conn);
-      this.detach(conn);
+      this.run(() => this.detach(conn));
     });
   }
 
-  private handle(conn: Connection, msg: Message): void {
+  private handle(conn: Connection, msg: Message): void | Promise<void> {
     const claimed = wholeNumber(msg.UserId);
     if (claimed !== conn.userId) {
       if (msg.Action === 'CreateGame' || msg.Action === 'Join') conn.send(encodeAnswer(msg.Action, 7, NOT_YOUR_ACCOUNT));
@@ -230,32 +266,32 @@ export class GameServer {
 
   // ---- rooms ----
 
-  private refusal(msg: Message, rejoining = false): { state: number; message: string } | null {
+  private async refusal(msg: Message, rejoining = false): Promise<{ state: number; message: string } | null> {
     if (msg.Version !== PROTOCOL_VERSION) {
       return { state: 5, message: msg.Action === 'CreateGame' ? '客户端版本过低，请升级后再创建游戏！' : '客户端版本过低，请升级后再加入游戏！' };
     }
     // maintenance lets no new room or player in, but players coming back to their room may
-    const maintenance = rejoining ? null : this.store.maintenance();
+    const maintenance = rejoining ? null : await this.store.maintenance();
     if (maintenance?.on) return { state: 9, message: maintenance.message };
     return null;
   }
 
-  private overDailyLimit(userId: number): boolean {
-    return this.store.roomsToday(userId, this.now()) >= this.store.dailyLimit();
+  private async overDailyLimit(userId: number): Promise<boolean> {
+    return await this.store.roomsToday(userId, this.now()) >= await this.store.dailyLimit();
   }
 
-  private createGame(conn: Connection, msg: Message): void {
-    const refused = this.refusal(msg);
+  private async createGame(conn: Connection, msg: Message): Promise<void> {
+    const refused = await this.refusal(msg);
     if (refused) return conn.send(encodeAnswer('CreateGame', refused.state, refused.message));
     const code = textField(msg.Para1) ?? '';
-    if (this.overDailyLimit(conn.userId)) return conn.send(encodeAnswer('CreateGame', 6, '今日游戏次数已达上限，请明天再来！'));
-    const row = code ? this.store.code(code) : undefined;
+    if (await this.overDailyLimit(conn.userId)) return conn.send(encodeAnswer('CreateGame', 6, '今日游戏次数已达上限，请明天再来！'));
+    const row = code ? await this.store.code(code) : undefined;
     if (!row) return conn.send(encodeAnswer('CreateGame', 2, '兑奖码无效，请核对后重新输入！'));
     if (row.used_at !== null) return conn.send(encodeAnswer('CreateGame', 3, '该兑奖码已被使用！', { IDcode: row.code }));
     const now = this.now();
     let created;
     try {
-      created = this.store.createRoom(row.code, conn.userId, now);
+      created = await this.store.createRoom(row.code, conn.userId, now);
     } catch {
       created = null;
     }
@@ -264,24 +300,24 @@ export class GameServer {
     const room = new Room(created.id, created.addr, row.code, row.seed_fen, row.max_fen, row.point_type, row.points, row.lottery_draws, conn.userId, now);
     this.rooms.set(room.id, room);
     this.roomsByAddr.set(room.addr, room);
-    const member = this.newMember(conn, msg, room.id);
+    const member = await this.newMember(conn, msg, room.id);
     room.members.push(member);
     this.attach(conn, room, member);
     room.send(member, roomAnswer('CreateGame', room, member.knownAs, '创建成功！'));
     room.sendPlayerList();
   }
 
-  private join(conn: Connection, msg: Message): void {
+  private async join(conn: Connection, msg: Message): Promise<void> {
     const text = (textField(msg.Para1) ?? '').trim();
     const byAddr = this.roomsByAddr.get(text);
     const n = wholeNumber(text);
     // A room's own number lets only its members back in; strangers need the address on the QR code.
     const byNumber = n !== null ? this.rooms.get(n) : undefined;
     const room = byAddr ?? (byNumber?.member(conn.userId) ? byNumber : undefined);
-    const refused = this.refusal(msg, !!room?.member(conn.userId));
+    const refused = await this.refusal(msg, !!room?.member(conn.userId));
     if (refused) return conn.send(encodeAnswer('Join', refused.state, refused.message));
     if (!room) {
-      const stored = text ? this.store.roomByAddr(text) : undefined;
+      const stored = text ? await this.store.roomByAddr(text) : undefined;
       if (stored?.status === 'over') return conn.send(encodeAnswer('Join', 2, '游戏已结束！'));
       if (stored?.status === 'playing') return conn.send(encodeAnswer('Join', 1, '游戏已开始！'));
       return conn.send(encodeAnswer('Join', 3, '房间不存在！'));
@@ -300,11 +336,11 @@ export class GameServer {
     if (room.status === 'playing') return conn.send(encodeAnswer('Join', 1, '游戏已开始！'));
     if (room.status === 'over') return conn.send(encodeAnswer('Join', 2, '游戏已结束！'));
     if (room.members.length >= MAX_PLAYERS) return conn.send(encodeAnswer('Join', 4, '房间人数已满！'));
-    if (this.overDailyLimit(conn.userId)) return conn.send(encodeAnswer('Join', 6, '今日游戏次数已达上限，请明天再来！'));
+    if (await this.overDailyLimit(conn.userId)) return conn.send(encodeAnswer('Join', 6, '今日游戏次数已达上限，请明天再来！'));
     const now = this.now();
-    this.store.recordEntry(room.id, conn.userId, now);
+    await this.store.recordEntry(room.id, conn.userId, now);
     this.leaveActive(conn.userId, room);
-    const member = this.newMember(conn, msg, Number(room.addr));
+    const member = await this.newMember(conn, msg, Number(room.addr));
     room.members.push(member);
     this.attach(conn, room, member);
     room.lastActivity = now;
@@ -317,8 +353,8 @@ export class GameServer {
     return address.startsWith('/') ? `http://${conn?.hostname ?? '127.0.0.1'}:${this.options.httpPort()}${address}` : address;
   }
 
-  private newMember(conn: Connection, msg: Message, knownAs: number): Member {
-    const profile = this.store.user(conn.userId);
+  private async newMember(conn: Connection, msg: Message, knownAs: number): Promise<Member> {
+    const profile = await this.store.user(conn.userId);
     return {
       userId: conn.userId,
       name: profile?.username ?? '',
@@ -350,7 +386,7 @@ export class GameServer {
     if (!member || member.link !== conn) return;
     member.link = null;
     if (room.status === 'lobby') {
-      member.dropTimer = setTimeout(() => this.leave(room, member.userId), this.timing.reconnectGraceMs);
+      member.dropTimer = setTimeout(() => this.run(() => this.leave(room, member.userId)), this.timing.reconnectGraceMs);
       member.dropTimer.unref();
     }
   }
@@ -390,7 +426,7 @@ export class GameServer {
     if (!this.rooms.has(room.id)) return;
     this.rooms.delete(room.id);
     this.roomsByAddr.delete(room.addr);
-    if (room.status === 'playing') this.finish(room);
+    if (room.status === 'playing') void this.finish(room);
     if (room.deadline) clearTimeout(room.deadline);
     for (const m of room.members) {
       if (m.dropTimer) clearTimeout(m.dropTimer);
@@ -399,7 +435,7 @@ export class GameServer {
       if (link?.room === room) link.room = null;
     }
     if (room.status === 'lobby') {
-      try { this.store.closeUnplayed(room.id); } catch { /* the code stays used */ }
+      this.run(() => this.store.closeUnplayed(room.id)); // when it fails, the code stays used
     }
   }
 
@@ -438,7 +474,7 @@ export class GameServer {
 
   // ---- games ----
 
-  private begin(conn: Connection, n: number | null, gameType: 0 | 1): void {
+  private async begin(conn: Connection, n: number | null, gameType: 0 | 1): Promise<void> {
     const found = this.memberRoom(conn, n);
     if (!found) return;
     const { room, member } = found;
@@ -450,7 +486,7 @@ export class GameServer {
     if (gameType === 0 && room.members.some((m) => m.webLoading === 2)) return refuse('战队内微信用户无法参与比手速抢红包！');
     const now = this.now();
     try {
-      this.store.markStarted(room.id, gameType, now);
+      await this.store.markStarted(room.id, gameType, now);
     } catch {
       return refuse('开始失败，请重试！');
     }
@@ -462,7 +498,7 @@ export class GameServer {
       if (m.dropTimer) clearTimeout(m.dropTimer);
       m.dropTimer = null;
     }
-    room.deadline = setTimeout(() => this.finish(room), gameType === 0 ? this.timing.speedDeadlineMs : this.timing.luckDeadlineMs);
+    room.deadline = setTimeout(() => this.run(() => this.finish(room)), gameType === 0 ? this.timing.speedDeadlineMs : this.timing.luckDeadlineMs);
     room.deadline.unref();
     if (gameType === 0) room.broadcast((m) => ({ Action: 'BeginGame', State: 0, RoomNo: m.knownAs, Message: '游戏开始！' }));
     else room.broadcast((m) => ({ Action: 'StartGame', State: 0, RoomNo: m.knownAs }));
@@ -477,7 +513,7 @@ export class GameServer {
     return found;
   }
 
-  private clickCount(conn: Connection, msg: Message): void {
+  private async clickCount(conn: Connection, msg: Message): Promise<void> {
     const found = this.player(conn, wholeNumber(msg.Para3), 0);
     const count = wholeNumber(msg.Para2);
     if (!found || count === null || count < 0) return;
@@ -486,10 +522,10 @@ export class GameServer {
     room.reported.add(member.userId);
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
     room.broadcast(() => room.playListMessage());
-    this.finishWhenAllIn(room);
+    await this.finishWhenAllIn(room);
   }
 
-  private rockGame(conn: Connection, msg: Message): void {
+  private async rockGame(conn: Connection, msg: Message): Promise<void> {
     const found = this.player(conn, wholeNumber(msg.Para2), 1);
     const count = wholeNumber(msg.Para1);
     if (!found || count === null || count < 0) return;
@@ -500,12 +536,12 @@ export class GameServer {
     const seen = (room.rockMessages.get(member.userId) ?? 0) + 1;
     room.rockMessages.set(member.userId, seen);
     if (seen >= 2 || this.now() - room.startedAt >= this.timing.luckLastCountAfterMs) room.finals.add(member.userId);
-    this.finishWhenAllIn(room);
+    await this.finishWhenAllIn(room);
   }
 
-  private finishWhenAllIn(room: Room): void {
+  private async finishWhenAllIn(room: Room): Promise<void> {
     const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u)?.link);
-    if (waiting.length === 0) this.finish(room);
+    if (waiting.length === 0) await this.finish(room);
   }
 
   private endGame(conn: Connection, msg: Message): void {
@@ -527,7 +563,7 @@ export class GameServer {
   }
 
   /** Shares out the room's red packet, stores it and tells every player; runs once per game. */
-  private finish(room: Room): void {
+  private async finish(room: Room): Promise<void> {
     if (room.status !== 'playing') return;
     if (room.deadline) clearTimeout(room.deadline);
     room.deadline = null;
@@ -539,7 +575,7 @@ export class GameServer {
       : luckShares(players, pool, room.points, this.random);
     room.results = new Map();
     try {
-      const ids = this.store.saveResult(room.id, shares, now);
+      const ids = await this.store.saveResult(room.id, shares, now);
       for (const s of shares) room.results.set(s.userId, { fen: s.fen, points: s.points, bonusId: ids.get(s.userId) ?? 0 });
       room.totalFen = shares.reduce((a, s) => a + s.fen, 0);
       room.totalPoints = shares.reduce((a, s) => a + s.points, 0);
@@ -553,7 +589,7 @@ export class GameServer {
 
     const drawn = shuffle(room.players, this.random).slice(0, Math.max(0, room.lotteryDraws));
     try {
-      for (const t of this.store.drawTickets(room.id, drawn, now)) room.tickets.set(t.userId, t);
+      for (const t of await this.store.drawTickets(room.id, drawn, now)) room.tickets.set(t.userId, t);
     } catch {
       room.tickets.clear();
     }
