@@ -29,6 +29,7 @@ function cachedStatements(sqlite: SqliteFile): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction; },
     prepare(sql) {
       let statement = cache.get(sql);
       if (!statement) {

@@ -44,7 +44,8 @@ const MAX_BODY = 1024 * 1024;
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
 export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    // silent (the tests) needs no logger at all, which also spares a child logger per request
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
     bodyLimit: MAX_BODY,
     trustProxy: false,
     ajv: {

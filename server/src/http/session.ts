@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { UserRow } from './account/repository';
 
 export const SESSION_COOKIE = 'vsid';
@@ -14,7 +15,16 @@ export const NOT_YOUR_ACCOUNT = '登录状态已失效，请重新登录';
  * every request; a request whose id is not its session's is refused.
  */
 export class Sessions {
-  constructor(private readonly db: Db) {}
+  private readonly lookup;
+  private readonly lookupUser;
+
+  constructor(private readonly db: Db) {
+    this.lookup = prepared(db, (q, token: string, since: number) => q.selectFrom('sessions').select('user_id')
+      .where('token', '=', token).where('created_at', '>', since));
+    this.lookupUser = prepared(db, (q, token: string, since: number, userId: number) => q.selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
+      .where('sessions.token', '=', token).where('sessions.created_at', '>', since).where('sessions.user_id', '=', userId));
+  }
 
   /** Opens a session for the user and answers its token (kept only as a digest). */
   async open(userId: number): Promise<string> {
@@ -32,9 +42,7 @@ export class Sessions {
   /** The user id of a session token, or null. */
   async userOfToken(token: string | undefined): Promise<number | null> {
     if (!token) return null;
-    const row = await this.db.selectFrom('sessions').select('user_id')
-      .where('token', '=', digest(token)).where('created_at', '>', Date.now() - SESSION_MS)
-      .executeTakeFirst();
+    const row = await this.lookup.first(digest(token), Date.now() - SESSION_MS);
     return row ? row.user_id : null;
   }
 
@@ -50,10 +58,7 @@ export class Sessions {
   async ownedUser(req: FastifyRequest, claimedId: number): Promise<UserRow | undefined> {
     const token = req.cookies[SESSION_COOKIE];
     if (!token) return undefined;
-    return this.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
-      .where('sessions.token', '=', digest(token)).where('sessions.created_at', '>', Date.now() - SESSION_MS)
-      .where('sessions.user_id', '=', claimedId)
-      .executeTakeFirst();
+    return this.lookupUser.first(digest(token), Date.now() - SESSION_MS, claimedId);
   }
 
   /** Parses a Cookie header (for the game server's upgrade requests). */

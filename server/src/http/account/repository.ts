@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db/database';
+import { prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import type { Ledger } from '../../ledger/ledger';
 
@@ -10,7 +11,11 @@ export const DEFAULT_PHOTO = '/static/account/avatars/a1.svg';
 
 /** Users, SMS codes, the home page's figures and content, the gallery, feedback and the switches. */
 export class AccountRepository {
-  constructor(private readonly db: Db, private readonly ledger: Ledger) {}
+  private readonly switchOf;
+
+  constructor(private readonly db: Db, private readonly ledger: Ledger) {
+    this.switchOf = prepared(db, (q, type: number) => q.selectFrom('feature_switches').select(['open', 'message']).where('type', '=', type));
+  }
 
   user(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -150,7 +155,7 @@ export class AccountRepository {
   // --- Feature switches -------------------------------------------------------------------------
 
   featureSwitch(type: number) {
-    return this.db.selectFrom('feature_switches').select(['open', 'message']).where('type', '=', type).executeTakeFirst();
+    return this.switchOf.first(type);
   }
 
   switches() {
