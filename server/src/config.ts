@@ -31,6 +31,8 @@ export interface ServerConfig {
   logLevel: string;
   /** How long a number waits between two SMS codes. */
   smsResendMs: number;
+  /** Where log lines go (standard output when not set; tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 function int(value: string | undefined, fallback: number): number {

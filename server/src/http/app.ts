@@ -45,7 +45,7 @@ const MAX_BODY = 1024 * 1024;
 export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
     bodyLimit: MAX_BODY,
     trustProxy: false,
     ajv: {

@@ -41,7 +41,7 @@ function fieldRefusal(error: FastifyError): string | undefined {
     if (!parent) continue;
     let text: unknown;
     if (e.keyword === 'required') {
-      text = parent.properties?.[String(e.params.missingProperty)]?.refusal;
+      text = parent.properties?.[String(e.params.missingProperty)]?.refusal ?? parent.refusal;
     } else if (e.keyword === 'type' && e.instancePath === '' && parent.properties) {
       // no form at all: as if its first required field were missing
       text = parent.properties[parent.required?.[0] ?? '']?.refusal ?? parent.refusal;
