@@ -47,27 +47,28 @@ interface Player {
 async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<{ players: Player[][]; codes: string[] }> {
   const { openDatabase } = await import('../server/src/db/database');
   const { Sessions, SESSION_COOKIE } = await import('../server/src/http/session');
-  const db = openDatabase(dbFile);
+  const database = openDatabase(dbFile);
+  const { sqlite } = database;
+  const sessions = new Sessions(database.db);
   const players: Player[][] = [];
   const codes: string[] = [];
-  db.transaction(() => {
-    const user = db.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)');
-    const sessions = new Sessions(db);
-    const code = db.prepare('INSERT INTO game_codes (code, seed_fen, max_fen, points, lottery_draws) VALUES (?, 1000, 1500, 50, 1)');
-    const now = Date.now();
-    for (let r = 0; r < rooms; r++) {
-      const room: Player[] = [];
-      for (let p = 0; p < perRoom; p++) {
-        const userId = Number(user.run(`压测${r}-${p}`, '', now).lastInsertRowid);
-        room.push({ userId, cookie: `${SESSION_COOKIE}=${sessions.open(userId)}`, pending: [] });
-      }
-      players.push(room);
-      const text = `BENCH${String(r).padStart(7, '0')}`;
-      code.run(text);
-      codes.push(text);
+  const user = sqlite.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)');
+  const code = sqlite.prepare('INSERT INTO game_codes (code, seed_fen, max_fen, points, lottery_draws) VALUES (?, 1000, 1500, 50, 1)');
+  const now = Date.now();
+  sqlite.exec('BEGIN'); // one commit for all of them; the sessions go through the same connection
+  for (let r = 0; r < rooms; r++) {
+    const room: Player[] = [];
+    for (let p = 0; p < perRoom; p++) {
+      const userId = Number(user.run(`压测${r}-${p}`, '', now).lastInsertRowid);
+      room.push({ userId, cookie: `${SESSION_COOKIE}=${await sessions.open(userId)}`, pending: [] });
     }
-  })();
-  db.close();
+    players.push(room);
+    const text = `BENCH${String(r).padStart(7, '0')}`;
+    code.run(text);
+    codes.push(text);
+  }
+  sqlite.exec('COMMIT');
+  await database.close();
   return { players, codes };
 }
 

@@ -27,6 +27,12 @@ export interface ServerConfig {
   /** WeChat Pay merchant API key of the pay simulator. */
   payKey: string;
   quiet: boolean;
+  /** The logger's level (pino's names; 'silent' for none). */
+  logLevel: string;
+  /** How long a number waits between two SMS codes. */
+  smsResendMs: number;
+  /** Where log lines go (standard output when not set; tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -51,10 +57,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     homePageType: int(env.HOMEPAGE_TYPE, 0),
     payKey: env.WECHAT_API_KEY || '',
     quiet: env.QUIET === '1',
+    logLevel: env.LOG_LEVEL || 'info',
+    smsResendMs: 60_000,
   };
 }
 
 /** A configuration for tests: free ports, a database in memory, sandbox on. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', quiet: true, ...overrides };
+  return { ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', quiet: true, logLevel: 'silent', ...overrides };
 }

@@ -8,6 +8,9 @@ function lanAddresses(): string[] {
     .map((i) => i.address);
 }
 
+/** How long a close may take before the process ends anyway. */
+const CLOSE_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   const config = configFromEnv();
   try {
@@ -18,7 +21,19 @@ async function main(): Promise<void> {
     for (const ip of lanAddresses()) console.log(`  or http://${ip}:${port}/ on a phone on the same network.`);
     console.log(`  Game server on port ${server.gamePort}; database ${config.dbFile}.`);
     if (config.sandbox) console.log(`  Sandbox (SMS codes, redeem codes, switches): http://localhost:${port}/sandbox`);
-    const stop = () => { void server.close().then(() => process.exit(0)); };
+    // A signal ends the service gracefully: requests under way finish, finished games are stored,
+    // the database closes; a second signal, or a close that hangs, ends it at once.
+    let closing = false;
+    const stop = (signal: NodeJS.Signals) => {
+      if (closing) process.exit(1);
+      closing = true;
+      server.http.log.info({ signal }, 'closing');
+      setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
+      server.close().then(() => process.exit(0), (error: unknown) => {
+        server.http.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      });
+    };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (error) {

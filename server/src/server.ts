@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
 import { GameServer } from './game/server';
-import { buildHttp } from './http/app';
-import { Sessions } from './http/session';
+import { buildHttp, type App } from './http/app';
+import { createRepositories, type Repositories } from './repositories';
+import { seedSandbox } from './sandbox/seed';
 
 export interface RunningServer {
   config: ServerConfig;
-  db: Db;
-  http: FastifyInstance;
+  /** The database file itself, for tests' own SQL; the service reaches it only through `repos`. */
+  db: SqliteFile;
+  database: DatabaseHandle;
+  repos: Repositories;
+  http: App;
   httpPort: number;
   gamePort: number;
   /** The game server; `stop()` and `start()` restart it under its players. */
@@ -26,36 +29,38 @@ export class PortInUseError extends Error {
 
 /** Starts the game server and the HTTP service on their ports. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const db = openDatabase(config.dbFile);
-  const sessions = new Sessions(db);
+  const database = openDatabase(config.dbFile);
+  const repos = createRepositories(database.db);
+  if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
-  const game = new GameServer({ db, sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });
+  const game = new GameServer({ db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });
   try {
     await game.start();
   } catch (error) {
     await game.close();
-    db.close();
+    await database.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.gamePort, 'game');
     throw error;
   }
-  const http = await buildHttp({ db, config, sessions, gameAddress: () => ({ port: game.port }) });
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }) });
   try {
     await http.listen({ port: config.port, host: config.host });
   } catch (error) {
     await game.close();
-    db.close();
+    await http.close();
+    await database.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.port, 'HTTP');
     throw error;
   }
   const address = http.server.address();
   httpPort = typeof address === 'object' && address ? address.port : config.port;
   return {
-    config, db, http, httpPort, gamePort: game.port, game,
+    config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, game,
     url: `http://127.0.0.1:${httpPort}`,
     async close() {
       await game.close();
       await http.close();
-      db.close();
+      await database.close();
     },
   };
 }

@@ -1,5 +1,5 @@
-// Helpers for the back-end's own tests: a server on free ports with a database in memory, and a
-// client that keeps its cookies like one phone.
+// Helpers for the back-end's own tests: a server on free ports with a database in memory (seeded
+// as the sandbox seeds it), and a client that keeps its cookies like one phone.
 import { testConfig, type ServerConfig } from './config';
 import { startServer, type RunningServer } from './server';
 

@@ -76,7 +76,7 @@ describe('framing', () => {
 describe('session check', () => {
   it('refuses an upgrade without a valid session', async () => {
     fx = await gameFixture();
-    const user = makeUser(fx.db, 'x');
+    const user = await makeUser(fx.database, 'x');
     await expect(GameClient.connect(fx.port, user, '')).rejects.toThrow(/401/);
     await expect(GameClient.connect(fx.port, user, 'vsid=forged')).rejects.toThrow(/401/);
   });
@@ -87,7 +87,7 @@ describe('session check', () => {
     ['with a stale copy after it', (cookie: string) => `${cookie}; vsid=stale`],
   ])('finds the session cookie %s, with a session lookup that answers later', async (_case, header) => {
     fx = await gameFixture({}, undefined, { sessions: (sessions) => answeringLater(sessions, () => 5) });
-    const user = makeUser(fx.db, 'x');
+    const user = await makeUser(fx.database, 'x');
     const c = await GameClient.connect(fx.port, user, header(user.cookie));
     c.send(msg.create(user.userId, fx.code()));
     expect(await c.next('CreateGame')).toMatchObject({ State: 0 });
@@ -112,7 +112,7 @@ describe('session check', () => {
     await a.next('Beat');
     expect(a.of('PlayerList')).toHaveLength(1);
     expect(a.of('BeginGame')).toEqual([]);
-    expect(fx.game.store.code(code)?.used_at).toBeNull();
+    expect((await fx.game.store.code(code))?.used_at).toBeNull();
   });
 });
 
@@ -150,12 +150,12 @@ describe('CreateGame', () => {
     fx.db.exec("CREATE TRIGGER no_rooms BEFORE INSERT ON game_rooms BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     a.send(msg.create(a.user.userId, code));
     expect(await a.next('CreateGame')).toMatchObject({ State: 1 });
-    expect(fx.game.store.code(code)?.used_at).toBeNull();
+    expect((await fx.game.store.code(code))?.used_at).toBeNull();
   });
 
   it('answers State 6 past the daily number of games, for creating and joining', async () => {
     fx = await gameFixture();
-    fx.game.store.setSetting('daily_limit', '1');
+    await fx.game.store.setSetting('daily_limit', '1');
     const a = await fx.player('a');
     const b = await fx.player('b');
     await fx.room(a);
@@ -170,9 +170,9 @@ describe('CreateGame', () => {
     fx = await gameFixture();
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
     const { addr } = await fx.room(a, b);
-    fx.game.store.setSetting('maintenance', '1');
+    await fx.game.store.setSetting('maintenance', '1');
     c.send(msg.create(c.user.userId, fx.code()));
-    expect(await c.next('CreateGame')).toMatchObject({ State: 9, Message: fx.game.store.maintenance().message });
+    expect(await c.next('CreateGame')).toMatchObject({ State: 9, Message: (await fx.game.store.maintenance()).message });
     c.send(msg.join(c.user.userId, addr));
     expect(await c.next('Join')).toMatchObject({ State: 9 });
     await b.drop();
@@ -250,7 +250,7 @@ describe('Join', () => {
 
   it('gives a photo stored relative to the service as a full address', async () => {
     fx = await gameFixture();
-    const a = await GameClient.connect(fx.port, makeUser(fx.db, 'r', '/static/head/r.png'));
+    const a = await GameClient.connect(fx.port, await makeUser(fx.database, 'r', '/static/head/r.png'));
     a.send(msg.create(a.user.userId, fx.code()));
     const list = await a.next('PlayerList');
     await a.close();
@@ -285,7 +285,7 @@ describe('members and captain', () => {
     await c.next('Exit');
     expect(fx.game.roomCount()).toBe(0);
     // a room closed before any game gives its code back
-    expect(fx.game.store.code(code)?.used_at).toBeNull();
+    expect((await fx.game.store.code(code))?.used_at).toBeNull();
   });
 
   it('Exit with -1 leaves the room the connection is in', async () => {
@@ -374,7 +374,7 @@ describe('members and captain', () => {
     const a = await fx.player('a');
     const { addr, code } = await fx.room(a);
     while (fx.game.roomCount() > 0) await new Promise((r) => setTimeout(r, 10));
-    expect(fx.game.store.code(code)?.used_at).toBeNull();
+    expect((await fx.game.store.code(code))?.used_at).toBeNull();
     a.send(msg.join(a.user.userId, addr));
     expect(await a.next('Join')).toMatchObject({ State: 3 });
   });

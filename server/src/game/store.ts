@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { chinaDayStart } from '../chinaTime';
+import type { Db, Tx } from '../db/database';
 import type { Share } from './shares';
 
 export interface CodeRow {
@@ -26,148 +28,154 @@ export interface Ticket {
   goodsName: string;
 }
 
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** Start of the current day in China, where the daily game limit counts. */
-export function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
-}
+const DEFAULT_DAILY_LIMIT = 20;
 
 /** Everything the game server keeps in the database. */
 export class GameStore {
-  private readonly q;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      setting: db.prepare('SELECT value FROM game_settings WHERE key = ?'),
-      setSetting: db.prepare('INSERT INTO game_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-      code: db.prepare('SELECT code, seed_fen, max_fen, point_type, points, lottery_draws, used_at FROM game_codes WHERE code = ?'),
-      unusedCodes: db.prepare('SELECT code, seed_fen, max_fen, point_type, points, lottery_draws FROM game_codes WHERE used_at IS NULL ORDER BY rowid'),
-      useCode: db.prepare('UPDATE game_codes SET used_at = ?, used_by = ? WHERE code = ? AND used_at IS NULL'),
-      codeRoom: db.prepare('UPDATE game_codes SET room_id = ? WHERE code = ?'),
-      releaseCode: db.prepare(`UPDATE game_codes SET used_at = NULL, used_by = NULL, room_id = NULL
-        WHERE room_id = ? AND (SELECT status FROM game_rooms WHERE id = ?) = 'closed'`),
-      addrTaken: db.prepare('SELECT 1 FROM game_rooms WHERE addr = ?'),
-      insertRoom: db.prepare('INSERT INTO game_rooms (addr, code, creator_id, created_at) VALUES (?, ?, ?, ?)'),
-      roomByAddr: db.prepare('SELECT id, addr, code, status FROM game_rooms WHERE addr = ?'),
-      setStatus: db.prepare('UPDATE game_rooms SET status = ? WHERE id = ?'),
-      start: db.prepare("UPDATE game_rooms SET status = 'playing', game_type = ?, started_at = ? WHERE id = ?"),
-      end: db.prepare("UPDATE game_rooms SET status = 'over', ended_at = ? WHERE id = ?"),
-      entry: db.prepare('INSERT OR IGNORE INTO game_entries (room_id, user_id, joined_at) VALUES (?, ?, ?)'),
-      entriesSince: db.prepare('SELECT COUNT(*) AS n FROM game_entries WHERE user_id = ? AND joined_at >= ?'),
-      user: db.prepare('SELECT username, photo FROM users WHERE id = ?'),
-      reward: db.prepare(`INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, room_id, created_at)
-        VALUES (?, ?, ?, 'game', ?, ?)`),
-      bonus: db.prepare(`INSERT INTO game_bonus (room_id, user_id, rank, score, money_fen, integral, reward_id)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`),
-      period: db.prepare('SELECT period, goods_name FROM lottery_periods WHERE active = 1 ORDER BY period DESC LIMIT 1'),
-      ticket: db.prepare('INSERT OR IGNORE INTO lottery_tickets (period, room_id, user_id, lucky_number, created_at) VALUES (?, ?, ?, ?, ?)'),
-    };
+  async setting(key: string): Promise<string | undefined> {
+    const row = await this.db.selectFrom('game_settings').select('value').where('key', '=', key).executeTakeFirst();
+    return row?.value;
   }
 
-  setting(key: string): string | undefined {
-    return (this.q.setting.get(key) as { value: string } | undefined)?.value;
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.db.insertInto('game_settings').values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
   }
 
-  setSetting(key: string, value: string): void {
-    this.q.setSetting.run(key, value);
+  async maintenance(): Promise<{ on: boolean; message: string }> {
+    const rows = await this.db.selectFrom('game_settings').select(['key', 'value'])
+      .where('key', 'in', ['maintenance', 'maintenance_message']).execute();
+    const value = (key: string) => rows.find((r) => r.key === key)?.value;
+    return { on: value('maintenance') === '1', message: value('maintenance_message') ?? '' };
   }
 
-  maintenance(): { on: boolean; message: string } {
-    return { on: this.setting('maintenance') === '1', message: this.setting('maintenance_message') ?? '' };
+  async dailyLimit(): Promise<number> {
+    const n = Number(await this.setting('daily_limit'));
+    return Number.isInteger(n) && n > 0 ? n : DEFAULT_DAILY_LIMIT;
   }
 
-  dailyLimit(): number {
-    const n = Number(this.setting('daily_limit'));
-    return Number.isInteger(n) && n > 0 ? n : 20;
+  code(code: string): Promise<CodeRow | undefined> {
+    return this.db.selectFrom('game_codes')
+      .select(['code', 'seed_fen', 'max_fen', 'point_type', 'points', 'lottery_draws', 'used_at'])
+      .where('code', '=', code).executeTakeFirst();
   }
 
-  code(code: string): CodeRow | undefined {
-    return this.q.code.get(code) as CodeRow | undefined;
-  }
-
-  unusedCodes(): Omit<CodeRow, 'used_at'>[] {
-    return this.q.unusedCodes.all() as Omit<CodeRow, 'used_at'>[];
+  unusedCodes(): Promise<Omit<CodeRow, 'used_at'>[]> {
+    return this.db.selectFrom('game_codes')
+      .select(['code', 'seed_fen', 'max_fen', 'point_type', 'points', 'lottery_draws'])
+      .where('used_at', 'is', null).orderBy(sql`rowid`).execute();
   }
 
   /** Uses the code and opens its room in one step; null when the code was taken meanwhile. */
-  createRoom(code: string, userId: number, now: number): RoomRow | null {
-    return this.db.transaction((): RoomRow | null => {
-      if (this.q.useCode.run(now, userId, code).changes !== 1) return null;
+  createRoom(code: string, userId: number, now: number): Promise<RoomRow | null> {
+    return this.db.transaction().execute(async (tx): Promise<RoomRow | null> => {
+      const used = await tx.updateTable('game_codes').set({ used_at: now, used_by: userId })
+        .where('code', '=', code).where('used_at', 'is', null).executeTakeFirst();
+      if (used.numUpdatedRows !== 1n) return null;
       let addr = '';
-      do addr = String(crypto.randomInt(100_000_000, 1_000_000_000)); while (this.q.addrTaken.get(addr));
-      const id = Number(this.q.insertRoom.run(addr, code, userId, now).lastInsertRowid);
-      this.q.codeRoom.run(id, code);
-      this.q.entry.run(id, userId, now);
-      return { id, addr, code, status: 'lobby' };
-    })();
+      do addr = String(crypto.randomInt(100_000_000, 1_000_000_000));
+      while (await tx.selectFrom('game_rooms').select('id').where('addr', '=', addr).executeTakeFirst());
+      const room = await tx.insertInto('game_rooms').values({ addr, code, creator_id: userId, created_at: now })
+        .returning(['id', 'addr', 'code', 'status']).executeTakeFirstOrThrow();
+      await tx.updateTable('game_codes').set({ room_id: room.id }).where('code', '=', code).execute();
+      await tx.insertInto('game_entries').values({ room_id: room.id, user_id: userId, joined_at: now })
+        .onConflict((oc) => oc.doNothing()).execute();
+      return room;
+    });
   }
 
-  roomByAddr(addr: string): RoomRow | undefined {
-    return this.q.roomByAddr.get(addr) as RoomRow | undefined;
+  roomByAddr(addr: string): Promise<RoomRow | undefined> {
+    return this.db.selectFrom('game_rooms').select(['id', 'addr', 'code', 'status']).where('addr', '=', addr).executeTakeFirst();
   }
 
   /** A room that closes before any game gives its redeem code back. */
-  closeUnplayed(roomId: number): void {
-    this.db.transaction(() => {
-      this.q.setStatus.run('closed', roomId);
-      this.q.releaseCode.run(roomId, roomId);
-    })();
+  closeUnplayed(roomId: number): Promise<void> {
+    return this.db.transaction().execute((tx) => closeUnplayedIn(tx, roomId));
   }
 
   /**
    * Rooms left open by a server that stopped without closing them (a crash, a kill) cannot come
    * back: they close, and their codes can make a new room.
    */
-  closeAbandoned(): number {
-    return this.db.transaction(() => {
-      const ids = (this.db.prepare("SELECT id FROM game_rooms WHERE status IN ('lobby', 'playing')").all() as { id: number }[]).map((r) => r.id);
-      for (const id of ids) this.closeUnplayed(id);
-      return ids.length;
-    })();
+  closeAbandoned(): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const rooms = await tx.selectFrom('game_rooms').select('id').where('status', 'in', ['lobby', 'playing']).execute();
+      for (const { id } of rooms) await closeUnplayedIn(tx, id);
+      return rooms.length;
+    });
   }
 
-  recordEntry(roomId: number, userId: number, now: number): void {
-    this.q.entry.run(roomId, userId, now);
+  async recordEntry(roomId: number, userId: number, now: number): Promise<void> {
+    await this.db.insertInto('game_entries').values({ room_id: roomId, user_id: userId, joined_at: now })
+      .onConflict((oc) => oc.doNothing()).execute();
   }
 
-  roomsToday(userId: number, now: number): number {
-    return (this.q.entriesSince.get(userId, dayStart(now)) as { n: number }).n;
+  async roomsToday(userId: number, now: number): Promise<number> {
+    const row = await this.db.selectFrom('game_entries').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId).where('joined_at', '>=', chinaDayStart(now)).executeTakeFirstOrThrow();
+    return row.n;
   }
 
-  user(userId: number): { username: string; photo: string } | undefined {
-    return this.q.user.get(userId) as { username: string; photo: string } | undefined;
+  user(userId: number): Promise<{ username: string; photo: string } | undefined> {
+    return this.db.selectFrom('users').select(['username', 'photo']).where('id', '=', userId).executeTakeFirst();
   }
 
-  markStarted(roomId: number, gameType: number, now: number): void {
-    this.q.start.run(gameType, now, roomId);
+  async markStarted(roomId: number, gameType: number, now: number): Promise<void> {
+    await this.db.updateTable('game_rooms').set({ status: 'playing', game_type: gameType, started_at: now }).where('id', '=', roomId).execute();
   }
 
   /** Stores the result: one ranking row per player, an unclaimed reward for each who won. */
-  saveResult(roomId: number, shares: Share[], now: number): Map<number, number> {
-    return this.db.transaction(() => {
+  saveResult(roomId: number, shares: Share[], now: number): Promise<Map<number, number>> {
+    return this.db.transaction().execute(async (tx) => {
       const ids = new Map<number, number>();
       for (const s of shares) {
-        const rewardId = s.fen > 0 || s.points > 0
-          ? Number(this.q.reward.run(s.userId, s.fen, s.points, roomId, now).lastInsertRowid)
+        const reward = s.fen > 0 || s.points > 0
+          ? await tx.insertInto('unclaimed_rewards')
+            .values({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })
+            .returning('id').executeTakeFirstOrThrow()
           : null;
-        ids.set(s.userId, Number(this.q.bonus.run(roomId, s.userId, s.rank, s.score, s.fen, s.points, rewardId).lastInsertRowid));
+        const bonus = await tx.insertInto('game_bonus')
+          .values({ room_id: roomId, user_id: s.userId, rank: s.rank, score: s.score, money_fen: s.fen, integral: s.points, reward_id: reward?.id ?? null })
+          .returning('id').executeTakeFirstOrThrow();
+        ids.set(s.userId, bonus.id);
       }
-      this.q.end.run(now, roomId);
+      await tx.updateTable('game_rooms').set({ status: 'over', ended_at: now }).where('id', '=', roomId).execute();
       return ids;
-    })();
+    });
   }
 
   /** Draws an 8-digit lottery number in the current period for each of the given players. */
-  drawTickets(roomId: number, userIds: number[], now: number): Ticket[] {
-    const period = this.q.period.get() as { period: number; goods_name: string } | undefined;
+  async drawTickets(roomId: number, userIds: number[], now: number): Promise<Ticket[]> {
+    const period = await this.db.selectFrom('lottery_periods').select(['period', 'goods_name'])
+      .where('active', '=', 1).orderBy('period', 'desc').limit(1).executeTakeFirst();
     if (!period) return [];
-    return this.db.transaction(() => userIds.map((userId) => {
-      let luckyNumber = '';
-      do luckyNumber = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-      while (this.q.ticket.run(period.period, roomId, userId, luckyNumber, now).changes !== 1);
-      return { userId, period: period.period, luckyNumber, goodsName: period.goods_name };
-    }))();
+    return this.db.transaction().execute(async (tx) => {
+      const tickets: Ticket[] = [];
+      for (const userId of userIds) {
+        let luckyNumber = '';
+        let taken = true;
+        while (taken) {
+          luckyNumber = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
+          const inserted = await tx.insertInto('lottery_tickets')
+            .values({ period: period.period, room_id: roomId, user_id: userId, lucky_number: luckyNumber, created_at: now })
+            .onConflict((oc) => oc.doNothing()).executeTakeFirst();
+          taken = inserted.numInsertedOrUpdatedRows !== 1n;
+        }
+        tickets.push({ userId, period: period.period, luckyNumber, goodsName: period.goods_name });
+      }
+      return tickets;
+    });
   }
+}
+
+/** Inside a transaction: the room closes, and gives its code back when it was never played. */
+async function closeUnplayedIn(tx: Tx, roomId: number): Promise<void> {
+  await tx.updateTable('game_rooms').set({ status: 'closed' }).where('id', '=', roomId).execute();
+  await tx.updateTable('game_codes').set({ used_at: null, used_by: null, room_id: null })
+    .where('room_id', '=', roomId)
+    .where((eb) => eb(eb.selectFrom('game_rooms').select('status').where('id', '=', roomId), '=', 'closed'))
+    .execute();
 }

@@ -2,8 +2,10 @@
 // and a WebSocket client that speaks the game's framing.
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type ClientMessage } from '../../../shared/game/messages';
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase, type DatabaseHandle, type SqliteFile } from '../db/database';
 import { SESSION_COOKIE, Sessions } from '../http/session';
+import { Ledger } from '../ledger/ledger';
+import { seedSandbox } from '../sandbox/seed';
 import { GameServer, type GameTiming } from './server';
 import { GameStore } from './store';
 
@@ -13,9 +15,9 @@ export interface TestUser {
 }
 
 /** A user with a live session, as the guest registration would leave it. */
-export function makeUser(db: Db, name: string, photo = ''): TestUser {
-  const userId = Number(db.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)').run(name, photo, Date.now()).lastInsertRowid);
-  const token = new Sessions(db).open(userId);
+export async function makeUser(database: DatabaseHandle, name: string, photo = ''): Promise<TestUser> {
+  const userId = Number(database.sqlite.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)').run(name, photo, Date.now()).lastInsertRowid);
+  const token = await new Sessions(database.db).open(userId);
   return { userId, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
@@ -129,7 +131,9 @@ export const msg = {
 };
 
 export interface GameFixture {
-  db: Db;
+  /** The database file, for tests' own SQL. */
+  db: SqliteFile;
+  database: DatabaseHandle;
   game: GameServer;
   port: number;
   /** A new user with a session and an open connection. */
@@ -175,11 +179,13 @@ export interface FixtureOptions {
 
 /** A game server alone on a free loopback port with its own database in memory. */
 export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () => number, options: FixtureOptions = {}): Promise<GameFixture> {
-  const db = openDatabase(':memory:');
-  const sessions = new Sessions(db);
-  const store = new GameStore(db);
+  const database = openDatabase(':memory:');
+  await seedSandbox(database.db, new Ledger(database.db));
+  const db = database.sqlite;
+  const sessions = new Sessions(database.db);
+  const store = new GameStore(database.db);
   const game = new GameServer({
-    db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random,
+    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random,
     sessions: options.sessions?.(sessions) ?? sessions,
     store: options.store?.(store) ?? store,
   });
@@ -191,8 +197,8 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
     return c;
   };
   const fixture: GameFixture = {
-    db, game, port: game.port,
-    player: (name) => open(makeUser(db, name, `http://img.test/${name}.png`)),
+    db, database, game, port: game.port,
+    player: async (name) => open(await makeUser(database, name, `http://img.test/${name}.png`)),
     reconnect: (client) => open(client.user),
     code(lotteryDraws) {
       const row = db.prepare(`SELECT code FROM game_codes WHERE used_at IS NULL ${lotteryDraws === undefined ? '' : 'AND lottery_draws = ?'} LIMIT 1`)
@@ -214,7 +220,7 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
     async close() {
       await Promise.all(clients.map((c) => c.close().catch(() => {})));
       await game.close();
-      db.close();
+      await database.close();
     },
   };
   return fixture;

@@ -1,57 +1,74 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
 import { ROOT } from '../config';
-import type { Db } from '../db/database';
-import { sandboxRoutes } from '../sandbox';
-import { accountRoutes } from './account';
-import { entryRoutes } from './entry';
-import { gameRoutes } from './game';
-import { refusal } from './reply';
-import type { Sessions } from './session';
-import { wechatRoutes } from './wechat';
+import { decorateRepositories, type Repositories } from '../repositories';
+import { SandboxPage, sandboxPlugin } from '../sandbox';
+import { accountPlugin } from './account';
+import { entryPlugin } from './entry';
+import { installErrorAnswers } from './errors';
+import { gamePlugin } from './game';
+import { LOG_REDACT } from './logging';
+import { wechatPlugin } from './wechat';
 
-export interface Services {
-  db: Db;
+/** The HTTP service with our type provider: route handlers see their declared fields, typed. */
+export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+/** A subsystem's routes (and its sandbox sections), registered by the app. */
+export type RoutePlugin = FastifyPluginAsyncTypebox;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    /** Where the game server listens (known once it has started). */
+    gameAddress(): { port: number };
+    sandbox: SandboxPage;
+  }
+}
+
+export interface HttpOptions {
   config: ServerConfig;
-  sessions: Sessions;
-  /** Where the game server listens (known once it has started). */
+  repos: Repositories;
   gameAddress(): { port: number };
 }
 
-type RouteModule = (app: FastifyInstance, services: Services) => void;
-
-// One module per subsystem.
-const routeModules: RouteModule[] = [entryRoutes, accountRoutes, gameRoutes, wechatRoutes, sandboxRoutes];
+// One plugin per subsystem; the sandbox page last, once every section is in.
+const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, sandboxPlugin];
 
 const MAX_BODY = 1024 * 1024;
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp(services: Services): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY, trustProxy: false });
+export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
+  const app = Fastify({
+    // silent (the tests) needs no logger at all, which also spares a child logger per request
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
+    bodyLimit: MAX_BODY,
+    trustProxy: false,
+    ajv: {
+      // `refusal` annotates a field with the text its refusal answers (see schemas.ts, errors.ts);
+      // `verbose` hands that schema to the error handler.
+      customOptions: { verbose: true, discriminator: true },
+      plugins: [(ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' })],
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('config', config);
+  app.decorate('gameAddress', gameAddress);
+  app.decorate('sandbox', new SandboxPage());
+  decorateRepositories(app, repos);
+  installErrorAnswers(app);
+
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY });
-
-  app.setErrorHandler((error: FastifyError, _req, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    void reply.code(status).send(refusal(status === 500 ? '服务器内部错误' : '请求格式错误', -1));
-  });
-
-  for (const register of routeModules) register(app, services);
+  for (const plugin of routePlugins) await app.register(plugin);
 
   await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });
-  if (fs.existsSync(path.join(services.config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: services.config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' });
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    const known = app.hasRoute({ url: req.url.split('?')[0], method: req.method === 'GET' ? 'POST' : 'GET' });
-    if (known) return reply.code(405).send(refusal('请求方式不支持', -1));
-    return reply.code(404).send(refusal('接口不存在', -1));
-  });
   return app;
 }

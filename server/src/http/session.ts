@@ -1,48 +1,64 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
+import type { UserRow } from './account/repository';
 
 export const SESSION_COOKIE = 'vsid';
 const SESSION_DAYS = 90;
+const SESSION_MS = SESSION_DAYS * 86_400_000;
+
+export const NOT_YOUR_ACCOUNT = '登录状态已失效，请重新登录';
 
 /**
  * Binds user ids to an HttpOnly session cookie. The client names the user by a user-id field in
  * every request; a request whose id is not its session's is refused.
  */
 export class Sessions {
-  private readonly insert;
   private readonly lookup;
+  private readonly lookupUser;
 
   constructor(private readonly db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)');
-    this.lookup = db.prepare('SELECT user_id FROM sessions WHERE token = ? AND created_at > ?');
+    this.lookup = prepared(db, (q, token: string, since: number) => q.selectFrom('sessions').select('user_id')
+      .where('token', '=', token).where('created_at', '>', since));
+    this.lookupUser = prepared(db, (q, token: string, since: number, userId: number) => q.selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
+      .where('sessions.token', '=', token).where('sessions.created_at', '>', since).where('sessions.user_id', '=', userId));
   }
 
   /** Opens a session for the user and answers its token (kept only as a digest). */
-  open(userId: number): string {
+  async open(userId: number): Promise<string> {
     const token = crypto.randomBytes(24).toString('base64url');
-    this.insert.run(digest(token), userId, Date.now());
+    await this.db.insertInto('sessions').values({ token: digest(token), user_id: userId, created_at: Date.now() }).execute();
     return token;
   }
 
   /** Issues a new session for the user (at guest creation and login). */
-  issue(reply: FastifyReply, userId: number): void {
-    const token = this.open(userId);
-    void reply.setCookie(SESSION_COOKIE, token, {
-      httpOnly: true, sameSite: 'lax', path: '/', maxAge: SESSION_DAYS * 86400,
-    });
+  async issue(reply: FastifyReply, userId: number): Promise<void> {
+    const token = await this.open(userId);
+    void reply.setCookie(SESSION_COOKIE, token, { httpOnly: true, sameSite: 'lax', path: '/', maxAge: SESSION_DAYS * 86400 });
   }
 
   /** The user id of a session token, or null. */
-  userOfToken(token: string | undefined): number | null {
+  async userOfToken(token: string | undefined): Promise<number | null> {
     if (!token) return null;
-    const row = this.lookup.get(digest(token), Date.now() - SESSION_DAYS * 86400_000) as { user_id: number } | undefined;
+    const row = await this.lookup.first(digest(token), Date.now() - SESSION_MS);
     return row ? row.user_id : null;
   }
 
   /** The user id of the request's session cookie, or null. */
-  userOf(req: FastifyRequest): number | null {
+  async userOf(req: FastifyRequest): Promise<number | null> {
     return this.userOfToken(req.cookies[SESSION_COOKIE]);
+  }
+
+  /**
+   * The user a request names by its user-id field, when that is the session's own user; one
+   * lookup. Every endpoint that acts for a user starts here.
+   */
+  async ownedUser(req: FastifyRequest, claimedId: number): Promise<UserRow | undefined> {
+    const token = req.cookies[SESSION_COOKIE];
+    if (!token) return undefined;
+    return this.lookupUser.first(digest(token), Date.now() - SESSION_MS, claimedId);
   }
 
   /** Parses a Cookie header (for the game server's upgrade requests). */
@@ -55,13 +71,10 @@ export class Sessions {
     return undefined;
   }
 
-  /**
-   * True when the claimed user id (a request field) is the session's user. A missing session or
-   * another user's id is refused.
-   */
-  owns(req: FastifyRequest, claimedId: string | number | undefined): boolean {
-    const sessionUser = this.userOf(req);
-    return sessionUser !== null && String(sessionUser) === String(claimedId ?? '').trim();
+  /** True when the claimed user id (a request field) is the session's user. */
+  async owns(req: FastifyRequest, claimedId: number): Promise<boolean> {
+    const sessionUser = await this.userOf(req);
+    return sessionUser !== null && sessionUser === claimedId;
   }
 }
 
@@ -69,5 +82,3 @@ export class Sessions {
 function digest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('base64url');
 }
-
-export const NOT_YOUR_ACCOUNT = '登录状态已失效，请重新登录';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signPayRequest } from '../../../app/src/core/wechat';
-import type { RunningServer } from '../server';
-import { startTestServer } from '../testing';
-import { SESSION_COOKIE, Sessions } from './session';
-import { sandboxPaid, signOrder } from './wechat';
+import { signPayRequest } from '../../../../app/src/core/wechat';
+import type { RunningServer } from '../../server';
+import { startTestServer } from '../../testing';
+import { SESSION_COOKIE } from '../session';
+import { signOrder } from '.';
 
 const KEY = 'k3y0sandbox0000000000000000000ab';
 
@@ -22,7 +22,7 @@ describe('WeChat share endpoints', () => {
   beforeAll(async () => {
     server = await startTestServer({ payKey: KEY });
     server.db.prepare("INSERT INTO users (id, username, created_at) VALUES (41, 'a', 0), (42, 'b', 0)").run();
-    cookie = `${SESSION_COOKIE}=${new Sessions(server.db).open(41)}`;
+    cookie = `${SESSION_COOKIE}=${await server.repos.sessions.open(41)}`;
   });
   afterAll(() => server.close());
 
@@ -70,10 +70,10 @@ describe('the sandbox pay simulator', () => {
   it('takes a payment whose order and pay request are both signed with the merchant key, once', async () => {
     const answer = await prepay('T-1');
     expect(answer).toMatchObject({ return_code: 'SUCCESS' });
-    expect(sandboxPaid(server.db, 'T-1')).toBe(false);
+    expect(await server.repos.wechat.paid('T-1')).toBe(false);
     const request = payRequest(answer);
     expect(await post(server, 'sandbox/wxpay/pay', request)).toEqual({ errCode: 0 });
-    expect(sandboxPaid(server.db, 'T-1')).toBe(true);
+    expect(await server.repos.wechat.paid('T-1')).toBe(true);
     expect((await post(server, 'sandbox/wxpay/pay', request)).errCode).toBe(-1);
   });
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testConfig } from '../config';
-import { PortInUseError, startServer, type RunningServer } from '../server';
-import { startTestServer, testClient } from '../testing';
+import { testConfig } from '../../config';
+import { PortInUseError, startServer, type RunningServer } from '../../server';
+import { startTestServer, testClient } from '../../testing';
 
 describe('start-up endpoints', () => {
   let server: RunningServer;

@@ -3,9 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GameClient, makeUser, msg, type TestUser } from '../game/testkit';
-import { PortInUseError, type RunningServer } from '../server';
-import { startTestServer } from '../testing';
+import { GameClient, makeUser, msg, type TestUser } from '../../game/testkit';
+import { PortInUseError, type RunningServer } from '../../server';
+import { startTestServer } from '../../testing';
 
 let server: RunningServer;
 const clients: GameClient[] = [];
@@ -28,7 +28,7 @@ async function unusedCodes(): Promise<{ code: string; seedAccount: number; maxAc
 }
 
 async function player(name: string): Promise<GameClient> {
-  const c = await GameClient.connect(server.gamePort, makeUser(server.db, name, `http://img.test/${name}.png`));
+  const c = await GameClient.connect(server.gamePort, await makeUser(server.database, name, `http://img.test/${name}.png`));
   clients.push(c);
   return c;
 }

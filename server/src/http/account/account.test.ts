@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE } from '../db/schema/account';
-import type { RunningServer } from '../server';
-import { startTestServer, testClient, type TestClient } from '../testing';
-import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, SEND_TOO_OFTEN, imageType, multipartFile } from './account';
-import { NOT_YOUR_ACCOUNT } from './session';
+import { DEMO_MOBILE } from '../../sandbox/seed';
+import type { RunningServer } from '../../server';
+import { startTestServer, testClient, type TestClient } from '../../testing';
+import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, SEND_TOO_OFTEN, imageType } from '.';
+import { NOT_YOUR_ACCOUNT } from '../session';
 
 interface Outbox { mobile: string; code: string; time: string }
 
@@ -52,6 +52,8 @@ describe('account back-end', () => {
   });
 
   it('brings a guest\'s winnings into the existing account it logs in to, only for its own session', async () => {
+    // This number logs in three times in a row: its codes may follow each other at once here.
+    const server = await startTestServer({ smsResendMs: 1 });
     const phone = testClient(server);
     const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
     server.db.prepare('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)').run(guest, 'game');
@@ -62,14 +64,15 @@ describe('account back-end', () => {
     // Another phone naming the guest's id moves nothing.
     const other = testClient(server);
     await other.post('Action.aspx', { Action: 'CREATEUSER', Username: '路人' });
-    server.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('15812340006');
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await logIn(other, '15812340006', guest)).Userid).toBe(account);
     expect((await owner.post('GetUnclaimedMoney.aspx', { Userid: account })).body.State).toBe(1);
 
-    server.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('15812340006');
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await logIn(phone, '15812340006', guest)).Userid).toBe(account);
     expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: account })).body).toEqual({ State: 0, Count: 1, Money: 1.2, IntegralCount: 3 });
     expect((await phone.post('GetUserInfo.aspx', { Userid: account })).body.integral).toBe(7);
+    await server.close();
   });
 
   it('refuses every request that names another user than the session', async () => {
@@ -119,15 +122,15 @@ describe('account back-end', () => {
     server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?').run(5 * 60_000 + 1000, mobile);
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_EXPIRED });
 
-    // A fresh code may be asked now; five wrong tries use it up.
+    // Another number's code: five wrong tries use it up.
     const fresh = await logIn(phone, '13512340003');
     expect(fresh.State).toBe(0);
-    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13612340004' })).body.State).toBe(0);
-    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
-    const next = await latestCode(phone, mobile);
+    const other = '13612340004';
+    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: other })).body.State).toBe(0);
+    const next = await latestCode(phone, other);
     const bad = next === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: bad, Userid: -1 });
-    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+    for (let i = 0; i < 5; i++) await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: bad, Userid: -1 });
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
   });
 
   it('claims the demo account\'s rewards once, inside one transaction', async () => {
@@ -183,10 +186,7 @@ describe('account back-end', () => {
     }
   });
 
-  it('reads multipart parts and picture types by their bytes', () => {
-    const part = multipart('filename', PNG, 'text/plain');
-    expect(multipartFile(part.body, part.type, 'filename')?.equals(PNG)).toBe(true);
-    expect(multipartFile(part.body, 'multipart/form-data', 'filename')).toBeNull();
+  it('reads picture types by their bytes', () => {
     expect([imageType(PNG), imageType(Buffer.from([0xff, 0xd8, 0xff, 0xe0])), imageType(Buffer.from('GIF89a...')), imageType(Buffer.from('hello'))])
       .toEqual(['png', 'jpg', 'gif', null]);
   });

@@ -1,0 +1,32 @@
+import type { Generated } from 'kysely';
+
+/** What a user holds: cash in fen, and points (V币). */
+export type Currency = 'cash' | 'points';
+
+/**
+ * Why a balance moved. New features add their kinds here, so that every record screen can tell
+ * its own movements apart.
+ */
+export type LedgerKind =
+  | 'opening'          // a balance that existed before the ledger did
+  | 'seed'             // the sandbox's demo account
+  | 'game_deposit'     // a game red packet deposited into the wallet
+  | 'unclaimed_claim'  // unclaimed rewards taken from the home banner
+  | 'guest_merge';     // a guest's balances moving into the account it logged in to
+
+// One row per change of one balance, written in the transaction that changes it.
+export interface LedgerTables {
+  ledger: {
+    id: Generated<number>;
+    user_id: number;
+    currency: Currency;
+    /** Signed: fen for cash, points for points. */
+    amount: number;
+    /** The balance right after this change. */
+    balance_after: number;
+    kind: LedgerKind;
+    /** What the change belongs to, such as "game_bonus:17"; empty when nothing. */
+    ref: string;
+    created_at: number;
+  };
+}

@@ -1,0 +1,16 @@
+import type { Generated } from 'kysely';
+
+// Completed WeChat shares, and the payments the sandbox pay simulator took.
+export interface WechatTables {
+  wechat_shares: { id: Generated<number>; user_id: number; scene: number; created_at: number };
+  sandbox_payments: {
+    prepay_id: string;
+    nonce_str: string;
+    out_trade_no: string;
+    body: string;
+    total_fee: number;
+    notify_url: string;
+    created_at: number;
+    paid_at: number | null;
+  };
+}

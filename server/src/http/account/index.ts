@@ -1,0 +1,311 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { chinaDate } from '../../chinaTime';
+import { yuanNumber, yuanText } from '../../money';
+import { action, actionRoutes } from '../actions';
+import type { App, RoutePlugin } from '../app';
+import { absolute } from '../address';
+import { Refused, refusal } from '../errors';
+import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
+import { NOT_YOUR_ACCOUNT } from '../session';
+import type { UserRow } from './repository';
+import { accountSandbox, deliverSms } from './sandbox';
+
+// Users, login by SMS code, guest players, the home page's figures and content, the profile,
+// the avatar gallery and upload, and feedback.
+
+const CODE_LIFETIME_MS = 5 * 60_000;
+const MAX_CODE_ATTEMPTS = 5;
+const NAME_MAX = 6;
+export const UPLOAD_LIMIT = 2 * 1024 * 1024;
+const UPLOAD_NAME = '^[a-f0-9]{32}\\.(png|jpg|gif|webp)$';
+const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+export const LOGIN_OK = '登录成功！';
+export const CODE_WRONG = '验证码错误，请重新输入！';
+export const CODE_EXPIRED = '验证码已过期，请重新获取！';
+export const CODE_TOO_MANY = '验证码错误次数过多，请重新获取！';
+export const SEND_TOO_OFTEN = '发送过于频繁，请一分钟后再试！';
+const NAME_RULE = '昵称须为1到6个字！';
+const NO_FILE = '文件不存在';
+
+/** Nicknames count characters, not UTF-16 units; control characters are not part of a name. */
+function cleanName(raw: string): string | null {
+  const name = [...raw].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f).join('').trim();
+  const length = [...name].length;
+  return length >= 1 && length <= NAME_MAX ? name : null;
+}
+
+/** Sniffs the picture type from its first bytes; the sender's type and name are not trusted. */
+export function imageType(data: Buffer): string | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+function uploadFolder(dbFile: string): string {
+  const dir = dbFile === ':memory:'
+    ? fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-avatars-'))
+    : path.join(path.dirname(dbFile), 'avatars');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+const Nickname = Type.String({ maxLength: 64, default: '', refusal: NAME_RULE });
+
+export const accountPlugin: RoutePlugin = async (app) => {
+  const { accounts, sessions, config } = app;
+  const avatars = uploadFolder(config.dbFile);
+  if (config.dbFile === ':memory:') {
+    // A database in memory keeps its pictures only as long as it lives.
+    app.addHook('onClose', async () => { await fs.promises.rm(avatars, { recursive: true, force: true }); });
+  }
+  if (config.sandbox) accountSandbox(app);
+
+  const profile = (req: FastifyRequest, u: UserRow) => ({
+    Userid: u.id, Username: u.username, Userimg: absolute(req, u.photo), Money: yuanText(u.money_fen), CardCount: 0,
+  });
+
+  /**
+   * Public content does not depend on the user: a request without a session may name any id (a
+   * phone whose session has lapsed still sees the slides), but a session naming another user is refused.
+   */
+  async function foreign(req: FastifyRequest, id: number | undefined): Promise<boolean> {
+    if (!namesUser(id)) return false;
+    const sessionUser = await sessions.userOf(req);
+    return sessionUser !== null && sessionUser !== id;
+  }
+
+  // --- Action.aspx / action.aspx ----------------------------------------------------------------
+
+  // One code a minute per number, counted per number whoever asks.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refused(refusal(SEND_TOO_OFTEN)),
+  });
+  const mobileOf = (req: FastifyRequest) => {
+    const body: unknown = req.body;
+    return typeof body === 'object' && body !== null && 'Mobile' in body ? String(body.Mobile) : '';
+  };
+  const isSmsSend = (req: FastifyRequest) => {
+    const body: unknown = req.body;
+    return typeof body === 'object' && body !== null && 'Action' in body && body.Action === 'GetVeriCode';
+  };
+
+  actionRoutes(app, ['/Action.aspx', '/action.aspx'], {
+    GetVeriCode: action(Type.Object({ Mobile }), async ({ Mobile: mobile }) => {
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      if (!deliverSms(app, mobile, code)) return refusal('短信服务暂不可用！');
+      await accounts.addCode(mobile, code, Date.now());
+      return { State: 0, Msg: '发送成功' };
+    }),
+
+    LoginAct: action(Type.Object({
+      mobile: Mobile,
+      VeriCode: Type.String({ maxLength: 16, default: '', refusal: CODE_WRONG }),
+      Userid: UserIdOrNone,
+    }), async ({ mobile, VeriCode, Userid }, req, reply) => {
+      const row = await accounts.latestCode(mobile);
+      if (!row) return refusal(CODE_WRONG);
+      if (Date.now() - row.sent_at > CODE_LIFETIME_MS) return refusal(CODE_EXPIRED);
+      if (row.attempts >= MAX_CODE_ATTEMPTS) return refusal(CODE_TOO_MANY);
+      const given = Buffer.from(VeriCode);
+      const expected = Buffer.from(row.code);
+      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+        await accounts.countAttempt(row.id);
+        return refusal(CODE_WRONG);
+      }
+      // A guest id counts only when it is this phone's own session; a stale id starts afresh.
+      const guest = namesUser(Userid) ? await sessions.ownedUser(req, Userid) : undefined;
+      const user = await accounts.logIn(mobile, row.id, guest);
+      if (!user) return refusal(CODE_WRONG);
+      await sessions.issue(reply, user.id);
+      return { State: 0, Msg: LOGIN_OK, ...profile(req, user) };
+    }),
+
+    CREATEUSER: action(Type.Object({ Username: Nickname }), async ({ Username }, req, reply) => {
+      const name = cleanName(Username);
+      if (name === null) return refusal(NAME_RULE);
+      const user = await accounts.createUser(name, null);
+      await sessions.issue(reply, user.id);
+      return { State: 0, Msg: '创建成功', ...profile(req, user) };
+    }),
+
+    GetImgList: action(Type.Object({}), async (_fields, req) => ({
+      State: 0, Img: (await accounts.gallery()).map((p) => ({ ImgId: p.id, ImgAddr: absolute(req, p.url) })),
+    })),
+
+    EDITIMG: action(Type.Object({ userid: UserId, Userimg: RowId('头像不存在') }), async ({ userid, Userimg }, req) => {
+      const user = await sessions.ownedUser(req, userid);
+      if (!user) return refusal(NOT_YOUR_ACCOUNT);
+      const picture = await accounts.galleryPicture(Userimg);
+      if (!picture) return refusal('头像不存在');
+      await accounts.setPhoto(user.id, picture.url);
+      return { State: 0, Msg: '修改成功' };
+    }),
+  }, '未知操作', {
+    rateLimit: {
+      max: 1,
+      timeWindow: config.smsResendMs,
+      hook: 'preHandler',
+      keyGenerator: (req: FastifyRequest) => `sms:${mobileOf(req)}`,
+      allowList: (req: FastifyRequest) => !isSmsSend(req),
+    },
+  });
+
+  // --- Names --------------------------------------------------------------------------------------
+
+  const FIRST = ['醉', '微', '小', '青', '老', '清', '浅', '闲'];
+  const SECOND = ['酒仙', '品客', '杯侠', '月影', '酌客', '风雅', '酒友', '知味'];
+  app.post('/GetName.aspx', async () => ({
+    State: 0,
+    Name: FIRST[crypto.randomInt(FIRST.length)] + SECOND[crypto.randomInt(SECOND.length)] + String(crypto.randomInt(10, 100)),
+  }));
+
+  app.post('/ChangeName.aspx', {
+    schema: { body: Type.Object({ userid: UserId, Username: Nickname }) },
+  }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.userid);
+    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const name = cleanName(req.body.Username);
+    if (name === null) return refusal(NAME_RULE);
+    await accounts.setName(user.id, name);
+    return { State: 0, Msg: '修改成功' };
+  });
+
+  // --- Feature switches ---------------------------------------------------------------------------
+
+  const CLOSED = { State: 0, Type: 1, Msg: '该功能暂未开放！' };
+  app.post('/GetControlType.aspx', {
+    schema: { body: Type.Object({ Type: Type.Integer() }) },
+    config: { refusal: CLOSED },
+  }, async (req) => {
+    const row = await accounts.featureSwitch(req.body.Type);
+    if (!row) return CLOSED;
+    return { State: 0, Type: row.open ? 0 : 1, Msg: row.open ? '' : row.message };
+  });
+
+  // --- Figures, rewards and notices ---------------------------------------------------------------
+
+  const ForUser = { body: Type.Object({ Userid: UserId }) };
+
+  app.post('/GetUserInfo.aspx', { schema: ForUser }, async (req) => {
+    const u = await sessions.ownedUser(req, req.body.Userid);
+    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+    return {
+      State: 0, ...profile(req, u), UserGuid: u.guid, integral: u.integral, Growth: u.growth, vip: String(u.vip),
+      Quota: yuanText(u.quota_fen), UnionPayState: '0',
+    };
+  });
+
+  app.post('/GetUnclaimedMoney.aspx', { schema: ForUser }, async (req) => {
+    const u = await sessions.ownedUser(req, req.body.Userid);
+    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+    const sum = await accounts.unclaimed(u.id);
+    if (sum.count === 0) return { State: 1, Msg: '暂无未领取红包', Count: 0, Money: 0, IntegralCount: 0 };
+    return { State: 0, Count: sum.count, Money: yuanNumber(sum.money), IntegralCount: sum.integral };
+  });
+
+  app.post('/EditUnclaimedType.aspx', { schema: ForUser }, async (req) => {
+    const u = await sessions.ownedUser(req, req.body.Userid);
+    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+    if (!u.mobile) return refusal('请先验证登录！');
+    return await accounts.claimUnclaimed(u.id) ? { State: 0, Msg: '领取成功' } : refusal('暂无未领取红包');
+  });
+
+  app.post('/GetHomeRed.aspx', { schema: ForUser }, async (req) => {
+    const u = await sessions.ownedUser(req, req.body.Userid);
+    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+    return { State: 0, RedList: (await accounts.notices(u.id)).map((n) => ({ Type: n.type, Redmoney: n.amount })) };
+  });
+
+  // --- Slides and activities ----------------------------------------------------------------------
+
+  app.post('/GetRollAd.aspx', { schema: { body: Type.Object({ userid: UserIdOrNone }) } }, async (req) => {
+    if (await foreign(req, req.body.userid)) return refusal(NOT_YOUR_ACCOUNT);
+    return {
+      State: 0, hasLabel: true,
+      rollList: (await accounts.slides()).map((s) => ({ pictureURL: absolute(req, s.picture), Title: s.title, URL: s.type === 1 ? absolute(req, s.url) : s.url, type: s.type })),
+    };
+  });
+
+  app.post('/GetActivityInfo.aspx', { schema: { body: Type.Object({ Userid: UserIdOrNone }) } }, async (req) => {
+    if (await foreign(req, req.body.Userid)) return refusal(NOT_YOUR_ACCOUNT);
+    const rows = await accounts.activities();
+    return {
+      State: rows.length ? 0 : 1,
+      Msg: rows.map((a) => ({
+        ActivityID: a.id, TitleName: a.title, ActivityNamePicture: absolute(req, a.picture), URL: a.url,
+        OutURL: a.out_url ? absolute(req, a.out_url) : '',
+      })),
+    };
+  });
+
+  // --- Avatar upload ------------------------------------------------------------------------------
+
+  // Multipart is read only here; any other endpoint answers it 415.
+  await app.register(async (upload: App) => {
+    await upload.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11, headerPairs: 50 } });
+    upload.post('/ReplaceHead.ashx', { schema: { querystring: Type.Object({ id: UserId }) } }, async (req) => {
+      const user = await sessions.ownedUser(req, req.query.id);
+      if (!user) return refusal(NOT_YOUR_ACCOUNT);
+      let file: Buffer | null = null;
+      for await (const part of req.parts()) {
+        if (part.type === 'file' && part.fieldname === 'filename' && !file) file = await part.toBuffer();
+        else if (part.type === 'file') part.file.resume();
+      }
+      if (!file || file.length === 0) return refusal('请选择图片');
+      const type = imageType(file);
+      if (!type) return refusal('只能上传图片');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
+      await fs.promises.writeFile(path.join(avatars, name), file, { flag: 'wx' });
+      const address = `/avatars/${name}`;
+      await accounts.setPhoto(user.id, address);
+      return { State: 0, Msg: absolute(req, address) };
+    });
+  });
+
+  app.get('/avatars/:name', {
+    schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }) },
+    config: { refusal: refusal(NO_FILE, -1), refusalStatus: 404 },
+  }, async (req, reply) => {
+    const { name } = req.params;
+    const file = path.join(avatars, name);
+    if (!fs.existsSync(file)) return reply.code(404).send(refusal(NO_FILE, -1));
+    return reply
+      .type(UPLOAD_TYPES[name.split('.')[1]])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file));
+  });
+
+  // --- Feedback -----------------------------------------------------------------------------------
+
+  app.post('/GetFeedBackInfo.aspx', { schema: { body: Type.Object({ UserID: UserId }) } }, async (req) => {
+    const u = await sessions.ownedUser(req, req.body.UserID);
+    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+    const rows = await accounts.feedbackOf(u.id);
+    if (rows.length === 0) return refusal('暂无数据');
+    return { State: 0, FeedList: rows.map((r) => ({ FeedTitle: r.title, Date: chinaDate(r.created_at), FeedContent: r.content })) };
+  });
+
+  app.post('/AddFeedBack.aspx', {
+    schema: { body: Type.Object({ UserID: UserId, FeedTitle: Text(50, '反馈内容过长！'), FeedContent: Text(500, '反馈内容过长！') }) },
+  }, async (req) => {
+    const u = await sessions.ownedUser(req, req.body.UserID);
+    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+    const title = req.body.FeedTitle.trim();
+    const content = req.body.FeedContent.trim();
+    if (!title || !content) return refusal('请填写反馈主题和内容！');
+    await accounts.addFeedback(u.id, title, content, Date.now());
+    return { State: 0, Msg: '提交成功' };
+  });
+};

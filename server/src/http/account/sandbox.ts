@@ -1,0 +1,62 @@
+import { Type } from 'typebox';
+import { escapeHtml } from '../../sandbox';
+import type { App } from '../app';
+
+// The account's stand-ins on the sandbox page: the SMS outbox (this machine has no SMS gateway,
+// so in sandbox mode every code is kept there, printed on the console and listed as JSON) and the
+// feature switches a person opens and closes.
+
+const OUTBOX_SIZE = 50;
+const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 1: '(未使用)', 2: '话费充值', 3: '提现', 4: 'V币兑换' };
+
+export function accountSandbox(app: App): void {
+  const { accounts } = app;
+
+  app.get('/sandbox/sms.json', async () => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
+    mobile: r.mobile, code: r.code, time: new Date(r.sent_at).toISOString(),
+  })));
+
+  app.sandbox.add({
+    title: '短信发件箱 (SMS outbox)',
+    async html() {
+      const rows = await accounts.outbox(OUTBOX_SIZE);
+      if (rows.length === 0) return '<p>No codes sent yet.</p>';
+      const body = rows.map((r) => `<tr><td>${escapeHtml(r.mobile)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${escapeHtml(new Date(r.sent_at).toISOString())}</td></tr>`).join('');
+      return `<p>Codes expire 5 minutes after sending. JSON: <a href="/sandbox/sms.json">/sandbox/sms.json</a></p><table><tr><th>mobile</th><th>code</th><th>time</th></tr>${body}</table>`;
+    },
+  });
+
+  app.post('/sandbox/switches', {
+    schema: {
+      body: Type.Object({
+        type: Type.Integer({ refusal: 'type' }),
+        open: Type.Optional(Type.String()),
+        message: Type.String({ default: '' }),
+      }),
+    },
+    config: { refusalStatus: 400 },
+  }, async (req, reply) => {
+    const { type, open, message } = req.body;
+    await accounts.setSwitch(type, open !== '0', message.slice(0, 100));
+    const wantsJson = (req.headers.accept ?? '').includes('application/json');
+    return wantsJson ? { State: 0 } : reply.redirect('/sandbox', 303);
+  });
+
+  app.sandbox.add({
+    title: '功能开关 (feature switches)',
+    async html() {
+      return (await accounts.switches()).map((r) => `<form method="post" action="/sandbox/switches" style="margin:4px 0">
+<input type="hidden" name="type" value="${r.type}"><b>${r.type} ${escapeHtml(SWITCH_NAMES[r.type] ?? '')}</b>
+<select name="open"><option value="1"${r.open ? ' selected' : ''}>open</option><option value="0"${r.open ? '' : ' selected'}>closed</option></select>
+<input name="message" size="30" value="${escapeHtml(r.message)}"> <button type="submit">save</button></form>`).join('');
+    },
+  });
+}
+
+/** Hands a code to the outbox. Outside sandbox mode there is nowhere to send it: false. */
+export function deliverSms(app: App, mobile: string, code: string): boolean {
+  if (!app.config.sandbox) return false;
+  // The console is the sandbox's phone: the person reads the code there (QUIET=1 turns it off).
+  if (!app.config.quiet) process.stdout.write(`[sms] ${mobile}: 验证码 ${code}\n`);
+  return true;
+}

@@ -1,0 +1,39 @@
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static, type TObject } from 'typebox';
+import type { App } from './app';
+
+// An endpoint that does several things chosen by its `Action` field (Action.aspx) is a table:
+// each action declares its own fields and its handler. The route validates the form against the
+// schema of the action it names, so each handler gets its own fields, typed and checked.
+
+export interface ActionSpec<S extends TObject = TObject> {
+  fields: S;
+  handle(fields: Static<S>, req: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+}
+
+/** One row of an action table. */
+export function action<S extends TObject>(fields: S, handle: (fields: Static<S>, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>): ActionSpec<S> {
+  return { fields, handle };
+}
+
+/** Routes the paths to the table's actions; an unknown or missing `Action` is refused with `unknown`. */
+export function actionRoutes(app: App, paths: string[], table: Record<string, ActionSpec>, unknown: string, config: FastifyContextConfig = {}): void {
+  const body = Type.Unsafe<{ Action: string }>({
+    type: 'object',
+    required: ['Action'],
+    discriminator: { propertyName: 'Action' },
+    oneOf: Object.entries(table).map(([name, spec]) => ({
+      ...spec.fields,
+      properties: { Action: { const: name }, ...spec.fields.properties },
+      required: ['Action', ...(spec.fields.required ?? [])],
+    })),
+    refusal: unknown,
+  });
+  for (const url of paths) {
+    app.post(url, { schema: { body }, config }, async (req, reply) => {
+      const spec = table[req.body.Action];
+      // the validator has checked the form against this action's own fields
+      return spec.handle(req.body as Static<typeof spec.fields>, req, reply);
+    });
+  }
+}

@@ -1,0 +1,122 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from '../db/database';
+import { InsufficientBalance, Ledger, type Currency } from './ledger';
+
+const CURRENCIES: Currency[] = ['cash', 'points'];
+
+type Op =
+  | { op: 'credit' | 'spend'; user: number; currency: Currency; amount: number }
+  | { op: 'transfer'; user: number; to: number; currency: Currency; amount: number }
+  // a credit whose transaction fails afterwards: nothing of it may stay
+  | { op: 'creditThenFail'; user: number; currency: Currency; amount: number };
+
+const USERS = 4;
+const user = fc.integer({ min: 1, max: USERS });
+const currency = fc.constantFrom<Currency>(...CURRENCIES);
+const amount = fc.integer({ min: 1, max: 500 });
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ op: fc.constantFrom<'credit' | 'spend'>('credit', 'spend'), user, currency, amount }),
+  fc.record({ op: fc.constant<'transfer'>('transfer'), user, to: user, currency, amount }),
+  fc.record({ op: fc.constant<'creditThenFail'>('creditThenFail'), user, currency, amount }),
+);
+// Each batch runs all at once (its operations race each other); batches run one after another.
+const batches = fc.array(fc.array(op, { minLength: 1, maxLength: 8 }), { minLength: 1, maxLength: 12 });
+
+class Planned extends Error {}
+
+async function apply(database: DatabaseHandle, ledger: Ledger, o: Op): Promise<'done' | 'refused' | 'failed'> {
+  try {
+    await database.db.transaction().execute(async (tx) => {
+      const movement = { user: o.user, currency: o.currency, amount: o.amount, kind: 'game_deposit' as const, ref: `test:${o.op}` };
+      if (o.op === 'credit') await ledger.credit(tx, movement);
+      else if (o.op === 'spend') await ledger.spend(tx, movement);
+      else if (o.op === 'transfer') await ledger.transfer(tx, { ...movement, to: o.to });
+      else {
+        await ledger.credit(tx, movement);
+        throw new Planned();
+      }
+    });
+    return 'done';
+  } catch (error) {
+    if (error instanceof InsufficientBalance) return 'refused';
+    if (error instanceof Planned) return 'failed';
+    throw error;
+  }
+}
+
+describe('the ledger', () => {
+  it('keeps every balance equal to the sum of its rows and never below zero, whatever races', async () => {
+    const seen = { done: 0, refused: 0, failed: 0 };
+    await fc.assert(fc.asyncProperty(batches, async (plan) => {
+      const database = openDatabase(':memory:');
+      const ledger = new Ledger(database.db);
+      const insert = database.sqlite.prepare("INSERT INTO users (username, created_at) VALUES ('u', 0)");
+      for (let i = 0; i < USERS; i++) insert.run();
+      let rowsWritten = 0;
+      for (const batch of plan) {
+        const results = await Promise.all(batch.map((o) => apply(database, ledger, o)));
+        results.forEach((r, i) => {
+          seen[r]++;
+          if (r === 'done') rowsWritten += batch[i].op === 'transfer' ? 2 : 1;
+        });
+      }
+      for (let id = 1; id <= USERS; id++) {
+        for (const c of CURRENCIES) {
+          const balance = await ledger.balance(id, c);
+          expect(balance).toBeGreaterThanOrEqual(0);
+          expect(await ledger.sum(id, c)).toBe(balance);
+          // each row's balance after it is the running sum up to it
+          const rows = (await ledger.entries(id, { currency: c, pageSize: 10_000 })).reverse();
+          let running = 0;
+          for (const row of rows) {
+            running += row.amount;
+            expect(row.balance_after).toBe(running);
+          }
+        }
+      }
+      const count = database.sqlite.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number };
+      expect(count.n).toBe(rowsWritten);
+      await database.close();
+    }), { numRuns: 60 });
+    // the random plans took every path: changes made, spends refused, transactions undone
+    expect(Object.values(seen).every((n) => n > 0)).toBe(true);
+  });
+
+  it('refuses a spend beyond the balance and leaves nothing of its transaction', async () => {
+    const database = openDatabase(':memory:');
+    const ledger = new Ledger(database.db);
+    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0), (2, 'b', 0)").run();
+    await database.db.transaction().execute((tx) => ledger.credit(tx, { user: 1, currency: 'points', amount: 100, kind: 'seed' }));
+    // The credit to user 2 comes first in the same transaction; the short spend undoes it too.
+    await expect(database.db.transaction().execute(async (tx) => {
+      await ledger.credit(tx, { user: 2, currency: 'points', amount: 30, kind: 'seed' });
+      await ledger.spend(tx, { user: 1, currency: 'points', amount: 101, kind: 'seed' });
+    })).rejects.toBeInstanceOf(InsufficientBalance);
+    expect([await ledger.balance(1, 'points'), await ledger.balance(2, 'points')]).toEqual([100, 0]);
+    expect(await ledger.entries(2)).toEqual([]);
+    await database.close();
+  });
+
+  it.each([
+    ['a balance below zero', 'UPDATE users SET money_fen = -1 WHERE id = 1'],
+    ['points below zero', 'UPDATE users SET integral = -5 WHERE id = 1'],
+    ['a row leaving a balance below zero', "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (1, 'cash', -5, -5, 'seed', 0)"],
+    ['a row of no amount', "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (1, 'cash', 0, 0, 'seed', 0)"],
+    ['an unknown currency', "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (1, 'gold', 5, 5, 'seed', 0)"],
+  ])('is backed by the database, which refuses %s', async (_case, statement) => {
+    const database = openDatabase(':memory:');
+    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)").run();
+    expect(() => database.sqlite.prepare(statement).run()).toThrow(/CHECK constraint failed/);
+    await database.close();
+  });
+
+  it.each([0, -3, 1.5, Number.NaN])('takes only positive whole amounts (%s is refused before any write)', async (bad) => {
+    const database = openDatabase(':memory:');
+    const ledger = new Ledger(database.db);
+    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)").run();
+    await expect(database.db.transaction().execute((tx) => ledger.credit(tx, { user: 1, currency: 'cash', amount: bad, kind: 'seed' }))).rejects.toBeInstanceOf(RangeError);
+    expect(await ledger.entries(1)).toEqual([]);
+    await database.close();
+  });
+});

@@ -1,0 +1,119 @@
+import type { Db, Tx } from '../db/database';
+import type { Currency, LedgerKind } from '../db/tables/ledger';
+
+export type { Currency, LedgerKind } from '../db/tables/ledger';
+
+// The one ledger of cash and points. A balance changes only here, and each change writes one
+// ledger row in the same transaction, so a user's balance is always the sum of the user's rows.
+// The database refuses any balance below zero (CHECK on users and on ledger.balance_after).
+//
+//   await db.transaction().execute(async (tx) => {
+//     await ledger.spend(tx, { user, currency: 'points', amount: 300, kind: 'exchange', ref: `order:${id}` });
+//     ... the rest of the purchase, in the same tx ...
+//   });
+//
+// `spend` throws `InsufficientBalance` when the balance is short, which rolls back the whole
+// transaction; catch it outside to answer the refusal. Records screens read `entries`.
+
+export interface Movement {
+  user: number;
+  currency: Currency;
+  /** Positive: fen for cash, points for points. */
+  amount: number;
+  kind: LedgerKind;
+  /** What the change belongs to ("game_bonus:17", "order:HT2027…"); optional. */
+  ref?: string;
+}
+
+export interface LedgerEntry {
+  id: number;
+  user_id: number;
+  currency: Currency;
+  amount: number;
+  balance_after: number;
+  kind: LedgerKind;
+  ref: string;
+  created_at: number;
+}
+
+/** A spend larger than the balance; nothing of its transaction is kept. */
+export class InsufficientBalance extends Error {
+  constructor(readonly movement: Movement, readonly balance: number) {
+    super(`balance ${balance} is short of ${movement.amount} ${movement.currency}`);
+  }
+}
+
+const BALANCE_COLUMN = { cash: 'money_fen', points: 'integral' } as const satisfies Record<Currency, string>;
+
+function checkAmount(m: Movement): void {
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0) throw new RangeError(`ledger amount must be a positive whole number, not ${m.amount}`);
+}
+
+export class Ledger {
+  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
+
+  /** Adds to a balance. */
+  async credit(tx: Tx, m: Movement): Promise<LedgerEntry> {
+    checkAmount(m);
+    return this.change(tx, m, m.amount);
+  }
+
+  /** Takes from a balance; throws `InsufficientBalance` (and so undoes the transaction) when it is short. */
+  async spend(tx: Tx, m: Movement): Promise<LedgerEntry> {
+    checkAmount(m);
+    return this.change(tx, m, -m.amount);
+  }
+
+  /** Moves an amount from one user's balance to another's (both rows in this transaction). */
+  async transfer(tx: Tx, m: Movement & { to: number }): Promise<void> {
+    await this.spend(tx, m);
+    await this.credit(tx, { ...m, user: m.to });
+  }
+
+  private async change(tx: Tx, m: Movement, signed: number): Promise<LedgerEntry> {
+    const column = BALANCE_COLUMN[m.currency];
+    const updated = await tx.updateTable('users')
+      .set((eb) => ({ [column]: eb(column, '+', signed) }))
+      .where('id', '=', m.user)
+      .where((eb) => eb(eb(column, '+', signed), '>=', 0))
+      .returning(column)
+      .executeTakeFirst();
+    if (!updated) {
+      const row = await tx.selectFrom('users').select(column).where('id', '=', m.user).executeTakeFirst();
+      if (!row) throw new RangeError(`no user ${m.user}`);
+      throw new InsufficientBalance(m, row[column]);
+    }
+    return tx.insertInto('ledger')
+      .values({
+        user_id: m.user, currency: m.currency, amount: signed, balance_after: updated[column],
+        kind: m.kind, ref: m.ref ?? '', created_at: this.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** A user's balance in one currency. */
+  async balance(user: number, currency: Currency): Promise<number> {
+    const column = BALANCE_COLUMN[currency];
+    const row = await this.db.selectFrom('users').select(column).where('id', '=', user).executeTakeFirst();
+    return row ? row[column] : 0;
+  }
+
+  /** A user's movements, newest first, a page at a time (pages from 1). */
+  async entries(user: number, options: { currency?: Currency; kinds?: LedgerKind[]; page?: number; pageSize?: number } = {}): Promise<LedgerEntry[]> {
+    const pageSize = options.pageSize ?? 20;
+    let query = this.db.selectFrom('ledger').selectAll().where('user_id', '=', user);
+    if (options.currency) query = query.where('currency', '=', options.currency);
+    if (options.kinds?.length) query = query.where('kind', 'in', options.kinds);
+    return query.orderBy('id', 'desc').limit(pageSize).offset(((options.page ?? 1) - 1) * pageSize).execute();
+  }
+
+  /** The sum of a user's rows in one currency; equals `balance` (the property the tests check). */
+  async sum(user: number, currency: Currency): Promise<number> {
+    const row = await this.db.selectFrom('ledger')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+      .where('user_id', '=', user).where('currency', '=', currency)
+      .executeTakeFirstOrThrow();
+    return row.total;
+  }
+}
