@@ -210,7 +210,8 @@ export class GameServer {
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
-    void this.options.sessions.userOfToken(Sessions.tokenFromCookieHeader(req.headers.cookie))
+    void Promise.resolve()
+      .then(() => this.options.sessions.userOfToken(Sessions.tokenFromCookieHeader(req.headers.cookie)))
       .catch(() => null)
       .then((userId) => this.upgradeAs(userId, req, socket, head));
   }
