@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../db/database';
+import type { DB } from '../db/schema';
 import type { Currency, LedgerKind } from '../db/tables/ledger';
 
 export type { Currency, LedgerKind } from '../db/tables/ledger';
@@ -25,16 +27,8 @@ export interface Movement {
   ref?: string;
 }
 
-export interface LedgerEntry {
-  id: number;
-  user_id: number;
-  currency: Currency;
-  amount: number;
-  balance_after: number;
-  kind: LedgerKind;
-  ref: string;
-  created_at: number;
-}
+/** One row of the ledger. */
+export type LedgerEntry = Selectable<DB['ledger']>;
 
 /** A spend larger than the balance; nothing of its transaction is kept. */
 export class InsufficientBalance extends Error {
