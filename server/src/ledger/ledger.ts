@@ -14,8 +14,10 @@ export type { Currency, LedgerKind } from '../db/tables/ledger';
 //     ... the rest of the purchase, in the same tx ...
 //   });
 //
-// `spend` throws `InsufficientBalance` when the balance is short, which rolls back the whole
-// transaction; catch it outside to answer the refusal. Records screens read `entries`.
+// (with 'exchange' added to `LedgerKind`). `spend` throws `InsufficientBalance` when the balance is
+// short, which rolls back the whole transaction; catch it outside to answer the refusal. Amounts
+// are positive; the row keeps the sign. Records screens (points records, wallet movements) read
+// `entries`, filtered by currency and kinds.
 
 export interface Movement {
   user: number;
