@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database';
 import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
@@ -7,17 +8,7 @@ import { Sessions } from './http/session';
 import { WechatRepository } from './http/wechat/repository';
 import { Ledger } from './ledger/ledger';
 
-/** Every subsystem's repository over the one database; handlers reach them on the app instance. */
-export interface Repositories {
-  sessions: Sessions;
-  ledger: Ledger;
-  entry: EntryRepository;
-  accounts: AccountRepository;
-  games: GameStore;
-  gameRecords: GameRecords;
-  wechat: WechatRepository;
-}
-
+// Every subsystem's repository over the one database; handlers reach them on the app instance.
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: Sessions;
@@ -29,6 +20,8 @@ declare module 'fastify' {
     wechat: WechatRepository;
   }
 }
+
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat'>;
 
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);

@@ -39,5 +39,3 @@ export const RowId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Nu
 /** Free text up to a length (in characters); `refusal` when longer. */
 export const Text = (maxLength: number, refusal = '内容过长！') => Type.String({ maxLength, default: '', refusal });
 
-/** The service's envelope for a refusal. */
-export const Refusal = Type.Object({ State: Type.Integer(), Msg: Type.String() });

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { parseCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
@@ -61,14 +62,9 @@ export class Sessions {
     return this.lookupUser.first(digest(token), Date.now() - SESSION_MS, claimedId);
   }
 
-  /** Parses a Cookie header (for the game server's upgrade requests). */
+  /** The session token of a Cookie header (for the game server's upgrade requests), with the parser the cookie plugin uses. */
   static tokenFromCookieHeader(header: string | undefined): string | undefined {
-    if (!header) return undefined;
-    for (const part of header.split(';')) {
-      const [name, ...rest] = part.trim().split('=');
-      if (name === SESSION_COOKIE) return decodeURIComponent(rest.join('='));
-    }
-    return undefined;
+    return header ? parseCookie(header)[SESSION_COOKIE] : undefined;
   }
 
   /** True when the claimed user id (a request field) is the session's user. */

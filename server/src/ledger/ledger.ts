@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../db/database';
+import type { DB } from '../db/schema';
 import type { Currency, LedgerKind } from '../db/tables/ledger';
 
 export type { Currency, LedgerKind } from '../db/tables/ledger';
@@ -12,8 +14,10 @@ export type { Currency, LedgerKind } from '../db/tables/ledger';
 //     ... the rest of the purchase, in the same tx ...
 //   });
 //
-// `spend` throws `InsufficientBalance` when the balance is short, which rolls back the whole
-// transaction; catch it outside to answer the refusal. Records screens read `entries`.
+// (with 'exchange' added to `LedgerKind`). `spend` throws `InsufficientBalance` when the balance is
+// short, which rolls back the whole transaction; catch it outside to answer the refusal. Amounts
+// are positive; the row keeps the sign. Records screens (points records, wallet movements) read
+// `entries`, filtered by currency and kinds.
 
 export interface Movement {
   user: number;
@@ -25,16 +29,8 @@ export interface Movement {
   ref?: string;
 }
 
-export interface LedgerEntry {
-  id: number;
-  user_id: number;
-  currency: Currency;
-  amount: number;
-  balance_after: number;
-  kind: LedgerKind;
-  ref: string;
-  created_at: number;
-}
+/** One row of the ledger. */
+export type LedgerEntry = Selectable<DB['ledger']>;
 
 /** A spend larger than the balance; nothing of its transaction is kept. */
 export class InsufficientBalance extends Error {
