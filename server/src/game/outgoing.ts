@@ -1,7 +1,7 @@
 // Every message the game server sends, built from the room it speaks of. They go out through the
 // protocol's encoder only (see Room.send).
 import type { ServerMessage } from '../../../shared/game/messages';
-import { yuan } from './protocol';
+import { yuanNumber as yuan } from '../money';
 import type { Member, Room } from './room';
 
 type RoomAction = 'CreateGame' | 'Join';

@@ -40,11 +40,6 @@ export function textField(value: unknown): string | null {
   return null;
 }
 
-/** Yuan from fen, as the JSON number the client shows. */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100;
-}
-
 /** Sends one message on a connection. */
 export function reply(link: { send(text: string): void }, message: ServerMessage): void {
   link.send(encode(message));

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { parseCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
@@ -60,11 +59,6 @@ export class Sessions {
     const token = req.cookies[SESSION_COOKIE];
     if (!token) return undefined;
     return this.lookupUser.first(digest(token), Date.now() - SESSION_MS, claimedId);
-  }
-
-  /** The session token of a Cookie header (for the game server's upgrade requests), with the parser the cookie plugin uses. */
-  static tokenFromCookieHeader(header: string | undefined): string | undefined {
-    return header ? parseCookie(header)[SESSION_COOKIE] : undefined;
   }
 
   /** True when the claimed user id (a request field) is the session's user. */
