@@ -9,4 +9,4 @@ const platform = createBrowserPlatform();
 const manager = new ScreenManager(platform, loadScreen);
 installBackKey(() => manager.back());
 createApp(App, { manager }).mount('#app');
-manager.open('guide', 0, 0);
+manager.open('guide', 'none', 0);

@@ -16,7 +16,7 @@ for (const [key, value] of Object.entries({ QV_USERID: '7', QV_USERNAME: '玩家
 const platform = createBrowserPlatform();
 const manager = new ScreenManager(platform, async (name) => (name === 'creategame' || name === 'index' ? quiet : loadScreen(name)));
 createApp(App, { manager }).mount('#app');
-manager.open('index', 0, 0);
-manager.open('creategame', 0, 0);
-manager.open(new URLSearchParams(location.search).get('screen') ?? 'game2', 0, 0);
+manager.open('index', 'none', 0);
+manager.open('creategame', 'none', 0);
+manager.open(new URLSearchParams(location.search).get('screen') ?? 'game2', 'none', 0);
 (window as unknown as { sentMessages: string[] }).sentMessages = sent;

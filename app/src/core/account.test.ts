@@ -54,16 +54,16 @@ describe('SMS code button', () => {
     await sim.advance(300);
     expect(sim.http.to('Action.aspx').map((r) => r.fields)).toEqual([{ Action: 'GetVeriCode', Mobile: '13812345678' }]);
     expect(sim.ui.current?.text).toBe('发送成功！');
-    expect(button()).toMatchObject({ busy: 1, text: '60秒后重发', disabled: true });
+    expect(button()).toMatchObject({ busy: true, text: '60秒后重发', disabled: true });
 
     await sim.advance(1000);
     expect(button().text).toBe('59秒后重发');
     await sim.advance(58_000);
-    expect(button()).toMatchObject({ text: '1秒后重发', busy: 1, disabled: true });
+    expect(button()).toMatchObject({ text: '1秒后重发', busy: true, disabled: true });
     await tap('code');
     expect(sim.http.to('Action.aspx')).toHaveLength(1);
     await sim.advance(1000);
-    expect(button()).toMatchObject({ text: '获取验证码', busy: 0, disabled: false, seconds: 60 });
+    expect(button()).toMatchObject({ text: '获取验证码', busy: false, disabled: false, seconds: 60 });
     await tap('code');
     await sim.advance(300);
     expect(sim.http.to('Action.aspx')).toHaveLength(2);
@@ -80,7 +80,7 @@ describe('SMS code button', () => {
     await tap('code');
     await sim.advance(10_000);
     expect(sim.ui.texts().at(-1)).toBe(toast);
-    expect(button()).toMatchObject({ busy: 0, text: '获取验证码', disabled: false });
+    expect(button()).toMatchObject({ busy: false, text: '获取验证码', disabled: false });
     sim.http.on('Action.aspx', { State: 0 });
     await tap('code');
     expect(sim.http.to('Action.aspx')).toHaveLength(2);
@@ -95,7 +95,7 @@ describe('SMS code button', () => {
     await sim.advance(5000);
     expect(sim.clock.pending()).toBe(0);
     await sim.open('probe');
-    expect(button()).toMatchObject({ busy: 0, text: '获取验证码' });
+    expect(button()).toMatchObject({ busy: false, text: '获取验证码' });
   });
 });
 

@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import type { FrameContext, Timer } from '../runtime/context';
+import { ACTION, CONTROL_TIMEOUT_MS, GET_CONTROL_TYPE, SMS_TIMEOUT_MS } from './endpoints';
 import { api, messageOf, REQUEST_FAILED, stateIs } from './http';
 
 // Shared account pieces: the phone number check, the SMS code button with its resend countdown,
 // and the feature switch asked before a money or booking action.
 
-export const ACTION = 'Action.aspx';
-export const GET_CONTROL_TYPE = 'GetControlType.aspx';
-const SMS_TIMEOUT_MS = 10000;
-const CONTROL_TIMEOUT_MS = 10000;
 const COUNTDOWN_FROM = 60;
 const TICK_MS = 1000;
 
@@ -27,7 +24,8 @@ export function isMobile(text: string): boolean {
 export const FEATURE = { hotel: 0, topUp: 2, withdrawal: 3, exchange: 4 } as const;
 
 export interface SmsButton {
-  busy: 0 | 1;
+  /** A code request is under way or its countdown runs: taps do nothing. */
+  busy: boolean;
   seconds: number;
   text: string;
   disabled: boolean;
@@ -35,7 +33,7 @@ export interface SmsButton {
 
 /** One screen's SMS code button: its own busy flag, count and timer, ended with the screen. */
 export function smsCode(ctx: FrameContext) {
-  const state = reactive<SmsButton>({ busy: 0, seconds: COUNTDOWN_FROM, text: CODE_IDLE, disabled: false });
+  const state = reactive<SmsButton>({ busy: false, seconds: COUNTDOWN_FROM, text: CODE_IDLE, disabled: false });
   let timer: Timer | null = null;
 
   function stop(): void {
@@ -54,7 +52,7 @@ export function smsCode(ctx: FrameContext) {
         stop();
         state.text = CODE_IDLE;
         state.disabled = false;
-        state.busy = 0;
+        state.busy = false;
         state.seconds = COUNTDOWN_FROM;
         return;
       }
@@ -64,13 +62,13 @@ export function smsCode(ctx: FrameContext) {
 
   /** Asks the server to send a code to a number the caller has already checked. */
   async function getMobileValid(host: string, mobile: string): Promise<void> {
-    if (state.busy === 1) return;
-    state.busy = 1;
+    if (state.busy) return;
+    state.busy = true;
     ctx.ui.progress(SENDING, 0);
     const reply = await api(ctx, host, ACTION, { Action: 'GetVeriCode', Mobile: mobile }, SMS_TIMEOUT_MS);
     ctx.ui.hideToast();
     if (!reply.ok) {
-      state.busy = 0;
+      state.busy = false;
       ctx.ui.toast(SUBMIT_FAILED, 2000);
       return;
     }
@@ -79,7 +77,7 @@ export function smsCode(ctx: FrameContext) {
       countDown();
     } else {
       ctx.ui.toast(NOT_SENT, 2000);
-      state.busy = 0;
+      state.busy = false;
     }
   }
 

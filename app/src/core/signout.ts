@@ -6,6 +6,6 @@ export function signOut(ctx: FrameContext): void {
   clearLoginState(ctx.store, ctx.device.platform());
   ctx.call('index', 'nameReload');
   ctx.call('index', 'getData');
-  for (const name of ['login', 'my', 'home']) ctx.closeScreen(name);
+  for (const name of ['login', 'my', 'home'] as const) ctx.closeScreen(name);
   ctx.closeSelf();
 }

@@ -1,6 +1,7 @@
 import md5 from 'blueimp-md5';
 import type { FrameContext } from '../runtime/context';
 import { merchantApiKey, settings } from '../settings';
+import { ADD_INTEGRAL_RECORD, GET_WECHAT_NEWS, WECHAT_TIMEOUT_MS } from './endpoints';
 import { api, stateIs, text } from './http';
 import { HOST, PLATFORM, USERID } from './keys';
 
@@ -12,9 +13,6 @@ export const WX_CBNAME = 'WX_cbname';
 /** Order number of the payment under way. */
 export const OUT_TRADE_NO = 'Out_Trade_No';
 
-export const GET_WECHAT_NEWS = 'GetWeChatNews.aspx';
-export const ADD_INTEGRAL_RECORD = 'AddIntegralRecord.aspx';
-const TIMEOUT_MS = 10000;
 
 const MAINTENANCE = '服务器正在维护，请稍后再试！';
 const OPEN_FAILED = '打开微信失败！';
@@ -47,7 +45,7 @@ export async function wxshare(ctx: FrameContext, scene: Scene, linkKind: number 
     userid: ctx.store.get(USERID) ?? '-1',
     type: kind,
     extra,
-  }, TIMEOUT_MS);
+  }, WECHAT_TIMEOUT_MS);
   if (!reply.ok) { ctx.ui.toast(OPEN_FAILED, 2000); return; }
   if (stateIs(reply.body, 9)) { ctx.ui.alert(MAINTENANCE, '提示', '确定'); return; }
   // Any other refusal hands WeChat an empty share, which it reports as failed.
@@ -68,7 +66,7 @@ export async function wxshare(ctx: FrameContext, scene: Scene, linkKind: number 
 
 /** Reports a completed share; the answer is not used. */
 export function wxshareSucc(ctx: FrameContext, scene: Scene): void {
-  void api(ctx, ctx.store.get(HOST) ?? '', ADD_INTEGRAL_RECORD, { Userid: ctx.store.get(USERID) ?? '-1', Type: scene }, TIMEOUT_MS);
+  void api(ctx, ctx.store.get(HOST) ?? '', ADD_INTEGRAL_RECORD, { Userid: ctx.store.get(USERID) ?? '-1', Type: scene }, WECHAT_TIMEOUT_MS);
 }
 
 /** A prepared order as the back-end hands it over (signed by the back-end). */
@@ -134,5 +132,5 @@ export async function wxPay(ctx: FrameContext, order: PayOrder): Promise<void> {
     timestamp: String(Math.floor(ctx.now() / 1000)),
   };
   const code = await ctx.guard(sdk.pay({ ...unsigned, sign: signPayRequest(unsigned) }));
-  ctx.call(callback.window, 'cbWxPay', code);
+  ctx.callNamed(callback.window, 'cbWxPay', code);
 }

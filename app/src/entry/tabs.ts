@@ -26,10 +26,10 @@ export function tabBar(ctx: FrameContext, screen: TabScreen): TabBar {
           ctx.open(hasUserId(ctx.store) ? 'creategame' : 'nickname');
           return;
         case 2:
-          ctx.open('home', 0);
+          ctx.open('home', 'none');
           return;
         case 3:
-          if (loggedIn(ctx.store)) ctx.open('my', 0);
+          if (loggedIn(ctx.store)) ctx.open('my', 'none');
           else { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); }
           return;
       }

@@ -30,3 +30,6 @@ export const NOT_CAPTAIN = '1';
 
 /** The room supervisor window that owns the game connection. */
 export const SUPERVISOR = 'creategame';
+
+/** The two games: tapping for speed, shaking for luck. */
+export type GameKind = 'speed' | 'luck';

@@ -5,7 +5,7 @@ export const LEAVE_TITLE = '提示';
 export const LEAVE_QUESTION = '是否退出游戏?';
 
 /** The back button of a running game: asks first, then leaves the room and refreshes the main screen. */
-export async function confirmLeave(ctx: FrameContext): Promise<void> {
+export async function confirmLeave(ctx: FrameContext<'game' | 'game2'>): Promise<void> {
   const index = await ctx.guard(ctx.ui.confirm(LEAVE_TITLE, LEAVE_QUESTION, ['确定', '取消']));
   if (index !== 0) return;
   ctx.callContent('', 'clearTimer');

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import { createSim, type Sim } from '../platform/sim/harness';
 import type { SimSocket } from '../platform/sim/sockets';
 import type { ScreenDefinition } from '../runtime/screen';
-import type { EntryContent } from './creategame/entry';
+import type { EntryContent } from './creategame/content';
 import { TERMINATOR, type Message, type Player } from './protocol';
 
 export const USER = { QV_USERID: '7', QV_USERNAME: '阿明', QV_PHOTO: 'http://img.test/7.png' };

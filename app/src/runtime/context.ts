@@ -2,34 +2,39 @@ import type {
   Device, Feedback, FileStore, GameSocket, HttpTransport, KeyValueStore, Platform, SocketEvents,
 } from '../platform/types';
 import type { DeviceServices } from '../platform/services';
-import type { AnimationId } from './screen';
+import type {
+  FrameKind, OperationArgs, OperationsOf, Target, WindowName,
+} from './calls';
+import type { Animation, PullEdge } from './screen';
 
 export interface Timer {
   cancel(): void;
 }
 
-export type FrameKind = 'window' | 'content';
+export type { FrameKind };
 
 /** What the screen manager does for a frame; implemented by the manager. */
 export interface Navigator {
-  open(name: string, animation: AnimationId, durationMs: number): void;
+  open(name: string, animation: Animation, durationMs: number): void;
   close(name: string): void;
   reload(name: string): void;
   call(name: string, frame: FrameKind, op: string, args: unknown[]): void;
-  resetEdge(edge: 0 | 1): void;
+  resetEdge(edge: PullEdge): void;
 }
+
+export const SLIDE_MS = 500;
 
 /**
  * Everything a controller may touch, bound to its own frame. When the frame closes, its timers
  * stop, its sockets close and the answers of its requests are dropped, here and nowhere else.
  */
-export class FrameContext {
+export class FrameContext<Own extends WindowName = WindowName> {
   private readonly timers = new Set<number>();
   private readonly sockets = new Set<GameSocket>();
   private living = true;
 
   constructor(
-    readonly screen: string,
+    readonly screen: Own,
     readonly frame: FrameKind,
     readonly platform: Platform,
     private readonly nav: Navigator,
@@ -87,30 +92,52 @@ export class FrameContext {
     return socket;
   }
 
-  open(name: string, animation: AnimationId = 2, durationMs = 500): void {
+  /** Opens a window by name: sliding in over 500 ms unless told otherwise. */
+  open(name: WindowName, animation: Animation = 'slide', durationMs = SLIDE_MS): void {
     if (this.living) this.nav.open(name, animation, durationMs);
+  }
+
+  /**
+   * Opens a window the data names rather than the code (a server's internal link): any text, and a
+   * name the app does not have shows the not-yet-open notice.
+   */
+  openNamed(name: string): void {
+    if (this.living) this.nav.open(name, 'slide', SLIDE_MS);
   }
 
   /** Closes this frame's own window. */
   closeSelf(): void { this.nav.close(this.screen); }
 
   /** Closes a window by name; nothing when it is not open. */
-  closeScreen(name: string): void { this.nav.close(name); }
+  closeScreen(name: WindowName): void { this.nav.close(name); }
 
   /** Runs an operation of a window later; an empty name means this frame's own window. */
-  call(name: string, op: string, ...args: unknown[]): void {
+  call<N extends WindowName | '', Op extends keyof OperationsOf<Target<N, Own>, 'window'> & string>(
+    name: N, op: Op, ...args: OperationArgs<Target<N, Own>, 'window', Op>
+  ): void {
     this.nav.call(name || this.screen, 'window', op, args);
   }
 
   /** Runs an operation of a window's content frame later; empty name means own window. */
-  callContent(name: string, op: string, ...args: unknown[]): void {
+  callContent<N extends WindowName | '', Op extends keyof OperationsOf<Target<N, Own>, 'content'> & string>(
+    name: N, op: Op, ...args: OperationArgs<Target<N, Own>, 'content', Op>
+  ): void {
     this.nav.call(name || this.screen, 'content', op, args);
   }
 
-  reload(name: string): void { this.nav.reload(name || this.screen); }
+  /**
+   * Runs a window operation on a window the data names (the WeChat callback window in the store):
+   * neither can be checked here, and a window that is not open or lacks the operation does nothing.
+   */
+  callNamed(name: string, op: string, ...args: unknown[]): void {
+    this.nav.call(name, 'window', op, args);
+  }
 
-  /** Puts the top (0) or bottom (1) pull edge of this screen's content back at rest. */
-  resetEdge(edge: 0 | 1): void { this.nav.resetEdge(edge); }
+  /** Loads a window again from the start; an empty name means this frame's own window. */
+  reload(name: WindowName | ''): void { this.nav.reload(name || this.screen); }
+
+  /** Puts a pull edge of this screen's content back at rest. */
+  resetEdge(edge: PullEdge): void { this.nav.resetEdge(edge); }
 
   /** Ends everything this frame owns. Called by the screen manager only. */
   end(): void {

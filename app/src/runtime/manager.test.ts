@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { createSim } from '../platform/sim/harness';
 import type { FrameContext } from './context';
 import { pagedList } from './paging';
@@ -77,6 +77,21 @@ describe('screen manager', () => {
     expect(sim.clock.pending()).toBe(0);
   });
 
+  it('stops the effects its controllers set up when the screen closes', async () => {
+    const seen: number[] = [];
+    const shared = ref(0);
+    const sim = createSim({
+      screens: {
+        a: { content: () => { watch(shared, (value) => seen.push(value), { flush: 'sync' }); return {}; } },
+      },
+    });
+    await sim.open('a');
+    shared.value = 1;
+    sim.manager.close('a');
+    shared.value = 2;
+    expect(seen).toEqual([1]);
+  });
+
   it('keeps one window per name and brings a reopened one to the top', async () => {
     const log: string[] = [];
     const sim = createSim({ screens: { a: recorder(log), b: recorder(log) } });
@@ -144,20 +159,20 @@ describe('paged lists', () => {
     const screen = listScreen([['a', 'b'], ['c']]);
     const sim = createSim({ screens: { rows: screen.def } });
     await sim.open('rows');
-    await sim.pull('rows', 0);
+    await sim.pull('rows', 'top');
     expect(sim.edges('rows').top).toBe('loading');
     await sim.advance(100);
     expect(sim.edges('rows').top).toBe('rest');
-    await sim.pull('rows', 1);
+    await sim.pull('rows', 'bottom');
     await sim.advance(100);
     expect(screen.list().state.rows).toEqual(['a', 'b', 'c']);
-    await sim.pull('rows', 1);
+    await sim.pull('rows', 'bottom');
     await sim.advance(100);
     expect(screen.requested).toEqual([1, 2, 3]);
     expect(screen.list().state.page).toBe(2);
     expect(sim.ui.current?.text).toBe('暂无更多数据！');
     expect(sim.edges('rows').bottom).toBe('rest');
-    await sim.pull('rows', 0);
+    await sim.pull('rows', 'top');
     await sim.advance(100);
     expect(screen.list().state.rows).toEqual(['a', 'b']);
     expect(screen.list().state.page).toBe(1);
@@ -167,16 +182,16 @@ describe('paged lists', () => {
     const empty = listScreen([]);
     const sim = createSim({ screens: { rows: empty.def } });
     await sim.open('rows');
-    await sim.pull('rows', 0);
+    await sim.pull('rows', 'top');
     await sim.advance(100);
     expect(empty.list().state.empty).toBe(true);
 
     const failing = listScreen([['a'], ['b']], [2]);
     const sim2 = createSim({ screens: { rows: failing.def } });
     await sim2.open('rows');
-    await sim2.pull('rows', 0);
+    await sim2.pull('rows', 'top');
     await sim2.advance(100);
-    await sim2.pull('rows', 1);
+    await sim2.pull('rows', 'bottom');
     await sim2.advance(100);
     expect(failing.list().state.page).toBe(1);
     expect(failing.list().state.rows).toEqual(['a']);

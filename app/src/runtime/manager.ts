@@ -1,8 +1,9 @@
-import { markRaw, reactive } from 'vue';
+import { effectScope, markRaw, reactive, type EffectScope } from 'vue';
 import type { Platform } from '../platform/types';
-import { FrameContext, type FrameKind, type Navigator } from './context';
+import type { WindowName } from './calls';
+import { FrameContext, SLIDE_MS, type FrameKind, type Navigator } from './context';
 import type {
-  AnimationId, ContentController, ScreenDefinition, WindowController,
+  Animation, AnyContentController, AnyWindowController, PullEdge, ScreenDefinition,
 } from './screen';
 
 export type ScreenLoader = (name: string) => Promise<ScreenDefinition | null>;
@@ -15,15 +16,17 @@ interface PendingCall { frame: FrameKind; op: string; args: unknown[] }
 export interface ScreenInstance {
   readonly id: number;
   readonly name: string;
-  readonly animation: AnimationId;
+  readonly animation: Animation;
   readonly durationMs: number;
   status: 'loading' | 'open' | 'closed';
-  window: WindowController | null;
-  content: ContentController | null;
-  edges: { top: EdgeState; bottom: EdgeState };
+  window: AnyWindowController | null;
+  content: AnyContentController | null;
+  edges: Record<PullEdge, EdgeState>;
   /** Calls that arrived while the screen was still loading. */
   inbox: PendingCall[];
   contexts: FrameContext[];
+  /** Holds the controllers' effects (watchers, computed state); stopped when the screen closes. */
+  scope: EffectScope;
 }
 
 export interface ManagerHooks {
@@ -60,7 +63,7 @@ export class ScreenManager {
     return this.stack[this.stack.length - 1];
   }
 
-  open(name: string, animation: AnimationId = 2, durationMs = 500): void {
+  open(name: string, animation: Animation = 'slide', durationMs = SLIDE_MS): void {
     const existing = this.find(name);
     if (existing) {
       // One window per name: opening it again brings it to the top.
@@ -71,10 +74,7 @@ export class ScreenManager {
       }
       return;
     }
-    const instance: ScreenInstance = reactive({
-      id: this.nextId++, name, animation, durationMs, status: 'loading',
-      window: null, content: null, edges: { top: 'rest', bottom: 'rest' }, inbox: [], contexts: [],
-    }) as ScreenInstance;
+    const instance = this.instance(name, animation, durationMs);
     this.stack.push(instance);
     this.start(instance);
   }
@@ -91,10 +91,7 @@ export class ScreenManager {
     const old = this.find(name);
     if (!old) return;
     this.end(old);
-    const fresh: ScreenInstance = reactive({
-      id: this.nextId++, name, animation: 0, durationMs: 0, status: 'loading',
-      window: null, content: null, edges: { top: 'rest', bottom: 'rest' }, inbox: [], contexts: [],
-    }) as ScreenInstance;
+    const fresh = this.instance(name, 'none', 0);
     this.stack.splice(this.stack.indexOf(old), 1, fresh);
     this.start(fresh);
   }
@@ -118,19 +115,26 @@ export class ScreenManager {
   }
 
   /** A pull on an edge of a screen's content was released far enough: load, and wait for reset. */
-  pullEdge(instance: ScreenInstance, edge: 0 | 1): void {
+  pullEdge(instance: ScreenInstance, edge: PullEdge): void {
     const pull = instance.content?.pull;
-    const op = edge === 0 ? pull?.top : pull?.bottom;
+    const op = pull?.[edge];
     if (instance.status !== 'open' || !op || pull?.style === 'none' || pull?.style === 'still') return;
     if (instance.edges.top === 'loading' || instance.edges.bottom === 'loading') return;
-    if (edge === 0) instance.edges.top = 'loading';
-    else instance.edges.bottom = 'loading';
-    op();
+    instance.edges[edge] = 'loading';
+    instance.scope.run(op);
   }
 
   /** Resolves when every screen that is loading has loaded. */
   async idle(): Promise<void> {
     while (this.loads.size > 0) await Promise.all([...this.loads]);
+  }
+
+  private instance(name: string, animation: Animation, durationMs: number): ScreenInstance {
+    return reactive({
+      id: this.nextId++, name, animation, durationMs, status: 'loading',
+      window: null, content: null, edges: { top: 'rest', bottom: 'rest' }, inbox: [], contexts: [],
+      scope: markRaw(effectScope(true)),
+    }) as ScreenInstance;
   }
 
   private start(instance: ScreenInstance): void {
@@ -151,17 +155,21 @@ export class ScreenManager {
       else this.platform.feedback.toast(NOT_AVAILABLE, 2000);
       return;
     }
-    const windowCtx = this.context(instance, 'window');
-    const win = definition.window ? definition.window(windowCtx) : { header: null };
-    instance.window = markRaw(win);
-    instance.status = 'open';
-    win.load?.();
+    // The controllers, and whatever effects they set up, live in the screen's own scope.
+    instance.scope.run(() => {
+      const windowCtx = this.context(instance, 'window');
+      const win: AnyWindowController = definition.window ? definition.window(windowCtx) : { header: null };
+      instance.window = markRaw(win);
+      instance.status = 'open';
+      win.load?.();
+      if (instance.status !== 'open') return;
+      if (definition.content && !win.frameUrl) {
+        const content = definition.content(this.context(instance, 'content'));
+        instance.content = markRaw(content);
+        content.load?.();
+      }
+    });
     if (instance.status !== 'open') return;
-    if (definition.content && !win.frameUrl) {
-      const content = definition.content(this.context(instance, 'content'));
-      instance.content = markRaw(content);
-      content.load?.();
-    }
     const queued = instance.inbox.splice(0);
     for (const call of queued) this.deliver(instance, call);
   }
@@ -169,7 +177,8 @@ export class ScreenManager {
   private deliver(instance: ScreenInstance, call: PendingCall): void {
     const controller = call.frame === 'window' ? instance.window : instance.content;
     const op = controller?.ops?.[call.op];
-    if (op) op(...call.args);
+    // The caller's arguments were checked against the target's declaration when the call was made.
+    if (typeof op === 'function') instance.scope.run(() => (op as (...args: unknown[]) => void)(...call.args));
   }
 
   private context(instance: ScreenInstance, frame: FrameKind): FrameContext {
@@ -178,12 +187,10 @@ export class ScreenManager {
       close: (name) => this.close(name),
       reload: (name) => this.reload(name),
       call: (name, kind, op, args) => this.call(name, kind, op, args),
-      resetEdge: (edge) => {
-        if (edge === 0) instance.edges.top = 'rest';
-        else instance.edges.bottom = 'rest';
-      },
+      resetEdge: (edge) => { instance.edges[edge] = 'rest'; },
     };
-    const ctx = new FrameContext(instance.name, frame, this.platform, nav);
+    // The manager addresses screens by any name; the screens' own code is checked by their declarations.
+    const ctx = new FrameContext(instance.name as WindowName, frame, this.platform, nav);
     instance.contexts.push(markRaw(ctx));
     return ctx;
   }
@@ -193,5 +200,6 @@ export class ScreenManager {
     for (const ctx of instance.contexts) ctx.end();
     instance.content?.unload?.();
     instance.window?.unload?.();
+    instance.scope.stop();
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { FrameContext } from './context';
+import type { PullEdge } from './screen';
 
 export const NO_MORE_DATA = '暂无更多数据！';
 
@@ -17,11 +18,11 @@ export interface PagedState<Row> {
 export function pagedList<Row>(ctx: FrameContext, load: (page: number) => Promise<Row[] | null>) {
   const state = reactive({ page: 1, rows: [], empty: false }) as PagedState<Row>;
 
-  async function fetch(page: number, edge: 0 | 1): Promise<void> {
+  async function fetch(page: number, edge: PullEdge): Promise<void> {
     const rows = await load(page);
     ctx.resetEdge(edge);
     if (rows === null) {
-      if (edge === 1) state.page = page - 1;
+      if (edge === 'bottom') state.page = page - 1;
       return;
     }
     if (page === 1) {
@@ -40,12 +41,12 @@ export function pagedList<Row>(ctx: FrameContext, load: (page: number) => Promis
     /** Pull-down: page 1 replaces the list. */
     refresh(): Promise<void> {
       state.page = 1;
-      return fetch(1, 0);
+      return fetch(1, 'top');
     },
     /** Pull-up: the next page is appended. */
     more(): Promise<void> {
       state.page += 1;
-      return fetch(state.page, 1);
+      return fetch(state.page, 'bottom');
     },
   };
 }

@@ -1,11 +1,13 @@
+import type {
+  Answering, BuiltWindowName, OperationsOf, WindowName,
+} from './calls';
 import type { FrameContext } from './context';
 
-/** A named operation another screen may call. Arguments travel as data. */
-export type Operation = (...args: unknown[]) => void;
-export type Operations = Record<string, Operation>;
+/** How a window comes in: at once, or sliding in from the side (and out in reverse). */
+export type Animation = 'none' | 'slide';
 
-/** Opening animations: 0 shows at once, 2 slides in (and out in reverse). */
-export type AnimationId = 0 | 2;
+/** The two pull edges of a content frame. */
+export type PullEdge = 'top' | 'bottom';
 
 /** Pull-to-refresh styles of a content frame. */
 export type PullStyle = 'none' | 'plain' | 'labelled' | 'still';
@@ -44,10 +46,9 @@ interface FrameBase {
   load?(): void;
   /** Runs when the frame closes (its timers and requests already end by themselves). */
   unload?(): void;
-  ops?: Operations;
 }
 
-export interface WindowController extends FrameBase {
+export interface WindowFrame extends FrameBase {
   /** Null when the window draws no header (its content carries its own). */
   header: WindowHeader | null;
   /** The tab bar under the body. */
@@ -58,17 +59,43 @@ export interface WindowController extends FrameBase {
   frameUrl?: string;
 }
 
-export interface ContentController extends FrameBase {
+export interface ContentFrame extends FrameBase {
   pull?: PullSetup;
 }
 
-/** One screen: a window and its content frame. */
+/** A named operation as the screen manager holds it, whatever its arguments. Arguments travel as data. */
+export type Operation = (...args: never[]) => void;
+export type Operations = Record<string, Operation>;
+
+/** The window controller of a screen, with the operations its declaration lists. */
+export type WindowController<N extends WindowName> = WindowFrame & Answering<OperationsOf<N, 'window'>>;
+/** The content controller of a screen, with the operations its declaration lists. */
+export type ContentController<N extends WindowName> = ContentFrame & Answering<OperationsOf<N, 'content'>>;
+
+/** A frame as the screen manager holds it, whatever screen it belongs to. */
+export interface AnyWindowController extends WindowFrame { ops?: Operations }
+export interface AnyContentController extends ContentFrame { ops?: Operations }
+
+/** One screen as the screen manager loads it: a window and its content frame. */
 export interface ScreenDefinition {
-  window?(ctx: FrameContext): WindowController;
-  content?(ctx: FrameContext): ContentController;
+  /** The window name the screen declared itself under. */
+  name?: string;
+  window?(ctx: FrameContext): AnyWindowController;
+  content?(ctx: FrameContext): AnyContentController;
+}
+
+/** The parts of a declared screen, each checked against the screen's declaration. */
+export interface ScreenParts<N extends WindowName> {
+  window?(ctx: FrameContext<N>): WindowController<N>;
+  content?(ctx: FrameContext<N>): ContentController<N>;
+}
+
+/** A screen under its window name; every screen.ts exports one as its default. */
+export function defineScreen<N extends BuiltWindowName>(name: N, parts: ScreenParts<N>): ScreenDefinition {
+  return { name, ...parts } as ScreenDefinition;
 }
 
 /** A window with the standard header and no logic of its own. */
-export function standardWindow(title: string): (ctx: FrameContext) => WindowController {
+export function standardWindow(title: string): () => WindowFrame {
   return () => ({ header: { title, back: true } });
 }

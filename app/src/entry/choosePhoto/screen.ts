@@ -2,14 +2,20 @@ import { reactive } from 'vue';
 import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, stateOf, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { defineScreen, type WindowController } from '../../runtime/screen';
 import { GALLERY_ACTION, GALLERY_CHOICE_TIMEOUT_MS, GALLERY_TIMEOUT_MS } from '../endpoints';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    choosePhoto: { content: { submit(): void } };
+  }
+}
 
 const LOADING = '加载中...';
 const SUBMITTING = '提交中...';
 const NOT_CHANGED = '头像修改失败！';
 
-export function choosePhotoWindow(ctx: FrameContext): WindowController {
+export function choosePhotoWindow(ctx: FrameContext<'choosePhoto'>): WindowController<'choosePhoto'> {
   return {
     header: { title: '选择头像', back: true, right: { text: '提交', tap: () => ctx.callContent('', 'submit') } },
   };
@@ -17,7 +23,7 @@ export function choosePhotoWindow(ctx: FrameContext): WindowController {
 
 export interface GalleryPicture { id: string; url: string }
 
-export function choosePhotoContent(ctx: FrameContext) {
+export function choosePhotoContent(ctx: FrameContext<'choosePhoto'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const state = reactive({ pictures: [] as GalleryPicture[], chosen: -1, empty: false });
 
@@ -62,5 +68,4 @@ export function choosePhotoContent(ctx: FrameContext) {
 
 export type ChoosePhotoContent = ReturnType<typeof choosePhotoContent>;
 
-const screen: ScreenDefinition = { window: choosePhotoWindow, content: choosePhotoContent };
-export default screen;
+export default defineScreen('choosePhoto', { window: choosePhotoWindow, content: choosePhotoContent });

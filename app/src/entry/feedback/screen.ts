@@ -2,15 +2,22 @@ import { reactive } from 'vue';
 import { api, stateIs } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import { standardWindow, type ScreenDefinition } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, standardWindow } from '../../runtime/screen';
 import { ADD_FEEDBACK } from '../endpoints';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    feedback: NoCalls;
+  }
+}
 
 export const FILL_TITLE = '请填写反馈主题！';
 export const FILL_CONTENT = '请填写反馈内容！';
 const NOT_SENT = '上传失败！';
 const CLOSE_AFTER_MS = 501;
 
-export function feedbackContent(ctx: FrameContext) {
+export function feedbackContent(ctx: FrameContext<'feedback'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const state = reactive({ title: '', content: '' });
 
@@ -33,5 +40,4 @@ export function feedbackContent(ctx: FrameContext) {
 
 export type FeedbackContent = ReturnType<typeof feedbackContent>;
 
-const screen: ScreenDefinition = { window: standardWindow('意见反馈'), content: feedbackContent };
-export default screen;
+export default defineScreen('feedback', { window: standardWindow('意见反馈'), content: feedbackContent });

@@ -2,18 +2,25 @@ import { reactive } from 'vue';
 import { api, stateIs, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { GET_FEEDBACK_INFO } from '../endpoints';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    feedback_list: NoCalls;
+  }
+}
 
 const SERVICE_FAILED = '服务请求失败！';
 
-export function feedbackListWindow(ctx: FrameContext): WindowController {
+export function feedbackListWindow(ctx: FrameContext<'feedback_list'>): WindowFrame {
   return { header: { title: '意见反馈', back: true, right: { text: '我要反馈', tap: () => ctx.open('feedback') } } };
 }
 
 export interface FeedbackEntry { title: string; date: string; content: string }
 
-export function feedbackListContent(ctx: FrameContext) {
+export function feedbackListContent(ctx: FrameContext<'feedback_list'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const state = reactive({ entries: [] as FeedbackEntry[], empty: false });
 
@@ -31,5 +38,4 @@ export function feedbackListContent(ctx: FrameContext) {
 
 export type FeedbackListContent = ReturnType<typeof feedbackListContent>;
 
-const screen: ScreenDefinition = { window: feedbackListWindow, content: feedbackListContent };
-export default screen;
+export default defineScreen('feedback_list', { window: feedbackListWindow, content: feedbackListContent });

@@ -3,15 +3,22 @@ import { api, stateIs, text } from '../../core/http';
 import { HOST, PLATFORM } from '../../core/keys';
 import { platformCode } from '../../core/identity';
 import type { FrameContext, Timer } from '../../runtime/context';
-import type { ScreenDefinition } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen } from '../../runtime/screen';
 import builtInPicture from '../../wgtRes/start.svg?url';
 import { askDiscovery } from '../discovery';
 import { GET_HOME_PAGE, HOME_PAGE_TIMEOUT_MS } from '../endpoints';
 
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    guide: NoCalls;
+  }
+}
+
 const MIN_COUNT = 3;
 const TICK_MS = 1000;
 
-export function guideContent(ctx: FrameContext) {
+export function guideContent(ctx: FrameContext<'guide'>) {
   const state = reactive({ picture: '', button: false, count: 0 });
   let countdown: Timer | null = null;
   let entered = false;
@@ -19,7 +26,7 @@ export function guideContent(ctx: FrameContext) {
   function openIndex(durationMs: number): void {
     if (entered) return;
     entered = true;
-    ctx.open('index', 0, durationMs);
+    ctx.open('index', 'none', durationMs);
   }
 
   function stopCountdown(): void {
@@ -86,9 +93,8 @@ export function guideContent(ctx: FrameContext) {
 
 export type GuideContent = ReturnType<typeof guideContent>;
 
-const screen: ScreenDefinition = {
+export default defineScreen('guide', {
   // The start-up screen takes the back key and ignores it.
   window: () => ({ header: null, back() {} }),
   content: guideContent,
-};
-export default screen;
+});

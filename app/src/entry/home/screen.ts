@@ -1,12 +1,19 @@
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { OUTWARD_LINKS } from '../keys';
 import { doublePressExit, tabBar } from '../tabs';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    home: NoCalls;
+  }
+}
 
 const PORTAL = OUTWARD_LINKS[1];
 
 /** The "Lumacre" tab: the group's portal page under a header without a back button. */
-export function homeWindow(ctx: FrameContext): WindowController {
+export function homeWindow(ctx: FrameContext<'home'>): WindowFrame {
   return {
     header: { title: ctx.store.get(PORTAL.title) || 'Lumacre', back: false },
     tabBar: tabBar(ctx, 'home'),
@@ -15,5 +22,4 @@ export function homeWindow(ctx: FrameContext): WindowController {
   };
 }
 
-const screen: ScreenDefinition = { window: homeWindow };
-export default screen;
+export default defineScreen('home', { window: homeWindow });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { api, FETCH_FAILED, stateIs, text, type Body } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
+import type { WindowName } from '../../runtime/calls';
 import type { FrameContext } from '../../runtime/context';
 import {
   ACTIVITY_TIMEOUT_MS, GET_ACTIVITY_INFO, GET_HOME_RED, GET_ROLL_AD, GET_USER_INFO, ROLL_AD_TIMEOUT_MS, USER_INFO_TIMEOUT_MS,
@@ -35,7 +36,7 @@ export function noticeText(type: number, amount: string): string | null {
 }
 
 /** The home content: the body of the main screen. */
-export function indexContent(ctx: FrameContext) {
+export function indexContent(ctx: FrameContext<'index'>) {
   let host = ctx.store.get(keys.HOST) ?? '';
   let userId = storedUserId(ctx.store);
   let mobile = ctx.store.get(keys.MOBILE) ?? '';
@@ -150,7 +151,7 @@ export function indexContent(ctx: FrameContext) {
     userId = storedUserId(ctx.store);
     mobile = ctx.store.get(keys.MOBILE) ?? '';
     if (!hasId()) {
-      ctx.resetEdge(0);
+      ctx.resetEdge('top');
       loadRest();
       ctx.ui.hideToast();
       state.money = '';
@@ -158,7 +159,7 @@ export function indexContent(ctx: FrameContext) {
       return;
     }
     const reply = await api(ctx, host, GET_USER_INFO, { Userid: userId }, USER_INFO_TIMEOUT_MS);
-    ctx.resetEdge(0);
+    ctx.resetEdge('top');
     if (!reply.ok) { ctx.ui.hideToast(); return; }
     loadRest();
     if (stateIs(reply.body, 0)) {
@@ -173,13 +174,13 @@ export function indexContent(ctx: FrameContext) {
   /** In-app links need a logged-in user as the content knew it at its last reload. */
   function openInside(url: string): void {
     if (!isLoggedIn()) { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); return; }
-    ctx.open(url);
+    ctx.openNamed(url);
   }
 
   /** A pull-down within 2000 ms of the last accepted one only comes back to rest. */
   function pullDown(): void {
     const now = ctx.now();
-    if (lastPull !== null && now - lastPull <= PULL_GAP_MS) { ctx.resetEdge(0); return; }
+    if (lastPull !== null && now - lastPull <= PULL_GAP_MS) { ctx.resetEdge('top'); return; }
     lastPull = now;
     ctx.call('', 'getData');
     showName();
@@ -200,7 +201,7 @@ export function indexContent(ctx: FrameContext) {
     tapName(): void {
       showName();
       const id = storedUserId(ctx.store);
-      if (id >= 1 && ctx.store.get(keys.MOBILE)) ctx.open('my', 0);
+      if (id >= 1 && ctx.store.get(keys.MOBILE)) ctx.open('my', 'none');
       else { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); }
     },
     share(): void { ctx.call('', 'wxshare', 0); },
@@ -209,7 +210,7 @@ export function indexContent(ctx: FrameContext) {
     openPoints(): void { ctx.open('integral'); },
     /** The four tiles: "抢红包", "V币热兑", "酒店", "查询真伪". */
     tile(index: number): void {
-      const targets = [hasId() ? 'creategame' : 'nickname', 'exchange', 'hotel', 'cxzw'];
+      const targets: WindowName[] = [hasId() ? 'creategame' : 'nickname', 'exchange', 'hotel', 'cxzw'];
       if (targets[index]) ctx.open(targets[index]);
     },
     more(): void { ctx.open('activitylist'); },
@@ -222,7 +223,7 @@ export function indexContent(ctx: FrameContext) {
       if (link.type === 1) ctx.open('hd');
       else if (link.type === 0) {
         if (link.url === WHEEL && !isLoggedIn()) { ctx.ui.alert(PLEASE_LOG_IN, '提示', '确定'); return; }
-        ctx.open(link.url);
+        ctx.openNamed(link.url);
       }
     },
 

@@ -2,9 +2,9 @@ import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text } from '../../core/htt
 import { HOST, PLATFORM, SOCKET_HOST, USERID } from '../../core/keys';
 import { platformCode } from '../../core/identity';
 import { startUpdate } from '../../core/update';
-import { wxshare } from '../../core/wechat';
+import { wxshare, type Scene } from '../../core/wechat';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { defineScreen, type WindowController } from '../../runtime/screen';
 import { settings } from '../../settings';
 import { askDiscovery } from '../discovery';
 import { GET_OUT_URL, GET_VISION, OUT_URL_TIMEOUT_MS } from '../endpoints';
@@ -12,9 +12,23 @@ import { AUTHENTICITY_CHECK_TYPE, OUTWARD_LINKS } from '../keys';
 import { doublePressExit, tabBar } from '../tabs';
 import { indexContent } from './content';
 
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    index: {
+      window: {
+        /** Discovery again, then the home content reloads. */
+        getData(): void;
+        nameReload(): void;
+        wxshare(scene: Scene, linkKind?: number, extra?: string): void;
+      };
+      content: { manageGet(): void; nameReload(): void };
+    };
+  }
+}
+
 const LINKS_REFUSED = '请求数据失败！';
 
-export function indexWindow(ctx: FrameContext): WindowController {
+export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index'> {
   let host = ctx.store.get(HOST) ?? '';
   let userId = ctx.store.get(USERID) ?? '-1';
 
@@ -47,8 +61,8 @@ export function indexWindow(ctx: FrameContext): WindowController {
   async function discover(withHomeRefresh: boolean): Promise<void> {
     const reply = await askDiscovery(ctx);
     // A failed discovery reloads nothing; a pull-down of the home content comes back to rest.
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); ctx.resetEdge(0); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); ctx.resetEdge(0); return; }
+    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); ctx.resetEdge('top'); return; }
+    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); ctx.resetEdge('top'); return; }
     host = text(reply.body, 'PostAddr');
     ctx.store.set(HOST, host);
     ctx.store.set(SOCKET_HOST, text(reply.body, 'SocketAddr'));
@@ -73,12 +87,11 @@ export function indexWindow(ctx: FrameContext): WindowController {
         void discover(true);
       },
       nameReload() { ctx.callContent('', 'nameReload'); },
-      wxshare(scene, linkKind, extra) { void wxshare(ctx, scene === 1 ? 1 : 0, Number(linkKind ?? 0), String(extra ?? '')); },
+      wxshare(scene, linkKind = 0, extra = '') { void wxshare(ctx, scene, linkKind, extra); },
     },
   };
 }
 
 export { indexContent };
 
-const screen: ScreenDefinition = { window: indexWindow, content: indexContent };
-export default screen;
+export default defineScreen('index', { window: indexWindow, content: indexContent });

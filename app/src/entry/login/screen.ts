@@ -1,11 +1,19 @@
 import { reactive } from 'vue';
-import { ACTION, isMobile, smsCode } from '../../core/account';
+import { isMobile, smsCode } from '../../core/account';
+import { ACTION } from '../../core/endpoints';
 import { api, messageOf, REQUEST_FAILED, stateOf, text } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import { standardWindow, type ScreenDefinition } from '../../runtime/screen';
+import type { NoCalls, WindowName } from '../../runtime/calls';
+import { defineScreen, standardWindow } from '../../runtime/screen';
 import { LOGIN_TIMEOUT_MS } from '../endpoints';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    login: NoCalls;
+  }
+}
 
 export const ENTER_MOBILE = '请输入手机号！';
 export const BAD_MOBILE = '手机号格式不正确，请重新输入！';
@@ -14,16 +22,16 @@ export const ENTER_CODE = '请输入验证码！';
 const LOGGING_IN = '登录中...';
 const LOADING = '加载中...';
 const MAINTENANCE = 9;
-const RELOAD_AT_ONCE = ['index', 'moneydetailed', 'integral', 'exchange', 'hotel'];
-const RELOAD_LATER = ['exchangeDetail', 'hotel_detial'];
+const RELOAD_AT_ONCE: WindowName[] = ['index', 'moneydetailed', 'integral', 'exchange', 'hotel'];
+const RELOAD_LATER: WindowName[] = ['exchangeDetail', 'hotel_detial'];
 const LATER_MS = 500;
 
-export function loginContent(ctx: FrameContext) {
+export function loginContent(ctx: FrameContext<'login'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const sms = smsCode(ctx);
   const state = reactive({ mobile: ctx.store.get(keys.MOBILE2) ?? '', code: '', agreed: true, sms: sms.state });
 
-  function reloadShowing(name: string): void {
+  function reloadShowing(name: WindowName): void {
     ctx.reload(name);
     ctx.ui.progress(LOADING, 2000);
   }
@@ -80,5 +88,4 @@ export function loginContent(ctx: FrameContext) {
 
 export type LoginContent = ReturnType<typeof loginContent>;
 
-const screen: ScreenDefinition = { window: standardWindow('登录'), content: loginContent };
-export default screen;
+export default defineScreen('login', { window: standardWindow('登录'), content: loginContent });

@@ -2,10 +2,17 @@ import { reactive } from 'vue';
 import { loggedIn } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import type { WindowName } from '../../runtime/calls';
+import { defineScreen, type WindowController } from '../../runtime/screen';
 import { doublePressExit, tabBar } from '../tabs';
 
-export function myWindow(ctx: FrameContext): WindowController {
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    my: { window: { reload(): void }; content: { dataReload(): void } };
+  }
+}
+
+export function myWindow(ctx: FrameContext<'my'>): WindowController<'my'> {
   return {
     header: null,
     tabBar: tabBar(ctx, 'my'),
@@ -17,16 +24,16 @@ export function myWindow(ctx: FrameContext): WindowController {
 /** Rows that open a screen by name. */
 export const ROWS = {
   monthlybill: '月账单', orderlist: '我的订单', coupons: '我的卡券', hotel_record: '酒店记录', bankcard: '银行卡', deliveryAddress: '收货地址',
-} as const;
+} as const satisfies Partial<Record<WindowName, string>>;
 
 export type RowScreen = keyof typeof ROWS;
 
 /** The "个人中心" tab: figures from the store, brought up to date by `reload`. */
-export function myContent(ctx: FrameContext) {
+export function myContent(ctx: FrameContext<'my'>) {
   const state = reactive({ photo: '', name: '', money: '', integral: '', cards: '' });
 
   function dataReload(): void {
-    ctx.resetEdge(0);
+    ctx.resetEdge('top');
     const s = ctx.store;
     state.photo = s.get(keys.PHOTO) ?? '';
     state.name = s.get(keys.USERNAME) ?? '';
@@ -52,5 +59,4 @@ export function myContent(ctx: FrameContext) {
 
 export type MyContent = ReturnType<typeof myContent>;
 
-const screen: ScreenDefinition = { window: myWindow, content: myContent };
-export default screen;
+export default defineScreen('my', { window: myWindow, content: myContent });

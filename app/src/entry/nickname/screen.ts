@@ -1,10 +1,17 @@
 import { reactive } from 'vue';
-import { ACTION } from '../../core/account';
+import { ACTION } from '../../core/endpoints';
 import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import { standardWindow, type ScreenDefinition } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, standardWindow } from '../../runtime/screen';
 import { GET_NAME } from '../endpoints';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    nickname: NoCalls;
+  }
+}
 
 export const NAME_MAX = 6;
 export const ENTER_NAME = '请输入昵称！';
@@ -16,7 +23,7 @@ export function nameLength(name: string): number {
   return [...name].length;
 }
 
-export function nicknameContent(ctx: FrameContext) {
+export function nicknameContent(ctx: FrameContext<'nickname'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const state = reactive({ name: '', canLogIn: (ctx.store.get(keys.MOBILE2) ?? '') !== '' });
 
@@ -56,5 +63,4 @@ export function nicknameContent(ctx: FrameContext) {
 
 export type NicknameContent = ReturnType<typeof nicknameContent>;
 
-const screen: ScreenDefinition = { window: standardWindow('Dremmond'), content: nicknameContent };
-export default screen;
+export default defineScreen('nickname', { window: standardWindow('Dremmond'), content: nicknameContent });

@@ -2,9 +2,16 @@ import { reactive } from 'vue';
 import { api, REQUEST_FAILED, stateIs } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import { standardWindow, type ScreenDefinition } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, standardWindow } from '../../runtime/screen';
 import { CHANGE_NAME } from '../endpoints';
 import { NAME_MAX, nameLength } from '../nickname/screen';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    setting: NoCalls;
+  }
+}
 
 const CHANGING = '修改中...';
 export const FILL_NAME = '请填写昵称！';
@@ -12,7 +19,7 @@ export const NAME_TOO_LONG = '昵称不能大于6位！';
 export const NAME_UNCHANGED = '请修改昵称！';
 const NOT_CHANGED = '添加失败！';
 
-export function settingContent(ctx: FrameContext) {
+export function settingContent(ctx: FrameContext<'setting'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const state = reactive({ name: ctx.store.get(keys.USERNAME) ?? '' });
 
@@ -40,5 +47,4 @@ export function settingContent(ctx: FrameContext) {
 
 export type SettingContent = ReturnType<typeof settingContent>;
 
-const screen: ScreenDefinition = { window: standardWindow('设置'), content: settingContent };
-export default screen;
+export default defineScreen('setting', { window: standardWindow('设置'), content: settingContent });

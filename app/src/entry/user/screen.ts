@@ -5,8 +5,14 @@ import * as keys from '../../core/keys';
 import { signOut } from '../../core/signout';
 import type { PickedImage } from '../../platform/services';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { defineScreen, type WindowController } from '../../runtime/screen';
 import { GET_USER_INFO, PROFILE_TIMEOUT_MS, REPLACE_HEAD } from '../endpoints';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    user: { window: { reload(): void }; content: { getData(): void } };
+  }
+}
 
 const LOADING = '加载中...';
 const UPLOADING = '头像上传ing...';
@@ -19,14 +25,14 @@ const UPLOAD_JOB = 1;
 const ALBUM_QUALITY = 0.8;
 const CAMERA_QUALITY = 1;
 
-export function userWindow(ctx: FrameContext): WindowController {
+export function userWindow(ctx: FrameContext<'user'>): WindowController<'user'> {
   return {
     header: { title: '个人资料', back: true },
     ops: { reload: () => ctx.callContent('', 'getData') },
   };
 }
 
-export function userContent(ctx: FrameContext) {
+export function userContent(ctx: FrameContext<'user'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const state = reactive({
     photo: ctx.store.get(keys.PHOTO) ?? '',
@@ -38,7 +44,7 @@ export function userContent(ctx: FrameContext) {
   async function getData(): Promise<void> {
     ctx.ui.progress(LOADING, 0);
     const reply = await api(ctx, host, GET_USER_INFO, { Userid: ctx.store.get(keys.USERID) ?? '' }, PROFILE_TIMEOUT_MS);
-    ctx.resetEdge(0);
+    ctx.resetEdge('top');
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     ctx.ui.hideToast();
@@ -114,5 +120,4 @@ export function userContent(ctx: FrameContext) {
 
 export type UserContent = ReturnType<typeof userContent>;
 
-const screen: ScreenDefinition = { window: userWindow, content: userContent };
-export default screen;
+export default defineScreen('user', { window: userWindow, content: userContent });

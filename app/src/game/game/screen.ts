@@ -1,12 +1,19 @@
 import { reactive } from 'vue';
 import { PHOTO, USERID, USERNAME } from '../../core/keys';
 import type { FrameContext, Timer } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { PLAYER_LIST_DATA, PLAYER_LIST_GAME, ROOM_NO, SUPERVISOR } from '../keys';
 import { confirmLeave, openGameWindow } from '../leave';
 import { text as textField } from '../../core/http';
 import { clickCountMessage } from '../protocol';
 import { storedList, storedMessage } from '../stored';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    /** The speed game. */
+    game: { content: { playerDataUp(): void; clearTimer(): void } };
+  }
+}
 
 const TICK_MS = 1000;
 const READY_FROM = 3;
@@ -21,7 +28,7 @@ export function tapCounter(taps: number): string {
 
 export interface Teammate { userId: string; img: string; count: string }
 
-export function gameWindow(ctx: FrameContext): WindowController {
+export function gameWindow(ctx: FrameContext<'game'>): WindowFrame {
   return {
     header: { title: '游戏', back: true },
     load() { openGameWindow(ctx); },
@@ -29,7 +36,7 @@ export function gameWindow(ctx: FrameContext): WindowController {
   };
 }
 
-export function gameContent(ctx: FrameContext) {
+export function gameContent(ctx: FrameContext<'game'>) {
   const userid = ctx.store.get(USERID) ?? '';
   const roomNo = ctx.store.get(ROOM_NO) ?? '';
   const state = reactive({
@@ -125,5 +132,4 @@ export function gameContent(ctx: FrameContext) {
 
 export type GameContent = ReturnType<typeof gameContent>;
 
-const screen: ScreenDefinition = { window: gameWindow, content: gameContent };
-export default screen;
+export default defineScreen('game', { window: gameWindow, content: gameContent });

@@ -2,12 +2,19 @@ import { reactive } from 'vue';
 import { USERID } from '../../core/keys';
 import type { MotionSample, OrientationSample } from '../../platform/services';
 import type { FrameContext, Timer } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { LUCK_PLAY_GAME_DATA, ROOM_NO, SUPERVISOR } from '../keys';
 import { confirmLeave, openGameWindow } from '../leave';
 import { takePrize, type Prize } from '../lottery';
 import { endGameMessage, rockGameMessage } from '../protocol';
 import { numberField, storedMessage } from '../stored';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    /** The luck game. */
+    game2: { content: { endGame(): void; clearTimer(): void } };
+  }
+}
 
 const TICK_MS = 1000;
 const READY_FROM = 3;
@@ -74,7 +81,7 @@ export function tiltOffset(y: number, z: number, width: number, height: number):
   return { left: (-z / 90) * width * 0.05, top: (-lean / 200) * height * 0.02 };
 }
 
-export function game2Window(ctx: FrameContext): WindowController {
+export function game2Window(ctx: FrameContext<'game2'>): WindowFrame {
   return {
     header: { title: '凭手气抢红包', back: true },
     load() { openGameWindow(ctx); },
@@ -82,7 +89,7 @@ export function game2Window(ctx: FrameContext): WindowController {
   };
 }
 
-export function game2Content(ctx: FrameContext) {
+export function game2Content(ctx: FrameContext<'game2'>) {
   const userid = ctx.store.get(USERID) ?? '';
   const roomNo = ctx.store.get(ROOM_NO) ?? '';
   const sensors = ctx.services.sensors;
@@ -304,5 +311,4 @@ export function game2Content(ctx: FrameContext) {
 
 export type Game2Content = ReturnType<typeof game2Content>;
 
-const screen: ScreenDefinition = { window: game2Window, content: game2Content };
-export default screen;
+export default defineScreen('game2', { window: game2Window, content: game2Content });

@@ -1,11 +1,18 @@
 import { reactive } from 'vue';
 import { USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { GAME_OVER_DATA, ROOM_NO, SUPERVISOR } from '../keys';
 import { takePrize, type Prize } from '../lottery';
 import { bonusListMessage } from '../protocol';
 import { numberField, storedMessage } from '../stored';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    /** The room's result. */
+    gameover: { content: { gameoverData(message: string): void } };
+  }
+}
 
 export const TEAM_LINE = '您的战队经过全力拼搏,共获得Korvash红包:';
 
@@ -24,7 +31,7 @@ function leaveGame(ctx: FrameContext): void {
   ctx.call(SUPERVISOR, 'windowClose');
 }
 
-export function gameoverWindow(ctx: FrameContext): WindowController {
+export function gameoverWindow(ctx: FrameContext<'gameover'>): WindowFrame {
   return {
     header: { title: '恭喜您', back: true },
     back() {
@@ -34,7 +41,7 @@ export function gameoverWindow(ctx: FrameContext): WindowController {
   };
 }
 
-export function gameoverContent(ctx: FrameContext) {
+export function gameoverContent(ctx: FrameContext<'gameover'>) {
   const userid = ctx.store.get(USERID) ?? '';
   const state = reactive({
     teamLine: TEAM_LINE,
@@ -52,8 +59,8 @@ export function gameoverContent(ctx: FrameContext) {
     ctx.call(SUPERVISOR, 'socketClose');
   }
 
-  function gameoverData(text: unknown): void {
-    const result = storedMessage(typeof text === 'string' ? text : null) ?? {};
+  function gameoverData(text: string): void {
+    const result = storedMessage(text) ?? {};
     state.amount = amountLine(numberField(result, 'AllAccount'), numberField(result, 'Points'));
     ctx.store.remove(GAME_OVER_DATA);
     lotteryCheck();
@@ -80,5 +87,4 @@ export function gameoverContent(ctx: FrameContext) {
 
 export type GameoverContent = ReturnType<typeof gameoverContent>;
 
-const screen: ScreenDefinition = { window: gameoverWindow, content: gameoverContent };
-export default screen;
+export default defineScreen('gameover', { window: gameoverWindow, content: gameoverContent });

@@ -3,14 +3,19 @@ import { api, REQUEST_FAILED, FETCH_FAILED, stateIs } from '../../core/http';
 import { loggedIn } from '../../core/identity';
 import { HOST, USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
+import { GET_MY_BOUNS, GET_ROOM_BOUNS, MY_BOUNS_TIMEOUT_MS, ROOM_BOUNS_TIMEOUT_MS } from '../endpoints';
 import { REDEEM_CODE, SUPERVISOR } from '../keys';
 import { text as textField } from '../../core/http';
 import { numberField } from '../stored';
 
-export const GET_ROOM_BOUNS = 'GetRoomBouns.aspx';
-export const GET_MY_BOUNS = 'GetMyBouns.aspx';
-const TIMEOUT_MS = 10000;
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    hblist: NoCalls;
+  }
+}
+
 const NAME_LENGTH = 6;
 const TITLES = ['状元', '榜眼', '探花'];
 
@@ -40,7 +45,7 @@ export interface RankRow {
   mine: boolean;
 }
 
-export function hblistWindow(ctx: FrameContext): WindowController {
+export function hblistWindow(ctx: FrameContext<'hblist'>): WindowFrame {
   return {
     header: { title: '红包', back: true },
     load() {
@@ -58,7 +63,7 @@ export function hblistWindow(ctx: FrameContext): WindowController {
   };
 }
 
-export function hblistContent(ctx: FrameContext) {
+export function hblistContent(ctx: FrameContext<'hblist'>) {
   const host = ctx.store.get(HOST) ?? '';
   const userid = ctx.store.get(USERID) ?? '';
   const state = reactive({
@@ -86,7 +91,7 @@ export function hblistContent(ctx: FrameContext) {
 
   async function loadRanking(code: string): Promise<void> {
     ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, TIMEOUT_MS);
+    const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, ROOM_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     const plays = Array.isArray(reply.body.Plays)
@@ -104,7 +109,7 @@ export function hblistContent(ctx: FrameContext) {
       return;
     }
     ctx.ui.progress('存入中...', 0);
-    const reply = await api(ctx, host, GET_MY_BOUNS, { userid: ctx.store.get(USERID) ?? '', BounsOID: claimKey }, TIMEOUT_MS);
+    const reply = await api(ctx, host, GET_MY_BOUNS, { userid: ctx.store.get(USERID) ?? '', BounsOID: claimKey }, MY_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     ctx.call('index', 'getData');
@@ -134,5 +139,4 @@ export function hblistContent(ctx: FrameContext) {
 
 export type HblistContent = ReturnType<typeof hblistContent>;
 
-const screen: ScreenDefinition = { window: hblistWindow, content: hblistContent };
-export default screen;
+export default defineScreen('hblist', { window: hblistWindow, content: hblistContent });

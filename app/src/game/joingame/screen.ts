@@ -2,13 +2,23 @@ import { reactive } from 'vue';
 import { wxshare } from '../../core/wechat';
 import { PHOTO, USERID, USERNAME } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import type { ContentController, ScreenDefinition, WindowController } from '../../runtime/screen';
+import { defineScreen, type ContentController, type WindowController } from '../../runtime/screen';
 import {
   CAPTAIN, IDENTITY_CAPTAIN, JOIN_GAME_WEB, LOBBY_OPENED, LUCK_PLAY_GAME_DATA, NOT_CAPTAIN, PLAYER_LIST_DATA, REDEEM_CODE,
-  ROOM_NO_ADDR,
+  ROOM_NO_ADDR, SUPERVISOR, type GameKind,
 } from '../keys';
 import { playersOf } from '../protocol';
 import { WX_CBNAME } from '../../core/wechat';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    /** The room lobby. */
+    joingame: {
+      window: { go_share(): void; showOpa(): void; hideOpa(): void; windowClose(): void };
+      content: { playsAddfn(): void; hideStartBtn(): void; setCover(on: boolean): void };
+    };
+  }
+}
 
 export const CAPTAIN_NOTICE = '恭喜您已成为队长！';
 export const WECHAT_BLOCKS_TYPE = '战队内微信用户无法参与比手速抢红包！';
@@ -25,8 +35,8 @@ export const ROOM_SIZE = 12;
 export const QR_OPTIONS = { width: 600, errorCorrectionLevel: 'H', margin: 2 } as const;
 const TIPS_HIDE_DELAY_MS = 500;
 /** The speed game and the luck game. */
-export const SPEED_GAME = 0;
-export const LUCK_GAME = 1;
+export const SPEED_GAME: GameKind = 'speed';
+export const LUCK_GAME: GameKind = 'luck';
 /** `WebLoading` of a player who joined through WeChat. */
 const WECHAT_PLAYER = 2;
 
@@ -38,10 +48,10 @@ export interface Tile {
   wechat: boolean;
 }
 
-function lobbyWindow(ctx: FrameContext): WindowController {
+function lobbyWindow(ctx: FrameContext<'joingame'>): WindowController<'joingame'> {
   function windowClose(): void {
-    ctx.call('creategame', 'endHeartbeat');
-    ctx.call('creategame', 'socketClose');
+    ctx.call(SUPERVISOR, 'endHeartbeat');
+    ctx.call(SUPERVISOR, 'socketClose');
     ctx.closeSelf();
   }
 
@@ -59,7 +69,7 @@ function lobbyWindow(ctx: FrameContext): WindowController {
     },
     // However the lobby closes (a game window or the lost connection closes it too), its
     // heartbeat ends with it.
-    unload() { ctx.call('creategame', 'endHeartbeat'); },
+    unload() { ctx.call(SUPERVISOR, 'endHeartbeat'); },
     ops: {
       go_share() {
         ctx.store.set(WX_CBNAME, 'joingame');
@@ -75,14 +85,14 @@ function lobbyWindow(ctx: FrameContext): WindowController {
 export type LobbyContent = ReturnType<typeof lobbyContent>;
 
 /** The lobby: the room's QR code, the players, and the captain's choice of game and start. */
-export function lobbyContent(ctx: FrameContext) {
+export function lobbyContent(ctx: FrameContext<'joingame'>) {
   const state = reactive({
     qrText: '',
     tiles: [] as Tile[],
     invite: true,
     /** The game type section, shown while the user is captain. */
     captainControls: false,
-    gameType: LUCK_GAME as number,
+    gameType: LUCK_GAME,
     captainNotice: false,
     tips: '',
     tipsNotice: false,
@@ -139,8 +149,8 @@ export function lobbyContent(ctx: FrameContext) {
     if (pressed !== 0) return;
     if (state.tiles.length > 1) {
       ctx.ui.progress(STARTING, 5000);
-      ctx.call('creategame', 'setGameType', type);
-      ctx.call('creategame', 'beginGame');
+      ctx.call(SUPERVISOR, 'setGameType', type);
+      ctx.call(SUPERVISOR, 'beginGame');
       ctx.store.remove(LUCK_PLAY_GAME_DATA);
     } else {
       ctx.ui.progress(INVITE_FIRST, 5000);
@@ -151,8 +161,8 @@ export function lobbyContent(ctx: FrameContext) {
     state,
     load() {
       ctx.device.keepScreenOn();
-      ctx.call('creategame', 'startHeartbeat');
-      ctx.call('creategame', 'cbHeartbeat');
+      ctx.call(SUPERVISOR, 'startHeartbeat');
+      ctx.call(SUPERVISOR, 'cbHeartbeat');
       identityCaptain = ctx.store.get(IDENTITY_CAPTAIN) ?? NOT_CAPTAIN;
       const roomAddr = ctx.store.get(ROOM_NO_ADDR) ?? '';
       ctx.store.remove(ROOM_NO_ADDR);
@@ -166,9 +176,9 @@ export function lobbyContent(ctx: FrameContext) {
     ops: {
       playsAddfn: showPlays,
       hideStartBtn: () => { state.captainControls = false; },
-      setCover: (on) => { state.cover = on === true; },
+      setCover: (on) => { state.cover = on; },
     },
-    chooseType(type: number): void {
+    chooseType(type: GameKind): void {
       ctx.ui.hideToast();
       if (state.gameType === type) return;
       if (type === SPEED_GAME && bWinxin) { showTips(WECHAT_BLOCKS_TYPE); return; }
@@ -186,9 +196,8 @@ export function lobbyContent(ctx: FrameContext) {
         state.cover = false;
       });
     },
-  } satisfies ContentController & Record<string, unknown>;
+  } satisfies ContentController<'joingame'> & Record<string, unknown>;
   return controller;
 }
 
-const screen: ScreenDefinition = { window: lobbyWindow, content: lobbyContent };
-export default screen;
+export default defineScreen('joingame', { window: lobbyWindow, content: lobbyContent });

@@ -1,5 +1,12 @@
 import type { FrameContext } from '../../runtime/context';
-import type { ScreenDefinition, WindowController } from '../../runtime/screen';
+import type { NoCalls } from '../../runtime/calls';
+import { defineScreen, type WindowFrame } from '../../runtime/screen';
+
+declare module '../../runtime/calls' {
+  interface ScreenCalls {
+    wxts: NoCalls;
+  }
+}
 
 export interface FingerEntry { heading: string; organs: string; line: string }
 
@@ -12,7 +19,7 @@ export const FINGERS: readonly FingerEntry[] = [
   { heading: '小指', organs: '对应：肾、耳', line: '别看小指个头小，点着点着零钱包就鼓了。' },
 ];
 
-export function wxtsWindow(ctx: FrameContext): WindowController {
+export function wxtsWindow(ctx: FrameContext<'wxts'>): WindowFrame {
   return {
     header: { title: '温馨提示', back: true },
     load() { ctx.closeScreen('hblist'); },
@@ -25,5 +32,4 @@ export function wxtsContent() {
 
 export type WxtsContent = ReturnType<typeof wxtsContent>;
 
-const screen: ScreenDefinition = { window: wxtsWindow, content: wxtsContent };
-export default screen;
+export default defineScreen('wxts', { window: wxtsWindow, content: wxtsContent });

@@ -1,6 +1,8 @@
 import { ScreenManager } from '../../runtime/manager';
 import { loadScreen } from '../../runtime/registry';
-import type { ContentController, ScreenDefinition, WindowController } from '../../runtime/screen';
+import type {
+  AnyContentController, AnyWindowController, PullEdge, ScreenDefinition,
+} from '../../runtime/screen';
 import type { Platform } from '../types';
 import { VirtualClock } from './clock';
 import { MemoryFiles, SimDevice } from './device';
@@ -71,19 +73,19 @@ export function createSim(options: SimOptions = {}) {
     clock, store, http, ui, device, files, sockets, services, platform, manager, advance,
     /** Runs everything due now. */
     settle: () => advance(0),
-    async open(name: string): Promise<void> { manager.open(name, 0, 0); await advance(0); },
+    async open(name: string): Promise<void> { manager.open(name, 'none', 0); await advance(0); },
     /** The window controller of an open screen. */
-    window<T extends WindowController = WindowController>(name: string): T { return instance(name).window as T; },
+    window<T extends AnyWindowController = AnyWindowController>(name: string): T { return instance(name).window as T; },
     /** The content controller of an open screen. */
-    content<T extends ContentController = ContentController>(name: string): T {
+    content<T extends AnyContentController = AnyContentController>(name: string): T {
       const content = instance(name).content;
       if (!content) throw new Error(`screen ${name} has no content controller`);
       return content as T;
     },
     isOpen: (name: string) => manager.isOpen(name),
     openNames,
-    /** Pulls the top (0) or bottom (1) edge of a screen's content past its release point. */
-    async pull(name: string, edge: 0 | 1): Promise<void> { manager.pullEdge(instance(name), edge); await advance(0); },
+    /** Pulls an edge of a screen's content past its release point. */
+    async pull(name: string, edge: PullEdge): Promise<void> { manager.pullEdge(instance(name), edge); await advance(0); },
     edges: (name: string) => ({ ...instance(name).edges }),
     async back(): Promise<void> { manager.back(); await advance(0); },
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Sim } from '../../platform/sim/harness';
 import { IDENTITY_CAPTAIN, JOIN_GAME_WEB, LUCK_PLAY_GAME_DATA, ROOM_NO_ADDR } from '../keys';
-import type { EntryContent } from '../creategame/entry';
+import type { EntryContent } from '../creategame/content';
 import type { Player } from '../protocol';
 import { actions, createRoom, gameSim, player, playerList, push, sentMessages, server } from '../testing';
 import { LUCK_GAME, SPEED_GAME, WECHAT_BLOCKS_START, WECHAT_BLOCKS_TYPE, type LobbyContent } from './screen';

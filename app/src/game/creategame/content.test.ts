@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { transportFailure } from '../../platform/sim/http';
 import { IDENTITY_CAPTAIN, JOIN_GAME_WEB, LUCK_SINGLE_LOTTERY, ROOM_NO } from '../keys';
 import { gameSim, push, ROOM, sentMessages } from '../testing';
-import { headerOpacity, type EntryContent } from './entry';
+import { headerOpacity, type EntryContent } from './content';
 
 async function entryScreen(store: Record<string, string> = {}) {
   const sim = gameSim(store);

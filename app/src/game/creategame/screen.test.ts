@@ -6,8 +6,8 @@ import { beatMessage } from '../protocol';
 import {
   actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server, startCreating,
 } from '../testing';
-import type { EntryContent } from './entry';
-import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED, socketUrl } from './supervisor';
+import type { EntryContent } from './content';
+import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED, socketUrl } from './screen';
 
 function call(sim: Sim, op: string, ...args: unknown[]): Promise<void> {
   sim.manager.call('creategame', 'window', op, args);
@@ -108,8 +108,8 @@ describe('the room-message gate', () => {
     await push(sim, { Action: 'Beat' });
     expect(sim.store.get(PLAYER_LIST_DATA)).toBe(before);
 
-    sim.manager.open('gameover', 0, 0);
-    sim.manager.open('game2', 0, 0);
+    sim.manager.open('gameover', 'none', 0);
+    sim.manager.open('game2', 'none', 0);
     await push(sim, { Action: 'GetBonus', AllAccount: 3.2, Points: 20 });
     await push(sim, { Action: 'SingleLottery', State: 0, userid: 7, Periods: 12, LuckyNumber: '0042', GoodsPic: '' });
     expect(sim.store.get(LUCK_SINGLE_LOTTERY)).toContain('"LuckyNumber":"0042"');
@@ -155,7 +155,7 @@ describe('messages during a game', () => {
     const sim = gameSim({}, log);
     await createRoom(sim);
     await push(sim, { Action: 'BeginGame', State: 0, RoomNo: 1001, Message: '' });
-    sim.manager.open('game2', 0, 0);
+    sim.manager.open('game2', 'none', 0);
     await sim.settle();
     const plays = [{ UserId: 8, ClickCount: 12 }, { UserId: 7, ClickCount: 9 }];
     await push(sim, { Action: 'RoomPlay', RoomNo: 1001, Plays: plays });
@@ -176,7 +176,7 @@ describe('messages during a game', () => {
     const sim = gameSim();
     await createRoom(sim);
     await call(sim, 'endHeartbeat');
-    await call(sim, 'setGameType', 1);
+    await call(sim, 'setGameType', 'luck');
     const before = actions(sim).length;
     await push(sim, { Action: 'Allot', State: state });
     expect(shown(sim, text).map((t) => t.durationMs)).toEqual([5000]);
@@ -363,7 +363,7 @@ describe('sending and leaving', () => {
     const sim = gameSim();
     await createRoom(sim);
     await call(sim, 'endHeartbeat');
-    for (const type of [0, 1, 2, -1]) {
+    for (const type of ['speed', 'luck', 'other', 1]) {
       await call(sim, 'setGameType', type);
       await call(sim, 'beginGame');
     }

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createSim } from '../platform/sim/harness';
-import { transportFailure } from '../platform/sim/http';
-import type { ScreenDefinition } from '../runtime/screen';
-import type { IndexContent } from './index/content';
-import type { MyContent } from './my/screen';
-import { bannerText } from './unclaimed';
+import { createSim } from '../../platform/sim/harness';
+import { transportFailure } from '../../platform/sim/http';
+import type { IndexContent } from './content';
+import type { MyContent } from '../my/screen';
+import { HOST, stub } from '../testing';
 
-const HOST = 'http://api.test';
 const LOGGED_IN = { _HOST: HOST, QV_USERID: '42', QV_MOBILE: '13812345678', QV_USERNAME: '品鉴师' };
+
 const FIGURES = {
   State: 0, Userid: 42, Username: '品鉴师', UserGuid: 'g-42', Userimg: 'http://api.test/a.svg', Money: 10, integral: 200,
   Growth: 120, vip: 2, CardCount: 1, Quota: '5000.00', UnionPayState: '0',
 };
+
 const SLIDES = {
   hasLabel: true,
   rollList: [
@@ -20,6 +20,7 @@ const SLIDES = {
     { pictureURL: 'http://api.test/s3.svg', Title: '转盘', URL: 'discSpinning', type: 0 },
   ],
 };
+
 const ACTIVITIES = {
   State: 0,
   Msg: [
@@ -27,7 +28,6 @@ const ACTIVITIES = {
     { ActivityID: 8, TitleName: '春日', ActivityNamePicture: 'http://api.test/p.svg', URL: '', OutURL: 'http://out.test/p.html' },
   ],
 };
-const stub: ScreenDefinition = { window: () => ({ header: null }) };
 
 function home(store: Record<string, string> = LOGGED_IN) {
   const screens = Object.fromEntries(
@@ -49,17 +49,6 @@ function home(store: Record<string, string> = LOGGED_IN) {
 }
 
 const contentEndpoints = ['GetUserInfo.aspx', 'GetUnclaimedMoney.aspx', 'GetHomeRed.aspx', 'GetRollAd.aspx', 'GetActivityInfo.aspx'];
-
-describe('unclaimed-rewards banner text', () => {
-  it.each([
-    ['2', '0', '12', '你共有2个红包未领取，合计12V币，请点击领取！'],
-    ['2', '3.5', '12', '你共有2个红包未领取，合计3.5元、12V币，请点击领取！'],
-    ['1', '3.5', '0', '你共有1个红包未领取，合计3.5元，请点击领取！'],
-    ['1', '', '', '你共有1个红包未领取，合计，请点击领取！'],
-  ])('Count %s, Money %s, IntegralCount %s', (count, money, points, expected) => {
-    expect(bannerText(count, money, points)).toBe(expected);
-  });
-});
 
 describe('home content', () => {
   it('asks figures, then banner, then slider, then activities, with the notices beside; stores the figures', async () => {
@@ -153,15 +142,15 @@ describe('home content', () => {
   });
 
   it.each([
-    ['the nickname, logged in', LOGGED_IN, (c: IndexContent) => c.tapName(), 'my', 0, null],
-    ['the nickname, as a guest', { _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' }, (c: IndexContent) => c.tapName(), 'login', 2, '请先登录！'],
-    ['the cash figure', LOGGED_IN, (c: IndexContent) => c.openCash(), 'moneydetailed', 2, null],
-    ['the points figure', LOGGED_IN, (c: IndexContent) => c.openPoints(), 'integral', 2, null],
-    ['"抢红包" with a user id', LOGGED_IN, (c: IndexContent) => c.tile(0), 'creategame', 2, null],
-    ['"V币热兑"', LOGGED_IN, (c: IndexContent) => c.tile(1), 'exchange', 2, null],
-    ['"酒店"', LOGGED_IN, (c: IndexContent) => c.tile(2), 'hotel', 2, null],
-    ['"查询真伪"', LOGGED_IN, (c: IndexContent) => c.tile(3), 'cxzw', 2, null],
-    ['"更多"', LOGGED_IN, (c: IndexContent) => c.more(), 'activitylist', 2, null],
+    ['the nickname, logged in', LOGGED_IN, (c: IndexContent) => c.tapName(), 'my', 'none', null],
+    ['the nickname, as a guest', { _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' }, (c: IndexContent) => c.tapName(), 'login', 'slide', '请先登录！'],
+    ['the cash figure', LOGGED_IN, (c: IndexContent) => c.openCash(), 'moneydetailed', 'slide', null],
+    ['the points figure', LOGGED_IN, (c: IndexContent) => c.openPoints(), 'integral', 'slide', null],
+    ['"抢红包" with a user id', LOGGED_IN, (c: IndexContent) => c.tile(0), 'creategame', 'slide', null],
+    ['"V币热兑"', LOGGED_IN, (c: IndexContent) => c.tile(1), 'exchange', 'slide', null],
+    ['"酒店"', LOGGED_IN, (c: IndexContent) => c.tile(2), 'hotel', 'slide', null],
+    ['"查询真伪"', LOGGED_IN, (c: IndexContent) => c.tile(3), 'cxzw', 'slide', null],
+    ['"更多"', LOGGED_IN, (c: IndexContent) => c.more(), 'activitylist', 'slide', null],
   ] as const)('%s opens its screen', async (_control, store, tap, opened, animation, toast) => {
     const { sim, content } = home(store);
     await sim.open('index');
@@ -177,15 +166,15 @@ describe('home content', () => {
     await sim.open('index');
     const discoveries = () => sim.http.to('GetAddr.aspx').length;
     const before = discoveries();
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(discoveries()).toBe(before + 1);
     expect(sim.edges('index').top).toBe('rest');
     await sim.advance(1500);
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(discoveries()).toBe(before + 1);
     expect(sim.edges('index').top).toBe('rest');
     await sim.advance(600);
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(discoveries()).toBe(before + 2);
   });
 
@@ -194,7 +183,7 @@ describe('home content', () => {
     await sim.open('index');
     sim.http.once('GetAddr.aspx', transportFailure);
     const asked = sim.http.to('GetUserInfo.aspx').length;
-    await sim.pull('index', 0);
+    await sim.pull('index', 'top');
     expect(sim.edges('index').top).toBe('rest');
     expect(sim.http.to('GetUserInfo.aspx')).toHaveLength(asked);
   });

@@ -33,7 +33,7 @@ export function headerOpacity(scrollTop: number): number {
 export type EntryContent = ReturnType<typeof entryContent>;
 
 /** The game entry: create a room with a redeem code or join one by its QR code. */
-export function entryContent(ctx: FrameContext) {
+export function entryContent(ctx: FrameContext<'creategame'>) {
   const state = reactive({ redeemCode: '', headerOpacity: 0 });
   let host = '';
   let sender: Sender = { userid: '', userimg: '', username: '', imei: '', os: '', manufacturer: '', model: '' };
@@ -149,6 +149,6 @@ export function entryContent(ctx: FrameContext) {
       ctx.call('', 'windowClose');
     },
     scrolled(scrollTop: number) { state.headerOpacity = headerOpacity(scrollTop); },
-  } satisfies ContentController & Record<string, unknown>;
+  } satisfies ContentController<'creategame'> & Record<string, unknown>;
   return controller;
 }

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createSim } from '../platform/sim/harness';
-import { transportFailure } from '../platform/sim/http';
-import type { ScreenDefinition } from '../runtime/screen';
-import type { LoginContent } from './login/screen';
-import type { NicknameContent } from './nickname/screen';
-
-const HOST = 'http://api.test';
-const stub: ScreenDefinition = { window: () => ({ header: null }) };
-const PROFILE = { Userid: 42, Username: '品鉴师', Userimg: 'http://api.test/a.svg', Money: '10.00', CardCount: 1 };
-
-function phone(store: Record<string, string> = {}) {
-  return createSim({
-    store: { _HOST: HOST, ...store },
-    screens: { index: stub, creategame: stub, hblist: stub },
-  });
-}
+import { transportFailure } from '../../platform/sim/http';
+import type { LoginContent } from './screen';
+import { PROFILE, signInPhone } from '../testing';
 
 describe('login screen', () => {
   it('fills in the number of the last user who signed out', async () => {
-    const sim = phone({ QV_MOBILE2: '13812345678' });
+    const sim = signInPhone({ QV_MOBILE2: '13812345678' });
     await sim.open('login');
     expect(sim.content<LoginContent>('login').state).toMatchObject({ mobile: '13812345678', code: '', agreed: true });
   });
@@ -33,7 +20,7 @@ describe('login screen', () => {
     ['13812345678', '', false, '请接受用户协议，以完成登录！', 3000],
     ['13812345678', '', true, '请输入验证码！', 2000],
   ])('checks before sending: %s / %s / ticked %s', async (mobile, code, agreed, toast, ms) => {
-    const sim = phone();
+    const sim = signInPhone();
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
     Object.assign(c.state, { mobile, code, agreed });
@@ -46,7 +33,7 @@ describe('login screen', () => {
     ['no identity', {}, '-1'],
     ['a guest', { QV_USERID: '17' }, '17'],
   ])('sends the user id of %s with the login', async (_who, store, sent) => {
-    const sim = phone(store);
+    const sim = signInPhone(store);
     sim.http.on('Action.aspx', { State: 1, Msg: '验证码错误，请重新输入！' });
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
@@ -59,7 +46,7 @@ describe('login screen', () => {
   });
 
   it('sends a code field of spaces as typed, since only an empty field is refused', async () => {
-    const sim = phone();
+    const sim = signInPhone();
     sim.http.on('Action.aspx', { State: 1, Msg: '验证码错误，请重新输入！' });
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
@@ -70,7 +57,7 @@ describe('login screen', () => {
   });
 
   it('stores the login, reloads the screens that show it and closes itself', async () => {
-    const sim = phone({ QV_USERID: '17', QV_USERNAME: '游客' });
+    const sim = signInPhone({ QV_USERID: '17', QV_USERNAME: '游客' });
     sim.http.on('Action.aspx', { State: 0, Msg: '登录成功！', ...PROFILE });
     await sim.open('index');
     await sim.open('hblist');
@@ -90,7 +77,7 @@ describe('login screen', () => {
   });
 
   it('shows maintenance in an alert and a transport failure as a toast, storing nothing', async () => {
-    const sim = phone();
+    const sim = signInPhone();
     sim.http.once('Action.aspx', { State: 9, Msg: '服务器维护中' }).once('Action.aspx', transportFailure);
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
@@ -104,7 +91,7 @@ describe('login screen', () => {
   });
 
   it('asks for a code only for a valid number', async () => {
-    const sim = phone();
+    const sim = signInPhone();
     sim.http.on('Action.aspx', { State: 0 });
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
@@ -118,66 +105,5 @@ describe('login screen', () => {
     await sim.settle();
     expect(sim.http.to('Action.aspx').map((r) => r.fields)).toEqual([{ Action: 'GetVeriCode', Mobile: '17012345678' }]);
     expect(c.state.sms.text).toBe('60秒后重发');
-  });
-});
-
-describe('nickname screen', () => {
-  it.each([
-    ['六个字的名字', '六个字的名字'],
-    ['七个字的名字啊', ''],
-    ['', ''],
-  ])('a suggestion %s fills in %s', async (suggested, filled) => {
-    const sim = phone();
-    sim.http.on('GetName.aspx', { Name: suggested });
-    await sim.open('nickname');
-    expect(sim.content<NicknameContent>('nickname').state.name).toBe(filled);
-  });
-
-  it.each([
-    ['', '请输入昵称！', false],
-    ['   ', '请输入昵称！', false],
-    ['七个字的名字啊', '昵称不能大于六位！', false],
-    ['abcdefg', '昵称不能大于六位！', false],
-    ['六个字的名字', null, true],
-    ['酒仙', null, true],
-  ])('"%s" → %s', async (name, toast, sent) => {
-    const sim = phone();
-    sim.http.on('GetName.aspx', transportFailure).on('Action.aspx', { State: 0, ...PROFILE, Username: name });
-    await sim.open('nickname');
-    const c = sim.content<NicknameContent>('nickname');
-    c.state.name = name;
-    void c.done(); await sim.settle();
-    if (toast) expect(sim.ui.current?.text).toBe(toast);
-    expect(sim.http.to('Action.aspx').map((r) => r.fields)).toEqual(sent ? [{ Action: 'CREATEUSER', Username: name }] : []);
-  });
-
-  it('creates a guest: stores it without money and goes on to the game', async () => {
-    const sim = phone({ QV_MONEY: '3.00' });
-    sim.http.on('GetName.aspx', { Name: '醉酒仙' }).on('Action.aspx', { State: 0, ...PROFILE });
-    await sim.open('nickname');
-    void sim.content<NicknameContent>('nickname').done(); await sim.settle();
-    await sim.settle();
-    expect(sim.store.snapshot()).toEqual({ _HOST: HOST, QV_USERID: '42', QV_USERNAME: '品鉴师', QV_PHOTO: PROFILE.Userimg, QV_CARD_COUNT: '1' });
-    expect(sim.ui.current).toBeUndefined();
-    expect(sim.openNames()).toEqual(['nickname', 'creategame']);
-  });
-
-  it('leaves the store alone when the server refuses, and offers login only after a sign-out', async () => {
-    const sim = phone();
-    sim.http.on('GetName.aspx', { Name: '醉酒仙' }).on('Action.aspx', { State: 1 });
-    await sim.open('nickname');
-    const c = sim.content<NicknameContent>('nickname');
-    expect(c.state.canLogIn).toBe(false);
-    void c.done(); await sim.settle();
-    expect(sim.ui.current?.text).toBe('获取数据失败！');
-    expect(sim.store.keys()).toEqual(['_HOST']);
-
-    const after = phone({ QV_MOBILE2: '13812345678' });
-    await after.open('nickname');
-    const again = after.content<NicknameContent>('nickname');
-    expect(again.state.canLogIn).toBe(true);
-    again.logIn();
-    await after.settle();
-    expect(after.openNames()).toEqual(['nickname', 'login']);
   });
 });
