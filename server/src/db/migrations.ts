@@ -283,6 +283,51 @@ export const migrations: Migration[] = [
       CREATE INDEX coupons_user ON coupons(user_id, id);
     `,
   },
+  {
+    number: 10,
+    name: 'wallet: bank cards, payouts, safe passwords, bottle products',
+    // A card number is bound to one account at a time; a failed payout is credited back once.
+    sql: `
+      CREATE TABLE bank_cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        holder TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        card_no TEXT NOT NULL UNIQUE,
+        last4 TEXT NOT NULL,
+        province_code TEXT NOT NULL,
+        city_code TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX bank_cards_user ON bank_cards(user_id, id);
+      CREATE TABLE payouts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        card_id INTEGER NOT NULL,
+        bank_name TEXT NOT NULL,
+        last4 TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'failed')),
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX payouts_user ON payouts(user_id, created_at);
+      CREATE INDEX payouts_state ON payouts(state, id);
+      CREATE TABLE safe_passwords (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE bottle_products (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+      CREATE TABLE code_products (
+        code TEXT PRIMARY KEY REFERENCES game_codes(code) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES bottle_products(id)
+      );
+    `,
+  },
 ];
 
 /**

@@ -4,8 +4,9 @@ import type { GameTables } from './tables/game';
 import type { LedgerTables } from './tables/ledger';
 import type { MallTables } from './tables/mall';
 import type { SandboxTables } from './tables/sandbox';
+import type { WalletTables } from './tables/wallet';
 import type { WechatTables } from './tables/wechat';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
 export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables {}
+  MallTables, WalletTables {}
