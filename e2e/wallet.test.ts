@@ -93,8 +93,8 @@ describe('wallet in Chromium', () => {
     expect(await withdraw.locator('.withdraw__bank').textContent()).toBe('中国工商银行');
     expect(await withdraw.textContent()).toContain('每日提现限额:5000.00元');
     await withdraw.locator('input[name=amount]').fill('2.5');
-    const code = await codeVia(page, withdraw.locator('.withdraw__code'));
-    await expect.poll(() => withdraw.locator('.withdraw__code').textContent()).toBe('59秒后重发');
+    const code = await codeVia(page, withdraw.locator('.code-field__button'));
+    await expect.poll(() => withdraw.locator('.code-field__button').textContent()).toBe('59秒后重发');
     await withdraw.locator('input[name=code]').fill(code);
     expect(await answerTo(page, 'GetCash.aspx', () => withdraw.locator('.withdraw__submit').tap())).toMatchObject({ State: 0 });
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('107.50');
@@ -121,9 +121,11 @@ describe('wallet in Chromium', () => {
     await wallet.locator('[data-entry=topup]').tap();
     const topUp = screen(page, 'phoneRecharge');
     await expect.poll(() => topUp.locator('input[name=mobile]').inputValue()).toBe(DEMO_MOBILE);
+    // This browser has no contact picker: no contact icon.
+    expect(await topUp.locator('.recharge__contact').count()).toBe(0);
     await topUp.locator('input[name=mobile]').fill(TOPPED_UP);
     await topUp.locator('.recharge__tile[data-face="20"]').tap();
-    await topUp.locator('input[name=code]').fill(await codeVia(page, topUp.locator('.recharge__code')));
+    await topUp.locator('input[name=code]').fill(await codeVia(page, topUp.locator('.code-field__button')));
     expect(await answerTo(page, 'GetPhonePayState.aspx', () => topUp.locator('.recharge__submit').tap())).toMatchObject({ State: 1 });
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('87.50');
     // The order waits for the carrier (the order list is the mall's screen); the carrier fails it.
@@ -169,7 +171,7 @@ describe('wallet in Chromium', () => {
     await set.locator('input[name=confirm]').fill('123456');
     const setBodies: string[] = [];
     page.on('request', (r) => { if (r.url().includes('Password.aspx')) setBodies.push(r.postData() ?? ''); });
-    await set.locator('input[name=code]').fill(await codeVia(page, set.locator('.safe-pwd__code')));
+    await set.locator('input[name=code]').fill(await codeVia(page, set.locator('.code-field__button')));
     await set.locator('.safe-pwd__submit').tap();
     await set.waitFor({ state: 'detached' });
     expect(await toast(page).textContent()).toContain('安全密码设置成功！');
@@ -191,7 +193,7 @@ describe('wallet in Chromium', () => {
     await expect.poll(() => reset.textContent()).toContain('安全密码必须由六位数字组成!');
     await reset.locator('input[name=password]').fill('111111');
     await reset.locator('input[name=confirm]').fill('111111');
-    await reset.locator('input[name=code]').fill(await codeVia(page, reset.locator('.safe-pwd__code')));
+    await reset.locator('input[name=code]').fill(await codeVia(page, reset.locator('.code-field__button')));
     await reset.locator('.safe-pwd__submit').tap();
     await reset.waitFor({ state: 'detached' });
     await modify.waitFor({ state: 'detached' });

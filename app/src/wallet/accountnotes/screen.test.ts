@@ -114,7 +114,7 @@ describe('account notes', () => {
     sim.http.on('EditUnclaimedType.aspx', { State: 0 });
     notes().claim();
     await sim.settle();
-    expect(calls()).toEqual(['index.getData', 'my.reload', 'moneydetailed.reload']);
+    expect(calls()).toEqual(['moneydetailed.reload', 'my.reload', 'index.getData']);
     expect(notes().banner.text).toBe('');
     expect(notes().state.list.page).toBe(1);
     expect(sim.http.endpoints().slice(-2)).toEqual(['EditUnclaimedType.aspx', 'GetMoneyRecordInfo.aspx']);

@@ -9,6 +9,7 @@ import { pagedList } from '../../runtime/paging';
 import { defineScreen, standardWindow } from '../../runtime/screen';
 import { GET_MONEY_RECORD_INFO, NOTES_BANNER_TIMEOUT_MS, RECORDS_TIMEOUT_MS } from '../endpoints';
 import { BOUNS_CODE, BOUNS_OID } from '../keys';
+import { showMovedMoney } from '../money';
 import { noteRow, withHeadings, type NoteRow } from './notes';
 
 declare module '../../runtime/calls' {
@@ -28,9 +29,7 @@ export function accountnotesContent(ctx: FrameContext<'accountnotes'>) {
   const banner = unclaimedBanner(ctx, {
     timeoutMs: NOTES_BANNER_TIMEOUT_MS,
     afterClaim() {
-      ctx.call('index', 'getData');
-      ctx.call('my', 'reload');
-      ctx.call('moneydetailed', 'reload');
+      showMovedMoney(ctx);
       skipBanner = true;
       void list.refresh();
     },

@@ -109,7 +109,7 @@ describe('wallet overview', () => {
     sim.http.on('EditUnclaimedType.aspx', { State: 0 }).on('GetRemainNum.aspx', { State: 0, Message: 16 });
     wallet().ops.receivePackets();
     await sim.settle();
-    expect(calls()).toEqual(['index.getData', 'my.reload']);
+    expect(calls()).toEqual(['my.reload', 'index.getData']);
     expect(wallet().banner.text).toBe('');
     expect(wallet().state.balance).toBe('16.00');
     // Its own reload asks once more.

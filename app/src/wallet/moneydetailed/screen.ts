@@ -6,6 +6,7 @@ import { unclaimedBanner } from '../../entry/unclaimed';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { GET_REMAIN_NUM, REMAIN_TIMEOUT_MS, WALLET_BANNER_TIMEOUT_MS } from '../endpoints';
+import { showMovedMoney } from '../money';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -36,9 +37,7 @@ export function moneydetailedContent(ctx: FrameContext<'moneydetailed'>) {
   const banner = unclaimedBanner(ctx, {
     timeoutMs: WALLET_BANNER_TIMEOUT_MS,
     afterClaim() {
-      ctx.call('index', 'getData');
-      ctx.call('my', 'reload');
-      ctx.call('moneydetailed', 'reload');
+      showMovedMoney(ctx);
       void getMoney();
     },
   });

@@ -6,7 +6,7 @@ import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { GET_PHONE_PAY_STATE, TOP_UP_TIMEOUT_MS } from '../endpoints';
-import { shortest, storedYuan } from '../money';
+import { shortest, showMovedMoney, storedYuan } from '../money';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -83,10 +83,7 @@ export function phoneRechargeContent(ctx: FrameContext<'phoneRecharge'>) {
       return;
     }
     ctx.ui.toast(messageOf(reply.body), 3000);
-    ctx.call('moneydetailed', 'reload');
-    ctx.call('my', 'reload');
-    ctx.call('index', 'nameReload');
-    ctx.call('index', 'getData');
+    showMovedMoney(ctx, { nameReload: true });
     ctx.after(RESTART_AFTER_MS, () => ctx.reload(''));
   }
 

@@ -7,7 +7,7 @@ import { defineScreen, type WindowController } from '../../runtime/screen';
 import { fetchCards, type Card } from '../cards';
 import { CASH_TIMEOUT_MS, GET_CASH, WITHDRAW_CARDS_TIMEOUT_MS } from '../endpoints';
 import { SELECT_CARD_ID } from '../keys';
-import { shortest, storedYuan } from '../money';
+import { shortest, showMovedMoney, storedYuan } from '../money';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -88,9 +88,7 @@ export function withdrawContent(ctx: FrameContext<'withdraw'>) {
     const status = stateOf(reply.body);
     ctx.ui.toast(messageOf(reply.body), LONG_STATES.has(status) ? 5000 : 3000);
     if (status !== 0) return;
-    ctx.call('moneydetailed', 'reload');
-    ctx.call('my', 'reload');
-    ctx.call('index', 'getData');
+    showMovedMoney(ctx);
     ctx.after(RESTART_AFTER_MS, () => ctx.reload(''));
   }
 
