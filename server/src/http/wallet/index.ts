@@ -4,7 +4,7 @@ import { fenOfYuan, yuanNumber, yuanText } from '../../money';
 import { CODE_REFUSAL } from '../account';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
-import { UserId } from '../schemas';
+import { Page, UserId } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import { bankLogo, issuerByCode, issuerOf, maskedCard, validCardNumber } from './cards';
 import { citiesOf, cityOf, province, provinceList } from './regions';
@@ -150,9 +150,10 @@ export const walletPlugin: RoutePlugin = async (app) => {
 
   // --- Bills -------------------------------------------------------------------------------------
 
-  const RECORD_TYPE_NAME = new Set([1, 2, 6, 7]);
+  // Withdrawals, top-ups and their refunds answer their amount as text with its sign.
+  const CASH_MOVEMENTS = new Set([1, 2, 6, 7]);
   app.post('/GetMoneyRecordInfo.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })) }) },
+    schema: { body: Type.Object({ Userid: UserId, Page }) },
   }, async (req) => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
@@ -163,8 +164,7 @@ export const walletPlugin: RoutePlugin = async (app) => {
         Type: r.type,
         State: r.type === 0 ? r.claimed : 1,
         BounsTime: chinaDateTime(r.at),
-        // Withdrawals and top-ups carry their sign; credits are shown with a "+" by the phone.
-        userBonus: RECORD_TYPE_NAME.has(r.type) ? yuanText(r.fen) : yuanNumber(r.fen),
+        userBonus: CASH_MOVEMENTS.has(r.type) ? yuanText(r.fen) : yuanNumber(r.fen),
         IntegralPoints: r.points,
         CardNo: r.last4,
         BounsCode: r.code,
