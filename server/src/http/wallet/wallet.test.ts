@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../sandbox/seed';
 import type { RunningServer } from '../../server';
 import { startTestServer, testClient, type TestClient } from '../../testing';
-import { CODE_WRONG } from '../account';
+import { CODE_EXPIRED, CODE_WRONG } from '../account';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import { luhnValid, validCardNumber } from './cards';
 import { TOPPED_UP, WITHDRAWN } from '.';
@@ -156,6 +156,10 @@ describe('wallet back-end', () => {
     expect((await a.phone.post('GetCash.aspx', { ...form, Amount: '8' })).body).toEqual({ State: 0, Message: WITHDRAWN });
     expect((await a.phone.post('GetCash.aspx', { ...form, Amount: '0.5' })).body.State).toBe(1);
     expect(balanceOf(server, a.id)).toBe(200);
+    // An expired code is refused too.
+    const late = await codeFor(a.phone, a.mobile);
+    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 300001 WHERE mobile = ?').run(a.mobile);
+    expect((await a.phone.post('GetCash.aspx', { ...form, Amount: '0.01', VeriCode: late })).body).toEqual({ State: 1, Message: CODE_EXPIRED });
     // The quota counts the day's withdrawals so far.
     const again = await codeFor(a.phone, a.mobile);
     expect((await a.phone.post('GetCash.aspx', { ...form, Amount: '0.01', VeriCode: again })).body.State).toBe(5);
