@@ -14,6 +14,7 @@ declare module './runtime/calls' {
     // game
     game_explain: Planned;
     gamehistory: Planned;
+    hbhistory: Planned;
     // mall
     coupons: Planned;
     deliveryAddress: Planned;
@@ -25,10 +26,6 @@ declare module './runtime/calls' {
     hotel: Planned;
     hotel_detial: Planned;
     hotel_record: Planned;
-    // wallet
-    bankcard: Planned;
-    moneydetailed: Planned<{ window: { reload(): void } }>;
-    monthlybill: Planned;
   }
 }
 

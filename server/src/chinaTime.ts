@@ -31,3 +31,14 @@ export function chinaDateTime(ms: number): string {
   const [y, m, d, hh, mm, ss] = parts(ms);
   return `${y}-${m}-${d} ${hh}:${mm}:${ss}`;
 }
+
+/** Year and month (1 to 12) in China. */
+export function chinaYearMonth(ms: number): { year: number; month: number } {
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
+}
+
+/** The moment a China month began; a month out of 1..12 rolls into the next or earlier years. */
+export function chinaMonthStart(year: number, month: number): number {
+  return Date.UTC(year, month - 1, 1) - CHINA_OFFSET_MS;
+}

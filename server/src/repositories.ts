@@ -5,6 +5,7 @@ import { AccountRepository } from './http/account/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
 import { Sessions } from './http/session';
+import { WalletRepository } from './http/wallet/repository';
 import { WechatRepository } from './http/wechat/repository';
 import { Ledger } from './ledger/ledger';
 
@@ -18,21 +19,24 @@ declare module 'fastify' {
     games: GameStore;
     gameRecords: GameRecords;
     wechat: WechatRepository;
+    wallet: WalletRepository;
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat'>;
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet'>;
 
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);
+  const accounts = new AccountRepository(db, ledger);
   return {
     sessions: new Sessions(db),
     ledger,
     entry: new EntryRepository(db),
-    accounts: new AccountRepository(db, ledger),
+    accounts,
     games: new GameStore(db),
     gameRecords: new GameRecords(db, ledger),
     wechat: new WechatRepository(db),
+    wallet: new WalletRepository(db, ledger, accounts),
   };
 }
 

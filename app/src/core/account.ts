@@ -31,8 +31,13 @@ export interface SmsButton {
   disabled: boolean;
 }
 
+export interface SmsOptions {
+  /** The label shows the first count at once (60); otherwise only after the first second (59). */
+  showFirstCount?: boolean;
+}
+
 /** One screen's SMS code button: its own busy flag, count and timer, ended with the screen. */
-export function smsCode(ctx: FrameContext) {
+export function smsCode(ctx: FrameContext, options: SmsOptions = {}) {
   const state = reactive<SmsButton>({ busy: false, seconds: COUNTDOWN_FROM, text: CODE_IDLE, disabled: false });
   let timer: Timer | null = null;
 
@@ -44,7 +49,7 @@ export function smsCode(ctx: FrameContext) {
   function countDown(): void {
     stop();
     state.seconds = COUNTDOWN_FROM;
-    state.text = `${state.seconds}秒后重发`;
+    if (options.showFirstCount ?? true) state.text = `${state.seconds}秒后重发`;
     state.disabled = true;
     timer = ctx.every(TICK_MS, () => {
       state.seconds -= 1;

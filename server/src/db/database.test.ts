@@ -36,7 +36,13 @@ describe('the database', () => {
       // Such a database: the first six migrations' tables, their ids, seeded content, no ledger.
       const first = openDatabase(file);
       await seedSandbox(first.db, new Ledger(first.db));
-      first.sqlite.exec(`DROP TABLE ledger; DROP TABLE sandbox_seeds; DROP TABLE schema_migrations;
+      // every table of a later migration goes, so the later migrations run again on it
+      const legacy = Math.max(...Object.values(LEGACY_IDS));
+      const later = migrations.filter((m) => m.number > legacy)
+        .flatMap((m) => [...m.sql.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)].map((found) => found[1]));
+      first.sqlite.pragma('foreign_keys = OFF');
+      for (const table of later.reverse()) first.sqlite.exec(`DROP TABLE IF EXISTS ${table}`);
+      first.sqlite.exec(`DROP TABLE schema_migrations;
         CREATE TABLE migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
         UPDATE users SET money_fen = 1234, integral = 56 WHERE mobile = '13800138000';`);
       const mark = first.sqlite.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, 0)');

@@ -216,6 +216,118 @@ export const migrations: Migration[] = [
     name: 'sandbox: seed steps applied',
     sql: 'CREATE TABLE IF NOT EXISTS sandbox_seeds (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);',
   },
+  {
+    number: 9,
+    name: 'mall: delivery addresses, orders and coupons',
+    // Shared by the mall, the wheel's prizes, the wallet's top-ups and the lottery's claims.
+    sql: `
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        consignee TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        district TEXT NOT NULL,
+        address TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        region_position TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX addresses_user ON addresses(user_id);
+      CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        order_no TEXT NOT NULL UNIQUE,
+        kind TEXT NOT NULL CHECK (kind IN ('goods', 'topup')),
+        state INTEGER NOT NULL,
+        source TEXT NOT NULL CHECK (source IN ('exchange', 'wheel', 'lottery', 'topup')),
+        source_ref TEXT NOT NULL DEFAULT '',
+        goods_id INTEGER,
+        goods_name TEXT NOT NULL,
+        goods_content TEXT NOT NULL DEFAULT '',
+        goods_picture TEXT NOT NULL DEFAULT '',
+        quantity INTEGER NOT NULL DEFAULT 1 CHECK (quantity >= 1),
+        points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+        cash_fen INTEGER NOT NULL DEFAULT 0 CHECK (cash_fen >= 0),
+        address_id INTEGER,
+        consignee TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        district TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        express_name TEXT,
+        express_no TEXT,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX orders_user ON orders(user_id, state, id);
+      CREATE TABLE coupons (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_name TEXT NOT NULL,
+        price TEXT NOT NULL,
+        unit TEXT NOT NULL,
+        code_type INTEGER NOT NULL CHECK (code_type IN (0, 1)),
+        remark TEXT NOT NULL DEFAULT '',
+        code TEXT NOT NULL DEFAULT '',
+        claimed_at INTEGER,
+        expires_at INTEGER NOT NULL,
+        source TEXT NOT NULL CHECK (source IN ('exchange', 'wheel', 'lottery', 'topup')),
+        source_ref TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX coupons_user ON coupons(user_id, id);
+    `,
+  },
+  {
+    number: 10,
+    name: 'wallet: bank cards, payouts, safe passwords, bottle products',
+    // A card number is bound to one account at a time; a failed payout is credited back once.
+    sql: `
+      CREATE TABLE bank_cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        holder TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        card_no TEXT NOT NULL UNIQUE,
+        last4 TEXT NOT NULL,
+        province_code TEXT NOT NULL,
+        city_code TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX bank_cards_user ON bank_cards(user_id, id);
+      CREATE TABLE payouts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        card_id INTEGER NOT NULL,
+        bank_name TEXT NOT NULL,
+        last4 TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'failed')),
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX payouts_user ON payouts(user_id, created_at);
+      CREATE INDEX payouts_state ON payouts(state, id);
+      CREATE TABLE safe_passwords (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE bottle_products (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+      CREATE TABLE code_products (
+        code TEXT PRIMARY KEY REFERENCES game_codes(code) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES bottle_products(id)
+      );
+    `,
+  },
 ];
 
 /**

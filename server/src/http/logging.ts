@@ -7,4 +7,5 @@ export const LOG_REDACT = [
   '*.VeriCode', '*.code', '*.Code', '*.CodeId', '*.IdCode',
   '*.sign', '*.payKey', '*.key',
   '*.CardNo', '*.cardNo', '*.card_no', '*.token',
+  '*.Account', '*.Password', '*.OldPassword', '*.SmsCode',
 ];

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db, Tx } from '../db/database';
 import type { Ledger } from '../ledger/ledger';
 
@@ -102,6 +103,29 @@ export const seedSteps: SeedStep[] = [
         };
       });
       for (let i = 0; i < codes.length; i += 100) await tx.insertInto('game_codes').values(codes.slice(i, i + 100)).execute();
+    },
+  },
+  {
+    name: 'wallet bottle products',
+    async apply(tx) {
+      // Every redeem code is under the cap of one of these bottles; the demo account has opened a few.
+      const names = ['Korvash 经典42度 500ml', 'Korvash 典藏原浆 500ml', 'Korvash 窖藏15年 500ml', 'Korvash 小酌 125ml'];
+      const products = await tx.insertInto('bottle_products').values(names.map((name) => ({ name }))).returning('id').execute();
+      const codes = await tx.selectFrom('game_codes').select('code').orderBy(sql`rowid`).execute();
+      for (let i = 0; i < codes.length; i += 100) {
+        await tx.insertInto('code_products')
+          .values(codes.slice(i, i + 100).map((c, j) => ({ code: c.code, product_id: products[(i + j) % products.length].id })))
+          .execute();
+      }
+      const demo = await tx.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
+      if (!demo) return;
+      const opened = [0, 0, 1, 2, 3, 0];
+      const now = Date.now();
+      for (const [n, product] of opened.entries()) {
+        const code = newCode();
+        await tx.insertInto('game_codes').values({ code, seed_fen: 500, max_fen: 750, used_at: now - (n + 1) * 7 * 86_400_000, used_by: demo.id }).execute();
+        await tx.insertInto('code_products').values({ code, product_id: products[product].id }).execute();
+      }
     },
   },
 ];

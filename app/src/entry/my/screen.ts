@@ -4,6 +4,7 @@ import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { WindowName } from '../../runtime/calls';
 import { defineScreen, type WindowController } from '../../runtime/screen';
+import { openSafePassword } from '../../wallet/safePassword';
 import { doublePressExit, tabBar } from '../tabs';
 
 declare module '../../runtime/calls' {
@@ -31,6 +32,7 @@ export type RowScreen = keyof typeof ROWS;
 /** The "个人中心" tab: figures from the store, brought up to date by `reload`. */
 export function myContent(ctx: FrameContext<'my'>) {
   const state = reactive({ photo: '', name: '', money: '', integral: '', cards: '' });
+  const safePassword = reactive({ label: '' });
 
   function dataReload(): void {
     ctx.resetEdge('top');
@@ -44,6 +46,7 @@ export function myContent(ctx: FrameContext<'my'>) {
 
   return {
     state,
+    safePassword,
     pull: { style: 'labelled' as const, top: dataReload },
     load: dataReload,
     ops: { dataReload },
@@ -53,6 +56,11 @@ export function myContent(ctx: FrameContext<'my'>) {
     openRow(name: RowScreen): void {
       if (name === 'hotel_record' && !loggedIn(ctx.store)) { ctx.open('login'); return; }
       ctx.open(name);
+    },
+    /** "安全密码": the server tells whether one is set, which labels the row and picks the screen. */
+    async openSafePassword(): Promise<void> {
+      const label = await openSafePassword(ctx);
+      if (label !== null) safePassword.label = label;
     },
   };
 }

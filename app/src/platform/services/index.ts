@@ -60,11 +60,16 @@ export interface Media {
   createUpload(jobId: number, url: string, field: string): UploadJob | null;
 }
 
+/** A contact as the picker answers it: the number may be one text or several (the first counts). */
+export interface PickedContact { name: string; num: string | string[] }
+
 export interface Phone {
   dial(number: string): void;
   copy(text: string): Promise<boolean>;
-  /** Picks a phone number from the contacts; null when cancelled or unavailable. */
-  pickContact(): Promise<string | null>;
+  /** Whether this phone can pick from its contacts at all. */
+  canPickContact(): boolean;
+  /** Picks a contact with a phone number; null when cancelled or unavailable. */
+  pickContact(): Promise<PickedContact | null>;
   /** Opens an address in the phone's browser. */
   openExternal(url: string): void;
 }

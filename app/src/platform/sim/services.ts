@@ -1,4 +1,4 @@
-import type { DeviceServices, MotionSample, OrientationSample, PickedImage, ScanResult, UploadJob, UploadResult } from '../services';
+import type { DeviceServices, MotionSample, PickedContact, OrientationSample, PickedImage, ScanResult, UploadJob, UploadResult } from '../services';
 
 /** Simulated device services: tests script the answers and read what was asked. */
 export class SimServices implements DeviceServices {
@@ -29,7 +29,8 @@ export class SimServices implements DeviceServices {
   picks: Array<{ source: string; quality: number }> = [];
   crops: PickedImage[] = [];
   uploads: Array<{ jobId: number; url: string; field: string; file: Blob; closed: boolean }> = [];
-  contact: string | null = null;
+  contact: PickedContact | null = null;
+  hasContactPicker = true;
   dialed: string[] = [];
   copied: string[] = [];
   opened: string[] = [];
@@ -79,6 +80,7 @@ export class SimServices implements DeviceServices {
   phone = {
     dial: (n: string) => { this.dialed.push(n); },
     copy: async (t: string) => { this.copied.push(t); return true; },
+    canPickContact: () => this.hasContactPicker,
     pickContact: async () => this.contact,
     openExternal: (u: string) => { this.opened.push(u); },
   };

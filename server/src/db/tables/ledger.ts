@@ -12,7 +12,11 @@ export type LedgerKind =
   | 'seed'             // the sandbox's demo account
   | 'game_deposit'     // a game red packet deposited into the wallet
   | 'unclaimed_claim'  // unclaimed rewards taken from the home banner
-  | 'guest_merge';     // a guest's balances moving into the account it logged in to
+  | 'guest_merge'      // a guest's balances moving into the account it logged in to
+  | 'withdrawal'       // cash sent to a bank card
+  | 'withdrawal_refund' // a payout the bank failed, credited back
+  | 'topup'            // cash spent on a phone top-up
+  | 'topup_refund';    // a top-up that failed, credited back
 
 // One row per change of one balance, written in the transaction that changes it.
 export interface LedgerTables {

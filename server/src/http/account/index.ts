@@ -20,8 +20,6 @@ import { accountSandbox, deliverSms } from './sandbox';
 // Users, login by SMS code, guest players, the home page's figures and content, the profile,
 // the avatar gallery and upload, and feedback.
 
-const CODE_LIFETIME_MS = 5 * 60_000;
-const MAX_CODE_ATTEMPTS = 5;
 const NAME_MAX = 6;
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
 const UPLOAD_NAME = '^[a-f0-9]{32}\\.(png|jpg|gif|webp)$';
@@ -32,6 +30,8 @@ export const CODE_WRONG = '验证码错误，请重新输入！';
 export const CODE_EXPIRED = '验证码已过期，请重新获取！';
 export const CODE_TOO_MANY = '验证码错误次数过多，请重新获取！';
 export const SEND_TOO_OFTEN = '发送过于频繁，请一分钟后再试！';
+/** What a refused SMS code answers, wherever a code confirms something. */
+export const CODE_REFUSAL: Record<'wrong' | 'expired' | 'tooMany', string> = { wrong: CODE_WRONG, expired: CODE_EXPIRED, tooMany: CODE_TOO_MANY };
 const NAME_RULE = '昵称须为1到6个字！';
 const NO_FILE = '文件不存在';
 
@@ -70,8 +70,8 @@ export const accountPlugin: RoutePlugin = async (app) => {
   }
   if (config.sandbox) accountSandbox(app);
 
-  const profile = (req: FastifyRequest, u: UserRow) => ({
-    Userid: u.id, Username: u.username, Userimg: absolute(req, u.photo), Money: yuanText(u.money_fen), CardCount: 0,
+  const profile = async (req: FastifyRequest, u: UserRow) => ({
+    Userid: u.id, Username: u.username, Userimg: absolute(req, u.photo), Money: yuanText(u.money_fen), CardCount: await app.wallet.cardCount(u.id),
   });
 
   /**
@@ -113,22 +113,14 @@ export const accountPlugin: RoutePlugin = async (app) => {
       VeriCode: Type.String({ maxLength: 16, default: '', refusal: CODE_WRONG }),
       Userid: UserIdOrNone,
     }), async ({ mobile, VeriCode, Userid }, req, reply) => {
-      const row = await accounts.latestCode(mobile);
-      if (!row) return refusal(CODE_WRONG);
-      if (Date.now() - row.sent_at > CODE_LIFETIME_MS) return refusal(CODE_EXPIRED);
-      if (row.attempts >= MAX_CODE_ATTEMPTS) return refusal(CODE_TOO_MANY);
-      const given = Buffer.from(VeriCode);
-      const expected = Buffer.from(row.code);
-      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-        await accounts.countAttempt(row.id);
-        return refusal(CODE_WRONG);
-      }
+      const checked = await accounts.checkCode(mobile, VeriCode);
+      if (!checked.ok) return refusal(CODE_REFUSAL[checked.reason]);
       // A guest id counts only when it is this phone's own session; a stale id starts afresh.
       const guest = namesUser(Userid) ? await sessions.ownedUser(req, Userid) : undefined;
-      const user = await accounts.logIn(mobile, row.id, guest);
+      const user = await accounts.logIn(mobile, checked.id, guest);
       if (!user) return refusal(CODE_WRONG);
       await sessions.issue(reply, user.id);
-      return { State: 0, Msg: LOGIN_OK, ...profile(req, user) };
+      return { State: 0, Msg: LOGIN_OK, ...await profile(req, user) };
     }),
 
     CREATEUSER: action(Type.Object({ Username: Nickname }), async ({ Username }, req, reply) => {
@@ -136,7 +128,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
       if (name === null) return refusal(NAME_RULE);
       const user = await accounts.createUser(name, null);
       await sessions.issue(reply, user.id);
-      return { State: 0, Msg: '创建成功', ...profile(req, user) };
+      return { State: 0, Msg: '创建成功', ...await profile(req, user) };
     }),
 
     GetImgList: action(Type.Object({}), async (_fields, req) => ({
@@ -201,7 +193,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     const u = await sessions.ownedUser(req, req.body.Userid);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
     return {
-      State: 0, ...profile(req, u), UserGuid: u.guid, integral: u.integral, Growth: u.growth, vip: String(u.vip),
+      State: 0, ...await profile(req, u), UserGuid: u.guid, integral: u.integral, Growth: u.growth, vip: String(u.vip),
       Quota: yuanText(u.quota_fen), UnionPayState: '0',
     };
   });

@@ -9,6 +9,12 @@ export type UserRow = Selectable<DB['users']>;
 
 export const DEFAULT_PHOTO = '/static/account/avatars/a1.svg';
 
+const CODE_LIFETIME_MS = 5 * 60_000;
+const MAX_CODE_ATTEMPTS = 5;
+
+/** A typed SMS code against the newest one sent: its id when it fits, else why not. */
+export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' | 'expired' | 'tooMany' };
+
 /** Users, SMS codes, the home page's figures and content, the gallery, feedback and the switches. */
 export class AccountRepository {
   private readonly switchOf;
@@ -52,6 +58,31 @@ export class AccountRepository {
     await this.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', codeId).execute();
   }
 
+  /**
+   * Checks a code as typed against the newest unused one sent to the number: it expires, allows a
+   * few wrong tries and is compared in constant time. The caller uses it up with `useCode`, in the
+   * transaction of what it confirms.
+   */
+  async checkCode(mobile: string, given: string, now = Date.now()): Promise<CodeCheck> {
+    const row = await this.latestCode(mobile);
+    if (!row) return { ok: false, reason: 'wrong' };
+    if (now - row.sent_at > CODE_LIFETIME_MS) return { ok: false, reason: 'expired' };
+    if (row.attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'tooMany' };
+    const typed = Buffer.from(given);
+    const expected = Buffer.from(row.code);
+    if (typed.length !== expected.length || !crypto.timingSafeEqual(typed, expected)) {
+      await this.countAttempt(row.id);
+      return { ok: false, reason: 'wrong' };
+    }
+    return { ok: true, id: row.id };
+  }
+
+  /** Uses a checked code up; false when another request used it first. */
+  async useCode(tx: Tx, codeId: number): Promise<boolean> {
+    const used = await tx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', codeId).where('used', '=', 0).executeTakeFirst();
+    return used.numUpdatedRows === 1n;
+  }
+
   /** The outbox of the sandbox: codes sent, newest first. */
   outbox(limit: number) {
     return this.db.selectFrom('sms_codes').select(['mobile', 'code', 'sent_at'])
@@ -65,8 +96,7 @@ export class AccountRepository {
    */
   logIn(mobile: string, codeId: number, guest: UserRow | undefined): Promise<UserRow | null> {
     return this.db.transaction().execute(async (tx) => {
-      const used = await tx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', codeId).where('used', '=', 0).executeTakeFirst();
-      if (used.numUpdatedRows !== 1n) return null;
+      if (!await this.useCode(tx, codeId)) return null;
       const known = await tx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
       if (known) {
         if (guest && !guest.mobile && guest.id !== known.id) await this.moveGuest(tx, guest.id, known.id);

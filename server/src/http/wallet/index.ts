@@ -1,0 +1,260 @@
+import { Type } from 'typebox';
+import { chinaDateTime, chinaYearMonth } from '../../chinaTime';
+import { fenOfYuan, yuanNumber, yuanText } from '../../money';
+import { CODE_REFUSAL } from '../account';
+import type { RoutePlugin } from '../app';
+import { absolute } from '../address';
+import { Page, UserId } from '../schemas';
+import { NOT_YOUR_ACCOUNT } from '../session';
+import { bankLogo, issuerByCode, issuerOf, maskedCard, validCardNumber } from './cards';
+import { citiesOf, cityOf, province, provinceList } from './regions';
+import { walletSandbox } from './sandbox';
+import { hashPassword, passwordMatches } from './safePassword';
+
+// The wallet: balance, bank cards, withdrawals (paid out by the bank through the payout queue),
+// the account notes and the monthly bill, phone top-ups, and the safe password. Money only moves
+// through the ledger, in the transaction that records why.
+
+/** The feature switches the server keeps to as well as the phone. */
+const TOP_UP_FEATURE = 2;
+const WITHDRAWAL_FEATURE = 3;
+
+/** Face value of a top-up (yuan) and its price, in fen: the server's own table. */
+export const TOP_UP_PRICES: Record<number, number> = { 20: 2000, 30: 3000, 50: 5000, 100: 10000, 200: 20000, 300: 30000 };
+
+const RECORDS_PAGE_SIZE = 20;
+const BILL_MONTHS = 6;
+const HOLDER_MAX = 20;
+
+export const WITHDRAWN = '提现申请已提交，预计1-3个工作日到账！';
+export const TOPPED_UP = '充值已提交，请留意到账短信！';
+const VERIFY_LOGIN = '请先验证登录！';
+const CODE_USED = '验证码已失效，请重新获取！';
+const NO_CARD = '银行卡不存在，请重新选择！';
+const WRONG_AMOUNT = '提现金额不正确！';
+const SHORT = '零钱包余额不足！';
+const WRONG_TOP_UP = '充值金额不正确！';
+const WRONG_PASSWORD = '原始密码错误！';
+const NO_PASSWORD = '尚未设置安全密码！';
+
+/** A refusal of the endpoints that answer their text in `Message`. */
+const refuse = (message: string, state = 1) => ({ State: state, Message: message });
+
+const Field = (maxLength: number) => Type.String({ maxLength, default: '' });
+/** The client's MD5 digest of a six-digit password. */
+const Digest = Type.String({ pattern: '^[0-9a-f]{32}$', refusal: '密码格式不正确！' });
+
+export const walletPlugin: RoutePlugin = async (app) => {
+  const { wallet, accounts, sessions, ledger } = app;
+  if (app.config.sandbox) walletSandbox(app);
+
+  const ForUser = { body: Type.Object({ Userid: UserId }) };
+  const featureOpen = async (type: number) => (await accounts.featureSwitch(type)) ?? { open: 0, message: '该功能暂未开放！' };
+
+  app.post('/GetRemainNum.aspx', { schema: ForUser }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    return { State: 0, Message: yuanNumber(await ledger.balance(user.id, 'cash')) };
+  });
+
+  // --- Cards -------------------------------------------------------------------------------------
+
+  app.post('/GetMyCard.aspx', { schema: { body: Type.Object({ userid: UserId }) } }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const cards = await wallet.cards(user.id);
+    return {
+      State: 0,
+      CardList: cards.map((c) => ({
+        CardId: c.id, CardName: c.holder, BankName: c.bank_name, Account: maskedCard(c.last4),
+        cardImg: absolute(req, `/BankLogo/${issuerOf(c.card_no).code}.svg`),
+      })),
+    };
+  });
+
+  app.post('/RemoveMyCard.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, Bankid: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal: NO_CARD }) }) },
+  }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    return await wallet.removeCard(user.id, req.body.Bankid) ? { State: 0, Message: '解除绑定成功' } : refuse(NO_CARD);
+  });
+
+  app.post('/GetProvince.aspx', async () => ({ State: 0, PList: provinceList().map((p) => ({ pId: p.code, pName: p.name })) }));
+
+  app.post('/GetCity.aspx', {
+    schema: { body: Type.Object({ pId: Type.Integer({ minimum: 0, maximum: 999_999, refusal: '省份不存在' }) }) },
+  }, async (req) => {
+    const cities = citiesOf(req.body.pId);
+    return cities.length ? { State: 0, CList: cities.map((c) => ({ cId: c.code, cName: c.name })) } : refuse('省份不存在');
+  });
+
+  // States the add form tells apart: 1 bound already, 2 failed, 3 a wrong number.
+  const ADD_FAILED = { State: 2, Message: '添加失败！' };
+  app.post('/AddMyCard.aspx', {
+    schema: {
+      body: Type.Object({
+        Userid: UserId, BankName: Field(64), Account: Field(64), AccountName: Field(64),
+        Province: Type.Integer({ minimum: 0, maximum: 999_999 }), City: Type.Integer({ minimum: 0, maximum: 999_999 }),
+      }),
+    },
+    config: { refusal: ADD_FAILED },
+  }, async (req) => {
+    const { Userid, Account, AccountName, Province, City } = req.body;
+    const user = await sessions.ownedUser(req, Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT, 4);
+    const holder = AccountName.trim();
+    if (holder === '' || [...holder].length > HOLDER_MAX) return ADD_FAILED;
+    if (!validCardNumber(Account)) return refuse('银行卡号错误！', 3);
+    if (!province(Province) || !cityOf(Province, City)) return ADD_FAILED;
+    // The bank is named from the number; the form's own bank name is not trusted.
+    const bound = await wallet.addCard({
+      userId: user.id, holder, bankName: issuerOf(Account).name, cardNo: Account, provinceCode: String(Province), cityCode: String(City),
+    });
+    return bound ? { State: 0, Message: '添加成功' } : refuse('该银行卡已被绑定！', 1);
+  });
+
+  app.get('/BankLogo/:code.svg', {
+    schema: { params: Type.Object({ code: Type.String({ pattern: '^[a-z]{1,16}$' }) }) },
+    config: { refusal: { State: -1, Msg: '接口不存在' }, refusalStatus: 404 },
+  }, async (req, reply) => {
+    const issuer = issuerByCode(req.params.code);
+    if (!issuer) return reply.code(404).send({ State: -1, Msg: '接口不存在' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(bankLogo(issuer));
+  });
+
+  // --- Withdrawal --------------------------------------------------------------------------------
+
+  // States: 1 the account or the code, 2 the card, 3 the amount, 4 the balance, 5 the daily quota, 6 closed.
+  app.post('/GetCash.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, CardId: Field(20), Amount: Field(32), VeriCode: Field(16) }) },
+  }, async (req) => {
+    const { Userid, CardId, Amount, VeriCode } = req.body;
+    const user = await sessions.ownedUser(req, Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const feature = await featureOpen(WITHDRAWAL_FEATURE);
+    if (!feature.open) return refuse(feature.message, 6);
+    if (!user.mobile) return refuse(VERIFY_LOGIN);
+    const checked = await accounts.checkCode(user.mobile, VeriCode);
+    if (!checked.ok) return refuse(CODE_REFUSAL[checked.reason]);
+    const card = /^\d{1,15}$/.test(CardId) ? await wallet.card(user.id, Number(CardId)) : undefined;
+    if (!card) return refuse(NO_CARD, 2);
+    const fen = fenOfYuan(Amount);
+    if (fen === null || fen === 0) return refuse(WRONG_AMOUNT, 3);
+    const done = await wallet.withdraw({ userId: user.id, card, amountFen: fen, quotaFen: user.quota_fen, codeId: checked.id, now: Date.now() });
+    if (done.ok) return { State: 0, Message: WITHDRAWN };
+    if (done.reason === 'balance') return refuse(SHORT, 4);
+    if (done.reason === 'quota') return refuse(`超出每日提现限额${yuanText(user.quota_fen)}元！`, 5);
+    return refuse(CODE_USED);
+  });
+
+  // --- Bills -------------------------------------------------------------------------------------
+
+  // Withdrawals, top-ups and their refunds answer their amount as text with its sign.
+  const CASH_MOVEMENTS = new Set([1, 2, 6, 7]);
+  app.post('/GetMoneyRecordInfo.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, Page }) },
+  }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const rows = await wallet.movements(user.id, req.body.Page ?? 1, RECORDS_PAGE_SIZE);
+    return {
+      State: 0,
+      BounsList: rows.map((r) => ({
+        Type: r.type,
+        State: r.type === 0 ? r.claimed : 1,
+        BounsTime: chinaDateTime(r.at),
+        userBonus: CASH_MOVEMENTS.has(r.type) ? yuanText(r.fen) : yuanNumber(r.fen),
+        IntegralPoints: r.points,
+        CardNo: r.last4,
+        BounsCode: r.code,
+        BounsOID: r.bonus_id ?? '',
+      })),
+    };
+  });
+
+  app.post('/GetMonthBillInfo.aspx', { schema: ForUser, config: { refusal: { state: 1, Msg: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] } } }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.Userid);
+    if (!user) return { state: 1, Message: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] };
+    const now = chinaYearMonth(Date.now());
+    const from = { year: now.year, month: now.month - BILL_MONTHS + 1 };
+    if (from.month < 1) { from.year -= 1; from.month += 12; }
+    const months = await wallet.winningsByMonth(user.id, from, now);
+    if (months.every((m) => m.fen === 0 && m.points === 0)) return { state: 1, Message: '暂无数据', MonthTotalInfo: [] };
+    return { state: 0, MonthTotalInfo: months.map((m) => ({ monthNums: m.month, Totals: yuanNumber(m.fen), SumIntegral: m.points })) };
+  });
+
+  app.post('/GetMonthliquorInfo.aspx', { schema: ForUser }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const bottles = await wallet.bottles(user.id);
+    return { State: 0, sum: bottles.reduce((n, b) => n + b.count, 0), liquorlist: bottles.map((b) => ({ goodsname: b.name, sums: b.count })) };
+  });
+
+  // --- Phone top-up ------------------------------------------------------------------------------
+
+  // Success is State 1 here; every refusal (a malformed form too) is another State.
+  const NOT_TOPPED_UP = { State: 3, Message: WRONG_TOP_UP };
+  app.post('/GetPhonePayState.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, Mobile: Field(32), Goodsnum: Field(16), Paynum: Field(32), Password: Field(16) }) },
+    config: { refusal: NOT_TOPPED_UP },
+  }, async (req) => {
+    const { Userid, Mobile, Goodsnum, Paynum, Password } = req.body;
+    const user = await sessions.ownedUser(req, Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT, 2);
+    const feature = await featureOpen(TOP_UP_FEATURE);
+    if (!feature.open) return refuse(feature.message, 6);
+    if (!user.mobile) return refuse(VERIFY_LOGIN, 2);
+    if (!/^1[34578]\d{9}$/.test(Mobile)) return refuse('手机号格式不正确！', 5);
+    // The phone's price is only compared: the face value's price is the server's.
+    const face = /^\d{1,4}$/.test(Goodsnum) ? Number(Goodsnum) : NaN;
+    const price = TOP_UP_PRICES[face];
+    if (price === undefined || fenOfYuan(Paynum) !== price) return NOT_TOPPED_UP;
+    const checked = await accounts.checkCode(user.mobile, Password);
+    if (!checked.ok) return refuse(CODE_REFUSAL[checked.reason], 2);
+    const done = await wallet.topUp({ userId: user.id, phone: Mobile, faceValue: face, priceFen: price, codeId: checked.id, now: Date.now() });
+    if (done.ok) return { State: 1, Message: TOPPED_UP };
+    if (done.reason === 'balance') return refuse(SHORT, 4);
+    return refuse(CODE_USED, 2);
+  });
+
+  // --- Safe password -----------------------------------------------------------------------------
+
+  app.post('/GetPasswordState.aspx', { schema: ForUser }, async (req) => {
+    const user = await sessions.ownedUser(req, req.body.Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT, 2);
+    return await wallet.hasPassword(user.id) ? { State: 0, Message: '已设置' } : refuse('未设置');
+  });
+
+  app.post('/SetPassword.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, Password: Digest, SmsCode: Field(16) }) },
+  }, async (req) => {
+    const { Userid, Password, SmsCode } = req.body;
+    const user = await sessions.ownedUser(req, Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    if (!user.mobile) return refuse(VERIFY_LOGIN);
+    const checked = await accounts.checkCode(user.mobile, SmsCode);
+    if (!checked.ok) return refuse(CODE_REFUSAL[checked.reason]);
+    const stored = await hashPassword(Password);
+    return await wallet.setPassword(user.id, stored, checked.id) ? { State: 0, Message: '安全密码设置成功！' } : refuse(CODE_USED);
+  });
+
+  app.post('/ModifyPassword.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, OldPassword: Digest, Password: Digest }) },
+  }, async (req) => {
+    const { Userid, OldPassword, Password } = req.body;
+    const user = await sessions.ownedUser(req, Userid);
+    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const stored = await wallet.storedPassword(user.id);
+    if (!stored) return refuse(NO_PASSWORD);
+    const now = Date.now();
+    const locked = (until: number) => refuse(`原始密码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试！`, 2);
+    if (stored.locked_until !== null && stored.locked_until > now) return locked(stored.locked_until);
+    if (!await passwordMatches(OldPassword, stored)) {
+      const until = await wallet.countWrongPassword(user.id, now);
+      return until === null ? refuse(WRONG_PASSWORD) : locked(until);
+    }
+    await wallet.replacePassword(user.id, await hashPassword(Password), now);
+    return { State: 0, Message: '安全密码修改成功！' };
+  });
+};
