@@ -1,6 +1,7 @@
 import type { Db } from './db/database';
 import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
+import { ActivitiesRepository } from './http/activities/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
 import { Sessions } from './http/session';
@@ -16,6 +17,7 @@ export interface Repositories {
   games: GameStore;
   gameRecords: GameRecords;
   wechat: WechatRepository;
+  activities: ActivitiesRepository;
 }
 
 declare module 'fastify' {
@@ -27,6 +29,7 @@ declare module 'fastify' {
     games: GameStore;
     gameRecords: GameRecords;
     wechat: WechatRepository;
+    activities: ActivitiesRepository;
   }
 }
 
@@ -40,6 +43,7 @@ export function createRepositories(db: Db): Repositories {
     games: new GameStore(db),
     gameRecords: new GameRecords(db, ledger),
     wechat: new WechatRepository(db),
+    activities: new ActivitiesRepository(db),
   };
 }
 

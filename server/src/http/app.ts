@@ -10,6 +10,8 @@ import { ROOT } from '../config';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
+import { activitiesPlugin } from './activities';
+import { clientCacheHeaders } from './clientCache';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
@@ -37,7 +39,7 @@ export interface HttpOptions {
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, sandboxPlugin];
+const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, activitiesPlugin, sandboxPlugin];
 
 const MAX_BODY = 1024 * 1024;
 
@@ -67,7 +69,9 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
 
   await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html', cacheControl: false, setHeaders: clientCacheHeaders,
+    });
   }
   return app;
 }
