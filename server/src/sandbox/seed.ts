@@ -112,7 +112,7 @@ export const seedSteps: SeedStep[] = [
         { title: '会员日双倍V币', picture: '/static/activities/member-day.svg', url: '', out_url: '/static/activities/member-day.html', position: 4 },
       ]).execute();
       const grades: [number, number, string][] = [
-        [0, 0, '品鉴新客'], [1, 100, '铜樽会员'], [2, 500, '银樽会员'], [3, 2000, '金樽会员'], [4, 5000, '铂樽会员'], [5, 10000, '典藏会员'],
+        [0, 0, '品鉴新客'], [1, 50, '铜樽会员'], [2, 100, '银樽会员'], [3, 500, '金樽会员'], [4, 2000, '铂樽会员'], [5, 5000, '典藏会员'],
       ];
       await tx.insertInto('vip_grades').values(grades.map(([level, grade, name]) => ({ level, grade, name }))).execute();
       const products = ['Korvash 典藏原浆 500ml', 'Korvash 珍品礼盒', 'Korvash 窖藏十年 750ml'];

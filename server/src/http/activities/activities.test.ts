@@ -48,7 +48,7 @@ describe('the activity list and the VIP ladder', () => {
 
   it('answers the VIP ladder in rising order, from the level everyone starts at', async () => {
     const { body } = await testClient(server).post('GetGradeInfo.aspx');
-    expect(body).toEqual({ State: 0, Msg: [0, 100, 500, 2000, 5000, 10000].map((Grade) => ({ Grade })) });
+    expect(body).toEqual({ State: 0, Msg: [0, 50, 100, 500, 2000, 5000].map((Grade) => ({ Grade })) });
   });
 });
 
