@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -63,6 +64,8 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   decorateRepositories(app, repos);
   installErrorAnswers(app);
 
+  // Pages, scripts and answers go out compressed (the phone's first start downloads the shell).
+  await app.register(compress);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY });
   for (const plugin of routePlugins) await app.register(plugin);
