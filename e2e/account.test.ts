@@ -64,7 +64,7 @@ describe('identity and home in Chromium', () => {
     await expect.poll(() => banner.textContent()).toContain('你共有2个红包未领取，合计3.5元、12V币，请点击领取！');
     expect(await index.locator('.home__notice').count()).toBe(2);
     await expect.poll(() => index.locator('.home__slide').count()).toBeGreaterThan(0);
-    await expect.poll(() => index.locator('.home__activity').count()).toBe(2);
+    await expect.poll(() => index.locator('.home__activity').count()).toBe(4);
 
     // Claiming moves them into cash and points.
     await banner.tap();

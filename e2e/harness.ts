@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { ROOT, testConfig, type ServerConfig } from '../server/src/config';
 import { startServer, type RunningServer } from '../server/src/server';
 
@@ -15,23 +15,27 @@ const PHONE = {
 };
 
 export interface App {
-  server: RunningServer;
+  /** The running back-end (another one after `restart`). */
+  readonly server: RunningServer;
   url: string;
   browser: Browser;
   /** A new phone: its own browser context (own storage and cookies) with the app open. */
   phone(): Promise<Page>;
+  /** A new deployment: the back-end stopped and started again on its port and database, with other settings. */
+  restart(overrides: Partial<ServerConfig>): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The reference back-end on free ports with a temporary database, and Chromium. */
 export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<App> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-e2e-'));
-  const server = await startServer(testConfig({
+  const config = testConfig({
     dbFile: path.join(dir, 'test.sqlite'), clientDir: path.join(ROOT, 'dist/app'), homePageTime: 3,
     // The key the client was built with (scripts/e2e.mjs passes it on).
     payKey: process.env.WECHAT_API_KEY ?? '',
     ...overrides,
-  }));
+  });
+  let server = await startServer(config);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -39,13 +43,19 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
   const contexts: BrowserContext[] = [];
   const url = server.url + '/';
   return {
-    server, url, browser,
+    get server() { return server; },
+    url, browser,
     async phone() {
       const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(url);
       return page;
+    },
+    async restart(changes) {
+      const port = server.httpPort;
+      await server.close();
+      server = await startServer({ ...config, port, ...changes });
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
@@ -64,4 +74,20 @@ export function screen(page: Page, name: string) {
 /** The toast showing now. */
 export function toast(page: Page) {
   return page.locator('.van-toast:visible');
+}
+
+/** A finger on the phone's screen, through Chromium's touch input. */
+export async function finger(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const at = (type: 'touchStart' | 'touchMove', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 195, y }] });
+  return {
+    down: (y: number) => at('touchStart', y),
+    /** Moves in small steps, as a finger does. */
+    async move(from: number, to: number) {
+      const step = from < to ? 10 : -10;
+      for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await at('touchMove', y);
+    },
+    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
 }

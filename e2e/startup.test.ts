@@ -1,22 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { screen, startApp, toast, type App } from './harness';
-
-/** A finger on the phone's screen, through Chromium's touch input. */
-async function finger(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const at = (type: 'touchStart' | 'touchMove', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 195, y }] });
-  return {
-    down: (y: number) => at('touchStart', y),
-    /** Moves in small steps, as a finger does. */
-    async move(from: number, to: number) {
-      const step = from < to ? 10 : -10;
-      for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await at('touchMove', y);
-    },
-    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-  };
-}
+import type { Page } from 'playwright-core';
+import { finger, screen, startApp, toast, type App } from './harness';
 
 /** Whether an element lies at least partly inside the window body that holds it. */
 function insideBody(page: Page, selector: string): Promise<boolean> {

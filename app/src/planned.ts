@@ -7,14 +7,12 @@ import type { Planned } from './runtime/calls';
 declare module './runtime/calls' {
   interface ScreenCalls {
     // entry
-    activitylist: Planned;
-    cxzw: Planned;
     discSpinning: Planned;
-    hd: Planned;
     // game
     game_explain: Planned;
     gamehistory: Planned;
     hbhistory: Planned;
+    winning_record: Planned;
     // mall
     coupons: Planned;
     deliveryAddress: Planned;

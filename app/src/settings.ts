@@ -13,7 +13,7 @@ export const settings = {
   clientVersion: setting(env.VITE_CLIENT_VERSION, '01.01.5300'),
   wechatAppId: setting(env.VITE_WECHAT_APP_ID, ''),
   merchantId: setting(env.VITE_WECHAT_MCH_ID, ''),
-  aboutUrl: setting(env.VITE_ABOUT_URL, '/pages/about.html'),
+  aboutUrl: setting(env.VITE_ABOUT_URL, '/static/pages/about.html'),
 } as const;
 
 /** The WeChat Pay merchant API key, kept apart so nothing prints it with the other settings. */

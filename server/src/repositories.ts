@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database';
 import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
+import { ActivitiesRepository } from './http/activities/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
 import { Sessions } from './http/session';
@@ -20,10 +21,11 @@ declare module 'fastify' {
     gameRecords: GameRecords;
     wechat: WechatRepository;
     wallet: WalletRepository;
+    activities: ActivitiesRepository;
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet'>;
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities'>;
 
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);
@@ -37,6 +39,7 @@ export function createRepositories(db: Db): Repositories {
     gameRecords: new GameRecords(db, ledger),
     wechat: new WechatRepository(db),
     wallet: new WalletRepository(db, ledger, accounts),
+    activities: new ActivitiesRepository(db),
   };
 }
 

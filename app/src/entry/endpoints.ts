@@ -30,3 +30,10 @@ export const ROLL_AD_TIMEOUT_MS = 5000;
 export const ACTIVITY_TIMEOUT_MS = 10000;
 export const GALLERY_TIMEOUT_MS = 10000;
 export const GALLERY_CHOICE_TIMEOUT_MS = 5000;
+
+// Endpoints of the activity list and the VIP screen.
+export const GET_INTEGRAL_ACTIVITY = 'GetIntegralActivity.aspx';
+export const GET_GRADE_INFO = 'GetGradeInfo.aspx';
+
+export const ACTIVITY_LIST_TIMEOUT_MS = 1000;
+export const GRADE_INFO_TIMEOUT_MS = 5000;

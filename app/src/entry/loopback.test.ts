@@ -32,7 +32,7 @@ describe('home and login against the back-end', () => {
     await sim.open('index');
     const home = () => sim.content<IndexContent>('index');
     await until(sim, () => (sim.store.get('_HOST') ?? '') !== '' && home().state.slides.length === 3);
-    await until(sim, () => home().state.activities.length === 2);
+    await until(sim, () => home().state.activities.length === 4);
     expect(home().state.name).toBe('未登录');
 
     await sim.open('nickname');

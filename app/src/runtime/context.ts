@@ -133,6 +133,14 @@ export class FrameContext<Own extends WindowName = WindowName> {
     this.nav.call(name, 'window', op, args);
   }
 
+  /**
+   * Runs a function the outside page in this frame's window defines (the window's content when it
+   * shows a page). Resolves true once the page has run it, false when it has none or did not answer.
+   */
+  callPage<Op extends keyof OperationsOf<Own, 'content'> & string>(op: Op, ...args: OperationArgs<Own, 'content', Op>): Promise<boolean> {
+    return this.guard(this.platform.services.pages.call(this.screen, op, args));
+  }
+
   /** Loads a window again from the start; an empty name means this frame's own window. */
   reload(name: WindowName | ''): void { this.nav.reload(name || this.screen); }
 

@@ -106,6 +106,12 @@ export class ScreenManager {
     });
   }
 
+  /** A call from the outside page of a window: only the operations the window offers it run. */
+  pageCall(name: string, op: string, args: unknown[]): void {
+    const offers = this.find(name)?.window?.frameBridge?.offers ?? [];
+    if (offers.includes(op)) this.call(name, 'window', op, args);
+  }
+
   /** The phone's back key: the top window handles it, or closes by default. */
   back(): void {
     const top = this.top();
@@ -175,6 +181,11 @@ export class ScreenManager {
   }
 
   private deliver(instance: ScreenInstance, call: PendingCall): void {
+    // The content of a window that shows an outside page is that page.
+    if (call.frame === 'content' && instance.window?.frameUrl !== undefined) {
+      void this.platform.services.pages.call(instance.name, call.op, call.args);
+      return;
+    }
     const controller = call.frame === 'window' ? instance.window : instance.content;
     const op = controller?.ops?.[call.op];
     // The caller's arguments were checked against the target's declaration when the call was made.

@@ -48,6 +48,14 @@ interface FrameBase {
   unload?(): void;
 }
 
+/** What an outside page in a window's frame may reach: from which origins, and which window operations. */
+export interface FrameBridgeSetup {
+  /** Origins (scheme, host and port) whose pages get the bridge; any other page gets none. */
+  origins: string[];
+  /** The window's operations the page may call by name. */
+  offers: string[];
+}
+
 export interface WindowFrame extends FrameBase {
   /** Null when the window draws no header (its content carries its own). */
   header: WindowHeader | null;
@@ -57,6 +65,8 @@ export interface WindowFrame extends FrameBase {
   back?(): void;
   /** An outside page as the content frame instead of a content controller. */
   frameUrl?: string;
+  /** The calls between that page and this window; without it the page gets no bridge. */
+  frameBridge?: FrameBridgeSetup;
 }
 
 export interface ContentFrame extends FrameBase {

@@ -328,6 +328,19 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    number: 11,
+    name: 'activities: the VIP ladder and bottle codes',
+    sql: `
+      CREATE TABLE vip_grades (level INTEGER PRIMARY KEY CHECK (level >= 0), grade INTEGER NOT NULL CHECK (grade >= 0), name TEXT NOT NULL);
+      CREATE TABLE bottle_codes (
+        code TEXT PRIMARY KEY,
+        product TEXT NOT NULL,
+        checks INTEGER NOT NULL DEFAULT 0 CHECK (checks >= 0),
+        last_checked_at INTEGER
+      );
+    `,
+  },
 ];
 
 /**

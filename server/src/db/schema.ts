@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/account';
+import type { ActivitiesTables } from './tables/activities';
 import type { EntryTables } from './tables/entry';
 import type { GameTables } from './tables/game';
 import type { LedgerTables } from './tables/ledger';
@@ -9,4 +10,4 @@ import type { WechatTables } from './tables/wechat';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
 export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables, WalletTables {}
+  MallTables, WalletTables, ActivitiesTables {}

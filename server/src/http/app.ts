@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +11,8 @@ import { ROOT } from '../config';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
+import { activitiesPlugin } from './activities';
+import { clientCacheHeaders } from './clientCache';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
@@ -38,7 +41,7 @@ export interface HttpOptions {
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, sandboxPlugin];
+const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, sandboxPlugin];
 
 const MAX_BODY = 1024 * 1024;
 
@@ -63,13 +66,17 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   decorateRepositories(app, repos);
   installErrorAnswers(app);
 
+  // Pages, scripts and answers go out compressed (the phone's first start downloads the shell).
+  await app.register(compress);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY });
   for (const plugin of routePlugins) await app.register(plugin);
 
   await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html', cacheControl: false, setHeaders: clientCacheHeaders,
+    });
   }
   return app;
 }

@@ -128,7 +128,32 @@ export const seedSteps: SeedStep[] = [
       }
     },
   },
+  {
+    name: 'activities content',
+    async apply(tx) {
+      await tx.insertInto('activities').values([
+        { title: '秋酿品鉴会', picture: '/static/activities/harvest.svg', url: '', out_url: '/static/activities/harvest.html', position: 3 },
+        { title: '会员日双倍V币', picture: '/static/activities/member-day.svg', url: '', out_url: '/static/activities/member-day.html', position: 4 },
+      ]).execute();
+      const grades: [number, number, string][] = [
+        [0, 0, '品鉴新客'], [1, 50, '铜樽会员'], [2, 100, '银樽会员'], [3, 500, '金樽会员'], [4, 2000, '铂樽会员'], [5, 5000, '典藏会员'],
+      ];
+      await tx.insertInto('vip_grades').values(grades.map(([level, grade, name]) => ({ level, grade, name }))).execute();
+      const products = ['Korvash 典藏原浆 500ml', 'Korvash 珍品礼盒', 'Korvash 窖藏十年 750ml'];
+      await tx.insertInto('bottle_codes').values(Array.from({ length: BOTTLE_CODES }, (_, i) => ({
+        code: newBottleCode(), product: products[i % products.length],
+      }))).execute();
+    },
+  },
 ];
+
+/** Bottle codes a fresh database starts with (the sandbox lists them). */
+export const BOTTLE_CODES = 12;
+
+/** A 16-digit code as printed on a bottle's authenticity label. */
+function newBottleCode(): string {
+  return '62' + Array.from({ length: 14 }, () => crypto.randomInt(0, 10)).join('');
+}
 
 /** Applies the seed steps this database has not had yet, each in its own transaction. */
 export async function seedSandbox(db: Db, ledger: Ledger): Promise<void> {

@@ -9,7 +9,7 @@ describe('my page', () => {
     const sim = accountPhone();
     await sim.open('my');
     const c = sim.content<MyContent>('my');
-    expect(c.state).toEqual({ photo: USER.QV_PHOTO, name: '品鉴师', money: '¥10.00', integral: '200', cards: '1' });
+    expect(c.state).toEqual({ photo: USER.QV_PHOTO, name: '品鉴师', money: '¥10.00', integral: '200', cards: '1', vip: '2' });
     sim.store.set('QV_USERNAME', '新名字');
     expect(c.state.name).toBe('品鉴师');
     sim.manager.call('my', 'window', 'reload', []);
@@ -21,12 +21,13 @@ describe('my page', () => {
     ['the settings button', (c) => c.openProfile(), 'user'],
     ['the cash', (c) => c.openCash(), 'moneydetailed'],
     ['the points', (c) => c.openPoints(), 'integral'],
+    ['the VIP level', (c) => c.openVip(), 'vip'],
     ...(['monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'] as const)
       .map((row): [string, (c: MyContent) => void, string] => [row, (c) => c.openRow(row), row]),
   ];
   it.each(controls)('%s opens its screen sliding in over 500 ms', async (_control, tap, opened) => {
     const stub: ScreenDefinition = { window: () => ({ header: null }) };
-    const sim = createSim({ store: USER, screens: Object.fromEntries(['user', 'moneydetailed', 'integral', 'monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'].map((n) => [n, stub])) });
+    const sim = createSim({ store: USER, screens: Object.fromEntries(['user', 'moneydetailed', 'integral', 'vip', 'monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'].map((n) => [n, stub])) });
     await sim.open('my');
     tap(sim.content<MyContent>('my'));
     await sim.settle();

@@ -31,7 +31,7 @@ export type RowScreen = keyof typeof ROWS;
 
 /** The "个人中心" tab: figures from the store, brought up to date by `reload`. */
 export function myContent(ctx: FrameContext<'my'>) {
-  const state = reactive({ photo: '', name: '', money: '', integral: '', cards: '' });
+  const state = reactive({ photo: '', name: '', money: '', integral: '', cards: '', vip: '' });
   const safePassword = reactive({ label: '' });
 
   function dataReload(): void {
@@ -42,6 +42,7 @@ export function myContent(ctx: FrameContext<'my'>) {
     state.integral = s.get(keys.INTEGRAL) ?? '';
     state.money = `¥${s.get(keys.MONEY) ?? ''}`;
     state.cards = s.get(keys.CARD_COUNT) ?? '';
+    state.vip = s.get(keys.VIP) ?? '';
   }
 
   return {
@@ -53,6 +54,8 @@ export function myContent(ctx: FrameContext<'my'>) {
     openProfile(): void { ctx.open('user'); },
     openCash(): void { ctx.open('moneydetailed'); },
     openPoints(): void { ctx.open('integral'); },
+    /** The VIP level beside the nickname leads to the VIP screen. */
+    openVip(): void { ctx.open('vip'); },
     openRow(name: RowScreen): void {
       if (name === 'hotel_record' && !loggedIn(ctx.store)) { ctx.open('login'); return; }
       ctx.open(name);

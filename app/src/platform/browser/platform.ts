@@ -2,6 +2,7 @@ import type {
   Clock, Device, DeviceIdentity, FileStore, GameSocket, HttpRequest, HttpResponse, HttpTransport,
   KeyValueStore, PhonePlatform, Platform, SocketEvents, SocketFactory,
 } from '../types';
+import { quitApp } from './exit';
 import { browserFeedback } from './feedback';
 import { toBackground } from './history';
 import { browserServices } from './services';
@@ -85,7 +86,7 @@ export const browserDevice: Device = {
     document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') void request(); });
   },
   toBackground,
-  quit() { window.close(); },
+  quit: quitApp,
 };
 
 /** Files of the app's own storage folder, kept in IndexedDB (which works on plain http too). */

@@ -1,7 +1,9 @@
 import type { DeviceServices } from '../services';
 import { browserAudio } from './audio';
+import { frameBridge } from './frames';
 import { browserMedia } from './media';
 import { browserPhone } from './phone';
+import { serviceWorkerUpdater } from './pwa';
 import { browserScanner } from './scanner';
 import { browserSensors } from './sensors';
 import { browserWeChat } from './wechat';
@@ -14,5 +16,7 @@ export function browserServices(): DeviceServices {
     audio: browserAudio(),
     media: browserMedia(),
     phone: browserPhone(),
+    updater: serviceWorkerUpdater(),
+    pages: frameBridge().pages,
   };
 }

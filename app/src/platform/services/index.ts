@@ -74,6 +74,41 @@ export interface Phone {
   openExternal(url: string): void;
 }
 
+/** What the platform's update check answers: `result` 0 a newer package (with `url` and `name`), 1 current, 2 and 3 errors. */
+export interface UpdateCheck { result: number; url: string; name: string }
+
+/** A download job's report: status 0 progress (with its percent), 1 finished, 2 failed, 3 cancelled. */
+export interface DownloadReport { status: number; percent: number }
+
+export interface DownloadJob {
+  /** Downloads an address into a file, resuming a partial one; every report arrives on `onReport`. */
+  start(url: string, file: string, onReport: (report: DownloadReport) => void): void;
+  close(): void;
+}
+
+/** The platform's update service, its downloader and its package installer. */
+export interface Updater {
+  /** Asks the update service whether a newer package exists. */
+  check(): Promise<UpdateCheck>;
+  /** Whether a folder of the phone's storage is there. */
+  folderExists(path: string): Promise<boolean>;
+  /** A download job under an id; null when the platform cannot make one. */
+  createDownload(id: string): DownloadJob | null;
+  /** Installs a downloaded package file. */
+  install(file: string): void;
+  /** Hands a package address to the platform, which opens it (iOS). */
+  openPackage(url: string): void;
+}
+
+/** Outside pages shown as a window's content frame. */
+export interface PageFrames {
+  /**
+   * Runs a function the page shown by the window defines. True once the page has run it; false
+   * when the window shows no page that answers, the page lacks it, or it did not answer in time.
+   */
+  call(window: string, op: string, args: unknown[]): Promise<boolean>;
+}
+
 export interface DeviceServices {
   wechat: WeChatSdk;
   scanner: QrScanner;
@@ -81,4 +116,6 @@ export interface DeviceServices {
   audio: AudioPlayer;
   media: Media;
   phone: Phone;
+  updater: Updater;
+  pages: PageFrames;
 }

@@ -88,6 +88,8 @@ export function createSim(options: SimOptions = {}) {
     async pull(name: string, edge: PullEdge): Promise<void> { manager.pullEdge(instance(name), edge); await advance(0); },
     edges: (name: string) => ({ ...instance(name).edges }),
     async back(): Promise<void> { manager.back(); await advance(0); },
+    /** The outside page of a window calls one of the window's operations through the bridge. */
+    async pageCall(name: string, op: string, ...args: unknown[]): Promise<void> { manager.pageCall(name, op, args); await advance(0); },
   };
 }
 

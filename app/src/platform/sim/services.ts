@@ -1,4 +1,19 @@
-import type { DeviceServices, MotionSample, PickedContact, OrientationSample, PickedImage, ScanResult, UploadJob, UploadResult } from '../services';
+import type {
+  DeviceServices, DownloadJob, DownloadReport, MotionSample, OrientationSample, PickedContact, PickedImage, ScanResult, UpdateCheck, UploadJob, UploadResult,
+} from '../services';
+
+/** A download job as the simulated platform made it; the test sends its reports. */
+export interface SimDownload {
+  id: string;
+  url: string;
+  file: string;
+  closed: boolean;
+  /** Delivers a report to whoever started the job. */
+  report(status: number, percent?: number): void;
+}
+
+/** A call the app made on the outside page of a window. */
+export interface PageCall { window: string; op: string; args: unknown[] }
 
 /** Simulated device services: tests script the answers and read what was asked. */
 export class SimServices implements DeviceServices {
@@ -36,6 +51,17 @@ export class SimServices implements DeviceServices {
   opened: string[] = [];
   shared: unknown[] = [];
   paid: Record<string, string>[] = [];
+  /** What the platform's update check answers. */
+  updateCheck: UpdateCheck = { result: 1, url: '', name: '' };
+  /** Whether the phone's storage folders are there. */
+  storagePresent = true;
+  downloadUnavailable = false;
+  downloadJobs: SimDownload[] = [];
+  installed: string[] = [];
+  openedPackages: string[] = [];
+  /** The functions the outside page of each window defines, by window name. */
+  pageFunctions: Record<string, Record<string, (...args: unknown[]) => void>> = {};
+  pageCalls: PageCall[] = [];
 
   wechat = {
     bindWindow: (name: string) => { this.boundWindows.push(name); },
@@ -75,6 +101,34 @@ export class SimServices implements DeviceServices {
         },
         close: () => { record.closed = true; },
       };
+    },
+  };
+  updater = {
+    check: async (): Promise<UpdateCheck> => { this.calls.push('update.check'); return { ...this.updateCheck }; },
+    folderExists: async (path: string) => { this.calls.push(`update.folder ${path}`); return this.storagePresent; },
+    createDownload: (id: string): DownloadJob | null => {
+      if (this.downloadUnavailable) return null;
+      let listener: ((report: DownloadReport) => void) | null = null;
+      const job: SimDownload = {
+        id, url: '', file: '', closed: false,
+        report: (status, percent = 0) => listener?.({ status, percent }),
+      };
+      this.downloadJobs.push(job);
+      return {
+        start: (url, file, onReport) => { job.url = url; job.file = file; listener = onReport; },
+        close: () => { job.closed = true; },
+      };
+    },
+    install: (file: string) => { this.installed.push(file); },
+    openPackage: (url: string) => { this.openedPackages.push(url); },
+  };
+  pages = {
+    call: async (window: string, op: string, args: unknown[]) => {
+      this.pageCalls.push({ window, op, args });
+      const fn = this.pageFunctions[window]?.[op];
+      if (!fn) return false;
+      fn(...args);
+      return true;
     },
   };
   phone = {

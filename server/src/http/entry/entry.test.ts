@@ -28,7 +28,7 @@ describe('start-up endpoints', () => {
 
   it.each([
     ['01.01.5300', { State: 0 }],
-    ['01.01.5200', { State: 1, Type: 0 }],
+    ['01.01.5200', { State: 1, Type: 1 }],
     ['', { State: 1 }],
   ])('answers version %j with %j', async (ver, expected) => {
     const { body } = await testClient(server).post('GetVision.aspx', { ver, platform: 1 });

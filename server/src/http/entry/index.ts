@@ -31,7 +31,8 @@ export const entryPlugin: RoutePlugin = async (app) => {
     return {
       State: config.updateRequired ? 2 : 1,
       Message: config.updateMessage,
-      Type: 0,
+      // The package comes through the app's own update service (a new build of the web app).
+      Type: 1,
       DownloadAddr: absolute(req, config.updateAddress),
     };
   });

@@ -1,0 +1,109 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT } from '../server/src/config';
+import { finger, screen, startApp, type App } from './harness';
+
+// The app as an installable web app: its service worker keeps the shell for offline starts, and
+// a newer build that the back-end serves later reaches a phone that has the app open.
+
+const NEXT_VERSION = '01.01.5301';
+
+/** Builds the client again as a newer version, into a folder of its own. */
+function buildNext(dir: string): void {
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
+    cwd: ROOT, stdio: 'inherit',
+    env: { ...process.env, VITE_CLIENT_VERSION: NEXT_VERSION, VITE_WECHAT_API_KEY: process.env.WECHAT_API_KEY ?? '' },
+  });
+  if (built.status !== 0) throw new Error('the newer client did not build');
+}
+
+const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '');
+const dialog = (page: Page) => page.locator('.host-dialog');
+
+/** The version each request for the version answer sent, in order. */
+function versionsAsked(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/GetVision.aspx')) asked.push(new URLSearchParams(r.postData() ?? '').get('ver') ?? ''); });
+  return asked;
+}
+
+describe('the installable web app in Chromium', () => {
+  let app: App;
+  let next: string;
+  beforeAll(async () => {
+    next = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-next-'));
+    buildNext(next);
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(next, { recursive: true, force: true });
+  });
+
+  it('installs its worker, starts offline from its shell, and takes a required update into the newer build', async () => {
+    const page = await app.phone();
+    const index = screen(page, 'index');
+    await index.locator('.home__name').waitFor({ timeout: 15000 });
+    const manifest = await (await fetch(`${app.url}manifest.webmanifest`)).json() as { icons: { src: string }[]; display: string };
+    expect(manifest.display).toBe('standalone');
+    for (const icon of manifest.icons) expect((await fetch(app.url + icon.src)).headers.get('content-type')).toBe('image/png');
+
+    // The worker installs and, from the next start on, holds the app.
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await page.reload();
+    await index.locator('.home__name').waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const oldBuild = await entryScript(page);
+
+    // Offline the app starts from its kept shell and built-in start picture, says the network
+    // is missing, and its requests fail as anywhere.
+    await page.context().setOffline(true);
+    await page.reload();
+    await screen(page, 'guide').waitFor({ timeout: 10000 });
+    await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(true);
+    expect(await page.locator('[data-offline]').textContent()).toBe('网络未连接，请检查网络设置');
+    await index.waitFor({ timeout: 15000 });
+    await expect.poll(() => page.locator('.van-toast', { hasText: '请求失败！' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.context().setOffline(false);
+    await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(false);
+
+    // A new deployment: a newer build, which this version must update to.
+    await app.restart({ clientDir: next, latestVersion: NEXT_VERSION, updateRequired: true });
+    const asked = versionsAsked(page);
+
+    // The open app asks again at its next refresh (a pull-down of the home content).
+    const touch = await finger(page);
+    await touch.down(300);
+    await touch.move(300, 520);
+    await touch.up();
+    await expect.poll(() => dialog(page).isVisible(), { timeout: 20000 }).toBe(true);
+    expect(asked[0]).toBe('01.01.5300');
+    expect(await dialog(page).locator('.host-dialog__button').allTextContents()).toEqual(['立即更新', '退出']);
+
+    // "退出" ends the app as far as a browser lets it, and says so.
+    await dialog(page).locator('.host-dialog__button', { hasText: '退出' }).tap();
+    const ended = page.locator('[data-app-ended]');
+    await ended.waitFor();
+    expect(await ended.locator('h1').textContent()).toBe('应用已退出');
+    expect(await page.locator('section.window').count()).toBe(0);
+
+    // Opened again, the old build is still the one running, and the update is required again.
+    await ended.locator('button').tap();
+    await expect.poll(() => dialog(page).isVisible(), { timeout: 20000 }).toBe(true);
+    expect(await entryScript(page)).toBe(oldBuild);
+
+    // "立即更新": the newer build takes over and the app reloads into it.
+    const reloaded = page.waitForEvent('load', { timeout: 20000 });
+    await dialog(page).locator('.host-dialog__button', { hasText: '立即更新' }).tap();
+    await reloaded;
+    await index.locator('.home__name').waitFor({ timeout: 15000 });
+    expect(await entryScript(page)).not.toBe(oldBuild);
+    expect(await entryScript(page)).toBe(/src="([^"]+)"/.exec(fs.readFileSync(path.join(next, 'index.html'), 'utf8'))?.[1]);
+    await expect.poll(() => asked.at(-1)).toBe(NEXT_VERSION);
+    expect(await dialog(page).isVisible()).toBe(false);
+  });
+});
