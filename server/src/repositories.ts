@@ -3,8 +3,10 @@ import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
+import { PointsRepository } from './http/points/repository';
 import { Sessions } from './http/session';
 import { WechatRepository } from './http/wechat/repository';
+import { WheelRepository } from './http/wheel/repository';
 import { Ledger } from './ledger/ledger';
 
 /** Every subsystem's repository over the one database; handlers reach them on the app instance. */
@@ -16,6 +18,8 @@ export interface Repositories {
   games: GameStore;
   gameRecords: GameRecords;
   wechat: WechatRepository;
+  points: PointsRepository;
+  wheels: WheelRepository;
 }
 
 declare module 'fastify' {
@@ -27,6 +31,8 @@ declare module 'fastify' {
     games: GameStore;
     gameRecords: GameRecords;
     wechat: WechatRepository;
+    points: PointsRepository;
+    wheels: WheelRepository;
   }
 }
 
@@ -40,6 +46,8 @@ export function createRepositories(db: Db): Repositories {
     games: new GameStore(db),
     gameRecords: new GameRecords(db, ledger),
     wechat: new WechatRepository(db),
+    points: new PointsRepository(db, ledger),
+    wheels: new WheelRepository(db, ledger),
   };
 }
 

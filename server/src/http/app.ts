@@ -15,6 +15,8 @@ import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { LOG_REDACT } from './logging';
 import { wechatPlugin } from './wechat';
+import { pointsPlugin } from './points';
+import { wheelPlugin } from './wheel';
 
 /** The HTTP service with our type provider: route handlers see their declared fields, typed. */
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -37,7 +39,7 @@ export interface HttpOptions {
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, sandboxPlugin];
+const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, pointsPlugin, wheelPlugin, sandboxPlugin];
 
 const MAX_BODY = 1024 * 1024;
 
