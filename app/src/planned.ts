@@ -9,23 +9,19 @@ declare module './runtime/calls' {
     // entry
     activitylist: Planned;
     cxzw: Planned;
-    discSpinning: Planned;
     hd: Planned;
-    // game
-    game_explain: Planned;
-    gamehistory: Planned;
     // mall
     coupons: Planned;
     deliveryAddress: Planned;
     exchange: Planned;
     exchangeDetail: Planned;
-    integral: Planned;
     orderlist: Planned;
     // hotel
     hotel: Planned;
     hotel_detial: Planned;
     hotel_record: Planned;
     // wallet
+    accountnotes: Planned;
     bankcard: Planned;
     moneydetailed: Planned<{ window: { reload(): void } }>;
     monthlybill: Planned;
