@@ -60,7 +60,7 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
     wheel: null as Wheel | null,
     /** The wheel's absolute angle; it only grows, spin after spin. */
     rotateDeg: 0,
-    /** How long the wheel takes to reach `rotateDeg`; 0 once it stands there. */
+    /** How long the wheel takes to reach `rotateDeg` (0 before the first spin). */
     turnMs: 0,
     sectorDeg: 0,
     highlight: true,
@@ -141,7 +141,6 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
       audio.stop();
       audio.play(musicWin);
     }
-    state.turnMs = 0;
     animateFinish = true;
     state.highlight = true;
     state.prize = { picture: win.prizePic, link: prizeLink(wheel.activityList[win.winNum]?.goodstype ?? -1) };
