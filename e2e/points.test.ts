@@ -38,6 +38,8 @@ describe('points, prize wheel and game records in Chromium', () => {
     const now = Date.now();
     userId = Number(db.prepare("INSERT INTO users (username, mobile, created_at) VALUES ('转盘手', ?, ?)").run(MOBILE, now).lastInsertRowid);
     friendId = Number(db.prepare("INSERT INTO users (username, mobile, created_at) VALUES ('酒友', ?, ?)").run(FRIEND, now).lastInsertRowid);
+    // Points prizes smaller than a spin, so the balance runs short within a few spins.
+    db.prepare("UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0 AND points >= ?").run(COST);
     // Points for two spins, and a finished game whose reward still waits in the unclaimed notice.
     await app.server.database.db.transaction().execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'points', amount: 2 * COST, kind: 'seed' }));
     await finishedGame(app.server, '880011223344', [{ userId: friendId, fen: 250, points: 0 }, { userId, fen: 150, points: 6 }], now - 3_600_000);

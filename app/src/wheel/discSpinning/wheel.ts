@@ -5,9 +5,7 @@ import { text, type Body } from '../../core/http';
 // from the top of the picture; turning the picture clockwise by `rotateDeg` brings the picture's
 // angle −`rotateDeg` under the pointer at the top.
 
-/** What a sector gives: 0 points, 1 goods, 2 coupon, 3 nothing ("谢谢惠顾"), 4 cash. */
-export type GoodsType = 0 | 1 | 2 | 3 | 4;
-
+/** A sector; `goodstype` 0 points, 1 goods, 2 coupon, 3 nothing ("谢谢惠顾"), 4 cash. */
 export interface Prize { goodstype: number; name: string }
 
 export interface Wheel {
@@ -45,7 +43,7 @@ export function wheelOf(body: Body): Wheel {
   return {
     activityList, num,
     deg: numberOr(body, 'deg', 360 / (2 * num)),
-    consumeNum: Number.isFinite(cost) ? -cost : 0,
+    consumeNum: cost > 0 ? -cost : 0,
     img: text(body, 'rollURL'),
     rotateSize: numberOr(body, 'rotateSize', 86),
     btnImg: text(body, 'rollbuttonURL'),
