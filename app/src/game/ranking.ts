@@ -1,4 +1,4 @@
-import { text, type Body } from '../core/http';
+import { objects, text, type Body } from '../core/http';
 import { numberField } from './stored';
 
 // The ranking of a room's red packets (`GetRoomBouns.aspx`), as the red-packet list and the game
@@ -29,8 +29,7 @@ export interface RankRow {
 
 /** The players of a ranking answer, in ranking order. */
 export function playsOf(body: Body): Body[] {
-  const plays = body.Plays;
-  return Array.isArray(plays) ? plays.filter((p): p is Body => p !== null && typeof p === 'object') : [];
+  return objects(body, 'Plays');
 }
 
 /** One row per player; `isMine` picks the user's own. */

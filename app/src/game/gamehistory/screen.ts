@@ -1,4 +1,4 @@
-import { endpointUrl, FETCH_FAILED, REQUEST_FAILED, request, stateIs, text, type Body } from '../../core/http';
+import { endpointUrl, FETCH_FAILED, objects, REQUEST_FAILED, request, stateIs, text, type Body } from '../../core/http';
 import { HOST, USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
@@ -48,8 +48,7 @@ export function gamehistoryContent(ctx: FrameContext<'gamehistory'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
     ctx.ui.hideToast();
-    const records = Array.isArray(reply.body.BounsList) ? reply.body.BounsList as unknown[] : [];
-    return records.filter((r): r is Body => r !== null && typeof r === 'object').map(rowOf);
+    return objects(reply.body, 'BounsList').map(rowOf);
   });
 
   return {

@@ -1,14 +1,14 @@
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, FETCH_FAILED, objects, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
 import { hasUserId, storedUserId } from '../../core/identity';
 import { HOST } from '../../core/keys';
-import { unclaimedBanner } from '../../entry/unclaimed';
 import { openPastGame } from '../../game/pastGame';
 import type { FrameContext } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
 import { pagedList } from '../../runtime/paging';
 import { defineScreen, type WindowFrame } from '../../runtime/screen';
-import { GET_INTEGRAL_INFO, INTEGRAL_INFO_TIMEOUT_MS, POINTS_BANNER_TIMEOUT_MS } from '../endpoints';
+import { GET_INTEGRAL_INFO, INTEGRAL_INFO_TIMEOUT_MS } from '../endpoints';
 import { explainButton } from '../integral/screen';
+import { pointsNotice } from '../pointsAccount';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -49,15 +49,9 @@ export function exchangeListContent(ctx: FrameContext<'exchange_list'>) {
   /** A reload after a claim skips the notice, which the claim has just removed. */
   let withNotice = true;
 
-  const banner = unclaimedBanner(ctx, {
-    timeoutMs: POINTS_BANNER_TIMEOUT_MS,
-    afterClaim() {
-      ctx.call('index', 'getData');
-      ctx.call('my', 'reload');
-      ctx.call('integral', 'reload');
-      withNotice = false;
-      void list.refresh();
-    },
+  const banner = pointsNotice(ctx, () => {
+    withNotice = false;
+    void list.refresh();
   });
 
   const list = pagedList<PointsRow>(ctx, async (page) => {
@@ -68,8 +62,7 @@ export function exchangeListContent(ctx: FrameContext<'exchange_list'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
     ctx.ui.hideToast();
-    const records = Array.isArray(reply.body.recordsList) ? reply.body.recordsList as unknown[] : [];
-    return records.filter((r): r is Body => r !== null && typeof r === 'object').map(rowOf);
+    return objects(reply.body, 'recordsList').map(rowOf);
   });
 
   return {

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { hasUserId, storedUserId } from '../../core/identity';
 import { HOST, INTEGRAL } from '../../core/keys';
-import { unclaimedBanner } from '../../entry/unclaimed';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type RightButton, type WindowController } from '../../runtime/screen';
-import { INTEGRAL_NUM_TIMEOUT_MS, POINTS_BANNER_TIMEOUT_MS } from '../endpoints';
-import { readPointsBalance } from '../pointsBalance';
+import { INTEGRAL_NUM_TIMEOUT_MS } from '../endpoints';
+import { pointsNotice, readPointsBalance } from '../pointsAccount';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -37,15 +36,7 @@ export function integralContent(ctx: FrameContext<'integral'>) {
     if (balance !== null) state.balance = balance;
   }
 
-  const banner = unclaimedBanner(ctx, {
-    timeoutMs: POINTS_BANNER_TIMEOUT_MS,
-    afterClaim() {
-      ctx.call('index', 'getData');
-      ctx.call('my', 'reload');
-      ctx.call('integral', 'reload');
-      void showBalance();
-    },
-  });
+  const banner = pointsNotice(ctx, () => { void showBalance(); });
 
   return {
     state,

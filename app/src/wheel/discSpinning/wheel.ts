@@ -1,4 +1,4 @@
-import { text, type Body } from '../../core/http';
+import { objects, text, type Body } from '../../core/http';
 
 // The wheel as the server describes it, and the geometry of a spin. Prize k (0-based, in the
 // order of the prize list) spans from `deg` − (k + 1) × part to `deg` − k × part degrees clockwise
@@ -35,9 +35,7 @@ function numberOr(body: Body, field: string, fallback: number): number {
 }
 
 export function wheelOf(body: Body): Wheel {
-  const list = Array.isArray(body.activityList) ? body.activityList as unknown[] : [];
-  const activityList = list.filter((p): p is Body => p !== null && typeof p === 'object')
-    .map((p) => ({ goodstype: Number(p.goodstype), name: text(p, 'name') }));
+  const activityList = objects(body, 'activityList').map((p) => ({ goodstype: Number(p.goodstype), name: text(p, 'name') }));
   const num = numberOr(body, 'sum', 12);
   const cost = Number(body.integral);
   return {

@@ -1,4 +1,4 @@
-import { api, REQUEST_FAILED, text, type Body } from '../../core/http';
+import { api, objects, REQUEST_FAILED, text } from '../../core/http';
 import { HOST, USERID } from '../../core/keys';
 import { HD_ID } from '../../entry/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -33,8 +33,7 @@ export function discSpinningNoteContent(ctx: FrameContext<'discSpinningNote'>) {
       list.state.empty = true;
       return null;
     }
-    const records = Array.isArray(reply.body.recordsList) ? reply.body.recordsList as unknown[] : [];
-    return records.filter((r): r is Body => r !== null && typeof r === 'object').map((r) => ({ name: text(r, 'goodsname'), time: text(r, 'datetime') }));
+    return objects(reply.body, 'recordsList').map((r) => ({ name: text(r, 'goodsname'), time: text(r, 'datetime') }));
   });
 
   return {

@@ -1,7 +1,10 @@
 import { api, REQUEST_FAILED, text } from '../core/http';
 import { INTEGRAL } from '../core/keys';
+import { unclaimedBanner, type UnclaimedBanner } from '../entry/unclaimed';
 import type { FrameContext } from '../runtime/context';
-import { GET_INTEGRAL_NUM } from './endpoints';
+import { GET_INTEGRAL_NUM, POINTS_BANNER_TIMEOUT_MS } from './endpoints';
+
+// The points account as its screens share it: the one balance read and the unclaimed-rewards notice.
 
 /**
  * The points balance as every points screen reads it (the points account, the exchange catalogue,
@@ -20,4 +23,20 @@ export async function readPointsBalance(ctx: FrameContext, host: string, userId:
     return balance;
   }
   return '0';
+}
+
+/**
+ * The unclaimed-rewards notice of the points screens. A claim refreshes the main screen, the my
+ * page and the points account, then runs the screen's own follow-up.
+ */
+export function pointsNotice(ctx: FrameContext, afterClaim: () => void): UnclaimedBanner {
+  return unclaimedBanner(ctx, {
+    timeoutMs: POINTS_BANNER_TIMEOUT_MS,
+    afterClaim() {
+      ctx.call('index', 'getData');
+      ctx.call('my', 'reload');
+      ctx.call('integral', 'reload');
+      afterClaim();
+    },
+  });
 }
