@@ -91,3 +91,21 @@ export async function finger(page: Page) {
     up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   };
 }
+
+/** Logs a phone in by SMS code through "个人中心", reading the code from the sandbox outbox. */
+export async function logInBySms(app: App, page: Page, mobile: string): Promise<void> {
+  await screen(page, 'index').locator('.van-tabbar-item').nth(3).tap();
+  const login = screen(page, 'login');
+  await login.locator('input[name="mobile"]').fill(mobile);
+  await login.locator('.form__code').tap();
+  let code = '';
+  for (let i = 0; i < 100 && code === ''; i++) {
+    const outbox = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as Array<{ mobile: string; code: string }>;
+    code = outbox.find((m) => m.mobile === mobile)?.code ?? '';
+    if (code === '') await page.waitForTimeout(100);
+  }
+  if (code === '') throw new Error(`no SMS code for ${mobile}`);
+  await login.locator('input[name="code"]').fill(code);
+  await login.locator('.form__submit').tap();
+  await login.waitFor({ state: 'detached', timeout: 10000 });
+}

@@ -1,6 +1,7 @@
-// Synthesizes the app's three sounds and encodes them as MP3 with lame:
-//   npx tsx scripts/make-sounds.ts
-// money.mp3 (coins falling), musicbg.mp3 (a looping festive tune), click.mp3 (a short tick).
+// Synthesizes the app's three sounds and the prize wheel's served sounds, encoded as MP3 with lame:
+//   npx tsx scripts/make-sounds.ts [app|wheel]
+// app/src/wgtRes: money.mp3 (coins falling), musicbg.mp3 (a looping festive tune), click.mp3 (a short tick).
+// server/public/wheel: the wheel's musicbg.mp3 and click.mp3 (the same two) and win.mp3 (a rising fanfare).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const RATE = 22050;
-const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/wgtRes');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = { app: path.join(ROOT, 'app/src/wgtRes'), wheel: path.join(ROOT, 'server/public/wheel') };
 
 /** A deterministic noise source so the files come out the same on every run. */
 function noise(seed: number): () => number {
@@ -85,6 +87,16 @@ function musicbg(): Float32Array {
   return out;
 }
 
+function win(): Float32Array {
+  // D major arpeggio up to the octave, then a held chord with a shimmer of tings.
+  const notes = [293.66, 369.99, 440, 587.33];
+  const out = buffer(1.6);
+  notes.forEach((f, i) => pluck(out, i * 0.12, f, 0.6, 0.3));
+  for (const f of notes) pluck(out, 0.5, f, 1.1, 0.18);
+  for (let k = 0; k < 5; k++) ting(out, 0.5 + k * 0.09, 2600 + k * 180, 0.12);
+  return out;
+}
+
 function wav(samples: Float32Array): Buffer {
   let peak = 0;
   for (const v of samples) peak = Math.max(peak, Math.abs(v));
@@ -99,11 +111,18 @@ function wav(samples: Float32Array): Buffer {
   return Buffer.concat([header, data]);
 }
 
+const SOUNDS: Record<keyof typeof OUT, Array<[string, () => Float32Array]>> = {
+  app: [['money', money], ['musicbg', musicbg], ['click', click]],
+  wheel: [['musicbg', musicbg], ['click', click], ['win', win]],
+};
+const only = process.argv[2] as keyof typeof OUT | undefined;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-sounds-'));
-for (const [name, samples] of [['money', money()], ['musicbg', musicbg()], ['click', click()]] as const) {
-  const source = path.join(dir, `${name}.wav`);
-  fs.writeFileSync(source, wav(samples));
-  const target = path.join(OUT, `${name}.mp3`);
+for (const [set, name, make] of Object.entries(SOUNDS).flatMap(([set, list]) => list.map(([n, m]) => [set as keyof typeof OUT, n, m] as const))) {
+  if (only && only !== set) continue;
+  const source = path.join(dir, `${set}-${name}.wav`);
+  fs.writeFileSync(source, wav(make()));
+  fs.mkdirSync(OUT[set], { recursive: true });
+  const target = path.join(OUT[set], `${name}.mp3`);
   const run = spawnSync('lame', ['--quiet', '-m', 'm', '-b', '64', source, target], { stdio: 'inherit' });
   if (run.status !== 0) throw new Error(`lame failed for ${name} (is it installed? apt-get install -y lame)`);
   console.log(`${target} ${fs.statSync(target).size} bytes`);

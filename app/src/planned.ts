@@ -6,19 +6,13 @@ import type { Planned } from './runtime/calls';
 
 declare module './runtime/calls' {
   interface ScreenCalls {
-    // entry
-    discSpinning: Planned;
     // game
-    game_explain: Planned;
-    gamehistory: Planned;
-    hbhistory: Planned;
     winning_record: Planned;
     // mall
     coupons: Planned;
     deliveryAddress: Planned;
     exchange: Planned;
     exchangeDetail: Planned;
-    integral: Planned;
     orderlist: Planned;
     // hotel
     hotel: Planned;

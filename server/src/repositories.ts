@@ -5,9 +5,11 @@ import { AccountRepository } from './http/account/repository';
 import { ActivitiesRepository } from './http/activities/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
+import { PointsRepository } from './http/points/repository';
 import { Sessions } from './http/session';
 import { WalletRepository } from './http/wallet/repository';
 import { WechatRepository } from './http/wechat/repository';
+import { WheelRepository } from './http/wheel/repository';
 import { Ledger } from './ledger/ledger';
 
 // Every subsystem's repository over the one database; handlers reach them on the app instance.
@@ -22,10 +24,12 @@ declare module 'fastify' {
     wechat: WechatRepository;
     wallet: WalletRepository;
     activities: ActivitiesRepository;
+    points: PointsRepository;
+    wheels: WheelRepository;
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities'>;
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels'>;
 
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);
@@ -40,6 +44,8 @@ export function createRepositories(db: Db): Repositories {
     wechat: new WechatRepository(db),
     wallet: new WalletRepository(db, ledger, accounts),
     activities: new ActivitiesRepository(db),
+    points: new PointsRepository(db, ledger),
+    wheels: new WheelRepository(db, ledger),
   };
 }
 

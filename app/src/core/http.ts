@@ -84,6 +84,12 @@ export function text(body: Body, field: string): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The objects of a list field (records, players …); none when the field is absent or not a list. */
+export function objects(body: Body, field: string): Body[] {
+  const list = body[field];
+  return Array.isArray(list) ? list.filter((item): item is Body => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
+}
+
 export const REQUEST_FAILED = '请求失败！';
 export const FETCH_FAILED = '获取数据失败！';
 

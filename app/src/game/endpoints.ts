@@ -12,3 +12,7 @@ export const COMPALIN = 'Compalin.aspx';
 export const ROOM_BOUNS_TIMEOUT_MS = 10000;
 export const MY_BOUNS_TIMEOUT_MS = 10000;
 export const COMPALIN_TIMEOUT_MS = 10000;
+
+/** The user's past games, a page at a time: the one GET of the service, its fields as the query. */
+export const GET_GAME_RECODE = 'GetGameRecode.aspx';
+export const GAME_RECODE_TIMEOUT_MS = 10000;

@@ -33,3 +33,7 @@ export const SUPERVISOR = 'creategame';
 
 /** The two games: tapping for speed, shaking for luck. */
 export type GameKind = 'speed' | 'luck';
+
+/** The past game a record opens in `hbhistory`: its room's redeem code and the user's packet. */
+export const BOUNS_CODE = 'bounsCode';
+export const BOUNS_OID = 'bounsOID';

@@ -69,6 +69,8 @@ export interface Device {
   keepScreenOn(): void;
   /** Sends the app to the background; the app keeps running. */
   toBackground(): void;
+  /** False while the app is in the background (another app or the home screen is showing). */
+  inForeground(): boolean;
   /** Ends the app. */
   quit(): void;
 }

@@ -20,6 +20,8 @@ export interface Navigator {
   reload(name: string): void;
   call(name: string, frame: FrameKind, op: string, args: unknown[]): void;
   resetEdge(edge: PullEdge): void;
+  /** The frame's window is the top of the stack. */
+  onTop(): boolean;
 }
 
 export const SLIDE_MS = 500;
@@ -143,6 +145,9 @@ export class FrameContext<Own extends WindowName = WindowName> {
 
   /** Loads a window again from the start; an empty name means this frame's own window. */
   reload(name: WindowName | ''): void { this.nav.reload(name || this.screen); }
+
+  /** This frame's window is the one the user sees: the top window, with the app in the foreground. */
+  inFront(): boolean { return this.living && this.nav.onTop() && this.device.inForeground(); }
 
   /** Puts a pull edge of this screen's content back at rest. */
   resetEdge(edge: PullEdge): void { this.nav.resetEdge(edge); }

@@ -199,6 +199,7 @@ export class ScreenManager {
       reload: (name) => this.reload(name),
       call: (name, kind, op, args) => this.call(name, kind, op, args),
       resetEdge: (edge) => { instance.edges[edge] = 'rest'; },
+      onTop: () => this.top() === instance,
     };
     // The manager addresses screens by any name; the screens' own code is checked by their declarations.
     const ctx = new FrameContext(instance.name as WindowName, frame, this.platform, nav);

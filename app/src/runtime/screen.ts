@@ -28,7 +28,10 @@ export interface TabBar {
 }
 
 export interface RightButton {
+  /** The button's text; with an icon, its accessible name. */
   text: string;
+  /** A Vant icon name shown instead of the text. */
+  icon?: string;
   tap(): void;
 }
 

@@ -341,6 +341,56 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    number: 12,
+    name: 'wheel: prize wheels of activities, their prizes and spins',
+    sql: `
+      CREATE TABLE wheel_activities (
+        activity_id INTEGER PRIMARY KEY REFERENCES activities(id),
+        cost INTEGER NOT NULL CHECK (cost > 0),
+        deg REAL NOT NULL DEFAULT 0 CHECK (deg >= 0),
+        rotate_size INTEGER NOT NULL DEFAULT 86,
+        button_picture TEXT NOT NULL DEFAULT '',
+        btn_size INTEGER NOT NULL DEFAULT 40,
+        spin_seconds INTEGER NOT NULL DEFAULT 4 CHECK (spin_seconds > 0),
+        rounds INTEGER NOT NULL DEFAULT 8 CHECK (rounds > 0),
+        music_bg TEXT NOT NULL DEFAULT '',
+        music_click TEXT NOT NULL DEFAULT '',
+        music_win TEXT NOT NULL DEFAULT '',
+        starts_at INTEGER NOT NULL DEFAULT 0,
+        ends_at INTEGER
+      );
+      CREATE TABLE wheel_prizes (
+        id INTEGER PRIMARY KEY,
+        activity_id INTEGER NOT NULL REFERENCES wheel_activities(activity_id),
+        position INTEGER NOT NULL CHECK (position >= 0),
+        name TEXT NOT NULL,
+        goods_type INTEGER NOT NULL CHECK (goods_type BETWEEN 0 AND 4),
+        picture TEXT NOT NULL DEFAULT '',
+        weight INTEGER NOT NULL CHECK (weight >= 0),
+        stock INTEGER CHECK (stock IS NULL OR stock >= 0),
+        points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+        cash_fen INTEGER NOT NULL DEFAULT 0 CHECK (cash_fen >= 0),
+        coupon_price TEXT NOT NULL DEFAULT '',
+        coupon_unit TEXT NOT NULL DEFAULT '',
+        coupon_days INTEGER NOT NULL DEFAULT 30 CHECK (coupon_days > 0),
+        coupon_remark TEXT NOT NULL DEFAULT '',
+        UNIQUE (activity_id, position)
+      );
+      CREATE TABLE wheel_spins (
+        id INTEGER PRIMARY KEY,
+        guid TEXT NOT NULL UNIQUE,
+        activity_id INTEGER NOT NULL REFERENCES wheel_activities(activity_id),
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        prize_id INTEGER NOT NULL REFERENCES wheel_prizes(id),
+        goods_type INTEGER NOT NULL,
+        prize_name TEXT NOT NULL,
+        cost INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX wheel_spins_user ON wheel_spins(user_id, activity_id, id);
+    `,
+  },
 ];
 
 /**

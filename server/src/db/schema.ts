@@ -7,7 +7,8 @@ import type { MallTables } from './tables/mall';
 import type { SandboxTables } from './tables/sandbox';
 import type { WalletTables } from './tables/wallet';
 import type { WechatTables } from './tables/wechat';
+import type { WheelTables } from './tables/wheel';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
 export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables, WalletTables, ActivitiesTables {}
+  MallTables, WalletTables, ActivitiesTables, WheelTables {}

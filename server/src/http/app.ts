@@ -19,6 +19,8 @@ import { gamePlugin } from './game';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
 import { wechatPlugin } from './wechat';
+import { pointsPlugin } from './points';
+import { wheelPlugin } from './wheel';
 
 /** The HTTP service with our type provider: route handlers see their declared fields, typed. */
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -41,7 +43,7 @@ export interface HttpOptions {
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, sandboxPlugin];
+const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin, sandboxPlugin];
 
 const MAX_BODY = 1024 * 1024;
 

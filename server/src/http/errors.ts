@@ -11,6 +11,8 @@ declare module 'fastify' {
     refusal?: Record<string, unknown>;
     /** Its HTTP status (default 200: the client reads refusals from the body). */
     refusalStatus?: number;
+    /** The envelope's field names where the route answers other than `State` and `Msg`. */
+    refusalFields?: RefusalFields;
   }
 }
 
@@ -19,6 +21,14 @@ export const INVALID_FIELD = '请求参数错误';
 
 export function refusal(msg: string, state: number = 1): { State: number; Msg: string } {
   return { State: state, Msg: msg };
+}
+
+/** Field names of an envelope: a few endpoints answer `state` or `Message` instead. */
+export interface RefusalFields { state: 'State' | 'state'; message: 'Msg' | 'Message' }
+
+/** A refusal in a route's own envelope. */
+export function refusalIn(fields: RefusalFields, msg: string, state = 1): Record<string, unknown> {
+  return { [fields.state]: state, [fields.message]: msg };
 }
 
 /** Thrown by a hook (such as the rate limit) to answer a refusal in the envelope and stop the request. */
@@ -56,7 +66,8 @@ function fieldRefusal(error: FastifyError): string | undefined {
 function answerValidation(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const config = req.routeOptions.config;
   if (config.refusal) return reply.code(config.refusalStatus ?? 200).send(config.refusal);
-  return reply.code(config.refusalStatus ?? 200).send(refusal(fieldRefusal(error) ?? INVALID_FIELD));
+  const text = fieldRefusal(error) ?? INVALID_FIELD;
+  return reply.code(config.refusalStatus ?? 200).send(config.refusalFields ? refusalIn(config.refusalFields, text) : refusal(text));
 }
 
 export function installErrorAnswers(app: FastifyInstance): void {

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/database';
+import type { DB } from '../db/schema';
 import type { Ledger } from '../ledger/ledger';
 
 // The sandbox's data: what an operator would otherwise put in (start picture, links, slides,
@@ -143,6 +145,31 @@ export const seedSteps: SeedStep[] = [
       await tx.insertInto('bottle_codes').values(Array.from({ length: BOTTLE_CODES }, (_, i) => ({
         code: newBottleCode(), product: products[i % products.length],
       }))).execute();
+    },
+  },
+  {
+    name: 'wheel activity',
+    // The home content's "幸运大转盘" activity gets its wheel: 20 V币 a spin, eight sectors.
+    async apply(tx) {
+      const activity = await tx.selectFrom('activities').select('id').where('url', '=', 'discSpinning').orderBy('id').executeTakeFirst();
+      if (!activity) return;
+      await tx.insertInto('wheel_activities').values({
+        activity_id: activity.id, cost: 20, button_picture: '/static/wheel/button.svg',
+        music_bg: '/static/wheel/musicbg.mp3', music_click: '/static/wheel/click.mp3', music_win: '/static/wheel/win.mp3', ends_at: null,
+      }).execute();
+      const prize = (p: string) => `/static/wheel/prizes/${p}.svg`;
+      const prizes: Omit<Insertable<DB['wheel_prizes']>, 'activity_id' | 'position'>[] = [
+        { name: '50V币', goods_type: 0, picture: prize('points'), weight: 10, stock: null, points: 50 },
+        { name: '谢谢惠顾', goods_type: 3, picture: prize('thanks'), weight: 30, stock: null },
+        { name: '5元红包', goods_type: 4, picture: prize('cash'), weight: 5, stock: 100, cash_fen: 500 },
+        { name: '10V币', goods_type: 0, picture: prize('points'), weight: 25, stock: null, points: 10 },
+        { name: '品鉴酒杯', goods_type: 1, picture: prize('goods'), weight: 2, stock: 5 },
+        { name: '谢谢惠顾', goods_type: 3, picture: prize('thanks'), weight: 20, stock: null },
+        { name: '20元代金券', goods_type: 2, picture: prize('coupon'), weight: 5, stock: 50, coupon_price: '20', coupon_unit: '元', coupon_remark: '酒店预订满200元可用' },
+        { name: '100V币', goods_type: 0, picture: prize('points'), weight: 3, stock: null, points: 100 },
+      ];
+      // One row at a time: a multi-row insert would write NULL, not the default, into the columns a row leaves out.
+      for (const [position, p] of prizes.entries()) await tx.insertInto('wheel_prizes').values({ ...p, activity_id: activity.id, position }).execute();
     },
   },
 ];

@@ -8,7 +8,7 @@ import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { GET_MY_BOUNS, GET_ROOM_BOUNS, MY_BOUNS_TIMEOUT_MS, ROOM_BOUNS_TIMEOUT_MS } from '../endpoints';
 import { REDEEM_CODE, SUPERVISOR } from '../keys';
 import { text as textField } from '../../core/http';
-import { numberField } from '../stored';
+import { playsOf, rankingRows, type RankRow } from '../ranking';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -16,33 +16,12 @@ declare module '../../runtime/calls' {
   }
 }
 
-const NAME_LENGTH = 6;
-const TITLES = ['状元', '榜眼', '探花'];
-
-/** "状元", "榜眼", "探花", then the position number. */
-export function rankLabel(index: number): string {
-  return TITLES[index] ?? String(index + 1);
-}
-
-/** The first six characters of a nickname. */
-export function shortName(name: string): string {
-  return Array.from(name).slice(0, NAME_LENGTH).join('');
-}
+export { rankLabel, shortName } from '../ranking';
 
 /** The user's own title line above the buttons. */
 export function titleLine(cash: number, points: number): string {
   if (cash > 0) return points > 0 ? `恭喜您获得Korvash红包：${cash}元，V币：${points}` : `恭喜您获得Korvash红包：${cash}元`;
   return points > 0 ? `恭喜您获得Korvash红包V币：${points}` : '';
-}
-
-export interface RankRow {
-  rank: string;
-  img: string;
-  name: string;
-  /** Shown as a badge when above 0. */
-  cash: number;
-  points: number;
-  mine: boolean;
 }
 
 export function hblistWindow(ctx: FrameContext<'hblist'>): WindowFrame {
@@ -76,17 +55,12 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
   let claimKey: string | null = null;
 
   function showRanking(plays: Record<string, unknown>[]): void {
-    state.rows = plays.map((play, index) => {
-      const mine = textField(play, 'UserId') === userid;
-      const cash = numberField(play, 'Account');
-      const points = numberField(play, 'Points');
-      if (mine) {
-        const key = textField(play, 'AOID');
-        claimKey = key === '' ? null : key;
-        state.title = titleLine(cash, points);
-      }
-      return { rank: rankLabel(index), img: textField(play, 'UserImg'), name: shortName(textField(play, 'Username')), cash, points, mine };
-    });
+    state.rows = rankingRows(plays, (play) => textField(play, 'UserId') === userid);
+    const own = state.rows.map((row) => row.mine).lastIndexOf(true);
+    if (own < 0) return;
+    const key = textField(plays[own], 'AOID');
+    claimKey = key === '' ? null : key;
+    state.title = titleLine(state.rows[own].cash, state.rows[own].points);
   }
 
   async function loadRanking(code: string): Promise<void> {
@@ -94,9 +68,7 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
     const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, ROOM_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    const plays = Array.isArray(reply.body.Plays)
-      ? (reply.body.Plays as unknown[]).filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object')
-      : [];
+    const plays = playsOf(reply.body);
     if (plays.length === 0) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     showRanking(plays);
   }

@@ -86,6 +86,7 @@ export const browserDevice: Device = {
     document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') void request(); });
   },
   toBackground,
+  inForeground: () => document.visibilityState !== 'hidden',
   quit: quitApp,
 };
 

@@ -6,11 +6,13 @@ export class SimDevice implements Device {
   screenKeptOn = 0;
   backgrounded = 0;
   quits = 0;
+  foreground = true;
   platform(): PhonePlatform { return this.phone; }
   identity(): DeviceIdentity { return { ...this.ident }; }
   keepScreenOn(): void { this.screenKeptOn++; }
   toBackground(): void { this.backgrounded++; }
   quit(): void { this.quits++; }
+  inForeground(): boolean { return this.foreground; }
 }
 
 /** Files in memory; downloads complete at once unless a test says otherwise. */

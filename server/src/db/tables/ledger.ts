@@ -16,7 +16,9 @@ export type LedgerKind =
   | 'withdrawal'       // cash sent to a bank card
   | 'withdrawal_refund' // a payout the bank failed, credited back
   | 'topup'            // cash spent on a phone top-up
-  | 'topup_refund';    // a top-up that failed, credited back
+  | 'topup_refund'     // a top-up that failed, credited back
+  | 'wheel_spin'       // points paid for a spin of a prize wheel
+  | 'wheel_prize';     // points or cash won on a prize wheel
 
 // One row per change of one balance, written in the transaction that changes it.
 export interface LedgerTables {

@@ -1,13 +1,15 @@
 import { Type } from 'typebox';
+import { chinaDateTime } from '../../chinaTime';
 import { yuanNumber, yuanText } from '../../money';
 import { escapeHtml } from '../../sandbox';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
-import { Mobile, RedeemCode, RowId, UserId } from '../schemas';
+import { Mobile, Page, RedeemCode, RowId, UserId } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
 
 const NO_RECORD = '没有找到该房间的红包记录';
+export const GAME_RECORDS_PAGE_SIZE = 10;
 
 /** Game availability, the room ranking, the red-packet deposit, complaints and the prize pictures. */
 export const gamePlugin: RoutePlugin = async (app) => {
@@ -42,6 +44,21 @@ export const gamePlugin: RoutePlugin = async (app) => {
     const result = await gameRecords.deposit(userid, BounsOID);
     if (result === 'ok') return { State: 0, Msg: '存入成功' };
     return refusal(result === 'done' ? '该红包已存入零钱包' : '没有可存入的红包');
+  });
+
+  // The one GET of the service: the fields come as the query.
+  app.get('/GetGameRecode.aspx', {
+    schema: { querystring: Type.Object({ Userid: UserId, Page }) },
+  }, async (req) => {
+    const { Userid, Page: page } = req.query;
+    if (!await sessions.owns(req, Userid)) return refusal(NOT_YOUR_ACCOUNT);
+    const rows = await gameRecords.history(Userid, page ?? 1, GAME_RECORDS_PAGE_SIZE);
+    return {
+      State: 0,
+      BounsList: rows.map((r) => ({
+        BounsCode: r.code, BounsOID: r.id, BounsTime: chinaDateTime(r.ended_at ?? r.created_at), userBonus: yuanNumber(r.money_fen), IntegralPoints: r.integral,
+      })),
+    };
   });
 
   app.post('/Compalin.aspx', {

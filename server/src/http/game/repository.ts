@@ -40,6 +40,15 @@ export class GameRecords {
     });
   }
 
+  /** A user's finished games with what the user won in each, newest first. */
+  history(userId: number, page: number, pageSize: number) {
+    return this.db.selectFrom('game_bonus as b').innerJoin('game_rooms as r', 'r.id', 'b.room_id')
+      .select(['b.id', 'r.code', 'r.ended_at', 'r.created_at', 'b.money_fen', 'b.integral'])
+      .where('b.user_id', '=', userId).where('r.status', '=', 'over')
+      .orderBy('b.id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
+      .execute();
+  }
+
   async addComplaint(mobile: string, code: string, userId: number | null, now: number): Promise<void> {
     await this.db.insertInto('game_complaints').values({ mobile, code, user_id: userId, created_at: now }).execute();
   }

@@ -1,0 +1,41 @@
+import { objects, text, type Body } from '../core/http';
+import { numberField } from './stored';
+
+// The ranking of a room's red packets (`GetRoomBouns.aspx`), as the red-packet list and the game
+// records show it.
+
+const NAME_LENGTH = 6;
+const TITLES = ['状元', '榜眼', '探花'];
+
+/** "状元", "榜眼", "探花", then the position number. */
+export function rankLabel(index: number): string {
+  return TITLES[index] ?? String(index + 1);
+}
+
+/** The first six characters of a nickname. */
+export function shortName(name: string): string {
+  return Array.from(name).slice(0, NAME_LENGTH).join('');
+}
+
+export interface RankRow {
+  rank: string;
+  img: string;
+  name: string;
+  /** Shown as a badge when above 0. */
+  cash: number;
+  points: number;
+  mine: boolean;
+}
+
+/** The players of a ranking answer, in ranking order. */
+export function playsOf(body: Body): Body[] {
+  return objects(body, 'Plays');
+}
+
+/** One row per player; `isMine` picks the user's own. */
+export function rankingRows(plays: Body[], isMine: (play: Body) => boolean): RankRow[] {
+  return plays.map((play, index) => ({
+    rank: rankLabel(index), img: text(play, 'UserImg'), name: shortName(text(play, 'Username')),
+    cash: numberField(play, 'Account'), points: numberField(play, 'Points'), mine: isMine(play),
+  }));
+}
