@@ -3,6 +3,8 @@ import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
+import { LotteryRepository } from './http/lottery/repository';
+import { MallRepository } from './http/mall/repository';
 import { Sessions } from './http/session';
 import { WechatRepository } from './http/wechat/repository';
 import { Ledger } from './ledger/ledger';
@@ -16,6 +18,8 @@ export interface Repositories {
   games: GameStore;
   gameRecords: GameRecords;
   wechat: WechatRepository;
+  mall: MallRepository;
+  lottery: LotteryRepository;
 }
 
 declare module 'fastify' {
@@ -27,6 +31,8 @@ declare module 'fastify' {
     games: GameStore;
     gameRecords: GameRecords;
     wechat: WechatRepository;
+    mall: MallRepository;
+    lottery: LotteryRepository;
   }
 }
 
@@ -40,6 +46,8 @@ export function createRepositories(db: Db): Repositories {
     games: new GameStore(db),
     gameRecords: new GameRecords(db, ledger),
     wechat: new WechatRepository(db),
+    mall: new MallRepository(db, ledger),
+    lottery: new LotteryRepository(db),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/account';
+import type { CatalogueTables } from './tables/catalogue';
 import type { EntryTables } from './tables/entry';
 import type { GameTables } from './tables/game';
 import type { LedgerTables } from './tables/ledger';
@@ -8,4 +9,4 @@ import type { WechatTables } from './tables/wechat';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
 export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables {}
+  MallTables, CatalogueTables {}

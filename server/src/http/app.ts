@@ -14,6 +14,8 @@ import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { LOG_REDACT } from './logging';
+import { lotteryPlugin } from './lottery';
+import { mallPlugin } from './mall';
 import { wechatPlugin } from './wechat';
 
 /** The HTTP service with our type provider: route handlers see their declared fields, typed. */
@@ -37,7 +39,9 @@ export interface HttpOptions {
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, sandboxPlugin];
+const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin,
+  mallPlugin, lotteryPlugin,
+  sandboxPlugin];
 
 const MAX_BODY = 1024 * 1024;
 

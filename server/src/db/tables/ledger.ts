@@ -12,7 +12,9 @@ export type LedgerKind =
   | 'seed'             // the sandbox's demo account
   | 'game_deposit'     // a game red packet deposited into the wallet
   | 'unclaimed_claim'  // unclaimed rewards taken from the home banner
-  | 'guest_merge';     // a guest's balances moving into the account it logged in to
+  | 'guest_merge'      // a guest's balances moving into the account it logged in to
+  | 'exchange'         // points spent on goods or coupons of the mall
+  | 'exchange_refund'; // the points of an exchange whose order was deleted before it was submitted
 
 // One row per change of one balance, written in the transaction that changes it.
 export interface LedgerTables {
