@@ -15,12 +15,7 @@ declare module './runtime/calls' {
     game_explain: Planned;
     gamehistory: Planned;
     // mall
-    coupons: Planned;
-    deliveryAddress: Planned;
-    exchange: Planned;
-    exchangeDetail: Planned;
     integral: Planned;
-    orderlist: Planned;
     // hotel
     hotel: Planned;
     hotel_detial: Planned;
