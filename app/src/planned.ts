@@ -19,6 +19,7 @@ declare module './runtime/calls' {
     // hotel
     hotel: Planned;
     hotel_detial: Planned;
+    hotel_order: Planned<{ content: { getAddress(): void } }>;
     hotel_record: Planned;
     // wallet
     bankcard: Planned;

@@ -153,8 +153,8 @@ export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
     state,
     load() { void load(); },
     ops: {
-      exSlide: (open) => { state.dialog = open === 0; },
-      showButton: (label, active) => { state.button = { text: label, active }; },
+      exSlide: (open: 0 | 1) => { state.dialog = open === 0; },
+      showButton: (label: string, active: boolean) => { state.button = { text: label, active }; },
     },
     tapButton(): void { ctx.call('', 'tapButton'); },
     /** "查看图文详情". */

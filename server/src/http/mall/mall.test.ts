@@ -235,7 +235,7 @@ describe('orders', () => {
   it('lists top-ups and prizes of other subsystems in their tabs, and pages', async () => {
     const u = await shopper(server, 0);
     const now = Date.now();
-    const base = { user_id: u.id, goods_name: '话费充值50元', created_at: now, updated_at: now };
+    const base = { user_id: u.id, goods_name: '话费充值50元', source_ref: '', goods_content: '', goods_picture: '', created_at: now, updated_at: now };
     const rows = [
       { ...base, order_no: `T${now}a`, kind: 'topup' as const, state: 10, source: 'topup' as const, phone: '13912345678', cash_fen: 5000 },
       { ...base, order_no: `T${now}b`, kind: 'topup' as const, state: 4, source: 'topup' as const, phone: '13912345678' },
