@@ -12,3 +12,13 @@ export const COMPALIN = 'Compalin.aspx';
 export const ROOM_BOUNS_TIMEOUT_MS = 10000;
 export const MY_BOUNS_TIMEOUT_MS = 10000;
 export const COMPALIN_TIMEOUT_MS = 10000;
+
+// The bottle lottery's wins and their claim for delivery.
+export const GET_LOTTERY_WINNING = 'Lottery/GetLotteryWinning.aspx';
+export const GET_USER_MOBILE = 'GetUserMoble.aspx';
+export const CLAIM_LUCK_ORDER = 'Lottery/UpdataLuckOrder.aspx';
+export const LUCK_ORDER_INFO = 'Lottery/LuckOrderInfo.aspx';
+
+export const USER_MOBILE_TIMEOUT_MS = 5000;
+export const CLAIM_LUCK_ORDER_TIMEOUT_MS = 5000;
+export const LUCK_ORDER_INFO_TIMEOUT_MS = 10000;
