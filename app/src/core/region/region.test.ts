@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { regionTreeFile } from '../../../../scripts/region-tree';
-import { positionOf, regionPicker } from './picker';
+import { positionOf, regionPicker, type RegionPicker } from './picker';
 import { loadRegionTree, parseRegionTree } from './tree';
 
 const packaged = fs.readFileSync(path.resolve(__dirname, '../../wgtRes/test.json'), 'utf8');
@@ -24,6 +24,12 @@ describe('region tree', () => {
   });
 });
 
+/** The tree loads as its own chunk; the picker opens once it is in. */
+async function opened(picker: RegionPicker): Promise<void> {
+  for (let i = 0; i < 100 && !picker.state.open; i++) await new Promise((r) => setTimeout(r, 5));
+  expect(picker.state.open).toBe(true);
+}
+
 describe('region picker', () => {
   it.each([
     ['11,0,0', [11, 0, 0]], ['0,0,2', [0, 0, 2]], ['', [11, 0, 0]], ['1,2', [11, 0, 0]], ['a,b,c', [11, 0, 0]], ['-1,0,0', [11, 0, 0]],
@@ -34,8 +40,7 @@ describe('region picker', () => {
   it('opens at a position, links its columns and answers the three names with their indices', async () => {
     const picker = regionPicker();
     const choice = picker.show([11, 0, 0]);
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
+    await opened(picker);
     expect(picker.state.open).toBe(true);
     expect(picker.state.columns[0][11].text).toBe('安徽省');
     expect(picker.state.columns[1][0].text).toBe('合肥市');
@@ -54,7 +59,7 @@ describe('region picker', () => {
   it('answers nothing when cancelled, and moves a position past the end of the tree to the first entry', async () => {
     const picker = regionPicker();
     const cancelled = picker.show([99, 99, 99]);
-    await new Promise((r) => setTimeout(r, 0));
+    await opened(picker);
     expect(picker.state.values).toEqual([0, 0, 0]);
     picker.cancel();
     expect(await cancelled).toBeNull();

@@ -1,11 +1,10 @@
-import { reactive } from 'vue';
 import { api, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import { NO_MORE_DATA } from '../../runtime/paging';
-import { defineScreen, type PullEdge } from '../../runtime/screen';
+import { defineScreen } from '../../runtime/screen';
 import { CLAIM_COUPON, COUPON_TIMEOUT_MS, GET_COUPONS } from '../endpoints';
+import { tabbedPages } from '../pages';
 import { rowsOf } from '../points';
 
 declare module '../../runtime/calls' {
@@ -45,41 +44,17 @@ export function couponOf(c: Record<string, unknown>, tab: number, code = text(c,
   };
 }
 
-interface CouponTab { page: number; rows: Coupon[]; empty: boolean }
-
 export function couponsContent(ctx: FrameContext<'coupons'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
-  const state = reactive({ current: 0, tabs: COUPON_TABS.map((_t, i): CouponTab => ({ page: i === 0 ? 1 : 0, rows: [], empty: false })) });
-  let lastEdge: PullEdge = 'top';
-
-  async function load(tab: number): Promise<void> {
-    const page = state.tabs[tab].page;
+  const tabs = tabbedPages<Coupon>(ctx, COUPON_TABS.map((_t, i) => (i === 0 ? 1 : 0)), 0, async (tab, page) => {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_COUPONS, { Userid: storedUserId(ctx.store), Type: tab, Page: page }, COUPON_TIMEOUT_MS);
-    if (!reply.ok) { ctx.resetEdge(lastEdge); ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    ctx.ui.hideToast();
-    const t = state.tabs[tab];
+    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     // A refused page counts as an empty one.
-    const rows = stateIs(reply.body, 0) ? rowsOf(reply.body.cardList).map((c) => couponOf(c, tab)) : [];
-    if (rows.length > 0) {
-      t.rows = page === 1 ? rows : [...t.rows, ...rows];
-      t.empty = false;
-    } else if (page === 1) {
-      t.rows = [];
-      t.empty = true;
-    } else {
-      t.page = page - 1;
-      ctx.ui.toast(NO_MORE_DATA, 2000);
-    }
-    ctx.resetEdge(lastEdge);
-  }
-
-  function tabShow(index: number): void {
-    const tab = state.tabs[index];
-    if (!tab) return;
-    state.current = index;
-    if (tab.page === 0) { tab.page = 1; lastEdge = 'top'; void load(index); }
-  }
+    return stateIs(reply.body, 0) ? rowsOf(reply.body.cardList).map((c) => couponOf(c, tab)) : [];
+  });
+  const state = tabs.state;
+  const tabShow = (index: number) => tabs.show(index);
 
   async function claim(coupon: Coupon): Promise<void> {
     ctx.ui.progress('请稍后...', 0);
@@ -95,25 +70,16 @@ export function couponsContent(ctx: FrameContext<'coupons'>) {
       state.tabs[0].rows = state.tabs[0].rows.map((r) => (r.id === coupon.id ? claimed : r));
       return;
     }
-    state.tabs.forEach((t) => { t.page = 0; });
+    tabs.stale(true);
     tabShow(USED_TAB);
   }
 
   return {
     state,
-    pull: {
-      style: 'labelled' as const,
-      top: () => { lastEdge = 'top'; state.tabs[state.current].page = 1; void load(state.current); },
-      bottom: () => { lastEdge = 'bottom'; state.tabs[state.current].page += 1; void load(state.current); },
-    },
-    load() { void load(0); },
+    pull: tabs.pull,
+    load() { tabs.reloadCurrent(); },
     ops: {
-      reloadData: () => {
-        state.tabs.forEach((t, i) => { if (i !== state.current) t.page = 0; });
-        lastEdge = 'top';
-        state.tabs[state.current].page = 1;
-        void load(state.current);
-      },
+      reloadData: () => { tabs.stale(); tabs.reloadCurrent(); },
       tabShow,
     },
     tabShow,

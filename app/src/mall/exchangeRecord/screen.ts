@@ -2,11 +2,11 @@ import { FETCH_FAILED, REQUEST_FAILED, api, stateIs, text } from '../../core/htt
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
-import { NO_MORE_DATA } from '../../runtime/paging';
 import { defineScreen, type PullEdge } from '../../runtime/screen';
 import { reactive } from 'vue';
 import { GET_EXCHANGE_RECORDS, RECORDS_TIMEOUT_MS } from '../endpoints';
 import { ORDER_ID } from '../keys';
+import { takePage, type PageList } from '../pages';
 import { rowsOf } from '../points';
 
 declare module '../../runtime/calls' {
@@ -20,7 +20,7 @@ export interface ExchangeRecordRow { name: string; paid: string; quantity: strin
 export function exchangeRecordContent(ctx: FrameContext<'exchangeRecord'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const signedIn = (ctx.store.get(keys.USERID) ?? '') !== '';
-  const state = reactive({ page: 1, rows: [] as ExchangeRecordRow[], empty: false });
+  const state = reactive<PageList<ExchangeRecordRow>>({ page: 1, rows: [], empty: false });
   let lastEdge: PullEdge = 'top';
 
   async function load(): Promise<void> {
@@ -34,18 +34,7 @@ export function exchangeRecordContent(ctx: FrameContext<'exchangeRecord'>) {
       name: text(r, 'goodsname'), paid: `支付金额：${text(r, 'integral')}V币`, quantity: `数量：${text(r, 'num')}`,
       date: `兑换日期：${text(r, 'datetime')}`, orderId: text(r, 'OrderID'),
     }));
-    if (rows.length > 0) {
-      ctx.ui.hideToast();
-      state.rows = page === 1 ? rows : [...state.rows, ...rows];
-      state.empty = false;
-    } else if (page === 1) {
-      ctx.ui.hideToast();
-      state.rows = [];
-      state.empty = true;
-    } else {
-      state.page = page - 1;
-      ctx.ui.toast(NO_MORE_DATA, 2000);
-    }
+    takePage(ctx, state, page, rows);
   }
 
   const first = () => { lastEdge = 'top'; state.page = 1; void load(); };
