@@ -34,6 +34,10 @@ describe('coupons', () => {
     await sim.settle();
     expect(sim.services.copied).toEqual(['KV7']);
     expect(sim.ui.toasts.at(-1)).toMatchObject({ text: '兑换码复制成功！', durationMs: 3000 });
+    sim.services.phone.copy = async () => false;
+    void c.copy(c.state.tabs[0].rows[0]);
+    await sim.settle();
+    expect(sim.ui.toasts.at(-1)).toMatchObject({ text: '复制失败！', durationMs: 3000 });
   });
 
   it('moves to "已使用" after a coupon without a code, and reloads tab 0 when shown again', async () => {

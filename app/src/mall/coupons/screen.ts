@@ -88,9 +88,10 @@ export function couponsContent(ctx: FrameContext<'coupons'>) {
     async copy(coupon: Coupon): Promise<void> {
       if (coupon.area.kind !== 'code') return;
       const { code, remark } = coupon.area;
-      await ctx.guard(ctx.services.phone.copy(code));
+      const copied = await ctx.guard(ctx.services.phone.copy(code));
       ctx.ui.hideToast();
-      ctx.ui.toast(`${remark}复制成功！`, 3000);
+      // A phone that could not copy says so rather than claim it did.
+      ctx.ui.toast(copied ? `${remark}复制成功！` : '复制失败！', 3000);
     },
   };
 }
