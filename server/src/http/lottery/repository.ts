@@ -2,14 +2,8 @@ import type { Db } from '../../db/database';
 import { useSmsCode } from '../account/codes';
 import { newOrderNo } from '../mall/repository';
 
-export interface Delivery {
-  consignee: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-}
+/** Where a claimed prize goes: the delivery columns of its order. */
+export type Delivery = { [K in 'consignee' | 'phone' | 'province' | 'city' | 'district' | 'address']: string };
 
 export type ClaimResult = 'ok' | 'none' | 'done' | 'code_used';
 

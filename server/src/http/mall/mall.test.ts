@@ -220,6 +220,18 @@ describe('orders', () => {
     expect(await tabIds(u, 0)).toEqual([]);
   });
 
+  it('lists the orders to move on the sandbox page, escaped, and refuses moves their state does not allow', async () => {
+    const u = await shopper(server, 1000);
+    const order = await placed(u);
+    expect(await post('sandbox/orders/ship', { id: order, carrier: '顺丰', number: 'SF1' })).toMatchObject({ State: 1 });
+    await post('GetGoodsOrder.aspx', { Cardid: order, Userid: u.id, Addressid: await addressOf(u, { Consignee: '<i>x</i>' }) }, u);
+    const page = await (await fetch(`${server.url}/sandbox`)).text();
+    expect(page).toContain('快递');
+    expect(page).toContain('&lt;i&gt;x&lt;/i&gt;');
+    expect(await post('sandbox/orders/complete', { id: order })).toMatchObject({ State: 1 });
+    expect(await post('sandbox/orders/ship', { id: order, carrier: '', number: 'SF1' })).toMatchObject({ State: 1 });
+  });
+
   it('gives the points and the stock back when an order is deleted before it was submitted', async () => {
     const u = await shopper(server, 1000);
     const stock = (await goodsNamed(server, BOTTLE)).stock;
