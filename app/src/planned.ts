@@ -6,17 +6,10 @@ import type { Planned } from './runtime/calls';
 
 declare module './runtime/calls' {
   interface ScreenCalls {
-    // game
-    winning_record: Planned;
-    // mall
-    coupons: Planned;
-    deliveryAddress: Planned;
-    exchange: Planned;
-    exchangeDetail: Planned;
-    orderlist: Planned;
     // hotel
     hotel: Planned;
     hotel_detial: Planned;
+    hotel_order: Planned<{ content: { getAddress(): void } }>;
     hotel_record: Planned;
   }
 }

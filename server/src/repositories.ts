@@ -6,6 +6,8 @@ import { ActivitiesRepository } from './http/activities/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
 import { PointsRepository } from './http/points/repository';
+import { LotteryRepository } from './http/lottery/repository';
+import { MallRepository } from './http/mall/repository';
 import { Sessions } from './http/session';
 import { WalletRepository } from './http/wallet/repository';
 import { WechatRepository } from './http/wechat/repository';
@@ -26,10 +28,12 @@ declare module 'fastify' {
     activities: ActivitiesRepository;
     points: PointsRepository;
     wheels: WheelRepository;
+    mall: MallRepository;
+    lottery: LotteryRepository;
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels'>;
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery'>;
 
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);
@@ -46,6 +50,8 @@ export function createRepositories(db: Db): Repositories {
     activities: new ActivitiesRepository(db),
     points: new PointsRepository(db, ledger),
     wheels: new WheelRepository(db, ledger),
+    mall: new MallRepository(db, ledger),
+    lottery: new LotteryRepository(db),
   };
 }
 

@@ -16,3 +16,12 @@ export const COMPALIN_TIMEOUT_MS = 10000;
 /** The user's past games, a page at a time: the one GET of the service, its fields as the query. */
 export const GET_GAME_RECODE = 'GetGameRecode.aspx';
 export const GAME_RECODE_TIMEOUT_MS = 10000;
+// The bottle lottery's wins and their claim for delivery.
+export const GET_LOTTERY_WINNING = 'Lottery/GetLotteryWinning.aspx';
+export const GET_USER_MOBILE = 'GetUserMoble.aspx';
+export const CLAIM_LUCK_ORDER = 'Lottery/UpdataLuckOrder.aspx';
+export const LUCK_ORDER_INFO = 'Lottery/LuckOrderInfo.aspx';
+
+export const USER_MOBILE_TIMEOUT_MS = 5000;
+export const CLAIM_LUCK_ORDER_TIMEOUT_MS = 5000;
+export const LUCK_ORDER_INFO_TIMEOUT_MS = 10000;

@@ -391,6 +391,56 @@ export const migrations: Migration[] = [
       CREATE INDEX wheel_spins_user ON wheel_spins(user_id, activity_id, id);
     `,
   },
+  {
+    number: 13,
+    name: 'mall: catalogue, exchange records and lottery claims',
+    sql: `
+      CREATE TABLE mall_goods (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('goods', 'coupon')),
+        name TEXT NOT NULL,
+        subtitle TEXT NOT NULL DEFAULT '',
+        picture TEXT NOT NULL DEFAULT '',
+        price INTEGER NOT NULL CHECK (price >= 1),
+        stock INTEGER NOT NULL CHECK (stock >= 0),
+        exchanged INTEGER NOT NULL DEFAULT 0 CHECK (exchanged >= 0),
+        contents TEXT NOT NULL DEFAULT '',
+        graphic_details TEXT NOT NULL DEFAULT '',
+        coupon_price TEXT NOT NULL DEFAULT '',
+        coupon_unit TEXT NOT NULL DEFAULT '',
+        coupon_type INTEGER NOT NULL DEFAULT 0 CHECK (coupon_type IN (0, 1)),
+        coupon_remark TEXT NOT NULL DEFAULT '',
+        coupon_days INTEGER NOT NULL DEFAULT 0,
+        position INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE INDEX mall_goods_list ON mall_goods(active, position, id);
+      CREATE TABLE mall_goods_images (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES mall_goods(id) ON DELETE CASCADE,
+        url TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX mall_goods_images_goods ON mall_goods_images(goods_id, position);
+      CREATE TABLE exchange_records (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+        goods_name TEXT NOT NULL,
+        points INTEGER NOT NULL CHECK (points >= 1),
+        quantity INTEGER NOT NULL CHECK (quantity >= 1),
+        order_id INTEGER REFERENCES orders(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX exchange_records_user ON exchange_records(user_id, id);
+      CREATE TABLE lottery_claims (
+        ticket_id INTEGER PRIMARY KEY REFERENCES lottery_tickets(id),
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /**

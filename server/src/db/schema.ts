@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/account';
 import type { ActivitiesTables } from './tables/activities';
+import type { CatalogueTables } from './tables/catalogue';
 import type { EntryTables } from './tables/entry';
 import type { GameTables } from './tables/game';
 import type { LedgerTables } from './tables/ledger';
@@ -11,4 +12,4 @@ import type { WheelTables } from './tables/wheel';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
 export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables, WalletTables, ActivitiesTables, WheelTables {}
+  MallTables, WalletTables, ActivitiesTables, WheelTables, CatalogueTables {}

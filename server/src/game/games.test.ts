@@ -113,7 +113,7 @@ describe('speed game', () => {
     const lottery = await Promise.all([a, b].map((p) => p.next('SingleLottery')));
     expect(lottery.map((f) => f.State).sort()).toEqual([0, 1]);
     lottery.forEach((f, i) => expect(f.userid).toBe([a, b][i].user.userId));
-    expect(fx.db.prepare('SELECT COUNT(*) AS n FROM lottery_tickets').get()).toEqual({ n: 1 });
+    expect(fx.db.prepare('SELECT COUNT(*) AS n FROM lottery_tickets WHERE user_id IN (?, ?)').get(a.user.userId, b.user.userId)).toEqual({ n: 1 });
   });
 
   it('does not wait forever for a player who stops sending', async () => {

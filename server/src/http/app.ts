@@ -18,6 +18,8 @@ import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
+import { lotteryPlugin } from './lottery';
+import { mallPlugin } from './mall';
 import { wechatPlugin } from './wechat';
 import { pointsPlugin } from './points';
 import { wheelPlugin } from './wheel';
@@ -43,7 +45,11 @@ export interface HttpOptions {
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin, sandboxPlugin];
+const routePlugins: RoutePlugin[] = [
+  entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
+  mallPlugin, lotteryPlugin,
+  sandboxPlugin,
+];
 
 const MAX_BODY = 1024 * 1024;
 

@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/database';
 import type { DB } from '../db/schema';
 import type { Ledger } from '../ledger/ledger';
+import { seedCatalogue, seedLotteryWin } from './mallSeed';
 
 // The sandbox's data: what an operator would otherwise put in (start picture, links, slides,
 // activities, gallery, feature switches, game settings, lottery periods), a demo account with
@@ -170,6 +171,13 @@ export const seedSteps: SeedStep[] = [
       ];
       // One row at a time: a multi-row insert would write NULL, not the default, into the columns a row leaves out.
       for (const [position, p] of prizes.entries()) await tx.insertInto('wheel_prizes').values({ ...p, activity_id: activity.id, position }).execute();
+    },
+  },
+  {
+    name: 'mall catalogue and a lottery win',
+    async apply(tx) {
+      await seedCatalogue(tx);
+      await seedLotteryWin(tx);
     },
   },
 ];

@@ -18,7 +18,9 @@ export type LedgerKind =
   | 'topup'            // cash spent on a phone top-up
   | 'topup_refund'     // a top-up that failed, credited back
   | 'wheel_spin'       // points paid for a spin of a prize wheel
-  | 'wheel_prize';     // points or cash won on a prize wheel
+  | 'wheel_prize'      // points or cash won on a prize wheel
+  | 'exchange'         // points spent on goods or coupons of the mall
+  | 'exchange_refund'; // the points of an exchange whose order was deleted before it was submitted
 
 // One row per change of one balance, written in the transaction that changes it.
 export interface LedgerTables {

@@ -107,7 +107,7 @@ describe('restart of the whole server', () => {
       clients.splice(0);
       server = await startTestServer({ dbFile });
       expect((await unusedCodes()).map((x) => x.code)).toContain(code);
-      expect(server.db.prepare("SELECT status FROM game_rooms").all()).toEqual([{ status: 'closed' }]);
+      expect(server.db.prepare('SELECT status FROM game_rooms WHERE code = ?').all(code)).toEqual([{ status: 'closed' }]);
     } finally {
       await server.close();
       server = undefined as unknown as RunningServer;

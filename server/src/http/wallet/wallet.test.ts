@@ -306,9 +306,9 @@ describe('wallet back-end', () => {
     expect(months.at(-1)).toEqual({ monthNums: new Date(Date.now() + 8 * 3_600_000).getUTCMonth() + 1, Totals: 3.5, SumIntegral: 12 });
     const liquor = (await demo.phone.post('GetMonthliquorInfo.aspx', { Userid: demo.id })).body;
     expect(liquor).toEqual({
-      State: 0, sum: 6,
+      State: 0, sum: 7,
       liquorlist: [
-        { goodsname: 'Korvash 经典42度 500ml', sums: 3 },
+        { goodsname: 'Korvash 经典42度 500ml', sums: 4 },
         { goodsname: 'Korvash 典藏原浆 500ml', sums: 1 },
         { goodsname: 'Korvash 小酌 125ml', sums: 1 },
         { goodsname: 'Korvash 窖藏15年 500ml', sums: 1 },

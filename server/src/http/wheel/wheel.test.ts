@@ -153,6 +153,8 @@ describe('spins', () => {
     server = await startTestServer();
     const user = await userWithPoints(20);
     const form = { Userid: user.userId, Activityid: wheelActivity() };
+    // a points prize would pay for the next spin: none can be drawn here
+    server.db.prepare('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0').run();
     const answers = await Promise.all([1, 2, 3].map(() => post('GetDialGoodsStart.aspx', form, user)));
     expect(answers.filter((a) => a.State === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.State === 1).map((a) => a.Message)).toEqual(['V币不足，每次抽奖需要20V币！', 'V币不足，每次抽奖需要20V币！']);

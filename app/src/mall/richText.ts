@@ -1,0 +1,8 @@
+import DOMPurify from 'dompurify';
+
+// Descriptions come from the server as HTML; only what the sanitiser keeps is ever drawn.
+
+/** The server's rich text without scripts, handlers or anything else that could act. */
+export function safeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+}
