@@ -51,7 +51,7 @@ export function createRepositories(db: Db): Repositories {
     points: new PointsRepository(db, ledger),
     wheels: new WheelRepository(db, ledger),
     mall: new MallRepository(db, ledger),
-    lottery: new LotteryRepository(db),
+    lottery: new LotteryRepository(db, accounts),
   };
 }
 

@@ -3,8 +3,7 @@ import { Type } from 'typebox';
 import { chinaDateTime } from '../../chinaTime';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
-import { checkSmsCode } from '../account/codes';
-import { CODE_WRONG } from '../account';
+import { CODE_REFUSAL, CODE_WRONG } from '../account';
 import { refusal } from '../errors';
 import { Mobile, RowId, UserId } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
@@ -74,12 +73,12 @@ export const lotteryPlugin: RoutePlugin = async (app) => {
     const address = b.UAddress.trim();
     if (!address) return refusal('请完善好详细地址！');
     if (!b.UVeriCode) return refusal('请输入短信验证码！');
-    const code = await checkSmsCode(accounts, b.UPhone, b.UVeriCode, Date.now());
-    if (!code.ok) return refusal(code.message);
+    const code = await accounts.checkCode(b.UPhone, b.UVeriCode);
+    if (!code.ok) return refusal(CODE_REFUSAL[code.reason]);
     const delivery = {
       consignee: b.UConsignee, phone: b.UPhone, province, city, district, address,
     };
-    const result = await lottery.claim(user.id, win.id, delivery, code.codeId, Date.now());
+    const result = await lottery.claim(user.id, win.id, delivery, code.id, Date.now());
     if (result === 'ok') return { State: 0, Msg: '领取成功' };
     return refusal(result === 'code_used' ? CODE_WRONG : result === 'done' ? '该奖品已领取！' : NO_WIN);
   });

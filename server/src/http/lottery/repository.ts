@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { useSmsCode } from '../account/codes';
+import type { AccountRepository } from '../account/repository';
 import { newOrderNo } from '../mall/repository';
 
 /** Where a claimed prize goes: the delivery columns of its order. */
@@ -9,7 +9,7 @@ export type ClaimResult = 'ok' | 'none' | 'done' | 'code_used';
 
 /** The bottle-lottery numbers the game server drew, as the user's wins, and their claims for delivery. */
 export class LotteryRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db, private readonly accounts: AccountRepository) {}
 
   private winsOf(userId: number) {
     return this.db.selectFrom('lottery_tickets as t')
@@ -39,7 +39,7 @@ export class LotteryRepository {
         .where('t.id', '=', ticketId).where('t.user_id', '=', userId).executeTakeFirst();
       if (!win) return 'none';
       if (win.order_id !== null) return 'done';
-      if (!await useSmsCode(tx, codeId)) return 'code_used';
+      if (!await this.accounts.useCode(tx, codeId)) return 'code_used';
       const order = await tx.insertInto('orders').values({
         user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: 1, source: 'lottery', source_ref: `lottery_ticket:${win.id}`,
         goods_name: win.goods_name, goods_content: `开瓶夺宝第${win.period}期`, goods_picture: `/GamePrize/${win.period}.svg`,
