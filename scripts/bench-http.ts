@@ -24,7 +24,8 @@ function option(name: string, fallback: number, max: number): number {
 async function serve(dbFile: string): Promise<void> {
   const { startServer } = await import('../server/src/server');
   const { testConfig } = await import('../server/src/config');
-  const server = await startServer(testConfig({ dbFile, host: '127.0.0.1' }));
+  // as it runs for real: without the tests' check of every answer
+  const server = await startServer(testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined }));
   process.stdout.write(JSON.stringify({ httpPort: server.httpPort }) + '\n');
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGTERM', stop);

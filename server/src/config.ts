@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { refuseRewrittenAnswers, type AnswerWatch } from './http/answerCheck';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -33,6 +34,8 @@ export interface ServerConfig {
   smsResendMs: number;
   /** Where log lines go (standard output when not set; tests read them). */
   logStream?: { write(line: string): void };
+  /** Tests only: sees every JSON answer as its schema wrote it and as plain JSON would. */
+  answerWatch?: AnswerWatch;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -62,7 +65,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
-/** A configuration for tests: free ports, a database in memory, sandbox on. */
+/**
+ * A configuration for tests: free ports, a database in memory, sandbox on, and every answer its
+ * schema would rewrite refused.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', quiet: true, logLevel: 'silent', ...overrides };
+  return {
+    ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', quiet: true, logLevel: 'silent',
+    answerWatch: refuseRewrittenAnswers, ...overrides,
+  };
 }

@@ -1,23 +1,29 @@
 import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static, type TObject } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { App } from './app';
 
 // An endpoint that does several things chosen by its `Action` field (Action.aspx) is a table:
 // each action declares its own fields and its handler. The route validates the form against the
-// schema of the action it names, so each handler gets its own fields, typed and checked.
+// schema of the action it names, so each handler gets its own fields, typed and checked. The
+// route's answer covers every action's; each handler returns one of its members.
 
-export interface ActionSpec<S extends TObject = TObject> {
+export interface ActionSpec<S extends TObject = TObject, R = unknown> {
   fields: S;
-  handle(fields: Static<S>, req: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+  handle(fields: Static<S>, req: FastifyRequest, reply: FastifyReply): Promise<R>;
 }
 
 /** One row of an action table. */
-export function action<S extends TObject>(fields: S, handle: (fields: Static<S>, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>): ActionSpec<S> {
+export function action<S extends TObject, R>(fields: S, handle: (fields: Static<S>, req: FastifyRequest, reply: FastifyReply) => Promise<R>): ActionSpec<S, R> {
   return { fields, handle };
 }
 
-/** Routes the paths to the table's actions; an unknown or missing `Action` is refused with `unknown`. */
-export function actionRoutes(app: App, paths: string[], table: Record<string, ActionSpec>, unknown: string, config: FastifyContextConfig = {}): void {
+/**
+ * Routes the paths to the table's actions; an unknown or missing `Action` is refused with `unknown`.
+ * `answer` is what the route answers, whichever action.
+ */
+export function actionRoutes<A extends TSchema>(
+  app: App, paths: string[], table: Record<string, ActionSpec<TObject, Static<A>>>, unknown: string, config: FastifyContextConfig, answer: A,
+): void {
   const body = Type.Unsafe<{ Action: string }>({
     type: 'object',
     required: ['Action'],
@@ -29,8 +35,10 @@ export function actionRoutes(app: App, paths: string[], table: Record<string, Ac
     })),
     refusal: unknown,
   });
+  // The table's type has checked each handler's answer against `answer`.
+  const response = { 200: answer as TSchema };
   for (const url of paths) {
-    app.post(url, { schema: { body }, config }, async (req, reply) => {
+    app.post(url, { schema: { body, response }, config }, async (req, reply) => {
       const spec = table[req.body.Action];
       // the validator has checked the form against this action's own fields
       return spec.handle(req.body as Static<typeof spec.fields>, req, reply);

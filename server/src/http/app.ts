@@ -12,6 +12,7 @@ import { decorateRepositories, type Repositories } from '../repositories';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { activitiesPlugin } from './activities';
+import { watchAnswers } from './answerCheck';
 import { clientCacheHeaders } from './clientCache';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
@@ -53,6 +54,22 @@ const routePlugins: RoutePlugin[] = [
 
 const MAX_BODY = 1024 * 1024;
 
+/**
+ * A close ends the idle connections at once and waits for the others; an answer still under way
+ * then ends its connection once sent, or the close would wait out that connection's keep-alive.
+ */
+function endConnectionsOnceClosing(app: App): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (closing) req.raw.socket.end();
+    done();
+  });
+}
+
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
 export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
   const app = Fastify({
@@ -73,6 +90,8 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
   installErrorAnswers(app);
+  if (config.answerWatch) watchAnswers(app, config.answerWatch);
+  endConnectionsOnceClosing(app);
 
   // Pages, scripts and answers go out compressed (the phone's first start downloads the shell).
   await app.register(compress);

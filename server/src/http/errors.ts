@@ -26,9 +26,12 @@ export function refusal(msg: string, state: number = 1): { State: number; Msg: s
 /** Field names of an envelope: a few endpoints answer `state` or `Message` instead. */
 export interface RefusalFields { state: 'State' | 'state'; message: 'Msg' | 'Message' }
 
+/** The envelope with the field names `F` gives (`{ state, Msg }` for `{ state: 'state', message: 'Msg' }`). */
+export type EnvelopeIn<F extends RefusalFields> = { [K in F['state']]: number } & { [K in F['message']]: string };
+
 /** A refusal in a route's own envelope. */
-export function refusalIn(fields: RefusalFields, msg: string, state = 1): Record<string, unknown> {
-  return { [fields.state]: state, [fields.message]: msg };
+export function refusalIn<F extends RefusalFields>(fields: F, msg: string, state = 1): EnvelopeIn<F> {
+  return { [fields.state]: state, [fields.message]: msg } as EnvelopeIn<F>;
 }
 
 /** Thrown by a hook (such as the rate limit) to answer a refusal in the envelope and stop the request. */

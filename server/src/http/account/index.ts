@@ -13,7 +13,11 @@ import type { App, RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { Refused, refusal } from '../errors';
 import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
+import { Envelope, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import {
+  AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo,
+} from './replies';
 import type { UserRow } from './repository';
 import { accountSandbox, deliverSms } from './sandbox';
 
@@ -101,7 +105,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   };
 
   actionRoutes(app, ['/Action.aspx', '/action.aspx'], {
-    GetVeriCode: action(Type.Object({ Mobile }), async ({ Mobile: mobile }) => {
+    GetVeriCode: action(Type.Object({ Mobile }), async ({ Mobile: mobile }): Promise<Envelope> => {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       if (!deliverSms(app, mobile, code)) return refusal('短信服务暂不可用！');
       await accounts.addCode(mobile, code, Date.now());
@@ -112,7 +116,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
       mobile: Mobile,
       VeriCode: Type.String({ maxLength: 16, default: '', refusal: CODE_WRONG }),
       Userid: UserIdOrNone,
-    }), async ({ mobile, VeriCode, Userid }, req, reply) => {
+    }), async ({ mobile, VeriCode, Userid }, req, reply): Promise<LoggedIn | Envelope> => {
       const checked = await accounts.checkCode(mobile, VeriCode);
       if (!checked.ok) return refusal(CODE_REFUSAL[checked.reason]);
       // A guest id counts only when it is this phone's own session; a stale id starts afresh.
@@ -123,7 +127,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
       return { State: 0, Msg: LOGIN_OK, ...await profile(req, user) };
     }),
 
-    CREATEUSER: action(Type.Object({ Username: Nickname }), async ({ Username }, req, reply) => {
+    CREATEUSER: action(Type.Object({ Username: Nickname }), async ({ Username }, req, reply): Promise<LoggedIn | Envelope> => {
       const name = cleanName(Username);
       if (name === null) return refusal(NAME_RULE);
       const user = await accounts.createUser(name, null);
@@ -131,11 +135,11 @@ export const accountPlugin: RoutePlugin = async (app) => {
       return { State: 0, Msg: '创建成功', ...await profile(req, user) };
     }),
 
-    GetImgList: action(Type.Object({}), async (_fields, req) => ({
+    GetImgList: action(Type.Object({}), async (_fields, req): Promise<Gallery> => ({
       State: 0, Img: (await accounts.gallery()).map((p) => ({ ImgId: p.id, ImgAddr: absolute(req, p.url) })),
     })),
 
-    EDITIMG: action(Type.Object({ userid: UserId, Userimg: RowId('头像不存在') }), async ({ userid, Userimg }, req) => {
+    EDITIMG: action(Type.Object({ userid: UserId, Userimg: RowId('头像不存在') }), async ({ userid, Userimg }, req): Promise<Envelope> => {
       const user = await sessions.ownedUser(req, userid);
       if (!user) return refusal(NOT_YOUR_ACCOUNT);
       const picture = await accounts.galleryPicture(Userimg);
@@ -151,20 +155,20 @@ export const accountPlugin: RoutePlugin = async (app) => {
       keyGenerator: (req: FastifyRequest) => `sms:${mobileOf(req)}`,
       allowList: (req: FastifyRequest) => !isSmsSend(req),
     },
-  });
+  }, AccountAction);
 
   // --- Names --------------------------------------------------------------------------------------
 
   const FIRST = ['醉', '微', '小', '青', '老', '清', '浅', '闲'];
   const SECOND = ['酒仙', '品客', '杯侠', '月影', '酌客', '风雅', '酒友', '知味'];
-  app.post('/GetName.aspx', async () => ({
+  app.post('/GetName.aspx', { schema: { response: { 200: SuggestedName } } }, async (): Promise<SuggestedName> => ({
     State: 0,
     Name: FIRST[crypto.randomInt(FIRST.length)] + SECOND[crypto.randomInt(SECOND.length)] + String(crypto.randomInt(10, 100)),
   }));
 
   app.post('/ChangeName.aspx', {
-    schema: { body: Type.Object({ userid: UserId, Username: Nickname }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ userid: UserId, Username: Nickname }), response: { 200: Envelope } },
+  }, async (req): Promise<Envelope> => {
     const user = await sessions.ownedUser(req, req.body.userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const name = cleanName(req.body.Username);
@@ -175,11 +179,11 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   // --- Feature switches ---------------------------------------------------------------------------
 
-  const CLOSED = { State: 0, Type: 1, Msg: '该功能暂未开放！' };
+  const CLOSED: FeatureSwitch = { State: 0, Type: 1, Msg: '该功能暂未开放！' };
   app.post('/GetControlType.aspx', {
-    schema: { body: Type.Object({ Type: Type.Integer() }) },
+    schema: { body: Type.Object({ Type: Type.Integer() }), response: { 200: FeatureSwitch } },
     config: { refusal: CLOSED },
-  }, async (req) => {
+  }, async (req): Promise<FeatureSwitch> => {
     const row = await accounts.featureSwitch(req.body.Type);
     if (!row) return CLOSED;
     return { State: 0, Type: row.open ? 0 : 1, Msg: row.open ? '' : row.message };
@@ -189,7 +193,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   const ForUser = { body: Type.Object({ Userid: UserId }) };
 
-  app.post('/GetUserInfo.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetUserInfo.aspx', { schema: { ...ForUser, response: { 200: UserInfo } } }, async (req): Promise<UserInfo> => {
     const u = await sessions.ownedUser(req, req.body.Userid);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
     return {
@@ -198,7 +202,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/GetUnclaimedMoney.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetUnclaimedMoney.aspx', { schema: { ...ForUser, response: { 200: Unclaimed } } }, async (req): Promise<Unclaimed> => {
     const u = await sessions.ownedUser(req, req.body.Userid);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
     const sum = await accounts.unclaimed(u.id);
@@ -206,14 +210,14 @@ export const accountPlugin: RoutePlugin = async (app) => {
     return { State: 0, Count: sum.count, Money: yuanNumber(sum.money), IntegralCount: sum.integral };
   });
 
-  app.post('/EditUnclaimedType.aspx', { schema: ForUser }, async (req) => {
+  app.post('/EditUnclaimedType.aspx', { schema: { ...ForUser, response: { 200: Envelope } } }, async (req): Promise<Envelope> => {
     const u = await sessions.ownedUser(req, req.body.Userid);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
     if (!u.mobile) return refusal('请先验证登录！');
     return await accounts.claimUnclaimed(u.id) ? { State: 0, Msg: '领取成功' } : refusal('暂无未领取红包');
   });
 
-  app.post('/GetHomeRed.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetHomeRed.aspx', { schema: { ...ForUser, response: { 200: PrizeNotices } } }, async (req): Promise<PrizeNotices> => {
     const u = await sessions.ownedUser(req, req.body.Userid);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
     return { State: 0, RedList: (await accounts.notices(u.id)).map((n) => ({ Type: n.type, Redmoney: n.amount })) };
@@ -221,7 +225,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   // --- Slides and activities ----------------------------------------------------------------------
 
-  app.post('/GetRollAd.aspx', { schema: { body: Type.Object({ userid: UserIdOrNone }) } }, async (req) => {
+  app.post('/GetRollAd.aspx', { schema: { body: Type.Object({ userid: UserIdOrNone }), response: { 200: Slides } } }, async (req): Promise<Slides> => {
     if (await foreign(req, req.body.userid)) return refusal(NOT_YOUR_ACCOUNT);
     return {
       State: 0, hasLabel: true,
@@ -229,7 +233,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/GetActivityInfo.aspx', { schema: { body: Type.Object({ Userid: UserIdOrNone }) } }, async (req) => {
+  app.post('/GetActivityInfo.aspx', { schema: { body: Type.Object({ Userid: UserIdOrNone }), response: { 200: HomeActivities } } }, async (req): Promise<HomeActivities> => {
     if (await foreign(req, req.body.Userid)) return refusal(NOT_YOUR_ACCOUNT);
     const rows = await accounts.activities();
     return {
@@ -246,7 +250,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   // Multipart is read only here; any other endpoint answers it 415.
   await app.register(async (upload: App) => {
     await upload.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11, headerPairs: 50 } });
-    upload.post('/ReplaceHead.ashx', { schema: { querystring: Type.Object({ id: UserId }) } }, async (req) => {
+    upload.post('/ReplaceHead.ashx', { schema: { querystring: Type.Object({ id: UserId }), response: { 200: Envelope } } }, async (req): Promise<Envelope> => {
       const user = await sessions.ownedUser(req, req.query.id);
       if (!user) return refusal(NOT_YOUR_ACCOUNT);
       let file: Buffer | null = null;
@@ -266,7 +270,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   });
 
   app.get('/avatars/:name', {
-    schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }) },
+    schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }), response: { 200: Picture, 404: Envelope } },
     config: { refusal: refusal(NO_FILE, -1), refusalStatus: 404 },
   }, async (req, reply) => {
     const { name } = req.params;
@@ -281,7 +285,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   // --- Feedback -----------------------------------------------------------------------------------
 
-  app.post('/GetFeedBackInfo.aspx', { schema: { body: Type.Object({ UserID: UserId }) } }, async (req) => {
+  app.post('/GetFeedBackInfo.aspx', { schema: { body: Type.Object({ UserID: UserId }), response: { 200: Feedback } } }, async (req): Promise<Feedback> => {
     const u = await sessions.ownedUser(req, req.body.UserID);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
     const rows = await accounts.feedbackOf(u.id);
@@ -290,8 +294,11 @@ export const accountPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/AddFeedBack.aspx', {
-    schema: { body: Type.Object({ UserID: UserId, FeedTitle: Text(50, '反馈内容过长！'), FeedContent: Text(500, '反馈内容过长！') }) },
-  }, async (req) => {
+    schema: {
+      body: Type.Object({ UserID: UserId, FeedTitle: Text(50, '反馈内容过长！'), FeedContent: Text(500, '反馈内容过长！') }),
+      response: { 200: Envelope },
+    },
+  }, async (req): Promise<Envelope> => {
     const u = await sessions.ownedUser(req, req.body.UserID);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
     const title = req.body.FeedTitle.trim();

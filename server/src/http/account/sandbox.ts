@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 import { escapeHtml } from '../../sandbox';
 import type { App } from '../app';
+import { Acknowledged, FormAnswer } from '../replies';
+import { Outbox } from './replies';
 
 // The account's stand-ins on the sandbox page: the SMS outbox (this machine has no SMS gateway,
 // so in sandbox mode every code is kept there, printed on the console and listed as JSON) and the
@@ -12,7 +14,7 @@ const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 1: '(未使用
 export function accountSandbox(app: App): void {
   const { accounts } = app;
 
-  app.get('/sandbox/sms.json', async () => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
+  app.get('/sandbox/sms.json', { schema: { response: { 200: Outbox } } }, async (): Promise<Outbox> => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
     mobile: r.mobile, code: r.code, time: new Date(r.sent_at).toISOString(),
   })));
 
@@ -33,9 +35,10 @@ export function accountSandbox(app: App): void {
         open: Type.Optional(Type.String()),
         message: Type.String({ default: '' }),
       }),
+      response: FormAnswer(Acknowledged, 303),
     },
     config: { refusalStatus: 400 },
-  }, async (req, reply) => {
+  }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
     const { type, open, message } = req.body;
     await accounts.setSwitch(type, open !== '0', message.slice(0, 100));
     const wantsJson = (req.headers.accept ?? '').includes('application/json');

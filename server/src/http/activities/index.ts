@@ -3,6 +3,7 @@ import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { namesUser, Page, UserIdOrNone } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { ActivityPage, Grades } from './replies';
 import { activitiesSandbox } from './sandbox';
 
 // The activity list, the VIP ladder, and (in sandbox mode) the authenticity check that the
@@ -16,9 +17,9 @@ export const activitiesPlugin: RoutePlugin = async (app) => {
 
   // A public list: any id, or none, may ask; a session naming another user is refused.
   app.post('/GetIntegralActivity.aspx', {
-    schema: { body: Type.Object({ Userid: UserIdOrNone, Page: Page }) },
+    schema: { body: Type.Object({ Userid: UserIdOrNone, Page: Page }), response: { 200: ActivityPage } },
     config: { refusal: { state: 1, Msg: '请求参数错误', ActivityList: [] } },
-  }, async (req) => {
+  }, async (req): Promise<ActivityPage> => {
     const { Userid, Page: page } = req.body;
     if (namesUser(Userid)) {
       const sessionUser = await sessions.userOf(req);
@@ -34,7 +35,7 @@ export const activitiesPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/GetGradeInfo.aspx', async () => {
+  app.post('/GetGradeInfo.aspx', { schema: { response: { 200: Grades } } }, async (): Promise<Grades> => {
     const grades = await activities.grades();
     return { State: grades.length ? 0 : 1, Msg: grades.map((g) => ({ Grade: g.grade })) };
   });

@@ -2,6 +2,7 @@ import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import { escapeHtml } from '../../sandbox';
 import type { App } from '../app';
+import { BottleCheck, SeededBottles } from './replies';
 
 // The brand's authenticity check, which this machine does not have: the sandbox's outside page
 // (static/pages/authenticity.html) asks it about a bottle's code, typed or scanned, and the
@@ -19,9 +20,9 @@ export function activitiesSandbox(app: App): void {
   const { activities } = app;
 
   app.post('/sandbox/authenticity/check', {
-    schema: { body: Type.Object({ code: Type.String({ maxLength: 64, refusal: CODE_FORM }) }) },
+    schema: { body: Type.Object({ code: Type.String({ maxLength: 64, refusal: CODE_FORM }) }), response: { 200: BottleCheck } },
     config: { refusal: { State: 1, Msg: CODE_FORM } },
-  }, async (req) => {
+  }, async (req): Promise<BottleCheck> => {
     const code = normalizeBottleCode(req.body.code);
     if (!BOTTLE_CODE.test(code)) return { State: 1, Msg: CODE_FORM };
     const found = await activities.checkBottle(code);
@@ -29,7 +30,7 @@ export function activitiesSandbox(app: App): void {
     return { State: 0, Result: found.before === 0 ? 'genuine' : 'checked', Code: code, Product: found.product, Times: found.before };
   });
 
-  app.get('/sandbox/bottles.json', async () => ({ Bottles: await activities.bottles() }));
+  app.get('/sandbox/bottles.json', { schema: { response: { 200: SeededBottles } } }, async (): Promise<SeededBottles> => ({ Bottles: await activities.bottles() }));
 
   app.sandbox.add({
     title: '防伪码 (bottle codes of the authenticity check)',

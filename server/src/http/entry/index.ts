@@ -2,19 +2,21 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RoutePlugin } from '../app';
 import { absolute, baseAddress } from '../address';
+import { Discovery, HomePage, OutwardLinks, Version } from './replies';
 
 /** Discovery, the start picture, the version check and the outward links. */
 export const entryPlugin: RoutePlugin = async (app) => {
   const { config } = app;
-  const discovery = (req: FastifyRequest) => ({
+  const discovery = (req: FastifyRequest): Discovery => ({
     State: 0,
     PostAddr: baseAddress(req),
     SocketAddr: `${req.hostname}:${app.gameAddress().port}`,
   });
-  app.post('/GetAddr.aspx', async (req) => discovery(req));
-  app.get('/GetAddr.aspx', async (req) => discovery(req));
+  const answersDiscovery = { schema: { response: { 200: Discovery } } };
+  app.post('/GetAddr.aspx', answersDiscovery, async (req): Promise<Discovery> => discovery(req));
+  app.get('/GetAddr.aspx', answersDiscovery, async (req): Promise<Discovery> => discovery(req));
 
-  app.post('/GetHomePage.aspx', async (req) => {
+  app.post('/GetHomePage.aspx', { schema: { response: { 200: HomePage } } }, async (req): Promise<HomePage> => {
     const row = await app.entry.homePage();
     return {
       State: 0,
@@ -25,8 +27,8 @@ export const entryPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/GetVision.aspx', {
-    schema: { body: Type.Optional(Type.Object({ ver: Type.Optional(Type.String()) })) },
-  }, async (req) => {
+    schema: { body: Type.Optional(Type.Object({ ver: Type.Optional(Type.String()) })), response: { 200: Version } },
+  }, async (req): Promise<Version> => {
     if (req.body?.ver === config.latestVersion) return { State: 0 };
     return {
       State: config.updateRequired ? 2 : 1,
@@ -37,7 +39,7 @@ export const entryPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/GetOutUrl.aspx', async (req) => ({
+  app.post('/GetOutUrl.aspx', { schema: { response: { 200: OutwardLinks } } }, async (req): Promise<OutwardLinks> => ({
     State: 0,
     outurl: (await app.entry.links()).map((row) => ({ Type: row.type, Url: absolute(req, row.url), Title: row.title })),
   }));

@@ -6,7 +6,9 @@ import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
 import { Mobile, Page, RedeemCode, RowId, UserId } from '../schemas';
+import { Acknowledged, Envelope, FormAnswer, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { GameRecords, GameState, RoomRanking, UnusedCodes } from './replies';
 
 const NO_RECORD = '没有找到该房间的红包记录';
 export const GAME_RECORDS_PAGE_SIZE = 10;
@@ -15,15 +17,15 @@ export const GAME_RECORDS_PAGE_SIZE = 10;
 export const gamePlugin: RoutePlugin = async (app) => {
   const { games, gameRecords, sessions } = app;
 
-  app.post('/GetGameState.aspx', async () => {
+  app.post('/GetGameState.aspx', { schema: { response: { 200: GameState } } }, async (): Promise<GameState> => {
     const { on, message } = await games.maintenance();
     return on ? { State: 1, Message: message } : { State: 0, Message: '' };
   });
 
   app.post('/GetRoomBouns.aspx', {
-    schema: { body: Type.Object({ IdCode: RedeemCode }) },
+    schema: { body: Type.Object({ IdCode: RedeemCode }), response: { 200: RoomRanking } },
     config: { refusal: { State: 1, Msg: NO_RECORD, Plays: [] } },
-  }, async (req) => {
+  }, async (req): Promise<RoomRanking> => {
     const room = await gameRecords.lastOverRoom(req.body.IdCode);
     if (!room) return { State: 1, Msg: NO_RECORD, Plays: [] };
     const rows = await gameRecords.ranking(room.id);
@@ -37,8 +39,8 @@ export const gamePlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/GetMyBouns.aspx', {
-    schema: { body: Type.Object({ userid: UserId, BounsOID: RowId('红包不存在') }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ userid: UserId, BounsOID: RowId('红包不存在') }), response: { 200: Envelope } },
+  }, async (req): Promise<Envelope> => {
     const { userid, BounsOID } = req.body;
     if (!await sessions.owns(req, userid)) return refusal(NOT_YOUR_ACCOUNT);
     const result = await gameRecords.deposit(userid, BounsOID);
@@ -48,8 +50,8 @@ export const gamePlugin: RoutePlugin = async (app) => {
 
   // The one GET of the service: the fields come as the query.
   app.get('/GetGameRecode.aspx', {
-    schema: { querystring: Type.Object({ Userid: UserId, Page }) },
-  }, async (req) => {
+    schema: { querystring: Type.Object({ Userid: UserId, Page }), response: { 200: GameRecords } },
+  }, async (req): Promise<GameRecords> => {
     const { Userid, Page: page } = req.query;
     if (!await sessions.owns(req, Userid)) return refusal(NOT_YOUR_ACCOUNT);
     const rows = await gameRecords.history(Userid, page ?? 1, GAME_RECORDS_PAGE_SIZE);
@@ -62,15 +64,15 @@ export const gamePlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/Compalin.aspx', {
-    schema: { body: Type.Object({ Mobile, CodeId: RedeemCode }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ Mobile, CodeId: RedeemCode }), response: { 200: Envelope } },
+  }, async (req): Promise<Envelope> => {
     await gameRecords.addComplaint(req.body.Mobile, req.body.CodeId, await sessions.userOf(req), Date.now());
     return { State: 0, Msg: '反馈成功' };
   });
 
   const NO_PRIZE = { config: { refusal: refusal('接口不存在', -1), refusalStatus: 404 } };
   app.get('/GamePrize/:period.svg', {
-    schema: { params: Type.Object({ period: Type.Integer({ minimum: 0, maximum: 9_999_999_999 }) }) },
+    schema: { params: Type.Object({ period: Type.Integer({ minimum: 0, maximum: 9_999_999_999 }) }), response: { 200: Picture, 404: Envelope } },
     ...NO_PRIZE,
   }, async (req, reply) => {
     const row = await gameRecords.prizePeriod(req.params.period);
@@ -80,7 +82,7 @@ export const gamePlugin: RoutePlugin = async (app) => {
 
   if (!app.config.sandbox) return;
 
-  app.get('/sandbox/codes.json', async () => ({
+  app.get('/sandbox/codes.json', { schema: { response: { 200: UnusedCodes } } }, async (): Promise<UnusedCodes> => ({
     State: 0,
     Codes: (await games.unusedCodes()).map((c) => ({
       code: c.code, seedAccount: yuanNumber(c.seed_fen), maxAccount: yuanNumber(c.max_fen), points: c.points, lotteryDraws: c.lottery_draws,
@@ -94,8 +96,9 @@ export const gamePlugin: RoutePlugin = async (app) => {
         message: Type.Optional(Type.String({ maxLength: 200 })),
         dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999, refusal: '每天游戏次数须为1到9999' })),
       }),
+      response: FormAnswer(Acknowledged, 302),
     },
-  }, async (req, reply) => {
+  }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
     const { maintenance, message, dailyLimit } = req.body;
     if (maintenance !== undefined) await games.setSetting('maintenance', maintenance);
     if (message) await games.setSetting('maintenance_message', message);

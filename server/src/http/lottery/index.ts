@@ -6,7 +6,9 @@ import { absolute } from '../address';
 import { CODE_REFUSAL, CODE_WRONG } from '../account';
 import { refusal } from '../errors';
 import { Mobile, RowId, UserId } from '../schemas';
+import { Envelope } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { AccountMobile, ClaimedOrder, LotteryWins } from './replies';
 
 // The user's bottle-lottery wins and their claim for delivery, confirmed by an SMS code.
 
@@ -27,7 +29,9 @@ export const lotteryPlugin: RoutePlugin = async (app) => {
     return user && user.guid === guid ? user : undefined;
   }
 
-  app.post('/Lottery/GetLotteryWinning.aspx', { schema: { body: Type.Object({ Userid: Guid }) } }, async (req) => {
+  app.post('/Lottery/GetLotteryWinning.aspx', {
+    schema: { body: Type.Object({ Userid: Guid }), response: { 200: LotteryWins } },
+  }, async (req): Promise<LotteryWins> => {
     const user = await userOfGuid(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const wins = await lottery.wins(user.id);
@@ -40,7 +44,9 @@ export const lotteryPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/GetUserMoble.aspx', { schema: { body: Type.Object({ userGuid: Guid }) } }, async (req) => {
+  app.post('/GetUserMoble.aspx', {
+    schema: { body: Type.Object({ userGuid: Guid }), response: { 200: AccountMobile } },
+  }, async (req): Promise<AccountMobile> => {
     const user = await userOfGuid(req, req.body.userGuid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     return { State: 0, mobile: user.mobile ?? '' };
@@ -57,8 +63,9 @@ export const lotteryPlugin: RoutePlugin = async (app) => {
         UVeriCode: Type.String({ maxLength: 16, default: '', refusal: CODE_WRONG }),
         UWinningID: RowId(NO_WIN),
       }),
+      response: { 200: Envelope },
     },
-  }, async (req) => {
+  }, async (req): Promise<Envelope> => {
     const b = req.body;
     const user = await sessions.ownedUser(req, b.UserID);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
@@ -84,8 +91,8 @@ export const lotteryPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/Lottery/LuckOrderInfo.aspx', {
-    schema: { body: Type.Object({ UserID: UserId, WinningID: RowId(NO_WIN) }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ UserID: UserId, WinningID: RowId(NO_WIN) }), response: { 200: ClaimedOrder } },
+  }, async (req): Promise<ClaimedOrder> => {
     const user = await sessions.ownedUser(req, req.body.UserID);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const o = await lottery.claimedOrder(user.id, req.body.WinningID);

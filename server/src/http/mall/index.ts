@@ -6,8 +6,13 @@ import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
 import { Mobile, namesUser, Page, RowId, UserId, UserIdOrNone } from '../schemas';
+import { Envelope } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import type { AddressFields, AddressRow, CouponRow, GoodsRow, OrderRow } from './repository';
+import {
+  AddressAdded, Addresses, Catalogue, type CatalogueItem, type Coupon, CouponClaimed, Coupons, type DeliveryAddress, Exchanged, ExchangeRecords,
+  GoodsDetail, type Order, OrderForm, Orders, OrderSubmitted,
+} from './replies';
 import { mallSandbox } from './sandbox';
 
 // The points mall: the catalogue and the exchange, delivery addresses, the order form and the
@@ -38,14 +43,14 @@ const AddressForm = {
   ID: Type.Optional(RowId(NO_ADDRESS)),
 };
 
-export function addressJson(a: AddressRow) {
+export function addressJson(a: AddressRow): DeliveryAddress {
   return {
     ID: a.id, Consignee: a.consignee, ConsigneePhone: a.phone, Province: a.province, City: a.city, District: a.district,
     Address: a.address, Default: a.is_default, ProvincialCity: a.region_position,
   };
 }
 
-export function orderJson(req: FastifyRequest, o: OrderRow) {
+export function orderJson(req: FastifyRequest, o: OrderRow): Order {
   return {
     orderid: o.id, ordernum: o.order_no, state: o.state, addressid: o.address_id ?? '',
     isnotexchange: o.source === 'exchange' && o.goods_id !== null ? 1 : 0, Goodsid: o.goods_id ?? '',
@@ -56,7 +61,7 @@ export function orderJson(req: FastifyRequest, o: OrderRow) {
   };
 }
 
-function couponJson(c: CouponRow) {
+function couponJson(c: CouponRow): Coupon {
   const claimed = c.claimed_at !== null;
   return {
     cardid: c.id, goodsname: c.goods_name, cardPrice: c.price, unit: c.unit, datetime: chinaDate(c.expires_at),
@@ -66,7 +71,7 @@ function couponJson(c: CouponRow) {
   };
 }
 
-function catalogueJson(req: FastifyRequest, g: GoodsRow) {
+function catalogueJson(req: FastifyRequest, g: GoodsRow): CatalogueItem {
   return {
     ID: g.id, GoodsName: g.name, Subtitle: g.subtitle, Picture: absolute(req, g.picture), GoodsIntegral: g.price,
     GoodsNum: g.stock, ExchangeNum: g.exchanged,
@@ -96,7 +101,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
 
   // --- Catalogue and exchange -------------------------------------------------------------------
 
-  app.post('/GetExchangeList.aspx', { schema: { body: Type.Object({ Userid: UserIdOrNone, Page }) } }, async (req) => {
+  app.post('/GetExchangeList.aspx', {
+    schema: { body: Type.Object({ Userid: UserIdOrNone, Page }), response: { 200: Catalogue } },
+  }, async (req): Promise<Catalogue> => {
     // The catalogue is for everybody; a session naming someone else is still refused.
     if (namesUser(req.body.Userid)) {
       const own = await sessionUser(req);
@@ -105,7 +112,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
     return { State: 0, Msg: (await mall.catalogue(req.body.Page ?? 1)).map((g) => catalogueJson(req, g)) };
   });
 
-  app.post('/GetExchangeInfo.aspx', { schema: { body: Type.Object({ ID: RowId(NO_GOODS) }) } }, async (req) => {
+  app.post('/GetExchangeInfo.aspx', {
+    schema: { body: Type.Object({ ID: RowId(NO_GOODS) }), response: { 200: GoodsDetail } },
+  }, async (req): Promise<GoodsDetail> => {
     const g = await mall.goods(req.body.ID);
     if (!g) return refusal(NO_GOODS);
     const images = await mall.goodsImages(g.id);
@@ -119,9 +128,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
   // The client shows `Message` of this answer, so every refusal carries it.
   const exchangeRefusal = (message: string) => ({ State: 1, Message: message });
   app.post('/GoExchangeInfo.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, ID: RowId(NO_GOODS), Num: Type.String({ maxLength: 12 }) }) },
+    schema: { body: Type.Object({ Userid: UserId, ID: RowId(NO_GOODS), Num: Type.String({ maxLength: 12 }) }), response: { 200: Exchanged } },
     config: { refusal: exchangeRefusal('兑换信息不正确！') },
-  }, async (req) => {
+  }, async (req): Promise<Exchanged> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return exchangeRefusal(NOT_YOUR_ACCOUNT);
     if (!user.mobile) return exchangeRefusal('请先登录！');
@@ -138,9 +147,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/GetIntegralExchangeInfo.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Page }) },
+    schema: { body: Type.Object({ Userid: UserId, Page }), response: { 200: ExchangeRecords } },
     config: { refusal: { state: 1, Msg: NOT_YOUR_ACCOUNT, recordsList: [] } },
-  }, async (req) => {
+  }, async (req): Promise<ExchangeRecords> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return { state: 1, Msg: NOT_YOUR_ACCOUNT, recordsList: [] };
     const rows = await mall.exchangeRecords(user.id, req.body.Page ?? 1);
@@ -156,27 +165,29 @@ export const mallPlugin: RoutePlugin = async (app) => {
 
   const ForUser = { body: Type.Object({ Userid: UserId }) };
 
-  app.post('/GetAddress.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetAddress.aspx', { schema: { ...ForUser, response: { 200: Addresses } } }, async (req): Promise<Addresses> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     return { State: 0, Msg: (await mall.addresses(user.id)).map(addressJson) };
   });
 
-  app.post('/GetDefaultAddrees.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetDefaultAddrees.aspx', { schema: { ...ForUser, response: { 200: Addresses } } }, async (req): Promise<Addresses> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const a = await mall.defaultAddress(user.id);
     return { State: 0, Msg: a ? [addressJson(a)] : [] };
   });
 
-  app.post('/GetAddressInfo.aspx', { schema: { body: Type.Object({ ID: RowId(NO_ADDRESS) }) } }, async (req) => {
+  app.post('/GetAddressInfo.aspx', {
+    schema: { body: Type.Object({ ID: RowId(NO_ADDRESS) }), response: { 200: Addresses } },
+  }, async (req): Promise<Addresses> => {
     const userId = await sessionUser(req);
     if (userId === null) return refusal(NOT_YOUR_ACCOUNT);
     const a = await mall.address(userId, req.body.ID);
     return { State: 0, Msg: a ? [addressJson(a)] : [] };
   });
 
-  app.post('/AddAddress.aspx', { schema: { body: Type.Object(AddressForm) } }, async (req) => {
+  app.post('/AddAddress.aspx', { schema: { body: Type.Object(AddressForm), response: { 200: AddressAdded } } }, async (req): Promise<AddressAdded> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const fields = addressFields(req.body);
@@ -191,8 +202,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
         Type.Object({ ...AddressForm, Type: Type.Literal(0), ID: RowId(NO_ADDRESS) }),
         Type.Object({ Userid: UserId, Type: Type.Literal(1), ID: RowId(NO_ADDRESS) }),
       ]),
+      response: { 200: Envelope },
     },
-  }, async (req) => {
+  }, async (req): Promise<Envelope> => {
     const body = req.body;
     const user = await sessions.ownedUser(req, body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
@@ -202,7 +214,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
     return await mall.editAddress(user.id, body.ID, fields) ? { State: 0, Msg: '修改成功' } : refusal(NO_ADDRESS);
   });
 
-  app.post('/DeleteAddress.aspx', { schema: { body: Type.Object({ ID: RowId(NO_ADDRESS) }) } }, async (req) => {
+  app.post('/DeleteAddress.aspx', {
+    schema: { body: Type.Object({ ID: RowId(NO_ADDRESS) }), response: { 200: Envelope } },
+  }, async (req): Promise<Envelope> => {
     const userId = await sessionUser(req);
     if (userId === null) return refusal(NOT_YOUR_ACCOUNT);
     return await mall.deleteAddress(userId, req.body.ID) ? { State: 0, Msg: '删除成功' } : refusal(NO_ADDRESS);
@@ -210,7 +224,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
 
   // --- Order form and orders --------------------------------------------------------------------
 
-  app.post('/getOrderDetial.aspx', { schema: { body: Type.Object({ Orderid: RowId(NO_ORDER), Userid: UserId }) } }, async (req) => {
+  app.post('/getOrderDetial.aspx', {
+    schema: { body: Type.Object({ Orderid: RowId(NO_ORDER), Userid: UserId }), response: { 200: OrderForm } },
+  }, async (req): Promise<OrderForm> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const o = await mall.order(user.id, req.body.Orderid);
@@ -223,9 +239,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
 
   const submitRefusal = (state: number, message: string) => ({ State: state, Message: message });
   app.post('/GetGoodsOrder.aspx', {
-    schema: { body: Type.Object({ Cardid: RowId(NO_ORDER), Userid: UserId, Addressid: RowId(NO_ADDRESS) }) },
+    schema: { body: Type.Object({ Cardid: RowId(NO_ORDER), Userid: UserId, Addressid: RowId(NO_ADDRESS) }), response: { 200: OrderSubmitted } },
     config: { refusal: submitRefusal(1, '请选择订单和收货地址！') },
-  }, async (req) => {
+  }, async (req): Promise<OrderSubmitted> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return submitRefusal(1, NOT_YOUR_ACCOUNT);
     const result = await mall.submitOrder(user.id, req.body.Cardid, req.body.Addressid, Date.now());
@@ -235,29 +251,34 @@ export const mallPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/GetOrderInfo.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Page, Type: Type.Integer({ minimum: 0, maximum: 4, refusal: '订单类型不正确' }) }) },
-  }, async (req) => {
+    schema: {
+      body: Type.Object({ Userid: UserId, Page, Type: Type.Integer({ minimum: 0, maximum: 4, refusal: '订单类型不正确' }) }),
+      response: { 200: Orders },
+    },
+  }, async (req): Promise<Orders> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     return { State: 0, orderList: (await mall.orders(user.id, req.body.Type, req.body.Page ?? 1)).map((o) => orderJson(req, o)) };
   });
 
-  app.post('/GetOrderDetialInfo.aspx', { schema: { body: Type.Object({ Userid: UserId, ID: RowId(NO_ORDER) }) } }, async (req) => {
+  app.post('/GetOrderDetialInfo.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, ID: RowId(NO_ORDER) }), response: { 200: Orders } },
+  }, async (req): Promise<Orders> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const o = await mall.order(user.id, req.body.ID);
     return { State: 0, orderList: o ? [orderJson(req, o)] : [] };
   });
 
-  const OrderOnly = { body: Type.Object({ orderid: RowId(NO_ORDER) }) };
+  const OrderOnly = { body: Type.Object({ orderid: RowId(NO_ORDER) }), response: { 200: Envelope } };
 
-  app.post('/EditOrderState.aspx', { schema: OrderOnly }, async (req) => {
+  app.post('/EditOrderState.aspx', { schema: OrderOnly }, async (req): Promise<Envelope> => {
     const userId = await sessionUser(req);
     if (userId === null) return refusal(NOT_YOUR_ACCOUNT);
     return await mall.confirmReceipt(userId, req.body.orderid, Date.now()) ? { State: 0, Msg: '确认成功' } : refusal('该订单不能确认收货！');
   });
 
-  app.post('/DeleteOrder.aspx', { schema: OrderOnly }, async (req) => {
+  app.post('/DeleteOrder.aspx', { schema: OrderOnly }, async (req): Promise<Envelope> => {
     const userId = await sessionUser(req);
     if (userId === null) return refusal(NOT_YOUR_ACCOUNT);
     return await mall.deleteOrder(userId, req.body.orderid, Date.now()) ? { State: 0, Msg: '删除成功' } : refusal('该订单不能删除！');
@@ -266,14 +287,19 @@ export const mallPlugin: RoutePlugin = async (app) => {
   // --- Coupons ----------------------------------------------------------------------------------
 
   app.post('/MyIntergalToCardInfo.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Page, Type: Type.Integer({ minimum: 0, maximum: 2, refusal: '卡券类型不正确' }) }) },
-  }, async (req) => {
+    schema: {
+      body: Type.Object({ Userid: UserId, Page, Type: Type.Integer({ minimum: 0, maximum: 2, refusal: '卡券类型不正确' }) }),
+      response: { 200: Coupons },
+    },
+  }, async (req): Promise<Coupons> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     return { State: 0, cardList: (await mall.coupons(user.id, req.body.Type, req.body.Page ?? 1, Date.now())).map(couponJson) };
   });
 
-  app.post('/Card/ReceiveCode.aspx', { schema: { body: Type.Object({ Userid: UserId, Code: RowId('卡券不存在！') }) } }, async (req) => {
+  app.post('/Card/ReceiveCode.aspx', {
+    schema: { body: Type.Object({ Userid: UserId, Code: RowId('卡券不存在！') }), response: { 200: CouponClaimed } },
+  }, async (req): Promise<CouponClaimed> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const c = await mall.claimCoupon(user.id, req.body.Code, Date.now());

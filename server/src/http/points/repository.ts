@@ -1,18 +1,7 @@
 import { chinaDateTime } from '../../chinaTime';
 import type { Db } from '../../db/database';
 import type { Ledger, LedgerEntry, LedgerKind } from '../../ledger/ledger';
-
-/** One row of the points records, in the answer's own field names. */
-export interface PointsRecord {
-  goodsname: string;
-  /** 4: game winnings, which open the game's ranking; 1 other gains; 2 other spends. */
-  type: number;
-  /** Signed, as shown: "+50", "-20". */
-  integral: string;
-  datetime: string;
-  Codeid?: string;
-  BounsOID?: number;
-}
+import type { PointsRecord } from './replies';
 
 export const GAME_RECORD = 4;
 export const RECORDS_PAGE_SIZE = 20;

@@ -4,10 +4,14 @@ import { fenOfYuan, yuanNumber, yuanText } from '../../money';
 import { CODE_REFUSAL } from '../account';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
+import { Envelope, Picture } from '../replies';
 import { Page, UserId } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import { bankLogo, issuerByCode, issuerOf, maskedCard, validCardNumber } from './cards';
 import { citiesOf, cityOf, province, provinceList } from './regions';
+import {
+  Answered, Balance, Bottles, CardAdded, Cards, Cities, MonthBill, Movements, Provinces, TopUp,
+} from './replies';
 import { walletSandbox } from './sandbox';
 import { hashPassword, passwordMatches } from './safePassword';
 
@@ -51,7 +55,7 @@ export const walletPlugin: RoutePlugin = async (app) => {
   const ForUser = { body: Type.Object({ Userid: UserId }) };
   const featureOpen = async (type: number) => (await accounts.featureSwitch(type)) ?? { open: 0, message: '该功能暂未开放！' };
 
-  app.post('/GetRemainNum.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetRemainNum.aspx', { schema: { ...ForUser, response: { 200: Balance } } }, async (req): Promise<Balance> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
     return { State: 0, Message: yuanNumber(await ledger.balance(user.id, 'cash')) };
@@ -59,7 +63,7 @@ export const walletPlugin: RoutePlugin = async (app) => {
 
   // --- Cards -------------------------------------------------------------------------------------
 
-  app.post('/GetMyCard.aspx', { schema: { body: Type.Object({ userid: UserId }) } }, async (req) => {
+  app.post('/GetMyCard.aspx', { schema: { body: Type.Object({ userid: UserId }), response: { 200: Cards } } }, async (req): Promise<Cards> => {
     const user = await sessions.ownedUser(req, req.body.userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
     const cards = await wallet.cards(user.id);
@@ -73,33 +77,37 @@ export const walletPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/RemoveMyCard.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Bankid: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal: NO_CARD }) }) },
-  }, async (req) => {
+    schema: {
+      body: Type.Object({ Userid: UserId, Bankid: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal: NO_CARD }) }),
+      response: { 200: Answered },
+    },
+  }, async (req): Promise<Answered> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
     return await wallet.removeCard(user.id, req.body.Bankid) ? { State: 0, Message: '解除绑定成功' } : refuse(NO_CARD);
   });
 
-  app.post('/GetProvince.aspx', async () => ({ State: 0, PList: provinceList().map((p) => ({ pId: p.code, pName: p.name })) }));
+  app.post('/GetProvince.aspx', { schema: { response: { 200: Provinces } } }, async (): Promise<Provinces> => ({ State: 0, PList: provinceList().map((p) => ({ pId: p.code, pName: p.name })) }));
 
   app.post('/GetCity.aspx', {
-    schema: { body: Type.Object({ pId: Type.Integer({ minimum: 0, maximum: 999_999, refusal: '省份不存在' }) }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ pId: Type.Integer({ minimum: 0, maximum: 999_999, refusal: '省份不存在' }) }), response: { 200: Cities } },
+  }, async (req): Promise<Cities> => {
     const cities = citiesOf(req.body.pId);
     return cities.length ? { State: 0, CList: cities.map((c) => ({ cId: c.code, cName: c.name })) } : refuse('省份不存在');
   });
 
   // States the add form tells apart: 1 bound already, 2 failed, 3 a wrong number.
-  const ADD_FAILED = { State: 2, Message: '添加失败！' };
+  const ADD_FAILED: CardAdded = { State: 2, Message: '添加失败！' };
   app.post('/AddMyCard.aspx', {
     schema: {
       body: Type.Object({
         Userid: UserId, BankName: Field(64), Account: Field(64), AccountName: Field(64),
         Province: Type.Integer({ minimum: 0, maximum: 999_999 }), City: Type.Integer({ minimum: 0, maximum: 999_999 }),
       }),
+      response: { 200: CardAdded },
     },
     config: { refusal: ADD_FAILED },
-  }, async (req) => {
+  }, async (req): Promise<CardAdded> => {
     const { Userid, Account, AccountName, Province, City } = req.body;
     const user = await sessions.ownedUser(req, Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT, 4);
@@ -115,7 +123,7 @@ export const walletPlugin: RoutePlugin = async (app) => {
   });
 
   app.get('/BankLogo/:code.svg', {
-    schema: { params: Type.Object({ code: Type.String({ pattern: '^[a-z]{1,16}$' }) }) },
+    schema: { params: Type.Object({ code: Type.String({ pattern: '^[a-z]{1,16}$' }) }), response: { 200: Picture, 404: Envelope } },
     config: { refusal: { State: -1, Msg: '接口不存在' }, refusalStatus: 404 },
   }, async (req, reply) => {
     const issuer = issuerByCode(req.params.code);
@@ -127,8 +135,8 @@ export const walletPlugin: RoutePlugin = async (app) => {
 
   // States: 1 the account or the code, 2 the card, 3 the amount, 4 the balance, 5 the daily quota, 6 closed.
   app.post('/GetCash.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, CardId: Field(20), Amount: Field(32), VeriCode: Field(16) }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ Userid: UserId, CardId: Field(20), Amount: Field(32), VeriCode: Field(16) }), response: { 200: Answered } },
+  }, async (req): Promise<Answered> => {
     const { Userid, CardId, Amount, VeriCode } = req.body;
     const user = await sessions.ownedUser(req, Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
@@ -153,8 +161,8 @@ export const walletPlugin: RoutePlugin = async (app) => {
   // Withdrawals, top-ups and their refunds answer their amount as text with its sign.
   const CASH_MOVEMENTS = new Set([1, 2, 6, 7]);
   app.post('/GetMoneyRecordInfo.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Page }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ Userid: UserId, Page }), response: { 200: Movements } },
+  }, async (req): Promise<Movements> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
     const rows = await wallet.movements(user.id, req.body.Page ?? 1, RECORDS_PAGE_SIZE);
@@ -173,7 +181,10 @@ export const walletPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/GetMonthBillInfo.aspx', { schema: ForUser, config: { refusal: { state: 1, Msg: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] } } }, async (req) => {
+  app.post('/GetMonthBillInfo.aspx', {
+    schema: { ...ForUser, response: { 200: MonthBill } },
+    config: { refusal: { state: 1, Msg: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] } },
+  }, async (req): Promise<MonthBill> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return { state: 1, Message: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] };
     const now = chinaYearMonth(Date.now());
@@ -184,7 +195,7 @@ export const walletPlugin: RoutePlugin = async (app) => {
     return { state: 0, MonthTotalInfo: months.map((m) => ({ monthNums: m.month, Totals: yuanNumber(m.fen), SumIntegral: m.points })) };
   });
 
-  app.post('/GetMonthliquorInfo.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetMonthliquorInfo.aspx', { schema: { ...ForUser, response: { 200: Bottles } } }, async (req): Promise<Bottles> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
     const bottles = await wallet.bottles(user.id);
@@ -194,11 +205,14 @@ export const walletPlugin: RoutePlugin = async (app) => {
   // --- Phone top-up ------------------------------------------------------------------------------
 
   // Success is State 1 here; every refusal (a malformed form too) is another State.
-  const NOT_TOPPED_UP = { State: 3, Message: WRONG_TOP_UP };
+  const NOT_TOPPED_UP: TopUp = { State: 3, Message: WRONG_TOP_UP };
   app.post('/GetPhonePayState.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Mobile: Field(32), Goodsnum: Field(16), Paynum: Field(32), Password: Field(16) }) },
+    schema: {
+      body: Type.Object({ Userid: UserId, Mobile: Field(32), Goodsnum: Field(16), Paynum: Field(32), Password: Field(16) }),
+      response: { 200: TopUp },
+    },
     config: { refusal: NOT_TOPPED_UP },
-  }, async (req) => {
+  }, async (req): Promise<TopUp> => {
     const { Userid, Mobile, Goodsnum, Paynum, Password } = req.body;
     const user = await sessions.ownedUser(req, Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT, 2);
@@ -220,15 +234,15 @@ export const walletPlugin: RoutePlugin = async (app) => {
 
   // --- Safe password -----------------------------------------------------------------------------
 
-  app.post('/GetPasswordState.aspx', { schema: ForUser }, async (req) => {
+  app.post('/GetPasswordState.aspx', { schema: { ...ForUser, response: { 200: Answered } } }, async (req): Promise<Answered> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT, 2);
     return await wallet.hasPassword(user.id) ? { State: 0, Message: '已设置' } : refuse('未设置');
   });
 
   app.post('/SetPassword.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Password: Digest, SmsCode: Field(16) }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ Userid: UserId, Password: Digest, SmsCode: Field(16) }), response: { 200: Answered } },
+  }, async (req): Promise<Answered> => {
     const { Userid, Password, SmsCode } = req.body;
     const user = await sessions.ownedUser(req, Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);
@@ -240,8 +254,8 @@ export const walletPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/ModifyPassword.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, OldPassword: Digest, Password: Digest }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ Userid: UserId, OldPassword: Digest, Password: Digest }), response: { 200: Answered } },
+  }, async (req): Promise<Answered> => {
     const { Userid, OldPassword, Password } = req.body;
     const user = await sessions.ownedUser(req, Userid);
     if (!user) return refuse(NOT_YOUR_ACCOUNT);

@@ -3,6 +3,8 @@ import { chinaDateTime } from '../../chinaTime';
 import { yuanText } from '../../money';
 import { escapeHtml } from '../../sandbox';
 import type { App } from '../app';
+import { FormAnswer } from '../replies';
+import { PendingPayouts, PendingTopUps, Settled } from './replies';
 
 // The wallet's stand-ins on the sandbox page: the bank's payout service (a withdrawal waits in the
 // queue until a person marks it paid or failed; a failed one is credited back) and the carrier's
@@ -12,17 +14,20 @@ const maskedMobile = (mobile: string | null) => (mobile ? `${mobile.slice(0, 3)}
 
 export function walletSandbox(app: App): void {
   const { wallet } = app;
-  const answer = (done: boolean) => ({ State: done ? 0 : 1, Msg: done ? '' : '该记录已处理' });
+  const answer = (done: boolean): Settled => ({ State: done ? 0 : 1, Msg: done ? '' : '该记录已处理' });
   const jsonWanted = (accept: string | undefined) => (accept ?? '').includes('application/json');
 
-  app.get('/sandbox/payouts.json', async () => (await wallet.pendingPayouts()).map((p) => ({
+  app.get('/sandbox/payouts.json', { schema: { response: { 200: PendingPayouts } } }, async (): Promise<PendingPayouts> => (await wallet.pendingPayouts()).map((p) => ({
     id: p.id, userId: p.user_id, bank: p.bank_name, last4: p.last4, amount: yuanText(p.amount_fen), time: chinaDateTime(p.created_at),
   })));
 
   app.post('/sandbox/payouts', {
-    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }), result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]) }) },
+    schema: {
+      body: Type.Object({ id: Type.Integer({ minimum: 1 }), result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]) }),
+      response: FormAnswer(Settled, 303),
+    },
     config: { refusalStatus: 400 },
-  }, async (req, reply) => {
+  }, async (req, reply): Promise<FormAnswer<Settled>> => {
     const done = await wallet.settlePayout(req.body.id, req.body.result === 'paid');
     return jsonWanted(req.headers.accept) ? answer(done) : reply.redirect('/sandbox', 303);
   });
@@ -40,14 +45,17 @@ export function walletSandbox(app: App): void {
     },
   });
 
-  app.get('/sandbox/topups.json', async () => (await wallet.pendingTopups()).map((o) => ({
+  app.get('/sandbox/topups.json', { schema: { response: { 200: PendingTopUps } } }, async (): Promise<PendingTopUps> => (await wallet.pendingTopups()).map((o) => ({
     id: o.id, orderNo: o.order_no, userId: o.user_id, phone: o.phone, amount: yuanText(o.cash_fen), time: chinaDateTime(o.created_at),
   })));
 
   app.post('/sandbox/topups', {
-    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }), result: Type.Union([Type.Literal('4'), Type.Literal('5')]) }) },
+    schema: {
+      body: Type.Object({ id: Type.Integer({ minimum: 1 }), result: Type.Union([Type.Literal('4'), Type.Literal('5')]) }),
+      response: FormAnswer(Settled, 303),
+    },
     config: { refusalStatus: 400 },
-  }, async (req, reply) => {
+  }, async (req, reply): Promise<FormAnswer<Settled>> => {
     const done = await wallet.settleTopup(req.body.id, req.body.result === '4');
     return jsonWanted(req.headers.accept) ? answer(done) : reply.redirect('/sandbox', 303);
   });

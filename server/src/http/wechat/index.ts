@@ -7,6 +7,7 @@ import { absolute } from '../address';
 import { refusal } from '../errors';
 import { namesUser, UserIdOrNone } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { PayAnswer, ShareContent, ShareRecorded, UnifiedOrderAnswer } from './replies';
 
 // The WeChat share content and share reports, and the sandbox stand-in for WeChat Pay: it takes
 // a unified order signed by the back-end and a pay request signed by the client, and checks both
@@ -39,8 +40,8 @@ function sameSign(a: string, b: string): boolean {
   return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
 
-const ORDER_WRONG = { return_code: 'FAIL', return_msg: '订单参数错误' };
-const NO_PAYMENT = { errCode: -1, errStr: '订单不存在' };
+const ORDER_WRONG: UnifiedOrderAnswer = { return_code: 'FAIL', return_msg: '订单参数错误' };
+const NO_PAYMENT: PayAnswer = { errCode: -1, errStr: '订单不存在' };
 
 // Every field of a unified order is signed, the ones we read and any other.
 const UnifiedOrder = Type.Object({
@@ -66,9 +67,9 @@ export const wechatPlugin: RoutePlugin = async (app) => {
   const { config, sessions, wechat } = app;
 
   app.post('/GetWeChatNews.aspx', {
-    schema: { body: Type.Object({ type: Type.Optional(Type.Integer()) }) },
+    schema: { body: Type.Object({ type: Type.Optional(Type.Integer()) }), response: { 200: ShareContent } },
     config: { refusal: refusal('参数错误') },
-  }, async (req) => {
+  }, async (req): Promise<ShareContent> => {
     const invitation = req.body.type === INVITATION;
     return {
       State: 0,
@@ -80,8 +81,11 @@ export const wechatPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/AddIntegralRecord.aspx', {
-    schema: { body: Type.Object({ Userid: UserIdOrNone, Type: Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '参数错误' }) }) },
-  }, async (req) => {
+    schema: {
+      body: Type.Object({ Userid: UserIdOrNone, Type: Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '参数错误' }) }),
+      response: { 200: ShareRecorded },
+    },
+  }, async (req): Promise<ShareRecorded> => {
     const { Userid, Type: scene } = req.body;
     if (!namesUser(Userid)) return { State: 0 };
     if (!await sessions.owns(req, Userid)) return refusal(NOT_YOUR_ACCOUNT);
@@ -92,9 +96,9 @@ export const wechatPlugin: RoutePlugin = async (app) => {
   if (!config.sandbox) return;
 
   app.post('/sandbox/wxpay/unifiedorder', {
-    schema: { body: UnifiedOrder },
+    schema: { body: UnifiedOrder, response: { 200: UnifiedOrderAnswer } },
     config: { refusal: ORDER_WRONG },
-  }, async (req) => {
+  }, async (req): Promise<UnifiedOrderAnswer> => {
     const order = req.body;
     if (config.payKey === '') return { return_code: 'FAIL', return_msg: '商户密钥未配置' };
     if (!sameSign(order.sign, signOrder(order, config.payKey))) return { return_code: 'FAIL', return_msg: '签名错误' };
@@ -107,9 +111,9 @@ export const wechatPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/sandbox/wxpay/pay', {
-    schema: { body: PayRequest },
+    schema: { body: PayRequest, response: { 200: PayAnswer } },
     config: { refusal: NO_PAYMENT },
-  }, async (req) => {
+  }, async (req): Promise<PayAnswer> => {
     const { appid, noncestr, package: pkg, partnerid, prepayid, timestamp, sign } = req.body;
     const payment = await wechat.payment(prepayid);
     if (!payment || config.payKey === '') return NO_PAYMENT;

@@ -8,15 +8,17 @@ import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusalIn, type RefusalFields } from '../errors';
 import { Page, RowId, UserId } from '../schemas';
+import { Envelope, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import { firstEdge, wheelPicture } from './picture';
+import { Spin, WheelDescription, Wins } from './replies';
 import type { Wheel } from './repository';
 
 // The prize wheel of an activity: its description, the spin (cost, draw and prize in one
 // transaction on the server), the user's wins, and the wheel picture drawn from the prizes.
 
-const WHEEL_FIELDS: RefusalFields = { state: 'State', message: 'Message' };
-const RECORD_FIELDS: RefusalFields = { state: 'state', message: 'Msg' };
+const WHEEL_FIELDS = { state: 'State', message: 'Message' } as const satisfies RefusalFields;
+const RECORD_FIELDS = { state: 'state', message: 'Msg' } as const satisfies RefusalFields;
 
 export const NO_ACTIVITY = '活动不存在！';
 export const ACTIVITY_OVER = '活动已结束！';
@@ -52,9 +54,9 @@ export const wheelPlugin: RoutePlugin = async (app) => {
   const { sessions, wheels } = app;
 
   app.post('/GetDialGoodsInfo.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Activityid: ActivityId }) },
+    schema: { body: Type.Object({ Userid: UserId, Activityid: ActivityId }), response: { 200: WheelDescription } },
     config: { refusalFields: WHEEL_FIELDS },
-  }, async (req) => {
+  }, async (req): Promise<WheelDescription> => {
     if (!await sessions.owns(req, req.body.Userid)) return refusalIn(WHEEL_FIELDS, NOT_YOUR_ACCOUNT);
     const wheel = await wheels.wheel(req.body.Activityid);
     const closed = closedReason(wheel, Date.now());
@@ -76,9 +78,9 @@ export const wheelPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/GetDialGoodsStart.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Activityid: ActivityId }) },
+    schema: { body: Type.Object({ Userid: UserId, Activityid: ActivityId }), response: { 200: Spin } },
     config: { refusalFields: WHEEL_FIELDS },
-  }, async (req) => {
+  }, async (req): Promise<Spin> => {
     const user = await sessions.ownedUser(req, req.body.Userid);
     if (!user) return refusalIn(WHEEL_FIELDS, NOT_YOUR_ACCOUNT);
     const now = Date.now();
@@ -98,9 +100,9 @@ export const wheelPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/GetWinningRecord.aspx', {
-    schema: { body: Type.Object({ Userid: UserId, Page, ActivityID: ActivityId }) },
+    schema: { body: Type.Object({ Userid: UserId, Page, ActivityID: ActivityId }), response: { 200: Wins } },
     config: { refusalFields: RECORD_FIELDS },
-  }, async (req) => {
+  }, async (req): Promise<Wins> => {
     const { Userid, Page: page, ActivityID } = req.body;
     if (!await sessions.owns(req, Userid)) return refusalIn(RECORD_FIELDS, NOT_YOUR_ACCOUNT);
     // Wins stay readable after the wheel has ended: their goods and coupons are still claimed.
@@ -111,7 +113,7 @@ export const wheelPlugin: RoutePlugin = async (app) => {
 
   const NO_PICTURE = { config: { refusal: { State: -1, Msg: '接口不存在' }, refusalStatus: 404 } };
   app.get('/DialWheel/:activity.svg', {
-    schema: { params: Type.Object({ activity: ActivityId }) },
+    schema: { params: Type.Object({ activity: ActivityId }), response: { 200: Picture, 404: Envelope } },
     ...NO_PICTURE,
   }, async (req, reply) => {
     const wheel = await wheels.wheel(req.params.activity);
