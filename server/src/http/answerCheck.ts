@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 
 // A test seam: the tests' servers show every JSON answer both as the route's declared schema wrote
 // it and as plain JSON.stringify writes the handler's object, so a test sees any field the schema
@@ -19,8 +19,8 @@ export interface WrittenAnswer {
 }
 
 export interface AnswerWatch {
-  /** Each route as it is registered. */
-  route?(route: { method: string; url: string }): void;
+  /** Each route as it is registered, with its schemas. */
+  route?(route: { method: string; url: string; schema?: FastifySchema }): void;
   answer(answer: WrittenAnswer): void;
 }
 
@@ -31,7 +31,7 @@ export function sameJson(a: string, b: string): boolean {
 
 export function watchAnswers(app: FastifyInstance, watch: AnswerWatch): void {
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) watch.route?.({ method, url: route.url });
+    for (const method of [route.method].flat()) watch.route?.({ method, url: route.url, schema: route.schema });
   });
   app.addHook('preSerialization', async (req, reply, payload) => {
     const status = reply.statusCode;
