@@ -54,18 +54,21 @@ const routePlugins: RoutePlugin[] = [
 
 const MAX_BODY = 1024 * 1024;
 
+/** How often a close looks again for connections that have become idle. */
+const CLOSE_SWEEP_MS = 50;
+
 /**
- * A close ends the idle connections at once and waits for the others; an answer still under way
- * then ends its connection once sent, or the close would wait out that connection's keep-alive.
+ * A close ends the idle connections at once and waits for the others; one whose answer was still
+ * under way becomes idle once it is sent and is ended then, or the close would wait out its keep-alive.
  */
 function endConnectionsOnceClosing(app: App): void {
-  let closing = false;
+  let sweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
-    closing = true;
+    sweep = setInterval(() => app.server.closeIdleConnections(), CLOSE_SWEEP_MS).unref();
     done();
   });
-  app.addHook('onResponse', (req, _reply, done) => {
-    if (closing) req.raw.socket.end();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
     done();
   });
 }
