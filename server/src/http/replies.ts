@@ -4,7 +4,9 @@ import { Type, type Static, type TSchema } from 'typebox';
 
 // The shared pieces of every route's answer. A route declares its answer (`response: { 200: X }`)
 // and its handler returns the answer's type (`async (req): Promise<X> =>`, X from `Static<>`), so
-// the compiler refuses a field that is missing, of the wrong kind or not declared. Fastify writes
+// the compiler refuses a field that is missing or of the wrong kind, and one not declared in an
+// object written out in the handler or in a helper typed with its item's type (the objects a
+// `.map` makes are checked for what they lack, not for what they add). Fastify writes
 // each answer through its schema, which leaves out whatever the schema does not list and turns
 // values into the declared kind: a schema lists every field, as the client reads it, letter for
 // letter, with its number-or-text kind.

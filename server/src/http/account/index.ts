@@ -16,7 +16,7 @@ import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas
 import { Envelope, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import {
-  AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo,
+  AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
 } from './replies';
 import type { UserRow } from './repository';
 import { accountSandbox, deliverSms } from './sandbox';
@@ -74,7 +74,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   }
   if (config.sandbox) accountSandbox(app);
 
-  const profile = async (req: FastifyRequest, u: UserRow) => ({
+  const profile = async (req: FastifyRequest, u: UserRow): Promise<Profile> => ({
     Userid: u.id, Username: u.username, Userimg: absolute(req, u.photo), Money: yuanText(u.money_fen), CardCount: await app.wallet.cardCount(u.id),
   });
 

@@ -5,7 +5,7 @@ import { ChinaDate, Envelope, Id, List, Success, YuanNumber, YuanText } from '..
 // home content, the avatar, feedback, and the sandbox's outbox and switches.
 
 /** Who the phone is: answered at login, at guest creation and with the profile. */
-const Profile = {
+export const Profile = Type.Object({
   Userid: Id,
   Username: Type.String(),
   /** The avatar's address. */
@@ -13,10 +13,11 @@ const Profile = {
   /** The wallet's cash. */
   Money: YuanText,
   CardCount: Type.Integer(),
-};
+});
+export type Profile = Static<typeof Profile>;
 
 /** Logged in, or a guest created: the session cookie comes with it. */
-export const LoggedIn = Type.Object({ State: Success, Msg: Type.String(), ...Profile });
+export const LoggedIn = Type.Object({ State: Success, Msg: Type.String(), ...Profile.properties });
 export type LoggedIn = Static<typeof LoggedIn>;
 
 export const Gallery = Type.Object({ State: Success, Img: List(Type.Object({ ImgId: Id, ImgAddr: Type.String() })) });
@@ -35,7 +36,7 @@ export type FeatureSwitch = Static<typeof FeatureSwitch>;
 export const UserInfo = Type.Union([
   Type.Object({
     State: Success,
-    ...Profile,
+    ...Profile.properties,
     UserGuid: Type.String(),
     /** Points. */
     integral: Type.Integer(),
