@@ -3,6 +3,7 @@ import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
+import { HotelRepository } from './http/hotel/repository';
 import { Sessions } from './http/session';
 import { WechatRepository } from './http/wechat/repository';
 import { Ledger } from './ledger/ledger';
@@ -16,6 +17,7 @@ export interface Repositories {
   games: GameStore;
   gameRecords: GameRecords;
   wechat: WechatRepository;
+  hotels: HotelRepository;
 }
 
 declare module 'fastify' {
@@ -27,11 +29,13 @@ declare module 'fastify' {
     games: GameStore;
     gameRecords: GameRecords;
     wechat: WechatRepository;
+    hotels: HotelRepository;
   }
 }
 
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);
+  const wechat = new WechatRepository(db);
   return {
     sessions: new Sessions(db),
     ledger,
@@ -39,7 +43,8 @@ export function createRepositories(db: Db): Repositories {
     accounts: new AccountRepository(db, ledger),
     games: new GameStore(db),
     gameRecords: new GameRecords(db, ledger),
-    wechat: new WechatRepository(db),
+    wechat,
+    hotels: new HotelRepository(db, ledger, wechat),
   };
 }
 

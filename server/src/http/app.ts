@@ -13,6 +13,7 @@ import { accountPlugin } from './account';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
+import { hotelPlugin } from './hotel';
 import { LOG_REDACT } from './logging';
 import { wechatPlugin } from './wechat';
 
@@ -37,7 +38,7 @@ export interface HttpOptions {
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, sandboxPlugin];
+const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, hotelPlugin, sandboxPlugin];
 
 const MAX_BODY = 1024 * 1024;
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db, Tx } from '../db/database';
 import type { Ledger } from '../ledger/ledger';
+import { seedHotels } from '../http/hotel/seed';
 
 // The sandbox's data: what an operator would otherwise put in (start picture, links, slides,
 // activities, gallery, feature switches, game settings, lottery periods), a demo account with
@@ -102,6 +103,12 @@ export const seedSteps: SeedStep[] = [
         };
       });
       for (let i = 0; i < codes.length; i += 100) await tx.insertInto('game_codes').values(codes.slice(i, i + 100)).execute();
+    },
+  },
+  {
+    name: 'hotel content',
+    async apply(tx) {
+      await seedHotels(tx, DEMO_MOBILE);
     },
   },
 ];

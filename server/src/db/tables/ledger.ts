@@ -12,7 +12,8 @@ export type LedgerKind =
   | 'seed'             // the sandbox's demo account
   | 'game_deposit'     // a game red packet deposited into the wallet
   | 'unclaimed_claim'  // unclaimed rewards taken from the home banner
-  | 'guest_merge';     // a guest's balances moving into the account it logged in to
+  | 'guest_merge'      // a guest's balances moving into the account it logged in to
+  | 'hotel_points';    // the points part of a hotel reservation, taken when its payment is confirmed
 
 // One row per change of one balance, written in the transaction that changes it.
 export interface LedgerTables {
