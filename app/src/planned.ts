@@ -15,6 +15,7 @@ declare module './runtime/calls' {
     game_explain: Planned;
     gamehistory: Planned;
     // mall
+    chooseAddress: Planned;
     coupons: Planned;
     deliveryAddress: Planned;
     exchange: Planned;
@@ -22,7 +23,6 @@ declare module './runtime/calls' {
     integral: Planned;
     orderlist: Planned;
     // hotel
-    hotel: Planned;
     hotel_detial: Planned;
     hotel_record: Planned;
     // wallet
