@@ -23,7 +23,8 @@ declare module './runtime/calls' {
     integral: Planned;
     orderlist: Planned;
     // hotel
-    hotel_detial: Planned;
+    hotel_order: Planned;
+    hotel_room_detial: Planned;
     hotel_record: Planned;
     // wallet
     bankcard: Planned;
