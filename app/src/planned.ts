@@ -24,7 +24,6 @@ declare module './runtime/calls' {
     orderlist: Planned;
     // hotel
     hotel_order: Planned;
-    hotel_room_detial: Planned;
     hotel_record: Planned;
     // wallet
     bankcard: Planned;
