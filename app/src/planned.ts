@@ -23,7 +23,7 @@ declare module './runtime/calls' {
     integral: Planned;
     orderlist: Planned;
     // hotel
-    hotel_order: Planned;
+    payment: Planned;
     hotel_record: Planned;
     // wallet
     bankcard: Planned;
