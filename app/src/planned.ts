@@ -23,7 +23,6 @@ declare module './runtime/calls' {
     integral: Planned;
     orderlist: Planned;
     // hotel
-    payment: Planned;
     hotel_record: Planned;
     // wallet
     bankcard: Planned;
