@@ -22,8 +22,6 @@ declare module './runtime/calls' {
     exchangeDetail: Planned;
     integral: Planned;
     orderlist: Planned;
-    // hotel
-    hotel_record: Planned;
     // wallet
     bankcard: Planned;
     moneydetailed: Planned<{ window: { reload(): void } }>;
