@@ -39,7 +39,8 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 async function pickDay(page: Page, day: { year: number; month: number; day: number }): Promise<void> {
   const calendar = page.locator('.stay-calendar');
   await calendar.waitFor();
-  const month = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${day.year}年${day.month}月` }) });
+  const title = page.locator('.van-calendar__month-title', { hasText: `${day.year}年${day.month}月` });
+  const month = calendar.locator('.van-calendar__month', { has: title });
   const cell = month.locator('.van-calendar__day', { hasText: new RegExp(`^${day.day}$`) });
   await cell.scrollIntoViewIfNeeded();
   await cell.tap();
