@@ -8,6 +8,7 @@ import { GameRecords } from './http/game/repository';
 import { PointsRepository } from './http/points/repository';
 import { LotteryRepository } from './http/lottery/repository';
 import { MallRepository } from './http/mall/repository';
+import { HotelRepository } from './http/hotel/repository';
 import { Sessions } from './http/session';
 import { WalletRepository } from './http/wallet/repository';
 import { WechatRepository } from './http/wechat/repository';
@@ -30,14 +31,16 @@ declare module 'fastify' {
     wheels: WheelRepository;
     mall: MallRepository;
     lottery: LotteryRepository;
+    hotels: HotelRepository;
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery'>;
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery' | 'hotels'>;
 
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);
   const accounts = new AccountRepository(db, ledger);
+  const wechat = new WechatRepository(db);
   return {
     sessions: new Sessions(db),
     ledger,
@@ -45,13 +48,14 @@ export function createRepositories(db: Db): Repositories {
     accounts,
     games: new GameStore(db),
     gameRecords: new GameRecords(db, ledger),
-    wechat: new WechatRepository(db),
+    wechat,
     wallet: new WalletRepository(db, ledger, accounts),
     activities: new ActivitiesRepository(db),
     points: new PointsRepository(db, ledger),
     wheels: new WheelRepository(db, ledger),
     mall: new MallRepository(db, ledger),
     lottery: new LotteryRepository(db, accounts),
+    hotels: new HotelRepository(db, ledger, wechat),
   };
 }
 

@@ -16,6 +16,7 @@ import { clientCacheHeaders } from './clientCache';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
+import { hotelPlugin } from './hotel';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
 import { lotteryPlugin } from './lottery';
@@ -47,7 +48,7 @@ export interface HttpOptions {
 // One plugin per subsystem; the sandbox page last, once every section is in.
 const routePlugins: RoutePlugin[] = [
   entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
-  mallPlugin, lotteryPlugin,
+  mallPlugin, lotteryPlugin, hotelPlugin,
   sandboxPlugin,
 ];
 
