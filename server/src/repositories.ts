@@ -23,10 +23,10 @@ declare module 'fastify' {
 
 export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat'>;
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
   const ledger = new Ledger(db);
   return {
-    sessions: new Sessions(db),
+    sessions: new Sessions(db, { idleMs: options.sessionIdleMs }),
     ledger,
     entry: new EntryRepository(db),
     accounts: new AccountRepository(db, ledger),

@@ -30,7 +30,7 @@ export class PortInUseError extends Error {
 /** Starts the game server and the HTTP service on their ports. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const database = openDatabase(config.dbFile);
-  const repos = createRepositories(database.db);
+  const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
   const game = new GameServer({ db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });

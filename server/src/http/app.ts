@@ -7,12 +7,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
 import { ROOT } from '../config';
+import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
+import { installLimits } from './limits';
 import { LOG_REDACT } from './logging';
 import { wechatPlugin } from './wechat';
 
@@ -39,14 +41,18 @@ export interface HttpOptions {
 // One plugin per subsystem; the sandbox page last, once every section is in.
 const routePlugins: RoutePlugin[] = [entryPlugin, accountPlugin, gamePlugin, wechatPlugin, sandboxPlugin];
 
-const MAX_BODY = 1024 * 1024;
+/** How often Node looks for requests past their time-out (its default, 30 s, would let a short one run long). */
+const checkEvery = (timeoutMs: number) => Math.max(50, Math.min(30_000, Math.floor(timeoutMs / 4)));
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
 export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
-    bodyLimit: MAX_BODY,
+    bodyLimit: config.bodyLimitBytes,
+    // A request must arrive whole in time: a body sent a byte at a time is cut, not waited for.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: checkEvery(config.requestTimeoutMs) },
     trustProxy: false,
     ajv: {
       // `refusal` annotates a field with the text its refusal answers (see schemas.ts, errors.ts);
@@ -61,9 +67,11 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
   installErrorAnswers(app);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: MAX_BODY });
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  await installLimits(app, config.limits);
   for (const plugin of routePlugins) await app.register(plugin);
 
   await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../sandbox/seed';
+import { defaultLimits, testConfig } from '../../config';
 import type { RunningServer } from '../../server';
 import { startTestServer, testClient, type TestClient } from '../../testing';
-import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, SEND_TOO_OFTEN, imageType } from '.';
-import { NOT_YOUR_ACCOUNT } from '../session';
+import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, LOGIN_OK, SEND_TOO_OFTEN, imageType } from '.';
+import { NOT_YOUR_ACCOUNT, SESSION_COOKIE } from '../session';
 
 interface Outbox { mobile: string; code: string; time: string }
 
@@ -33,7 +34,8 @@ function multipart(field: string, data: Buffer, type: string) {
 
 describe('account back-end', () => {
   let server: RunningServer;
-  beforeAll(async () => { server = await startTestServer(); });
+  // one code a minute per number, as it is outside tests
+  beforeAll(async () => { server = await startTestServer({ limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber } }); });
   afterAll(async () => { await server.close(); });
 
   it('creates a guest with a session and turns it into a logged-in user by SMS code', async () => {
@@ -52,8 +54,8 @@ describe('account back-end', () => {
   });
 
   it('brings a guest\'s winnings into the existing account it logs in to, only for its own session', async () => {
-    // This number logs in three times in a row: its codes may follow each other at once here.
-    const server = await startTestServer({ smsResendMs: 1 });
+    // This number logs in three times in a row: the test server lets its codes follow each other at once.
+    const server = await startTestServer();
     const phone = testClient(server);
     const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
     server.db.prepare('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)').run(guest, 'game');
@@ -131,6 +133,66 @@ describe('account back-end', () => {
     const bad = next === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: bad, Userid: -1 });
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+  });
+
+  it('counts only the newest code of a number, once: one a newer code replaced is refused like an expired one', async () => {
+    const server = await startTestServer();
+    try {
+      const phone = testClient(server);
+      const mobile = '13712340008';
+      const send = async () => {
+        expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+        return latestCode(phone, mobile);
+      };
+      const login = async (code: string) => (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body;
+      const first = await send();
+      let second = await send();
+      // the same six digits twice would prove nothing
+      while (second === first) second = await send();
+      expect(await login(first)).toMatchObject({ State: 1 });
+      expect(await login(second)).toMatchObject({ State: 0, Msg: LOGIN_OK });
+      // the newer code is used up; the older one does not come back to life
+      expect(await login(first)).toEqual({ State: 1, Msg: CODE_EXPIRED });
+      expect(await login(second)).toEqual({ State: 1, Msg: CODE_EXPIRED });
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('sessions', () => {
+    /** A request with exactly this cookie header, as a replayed stolen cookie would be. */
+    const withCookie = async (cookie: string, path: string, fields: Record<string, string | number>) => {
+      const response = await fetch(`${server.url}/${path}`, { method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { cookie } });
+      return { body: await response.json() as Record<string, unknown>, setCookie: response.headers.getSetCookie() };
+    };
+
+    it('signing out ends the session on the server and clears the cookie', async () => {
+      const phone = testClient(server);
+      const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '要走了' })).body.Userid);
+      const cookie = phone.cookieHeader();
+      expect((await withCookie(cookie, 'GetUserInfo.aspx', { Userid: id })).body.State).toBe(0);
+
+      const out = await withCookie(cookie, 'SignOut.aspx', { Userid: id });
+      expect(out.body).toMatchObject({ State: 0 });
+      expect(out.setCookie.some((c) => c.startsWith(`${SESSION_COOKIE}=;`) && /Expires=Thu, 01 Jan 1970/i.test(c))).toBe(true);
+      // the old cookie, sent again, opens nothing
+      expect((await withCookie(cookie, 'GetUserInfo.aspx', { Userid: id })).body).toEqual({ State: 1, Msg: NOT_YOUR_ACCOUNT });
+      // signing out without a session, or twice, is no error
+      expect((await withCookie(cookie, 'SignOut.aspx', { Userid: id })).body).toMatchObject({ State: 0 });
+      expect((await testClient(server).post('SignOut.aspx')).body).toMatchObject({ State: 0 });
+    });
+
+    it('a guest\'s session ends when the guest logs in: the account\'s session replaces it', async () => {
+      const phone = testClient(server);
+      const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '过客' })).body.Userid);
+      const guestCookie = phone.cookieHeader();
+      const account = Number((await logIn(phone, '13712340009', guest)).Userid);
+      expect(phone.cookieHeader()).not.toBe(guestCookie);
+      expect((await phone.post('GetUserInfo.aspx', { Userid: account })).body.State).toBe(0);
+      for (const id of [guest, account]) {
+        expect((await withCookie(guestCookie, 'GetUserInfo.aspx', { Userid: id })).body).toEqual({ State: 1, Msg: NOT_YOUR_ACCOUNT });
+      }
+    });
   });
 
   it('claims the demo account\'s rewards once, inside one transaction', async () => {

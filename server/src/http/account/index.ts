@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { chinaDate } from '../../chinaTime';
@@ -11,27 +10,26 @@ import { yuanNumber, yuanText } from '../../money';
 import { action, actionRoutes } from '../actions';
 import type { App, RoutePlugin } from '../app';
 import { absolute } from '../address';
-import { Refused, refusal } from '../errors';
+import { refusal } from '../errors';
+import { perAddress, perField } from '../limits';
 import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { checkCode, CODE_WRONG } from './codes';
 import type { UserRow } from './repository';
 import { accountSandbox, deliverSms } from './sandbox';
+
+export { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG } from './codes';
+export { SEND_TOO_OFTEN } from '../limits';
 
 // Users, login by SMS code, guest players, the home page's figures and content, the profile,
 // the avatar gallery and upload, and feedback.
 
-const CODE_LIFETIME_MS = 5 * 60_000;
-const MAX_CODE_ATTEMPTS = 5;
 const NAME_MAX = 6;
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
 const UPLOAD_NAME = '^[a-f0-9]{32}\\.(png|jpg|gif|webp)$';
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 export const LOGIN_OK = '登录成功！';
-export const CODE_WRONG = '验证码错误，请重新输入！';
-export const CODE_EXPIRED = '验证码已过期，请重新获取！';
-export const CODE_TOO_MANY = '验证码错误次数过多，请重新获取！';
-export const SEND_TOO_OFTEN = '发送过于频繁，请一分钟后再试！';
 const NAME_RULE = '昵称须为1到6个字！';
 const NO_FILE = '文件不存在';
 
@@ -86,58 +84,37 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   // --- Action.aspx / action.aspx ----------------------------------------------------------------
 
-  // One code a minute per number, counted per number whoever asks.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new Refused(refusal(SEND_TOO_OFTEN)),
-  });
-  const mobileOf = (req: FastifyRequest) => {
-    const body: unknown = req.body;
-    return typeof body === 'object' && body !== null && 'Mobile' in body ? String(body.Mobile) : '';
-  };
-  const isSmsSend = (req: FastifyRequest) => {
-    const body: unknown = req.body;
-    return typeof body === 'object' && body !== null && 'Action' in body && body.Action === 'GetVeriCode';
-  };
-
   actionRoutes(app, ['/Action.aspx', '/action.aspx'], {
     GetVeriCode: action(Type.Object({ Mobile }), async ({ Mobile: mobile }) => {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       if (!deliverSms(app, mobile, code)) return refusal('短信服务暂不可用！');
       await accounts.addCode(mobile, code, Date.now());
       return { State: 0, Msg: '发送成功' };
-    }),
+    }, [perField('smsPerNumber', 'Mobile'), perAddress('smsPerAddress')]),
 
     LoginAct: action(Type.Object({
       mobile: Mobile,
       VeriCode: Type.String({ maxLength: 16, default: '', refusal: CODE_WRONG }),
       Userid: UserIdOrNone,
     }), async ({ mobile, VeriCode, Userid }, req, reply) => {
-      const row = await accounts.latestCode(mobile);
-      if (!row) return refusal(CODE_WRONG);
-      if (Date.now() - row.sent_at > CODE_LIFETIME_MS) return refusal(CODE_EXPIRED);
-      if (row.attempts >= MAX_CODE_ATTEMPTS) return refusal(CODE_TOO_MANY);
-      const given = Buffer.from(VeriCode);
-      const expected = Buffer.from(row.code);
-      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-        await accounts.countAttempt(row.id);
-        return refusal(CODE_WRONG);
-      }
+      const checked = await checkCode(accounts, mobile, VeriCode, Date.now());
+      if (!checked.ok) return refusal(checked.refusal);
       // A guest id counts only when it is this phone's own session; a stale id starts afresh.
       const guest = namesUser(Userid) ? await sessions.ownedUser(req, Userid) : undefined;
-      const user = await accounts.logIn(mobile, row.id, guest);
+      const user = await accounts.logIn(mobile, checked.codeId, guest);
       if (!user) return refusal(CODE_WRONG);
-      await sessions.issue(reply, user.id);
+      // the account's session replaces the guest's
+      await sessions.issue(req, reply, user.id);
       return { State: 0, Msg: LOGIN_OK, ...profile(req, user) };
-    }),
+    }, [perField('loginPerNumber', 'mobile')]),
 
     CREATEUSER: action(Type.Object({ Username: Nickname }), async ({ Username }, req, reply) => {
       const name = cleanName(Username);
       if (name === null) return refusal(NAME_RULE);
       const user = await accounts.createUser(name, null);
-      await sessions.issue(reply, user.id);
+      await sessions.issue(req, reply, user.id);
       return { State: 0, Msg: '创建成功', ...profile(req, user) };
-    }),
+    }, [perAddress('guestPerAddress')]),
 
     GetImgList: action(Type.Object({}), async (_fields, req) => ({
       State: 0, Img: (await accounts.gallery()).map((p) => ({ ImgId: p.id, ImgAddr: absolute(req, p.url) })),
@@ -151,14 +128,12 @@ export const accountPlugin: RoutePlugin = async (app) => {
       await accounts.setPhoto(user.id, picture.url);
       return { State: 0, Msg: '修改成功' };
     }),
-  }, '未知操作', {
-    rateLimit: {
-      max: 1,
-      timeWindow: config.smsResendMs,
-      hook: 'preHandler',
-      keyGenerator: (req: FastifyRequest) => `sms:${mobileOf(req)}`,
-      allowList: (req: FastifyRequest) => !isSmsSend(req),
-    },
+  }, '未知操作');
+
+  // Sign-out ends the phone's session here too, whoever it was; there is nothing to refuse.
+  app.post('/SignOut.aspx', { schema: { body: Type.Object({ Userid: UserIdOrNone }) } }, async (req, reply) => {
+    await sessions.end(req, reply);
+    return { State: 0, Msg: '已退出登录' };
   });
 
   // --- Names --------------------------------------------------------------------------------------
@@ -299,6 +274,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   app.post('/AddFeedBack.aspx', {
     schema: { body: Type.Object({ UserID: UserId, FeedTitle: Text(50, '反馈内容过长！'), FeedContent: Text(500, '反馈内容过长！') }) },
+    config: { limits: [perAddress('feedbackPerAddress')] },
   }, async (req) => {
     const u = await sessions.ownedUser(req, req.body.UserID);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);

@@ -41,10 +41,10 @@ export class AccountRepository {
     await this.db.insertInto('sms_codes').values({ mobile, code, sent_at: now }).execute();
   }
 
-  /** The newest code sent to a number that is not used yet. */
-  latestCode(mobile: string) {
-    return this.db.selectFrom('sms_codes').select(['id', 'code', 'sent_at', 'attempts'])
-      .where('mobile', '=', mobile).where('used', '=', 0)
+  /** The newest code sent to a number, used or not: only that one may count. */
+  newestCode(mobile: string) {
+    return this.db.selectFrom('sms_codes').select(['id', 'code', 'sent_at', 'attempts', 'used'])
+      .where('mobile', '=', mobile)
       .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   }
 

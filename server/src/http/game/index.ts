@@ -4,6 +4,7 @@ import { escapeHtml } from '../../sandbox';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
+import { perAddress } from '../limits';
 import { Mobile, RedeemCode, RowId, UserId } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
 
@@ -46,6 +47,7 @@ export const gamePlugin: RoutePlugin = async (app) => {
 
   app.post('/Compalin.aspx', {
     schema: { body: Type.Object({ Mobile, CodeId: RedeemCode }) },
+    config: { limits: [perAddress('complaintPerAddress')] },
   }, async (req) => {
     await gameRecords.addComplaint(req.body.Mobile, req.body.CodeId, await sessions.userOf(req), Date.now());
     return { State: 0, Msg: '反馈成功' };
