@@ -33,7 +33,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
-  const game = new GameServer({ db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });
+  const game = new GameServer({
+    db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort,
+    maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    allowedOrigins: config.allowedOrigins, publicUrl: config.publicUrl,
+  });
   try {
     await game.start();
   } catch (error) {
