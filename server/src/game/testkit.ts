@@ -131,9 +131,14 @@ export const msg = {
   bonusList: (userId: number, room: number): ClientMessage<'BonusList'> => ({ Action: 'BonusList', UserId: userId, Para3: room }),
 };
 
+/** A speed game's ready countdown and 30 s of tapping: any count sent after it is within bounds. */
+export const GAME_PLAYED_MS = 33_000;
+
 export interface GameFixture {
   /** The database file, for tests' own SQL. */
   db: SqliteFile;
+  /** Moves the game server's clock on (time played in a game, without waiting for it). */
+  advance(ms: number): void;
   database: DatabaseHandle;
   game: GameServer;
   port: number;
@@ -185,8 +190,9 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
   const db = database.sqlite;
   const sessions = new Sessions(database.db);
   const store = new GameStore(database.db);
+  let offset = 0;
   const game = new GameServer({
-    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random,
+    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random, now: () => Date.now() + offset,
     sessions: options.sessions?.(sessions) ?? sessions,
     store: options.store?.(store) ?? store,
   });
@@ -199,6 +205,7 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
   };
   const fixture: GameFixture = {
     db, database, game, port: game.port,
+    advance: (ms) => { offset += ms; },
     player: async (name) => open(await makeUser(database, name, `http://img.test/${name}.png`)),
     reconnect: (client) => open(client.user),
     code(lotteryDraws) {

@@ -13,6 +13,8 @@ const DEFAULT_IDLE_MS = 30 * 86_400_000;
 const TOUCH_EVERY_MS = 3_600_000;
 
 export const NOT_YOUR_ACCOUNT = '登录状态已失效，请重新登录';
+/** What a guest is answered where only an account with a verified phone number may act (cash). */
+export const VERIFY_FIRST = '请先验证登录！';
 
 export interface SessionOptions {
   /** A session unused this long has ended. */

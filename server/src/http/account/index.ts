@@ -13,7 +13,7 @@ import { absolute } from '../address';
 import { refusal } from '../errors';
 import { perAddress, perField } from '../limits';
 import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
-import { NOT_YOUR_ACCOUNT } from '../session';
+import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 import { checkCode, CODE_WRONG } from './codes';
 import type { UserRow } from './repository';
 import { accountSandbox, deliverSms } from './sandbox';
@@ -192,7 +192,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   app.post('/EditUnclaimedType.aspx', { schema: ForUser }, async (req) => {
     const u = await sessions.ownedUser(req, req.body.Userid);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
-    if (!u.mobile) return refusal('请先验证登录！');
+    if (!u.mobile) return refusal(VERIFY_FIRST);
     return await accounts.claimUnclaimed(u.id) ? { State: 0, Msg: '领取成功' } : refusal('暂无未领取红包');
   });
 

@@ -6,7 +6,7 @@ import { absolute } from '../address';
 import { refusal } from '../errors';
 import { perAddress } from '../limits';
 import { Mobile, RedeemCode, RowId, UserId } from '../schemas';
-import { NOT_YOUR_ACCOUNT } from '../session';
+import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 
 const NO_RECORD = '没有找到该房间的红包记录';
 
@@ -39,8 +39,11 @@ export const gamePlugin: RoutePlugin = async (app) => {
     schema: { body: Type.Object({ userid: UserId, BounsOID: RowId('红包不存在') }) },
   }, async (req) => {
     const { userid, BounsOID } = req.body;
-    if (!await sessions.owns(req, userid)) return refusal(NOT_YOUR_ACCOUNT);
-    const result = await gameRecords.deposit(userid, BounsOID);
+    const user = await sessions.ownedUser(req, userid);
+    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    // as for unclaimed rewards: cash goes only to an account with a verified phone number
+    if (!user.mobile) return refusal(VERIFY_FIRST);
+    const result = await gameRecords.deposit(user.id, BounsOID);
     if (result === 'ok') return { State: 0, Msg: '存入成功' };
     return refusal(result === 'done' ? '该红包已存入零钱包' : '没有可存入的红包');
   });
