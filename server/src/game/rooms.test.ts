@@ -285,13 +285,16 @@ describe('Join', () => {
     expect(await c.next('Join', (f) => f.State !== 1)).toMatchObject({ State: 2 });
   });
 
-  it('gives a photo stored relative to the service as a full address', async () => {
-    fx = await gameFixture();
+  it.each([
+    ['the host the phone reached it by', undefined, 'http://127.0.0.1:8080/static/head/r.png'],
+    ['the public address when one is set', 'https://varnelle.example.com', 'https://varnelle.example.com/static/head/r.png'],
+  ])('gives a photo stored relative to the service as a full address on %s', async (_case, publicUrl, address) => {
+    fx = await gameFixture({}, undefined, { publicUrl });
     const a = await GameClient.connect(fx.port, await makeUser(fx.database, 'r', '/static/head/r.png'));
     a.send(msg.create(a.user.userId, fx.code()));
     const list = await a.next('PlayerList');
     await a.close();
-    expect(plays(list)[0].Img).toBe('http://127.0.0.1:8080/static/head/r.png');
+    expect(plays(list)[0].Img).toBe(address);
   });
 
   it('marks a player who joined through WeChat', async () => {

@@ -181,6 +181,8 @@ export interface FixtureOptions {
   /** The store the game server uses, made from the database's. */
   store?: (store: GameStore) => GameStore;
   sessions?: (sessions: Sessions) => Sessions;
+  /** The public address of the HTTP service, where one is configured. */
+  publicUrl?: string;
 }
 
 /** A game server alone on a free loopback port with its own database in memory. */
@@ -192,7 +194,7 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
   const store = new GameStore(database.db);
   let offset = 0;
   const game = new GameServer({
-    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random, now: () => Date.now() + offset,
+    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random, now: () => Date.now() + offset, publicUrl: options.publicUrl,
     sessions: options.sessions?.(sessions) ?? sessions,
     store: options.store?.(store) ?? store,
   });

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config';
 import { ROOT } from '../config';
 import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
-import { SandboxPage, sandboxPlugin } from '../sandbox';
+import { guardSandbox, SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
@@ -67,6 +67,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
   installErrorAnswers(app);
+  guardSandbox(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   await app.register(cookie);
