@@ -15,6 +15,7 @@ import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { installLimits } from './limits';
+import { dropBlankFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { wechatPlugin } from './wechat';
 
@@ -72,6 +73,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  dropBlankFields(app);
   await installLimits(app, config.limits);
   for (const plugin of routePlugins) await app.register(plugin);
 

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { NOT_YOUR_ACCOUNT } from './session';
 
@@ -39,3 +40,19 @@ export const RowId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Nu
 /** Free text up to a length (in characters); `refusal` when longer. */
 export const Text = (maxLength: number, refusal = '内容过长！') => Type.String({ maxLength, default: '', refusal });
 
+
+/**
+ * A form field left empty or holding only spaces counts as not sent: a required one is refused
+ * with its text, an optional one takes its default. (The validator would otherwise read "" as the
+ * number 0, and spaces pass as text.)
+ */
+export function dropBlankFields(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    const body: unknown = req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+    const fields = body as Record<string, unknown>;
+    for (const name of Object.keys(fields)) {
+      if (typeof fields[name] === 'string' && (fields[name] as string).trim() === '') delete fields[name];
+    }
+  });
+}

@@ -215,6 +215,12 @@ describe('account back-end', () => {
     expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.Username).toBe('<b>x');
     const cases: [string, number][] = [['六个字的昵称', 0], ['七个字的昵称啊', 1], ['', 1], ['   ', 1]];
     for (const [name, state] of cases) expect({ name, state: (await phone.post('ChangeName.aspx', { userid: id, Username: name })).body.State }).toEqual({ name, state });
+    // direction overrides and other invisible format characters are not part of a name
+    for (const [typed, kept] of [['\u202E酒仙\u202C', '酒仙'], ['小\u200B王\u2066', '小王'], ['\u202E\u200B', null]]) {
+      const answer = (await phone.post('ChangeName.aspx', { userid: id, Username: typed as string })).body;
+      const name = (await phone.post('GetUserInfo.aspx', { Userid: id })).body.Username;
+      expect({ typed, state: answer.State, name: kept === null ? null : name }).toEqual({ typed, state: kept === null ? 1 : 0, name: kept });
+    }
     expect((await phone.post('GetFeedBackInfo.aspx', { UserID: id })).body.State).toBe(1);
     await phone.post('AddFeedBack.aspx', { UserID: id, FeedTitle: '<script>', FeedContent: 'a&b' });
     const list = (await phone.post('GetFeedBackInfo.aspx', { UserID: id })).body;

@@ -33,9 +33,12 @@ export const LOGIN_OK = '登录成功！';
 const NAME_RULE = '昵称须为1到6个字！';
 const NO_FILE = '文件不存在';
 
-/** Nicknames count characters, not UTF-16 units; control characters are not part of a name. */
+/**
+ * Nicknames count characters, not UTF-16 units; control and format characters (direction
+ * overrides, invisible joiners) are not part of a name: they would turn the text around it.
+ */
 function cleanName(raw: string): string | null {
-  const name = [...raw].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f).join('').trim();
+  const name = raw.replace(/[\p{Cc}\p{Cf}]/gu, '').trim();
   const length = [...name].length;
   return length >= 1 && length <= NAME_MAX ? name : null;
 }

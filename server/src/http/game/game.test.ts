@@ -66,6 +66,9 @@ describe('game availability', () => {
     expect(await post('GetGameState.aspx')).toMatchObject({ State: 0 });
     await post('sandbox/game', { maintenance: '1', message: '今晚维护' });
     expect(await post('GetGameState.aspx')).toEqual({ State: 1, Message: '今晚维护' });
+    // the text can be taken away again
+    await post('sandbox/game', { maintenance: '1', message: '今晚维护', clearMessage: '1' });
+    expect(await post('GetGameState.aspx')).toEqual({ State: 1, Message: '' });
     await post('sandbox/game', { maintenance: '0' });
     expect(await post('GetGameState.aspx')).toMatchObject({ State: 0 });
   });

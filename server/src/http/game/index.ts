@@ -80,13 +80,15 @@ export const gamePlugin: RoutePlugin = async (app) => {
       body: Type.Object({
         maintenance: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
         message: Type.Optional(Type.String({ maxLength: 200 })),
+        clearMessage: Type.Optional(Type.Literal('1')),
         dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999, refusal: '每天游戏次数须为1到9999' })),
       }),
     },
   }, async (req, reply) => {
-    const { maintenance, message, dailyLimit } = req.body;
+    const { maintenance, message, clearMessage, dailyLimit } = req.body;
     if (maintenance !== undefined) await games.setSetting('maintenance', maintenance);
-    if (message) await games.setSetting('maintenance_message', message);
+    if (clearMessage) await games.setSetting('maintenance_message', '');
+    else if (message) await games.setSetting('maintenance_message', message);
     if (dailyLimit !== undefined) await games.setSetting('daily_limit', String(dailyLimit));
     return (req.headers.accept ?? '').includes('text/html') ? reply.redirect('/sandbox') : { State: 0 };
   });
@@ -101,7 +103,7 @@ export const gamePlugin: RoutePlugin = async (app) => {
       return `<form method="post" action="/sandbox/game">
 <p>游戏服务器：${on ? '维护中' : '可用'}
 <button name="maintenance" value="${on ? 0 : 1}">${on ? '结束维护' : '开始维护'}</button>
-维护提示 <input name="message" value="${escapeHtml(message)}" size="30"></p>
+维护提示 <input name="message" value="${escapeHtml(message)}" size="30"> <button name="clearMessage" value="1">清除提示</button></p>
 <p>每人每天游戏次数 <input name="dailyLimit" value="${escapeHtml(await games.dailyLimit())}" size="4"> <button>保存</button></p></form>
 <p>未使用的兑奖码 ${codes.length} 个（JSON：<a href="/sandbox/codes.json">/sandbox/codes.json</a>）</p>
 <table><tr><th>兑奖码</th><th>种子红包 元</th><th>最多 元</th><th>V币</th><th>抽奖人数</th></tr>${rows}</table>`;
