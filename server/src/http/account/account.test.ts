@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../sandbox/seed';
 import { defaultLimits, testConfig } from '../../config';
@@ -21,6 +23,18 @@ async function logIn(phone: TestClient, mobile: string, userId: number | string 
   return (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: userId })).body;
 }
 
+/** A plain picture of the given size and format, with EXIF fields when given. */
+function picture(width: number, height: number, format: 'png' | 'jpeg', exif?: Record<string, Record<string, string>>): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: '#c8161d' } }).toFormat(format);
+  return (exif ? image.withExif(exif) : image).toBuffer();
+}
+
+/** A square of random pixels: a PNG of about 3 bytes a pixel, as compression cannot shrink it. */
+function noise(side: number): Promise<Buffer> {
+  return sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+}
+
+/** A PNG of one pixel. */
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d1d1f10000000049454e44ae426082', 'hex');
 
 function multipart(field: string, data: Buffer, type: string) {
@@ -227,31 +241,56 @@ describe('account back-end', () => {
     expect(list.FeedList).toEqual([{ FeedTitle: '<script>', Date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), FeedContent: 'a&b' }]);
   });
 
-  it('stores an uploaded picture under a generated name and refuses what is not a picture', async () => {
+  it('stores an uploaded picture under a generated name, written anew, and refuses what is not a picture', async () => {
     const phone = testClient(server);
     const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '传图' })).body.Userid);
     const send = (part: ReturnType<typeof multipart>) => fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, {
       method: 'POST', body: part.body, headers: { 'content-type': part.type, cookie: phone.cookieHeader() },
     }).then((r) => r.json() as Promise<Record<string, unknown>>);
 
-    const stored = await send(multipart('filename', PNG, 'image/png'));
+    // a camera's picture: its place goes, its pixels stay
+    const photo = await picture(64, 48, 'jpeg', { IFD0: { Copyright: 'taken-at-home' } });
+    const stored = await send(multipart('filename', photo, 'image/jpeg'));
     expect(stored.State).toBe(0);
     const address = String(stored.Msg);
-    expect(address).toMatch(/\/avatars\/[a-f0-9]{32}\.png$/);
+    expect(address).toMatch(/\/avatars\/[a-f0-9]{32}\.jpg$/);
     const served = await fetch(address);
-    expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(bytes.includes('taken-at-home')).toBe(false);
     expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.Userimg).toBe(address);
 
-    expect((await send(multipart('filename', Buffer.from('<svg onload="alert(1)"/>'), 'image/png'))).State).toBe(1);
-    expect((await send(multipart('other', PNG, 'image/png'))).State).toBe(1);
-    const large = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(1536 * 1024)]), 'image/png'));
-    expect(large.State).toBe(0);
-    const huge = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]), 'image/png'));
+    const refused: [string, Buffer][] = [
+      ['a script', Buffer.from('<svg onload="alert(1)"/>')],
+      ['the first bytes of a picture and nothing after', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(200, 7)])],
+      ['a picture cut short', (await picture(64, 64, 'png')).subarray(0, 60)],
+      ['a picture of one pixel', PNG],
+      ['a picture far too wide', await picture(5000, 20, 'png')],
+    ];
+    for (const [kind, data] of refused) expect({ kind, state: (await send(multipart('filename', data, 'image/png'))).State }).toEqual({ kind, state: 1 });
+    expect((await send(multipart('other', photo, 'image/jpeg'))).State).toBe(1);
+    expect((await send(multipart('filename', await noise(700), 'image/png'))).State).toBe(0);
+    const huge = await send(multipart('filename', await noise(900), 'image/png'));
     expect(huge.State).not.toBe(0);
     for (const name of ['..%2F..%2Fpackage.json', 'abc.png', `${'a'.repeat(32)}.svg`]) {
       expect((await fetch(`${server.url}/avatars/${name}`)).status).toBe(404);
     }
+  });
+
+  it('deletes a user\'s uploaded picture once another replaces it', async () => {
+    const phone = testClient(server);
+    const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '换头' })).body.Userid);
+    const upload = async () => {
+      const part = multipart('filename', await picture(32, 32, 'png'), 'image/png');
+      const answer = await fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, { method: 'POST', body: part.body, headers: { 'content-type': part.type, cookie: phone.cookieHeader() } });
+      return String(((await answer.json()) as { Msg: string }).Msg);
+    };
+    const first = await upload();
+    const second = await upload();
+    expect([(await fetch(first)).status, (await fetch(second)).status]).toEqual([404, 200]);
+    expect((await phone.post('action.aspx', { Action: 'EDITIMG', userid: id, Userimg: 1 })).body.State).toBe(0);
+    expect((await fetch(second)).status).toBe(404);
   });
 
   it('reads picture types by their bytes', () => {

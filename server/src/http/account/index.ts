@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { Type } from 'typebox';
 import { chinaDate } from '../../chinaTime';
 import { yuanNumber, yuanText } from '../../money';
@@ -43,6 +44,30 @@ function cleanName(raw: string): string | null {
   return length >= 1 && length <= NAME_MAX ? name : null;
 }
 
+/** An avatar's sides, in pixels: enough to show, not so many that decoding it costs much. */
+const AVATAR_MIN_PX = 16;
+const AVATAR_MAX_PX = 4096;
+const SHARP_FORMAT: Record<string, keyof sharp.FormatEnum> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' };
+
+/**
+ * An uploaded picture decoded whole and written anew: right first bytes are not yet a picture.
+ * It must be of the type its bytes claim and of a sensible size; what it carried besides its
+ * pixels (a camera's place and time) is not kept. Null when it is no such picture.
+ */
+export async function decodePicture(data: Buffer): Promise<{ type: string; bytes: Buffer } | null> {
+  const type = imageType(data);
+  if (!type) return null;
+  try {
+    const image = sharp(data, { limitInputPixels: AVATAR_MAX_PX * AVATAR_MAX_PX });
+    const { format, width, height } = await image.metadata();
+    if (format !== SHARP_FORMAT[type]) return null;
+    if (!width || !height || Math.min(width, height) < AVATAR_MIN_PX || Math.max(width, height) > AVATAR_MAX_PX) return null;
+    return { type, bytes: await image.rotate().toFormat(format).toBuffer() };
+  } catch {
+    return null;
+  }
+}
+
 /** Sniffs the picture type from its first bytes; the sender's type and name are not trusted. */
 export function imageType(data: Buffer): string | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
@@ -70,6 +95,12 @@ export const accountPlugin: RoutePlugin = async (app) => {
     app.addHook('onClose', async () => { await fs.promises.rm(avatars, { recursive: true, force: true }); });
   }
   if (config.sandbox) accountSandbox(app);
+
+  /** A user's own uploaded picture, once another has replaced it, is nobody's: it goes. */
+  const dropUploaded = async (photo: string) => {
+    const name = photo.startsWith('/avatars/') ? photo.slice('/avatars/'.length) : '';
+    if (new RegExp(UPLOAD_NAME).test(name)) await fs.promises.rm(path.join(avatars, name), { force: true });
+  };
 
   const profile = (req: FastifyRequest, u: UserRow) => ({
     Userid: u.id, Username: u.username, Userimg: absolute(req, u.photo), Money: yuanText(u.money_fen), CardCount: 0,
@@ -129,6 +160,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
       const picture = await accounts.galleryPicture(Userimg);
       if (!picture) return refusal('头像不存在');
       await accounts.setPhoto(user.id, picture.url);
+      await dropUploaded(user.photo);
       return { State: 0, Msg: '修改成功' };
     }),
   }, '未知操作');
@@ -241,12 +273,13 @@ export const accountPlugin: RoutePlugin = async (app) => {
         else if (part.type === 'file') part.file.resume();
       }
       if (!file || file.length === 0) return refusal('请选择图片');
-      const type = imageType(file);
-      if (!type) return refusal('只能上传图片');
-      const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
-      await fs.promises.writeFile(path.join(avatars, name), file, { flag: 'wx' });
+      const picture = await decodePicture(file);
+      if (!picture) return refusal('只能上传图片');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${picture.type}`;
+      await fs.promises.writeFile(path.join(avatars, name), picture.bytes, { flag: 'wx' });
       const address = `/avatars/${name}`;
       await accounts.setPhoto(user.id, address);
+      await dropUploaded(user.photo);
       return { State: 0, Msg: absolute(req, address) };
     });
   });
