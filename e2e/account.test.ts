@@ -131,6 +131,9 @@ describe('identity and home in Chromium', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv:')).sort());
     expect(keys.filter((k) => !links.test(k))).toEqual(['qv:QV_MOBILE2', 'qv:QV_Platform', 'qv:_HOST', 'qv:socket_host']);
     expect(await stored(page, 'QV_MOBILE2')).toBe(DEMO_MOBILE);
+    // the session has ended on the server too: the browser holds no session cookie any more
+    await expect.poll(async () => (await page.context().cookies()).filter((c) => c.name === 'vsid')).toEqual([]);
+    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.mobile = ?').get(DEMO_MOBILE)).toEqual({ n: 0 });
     await expect.poll(() => index.locator('.home__name').textContent()).toBe('未登录');
     await expect.poll(() => index.locator('.home__cash').textContent()).toBe('');
     await index.locator('.home__name').tap();

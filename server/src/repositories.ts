@@ -37,12 +37,12 @@ declare module 'fastify' {
 
 export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery' | 'hotels'>;
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
   const ledger = new Ledger(db);
   const accounts = new AccountRepository(db, ledger);
   const wechat = new WechatRepository(db);
   return {
-    sessions: new Sessions(db),
+    sessions: new Sessions(db, { idleMs: options.sessionIdleMs }),
     ledger,
     entry: new EntryRepository(db),
     accounts,

@@ -27,13 +27,23 @@ export class PortInUseError extends Error {
   }
 }
 
+/** What a test may put in instead of the real thing. */
+export interface ServerDeps {
+  /** The game server's clock. */
+  now?: () => number;
+}
+
 /** Starts the game server and the HTTP service on their ports. */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
   const database = openDatabase(config.dbFile);
-  const repos = createRepositories(database.db);
+  const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
-  const game = new GameServer({ db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });
+  const game = new GameServer({
+    db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort,
+    maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    allowedOrigins: config.allowedOrigins, publicUrl: config.publicUrl, now: deps.now,
+  });
   try {
     await game.start();
   } catch (error) {

@@ -541,6 +541,23 @@ export const migrations: Migration[] = [
       ALTER TABLE sandbox_payments ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    number: 15,
+    name: 'account: sessions end after a while unused',
+    sql: `
+      CREATE TABLE sessions_new (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      );
+      INSERT INTO sessions_new (token, user_id, created_at, last_used_at) SELECT token, user_id, created_at, created_at FROM sessions;
+      DROP TABLE sessions;
+      ALTER TABLE sessions_new RENAME TO sessions;
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_last_used ON sessions(last_used_at);
+    `,
+  },
 ];
 
 /**

@@ -6,15 +6,30 @@ import {
 import { textField, wholeNumber, type Incoming } from './protocol';
 import type { Link, Member, Result, Room } from './room';
 import type { Rooms } from './rooms';
-import { luckShares, rankShares, roomPool, type Share } from './shares';
+import { luckShares, rankShares, roomPool, type Player, type Share } from './shares';
 import type { GameStore } from './store';
 import type { GameTiming } from './timing';
 
-/** Plausibility caps on the counts a client reports (20 taps a second, 30 shakes a second). */
-const MAX_TAPS = 600;
-const MAX_SHAKES = 240;
-
+/**
+ * What a player can have done by a moment of the game: nothing during the 3 s ready countdown
+ * (the phone counts nothing under it), then at most 20 taps or 30 shakes a second, never more
+ * than the whole game allows. The server's clock starts before the phone's, so a count sent on
+ * time is always within it; a little grace covers a phone's timer running early.
+ */
 export type GameType = 0 | 1;
+
+const READY_MS = 3000;
+const GRACE_MS = 500;
+const COUNT_RULES = {
+  0: { perSecond: 20, max: 600 },
+  1: { perSecond: 30, max: 240 },
+} as const;
+
+export function countBound(gameType: GameType, elapsedMs: number): number {
+  const { perSecond, max } = COUNT_RULES[gameType];
+  return Math.min(max, Math.floor((Math.max(0, elapsedMs - READY_MS + GRACE_MS) * perSecond) / 1000));
+}
+
 
 export interface GamesOptions {
   store: GameStore;
@@ -70,12 +85,12 @@ export class Games {
     return member;
   }
 
-  /** Takes a player's running count, capped, never going down; the player, or none when it does not count. */
+  /** Takes a player's running count, bounded by the time played, never going down; the player, or none when it does not count. */
   private count(conn: Link, room: Room, gameType: GameType, value: unknown): Member | undefined {
     const member = this.player(conn, room, gameType);
     const count = wholeNumber(value);
     if (!member || count === null || count < 0) return undefined;
-    const capped = Math.min(count, gameType === 0 ? MAX_TAPS : MAX_SHAKES);
+    const capped = Math.min(count, countBound(gameType, this.options.now() - room.startedAt));
     room.scores.set(member.userId, Math.max(room.scores.get(member.userId) ?? 0, capped));
     room.reported.add(member.userId);
     return member;
@@ -130,7 +145,7 @@ export class Games {
     room.deadline = null;
     const now = this.options.now();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
-    const pool = roomPool(room.seedFen, room.maxFen, players.length);
+    const pool = roomPool(room.seedFen, room.maxFen, await this.growingPool(players));
     const shares: Share[] = room.gameType === 0
       ? rankShares(players, pool, room.points)
       : luckShares(players, pool, room.points, random);
@@ -164,6 +179,20 @@ export class Games {
         if (room.waitingEnd.has(m.userId)) room.send(m, endGameAnswer(m));
       }
       room.send(m, this.lottery(room, m));
+    }
+  }
+
+  /**
+   * How many players grow the room's red packet: those who played (counted taps or shakes), each
+   * an account with a verified phone number. Guests play and share it, but a guest costs nothing
+   * to make, so eleven of them must not size a packet for twelve.
+   */
+  private async growingPool(players: Player[]): Promise<number> {
+    const played = players.filter((p) => p.played && p.score > 0).map((p) => p.userId);
+    try {
+      return (await this.options.store.verifiedUsers(played)).size;
+    } catch {
+      return 0;
     }
   }
 

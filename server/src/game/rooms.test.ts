@@ -116,6 +116,43 @@ describe('session check', () => {
   });
 });
 
+describe('connections of one user', () => {
+  it('keeps a few at once: a newer one beyond them closes the oldest', async () => {
+    fx = await gameFixture();
+    const a = await fx.player('a');
+    const more = [await fx.reconnect(a), await fx.reconnect(a)];
+    const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
+    const fourth = await fx.reconnect(a);
+    expect(await closed).toBe(4000);
+    for (const c of [...more, fourth]) expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    fourth.send(msg.create(a.user.userId, fx.code()));
+    expect(await fourth.next('CreateGame')).toMatchObject({ State: 0 });
+  });
+
+  it.each([
+    ['the service\'s own page', 'http://127.0.0.1:8080', true],
+    ['no page at all', undefined, true],
+    ['a page of another site', 'http://evil.example', false],
+    ['another port of the same host', 'http://127.0.0.1:9999', false],
+    ['a page with no origin of its own', 'null', false],
+  ])('takes an upgrade from %s: %s', async (_case, origin, accepted) => {
+    fx = await gameFixture();
+    const user = await makeUser(fx.database, 'x');
+    const connecting = GameClient.connect(fx.port, user, user.cookie, origin);
+    if (accepted) await expect(connecting).resolves.toBeInstanceOf(GameClient);
+    else await expect(connecting).rejects.toThrow(/403/);
+  });
+
+  it('closes a connection in no room soon after it falls silent, not one in a lobby', async () => {
+    fx = await gameFixture({ roomlessSilenceMs: 50, lobbySilenceMs: 60_000, sweepMs: 10 });
+    const idle = await fx.player('idle');
+    const host = await fx.player('host');
+    await fx.room(host);
+    await new Promise<void>((resolve) => idle.ws.once('close', () => resolve()));
+    expect(host.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
 describe('CreateGame', () => {
   it.each([
     ['an old client version', 5, (f: GameFixture, id: number) => msg.create(id, f.code(), '3.0')],
@@ -248,13 +285,16 @@ describe('Join', () => {
     expect(await c.next('Join', (f) => f.State !== 1)).toMatchObject({ State: 2 });
   });
 
-  it('gives a photo stored relative to the service as a full address', async () => {
-    fx = await gameFixture();
+  it.each([
+    ['the host the phone reached it by', undefined, 'http://127.0.0.1:8080/static/head/r.png'],
+    ['the public address when one is set', 'https://varnelle.example.com', 'https://varnelle.example.com/static/head/r.png'],
+  ])('gives a photo stored relative to the service as a full address on %s', async (_case, publicUrl, address) => {
+    fx = await gameFixture({}, undefined, { publicUrl });
     const a = await GameClient.connect(fx.port, await makeUser(fx.database, 'r', '/static/head/r.png'));
     a.send(msg.create(a.user.userId, fx.code()));
     const list = await a.next('PlayerList');
     await a.close();
-    expect(plays(list)[0].Img).toBe('http://127.0.0.1:8080/static/head/r.png');
+    expect(plays(list)[0].Img).toBe(address);
   });
 
   it('marks a player who joined through WeChat', async () => {

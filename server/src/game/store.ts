@@ -123,6 +123,13 @@ export class GameStore {
     return this.db.selectFrom('users').select(['username', 'photo']).where('id', '=', userId).executeTakeFirst();
   }
 
+  /** Those of the users whose account has a verified phone number. */
+  async verifiedUsers(userIds: number[]): Promise<Set<number>> {
+    if (userIds.length === 0) return new Set();
+    const rows = await this.db.selectFrom('users').select('id').where('id', 'in', userIds).where('mobile', 'is not', null).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
   async markStarted(roomId: number, gameType: number, now: number): Promise<void> {
     await this.db.updateTable('game_rooms').set({ status: 'playing', game_type: gameType, started_at: now }).where('id', '=', roomId).execute();
   }

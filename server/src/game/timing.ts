@@ -14,6 +14,8 @@ export interface GameTiming {
   luckLastCountAfterMs: number;
   /** A lobby connection that has sent nothing for this long counts as dropped (the lobby beats every 2 s). */
   lobbySilenceMs: number;
+  /** A connection in no room that has sent nothing for this long is closed (a phone creates or joins at once). */
+  roomlessSilenceMs: number;
   /** Any other connection that has sent nothing for this long is closed. */
   silenceMs: number;
   sweepMs: number;
@@ -30,6 +32,7 @@ export const DEFAULT_TIMING: GameTiming = {
   luckDeadlineMs: 21_000,
   luckLastCountAfterMs: 9_000,
   lobbySilenceMs: 20_000,
+  roomlessSilenceMs: 30_000,
   silenceMs: 10 * 60_000,
   sweepMs: 5_000,
 };

@@ -1,6 +1,7 @@
 import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject } from 'typebox';
 import type { App } from './app';
+import type { CountedBy } from './limits';
 
 // An endpoint that does several things chosen by its `Action` field (Action.aspx) is a table:
 // each action declares its own fields and its handler. The route validates the form against the
@@ -9,11 +10,17 @@ import type { App } from './app';
 export interface ActionSpec<S extends TObject = TObject> {
   fields: S;
   handle(fields: Static<S>, req: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+  /** The rate limits this action counts against (see limits.ts). */
+  limits?: readonly CountedBy[];
 }
 
 /** One row of an action table. */
-export function action<S extends TObject>(fields: S, handle: (fields: Static<S>, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>): ActionSpec<S> {
-  return { fields, handle };
+export function action<S extends TObject>(
+  fields: S,
+  handle: (fields: Static<S>, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  limits?: readonly CountedBy[],
+): ActionSpec<S> {
+  return { fields, handle, limits };
 }
 
 /** Routes the paths to the table's actions; an unknown or missing `Action` is refused with `unknown`. */
@@ -29,8 +36,9 @@ export function actionRoutes(app: App, paths: string[], table: Record<string, Ac
     })),
     refusal: unknown,
   });
+  const limits = (req: FastifyRequest) => table[(req.body as { Action: string }).Action]?.limits;
   for (const url of paths) {
-    app.post(url, { schema: { body }, config }, async (req, reply) => {
+    app.post(url, { schema: { body }, config: { limits, ...config } }, async (req, reply) => {
       const spec = table[req.body.Action];
       // the validator has checked the form against this action's own fields
       return spec.handle(req.body as Static<typeof spec.fields>, req, reply);

@@ -8,8 +8,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
 import { ROOT } from '../config';
+import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
-import { SandboxPage, sandboxPlugin } from '../sandbox';
+import { guardSandbox, SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { activitiesPlugin } from './activities';
 import { clientCacheHeaders } from './clientCache';
@@ -17,6 +18,8 @@ import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { hotelPlugin } from './hotel';
+import { installLimits } from './limits';
+import { dropBlankFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
 import { lotteryPlugin } from './lottery';
@@ -52,14 +55,18 @@ const routePlugins: RoutePlugin[] = [
   sandboxPlugin,
 ];
 
-const MAX_BODY = 1024 * 1024;
+/** How often Node looks for requests past their time-out (its default, 30 s, would let a short one run long). */
+const checkEvery = (timeoutMs: number) => Math.max(50, Math.min(30_000, Math.floor(timeoutMs / 4)));
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
 export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
-    bodyLimit: MAX_BODY,
+    bodyLimit: config.bodyLimitBytes,
+    // A request must arrive whole in time: a body sent a byte at a time is cut, not waited for.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: checkEvery(config.requestTimeoutMs) },
     trustProxy: false,
     ajv: {
       // `refusal` annotates a field with the text its refusal answers (see schemas.ts, errors.ts);
@@ -74,11 +81,15 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
   installErrorAnswers(app);
+  guardSandbox(app);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   // Pages, scripts and answers go out compressed (the phone's first start downloads the shell).
   await app.register(compress);
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: MAX_BODY });
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  dropBlankFields(app);
+  await installLimits(app, config.limits);
   for (const plugin of routePlugins) await app.register(plugin);
 
   await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });

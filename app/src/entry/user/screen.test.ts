@@ -35,6 +35,8 @@ describe('profile screen', () => {
       ['confirm', '提示', '是否退出登录?', ['确定', '取消']], ['confirm', '提示', '是否退出登录?', ['确定', '取消']],
     ]);
     expect(sim.store.snapshot()).toEqual({ QV_Platform: '1', QV_MOBILE2: '13812345678', _HOST: HOST, socket_host: 'api.test:8081' });
+    // the back-end is told once, with the user signing out
+    expect(sim.http.to('SignOut.aspx').map((r) => r.fields)).toEqual([{ Userid: '42' }]);
     await sim.settle();
     expect(log).toEqual(['index.nameReload', 'index.getData']);
     expect(sim.openNames()).toEqual(['index']);

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RoutePlugin } from '../app';
-import { absolute, baseAddress } from '../address';
+import { absolute, baseAddress, publicHostname } from '../address';
 
 /** Discovery, the start picture, the version check and the outward links. */
 export const entryPlugin: RoutePlugin = async (app) => {
@@ -9,7 +9,7 @@ export const entryPlugin: RoutePlugin = async (app) => {
   const discovery = (req: FastifyRequest) => ({
     State: 0,
     PostAddr: baseAddress(req),
-    SocketAddr: `${req.hostname}:${app.gameAddress().port}`,
+    SocketAddr: `${publicHostname(req)}:${app.gameAddress().port}`,
   });
   app.post('/GetAddr.aspx', async (req) => discovery(req));
   app.get('/GetAddr.aspx', async (req) => discovery(req));
