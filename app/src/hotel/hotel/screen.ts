@@ -1,10 +1,11 @@
-import { api, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, stateIs, text, type Body } from '../../core/http';
 import { hasUserId, loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { addDays, dayText, today } from '../dates';
-import { GET_HOTEL_LIST, GET_INTEGRAL_NUM, POINTS_TIMEOUT_MS } from '../endpoints';
+import { readPointsBalance } from '../../mall/pointsAccount';
+import { GET_HOTEL_LIST, POINTS_TIMEOUT_MS } from '../endpoints';
 import { HOTEL_ID } from '../keys';
 import { hotelPages } from '../paging';
 import { listOf } from '../replies';
@@ -51,15 +52,13 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
 
   const pages = hotelPages(ctx, loadPage);
 
-  async function refreshPoints(): Promise<void> {
-    if (!hasUserId(ctx.store)) return;
-    const reply = await api(ctx, host, GET_INTEGRAL_NUM, { Userid: userId }, POINTS_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (Number(reply.body.Message) > 0) ctx.store.set(keys.INTEGRAL, text(reply.body, 'Message'));
+  /** Keeps `QV_INTEGRAL` fresh for the reservation form's test; the list shows no balance. */
+  function refreshPoints(): void {
+    if (hasUserId(ctx.store)) void readPointsBalance(ctx, host, userId, POINTS_TIMEOUT_MS);
   }
 
   function reloadData(): void {
-    void refreshPoints();
+    refreshPoints();
     void pages.refresh();
   }
 
