@@ -1,4 +1,4 @@
-import { api, stateIs, text, type Body } from '../../core/http';
+import { api, objects, stateIs, text, type Body } from '../../core/http';
 import { hasUserId, loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -8,7 +8,6 @@ import { readPointsBalance } from '../../mall/pointsAccount';
 import { GET_HOTEL_LIST, POINTS_TIMEOUT_MS } from '../endpoints';
 import { HOTEL_ID } from '../keys';
 import { hotelPages } from '../paging';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -45,7 +44,7 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_ERROR, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return null; }
     ctx.ui.hideToast();
-    return listOf(reply.body.HotelList).map((h: Body) => ({
+    return objects(reply.body, 'HotelList').map((h: Body) => ({
       id: text(h, 'HotelID'), picture: text(h, 'Img'), name: text(h, 'Name'), address: text(h, 'Address'), price: text(h, 'Price'),
     }));
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isMobile } from '../../core/account';
-import { api, messageOf, REQUEST_FAILED, stateIs, text, FETCH_FAILED } from '../../core/http';
+import { api, FETCH_FAILED, messageOf, objects, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -12,7 +12,6 @@ import {
   BED, DAYS, END_DATE, HOME_ID, HOME_NAME, HOTEL_ID, HOTEL_NAME, PAY_ORDER_ID, ROOM_DET, ROOM_INTEGRAL, ROOM_PRICE,
   START_DATE, WX_DATA,
 } from '../keys';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -103,7 +102,7 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     ctx.ui.hideToast();
-    const a = listOf(reply.body.Msg)[0] ?? {};
+    const a = objects(reply.body, 'Msg')[0] ?? {};
     state.address = {
       consignee: text(a, 'Consignee'), phone: text(a, 'ConsigneePhone'),
       text: ['Province', 'City', 'District', 'Address'].map((f) => text(a, f)).join(' '),
