@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screen, startApp, type App } from './harness';
+import { logInBySms, screen, startApp, toast, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
 
@@ -56,15 +56,8 @@ describe('hotel booking in Chromium', () => {
   async function logIn(page: Page): Promise<void> {
     const index = screen(page, 'index');
     await index.locator('.home__name').waitFor({ timeout: 10000 });
-    await index.locator('.home__name').tap();
-    const login = screen(page, 'login');
-    await login.locator('input[name=mobile]').fill(DEMO_MOBILE);
-    await login.locator('.form__code').tap();
-    await expect.poll(() => login.locator('.form__code').textContent()).toMatch(/^\d+秒后重发$/);
-    const outbox = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as { mobile: string; code: string }[];
-    await login.locator('input[name=code]').fill(outbox.find((e) => e.mobile === DEMO_MOBILE)?.code ?? '');
-    await login.locator('.form__submit').tap();
-    await login.waitFor({ state: 'detached' });
+    await logInBySms(app, page, DEMO_MOBILE);
+    await index.locator('.van-tabbar-item').first().tap();
     await expect.poll(() => index.locator('.home__points').textContent()).toBe('200');
   }
 
@@ -92,7 +85,37 @@ describe('hotel booking in Chromium', () => {
     await sheet.locator(confirm ? '.wx-sheet__ok' : '.wx-sheet__cancel').tap();
   }
 
-  it('a user with points books two rooms, pays in WeChat, sees the reservation and the points taken; a cancelled payment stays unpaid', async () => {
+  /**
+   * A company invoice sent to an address the user has yet to make: the chooser is empty, the
+   * address is added from it and then picked there.
+   */
+  async function invoiceToNewAddress(page: Page, order: Locator): Promise<void> {
+    await order.locator('[data-row="invoice"]').tap();
+    await expect.poll(() => order.locator('.hotel-order__explain').textContent()).not.toBe('');
+    await order.locator('.hotel-order__choice', { hasText: /^企业$/ }).tap();
+    await order.locator('input[name=rise]').fill('望江维内尔酒业有限公司');
+    await order.locator('.hotel-order__address').tap();
+    const chooser = screen(page, 'chooseAddress');
+    await expect.poll(() => toast(page).textContent()).toContain('暂无更多数据！');
+    await chooser.locator('.mall-footer__button', { hasText: '添加新地址' }).tap();
+    const add = screen(page, 'deliveryAddressAdd');
+    await add.locator('input[name=consignee]').fill('林晓');
+    await add.locator('input[name=phone]').fill(DEMO_MOBILE);
+    await add.locator('textarea[name=street]').fill('长江东路1号');
+    await add.locator('.address-form__region').tap();
+    await page.locator('.region-picker .van-picker__confirm').tap();
+    await expect.poll(() => add.locator('.address-form__region input').inputValue()).toBe('安徽省 合肥市 瑶海区');
+    await add.locator('.van-nav-bar__right').tap();
+    await add.waitFor({ state: 'detached' });
+    const row = chooser.locator('.choose', { hasText: '林晓' });
+    await expect.poll(() => row.locator('.choose__full').textContent()).toBe('安徽省合肥市瑶海区长江东路1号');
+    await row.tap();
+    await chooser.waitFor({ state: 'detached' });
+    await expect.poll(() => order.locator('.hotel-order__address-line').allTextContents())
+      .toEqual(['收件人林晓', `联系方式${DEMO_MOBILE}`, '收件地址安徽省 合肥市 瑶海区 长江东路1号']);
+  }
+
+  it('a user with points books two rooms with an invoice to a new address, pays in WeChat, sees the reservation and the points taken; a cancelled payment stays unpaid', async () => {
     const page = await app.phone();
     await logIn(page);
     const index = screen(page, 'index');
@@ -138,8 +161,7 @@ describe('hotel booking in Chromium', () => {
     expect(await page.locator('.window__header .van-nav-bar__title').last().textContent()).toBe('Korvash 酒庄度假酒店');
     await fillForm(order, ['张三', '李四']);
     expect(await order.locator('.hotel-order__total').textContent()).toBe('合计：672.00元+120V币');
-    await order.locator('[data-row="invoice"]').tap();
-    await expect.poll(() => order.locator('.hotel-order__explain').textContent()).not.toBe('');
+    await invoiceToNewAddress(page, order);
     await order.locator('.hotel-order__submit').tap();
 
     // WeChat's sheet, the simulator, and the records.
@@ -157,9 +179,11 @@ describe('hotel booking in Chromium', () => {
     const details = screen(page, 'hotel_order_detial');
     await expect.poll(() => details.locator('.order-detail__total').textContent()).toBe('672.00元+120v币');
     expect(await details.locator('.order-detail__guest').allTextContents()).toEqual(['入住人1张三', '入住人2李四']);
-    expect(await details.locator('.order-detail__invoice-row').textContent()).toBe('不需要');
-    const paid = app.server.db.prepare("SELECT state, points, cash_fen FROM hotel_reservations").all();
-    expect(paid).toEqual([{ state: 'paid', points: 120, cash_fen: 67200 }]);
+    expect(await details.locator('.order-detail__invoice-row').textContent()).toBe('企业');
+    await details.locator('.order-detail__invoice').tap();
+    await expect.poll(() => details.locator('.order-detail__panel').textContent()).toContain('望江维内尔酒业有限公司');
+    const paid = app.server.db.prepare('SELECT state, points, cash_fen, invoice, consignee, city, address FROM hotel_reservations').all();
+    expect(paid).toEqual([{ state: 'paid', points: 120, cash_fen: 67200, invoice: 'company', consignee: '林晓', city: '合肥市', address: '长江东路1号' }]);
 
     // The points are taken: the home screen shows 80.
     await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
@@ -178,7 +202,9 @@ describe('hotel booking in Chromium', () => {
     await order.waitFor({ state: 'detached' });
     expect(await screen(page, 'hotel_room_detial').count()).toBe(1);
     expect((await toasts()).filter((t) => t.startsWith('支付'))).toEqual(['支付成功！']);
-    expect(app.server.db.prepare('SELECT state FROM hotel_reservations ORDER BY id').all()).toEqual([{ state: 'paid' }, { state: 'unpaid' }]);
+    // The second form began without the first one's address.
+    expect(app.server.db.prepare('SELECT state, invoice, address_id FROM hotel_reservations ORDER BY id').all())
+      .toEqual([{ state: 'paid', invoice: 'company', address_id: expect.any(Number) }, { state: 'unpaid', invoice: 'none', address_id: null }]);
     expect(app.server.db.prepare("SELECT code FROM hotel_payment_reports ORDER BY id").all()).toEqual([{ code: 0 }, { code: -2 }]);
     await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
     const sandbox = await (await fetch(`${app.server.url}/sandbox`)).text();

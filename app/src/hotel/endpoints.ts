@@ -10,10 +10,7 @@ export const GET_RESERVATION_INFO = 'Hotel/GetReservationInfo.aspx';
 export const GET_PAYDATA = 'Hotel/GetPaydata.aspx';
 export const HOTEL_PAYMENT = 'Hotel/HotelPayment.aspx';
 export const GET_HOTEL_RESERVATION = 'Hotel/GetHotelReservation.aspx';
-/** The points balance (the points account's call), asked by the hotel list. */
-export const GET_INTEGRAL_NUM = 'GetIntegralNum.aspx';
-/** One delivery address (the address book's call), asked by the reservation form. */
-export const GET_ADDRESS_INFO = 'GetAddressInfo.aspx';
 
 export const HOTEL_TIMEOUT_MS = 10000;
+/** The hotel list's own time-out for the points account's balance read. */
 export const POINTS_TIMEOUT_MS = 1000;

@@ -23,5 +23,3 @@ export const PAY_ORDER_ID = 'payOrderId';
 export const WX_DATA = 'WX_DATA';
 /** The reservation a record row opens. */
 export const RESERVATION_ID = 'ReservationID';
-/** The delivery address chosen for the form being filled in (written by the address chooser). */
-export const ADDRESS_CHOSEN = 'QV_address_chooseID';

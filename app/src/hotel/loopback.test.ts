@@ -3,6 +3,8 @@ import type { RunningServer } from '../../../server/src/server';
 import { startTestServer } from '../../../server/src/testing';
 import { loopbackTransport } from '../platform/sim/backend';
 import { createSim } from '../platform/sim/harness';
+import type { ChooseAddressContent } from '../mall/chooseAddress/screen';
+import type { DeliveryAddressAddContent } from '../mall/deliveryAddressAdd/screen';
 import { addDays, today } from './dates';
 import type { HotelContent } from './hotel/screen';
 import type { HotelDetailContent } from './hotel_detial/screen';
@@ -40,9 +42,9 @@ describe('booking and paying a hotel against the back-end', () => {
     return (sim.manager.find(name)?.content ?? null) as T | null;
   }
 
-  it('lists, books two rooms for two nights, pays in WeChat and shows the reservation paid', async () => {
+  it('lists, books two rooms for two nights with an invoice sent to an address added in the chooser, pays in WeChat and shows the reservation paid', async () => {
     const log: string[] = [];
-    const sim = createSim({ screens: { index: recorder(log, 'index'), chooseAddress: recorder(log, 'chooseAddress') } });
+    const sim = createSim({ screens: { index: recorder(log, 'index') } });
     sim.clock.moveTo(Date.now());
     const transport = loopbackTransport(server.url);
     sim.http.fallback = transport;
@@ -100,6 +102,22 @@ describe('booking and paying a hotel against the back-end', () => {
     order.state.guests[1].name = '李四';
     order.state.contact = '13912345678';
     order.chooseKind('无烟房间');
+
+    // A personal invoice: the user has no address yet, so one is added from the chooser and picked.
+    order.chooseInvoice('个人');
+    order.chooseAddress();
+    await until(sim, () => sim.ui.current?.text === '暂无更多数据！');
+    sim.content<ChooseAddressContent>('chooseAddress').add();
+    await until(sim, () => loaded(sim, 'deliveryAddressAdd') !== null);
+    const add = sim.content<DeliveryAddressAddContent>('deliveryAddressAdd');
+    Object.assign(add.state, { consignee: '林晓', phone: '13800138000', street: '东直门南大街6号', region: ['北京市', '北京市', '东城区'], position: [0, 0, 0] });
+    add.ops.save();
+    await until(sim, () => !sim.isOpen('deliveryAddressAdd') && sim.content<ChooseAddressContent>('chooseAddress').state.rows.length === 1);
+    const chooser = sim.content<ChooseAddressContent>('chooseAddress');
+    chooser.pick(chooser.state.rows[0]);
+    await until(sim, () => order.state.address !== null);
+    expect(sim.isOpen('chooseAddress')).toBe(false);
+    expect(order.state.address).toEqual({ consignee: '林晓', phone: '13800138000', text: '北京市 北京市 东城区 东直门南大街6号' });
     void order.submit();
     await until(sim, () => !!loaded<PaymentContent>(sim, 'payment')?.state.reservation);
 
@@ -115,5 +133,7 @@ describe('booking and paying a hotel against the back-end', () => {
     const records = sim.content<HotelRecordContent>('hotel_record');
     await until(sim, () => records.state.rows.length === 1);
     expect(records.state.rows[0]).toMatchObject({ status: '待入住', money: '672.00', integral: '120', hotelName: 'Korvash 酒庄度假酒店' });
+    expect(server.db.prepare('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?').all(userId))
+      .toEqual([{ invoice: 'personal', consignee: '林晓', district: '东城区', address: '东直门南大街6号' }]);
   });
 });

@@ -1,5 +1,4 @@
-import { text, type Body } from '../core/http';
-import { listOf } from './replies';
+import { objects, text, type Body } from '../core/http';
 
 // A reservation's details as `Hotel/GetReservationInfo.aspx` answers them, for the payment screen
 // and the records.
@@ -27,6 +26,6 @@ export function reservationOf(body: Body): Reservation {
     orderNum: text(body, 'OrderNum'), hotelName: text(body, 'HotelName'), hotelPhone: text(body, 'HotelPhone'),
     homeName: text(body, 'HomeName'), homeSum: text(body, 'HomeSum'), bedType: text(body, 'BedType'), breakfast: text(body, 'Breakfast'),
     startDate: text(body, 'StartDate'), endDate: text(body, 'EndDate'), money: text(body, 'Money'), integral: text(body, 'Integral'),
-    phone: text(body, 'Phone'), guests: listOf(body.Person).map((p) => text(p, 'Name')), invoiceCode: text(body, 'IsnotCompany'), rise: text(body, 'Rise'),
+    phone: text(body, 'Phone'), guests: objects(body, 'Person').map((p) => text(p, 'Name')), invoiceCode: text(body, 'IsnotCompany'), rise: text(body, 'Rise'),
   };
 }

@@ -184,7 +184,7 @@ export const seedSteps: SeedStep[] = [
   {
     name: 'hotel content',
     async apply(tx) {
-      await seedHotels(tx, DEMO_MOBILE);
+      await seedHotels(tx);
     },
   },
 ];

@@ -1,13 +1,13 @@
-import { api, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, objects, stateIs, text, type Body } from '../../core/http';
 import { hasUserId, loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { addDays, dayText, today } from '../dates';
-import { GET_HOTEL_LIST, GET_INTEGRAL_NUM, POINTS_TIMEOUT_MS } from '../endpoints';
+import { readPointsBalance } from '../../mall/pointsAccount';
+import { GET_HOTEL_LIST, POINTS_TIMEOUT_MS } from '../endpoints';
 import { HOTEL_ID } from '../keys';
 import { hotelPages } from '../paging';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -44,22 +44,20 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_ERROR, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return null; }
     ctx.ui.hideToast();
-    return listOf(reply.body.HotelList).map((h: Body) => ({
+    return objects(reply.body, 'HotelList').map((h: Body) => ({
       id: text(h, 'HotelID'), picture: text(h, 'Img'), name: text(h, 'Name'), address: text(h, 'Address'), price: text(h, 'Price'),
     }));
   }
 
   const pages = hotelPages(ctx, loadPage);
 
-  async function refreshPoints(): Promise<void> {
-    if (!hasUserId(ctx.store)) return;
-    const reply = await api(ctx, host, GET_INTEGRAL_NUM, { Userid: userId }, POINTS_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (Number(reply.body.Message) > 0) ctx.store.set(keys.INTEGRAL, text(reply.body, 'Message'));
+  /** Keeps `QV_INTEGRAL` fresh for the reservation form's test; the list shows no balance. */
+  function refreshPoints(): void {
+    if (hasUserId(ctx.store)) void readPointsBalance(ctx, host, userId, POINTS_TIMEOUT_MS);
   }
 
   function reloadData(): void {
-    void refreshPoints();
+    refreshPoints();
     void pages.refresh();
   }
 

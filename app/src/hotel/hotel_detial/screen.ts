@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { NoCalls } from '../../runtime/calls';
@@ -12,7 +12,6 @@ import { facilitiesOf, type Facility } from '../facilities';
 import {
   BED, DAYS, END_DATE, HOME_ID, HOME_NAME, HOTEL_ID, HOTEL_NAME, JOB_END, JOB_START, ROOM_DET, ROOM_INTEGRAL, ROOM_PRICE, START_DATE,
 } from '../keys';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -87,11 +86,11 @@ export function hotelDetailContent(ctx: FrameContext<'hotel_detial'>) {
     if (end !== '') { bookingWindow.end = end; ctx.store.set(JOB_END, end); }
     if (!stateIs(body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return; }
     ctx.ui.hideToast();
-    state.pictures = listOf(body.HotelImgList).map((p) => text(p, 'Img'));
+    state.pictures = objects(body, 'HotelImgList').map((p) => text(p, 'Img'));
     state.name = text(body, 'HotelName');
     state.homeNum = text(body, 'HomeNum');
     state.facilities = facilitiesOf(text(body, 'HotelServiceList')).slice(0, SHOWN_FACILITIES);
-    state.rooms = listOf(body.HomeList).map(roomEntry);
+    state.rooms = objects(body, 'HomeList').map(roomEntry);
   }
 
   /** Hands the stay and the room to the room detail and the reservation form; a full room hands no room. */
@@ -165,7 +164,7 @@ function roomEntry(r: Body): RoomEntry {
   return {
     id: text(r, 'HomeID'),
     name: text(r, 'Name'),
-    services: listOf(r.HomeServiceList).map((s) => `${text(s, 'Name')} | `).join(''),
+    services: objects(r, 'HomeServiceList').map((s) => `${text(s, 'Name')} | `).join(''),
     bed: text(r, 'Bed'),
     normalPrice: text(r, 'Normalprice'),
     price: text(r, 'price'),

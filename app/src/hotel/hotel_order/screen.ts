@@ -1,16 +1,17 @@
 import { reactive } from 'vue';
 import { isMobile } from '../../core/account';
-import { api, messageOf, REQUEST_FAILED, stateIs, text, FETCH_FAILED } from '../../core/http';
+import { api, FETCH_FAILED, messageOf, objects, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController, type WindowHeader } from '../../runtime/screen';
-import { GET_ADDRESS_INFO, GET_EXPLAIN, HOTEL_TIMEOUT_MS, SUBMIT_ORDER } from '../endpoints';
+import { ADDRESS_TIMEOUT_MS, GET_ADDRESS_INFO } from '../../mall/endpoints';
+import { ADDRESS_CHOICE } from '../../mall/keys';
+import { GET_EXPLAIN, HOTEL_TIMEOUT_MS, SUBMIT_ORDER } from '../endpoints';
 import {
-  ADDRESS_CHOSEN, BED, DAYS, END_DATE, HOME_ID, HOME_NAME, HOTEL_ID, HOTEL_NAME, PAY_ORDER_ID, ROOM_DET, ROOM_INTEGRAL, ROOM_PRICE,
+  BED, DAYS, END_DATE, HOME_ID, HOME_NAME, HOTEL_ID, HOTEL_NAME, PAY_ORDER_ID, ROOM_DET, ROOM_INTEGRAL, ROOM_PRICE,
   START_DATE, WX_DATA,
 } from '../keys';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -97,11 +98,11 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
 
   async function getAddress(): Promise<void> {
     ctx.ui.progress(LOADING, 0);
-    const reply = await api(ctx, host, GET_ADDRESS_INFO, { ID: s.get(ADDRESS_CHOSEN) ?? '' }, HOTEL_TIMEOUT_MS);
+    const reply = await api(ctx, host, GET_ADDRESS_INFO, { ID: s.get(ADDRESS_CHOICE) ?? '' }, ADDRESS_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     ctx.ui.hideToast();
-    const a = listOf(reply.body.Msg)[0] ?? {};
+    const a = objects(reply.body, 'Msg')[0] ?? {};
     state.address = {
       consignee: text(a, 'Consignee'), phone: text(a, 'ConsigneePhone'),
       text: ['Province', 'City', 'District', 'Address'].map((f) => text(a, f)).join(' '),
@@ -118,7 +119,7 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
     if (!isMobile(state.contact)) return ['联系方式格式不正确！', 2000];
     if (state.arrival === '') return ['请选择到店时间！', 2000];
     if (state.kind === '') return ['请选择房间类型！', 2000];
-    const chosen = (s.get(ADDRESS_CHOSEN) ?? '') !== '';
+    const chosen = (s.get(ADDRESS_CHOICE) ?? '') !== '';
     if (state.invoice === '企业' && [...state.rise].length < RISE_MIN) return ['请填写正确的发票抬头！', 5000];
     if ((state.invoice === '个人' || state.invoice === '企业') && !chosen) return ['请填写收件信息！', 5000];
     return null;
@@ -131,7 +132,7 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
       UserID: storedUserId(s), HotelID: s.get(HOTEL_ID) ?? '', HomeID: s.get(HOME_ID) ?? '', HomeNum: state.rooms,
       StartDate: s.get(START_DATE) ?? '', EndDate: s.get(END_DATE) ?? '', EstimateTime: state.arrival,
       Person: state.guests.map((g) => `${g.name},`).join(''), Phone: state.contact, Money: state.cash, Integral: state.points,
-      Smoking: state.kind === '有烟房间' ? 1 : 0, Rise: state.rise, AddressID: s.get(ADDRESS_CHOSEN) || 0,
+      Smoking: state.kind === '有烟房间' ? 1 : 0, Rise: state.rise, AddressID: s.get(ADDRESS_CHOICE) || 0,
       IsnotCompany: INVOICE_CODE[state.invoice],
     }, HOTEL_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
@@ -144,7 +145,7 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
   return {
     state,
     load(): void {
-      s.remove(ADDRESS_CHOSEN);
+      s.remove(ADDRESS_CHOICE);
       ctx.call('', 'hotel');
       void loadExplain();
     },

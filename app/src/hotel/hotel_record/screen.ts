@@ -1,4 +1,4 @@
-import { api, REQUEST_FAILED, stateIs, text } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { NoCalls } from '../../runtime/calls';
 import type { FrameContext } from '../../runtime/context';
@@ -6,7 +6,6 @@ import { defineScreen, standardWindow } from '../../runtime/screen';
 import { GET_HOTEL_RESERVATION, HOTEL_TIMEOUT_MS } from '../endpoints';
 import { RESERVATION_ID } from '../keys';
 import { hotelPages } from '../paging';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -31,7 +30,7 @@ export function hotelRecordContent(ctx: FrameContext<'hotel_record'>) {
     const reply = await api(ctx, host, GET_HOTEL_RESERVATION, { UserID: userId, Page: page }, HOTEL_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return null; }
-    return listOf(reply.body.ReservationList).map((r) => ({
+    return objects(reply.body, 'ReservationList').map((r) => ({
       id: text(r, 'ReservationID'), orderNum: text(r, 'OrderNum'), status: STATUS[text(r, 'Type')] ?? '', picture: text(r, 'Img'),
       hotelName: text(r, 'HotelName'), startDate: text(r, 'StartDate'), endDate: text(r, 'EndDate'), money: text(r, 'Money'), integral: text(r, 'Integral'),
     }));

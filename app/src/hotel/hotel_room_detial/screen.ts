@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { NoCalls } from '../../runtime/calls';
@@ -8,7 +8,6 @@ import { defineScreen, standardWindow } from '../../runtime/screen';
 import { whenBookable } from '../booking';
 import { GET_ROOM_INFO, HOTEL_TIMEOUT_MS } from '../endpoints';
 import { HOME_ID, JOB_END, JOB_START } from '../keys';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -46,7 +45,7 @@ export function roomDetailContent(ctx: FrameContext<'hotel_room_detial'>) {
     if (!stateIs(body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return; }
     state.name = text(body, 'Name');
     state.price = `${text(body, 'Money')}元+${text(body, 'Integral')}V币`;
-    state.pictures = listOf(body.ImgList).map((p) => text(p, 'Img'));
+    state.pictures = objects(body, 'ImgList').map((p) => text(p, 'Img'));
     state.facts = factsOf(body);
     state.rules = text(body, 'UseRule').split('&');
     state.refund = text(body, 'Refund');

@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
-import { api, REQUEST_FAILED, stateIs, text } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { GET_HOTEL_SERVICE, HOTEL_TIMEOUT_MS } from '../endpoints';
 import { facilitiesOf, type Facility } from '../facilities';
 import { HOTEL_ID } from '../keys';
-import { listOf } from '../replies';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -35,7 +34,7 @@ export function hotelServerContent(ctx: FrameContext<'hotel_server'>) {
     state.homeNum = text(body, 'HomeNum');
     state.address = text(body, 'Address');
     state.introduce = text(body, 'Introduce');
-    state.pictures = listOf(body.ImgList).map((p) => text(p, 'HotelImg'));
+    state.pictures = objects(body, 'ImgList').map((p) => text(p, 'HotelImg'));
     state.loaded = true;
     phone = text(body, 'Phone');
   }

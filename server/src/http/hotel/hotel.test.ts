@@ -59,6 +59,13 @@ function testHotel(rooms: number, window: [string, string] | null = null): { hot
   return { hotel: hotel.id, room: room.id };
 }
 
+/** An address of the user's own, kept in the mall's address book. */
+function address(u: Guest, consignee: string, district: string): Promise<number> {
+  return server.repos.mall.addAddress(u.id, {
+    consignee, phone: '13900000000', province: '北京市', city: '北京市', district, address: '某路1号', region_position: '0,0,0',
+  }, Date.now());
+}
+
 const points = (id: number) => (server.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral;
 const reservation = (id: number) => server.db.prepare('SELECT * FROM hotel_reservations WHERE id = ?').get(id) as Record<string, unknown>;
 
@@ -227,10 +234,10 @@ describe('submitting a reservation', () => {
     const h = testHotel(5);
     expect((await submit(u, form(other, h))).Msg).toBe('登录状态已失效，请重新登录');
     expect((await submit(u, form(u, { hotel: h.hotel, room: testHotel(5).room }))).Msg).toBe('房型不存在！');
-    const theirs = server.db.prepare("INSERT INTO addresses (user_id, consignee, phone, province, city, district, address, region_position, created_at) VALUES (?, '王五', '13900000000', '北京市', '北京市', '东城区', '某路', '0,0,0', 0) RETURNING id").get(other.id) as { id: number };
-    expect((await submit(u, form(u, h, { IsnotCompany: 0, AddressID: theirs.id }))).Msg).toBe('收件地址不存在！');
-    const mine = server.db.prepare("INSERT INTO addresses (user_id, consignee, phone, province, city, district, address, region_position, created_at) VALUES (?, '赵六', '13900000001', '北京市', '北京市', '西城区', '某街', '0,0,1', 0) RETURNING id").get(u.id) as { id: number };
-    const ok = await submit(u, form(u, h, { IsnotCompany: 1, Rise: '某某科技有限公司', AddressID: mine.id }));
+    const theirs = await address(other, '王五', '东城区');
+    expect((await submit(u, form(u, h, { IsnotCompany: 0, AddressID: theirs }))).Msg).toBe('收件地址不存在！');
+    const mine = await address(u, '赵六', '西城区');
+    const ok = await submit(u, form(u, h, { IsnotCompany: 1, Rise: '某某科技有限公司', AddressID: mine }));
     expect(reservation(ok.OrderID as number)).toMatchObject({ invoice: 'company', rise: '某某科技有限公司', consignee: '赵六', district: '西城区' });
   });
 
@@ -238,6 +245,8 @@ describe('submitting a reservation', () => {
     const u = await user();
     const h = testHotel(5);
     expect((await submit(u, form(u, h, { IsnotCompany: 3, AddressID: 0 }))).State).toBe(0);
+    const sent = await submit(u, form(u, h, { IsnotCompany: 3, AddressID: await address(u, '孙七', '朝阳区') }));
+    expect(reservation(sent.OrderID as number)).toMatchObject({ invoice: 'none', consignee: '孙七', district: '朝阳区' });
   });
 
   it('refuses when the user\'s points are short, and passes them when exactly enough', async () => {

@@ -73,7 +73,7 @@ function services(json: string): { Name: string }[] {
 }
 
 export const hotelPlugin: RoutePlugin = async (app) => {
-  const { sessions, hotels, config } = app;
+  const { sessions, hotels, mall, config } = app;
 
   /** Public content: any id without a session, but a session naming another user is refused. */
   async function foreign(req: FastifyRequest, id: number | undefined): Promise<boolean> {
@@ -203,7 +203,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     const invoice = INVOICE_SENT[b.IsnotCompany];
     const rise = b.Rise.trim();
     if (invoice === 'company' && [...rise].length < RISE_MIN) return refusal(BAD_RISE);
-    const address = b.AddressID === 0 ? null : await hotels.address(b.AddressID, user.id);
+    const address = b.AddressID === 0 ? null : await mall.address(user.id, b.AddressID);
     if (b.AddressID !== 0 && !address) return refusal(NO_ADDRESS);
     if (invoice !== 'none' && !address) return refusal(NEED_ADDRESS);
 

@@ -5,6 +5,7 @@ import type { Db, Tx } from '../../db/database';
 import type { DB } from '../../db/schema';
 import type { InvoiceKind } from '../../db/tables/hotel';
 import type { Ledger } from '../../ledger/ledger';
+import type { AddressRow } from '../mall/repository';
 import type { WechatRepository } from '../wechat/repository';
 import { chinaToday, nightsOf } from './stay';
 
@@ -41,7 +42,8 @@ export interface NewReservation {
   smoking: number;
   invoice: InvoiceKind;
   rise: string;
-  address: Selectable<DB['addresses']> | null;
+  /** One of the user's addresses, as the mall's address book answers it. */
+  address: AddressRow | null;
 }
 
 export type Confirmation = 'paid' | 'failed' | 'done' | 'unknown' | 'amount';
@@ -132,11 +134,6 @@ export class HotelRepository {
       .select(['h.name as hotel_name', 'h.phone as hotel_phone', 'h.picture as hotel_picture', 'r.name as room_name', 'r.bed_type', 'r.breakfast'])
       .where('v.id', '=', id).where('v.user_id', '=', userId)
       .executeTakeFirst();
-  }
-
-  /** A delivery address, when it is the user's own. */
-  address(id: number, userId: number) {
-    return this.db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
   reservationByTrade(tradeNo: string): Promise<ReservationRow | undefined> {

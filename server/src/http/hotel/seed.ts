@@ -1,7 +1,8 @@
 import type { Tx } from '../../db/database';
 
 // The sandbox's hotels: three of our own with pictures, facilities, room types and booking windows
-// (one books at any hour), and a delivery address of the demo account for invoices.
+// (one books at any hour). An invoice's delivery address is the user's own, added in the address
+// book like any other.
 
 const P = '/static/hotel/';
 const USE_RULE = '入住时间为14:00以后&离店时间为次日12:00以前&每间房最多入住2人&房间内禁止吸烟（有烟房间除外）';
@@ -59,7 +60,7 @@ const HOTELS: SeedHotel[] = [
   },
 ];
 
-export async function seedHotels(tx: Tx, demoMobile: string): Promise<void> {
+export async function seedHotels(tx: Tx): Promise<void> {
   for (const [position, h] of HOTELS.entries()) {
     const hotel = await tx.insertInto('hotels').values({
       name: h.name, address: h.address, phone: h.phone, introduce: h.introduce, picture: P + h.pictures[0],
@@ -76,12 +77,5 @@ export async function seedHotels(tx: Tx, demoMobile: string): Promise<void> {
       }).returning('id').executeTakeFirstOrThrow();
       await tx.insertInto('hotel_room_pictures').values(r.pictures.map((url, n) => ({ room_id: room.id, url: P + url, position: n }))).execute();
     }
-  }
-  const demo = await tx.selectFrom('users').select('id').where('mobile', '=', demoMobile).executeTakeFirst();
-  if (demo) {
-    await tx.insertInto('addresses').values({
-      user_id: demo.id, consignee: '林晓', phone: demoMobile, province: '北京市', city: '北京市', district: '东城区',
-      address: '东直门南大街6号', region_position: '0,0,0', created_at: Date.now(),
-    }).execute();
   }
 }
