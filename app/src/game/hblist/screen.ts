@@ -8,7 +8,7 @@ import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { GET_MY_BOUNS, GET_ROOM_BOUNS, MY_BOUNS_TIMEOUT_MS, ROOM_BOUNS_TIMEOUT_MS } from '../endpoints';
 import { REDEEM_CODE, SUPERVISOR } from '../keys';
 import { text as textField } from '../../core/http';
-import { numberField } from '../stored';
+import { amountField, type Amount } from '../stored';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -30,18 +30,18 @@ export function shortName(name: string): string {
 }
 
 /** The user's own title line above the buttons. */
-export function titleLine(cash: number, points: number): string {
-  if (cash > 0) return points > 0 ? `恭喜您获得Korvash红包：${cash}元，V币：${points}` : `恭喜您获得Korvash红包：${cash}元`;
-  return points > 0 ? `恭喜您获得Korvash红包V币：${points}` : '';
+export function titleLine(cash: Amount, points: Amount): string {
+  if (cash.value > 0) return points.value > 0 ? `恭喜您获得Korvash红包：${cash.text}元，V币：${points.text}` : `恭喜您获得Korvash红包：${cash.text}元`;
+  return points.value > 0 ? `恭喜您获得Korvash红包V币：${points.text}` : '';
 }
 
 export interface RankRow {
   rank: string;
   img: string;
   name: string;
-  /** Shown as a badge when above 0. */
-  cash: number;
-  points: number;
+  /** Shown as a badge when above 0, in the server's own text. */
+  cash: Amount;
+  points: Amount;
   mine: boolean;
 }
 
@@ -78,8 +78,8 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
   function showRanking(plays: Record<string, unknown>[]): void {
     state.rows = plays.map((play, index) => {
       const mine = textField(play, 'UserId') === userid;
-      const cash = numberField(play, 'Account');
-      const points = numberField(play, 'Points');
+      const cash = amountField(play, 'Account');
+      const points = amountField(play, 'Points');
       if (mine) {
         const key = textField(play, 'AOID');
         claimKey = key === '' ? null : key;
