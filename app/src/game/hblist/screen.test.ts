@@ -119,6 +119,7 @@ describe('red-packet list', () => {
       const { sim, list } = await openList({}, answer);
       expect(sim.ui.texts().at(-1)).toBe(toast);
       expect(list().state.rows).toEqual([]);
+      await sim.advance(2000); // the user has read the message
       void list().deposit();
       await sim.settle();
       expect(sim.ui.current?.text).toBe('存入失败!');
