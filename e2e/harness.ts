@@ -18,8 +18,10 @@ export interface App {
   server: RunningServer;
   url: string;
   browser: Browser;
-  /** A new phone: its own browser context (own storage and cookies) with the app open. */
-  phone(): Promise<Page>;
+  /** A new phone: its own browser context (own storage and cookies) with the app open; another screen size when given. */
+  phone(viewport?: { width: number; height: number }): Promise<Page>;
+  /** A desktop browser window (no touch, not mobile) with the app open. */
+  desktop(viewport: { width: number; height: number }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -40,8 +42,15 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
   const url = server.url + '/';
   return {
     server, url, browser,
-    async phone() {
-      const context = await browser.newContext(PHONE);
+    async phone(viewport) {
+      const context = await browser.newContext(viewport ? { ...PHONE, viewport } : PHONE);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(url);
+      return page;
+    },
+    async desktop(viewport) {
+      const context = await browser.newContext({ viewport, locale: 'zh-CN' });
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(url);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast, type ToastOptions } from 'vant';
 import 'vant/es/toast/style/index';
 import { ToastBoard } from '../toasts';
 import type { Feedback } from '../types';
@@ -36,10 +36,13 @@ function ask(dialog: Omit<HostDialog, 'answer'>): Promise<number> {
 
 // The board decides which toast shows and for how long (Vant's shared toast would restart no timer
 // for a repeated text); Vant only draws it, always with duration 0.
+// A toast is a status message, read out without taking the focus (Vant draws it as a dialog);
+// its attributes fall through to the toast's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions;
 const board = new ToastBoard(browserClock, {
   show(kind, text) {
-    if (kind === 'plain') showToast({ message: text, duration: 0, position: 'middle' });
-    else showLoadingToast({ message: text, duration: 0, forbidClick: false, position: 'middle' });
+    if (kind === 'plain') showToast({ ...STATUS, message: text, duration: 0, position: 'middle' });
+    else showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: false, position: 'middle' });
   },
   hide() { closeToast(); },
 });
