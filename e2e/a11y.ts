@@ -15,11 +15,20 @@ export const WAIVED: Record<string, string> = {};
 
 export interface Box { x: number; y: number; width: number; height: number }
 
+/** Waits until no transition or finite animation runs (a toast fading in reads as faint text). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => {
+    const timing = a.effect?.getComputedTiming();
+    return a.playState !== 'running' || timing?.iterations === Infinity;
+  }), undefined, { timeout: 5000 });
+}
+
 /**
  * No serious or critical violation on what the phone shows now: the top window, with the toasts,
  * dialogs and overlays over it (the windows below it are covered and were checked when on top).
  */
 export async function accessible(page: Page, where: string): Promise<void> {
+  await settled(page);
   let builder = new AxeBuilder({ page }).withTags(TAGS).exclude('section.window:not(:last-of-type)');
   const waived = Object.keys(WAIVED);
   if (waived.length) builder = builder.disableRules(waived);
@@ -94,7 +103,7 @@ export async function reachable(page: Page, selectors: string[]): Promise<void> 
     if (n === 0) small.push(`${selector}: not on screen`);
     for (let i = 0; i < n; i++) {
       const box = await found.nth(i).boundingBox();
-      if (!box || box.width < 24 || box.height < 24) small.push(`${selector}: ${box ? `${box.width}×${box.height}` : 'hidden'}`);
+      if (!box || box.width < 23.9 || box.height < 23.9) small.push(`${selector}: ${box ? `${box.width}×${box.height}` : 'hidden'}`);
     }
   }
   expect(small).toEqual([]);

@@ -138,7 +138,7 @@ describe('start-up and main screen in Chromium', () => {
     await expect.poll(() => toast(page).allTextContents()).toEqual(['请先登录！']);
     const login = screen(page, 'login');
     await login.waitFor();
-    await accessible(page, 'login with a toast');
+    // (the accessibility pass of the login screen runs with the account's test: axe needs running timers)
     // the back button of a white header is the brand's red, readable, and big enough to hit
     await readable(page, ['section.window[data-screen="login"] .van-nav-bar__text', '.login__agree span']);
     await reachable(page, ['section.window[data-screen="login"] .van-nav-bar__left', '.login__agree input', '.login__link']);
