@@ -132,6 +132,7 @@ export async function boxes(page: Page, selectors: string[]): Promise<Array<{ na
 export async function laidOut(page: Page, selectors: string[], extra: Array<{ name: string; box: Box }> = []): Promise<void> {
   const viewport = page.viewportSize();
   if (!viewport) throw new Error('no viewport');
+  await settled(page);
   const all = [...await boxes(page, selectors), ...extra];
   const faults: string[] = [];
   for (const { name, box } of all) {
