@@ -79,34 +79,36 @@ export function textContrast(target: Locator): Promise<number> {
   });
 }
 
-/** Every element the selectors find must read at WCAG AA (4.5:1). */
-export async function readable(page: Page, selectors: string[]): Promise<void> {
-  const weak: string[] = [];
+/** Runs a check on every element the selectors find; the check tells what is wrong, or null. */
+async function everyElement(page: Page, selectors: string[], check: (el: Locator) => Promise<string | null>): Promise<void> {
+  const faults: string[] = [];
   for (const selector of selectors) {
     const found = page.locator(selector);
     const n = await found.count();
-    if (n === 0) weak.push(`${selector}: not on screen`);
+    if (n === 0) faults.push(`${selector}: not on screen`);
     for (let i = 0; i < n; i++) {
-      const ratio = await textContrast(found.nth(i));
-      if (ratio < 4.5) weak.push(`${selector}: ${ratio.toFixed(2)}:1`);
+      const fault = await check(found.nth(i));
+      if (fault) faults.push(`${selector}: ${fault}`);
     }
   }
-  expect(weak).toEqual([]);
+  expect(faults).toEqual([]);
+}
+
+/** Every element the selectors find must read at WCAG AA (4.5:1). */
+export function readable(page: Page, selectors: string[]): Promise<void> {
+  return everyElement(page, selectors, async (el) => {
+    const ratio = await textContrast(el);
+    return ratio < 4.5 ? `${ratio.toFixed(2)}:1` : null;
+  });
 }
 
 /** Every element the selectors find is at least 24 × 24 CSS pixels to a finger. */
-export async function reachable(page: Page, selectors: string[]): Promise<void> {
-  const small: string[] = [];
-  for (const selector of selectors) {
-    const found = page.locator(selector);
-    const n = await found.count();
-    if (n === 0) small.push(`${selector}: not on screen`);
-    for (let i = 0; i < n; i++) {
-      const box = await found.nth(i).boundingBox();
-      if (!box || box.width < 23.9 || box.height < 23.9) small.push(`${selector}: ${box ? `${box.width}×${box.height}` : 'hidden'}`);
-    }
-  }
-  expect(small).toEqual([]);
+export function reachable(page: Page, selectors: string[]): Promise<void> {
+  return everyElement(page, selectors, async (el) => {
+    const box = await el.boundingBox();
+    if (!box) return 'hidden';
+    return box.width < 23.9 || box.height < 23.9 ? `${box.width}×${box.height}` : null;
+  });
 }
 
 function intersect(a: Box, b: Box): boolean {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible, readable } from './a11y';
-import { screen, startApp, toast, type App } from './harness';
+import { drawnPng, screen, startApp, toast, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
 
@@ -126,20 +126,11 @@ describe('identity and home in Chromium', () => {
     await gallery.waitFor({ state: 'detached' });
     await expect.poll(() => user.locator('.profile__photo').getAttribute('src')).toMatch(/\/avatars\/a4\.svg$/);
 
-    const picture = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 160;
-      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      g.fillStyle = '#2d9cdb';
-      g.fillRect(0, 0, 160, 160);
-      g.fillStyle = '#fff';
-      g.fillRect(40, 40, 80, 80);
-      return canvas.toDataURL('image/png').split(',')[1];
-    });
+    const picture = await drawnPng(page, 160, '#2d9cdb', [{ fill: '#fff', at: [40, 40, 80, 80] }]);
     await user.locator('.profile__row--photo').tap();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
     await page.locator('.media-cropper[data-ready="1"]').waitFor();
     await accessible(page, 'cropper');
     await page.locator('.media-cropper__confirm').tap();

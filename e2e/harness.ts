@@ -70,6 +70,20 @@ export function screen(page: Page, name: string) {
   return page.locator(`section.window[data-screen="${name}"]`);
 }
 
+/** A square PNG drawn in the page: a background and filled rectangles on it ([x, y, width, height]). */
+export async function drawnPng(page: Page, size: number, background: string, rects: Array<{ fill: string; at: [number, number, number, number] }> = []): Promise<Buffer> {
+  const data = await page.evaluate(({ size, background, rects }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = size;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = background;
+    g.fillRect(0, 0, size, size);
+    for (const r of rects) { g.fillStyle = r.fill; g.fillRect(...r.at); }
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, { size, background, rects });
+  return Buffer.from(data, 'base64');
+}
+
 /** The toast showing now. */
 export function toast(page: Page) {
   return page.locator('.van-toast:visible');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible, reachable } from './a11y';
-import { screen, startApp, type App } from './harness';
+import { drawnPng, screen, startApp, type App } from './harness';
 
 /** The game server part of the running back-end: stopped and started again under its players. */
 interface RestartableGame { stop(): Promise<void>; start(): Promise<unknown> }
@@ -126,15 +126,7 @@ describe('game rooms in Chromium', () => {
     const pick = b.locator('input[data-scanner="picture"]');
     await pick.waitFor({ state: 'attached', timeout: 10000 });
     // A picture without a code: the scanner says so and stays open for another try.
-    const blank = await b.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 120;
-      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, 120, 120);
-      return canvas.toDataURL('image/png').split(',')[1];
-    });
-    await pick.setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(blank, 'base64') });
+    await pick.setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: await drawnPng(b, 120, '#fff') });
     const hint = b.locator('[data-scanner="hint"]');
     await expect.poll(() => hint.textContent(), { timeout: 10000 }).toBe('未识别到二维码，请换一张图片重试');
     expect(await b.locator('[data-scanner="overlay"]').isVisible()).toBe(true);
