@@ -153,6 +153,48 @@ describe('connections of one user', () => {
   });
 });
 
+describe('RoomState', () => {
+  it('tells a member whose page was reloaded that the lobby still holds it, by number or address, and nobody else', async () => {
+    fx = await gameFixture();
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    await b.drop();
+    const b2 = await fx.reconnect(b);
+    const asks: Array<[GameClient, number, string, number]> = [
+      [a, a.user.userId, String(roomNo), 0],
+      [b2, b.user.userId, addr, 0],
+      [b2, b.user.userId, ` ${addr} `, 0],
+      [c, c.user.userId, addr, 1],
+      [c, c.user.userId, String(roomNo), 1],
+      [a, a.user.userId, '', 1],
+      [a, a.user.userId, '999999999', 1],
+    ];
+    for (const [client, id, room, state] of asks) {
+      client.send(msg.roomState(id, room));
+      expect(await client.next('RoomState', (f) => f.RoomNo === room.trim())).toMatchObject({ State: state });
+    }
+    // asking changes nothing: the dropped member is not back until it joins
+    expect(a.of('PlayerList')).toHaveLength(2);
+  });
+
+  it.each([
+    ['after leaving it', async (f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => { a.send(msg.exit(a.user.userId, roomNo)); await a.next('Exit'); }],
+    ['once its game has started', async (_f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => { a.send(msg.begin(a.user.userId, roomNo)); await a.next('BeginGame'); }],
+    ['past the time to come back after a drop', async (f: GameFixture, a: GameClient, b: GameClient) => {
+      await a.drop();
+      await b.next('PlayerList', (l) => plays(l).length === 1);
+    }],
+  ])('says a room no longer holds the player %s', async (_name, after) => {
+    fx = await gameFixture({ reconnectGraceMs: 50 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo } = await fx.room(a, b);
+    await after(fx, a, b, roomNo);
+    const asker = a.ws.readyState === WebSocket.OPEN ? a : await fx.reconnect(a);
+    asker.send(msg.roomState(a.user.userId, String(roomNo)));
+    expect(await asker.next('RoomState')).toMatchObject({ State: 1 });
+  });
+});
+
 describe('CreateGame', () => {
   it.each([
     ['an old client version', 5, (f: GameFixture, id: number) => msg.create(id, f.code(), '3.0')],

@@ -129,6 +129,7 @@ export const msg = {
   rock: (userId: number, count: number, room: number): ClientMessage<'RockGame'> => ({ Action: 'RockGame', UserId: userId, Para1: count, Para2: room }),
   end: (userId: number, count: number, room: number): ClientMessage<'EndGame'> => ({ Action: 'EndGame', UserId: userId, Para1: count, Para2: room }),
   bonusList: (userId: number, room: number): ClientMessage<'BonusList'> => ({ Action: 'BonusList', UserId: userId, Para3: room }),
+  roomState: (userId: number, room: string): ClientMessage<'RoomState'> => ({ Action: 'RoomState', UserId: userId, Para1: room }),
 };
 
 /** A speed game's ready countdown and 30 s of tapping: any count sent after it is within bounds. */

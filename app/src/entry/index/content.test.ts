@@ -121,8 +121,15 @@ describe('home content', () => {
       .on('GetUnclaimedMoney.aspx', { State: 1 });
     content().claim();
     await sim.settle();
+    const claimedAt = sim.clock.now();
     expect(sim.http.to('EditUnclaimedType.aspx').map((r) => r.fields)).toEqual([{ Userid: '42' }]);
-    expect(sim.ui.texts()).toContain('领取成功！');
+    // The refresh that follows runs behind the message: it stays on screen for its whole time.
+    expect(sim.http.to('GetUserInfo.aspx').length).toBeGreaterThan(1);
+    await sim.advance(1999);
+    expect(sim.ui.at(claimedAt)).toMatchObject({ kind: 'plain', text: '领取成功！' });
+    expect(sim.ui.current).toMatchObject({ kind: 'plain', text: '领取成功！' });
+    await sim.advance(1);
+    expect(sim.ui.current).toBeUndefined();
     expect(content().state.banner.text).toBe('');
     expect(content().state.money).toBe('13.50');
     expect(sim.content<MyContent>('my').state).toMatchObject({ money: '¥13.50', integral: '212' });

@@ -15,19 +15,22 @@ const LINKS = {
   ],
 };
 
-function mainScreen(log: string[] = []) {
+/** The main screen with its content recording; the other tab screens stand in unless `real`. */
+function mainScreen(log: string[] = [], real: string[] = []) {
   const screens: Record<string, ScreenDefinition> = {
     index: {
       window: indexWindow,
       content: () => ({ ops: { manageGet: () => log.push('manageGet'), nameReload: () => log.push('nameReload') } }),
     },
   };
-  for (const name of ['login', 'user', 'creategame', 'nickname', 'my', 'home']) screens[name] = { window: () => ({ header: null }) };
+  for (const name of ['login', 'user', 'creategame', 'nickname', 'my', 'home']) {
+    if (!real.includes(name)) screens[name] = { window: () => ({ header: null }) };
+  }
   return screens;
 }
 
-async function openIndex(store: Record<string, string> = {}, log: string[] = []) {
-  const sim = createSim({ store, screens: mainScreen(log) });
+async function openIndex(store: Record<string, string> = {}, log: string[] = [], real: string[] = []) {
+  const sim = createSim({ store, screens: mainScreen(log, real) });
   sim.http.on('GetAddr.aspx', DISCOVERY).on('GetVision.aspx', { State: 0 }).on('GetOutUrl.aspx', LINKS);
   await sim.open('index');
   return sim;
@@ -154,12 +157,28 @@ describe('tab bar', () => {
     expect(sim.ui.texts()).toEqual(toasts);
   });
 
-  it('"首页" closes both other tab screens from either of them', async () => {
-    const sim = await openIndex({ QV_USERID: '5', QV_MOBILE: '13800138000' });
-    await sim.open('my');
-    await sim.open('home');
-    sim.window('index').tabBar!.tap(0); // the current tab does nothing
+  it.each([
+    ['index', ['my', 'home'], 0, ['index', 'my', 'home']],
+    ['my', ['my'], 3, ['index', 'my']],
+    ['home', ['home'], 2, ['index', 'home']],
+  ])('on %s the current tab does nothing', async (screen, above, tab, open) => {
+    const sim = await openIndex({ QV_USERID: '5', QV_MOBILE: '13800138000' }, [], ['my', 'home']);
+    for (const name of above) await sim.open(name);
+    sim.window(screen).tabBar!.tap(tab);
     await sim.settle();
-    expect(sim.openNames()).toEqual(['index', 'my', 'home']);
+    expect(sim.openNames()).toEqual(open);
+  });
+
+  it.each([
+    ['my', ['home', 'my']],
+    ['my', ['my']],
+    ['home', ['my', 'home']],
+    ['home', ['home']],
+  ])('"首页" on %s over %j closes every other tab screen', async (screen, above) => {
+    const sim = await openIndex({ QV_USERID: '5', QV_MOBILE: '13800138000' }, [], ['my', 'home']);
+    for (const name of above) await sim.open(name);
+    sim.window(screen).tabBar!.tap(0);
+    await sim.settle();
+    expect(sim.openNames()).toEqual(['index']);
   });
 });

@@ -19,6 +19,16 @@ describe('profile screen', () => {
     expect(sim.edges('user').top).toBe('rest');
   });
 
+  it('leads to the feedback list, which lists the user’s own opinions', async () => {
+    const sim = accountPhone();
+    sim.http.on('GetFeedBackInfo.aspx', { State: 0, FeedList: [{ FeedTitle: '建议', Date: '2027-03-01', FeedContent: '希望多些活动' }] });
+    await sim.open('user');
+    sim.content<UserContent>('user').openFeedback();
+    await sim.settle();
+    expect(sim.openNames().at(-1)).toBe('feedback_list');
+    expect(sim.http.to('GetFeedBackInfo.aspx').map((r) => r.fields)).toEqual([{ UserID: '42' }]);
+  });
+
   it('signs out after the confirm, leaving exactly four keys; login then shows the number and nickname offers login', async () => {
     const log: string[] = [];
     const sim = accountPhone(log);

@@ -85,7 +85,7 @@ describe('the stay dates', () => {
     ['30 January to 2 February is three nights', 'out', [2027, 2, 2], null, ['2027-1-30', '2027-2-2', '3', '3']],
   ] as const)('%s', async (_case, which, [y, m, d], toast, expected) => {
     const { sim, pick, stay } = await openDetail();
-    sim.ui.toasts.length = 0;
+    sim.ui.requests.length = 0;
     await pick(which, y, m, d);
     expect(stay()).toEqual(expected);
     expect(sim.ui.texts()).toEqual(toast ? [toast] : []);

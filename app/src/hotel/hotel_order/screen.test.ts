@@ -23,7 +23,7 @@ async function openForm(store: Record<string, string> = {}) {
     c.state.contact = '13912345678';
     c.chooseKind('无烟房间');
   };
-  const submit = async () => { sim.ui.toasts.length = 0; void c.submit(); await sim.settle(); };
+  const submit = async () => { sim.ui.requests.length = 0; sim.ui.toasts.length = 0; void c.submit(); await sim.settle(); };
   const chooseAddress = async (id: string) => {
     sim.store.set('QV_address_chooseID', id);
     sim.manager.call('hotel_order', 'content', 'getAddress', []);
