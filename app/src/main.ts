@@ -2,11 +2,20 @@ import { createApp } from 'vue';
 import App from './platform/browser/App.vue';
 import { installBackKey } from './platform/browser/history';
 import { createBrowserPlatform } from './platform/browser/platform';
+import { preloadView } from './platform/browser/views';
 import { ScreenManager } from './runtime/manager';
-import { loadScreen } from './runtime/registry';
+import { loadScreen, preloadScreens } from './runtime/registry';
+
+/** The main screen, opened when the start picture's countdown ends. */
+const MAIN_SCREEN = 'index';
 
 const platform = createBrowserPlatform();
 const manager = new ScreenManager(platform, loadScreen);
 installBackKey(() => manager.back());
 createApp(App, { manager }).mount('#app');
 manager.open('guide', 'none', 0);
+// The main screen's code comes in while the start picture shows, after the start-up's own requests.
+platform.post(() => {
+  preloadScreens([MAIN_SCREEN]);
+  preloadView(MAIN_SCREEN);
+});

@@ -1,15 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
-import { ROOT } from '../config';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
+import { registerCompression, registerFiles } from './delivery';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
@@ -62,13 +59,11 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   decorateRepositories(app, repos);
   installErrorAnswers(app);
 
+  await registerCompression(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY });
   for (const plugin of routePlugins) await app.register(plugin);
 
-  await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });
-  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' });
-  }
+  await registerFiles(app, config.clientDir);
   return app;
 }
