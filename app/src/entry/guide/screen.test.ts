@@ -113,6 +113,40 @@ describe('start-up screen', () => {
     expect(sim.files.downloads).toEqual([]);
   });
 
+  describe('asks the start picture beside discovery at the base address stored from the last start', () => {
+    async function withStoredBase(stored: string, discovery: object | typeof transportFailure = DISCOVERY) {
+      const sim = createSim({ store: { _HOST: stored }, screens: { index: mainScreen } });
+      sim.http.latencyMs = 50;
+      sim.http.on('GetAddr.aspx', discovery as Record<string, unknown>);
+      sim.http.on('GetHomePage.aspx', (_fields, request) => homePage({ time: 3, type: request.url.startsWith(stored) ? 0 : 1 }));
+      const start = sim.clock.now();
+      await sim.open('guide');
+      await sim.advance(200);
+      return { sim, guide: sim.content<GuideContent>('guide'), sentAt: () => sim.http.sent.map((r) => [r.url, r.at - start]) };
+    }
+
+    it('and uses that answer when discovery names the same address', async () => {
+      const { sim, guide, sentAt } = await withStoredBase('http://api.test/');
+      expect(sentAt()).toEqual([['http://api.test/GetHomePage.aspx', 0], ['/GetAddr.aspx', 0]]);
+      expect([guide.state.picture, guide.state.button]).toEqual(['http://api.test/p/spring.jpg', true]);
+      expect(sim.store.get('_HOST')).toBe('http://api.test');
+    });
+
+    it('and asks again at the address discovery names when it is another', async () => {
+      const { guide, sentAt } = await withStoredBase('http://old.test');
+      expect(sentAt()).toEqual([
+        ['http://old.test/GetHomePage.aspx', 0], ['/GetAddr.aspx', 0], ['http://api.test/GetHomePage.aspx', 50],
+      ]);
+      // the second answer (type 1) is the one shown
+      expect(guide.state.button).toBe(false);
+    });
+
+    it('and falls back when discovery fails, whatever that answer said', async () => {
+      const { guide } = await withStoredBase('http://api.test', transportFailure);
+      expect([guide.state.picture, guide.state.button, guide.state.count]).toEqual([builtInPicture, false, 3]);
+    });
+  });
+
   it('ignores the back key', async () => {
     const { sim } = await startUp(homePage({ time: 3, type: 2 }));
     await sim.back();

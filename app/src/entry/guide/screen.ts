@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { api, stateIs, text } from '../../core/http';
+import { api, stateIs, text, type Reply } from '../../core/http';
 import { HOST, PLATFORM } from '../../core/keys';
 import { platformCode } from '../../core/identity';
 import type { FrameContext, Timer } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
 import { defineScreen } from '../../runtime/screen';
 import builtInPicture from '../../wgtRes/start.svg?url';
-import { askDiscovery } from '../discovery';
+import { answerNames, discoverAtStart, expectedBase } from '../discovery';
 import { GET_HOME_PAGE, HOME_PAGE_TIMEOUT_MS } from '../endpoints';
 
 declare module '../../runtime/calls' {
@@ -57,8 +57,10 @@ export function guideContent(ctx: FrameContext<'guide'>) {
     void ctx.files.download(url, file, jobId); // serves later starts; this one does not wait
   }
 
-  async function showStartPicture(host: string): Promise<void> {
-    const reply = await api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
+  const askHomePage = (host: string) => api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
+
+  async function showStartPicture(answer: Promise<Reply>): Promise<void> {
+    const reply = await answer;
     if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
     const list = Array.isArray(reply.body.homePageList) ? reply.body.homePageList as Record<string, unknown>[] : [];
     const first = list[0] ?? {};
@@ -76,11 +78,15 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   return {
     state,
     async load() {
-      const reply = await askDiscovery(ctx);
+      // The start picture is asked beside discovery at the base address discovery will most likely
+      // name; that answer counts only when discovery does name it, otherwise it is asked again there.
+      const guess = expectedBase(ctx);
+      const early = guess ? askHomePage(guess) : null;
+      const reply = await discoverAtStart(ctx);
       if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
       const host = text(reply.body, 'PostAddr');
       ctx.store.set(HOST, host);
-      await showStartPicture(host);
+      await showStartPicture(early && answerNames(reply, guess) ? early : askHomePage(host));
     },
     /** "点击进入". */
     enter() {
