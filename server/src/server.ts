@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config';
 import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
 import { GameServer } from './game/server';
+import { GameThread, type GameService } from './game/thread';
 import { buildHttp, type App } from './http/app';
 import { createRepositories, type Repositories } from './repositories';
 import { seedSandbox } from './sandbox/seed';
@@ -14,8 +15,8 @@ export interface RunningServer {
   http: App;
   httpPort: number;
   gamePort: number;
-  /** The game server; `stop()` and `start()` restart it under its players. */
-  game: GameServer;
+  /** The game server (in its own thread or in this one); `stop()` and `start()` restart it under its players. */
+  game: GameService;
   /** http://127.0.0.1:<port>, for tests. */
   url: string;
   close(): Promise<void>;
@@ -33,7 +34,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const repos = createRepositories(database.db);
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
-  const game = new GameServer({ db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });
+  const thread = config.gameThread && config.dbFile !== ':memory:'
+    ? new GameThread({
+      dbFile: config.dbFile, host: config.host, port: config.gamePort,
+      onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
+    })
+    : null;
+  const game: GameService = thread
+    ?? new GameServer({ db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });
   try {
     await game.start();
   } catch (error) {
@@ -54,6 +62,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const address = http.server.address();
   httpPort = typeof address === 'object' && address ? address.port : config.port;
+  await thread?.setHttpPort(httpPort);
   return {
     config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, game,
     url: `http://127.0.0.1:${httpPort}`,

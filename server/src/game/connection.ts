@@ -27,8 +27,9 @@ export class Connection implements Link {
 
   constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string) {}
 
-  send(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  /** A text frame, also when handed bytes (the phone reads text frames only). */
+  send(data: string | Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(data, { binary: false });
   }
 
   /** True when the message may be handled; floods are dropped and, far beyond, closed. */

@@ -53,7 +53,7 @@ describe('speed game', () => {
     expect(await w.next('StartGame')).toMatchObject({ RoomNo: Number(addr) });
   });
 
-  it('plays a whole game: RoomPlay after each count, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
+  it('plays a whole game: RoomPlay with the latest counts, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
     fx = await gameFixture();
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
     const code = fx.code(12);
@@ -70,9 +70,9 @@ describe('speed game', () => {
     const lottery = await Promise.all([a, b, c].map((p) => p.next('SingleLottery')));
 
     for (const p of [a, b, c]) {
-      const plays = p.of('RoomPlay');
-      expect(plays).toHaveLength(90);
-      expect(plays[89].Plays).toEqual([
+      // counts sent at once share their RoomPlays; the final counts are shown before the result
+      const beforeResult = p.received.slice(0, p.received.findIndex((f) => f.Action === 'GetBonus'));
+      expect(beforeResult.filter((f) => f.Action === 'RoomPlay').at(-1)?.Plays).toEqual([
         { UserId: a.user.userId, ClickCount: 180 }, { UserId: b.user.userId, ClickCount: 120 }, { UserId: c.user.userId, ClickCount: 120 },
       ]);
       // the lottery follows the result
@@ -137,10 +137,25 @@ describe('speed game', () => {
     a.send(msg.click(a.user.userId, 1e12, roomNo));
     b.send(msg.click(b.user.userId, 50, Number(addr)));
     b.send(msg.click(b.user.userId, 10, Number(addr), true));
-    const plays = (await a.next('RoomPlay', (f) => (f.Plays as Frame[]).some((p) => p.ClickCount === 50))).Plays;
+    // the three counts share one RoomPlay, which the lower count after 50 did not lower
+    const plays = (await a.next('RoomPlay')).Plays;
     expect(plays).toEqual([{ UserId: a.user.userId, ClickCount: 600 }, { UserId: b.user.userId, ClickCount: 50 }]);
-    const last = await b.next('RoomPlay', (f) => f === b.of('RoomPlay')[2]);
-    expect((last.Plays as Frame[])[1].ClickCount).toBe(50);
+  });
+
+  it('counts that come together share one RoomPlay; a later count gets its own', async () => {
+    fx = await gameFixture({ roomPlayCollectMs: 200, roomPlayGapMs: 200 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    a.send(msg.click(a.user.userId, 3, roomNo));
+    b.send(msg.click(b.user.userId, 4, Number(addr)));
+    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 3 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    a.send(msg.click(a.user.userId, 9, roomNo));
+    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 9 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    expect(b.of('RoomPlay')).toHaveLength(2);
+    // every copy went out as a text frame with the same text
+    expect(new Set(a.raw.filter((t) => t.includes('RoomPlay'))).size).toBe(2);
   });
 
   it('a player whose connection dropped comes back through the next count', async () => {

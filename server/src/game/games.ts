@@ -85,8 +85,32 @@ export class Games {
     const member = this.count(conn, room, 0, msg.Para2);
     if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
-    room.sendAll(roomPlay(room));
+    this.countsChanged(room);
     return this.finishWhenAllIn(room);
+  }
+
+  /**
+   * Counts that come close together share one `RoomPlay`: it goes out a moment after the first
+   * of them, and never sooner than the gap after the one before, so a room of twelve gets a few a
+   * second instead of twelve copies per count, and every count is shown within the gap.
+   */
+  private countsChanged(room: Room): void {
+    if (room.playTimer) return;
+    const { roomPlayCollectMs, roomPlayGapMs } = this.options.timing;
+    const wait = Math.max(roomPlayCollectMs, room.lastPlayAt + roomPlayGapMs - this.options.now());
+    room.playTimer = setTimeout(() => {
+      room.queue.run(() => this.sendPlays(room));
+    }, wait);
+    room.playTimer.unref();
+  }
+
+  /** The `RoomPlay` with everyone's latest counts, if one is waiting. */
+  private sendPlays(room: Room): void {
+    if (!room.playTimer) return;
+    clearTimeout(room.playTimer);
+    room.playTimer = null;
+    room.lastPlayAt = this.options.now();
+    room.sendAll(roomPlay(room));
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {
@@ -128,6 +152,8 @@ export class Games {
     const { store, rooms, random } = this.options;
     if (room.deadline) clearTimeout(room.deadline);
     room.deadline = null;
+    // the last counts are shown before the result
+    this.sendPlays(room);
     const now = this.options.now();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
     const pool = roomPool(room.seedFen, room.maxFen, players.length);

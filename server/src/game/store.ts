@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { chinaDayStart } from '../chinaTime';
 import type { Db, Tx } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Share } from './shares';
 
 export interface CodeRow {
@@ -30,9 +31,36 @@ export interface Ticket {
 
 const DEFAULT_DAILY_LIMIT = 20;
 
-/** Everything the game server keeps in the database. */
+/**
+ * Everything the game server keeps in the database. The writes of a game's end come in bursts
+ * (a thousand rooms finish within a second), so their statements are compiled once.
+ */
 export class GameStore {
-  constructor(private readonly db: Db) {}
+  private readonly insertReward;
+  private readonly insertBonus;
+  private readonly markOver;
+  private readonly activePeriod;
+  private readonly insertTicket;
+
+  constructor(private readonly db: Db) {
+    this.insertReward = prepared(db, (q, userId: number, fen: number, points: number, roomId: number, at: number) => q
+      .insertInto('unclaimed_rewards')
+      .values({ user_id: userId, money_fen: fen, integral: points, source: 'game', room_id: roomId, created_at: at })
+      .returning('id'));
+    this.insertBonus = prepared(db, (q, roomId: number, userId: number, rank: number, score: number, fen: number, points: number, rewardId: number | null) => q
+      .insertInto('game_bonus')
+      .values({ room_id: roomId, user_id: userId, rank, score, money_fen: fen, integral: points, reward_id: rewardId })
+      .returning('id'));
+    this.markOver = prepared(db, (q, roomId: number, at: number) => q
+      .updateTable('game_rooms').set({ status: 'over', ended_at: at }).where('id', '=', roomId));
+    this.activePeriod = prepared(db, (q) => q.selectFrom('lottery_periods').select(['period', 'goods_name'])
+      .where('active', '=', 1).orderBy('period', 'desc').limit(1));
+    this.insertTicket = prepared(db, (q, period: number, roomId: number, userId: number, luckyNumber: string, at: number) => q
+      .insertInto('lottery_tickets')
+      .values({ period, room_id: roomId, user_id: userId, lucky_number: luckyNumber, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id'));
+  }
 
   async setting(key: string): Promise<string | undefined> {
     const row = await this.db.selectFrom('game_settings').select('value').where('key', '=', key).executeTakeFirst();
@@ -132,37 +160,29 @@ export class GameStore {
     return this.db.transaction().execute(async (tx) => {
       const ids = new Map<number, number>();
       for (const s of shares) {
-        const reward = s.fen > 0 || s.points > 0
-          ? await tx.insertInto('unclaimed_rewards')
-            .values({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })
-            .returning('id').executeTakeFirstOrThrow()
-          : null;
-        const bonus = await tx.insertInto('game_bonus')
-          .values({ room_id: roomId, user_id: s.userId, rank: s.rank, score: s.score, money_fen: s.fen, integral: s.points, reward_id: reward?.id ?? null })
-          .returning('id').executeTakeFirstOrThrow();
+        const reward = s.fen > 0 || s.points > 0 ? await this.insertReward.in(tx).first(s.userId, s.fen, s.points, roomId, now) : undefined;
+        const bonus = await this.insertBonus.in(tx).first(roomId, s.userId, s.rank, s.score, s.fen, s.points, reward?.id ?? null);
+        if (!bonus) throw new Error('ranking row not stored');
         ids.set(s.userId, bonus.id);
       }
-      await tx.updateTable('game_rooms').set({ status: 'over', ended_at: now }).where('id', '=', roomId).execute();
+      await this.markOver.in(tx).all(roomId, now);
       return ids;
     });
   }
 
   /** Draws an 8-digit lottery number in the current period for each of the given players. */
   async drawTickets(roomId: number, userIds: number[], now: number): Promise<Ticket[]> {
-    const period = await this.db.selectFrom('lottery_periods').select(['period', 'goods_name'])
-      .where('active', '=', 1).orderBy('period', 'desc').limit(1).executeTakeFirst();
+    if (userIds.length === 0) return [];
+    const period = await this.activePeriod.first();
     if (!period) return [];
     return this.db.transaction().execute(async (tx) => {
       const tickets: Ticket[] = [];
       for (const userId of userIds) {
         let luckyNumber = '';
-        let taken = true;
-        while (taken) {
+        let inserted: { id: number } | undefined;
+        while (!inserted) {
           luckyNumber = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-          const inserted = await tx.insertInto('lottery_tickets')
-            .values({ period: period.period, room_id: roomId, user_id: userId, lucky_number: luckyNumber, created_at: now })
-            .onConflict((oc) => oc.doNothing()).executeTakeFirst();
-          taken = inserted.numInsertedOrUpdatedRows !== 1n;
+          inserted = await this.insertTicket.in(tx).first(period.period, roomId, userId, luckyNumber, now);
         }
         tickets.push({ userId, period: period.period, luckyNumber, goodsName: period.goods_name });
       }

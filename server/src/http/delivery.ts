@@ -49,6 +49,28 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
     setHeaders: cacheHeaders(() => PUBLIC_FILES),
   });
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) return;
+  await app.register(async (client) => {
+    client.addHook('onRequest', async (req, reply) => {
+      if (req.url === '/' || req.url === '/index.html') await announceStartPicture(app, reply);
+    });
+    await registerClient(client, clientDir);
+  });
+}
+
+/**
+ * The start-up shows the start picture the server hands out: the page names it, so the browser
+ * fetches it while the scripts load instead of after the start-up has asked for it.
+ */
+async function announceStartPicture(app: FastifyInstance, reply: FastifyReply): Promise<void> {
+  try {
+    const picture = (await app.entry.homePage())?.url;
+    if (picture?.startsWith('/') && !/[<>\s;,]/.test(picture)) reply.header('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`);
+  } catch {
+    // the page goes out without the hint
+  }
+}
+
+async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
