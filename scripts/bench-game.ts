@@ -382,7 +382,7 @@ function runShard(): void {
     });
   }
 
-  process.on('message', (message: { start?: ShardTask; go?: true }) => {
+  process.on('message', (message: { start?: ShardTask; go?: true; close?: true }) => {
     if (message.start) {
       task = message.start;
       setUp().then(() => send({ ready: report.players }), (error: unknown) => send({ error: String(error) }));
@@ -397,9 +397,13 @@ function runShard(): void {
           report.lost = report.sent - report.shown;
         }
         report.closed = rooms.flat().filter((p) => p.ws!.readyState !== WebSocket.OPEN).length;
-        for (const p of rooms.flat()) p.ws!.terminate();
+        // the connections stay until every shard is done: closing them would load the server
+        // while other shards' rooms still play
         send({ report });
       });
+    } else if (message.close) {
+      for (const p of rooms.flat()) p.ws?.terminate();
+      process.exit(0);
     }
   });
 }
@@ -535,6 +539,8 @@ async function bench(): Promise<void> {
     const clean = total.lost === 0 && total.noResult === 0 && total.closed === 0 && total.failedSetup === 0;
     process.exitCode = clean ? 0 : 1;
   } finally {
+    for (const child of shards) if (child.connected) child.send({ close: true });
+    await new Promise((resolve) => setTimeout(resolve, 500));
     for (const child of shards) child.kill('SIGTERM');
     server?.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });

@@ -14,6 +14,8 @@ export interface Link {
   room: Room | null;
   /** One text frame; the same bytes may go to many connections. */
   send(data: string | Buffer): void;
+  /** Several text frames, written to the network together. */
+  sendAll(frames: readonly string[]): void;
 }
 
 export interface Member {
@@ -102,6 +104,20 @@ export class Room {
 
   broadcast(make: (m: Member) => ServerMessage): void {
     for (const m of this.members) this.send(m, make(m));
+  }
+
+  /** A member's messages, in order, written to its connection together. */
+  sendTogether(member: Member, messages: ServerMessage[]): void {
+    try {
+      this.linkOf(member)?.sendAll(messages.map(encode));
+    } catch {
+      // a connection closing under us; its close event detaches it
+    }
+  }
+
+  /** Each member's own messages (see `sendTogether`). */
+  sendEach(make: (m: Member) => ServerMessage[]): void {
+    for (const m of this.members) this.sendTogether(m, make(m));
   }
 
   /** The same message to every member: encoded once, the same bytes to each. */

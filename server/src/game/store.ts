@@ -31,35 +31,55 @@ export interface Ticket {
 
 const DEFAULT_DAILY_LIMIT = 20;
 
+type Write<T> = (tx: Tx) => Promise<T>;
+
+/**
+ * Writes that come in bursts share a transaction: those handed in during one turn of the event
+ * loop commit together, so a thousand rooms ending within a second cost a few commits, not a
+ * thousand (each commit waits for the disk). Each write's answer comes once it is committed. A
+ * batch that fails is tried again write by write, so one bad write fails alone.
+ */
+class SharedCommits {
+  private queue: { write: Write<unknown>; resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(write: Write<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => void this.commit());
+      this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async commit(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    try {
+      const results = await this.db.transaction().execute(async (tx) => {
+        const out: unknown[] = [];
+        for (const { write } of batch) out.push(await write(tx));
+        return out;
+      });
+      batch.forEach((w, i) => w.resolve(results[i]));
+    } catch {
+      for (const w of batch) this.db.transaction().execute(w.write).then(w.resolve, w.reject);
+    }
+  }
+}
+
 /**
  * Everything the game server keeps in the database. The writes of a game's end come in bursts
- * (a thousand rooms finish within a second), so their statements are compiled once.
+ * (a thousand rooms finish within a second): their statements are compiled once and their
+ * commits shared.
  */
 export class GameStore {
-  private readonly insertReward;
-  private readonly insertBonus;
-  private readonly markOver;
+  private readonly endOfGame: SharedCommits;
   private readonly activePeriod;
-  private readonly insertTicket;
 
   constructor(private readonly db: Db) {
-    this.insertReward = prepared(db, (q, userId: number, fen: number, points: number, roomId: number, at: number) => q
-      .insertInto('unclaimed_rewards')
-      .values({ user_id: userId, money_fen: fen, integral: points, source: 'game', room_id: roomId, created_at: at })
-      .returning('id'));
-    this.insertBonus = prepared(db, (q, roomId: number, userId: number, rank: number, score: number, fen: number, points: number, rewardId: number | null) => q
-      .insertInto('game_bonus')
-      .values({ room_id: roomId, user_id: userId, rank, score, money_fen: fen, integral: points, reward_id: rewardId })
-      .returning('id'));
-    this.markOver = prepared(db, (q, roomId: number, at: number) => q
-      .updateTable('game_rooms').set({ status: 'over', ended_at: at }).where('id', '=', roomId));
+    this.endOfGame = new SharedCommits(db);
     this.activePeriod = prepared(db, (q) => q.selectFrom('lottery_periods').select(['period', 'goods_name'])
       .where('active', '=', 1).orderBy('period', 'desc').limit(1));
-    this.insertTicket = prepared(db, (q, period: number, roomId: number, userId: number, luckyNumber: string, at: number) => q
-      .insertInto('lottery_tickets')
-      .values({ period, room_id: roomId, user_id: userId, lucky_number: luckyNumber, created_at: at })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id'));
   }
 
   async setting(key: string): Promise<string | undefined> {
@@ -157,15 +177,25 @@ export class GameStore {
 
   /** Stores the result: one ranking row per player, an unclaimed reward for each who won. */
   saveResult(roomId: number, shares: Share[], now: number): Promise<Map<number, number>> {
-    return this.db.transaction().execute(async (tx) => {
-      const ids = new Map<number, number>();
-      for (const s of shares) {
-        const reward = s.fen > 0 || s.points > 0 ? await this.insertReward.in(tx).first(s.userId, s.fen, s.points, roomId, now) : undefined;
-        const bonus = await this.insertBonus.in(tx).first(roomId, s.userId, s.rank, s.score, s.fen, s.points, reward?.id ?? null);
-        if (!bonus) throw new Error('ranking row not stored');
-        ids.set(s.userId, bonus.id);
+    return this.endOfGame.run(async (tx) => {
+      const won = shares.filter((s) => s.fen > 0 || s.points > 0);
+      const rewards = new Map<number, number>();
+      if (won.length) {
+        const rows = await tx.insertInto('unclaimed_rewards')
+          .values(won.map((s) => ({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })))
+          .returning(['id', 'user_id']).execute();
+        for (const r of rows) rewards.set(r.user_id, r.id);
       }
-      await this.markOver.in(tx).all(roomId, now);
+      const ids = new Map<number, number>();
+      if (shares.length) {
+        const rows = await tx.insertInto('game_bonus')
+          .values(shares.map((s) => ({
+            room_id: roomId, user_id: s.userId, rank: s.rank, score: s.score, money_fen: s.fen, integral: s.points, reward_id: rewards.get(s.userId) ?? null,
+          })))
+          .returning(['id', 'user_id']).execute();
+        for (const r of rows) ids.set(r.user_id, r.id);
+      }
+      await tx.updateTable('game_rooms').set({ status: 'over', ended_at: now }).where('id', '=', roomId).execute();
       return ids;
     });
   }
@@ -173,20 +203,21 @@ export class GameStore {
   /** Draws an 8-digit lottery number in the current period for each of the given players. */
   async drawTickets(roomId: number, userIds: number[], now: number): Promise<Ticket[]> {
     if (userIds.length === 0) return [];
-    const period = await this.activePeriod.first();
-    if (!period) return [];
-    return this.db.transaction().execute(async (tx) => {
-      const tickets: Ticket[] = [];
-      for (const userId of userIds) {
-        let luckyNumber = '';
-        let inserted: { id: number } | undefined;
-        while (!inserted) {
-          luckyNumber = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-          inserted = await this.insertTicket.in(tx).first(period.period, roomId, userId, luckyNumber, now);
-        }
-        tickets.push({ userId, period: period.period, luckyNumber, goodsName: period.goods_name });
+    return this.endOfGame.run(async (tx) => {
+      const period = await this.activePeriod.in(tx).first();
+      if (!period) return [];
+      const numbers = new Map<number, string>();
+      // a number already drawn in the period is drawn again, for that player alone
+      for (let waiting = userIds; waiting.length;) {
+        const draws = waiting.map((userId) => ({ userId, luckyNumber: String(crypto.randomInt(0, 100_000_000)).padStart(8, '0') }));
+        const stored = await tx.insertInto('lottery_tickets')
+          .values(draws.map((d) => ({ period: period.period, room_id: roomId, user_id: d.userId, lucky_number: d.luckyNumber, created_at: now })))
+          .onConflict((oc) => oc.doNothing())
+          .returning(['user_id', 'lucky_number']).execute();
+        for (const t of stored) numbers.set(t.user_id, t.lucky_number);
+        waiting = waiting.filter((userId) => !numbers.has(userId));
       }
-      return tickets;
+      return userIds.map((userId) => ({ userId, period: period.period, luckyNumber: numbers.get(userId)!, goodsName: period.goods_name }));
     });
   }
 }
