@@ -3,7 +3,7 @@ import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
-import { Sessions } from './http/session';
+import { SessionCache, Sessions } from './http/session';
 import { WechatRepository } from './http/wechat/repository';
 import { Ledger } from './ledger/ledger';
 
@@ -33,7 +33,7 @@ declare module 'fastify' {
 export function createRepositories(db: Db): Repositories {
   const ledger = new Ledger(db);
   return {
-    sessions: new Sessions(db),
+    sessions: new Sessions(db, new SessionCache()),
     ledger,
     entry: new EntryRepository(db),
     accounts: new AccountRepository(db, ledger),

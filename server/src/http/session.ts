@@ -10,6 +10,43 @@ const SESSION_MS = SESSION_DAYS * 86_400_000;
 
 export const NOT_YOUR_ACCOUNT = '登录状态已失效，请重新登录';
 
+/** How many sessions the cache keeps; the least recently seen go first. */
+const CACHED_SESSIONS = 10_000;
+
+/**
+ * The sessions seen lately, by token digest: a logged-in request then needs no session query.
+ * Only sessions that exist are kept, each until its own expiry. Whatever ends a session (sign-out,
+ * revocation) calls `forget` or `forgetUser`, so the cache never outlives it.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { userId: number; expiresAt: number }>();
+
+  constructor(private readonly capacity = CACHED_SESSIONS) {}
+
+  get(tokenDigest: string, now: number): number | undefined {
+    const entry = this.entries.get(tokenDigest);
+    if (!entry) return undefined;
+    this.entries.delete(tokenDigest);
+    if (entry.expiresAt <= now) return undefined;
+    this.entries.set(tokenDigest, entry); // most recently seen last
+    return entry.userId;
+  }
+
+  set(tokenDigest: string, userId: number, expiresAt: number): void {
+    this.entries.delete(tokenDigest);
+    this.entries.set(tokenDigest, { userId, expiresAt });
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+  }
+
+  forget(tokenDigest: string): void {
+    this.entries.delete(tokenDigest);
+  }
+
+  forgetUser(userId: number): void {
+    for (const [key, entry] of this.entries) if (entry.userId === userId) this.entries.delete(key);
+  }
+}
+
 /**
  * Binds user ids to an HttpOnly session cookie. The client names the user by a user-id field in
  * every request; a request whose id is not its session's is refused.
@@ -17,13 +54,26 @@ export const NOT_YOUR_ACCOUNT = '登录状态已失效，请重新登录';
 export class Sessions {
   private readonly lookup;
   private readonly lookupUser;
+  private readonly userById;
 
-  constructor(private readonly db: Db) {
-    this.lookup = prepared(db, (q, token: string, since: number) => q.selectFrom('sessions').select('user_id')
+  /** `cache`: the HTTP service's; the game thread checks each connection against the database. */
+  constructor(private readonly db: Db, private readonly cache?: SessionCache) {
+    this.lookup = prepared(db, (q, token: string, since: number) => q.selectFrom('sessions').select(['user_id', 'created_at'])
       .where('token', '=', token).where('created_at', '>', since));
     this.lookupUser = prepared(db, (q, token: string, since: number, userId: number) => q.selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
+      .innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').select('sessions.created_at as session_created_at')
       .where('sessions.token', '=', token).where('sessions.created_at', '>', since).where('sessions.user_id', '=', userId));
+    this.userById = prepared(db, (q, userId: number) => q.selectFrom('users').selectAll().where('id', '=', userId));
+  }
+
+  /** Ends the cached knowledge of a session (its token as the cookie holds it); call when it ends. */
+  forget(token: string): void {
+    this.cache?.forget(digest(token));
+  }
+
+  /** Ends the cached knowledge of every session of the user. */
+  forgetUser(userId: number): void {
+    this.cache?.forgetUser(userId);
   }
 
   /** Opens a session for the user and answers its token (kept only as a digest). */
@@ -42,8 +92,14 @@ export class Sessions {
   /** The user id of a session token, or null. */
   async userOfToken(token: string | undefined): Promise<number | null> {
     if (!token) return null;
-    const row = await this.lookup.first(digest(token), Date.now() - SESSION_MS);
-    return row ? row.user_id : null;
+    const key = digest(token);
+    const now = Date.now();
+    const cached = this.cache?.get(key, now);
+    if (cached !== undefined) return cached;
+    const row = await this.lookup.first(key, now - SESSION_MS);
+    if (!row) return null;
+    this.cache?.set(key, row.user_id, row.created_at + SESSION_MS);
+    return row.user_id;
   }
 
   /** The user id of the request's session cookie, or null. */
@@ -58,7 +114,15 @@ export class Sessions {
   async ownedUser(req: FastifyRequest, claimedId: number): Promise<UserRow | undefined> {
     const token = req.cookies[SESSION_COOKIE];
     if (!token) return undefined;
-    return this.lookupUser.first(digest(token), Date.now() - SESSION_MS, claimedId);
+    const key = digest(token);
+    const now = Date.now();
+    const cached = this.cache?.get(key, now);
+    if (cached !== undefined) return cached === claimedId ? this.userById.first(claimedId) : undefined;
+    const row = await this.lookupUser.first(key, now - SESSION_MS, claimedId);
+    if (!row) return undefined;
+    const { session_created_at: createdAt, ...user } = row;
+    this.cache?.set(key, user.id, createdAt + SESSION_MS);
+    return user;
   }
 
   /** Parses a Cookie header (for the game server's upgrade requests). */
