@@ -6,8 +6,10 @@ import { preloadView } from './platform/browser/views';
 import { ScreenManager } from './runtime/manager';
 import { loadScreen, preloadScreens } from './runtime/registry';
 
-/** The main screen, opened when the start picture's countdown ends. */
+/** The main screen, opened when the start picture's countdown ends (3 s at the least). */
 const MAIN_SCREEN = 'index';
+/** Its code is fetched this long after start, so it does not compete with the start-up's own requests. */
+const MAIN_SCREEN_PRELOAD_MS = 1000;
 
 const platform = createBrowserPlatform();
 const manager = new ScreenManager(platform, loadScreen);
@@ -15,7 +17,7 @@ installBackKey(() => manager.back());
 createApp(App, { manager }).mount('#app');
 manager.open('guide', 'none', 0);
 // The main screen's code comes in while the start picture shows, after the start-up's own requests.
-platform.post(() => {
+platform.clock.setTimeout(() => {
   preloadScreens([MAIN_SCREEN]);
   preloadView(MAIN_SCREEN);
-});
+}, MAIN_SCREEN_PRELOAD_MS);

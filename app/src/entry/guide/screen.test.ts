@@ -91,9 +91,12 @@ describe('start-up screen', () => {
     expect(guide.state.button).toBe(false);
   });
 
-  it('downloads a start picture it does not have and shows the kept one on the next start', async () => {
+  it('downloads a start picture it does not have, a second after showing it, and shows the kept one on the next start', async () => {
     const first = await startUp(homePage({ time: 3 }));
     expect(first.sim.store.get('QV_Platform')).toBe('1');
+    await first.sim.advance(999);
+    expect(first.sim.files.downloads).toEqual([]);
+    await first.sim.advance(1);
     const [download] = first.sim.files.downloads;
     expect(download).toMatchObject({ url: 'http://api.test/p/spring.jpg', name: 'spring.jpg' });
     expect(download.jobId).toBeGreaterThanOrEqual(1);

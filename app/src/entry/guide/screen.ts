@@ -17,6 +17,8 @@ declare module '../../runtime/calls' {
 
 const MIN_COUNT = 3;
 const TICK_MS = 1000;
+/** The picture is kept for later starts; this start's own requests go first. */
+const DOWNLOAD_AFTER_MS = 1000;
 
 export function guideContent(ctx: FrameContext<'guide'>) {
   const state = reactive({ picture: '', button: false, count: 0 });
@@ -54,7 +56,8 @@ export function guideContent(ctx: FrameContext<'guide'>) {
     if (local) { state.picture = local; return; }
     if (url === '') return;
     const jobId = 1 + Math.floor(Math.random() * 1000);
-    void ctx.files.download(url, file, jobId); // serves later starts; this one does not wait
+    // serves later starts; this one does not wait
+    ctx.after(DOWNLOAD_AFTER_MS, () => { void ctx.files.download(url, file, jobId); });
   }
 
   const askHomePage = (host: string) => api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
