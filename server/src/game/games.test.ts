@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { gameFixture, msg, type Frame, type GameClient, type GameFixture } from './testkit';
+import { gameFixture, msg, type GameClient, type GameFixture } from './testkit';
 
 let fx: GameFixture;
 afterEach(async () => { await fx?.close(); });
