@@ -33,6 +33,8 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-e2e-'));
   const config = testConfig({
     dbFile: path.join(dir, 'test.sqlite'), clientDir: path.join(ROOT, 'dist/app'), homePageTime: 3,
+    // the game server in its own thread, as npm start runs it
+    gameThread: true,
     // The key the client was built with (scripts/e2e.mjs passes it on).
     payKey: process.env.WECHAT_API_KEY ?? '',
     ...overrides,

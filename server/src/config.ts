@@ -11,6 +11,11 @@ export interface ServerConfig {
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
+  /**
+   * The game server in a worker thread of its own (as `npm start` runs it), so a busy game does
+   * not slow the HTTP answers. A database in memory keeps it in the HTTP thread.
+   */
+  gameThread: boolean;
   /** Sandbox mode: the SMS outbox, the redeem-code list and the pay simulator are on. */
   sandbox: boolean;
   /** Where the built client is; served at / when it exists. */
@@ -94,6 +99,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     gamePort: int(env.GAME_PORT, 8081),
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
+    gameThread: env.GAME_THREAD !== '0',
     sandbox: env.SANDBOX !== '0' && env.SANDBOX !== 'false',
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist/app'),
     latestVersion: env.LATEST_VERSION || '01.01.5300',
@@ -120,12 +126,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 const GENEROUS = { max: 1_000_000, windowMs: MINUTE_MS };
 
 /**
- * A configuration for tests: free ports, a database in memory, sandbox on, and limits no test
+ * A configuration for tests: free ports, a database in memory (so the game server in the same
+ * thread), sandbox on, and limits no test
  * reaches unless it sets its own (many phones of a test share one address).
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', quiet: true, logLevel: 'silent',
+    ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', gameThread: false, quiet: true, logLevel: 'silent',
     limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as Record<LimitName, RateLimit>,
     maxConnectionsPerAddress: 100_000,
     ...overrides,

@@ -9,7 +9,7 @@ import { PointsRepository } from './http/points/repository';
 import { LotteryRepository } from './http/lottery/repository';
 import { MallRepository } from './http/mall/repository';
 import { HotelRepository } from './http/hotel/repository';
-import { Sessions } from './http/session';
+import { SessionCache, Sessions } from './http/session';
 import { WalletRepository } from './http/wallet/repository';
 import { WechatRepository } from './http/wechat/repository';
 import { WheelRepository } from './http/wheel/repository';
@@ -42,7 +42,7 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number } =
   const accounts = new AccountRepository(db, ledger);
   const wechat = new WechatRepository(db);
   return {
-    sessions: new Sessions(db, { idleMs: options.sessionIdleMs }),
+    sessions: new Sessions(db, { idleMs: options.sessionIdleMs, cache: new SessionCache() }),
     ledger,
     entry: new EntryRepository(db),
     accounts,

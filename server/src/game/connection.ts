@@ -31,10 +31,22 @@ export class Connection implements Link {
   private refilled = Date.now();
   private dropped = 0;
 
-  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string) {}
+  /** `socket` is the upgraded connection under `ws`, corked to write several frames at once. */
+  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string, private readonly socket?: Duplex) {}
 
-  send(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  /** A text frame, also when handed bytes (the phone reads text frames only). */
+  send(data: string | Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(data, { binary: false });
+  }
+
+  sendAll(frames: readonly string[]): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.socket?.cork();
+    try {
+      for (const frame of frames) this.ws.send(frame);
+    } finally {
+      this.socket?.uncork();
+    }
   }
 
   /** True when the message may be handled; floods are dropped and, far beyond, closed. */
@@ -153,7 +165,7 @@ export class Gateway {
       return;
     }
     const hostname = hostnameOf(req.headers.host);
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, userId, hostname));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, userId, hostname, socket));
   }
 
   /** The user of the session cookie an upgrade request carries, or null. */
@@ -166,8 +178,8 @@ export class Gateway {
     }
   }
 
-  private attach(ws: WebSocket, userId: number, hostname: string): void {
-    const conn = new Connection(ws, userId, hostname);
+  private attach(ws: WebSocket, userId: number, hostname: string, socket: Duplex): void {
+    const conn = new Connection(ws, userId, hostname, socket);
     const lane = this.laneOf(userId);
     lane.connections.push(conn);
     // a few phones or tabs of one user, not an unbounded number

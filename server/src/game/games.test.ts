@@ -53,7 +53,7 @@ describe('speed game', () => {
     expect(await w.next('StartGame')).toMatchObject({ RoomNo: Number(addr) });
   });
 
-  it('plays a whole game: RoomPlay after each count, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
+  it('plays a whole game: RoomPlay with the latest counts, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
     fx = await gameFixture();
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
     const code = fx.code(12);
@@ -71,9 +71,9 @@ describe('speed game', () => {
     const lottery = await Promise.all([a, b, c].map((p) => p.next('SingleLottery')));
 
     for (const p of [a, b, c]) {
-      const plays = p.of('RoomPlay');
-      expect(plays).toHaveLength(90);
-      expect(plays[89].Plays).toEqual([
+      // counts sent at once share their RoomPlays; the final counts are shown before the result
+      const beforeResult = p.received.slice(0, p.received.findIndex((f) => f.Action === 'GetBonus'));
+      expect(beforeResult.filter((f) => f.Action === 'RoomPlay').at(-1)?.Plays).toEqual([
         { UserId: a.user.userId, ClickCount: 180 }, { UserId: b.user.userId, ClickCount: 120 }, { UserId: c.user.userId, ClickCount: 120 },
       ]);
       // the lottery follows the result
@@ -134,14 +134,16 @@ describe('speed game', () => {
   });
 
   it('bounds each count by the time played, and never lets a count go down', async () => {
-    fx = await gameFixture();
+    // every change of the counts goes out at once, so each step below reads its own RoomPlay
+    fx = await gameFixture({ roomPlayCollectMs: 0, roomPlayGapMs: 0 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
     const counted = async () => {
       await Promise.all([a.barrier(), b.barrier()]);
-      return (a.of('RoomPlay').at(-1)?.Plays as Frame[]).map((p) => p.ClickCount);
+      // no RoomPlay yet: no count has changed from 0
+      return ((a.of('RoomPlay').at(-1)?.Plays ?? [{ ClickCount: 0 }, { ClickCount: 0 }]) as Frame[]).map((p) => p.ClickCount);
     };
     // under the ready countdown no tap counts, however many are claimed
     a.send(msg.click(a.user.userId, 600, roomNo));
@@ -156,6 +158,24 @@ describe('speed game', () => {
     a.send(msg.click(a.user.userId, 1e12, roomNo));
     b.send(msg.click(b.user.userId, 5, Number(addr), true));
     expect(await counted()).toEqual([600, 12]);
+  });
+
+  it('counts that come together share one RoomPlay; a later count gets its own', async () => {
+    fx = await gameFixture({ roomPlayCollectMs: 200, roomPlayGapMs: 200 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    // past the ready countdown, when taps count
+    fx.advance(4000);
+    a.send(msg.click(a.user.userId, 3, roomNo));
+    b.send(msg.click(b.user.userId, 4, Number(addr)));
+    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 3 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    a.send(msg.click(a.user.userId, 9, roomNo));
+    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 9 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    expect(b.of('RoomPlay')).toHaveLength(2);
+    // every copy went out as a text frame with the same text
+    expect(new Set(a.raw.filter((t) => t.includes('RoomPlay'))).size).toBe(2);
   });
 
   it('a player whose connection dropped comes back through the next count', async () => {

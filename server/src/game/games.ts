@@ -100,8 +100,32 @@ export class Games {
     const member = this.count(conn, room, 0, msg.Para2);
     if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
-    room.sendAll(roomPlay(room));
+    this.countsChanged(room);
     return this.finishWhenAllIn(room);
+  }
+
+  /**
+   * Counts that come close together share one `RoomPlay`: it goes out a moment after the first
+   * of them, and never sooner than the gap after the one before, so a room of twelve gets a few a
+   * second instead of twelve copies per count, and every count is shown within the gap.
+   */
+  private countsChanged(room: Room): void {
+    if (room.playTimer) return;
+    const { roomPlayCollectMs, roomPlayGapMs } = this.options.timing;
+    const wait = Math.max(roomPlayCollectMs, room.lastPlayAt + roomPlayGapMs - this.options.now());
+    room.playTimer = setTimeout(() => {
+      room.queue.run(() => this.sendPlays(room));
+    }, wait);
+    room.playTimer.unref();
+  }
+
+  /** The `RoomPlay` with everyone's latest counts, if one is waiting. */
+  private sendPlays(room: Room): void {
+    if (!room.playTimer) return;
+    clearTimeout(room.playTimer);
+    room.playTimer = null;
+    room.lastPlayAt = this.options.now();
+    room.sendAll(roomPlay(room));
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {
@@ -133,8 +157,7 @@ export class Games {
     const member = this.options.rooms.memberOf(conn, room);
     if (!member || room.gameType !== 0 || room.status !== 'over') return;
     if (member.link !== conn) void this.options.rooms.attach(conn, room, member);
-    room.send(member, bonusAnswer(room, member));
-    room.send(member, this.lottery(room, member));
+    room.sendTogether(member, [bonusAnswer(room, member), this.lottery(room, member)]);
   }
 
   /** Shares out the room's red packet, stores it and tells every player; runs once per game. */
@@ -143,43 +166,36 @@ export class Games {
     const { store, rooms, random } = this.options;
     if (room.deadline) clearTimeout(room.deadline);
     room.deadline = null;
+    // the last counts are shown before the result
+    this.sendPlays(room);
     const now = this.options.now();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
     const pool = roomPool(room.seedFen, room.maxFen, await this.growingPool(players));
     const shares: Share[] = room.gameType === 0
       ? rankShares(players, pool, room.points)
       : luckShares(players, pool, room.points, random);
+    const drawn = shuffle(room.players, random).slice(0, Math.max(0, room.lotteryDraws));
+    // handed in together, the result and the lottery share one commit; either may fail alone
+    const [saved, drawing] = await Promise.allSettled([store.saveResult(room.id, shares, now), store.drawTickets(room.id, drawn, now)]);
     const results = new Map<number, Result>();
-    try {
-      const ids = await store.saveResult(room.id, shares, now);
-      for (const s of shares) results.set(s.userId, { fen: s.fen, points: s.points, bonusId: ids.get(s.userId) ?? 0 });
+    // a result that was not stored is not announced as won
+    if (saved.status === 'fulfilled') {
+      for (const s of shares) results.set(s.userId, { fen: s.fen, points: s.points, bonusId: saved.value.get(s.userId) ?? 0 });
       room.totalFen = shares.reduce((a, s) => a + s.fen, 0);
       room.totalPoints = shares.reduce((a, s) => a + s.points, 0);
-    } catch {
-      // nothing was stored, so nothing is announced as won
-      results.clear();
     }
     room.results = results;
     room.status = 'over';
     room.endedAt = now;
     rooms.release(room);
+    if (drawing.status === 'fulfilled') for (const t of drawing.value) room.tickets.set(t.userId, t);
 
-    const drawn = shuffle(room.players, random).slice(0, Math.max(0, room.lotteryDraws));
-    try {
-      for (const t of await store.drawTickets(room.id, drawn, now)) room.tickets.set(t.userId, t);
-    } catch {
-      room.tickets.clear();
-    }
-
-    for (const m of room.members) {
-      if (room.gameType === 0) {
-        room.send(m, bonusAnswer(room, m));
-      } else {
-        room.send(m, rockAnswer(room, m));
-        if (room.waitingEnd.has(m.userId)) room.send(m, endGameAnswer(m));
-      }
-      room.send(m, this.lottery(room, m));
-    }
+    room.sendEach((m) => {
+      const own = room.gameType === 0
+        ? [bonusAnswer(room, m)]
+        : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
+      return [...own, this.lottery(room, m)];
+    });
   }
 
   /**

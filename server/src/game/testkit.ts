@@ -31,7 +31,9 @@ export class GameClient {
   private readonly taken = new Map<string, number>();
 
   private constructor(readonly ws: WebSocket, readonly user: TestUser) {
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      // the phone reads text frames only
+      if (isBinary) return;
       const text = data.toString();
       this.raw.push(text);
       const frame = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Frame;

@@ -19,6 +19,13 @@ export interface GameTiming {
   /** Any other connection that has sent nothing for this long is closed. */
   silenceMs: number;
   sweepMs: number;
+  /**
+   * `RoomPlay` carries everyone's latest counts. A count waits this long for the room's other
+   * counts of the same second (the phones tick together from the start message) ...
+   */
+  roomPlayCollectMs: number;
+  /** ... and a room gets at most one `RoomPlay` in this long, however its counts come. */
+  roomPlayGapMs: number;
 }
 
 export const DEFAULT_TIMING: GameTiming = {
@@ -35,4 +42,6 @@ export const DEFAULT_TIMING: GameTiming = {
   roomlessSilenceMs: 30_000,
   silenceMs: 10 * 60_000,
   sweepMs: 5_000,
+  roomPlayCollectMs: 40,
+  roomPlayGapMs: 250,
 };

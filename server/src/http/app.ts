@@ -1,19 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
-import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
-import { ROOT } from '../config';
 import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { guardSandbox, SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { activitiesPlugin } from './activities';
-import { clientCacheHeaders } from './clientCache';
+import { registerCompression, registerFiles } from './delivery';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
@@ -84,19 +79,13 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   guardSandbox(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
-  // Pages, scripts and answers go out compressed (the phone's first start downloads the shell).
-  await app.register(compress);
+  await registerCompression(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   dropBlankFields(app);
   await installLimits(app, config.limits);
   for (const plugin of routePlugins) await app.register(plugin);
 
-  await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });
-  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html', cacheControl: false, setHeaders: clientCacheHeaders,
-    });
-  }
+  await registerFiles(app, config.clientDir);
   return app;
 }

@@ -20,6 +20,45 @@ export interface SessionOptions {
   /** A session unused this long has ended. */
   idleMs?: number;
   now?: () => number;
+  /** The HTTP service's cache of live sessions; the game thread asks the database each time. */
+  cache?: SessionCache;
+}
+
+/** How many sessions the cache keeps; the least recently seen go first. */
+const CACHED_SESSIONS = 10_000;
+
+/**
+ * The sessions seen lately, by token digest: a logged-in request then needs no session query.
+ * Only sessions that exist are kept, each until its own expiry. Whatever ends a session (sign-out,
+ * revocation) calls `forget` or `forgetUser`, so the cache never outlives it.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { userId: number; expiresAt: number }>();
+
+  constructor(private readonly capacity = CACHED_SESSIONS) {}
+
+  get(tokenDigest: string, now: number): number | undefined {
+    const entry = this.entries.get(tokenDigest);
+    if (!entry) return undefined;
+    this.entries.delete(tokenDigest);
+    if (entry.expiresAt <= now) return undefined;
+    this.entries.set(tokenDigest, entry); // most recently seen last
+    return entry.userId;
+  }
+
+  set(tokenDigest: string, userId: number, expiresAt: number): void {
+    this.entries.delete(tokenDigest);
+    this.entries.set(tokenDigest, { userId, expiresAt });
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+  }
+
+  forget(tokenDigest: string): void {
+    this.entries.delete(tokenDigest);
+  }
+
+  forgetUser(userId: number): void {
+    for (const [key, entry] of this.entries) if (entry.userId === userId) this.entries.delete(key);
+  }
 }
 
 /**
@@ -34,20 +73,35 @@ export class Sessions {
   private readonly lookup;
   private readonly lookupUser;
   private readonly touch;
+  private readonly userById;
   private readonly idleMs: number;
   private readonly now: () => number;
+  private readonly cache?: SessionCache;
 
   constructor(private readonly db: Db, options: SessionOptions = {}) {
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
     this.now = options.now ?? Date.now;
+    this.cache = options.cache;
     this.lookup = prepared(db, (q, token: string, issuedSince: number, usedSince: number) => q.selectFrom('sessions')
-      .select(['user_id', 'last_used_at'])
+      .select(['user_id', 'created_at', 'last_used_at'])
       .where('token', '=', token).where('created_at', '>', issuedSince).where('last_used_at', '>', usedSince));
     this.lookupUser = prepared(db, (q, token: string, issuedSince: number, usedSince: number, userId: number) => q.selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').select('sessions.last_used_at as session_used_at')
+      .innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
+      .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_used_at'])
       .where('sessions.token', '=', token).where('sessions.created_at', '>', issuedSince).where('sessions.last_used_at', '>', usedSince)
       .where('sessions.user_id', '=', userId));
     this.touch = prepared(db, (q, token: string, now: number) => q.updateTable('sessions').set({ last_used_at: now }).where('token', '=', token));
+    this.userById = prepared(db, (q, userId: number) => q.selectFrom('users').selectAll().where('id', '=', userId));
+  }
+
+  /** Ends the cached knowledge of a session (its token as the cookie holds it); `revoke` calls it. */
+  forget(token: string): void {
+    this.cache?.forget(digest(token));
+  }
+
+  /** Ends the cached knowledge of every session of the user. */
+  forgetUser(userId: number): void {
+    this.cache?.forgetUser(userId);
   }
 
   /** Opens a session for the user and answers its token (kept only as a digest). */
@@ -76,6 +130,7 @@ export class Sessions {
   /** Ends the session of a token at once. */
   async revoke(token: string | undefined): Promise<void> {
     if (!token) return;
+    this.forget(token);
     await this.db.deleteFrom('sessions').where('token', '=', digest(token)).execute();
   }
 
@@ -84,9 +139,12 @@ export class Sessions {
     if (!token) return null;
     const now = this.now();
     const key = digest(token);
+    const cached = this.cache?.get(key, now);
+    if (cached !== undefined) return cached;
     const row = await this.lookup.first(key, now - SESSION_MS, now - this.idleMs);
     if (!row) return null;
     await this.used(key, row.last_used_at, now);
+    this.remember(key, row.user_id, row.created_at, now);
     return row.user_id;
   }
 
@@ -104,10 +162,13 @@ export class Sessions {
     if (!token) return undefined;
     const now = this.now();
     const key = digest(token);
+    const cached = this.cache?.get(key, now);
+    if (cached !== undefined) return cached === claimedId ? this.userById.first(claimedId) : undefined;
     const row = await this.lookupUser.first(key, now - SESSION_MS, now - this.idleMs, claimedId);
     if (!row) return undefined;
-    const { session_used_at: usedAt, ...user } = row;
+    const { session_created_at: createdAt, session_used_at: usedAt, ...user } = row;
     await this.used(key, usedAt, now);
+    this.remember(key, user.id, createdAt, now);
     return user;
   }
 
@@ -117,9 +178,21 @@ export class Sessions {
     return sessionUser !== null && sessionUser === claimedId;
   }
 
+  /**
+   * Keeps a live session in the cache, but never past its end, and only as long as its last use
+   * may go unwritten: then a lookup reaches the database again and writes it.
+   */
+  private remember(key: string, userId: number, createdAt: number, now: number): void {
+    this.cache?.set(key, userId, Math.min(createdAt + SESSION_MS, now + this.touchEveryMs()));
+  }
+
+  private touchEveryMs(): number {
+    return Math.min(TOUCH_EVERY_MS, this.idleMs / 10);
+  }
+
   /** Keeps a session in use alive. */
   private async used(key: string, lastUsedAt: number, now: number): Promise<void> {
-    if (now - lastUsedAt >= Math.min(TOUCH_EVERY_MS, this.idleMs / 10)) await this.touch.all(key, now);
+    if (now - lastUsedAt >= this.touchEveryMs()) await this.touch.all(key, now);
   }
 }
 

@@ -50,6 +50,22 @@ describe('main screen', () => {
     expect(sim.store.keys().some((k) => sim.store.get(k) === 'http://pages/other')).toBe(false);
   });
 
+  it('takes the start-up screen\'s discovery answer for its first look, and asks again on getData', async () => {
+    const screens = mainScreen();
+    const { default: guide } = await import('../guide/screen');
+    const sim = createSim({ screens: { ...screens, guide } });
+    sim.http.on('GetAddr.aspx', DISCOVERY).on('GetVision.aspx', { State: 0 }).on('GetOutUrl.aspx', LINKS)
+      .on('GetHomePage.aspx', { State: 0, homePageList: [{ URL: 'http://api.test/p.svg', PicName: '' }], time: 3, type: 1 });
+    await sim.open('guide');
+    await sim.advance(3000);
+    expect(sim.isOpen('index')).toBe(true);
+    expect(sim.http.endpoints()).toEqual(['GetAddr.aspx', 'GetHomePage.aspx', 'GetVision.aspx', 'GetOutUrl.aspx']);
+    expect(sim.store.get('socket_host')).toBe('game.test:8081');
+    sim.manager.call('index', 'window', 'getData', []);
+    await sim.settle();
+    expect(sim.http.endpoints().slice(4)).toEqual(['GetAddr.aspx', 'GetVision.aspx', 'GetOutUrl.aspx']);
+  });
+
   it('puts the stored user id into the authenticity-check address, and iOS into the version request', async () => {
     const sim = createSim({ store: { QV_USERID: '42' }, screens: mainScreen() });
     sim.device.phone = 'ios';
