@@ -85,9 +85,14 @@ function scanOnce(): Promise<ScanResult> {
     document.body.appendChild(overlay);
 
     let noticeTimer = 0;
+    // once the user has been told about a picture, a camera that fails later says nothing over it
+    let pictureNoticed = false;
     function notice(text: string): void {
       hint.textContent = text;
       hint.style.color = 'var(--brand-gold)';
+    }
+    function noCamera(): void {
+      if (!pictureNoticed) hint.textContent = NO_CAMERA;
     }
 
     function finish(result: ScanResult): void {
@@ -107,18 +112,18 @@ function scanOnce(): Promise<ScanResult> {
       input.value = '';
       if (!file) return;
       readPicture(file).then(
-        (text) => { if (text === null) notice(NO_CODE_IN_PICTURE); else finish({ kind: 'text', text }); },
-        () => notice(NO_CODE_IN_PICTURE),
+        (text) => { if (text === null) { pictureNoticed = true; notice(NO_CODE_IN_PICTURE); } else finish({ kind: 'text', text }); },
+        () => { pictureNoticed = true; notice(NO_CODE_IN_PICTURE); },
       );
     });
 
     async function watchCamera(): Promise<void> {
       const media = navigator.mediaDevices;
-      if (!media?.getUserMedia) { hint.textContent = NO_CAMERA; return; }
+      if (!media?.getUserMedia) { noCamera(); return; }
       try {
         stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch {
-        hint.textContent = NO_CAMERA;
+        noCamera();
         return;
       }
       if (done) { for (const track of stream.getTracks()) track.stop(); return; }
