@@ -134,30 +134,32 @@ describe('speed game', () => {
   });
 
   it('bounds each count by the time played, and never lets a count go down', async () => {
-    // every change of the counts goes out at once, so each step below reads its own RoomPlay
+    // every change of the counts goes out at once (after the messages that made it)
     fx = await gameFixture({ roomPlayCollectMs: 0, roomPlayGapMs: 0 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
-    const counted = async () => {
-      await Promise.all([a.barrier(), b.barrier()]);
-      // no RoomPlay yet: no count has changed from 0
-      return ((a.of('RoomPlay').at(-1)?.Plays ?? [{ ClickCount: 0 }, { ClickCount: 0 }]) as Frame[]).map((p) => p.ClickCount);
-    };
+    const countsOf = (f: Frame | undefined) => ((f?.Plays ?? [{ ClickCount: 0 }, { ClickCount: 0 }]) as Frame[]).map((p) => Number(p.ClickCount));
+    // the RoomPlay that shows these counts, waited for rather than timed
+    const shown = async (expected: number[]) => countsOf(await a.next('RoomPlay', (f) => countsOf(f).join() === expected.join()));
     // under the ready countdown no tap counts, however many are claimed
     a.send(msg.click(a.user.userId, 600, roomNo));
-    expect(await counted()).toEqual([0, 0]);
+    await Promise.all([a.barrier(), b.barrier()]);
+    expect(countsOf(a.of('RoomPlay').at(-1))).toEqual([0, 0]);
     // a second of tapping: at most twenty (with half a second's grace)
     fx.advance(4000);
     a.send(msg.click(a.user.userId, 600, roomNo));
     b.send(msg.click(b.user.userId, 12, Number(addr)));
-    expect(await counted()).toEqual([30, 12]);
+    expect(await shown([30, 12])).toEqual([30, 12]);
     // never more than the whole game allows, and a lower count later changes nothing
     fx.advance(60_000);
     a.send(msg.click(a.user.userId, 1e12, roomNo));
     b.send(msg.click(b.user.userId, 5, Number(addr), true));
-    expect(await counted()).toEqual([600, 12]);
+    expect(await shown([600, 12])).toEqual([600, 12]);
+    await Promise.all([a.barrier(), b.barrier()]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(a.of('RoomPlay').map(countsOf).every(([, count]) => count <= 12)).toBe(true);
   });
 
   it('counts that come together share one RoomPlay; a later count gets its own', async () => {

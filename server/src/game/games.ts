@@ -139,7 +139,9 @@ export class Games {
   }
 
   private finishWhenAllIn(room: Room): Promise<void> | undefined {
-    const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u)?.link);
+    // A member between two connections (the old one closed, the new one not yet counted) is still
+    // waited for: the deadline ends the wait for one who never comes back.
+    const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u));
     return waiting.length === 0 ? this.finish(room) : undefined;
   }
 
