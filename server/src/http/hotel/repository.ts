@@ -196,5 +196,6 @@ export class HotelRepository {
 
 /** A reservation number: "HT", the China time to the second and four random digits. */
 function orderNumber(now: number): string {
-  return `HT${chinaDateTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 10_000)).padStart(4, '0')}`;
+  // eight random digits: two bookings in the same second must not share a number (it is unique)
+  return `HT${chinaDateTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
