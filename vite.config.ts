@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
@@ -37,6 +37,35 @@ const installableApp = VitePWA({
   },
 });
 
+import { compression } from 'vite-plugin-compression2';
+
+// Vant's stylesheet carries its icon font inline, two thirds of the stylesheet every page waits for
+// before it draws (and names a fallback on an outside server). The font becomes a file of its own
+// beside the stylesheet, fetched only when an icon shows and cached under its hashed name.
+const ICON_FONT = /(@font-face\{[^}]*font-family:\s*"?vant-icon"?[^}]*?src:)((?:\s*url\([^)]*\)\s*(?:format\([^)]*\))?\s*,?)+)/;
+const INLINE_WOFF2 = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/;
+
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'varnelle:icon-font-file',
+    apply: 'build',
+    // after Vite has written the stylesheets; before they are compressed
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = asset.source.toString();
+        const face = ICON_FONT.exec(css);
+        const font = face && INLINE_WOFF2.exec(face[2]);
+        if (!face || !font) continue;
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') });
+        const fileName = this.getFileName(ref).split('/').pop();
+        const start = face.index + face[1].length;
+        asset.source = `${css.slice(0, start)}url(./${fileName}) format("woff2")${css.slice(start + face[2].length)}`;
+      }
+    } },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   plugins: [
@@ -45,6 +74,9 @@ export default defineConfig({
     // own GlobalComponents declarations type them, so no declaration file is written.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     installableApp,
+    iconFontAsFile(),
+    // Served as they are to browsers that accept brotli or gzip (see the server's static files).
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' }),
   ],
   build: {
     outDir: '../dist/app',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen, startApp, toast, type App } from './harness';
+import { accessible, readable } from './a11y';
+import { drawnPng, screen, startApp, toast, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
 
@@ -31,6 +32,7 @@ describe('identity and home in Chromium', () => {
     const nickname = screen(page, 'nickname');
     const field = nickname.locator('input[name=nickname]');
     await expect.poll(() => field.inputValue()).not.toBe('');
+    await accessible(page, 'nickname');
     await field.fill('酒客小王');
     await nickname.locator('.form__submit').tap();
     await expect.poll(() => stored(page, 'QV_USERID')).toMatch(/^\d+$/);
@@ -51,6 +53,9 @@ describe('identity and home in Chromium', () => {
     await login.locator('.form__code').tap();
     await expect.poll(() => login.locator('.form__code').textContent()).toMatch(/^\d+秒后重发$/);
     expect(await login.locator('.form__code').isDisabled()).toBe(true);
+    // the countdown on the disabled button still reads
+    await readable(page, ['.form__code']);
+    await accessible(page, 'login counting down');
     await login.locator('input[name=code]').fill(await codeFromOutbox(DEMO_MOBILE));
     await login.locator('.form__submit').tap();
     await login.waitFor({ state: 'detached' });
@@ -65,6 +70,8 @@ describe('identity and home in Chromium', () => {
     expect(await index.locator('.home__notice').count()).toBe(2);
     await expect.poll(() => index.locator('.home__slide').count()).toBeGreaterThan(0);
     await expect.poll(() => index.locator('.home__activity').count()).toBe(4);
+    await accessible(page, 'index with the banner');
+    await readable(page, ['.home__banner', '.home__notice']);
 
     // Claiming moves them into cash and points.
     await banner.tap();
@@ -78,14 +85,31 @@ describe('identity and home in Chromium', () => {
     await expect.poll(() => my.locator('.my__cash b').textContent()).toBe('¥13.50');
     expect(await my.locator('.my__points b').textContent()).toBe('212');
     expect(await my.locator('.my__name').textContent()).toBe('品鉴师');
+    await accessible(page, 'my');
 
     // Profile: change the nickname.
     await my.locator('.my__who').tap();
     const user = screen(page, 'user');
     await expect.poll(() => user.locator('.profile__mobile').textContent()).toBe(DEMO_MOBILE);
     expect(await user.locator('.profile__version').textContent()).toBe('3.1');
+
+    // The feedback list is reached from the profile; its right button leads to the form.
+    await user.locator('.profile__row--feedback').tap();
+    const feedbackList = screen(page, 'feedback_list');
+    await feedbackList.waitFor();
+    await accessible(page, 'feedback_list');
+    await feedbackList.locator('.van-nav-bar__right').tap();
+    await screen(page, 'feedback').waitFor();
+    await accessible(page, 'feedback');
+    await page.goBack();
+    await screen(page, 'feedback').waitFor({ state: 'detached' });
+    await page.goBack();
+    await feedbackList.waitFor({ state: 'detached' });
+
     await user.locator('.profile__row', { hasText: '昵称' }).tap();
     const setting = screen(page, 'setting');
+    await setting.locator('input[name=nickname]').waitFor();
+    await accessible(page, 'setting');
     await setting.locator('input[name=nickname]').fill('老酒鬼');
     await setting.locator('.form__submit').tap();
     await setting.waitFor({ state: 'detached' });
@@ -95,26 +119,20 @@ describe('identity and home in Chromium', () => {
     await user.locator('.profile__row--photo').tap();
     await page.locator('.van-action-sheet__item', { hasText: '在线头像' }).tap();
     const gallery = screen(page, 'choosePhoto');
+    await gallery.locator('.gallery__item[data-img="4"]').waitFor();
+    await accessible(page, 'choosePhoto');
     await gallery.locator('.gallery__item[data-img="4"]').tap();
     await gallery.locator('.van-nav-bar__right').tap();
     await gallery.waitFor({ state: 'detached' });
     await expect.poll(() => user.locator('.profile__photo').getAttribute('src')).toMatch(/\/avatars\/a4\.svg$/);
 
-    const picture = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 160;
-      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      g.fillStyle = '#2d9cdb';
-      g.fillRect(0, 0, 160, 160);
-      g.fillStyle = '#fff';
-      g.fillRect(40, 40, 80, 80);
-      return canvas.toDataURL('image/png').split(',')[1];
-    });
+    const picture = await drawnPng(page, 160, '#2d9cdb', [{ fill: '#fff', at: [40, 40, 80, 80] }]);
     await user.locator('.profile__row--photo').tap();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
     await page.locator('.media-cropper[data-ready="1"]').waitFor();
+    await accessible(page, 'cropper');
     await page.locator('.media-cropper__confirm').tap();
     await expect.poll(() => user.locator('.profile__photo').getAttribute('src')).toMatch(/\/avatars\/[a-f0-9]{32}\.jpg$/);
     const photo = await stored(page, 'QV_PHOTO');
@@ -131,6 +149,9 @@ describe('identity and home in Chromium', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv:')).sort());
     expect(keys.filter((k) => !links.test(k))).toEqual(['qv:QV_MOBILE2', 'qv:QV_Platform', 'qv:_HOST', 'qv:socket_host']);
     expect(await stored(page, 'QV_MOBILE2')).toBe(DEMO_MOBILE);
+    // the session has ended on the server too: the browser holds no session cookie any more
+    await expect.poll(async () => (await page.context().cookies()).filter((c) => c.name === 'vsid')).toEqual([]);
+    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.mobile = ?').get(DEMO_MOBILE)).toEqual({ n: 0 });
     await expect.poll(() => index.locator('.home__name').textContent()).toBe('未登录');
     await expect.poll(() => index.locator('.home__cash').textContent()).toBe('');
     await index.locator('.home__name').tap();

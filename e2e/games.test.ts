@@ -5,11 +5,12 @@ import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessible, boxes, laidOut, readable, SMALL_PHONE } from './a11y';
 import { screen, startApp, type App } from './harness';
 
 // Two phones play both games against the reference back-end and game server. Phone B joins by
 // "scanning" phone A's room code: its camera is Chromium's fake capture device, fed a video of
-// the code read from A's lobby.
+// the code read from A's lobby. Phone B is a small phone (320 × 568), where the layouts are checked.
 
 const PHONE = {
   viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
@@ -114,6 +115,15 @@ async function meet(pageA: Page, pageB: Page, code: string, video: string): Prom
   for (const page of [pageA, pageB]) {
     await expect.poll(() => screen(page, 'joingame').locator('.lobby__tile:not(.lobby__tile--invite)').count(), { timeout: 20000 }).toBe(2);
   }
+  await laidOut(pageB, ['section.window[data-screen="joingame"] .lobby__qr', 'section.window[data-screen="joingame"] .lobby__tile', 'section.window[data-screen="joingame"] .van-nav-bar__title']);
+  await accessible(pageB, 'joingame on a small phone');
+}
+
+/** The toast showing now, and the ready digit under it, must not overlap. */
+async function readyClearOfToast(page: Page, digit: string): Promise<void> {
+  await page.locator('.van-toast:visible').waitFor({ timeout: 5000 });
+  const toastBox = await boxes(page, ['.van-toast:visible']);
+  await laidOut(page, [digit], toastBox);
 }
 
 async function start(page: Page, type: '比手速抢红包' | '拼运气抢红包'): Promise<void> {
@@ -144,7 +154,7 @@ describe('the two games in Chromium', () => {
       args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     });
     pageA = await app.phone();
-    const contextB = await camera.newContext({ ...PHONE, permissions: ['camera'] });
+    const contextB = await camera.newContext({ ...PHONE, viewport: SMALL_PHONE, permissions: ['camera'] });
     pageB = await contextB.newPage();
     await pageB.goto(app.url);
     const listed = await (await fetch(`${app.server.url}/sandbox/codes.json`)).json() as { Codes: SeededCode[] };
@@ -167,16 +177,25 @@ describe('the two games in Chromium', () => {
     await start(pageA, '比手速抢红包');
 
     for (const page of [pageA, pageB]) await screen(page, 'game').locator('.speed__button').waitFor();
-    // The covering countdown keeps taps away: a tap now counts nothing.
-    await pageA.locator('.speed__cover').waitFor();
-    const button = await pageA.locator('.speed__button').boundingBox();
-    if (!button) throw new Error('the game button is not on screen');
-    await pageA.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-    // Still covered after the tap, so the tap cannot have reached the button.
-    expect(await pageA.locator('.speed__cover').count()).toBe(1);
+    await Promise.all([
+      (async () => {
+        // The covering countdown keeps taps away: a tap now counts nothing.
+        await pageA.locator('.speed__cover').waitFor();
+        const button = await pageA.locator('.speed__button').boundingBox();
+        if (!button) throw new Error('the game button is not on screen');
+        await pageA.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+        // Still covered after the tap, so the tap cannot have reached the button.
+        expect(await pageA.locator('.speed__cover').count()).toBe(1);
+      })(),
+      // On the small phone the start's toast leaves the ready digit readable.
+      readyClearOfToast(pageB, '.speed__ready'),
+    ]);
     const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
     await pageA.locator('.speed__cover').waitFor({ state: 'detached' });
     expect(await pageA.locator('.speed__digits').textContent()).toBe('000');
+    await pageB.locator('.speed__cover').waitFor({ state: 'detached' });
+    await laidOut(pageB, ['.speed__photo--me', '.speed__name', '.speed__counter', '.speed__clock', '.speed__button img', '.speed__mate']);
+    await accessible(pageB, 'game');
     const [tapsA, tapsB] = await Promise.all([
       tapUntil(pageA, '.speed__button', finished(pageA), 120),
       tapUntil(pageB, '.speed__button', finished(pageB), 260),
@@ -192,6 +211,7 @@ describe('the two games in Chromium', () => {
     for (const page of [pageA, pageB]) {
       await expect.poll(() => screen(page, 'gameover').locator('.gameover__amount').textContent(), { timeout: 15000 }).toMatch(/元|V币/);
     }
+    await accessible(pageA, 'gameover');
     for (const page of [pageA, pageB]) {
       if (await page.locator('.prize').count()) await page.locator('.prize__close').tap();
       await screen(page, 'gameover').locator('.gameover__button').tap();
@@ -199,6 +219,8 @@ describe('the two games in Chromium', () => {
     }
     const ranks = await screen(pageA, 'hblist').locator('.hblist__rank').allTextContents();
     expect(ranks).toEqual(['状元', '榜眼']);
+    await accessible(pageA, 'hblist');
+    await readable(pageA, ['.hblist__badge', '.hblist__rank', '.hblist__name']);
     const mine = screen(pageA, 'hblist').locator('.hblist__row--mine');
     await expect.poll(() => mine.count()).toBe(1);
     const title = await screen(pageA, 'hblist').locator('.hblist__title').textContent();
@@ -207,6 +229,7 @@ describe('the two games in Chromium', () => {
     await screen(pageA, 'hblist').locator('.hblist__deposit').tap();
     // The confirmation shows only for a deposit the server accepted ("存入成功！" flashes with it).
     await screen(pageA, 'hblist').locator('.hblist__money').waitFor({ timeout: 10000 });
+    await accessible(pageA, 'hblist, deposited');
     await screen(pageA, 'hblist').locator('.hblist__confirm-close').tap();
     await pageA.goBack(); // the phone's back key
     await screen(pageA, 'hblist').waitFor({ state: 'detached' });
@@ -225,8 +248,25 @@ describe('the two games in Chromium', () => {
     await start(pageA, '拼运气抢红包');
 
     for (const page of [pageA, pageB]) await screen(page, 'game2').locator('.luck__button').waitFor();
+    await readyClearOfToast(pageB, '.luck__ready');
+    // The packets hang over the crown's width, above the button, on either phone.
+    for (const page of [pageA, pageB]) {
+      const area = await screen(page, 'game2').locator('.luck__area').boundingBox();
+      const button = await screen(page, 'game2').locator('.luck__button').boundingBox();
+      const packets = await boxes(page, ['section.window[data-screen="game2"] .luck__packet']);
+      if (!area || !button) throw new Error('the tree is not on screen');
+      const lefts = packets.map((p) => p.box.x);
+      expect(Math.min(...lefts)).toBeLessThan(area.x + area.width * 0.1);
+      expect(Math.max(...packets.map((p) => p.box.x + p.box.width))).toBeGreaterThan(area.x + area.width * 0.75);
+      expect(new Set(lefts.map((x) => Math.round(x / 10))).size).toBeGreaterThan(5);
+      expect(Math.max(...packets.map((p) => p.box.y + p.box.height))).toBeLessThan(button.y);
+    }
     await Promise.all([pageA, pageB].map(async (page) => {
       await page.locator('.luck__cover').waitFor({ state: 'detached', timeout: 10000 });
+      if (page === pageB) {
+        await laidOut(page, ['.luck__countdown', '.luck__button']);
+        await accessible(page, 'game2');
+      }
       const closed = async () => (await page.locator('.luck__closed').count()) > 0;
       const taps = await tapUntil(page, '.luck__button', closed, 230);
       expect(taps).toBeGreaterThan(5);
@@ -241,6 +281,7 @@ describe('the two games in Chromium', () => {
       await expect.poll(() => opened.locator('.luck__tips').textContent(), { timeout: 10000 }).toMatch(/恭喜您获得(现金红包|红包V币)/);
       await expect.poll(() => page.locator('.prize__issue').textContent(), { timeout: 10000 }).toMatch(/^恭喜您获得第.+期开瓶夺宝$/);
       expect(await page.locator('.prize__number').textContent()).toMatch(/^抽奖号码：\d+/);
+      await accessible(page, 'game2 with the prize');
       await page.locator('.prize__close').tap();
       await opened.locator('.luck__claim').tap();
       await expect.poll(() => screen(page, 'hblist').locator('.hblist__row').count(), { timeout: 10000 }).toBe(2);

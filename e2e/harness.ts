@@ -19,8 +19,10 @@ export interface App {
   readonly server: RunningServer;
   url: string;
   browser: Browser;
-  /** A new phone: its own browser context (own storage and cookies) with the app open. */
-  phone(): Promise<Page>;
+  /** A new phone: its own browser context (own storage and cookies) with the app open; another screen size when given. */
+  phone(viewport?: { width: number; height: number }): Promise<Page>;
+  /** A desktop browser window (no touch, not mobile) with the app open. */
+  desktop(viewport: { width: number; height: number }): Promise<Page>;
   /** A new deployment: the back-end stopped and started again on its port and database, with other settings. */
   restart(overrides: Partial<ServerConfig>): Promise<void>;
   close(): Promise<void>;
@@ -31,6 +33,8 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-e2e-'));
   const config = testConfig({
     dbFile: path.join(dir, 'test.sqlite'), clientDir: path.join(ROOT, 'dist/app'), homePageTime: 3,
+    // the game server in its own thread, as npm start runs it
+    gameThread: true,
     // The key the client was built with (scripts/e2e.mjs passes it on).
     payKey: process.env.WECHAT_API_KEY ?? '',
     ...overrides,
@@ -45,8 +49,15 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
   return {
     get server() { return server; },
     url, browser,
-    async phone() {
-      const context = await browser.newContext(PHONE);
+    async phone(viewport) {
+      const context = await browser.newContext(viewport ? { ...PHONE, viewport } : PHONE);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(url);
+      return page;
+    },
+    async desktop(viewport) {
+      const context = await browser.newContext({ viewport, locale: 'zh-CN' });
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(url);
@@ -69,6 +80,20 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
 /** The top window of the screen stack. */
 export function screen(page: Page, name: string) {
   return page.locator(`section.window[data-screen="${name}"]`);
+}
+
+/** A square PNG drawn in the page: a background and filled rectangles on it ([x, y, width, height]). */
+export async function drawnPng(page: Page, size: number, background: string, rects: Array<{ fill: string; at: [number, number, number, number] }> = []): Promise<Buffer> {
+  const data = await page.evaluate(({ size, background, rects }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = size;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = background;
+    g.fillRect(0, 0, size, size);
+    for (const r of rects) { g.fillStyle = r.fill; g.fillRect(...r.at); }
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, { size, background, rects });
+  return Buffer.from(data, 'base64');
 }
 
 /** The toast showing now. */

@@ -6,7 +6,7 @@ const DEMO_MOBILE = '13800138000';
 
 describe('points mall in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp({ smsResendMs: 0 }); });
+  beforeAll(async () => { app = await startApp(); });
   afterAll(async () => { await app.close(); });
 
   async function codeFor(mobile: string, after = ''): Promise<string> {

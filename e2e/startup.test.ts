@@ -1,6 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { accessible, laidOut, readable, reachable, SMALL_PHONE, type Box } from './a11y';
 import { finger, screen, startApp, toast, type App } from './harness';
+
+/**
+ * Where the seeded start picture (720 × 1280, scaled to cover the screen and centred) draws its
+ * title and subtitle: "点击进入" must leave them readable.
+ */
+async function startPictureWords(page: Page): Promise<Box> {
+  const guide = await screen(page, 'guide').locator('.guide').boundingBox();
+  if (!guide) throw new Error('no start screen');
+  const scale = Math.max(guide.width / 720, guide.height / 1280);
+  const x = guide.x + (guide.width - 720 * scale) / 2;
+  const y = guide.y + (guide.height - 1280 * scale) / 2;
+  // the title's cap height above its baseline at 950, the subtitle's descent below its baseline at 1020
+  return { x: x + 120 * scale, y: y + 890 * scale, width: 480 * scale, height: 140 * scale };
+}
 
 /** Whether an element lies at least partly inside the window body that holds it. */
 function insideBody(page: Page, selector: string): Promise<boolean> {
@@ -24,6 +39,7 @@ describe('start-up and main screen in Chromium', () => {
     const guide = screen(page, 'guide').locator('.guide');
     await expect.poll(() => guide.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('spring-2027');
     await expect.poll(() => guide.locator('.guide__enter').textContent()).toBe('点击进入');
+    await accessible(page, 'guide');
 
     // The countdown runs down to 1 with the main screen not yet open, then the main screen opens.
     await expect.poll(() => guide.locator('.guide__count').textContent(), { timeout: 5000 }).toBe('1');
@@ -31,6 +47,10 @@ describe('start-up and main screen in Chromium', () => {
     await screen(page, 'index').waitFor({ timeout: 8000 });
     const tabs = screen(page, 'index').locator('.van-tabbar-item');
     expect(await tabs.allTextContents()).toEqual(['首页', '抢红包', 'Lumacre', '个人中心']);
+    await screen(page, 'index').locator('.home__activity').first().waitFor();
+    await accessible(page, 'index');
+    await readable(page, ['.home__more', '.home__figure span', '.home__tile span', '.home__section > span']);
+    await reachable(page, ['.home__more', '.home__name', '.home__share', '.home__tile', '.van-tabbar-item']);
 
     // The outward links arrive after the version answer; then the portal tab shows its page.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('qv:QV_WEB_home'))).toContain('/static/pages/portal.html');
@@ -40,6 +60,9 @@ describe('start-up and main screen in Chromium', () => {
     expect(await home.locator('.van-nav-bar__title').textContent()).toBe('Lumacre');
     const portal = page.frameLocator('section.window[data-screen="home"] iframe');
     await expect.poll(() => portal.locator('h1').textContent()).toBe('Lumacre');
+    // the portal is a real page, not a line of placeholder text
+    expect(await portal.locator('section').count()).toBeGreaterThanOrEqual(3);
+    await accessible(page, 'home');
 
     // The start picture was kept for the next start.
     await expect.poll(() => page.evaluate(() => new Promise<boolean>((resolve) => {
@@ -99,6 +122,10 @@ describe('start-up and main screen in Chromium', () => {
     await expect.poll(() => toast(page).allTextContents()).toEqual(['请先登录！']);
     const login = screen(page, 'login');
     await login.waitFor();
+    // (the accessibility pass of the login screen runs with the account's test: axe needs running timers)
+    // the back button of a white header is the brand's red, readable, and big enough to hit
+    await readable(page, ['section.window[data-screen="login"] .van-nav-bar__text', '.login__agree span']);
+    await reachable(page, ['section.window[data-screen="login"] .van-nav-bar__left', '.login__agree input', '.login__link']);
     await page.clock.runFor(1500);
     await page.goBack();
     await login.waitFor({ state: 'detached' });
@@ -118,6 +145,7 @@ describe('start-up and main screen in Chromium', () => {
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示');
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('请先登录！');
     expect(await dialog.locator('.host-dialog__button').allTextContents()).toEqual(['确定']);
+    await accessible(page, 'alert');
     await dialog.locator('.host-dialog__button').tap();
     await dialog.waitFor({ state: 'hidden' });
 
@@ -126,6 +154,9 @@ describe('start-up and main screen in Chromium', () => {
     await index.locator('.van-tabbar-item').nth(3).tap();
     await screen(page, 'my').locator('.my__settings').tap();
     const user = screen(page, 'user');
+    await accessible(page, 'my');
+    await user.waitFor();
+    await accessible(page, 'user');
     await user.locator('.profile__signout').tap();
     await dialog.waitFor();
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('是否退出登录?');
@@ -140,10 +171,34 @@ describe('start-up and main screen in Chromium', () => {
     await sheet.waitFor();
     expect(await sheet.locator('.van-action-sheet__header').textContent()).toBe('更换头像');
     expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(['在线头像', '从手机相册选择', '拍照']);
+    await accessible(page, 'action sheet');
     await sheet.locator('.van-action-sheet__cancel').tap();
     await sheet.waitFor({ state: 'hidden' });
     await user.locator('.profile__row--photo').tap();
     await sheet.locator('.van-action-sheet__item', { hasText: '在线头像' }).tap();
-    await screen(page, 'choosePhoto').waitFor();
+    await screen(page, 'choosePhoto').locator('.gallery__item').first().waitFor();
+    await accessible(page, 'choosePhoto');
+  });
+
+  it.each([
+    ['a small phone', SMALL_PHONE, false],
+    ['a large phone', { width: 430, height: 932 }, false],
+    ['a short desktop window', { width: 1280, height: 600 }, true],
+  ])('lays out the start-up and home screens on %s', async (_name, viewport, desktop) => {
+    const page = desktop ? await app.desktop(viewport) : await app.phone(viewport);
+    const guide = screen(page, 'guide');
+    await guide.locator('.guide__enter').waitFor();
+    await expect.poll(() => guide.locator('.guide').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('spring-2027');
+    await laidOut(page, ['.guide__enter', '.guide__count'], [{ name: 'the start picture’s words', box: await startPictureWords(page) }]);
+
+    const index = screen(page, 'index');
+    await index.locator('.home__activity').first().waitFor({ timeout: 10000 });
+    await laidOut(page, [
+      'section.window[data-screen="index"] .home__name', 'section.window[data-screen="index"] .home__title', 'section.window[data-screen="index"] .home__share',
+      'section.window[data-screen="index"] .home__figure', 'section.window[data-screen="index"] .home__tile',
+      'section.window[data-screen="index"] .home__section > span', 'section.window[data-screen="index"] .home__more',
+      'section.window[data-screen="index"] .van-tabbar-item',
+    ]);
+    await accessible(page, `index on ${viewport.width}×${viewport.height}`);
   });
 });

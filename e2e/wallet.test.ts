@@ -13,7 +13,7 @@ async function stored(page: Page, key: string): Promise<string | null> {
 describe('wallet in Chromium', () => {
   let app: App;
   // Several screens ask this number for a code within a minute.
-  beforeAll(async () => { app = await startApp({ smsResendMs: 1 }); });
+  beforeAll(async () => { app = await startApp(); });
   afterAll(async () => { await app.close(); });
 
   async function codeFromOutbox(mobile: string, not?: string): Promise<string> {

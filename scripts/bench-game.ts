@@ -1,13 +1,27 @@
-// Load test of the game server: many full rooms whose players keep beating, as lobbies do.
+// Load test of the game server: many full rooms in the lobby, in a speed game or in a luck game.
 //
-//   npx tsx scripts/bench-game.ts [--rooms 1000] [--players 12] [--interval 2000] [--seconds 60]
+//   npx tsx scripts/bench-game.ts [--game lobby|speed|luck] [--rooms 1000] [--players 12]
+//                                 [--interval 2000] [--seconds 60] [--stagger 1000] [--spread 0] [--shards N]
 //
-// The server runs in a child process on free loopback ports with a temporary database; users,
-// sessions and redeem codes are made in that database first. Every player connects with its own
-// session cookie, the first of each room creates it and the others join by its address; then each
-// player sends a Beat every interval for the given time. The report counts the answers and the
-// Beats left unanswered, and gives the answer times.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The server runs in a child process on free loopback ports with a temporary database, as
+// `npm start` runs it (the game server in its own thread); users, sessions and redeem codes are
+// made in that database first. The simulated phones run in `--shards` child processes of their
+// own, each holding whole rooms, so that the phones are not what limits the figures. Every player
+// connects with its own session cookie, the first of each room creates it and the others join.
+//
+// lobby: each player sends a Beat every `--interval` for `--seconds`; Beats left unanswered count.
+// speed: the captain starts a speed game; each player, as the client does, waits 3 s from the
+//   start message and then sends its running tap count every second, 30 times, the last marked
+//   final. The figure is the time from a count to the first RoomPlay that shows it (or a higher
+//   count) to each other member; a count that no RoomPlay showed to a member before the result is
+//   lost. `--spread` shifts each phone's timer by up to that many ms (a slow or jittery network).
+// luck: the captain starts a luck game; each player sends its first count 3 s after the start
+//   message, the final one 8 s later and opens the packet (EndGame); the figures are the times
+//   from the final count to the player's result (RockGame) and from EndGame to its answer.
+// Both games also time the result: from a room's last final count to each member's result. The
+// rooms start their games at random moments within `--stagger` ms, as independent rooms do; the
+// players of one room all start from the same start message, as the phones do.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,17 +31,27 @@ import WebSocket from 'ws';
 
 const here = fileURLToPath(import.meta.url);
 
-function option(name: string, fallback: number, max: number): number {
+type Game = 'lobby' | 'speed' | 'luck';
+
+function option(name: string, fallback: number, max: number, min = 1): number {
   const i = process.argv.indexOf(`--${name}`);
   const n = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isInteger(n) || n <= 0) return fallback;
+  if (!Number.isInteger(n) || n < min) return fallback;
   return Math.min(n, max);
 }
+
+function gameOption(): Game {
+  const i = process.argv.indexOf('--game');
+  const value = i >= 0 ? process.argv[i + 1] : 'lobby';
+  return value === 'speed' || value === 'luck' ? value : 'lobby';
+}
+
+// ---- the server ----
 
 async function serve(dbFile: string): Promise<void> {
   const { startServer } = await import('../server/src/server');
   const { testConfig } = await import('../server/src/config');
-  const server = await startServer(testConfig({ dbFile, host: '127.0.0.1' }));
+  const server = await startServer({ ...testConfig({ dbFile, host: '127.0.0.1' }), gameThread: true });
   process.stdout.write(JSON.stringify({ httpPort: server.httpPort, gamePort: server.gamePort }) + '\n');
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGTERM', stop);
@@ -35,44 +59,7 @@ async function serve(dbFile: string): Promise<void> {
   process.stdin.resume();
 }
 
-interface Player {
-  userId: number;
-  cookie: string;
-  ws?: WebSocket;
-  room?: number;
-  pending: number[];
-  timer?: NodeJS.Timeout;
-}
-
-async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<{ players: Player[][]; codes: string[] }> {
-  const { openDatabase } = await import('../server/src/db/database');
-  const { Sessions, SESSION_COOKIE } = await import('../server/src/http/session');
-  const database = openDatabase(dbFile);
-  const { sqlite } = database;
-  const sessions = new Sessions(database.db);
-  const players: Player[][] = [];
-  const codes: string[] = [];
-  const user = sqlite.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)');
-  const code = sqlite.prepare('INSERT INTO game_codes (code, seed_fen, max_fen, points, lottery_draws) VALUES (?, 1000, 1500, 50, 1)');
-  const now = Date.now();
-  sqlite.exec('BEGIN'); // one commit for all of them; the sessions go through the same connection
-  for (let r = 0; r < rooms; r++) {
-    const room: Player[] = [];
-    for (let p = 0; p < perRoom; p++) {
-      const userId = Number(user.run(`压测${r}-${p}`, '', now).lastInsertRowid);
-      room.push({ userId, cookie: `${SESSION_COOKIE}=${await sessions.open(userId)}`, pending: [] });
-    }
-    players.push(room);
-    const text = `BENCH${String(r).padStart(7, '0')}`;
-    code.run(text);
-    codes.push(text);
-  }
-  sqlite.exec('COMMIT');
-  await database.close();
-  return { players, codes };
-}
-
-function startChild(dbFile: string): Promise<{ child: ChildProcess; gamePort: number }> {
+function startServerChild(dbFile: string): Promise<{ child: ChildProcess; gamePort: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', dbFile], { stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let buffer = '';
@@ -85,11 +72,106 @@ function startChild(dbFile: string): Promise<{ child: ChildProcess; gamePort: nu
   });
 }
 
+// ---- users, sessions and codes, made before the server starts ----
+
+interface PlayerSeed { userId: number; cookie: string }
+interface RoomSeed { code: string; players: PlayerSeed[] }
+
+async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<RoomSeed[]> {
+  const { openDatabase } = await import('../server/src/db/database');
+  const { Sessions, SESSION_COOKIE } = await import('../server/src/http/session');
+  const database = openDatabase(dbFile);
+  const { sqlite } = database;
+  const sessions = new Sessions(database.db);
+  const seeds: RoomSeed[] = [];
+  const user = sqlite.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)');
+  const code = sqlite.prepare('INSERT INTO game_codes (code, seed_fen, max_fen, points, lottery_draws) VALUES (?, 1000, 1500, 50, 1)');
+  const now = Date.now();
+  sqlite.exec('BEGIN'); // one commit for all of them; the sessions go through the same connection
+  for (let r = 0; r < rooms; r++) {
+    const players: PlayerSeed[] = [];
+    for (let p = 0; p < perRoom; p++) {
+      const userId = Number(user.run(`压测${r}-${p}`, '', now).lastInsertRowid);
+      players.push({ userId, cookie: `${SESSION_COOKIE}=${await sessions.open(userId)}` });
+    }
+    const text = `BENCH${String(r).padStart(7, '0')}`;
+    code.run(text);
+    seeds.push({ code: text, players });
+  }
+  sqlite.exec('COMMIT');
+  await database.close();
+  return seeds;
+}
+
+// ---- figures gathered by the phones: times in 0.1 ms steps ----
+
+type Histogram = Record<number, number>;
+
+function record(h: Histogram, ms: number): void {
+  const bucket = Math.max(0, Math.round(ms * 10));
+  h[bucket] = (h[bucket] ?? 0) + 1;
+}
+
+function merge(into: Histogram, from: Histogram): void {
+  for (const [k, v] of Object.entries(from)) into[Number(k)] = (into[Number(k)] ?? 0) + v;
+}
+
+function summary(h: Histogram): { n: number; p50: number; p90: number; p99: number; p999: number; max: number } {
+  const keys = Object.keys(h).map(Number).sort((a, b) => a - b);
+  const n = keys.reduce((a, k) => a + h[k], 0);
+  const at = (q: number) => {
+    const target = Math.min(n, Math.max(1, Math.ceil(q * n)));
+    let seen = 0;
+    for (const k of keys) {
+      seen += h[k];
+      if (seen >= target) return k / 10;
+    }
+    return NaN;
+  };
+  return { n, p50: at(0.5), p90: at(0.9), p99: at(0.99), p999: at(0.999), max: keys.length ? keys[keys.length - 1] / 10 : NaN };
+}
+
+interface ShardReport {
+  /** lobby: Beat -> answer; speed: count -> RoomPlay; luck: final count -> RockGame. */
+  latency: Histogram;
+  /** From a room's last final count to each member's result (GetBonus or RockGame). */
+  results: Histogram;
+  /** luck: EndGame -> its answer. */
+  endGame: Histogram;
+  sent: number;
+  shown: number;
+  lost: number;
+  noResult: number;
+  unexpected: number;
+  closed: number;
+  failedSetup: number;
+  players: number;
+}
+
+// ---- a shard of simulated phones ----
+
+interface Phone {
+  userId: number;
+  cookie: string;
+  ws?: WebSocket;
+  room?: number;
+  /** This phone's counts as sent: value and time. */
+  counts: { value: number; at: number }[];
+  /** Per other member: how many of that member's counts this phone has been shown. */
+  seen: Map<number, number>;
+  beats: number[];
+  finalAt: number;
+  gotResult: boolean;
+  endAt: number;
+  gotEnd: boolean;
+  timers: NodeJS.Timeout[];
+}
+
 const frame = (message: Record<string, unknown>) => JSON.stringify(message) + '\0';
 const parse = (text: string): Record<string, unknown> => JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Record<string, unknown>;
 const DEVICE = { Imei: 'bench', Os: '14', Manufacturer: 'Bench', Model: 'Load' };
 
-function connect(port: number, p: Player): Promise<WebSocket> {
+function connect(port: number, p: Phone): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers: { cookie: p.cookie }, perMessageDeflate: false });
     ws.once('open', () => resolve(ws));
@@ -114,19 +196,239 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run));
 }
 
-function percentile(sorted: number[], q: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+interface ShardTask { port: number; rooms: RoomSeed[]; game: Game; interval: number; seconds: number; stagger: number; spread: number }
+
+const READY_MS = 3000;
+const TICK_MS = 1000;
+const SPEED_TICKS = 30;
+const LUCK_MS = 8000;
+/** How long the phones wait for the last answers once their game is over. */
+const DRAIN_MS = 15_000;
+
+function runShard(): void {
+  let task: ShardTask;
+  let rooms: Phone[][] = [];
+  const report: ShardReport = {
+    latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0,
+  };
+  const send = (message: unknown) => process.send!(message);
+
+  async function setUp(): Promise<void> {
+    rooms = task.rooms.map((seed) => seed.players.map((s) => ({
+      ...s, counts: [], seen: new Map(), beats: [], finalAt: 0, gotResult: false, endAt: 0, gotEnd: false, timers: [],
+    })));
+    await inBatches(rooms.map((room, i) => ({ room, code: task.rooms[i].code })), 10, async ({ room, code }) => {
+      const [owner, ...others] = room;
+      owner.ws = await connect(task.port, owner);
+      const created = answer(owner.ws, 'CreateGame');
+      owner.ws.send(frame({ Action: 'CreateGame', WebLoading: 0, UserId: owner.userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: '3.1' }));
+      const c = await created;
+      if (Number(c.State) !== 0) { report.failedSetup += room.length; return; }
+      owner.room = Number(c.RoomNo);
+      const addr = String(c.RoomAddr);
+      await Promise.all(others.map(async (p) => {
+        p.ws = await connect(task.port, p);
+        const joined = answer(p.ws, 'Join');
+        p.ws.send(frame({ Action: 'Join', WebLoading: 0, UserId: p.userId, Userimg: '', Username: '', Para1: addr, Para3: 0, ...DEVICE, Version: '3.1' }));
+        const j = await joined;
+        if (Number(j.State) === 0) p.room = Number(addr);
+        else report.failedSetup++;
+      }));
+    });
+    rooms = rooms.map((room) => room.filter((p) => p.room !== undefined)).filter((room) => room.length > 1);
+    report.players = rooms.reduce((a, r) => a + r.length, 0);
+  }
+
+  function lobby(): Promise<void> {
+    const until = performance.now() + task.seconds * 1000;
+    for (const p of rooms.flat()) {
+      p.ws!.on('message', (data) => {
+        if (parse(data.toString()).Action !== 'Beat') return;
+        const at = p.beats.shift();
+        if (at === undefined) { report.unexpected++; return; }
+        report.shown++;
+        record(report.latency, performance.now() - at);
+      });
+      const beat = () => {
+        if (performance.now() >= until || p.ws!.readyState !== WebSocket.OPEN) return;
+        p.beats.push(performance.now());
+        report.sent++;
+        p.ws!.send(frame({ Action: 'Beat', UserId: p.userId, Para2: p.room }));
+      };
+      p.timers.push(setTimeout(() => {
+        beat();
+        p.timers.push(setInterval(beat, task.interval));
+      }, Math.random() * task.interval));
+    }
+    return new Promise((resolve) => setTimeout(resolve, task.seconds * 1000));
+  }
+
+  function startAfter(ms: number, captain: Phone, message: Record<string, unknown>): void {
+    captain.timers.push(setTimeout(() => captain.ws!.send(frame(message)), ms));
+  }
+
+  /** One speed game per room; resolves when every room has its result, or the drain time is up. */
+  function speed(): Promise<void> {
+    let pending = rooms.length;
+    let finish: () => void = () => {};
+    const done = new Promise<void>((resolve) => { finish = resolve; });
+    for (const room of rooms) {
+      const byId = new Map(room.map((p) => [p.userId, p]));
+      let lastFinal = 0;
+      let results = 0;
+      for (const p of room) {
+        p.ws!.on('message', (data) => {
+          const m = parse(data.toString());
+          if (m.Action === 'BeginGame' && Number(m.State) === 0) {
+            const offset = READY_MS + Math.random() * task.spread;
+            let count = 0;
+            let ticks = 0;
+            p.timers.push(setTimeout(() => {
+              const tick = setInterval(() => {
+                ticks++;
+                count += 1 + Math.floor(Math.random() * 8);
+                const last = ticks === SPEED_TICKS;
+                const at = performance.now();
+                p.counts.push({ value: count, at });
+                report.sent++;
+                p.ws!.send(frame({ Action: 'ClickCount', UserId: p.userId, Para2: count, ...(last ? { Para1: '0' } : {}), Para3: p.room }));
+                if (last) { clearInterval(tick); lastFinal = Math.max(lastFinal, at); }
+              }, TICK_MS);
+              p.timers.push(tick);
+            }, offset));
+          } else if (m.Action === 'RoomPlay') {
+            const now = performance.now();
+            for (const play of m.Plays as { UserId: number; ClickCount: number }[]) {
+              const other = byId.get(play.UserId);
+              if (!other || other === p) continue;
+              let i = p.seen.get(play.UserId) ?? 0;
+              while (i < other.counts.length && other.counts[i].value <= play.ClickCount) {
+                record(report.latency, now - other.counts[i].at);
+                report.shown++;
+                i++;
+              }
+              p.seen.set(play.UserId, i);
+            }
+          } else if (m.Action === 'GetBonus' && !p.gotResult) {
+            p.gotResult = true;
+            record(report.results, performance.now() - lastFinal);
+            if (++results === room.length && --pending === 0) finish();
+          }
+        });
+      }
+      startAfter(Math.random() * task.stagger, room[0], { Action: 'BeginGame', UserId: room[0].userId, Para3: room[0].room });
+    }
+    const limit = task.stagger + READY_MS + task.spread + (SPEED_TICKS + 1) * TICK_MS + DRAIN_MS;
+    return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, limit))]).then(() => {
+      for (const room of rooms) {
+        for (const p of room) {
+          if (!p.gotResult) report.noResult++;
+          for (const other of room) if (other !== p) report.lost += other.counts.length - (p.seen.get(other.userId) ?? 0);
+        }
+      }
+    });
+  }
+
+  /** One luck game per room. */
+  function luck(): Promise<void> {
+    let pending = rooms.length;
+    let finish: () => void = () => {};
+    const done = new Promise<void>((resolve) => { finish = resolve; });
+    for (const room of rooms) {
+      let lastFinal = 0;
+      let settled = 0;
+      const settle = () => { if (++settled === 2 * room.length && --pending === 0) finish(); };
+      for (const p of room) {
+        p.ws!.on('message', (data) => {
+          const m = parse(data.toString());
+          if (m.Action === 'StartGame') {
+            const offset = READY_MS + Math.random() * task.spread;
+            const shakes = 20 + Math.floor(Math.random() * 60);
+            p.timers.push(setTimeout(() => {
+              report.sent++;
+              p.ws!.send(frame({ Action: 'RockGame', UserId: p.userId, Para1: 0, Para2: p.room }));
+              p.timers.push(setTimeout(() => {
+                p.finalAt = performance.now();
+                lastFinal = Math.max(lastFinal, p.finalAt);
+                report.sent += 2;
+                p.ws!.send(frame({ Action: 'RockGame', UserId: p.userId, Para1: shakes, Para2: p.room }));
+                p.endAt = performance.now();
+                p.ws!.send(frame({ Action: 'EndGame', UserId: p.userId, Para1: shakes, Para2: p.room }));
+              }, LUCK_MS));
+            }, offset));
+          } else if (m.Action === 'RockGame' && !p.gotResult) {
+            p.gotResult = true;
+            report.shown++;
+            const now = performance.now();
+            record(report.latency, now - p.finalAt);
+            record(report.results, now - lastFinal);
+            settle();
+          } else if (m.Action === 'EndGame' && !p.gotEnd) {
+            p.gotEnd = true;
+            report.shown++;
+            record(report.endGame, performance.now() - p.endAt);
+            settle();
+          }
+        });
+      }
+      startAfter(Math.random() * task.stagger, room[0], { Action: 'StartGame', UserId: room[0].userId, Para2: room[0].room });
+    }
+    const limit = task.stagger + READY_MS + task.spread + LUCK_MS + DRAIN_MS;
+    return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, limit))]).then(() => {
+      for (const p of rooms.flat()) {
+        if (!p.gotResult) report.noResult++;
+        if (!p.gotEnd) report.noResult++;
+      }
+    });
+  }
+
+  process.on('message', (message: { start?: ShardTask; go?: true; close?: true }) => {
+    if (message.start) {
+      task = message.start;
+      setUp().then(() => send({ ready: report.players }), (error: unknown) => send({ error: String(error) }));
+    } else if (message.go) {
+      const run = task.game === 'speed' ? speed() : task.game === 'luck' ? luck() : lobby();
+      void run.then(async () => {
+        for (const p of rooms.flat()) for (const t of p.timers) clearTimeout(t);
+        if (task.game === 'lobby') {
+          // answers still on their way get a few seconds
+          const drainUntil = performance.now() + 5000;
+          while (report.shown < report.sent && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 50));
+          report.lost = report.sent - report.shown;
+        }
+        report.closed = rooms.flat().filter((p) => p.ws!.readyState !== WebSocket.OPEN).length;
+        // the connections stay until every shard is done: closing them would load the server
+        // while other shards' rooms still play
+        send({ report });
+      });
+    } else if (message.close) {
+      for (const p of rooms.flat()) p.ws?.terminate();
+      process.exit(0);
+    }
+  });
 }
 
-/** CPU seconds a process has used so far (user and system). */
-function cpuOf(pid: number | undefined): number {
+// ---- the measuring process ----
+
+/** CPU seconds a process or one of its threads has used so far (user and system). */
+function cpuOf(statFile: string): number {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = fs.readFileSync(statFile, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return NaN;
   }
+}
+
+/** CPU seconds of the process and of each of its threads. */
+function cpuSample(pid: number): { total: number; threads: Map<string, number> } {
+  const threads = new Map<string, number>();
+  try {
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) threads.set(tid, cpuOf(`/proc/${pid}/task/${tid}/stat`));
+  } catch {
+    // the process is gone
+  }
+  return { total: cpuOf(`/proc/${pid}/stat`), threads };
 }
 
 function rssOf(pid: number | undefined): string {
@@ -138,111 +440,113 @@ function rssOf(pid: number | undefined): string {
   }
 }
 
+function shardProcess(): ChildProcess {
+  return fork(here, ['--phones'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: Record<string, unknown>) => {
+      if (m.error) reject(new Error(String(m.error)));
+      else if (key in m) { child.off('message', onMessage); resolve(m[key] as T); }
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`phones exited with ${code}`)));
+  });
+}
+
 async function bench(): Promise<void> {
-  const rooms = option('rooms', 1000, 2000);
-  const perRoom = option('players', 12, 12);
+  const game = gameOption();
+  const roomCount = option('rooms', 1000, 4000);
+  const perRoom = option('players', 12, 12, 2);
   const interval = option('interval', 2000, 10_000);
   const seconds = option('seconds', 60, 600);
+  const stagger = option('stagger', 1000, 60_000, 0);
+  const spread = option('spread', 0, 1000, 0);
+  const shardCount = option('shards', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))), 32);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
-  let child: ChildProcess | undefined;
-  const all: Player[] = [];
+  let server: ChildProcess | undefined;
+  const shards: ChildProcess[] = [];
   try {
-    console.log(`Preparing ${rooms} rooms x ${perRoom} players ...`);
-    const { players, codes } = await prepare(dbFile, rooms, perRoom);
-    const started = await startChild(dbFile);
-    child = started.child;
-    const port = started.gamePort;
+    console.log(`Preparing ${roomCount} rooms x ${perRoom} players (${game}) ...`);
+    const seeds = await prepare(dbFile, roomCount, perRoom);
+    const started = await startServerChild(dbFile);
+    server = started.child;
+    const pid = server.pid!;
 
     const setupStart = performance.now();
-    let failedSetup = 0;
-    await inBatches(players.map((room, i) => ({ room, code: codes[i] })), 25, async ({ room, code }) => {
-      const [owner, ...others] = room;
-      owner.ws = await connect(port, owner);
-      const created = answer(owner.ws, 'CreateGame');
-      owner.ws.send(frame({ Action: 'CreateGame', WebLoading: 0, UserId: owner.userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: '3.1' }));
-      const c = await created;
-      if (c.State !== 0) { failedSetup += room.length; return; }
-      owner.room = c.RoomNo as number;
-      const addr = c.RoomAddr as string;
-      await Promise.all(others.map(async (p) => {
-        p.ws = await connect(port, p);
-        const joined = answer(p.ws, 'Join');
-        p.ws.send(frame({ Action: 'Join', WebLoading: 0, UserId: p.userId, Userimg: '', Username: '', Para1: addr, Para3: 0, ...DEVICE, Version: '3.1' }));
-        const j = await joined;
-        if (j.State === 0) p.room = Number(addr);
-        else failedSetup++;
-      }));
-    });
+    for (let s = 0; s < shardCount; s++) shards.push(shardProcess());
+    const ready = shards.map((child) => nextMessage<number>(child, 'ready'));
+    shards.forEach((child, s) => child.send({
+      start: { port: started.gamePort, rooms: seeds.filter((_, i) => i % shardCount === s), game, interval, seconds, stagger, spread } satisfies ShardTask,
+    }));
+    const players = (await Promise.all(ready)).reduce((a, n) => a + n, 0);
     const setupMs = performance.now() - setupStart;
-    for (const room of players) all.push(...room.filter((p) => p.room !== undefined));
-    console.log(`Set up ${all.length} players in ${rooms} rooms in ${(setupMs / 1000).toFixed(1)} s (${failedSetup} refused); server RSS ${rssOf(child.pid)}.`);
+    console.log(`Set up ${players} players in ${roomCount} rooms in ${(setupMs / 1000).toFixed(1)} s; server RSS ${rssOf(pid)}.`);
 
-    const latencies: number[] = [];
-    let sent = 0;
-    let answered = 0;
-    let unexpected = 0;
-    for (const p of all) {
-      p.ws!.on('message', (data) => {
-        const m = parse(data.toString());
-        if (m.Action !== 'Beat') return;
-        const at = p.pending.shift();
-        if (at === undefined) { unexpected++; return; }
-        answered++;
-        latencies.push(performance.now() - at);
-      });
-    }
-    const cpuBefore = cpuOf(child.pid);
-    const ownBefore = process.cpuUsage();
-    const beatUntil = performance.now() + seconds * 1000;
-    const beat = (p: Player) => {
-      if (performance.now() >= beatUntil || p.ws!.readyState !== WebSocket.OPEN) return;
-      p.pending.push(performance.now());
-      sent++;
-      p.ws!.send(frame({ Action: 'Beat', UserId: p.userId, Para2: p.room }));
-    };
-    console.log(`Beating every ${interval} ms for ${seconds} s ...`);
-    for (const p of all) {
-      p.timer = setTimeout(() => {
-        beat(p);
-        p.timer = setInterval(() => beat(p), interval);
-      }, Math.random() * interval);
-    }
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    for (const p of all) clearInterval(p.timer);
-    const rssAtEnd = rssOf(child.pid);
-    const serverCpu = (cpuOf(child.pid) - cpuBefore) / seconds;
-    const own = process.cpuUsage(ownBefore);
-    const clientCpu = (own.user + own.system) / 1e6 / seconds;
-    // answers still on their way get a few seconds
-    const drainUntil = performance.now() + 5000;
-    while (answered < sent && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 50));
+    const reports = shards.map((child) => nextMessage<ShardReport>(child, 'report'));
+    const before = cpuSample(pid);
+    const t0 = performance.now();
+    let peakRss = 0;
+    const rssWatch = setInterval(() => { peakRss = Math.max(peakRss, parseInt(rssOf(pid), 10) || 0); }, 500);
+    for (const child of shards) child.send({ go: true });
+    console.log(game === 'lobby' ? `Beating every ${interval} ms for ${seconds} s ...` : `Playing one ${game} game in every room ...`);
+    // CPU is taken over the game itself (up to its last result), not the drain that may follow
+    const parts = await Promise.all(reports);
+    const elapsed = (performance.now() - t0) / 1000;
+    const after = cpuSample(pid);
+    clearInterval(rssWatch);
 
-    latencies.sort((a, b) => a - b);
-    const closed = all.filter((p) => p.ws!.readyState !== WebSocket.OPEN).length;
+    const total: ShardReport = { latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0 };
+    for (const r of parts) {
+      merge(total.latency, r.latency);
+      merge(total.results, r.results);
+      merge(total.endGame, r.endGame);
+      for (const k of ['sent', 'shown', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const) total[k] += r[k];
+    }
+    let busiest = 0;
+    for (const [tid, cpu] of after.threads) busiest = Math.max(busiest, cpu - (before.threads.get(tid) ?? 0));
     const f = (n: number) => `${n.toFixed(1)} ms`;
+    const line = (label: string, h: Histogram) => {
+      const s = summary(h);
+      console.log(`${label.padEnd(26)}p50 ${f(s.p50)}  p90 ${f(s.p90)}  p99 ${f(s.p99)}  p99.9 ${f(s.p999)}  max ${f(s.max)}  (${s.n})`);
+    };
     console.log('');
-    console.log(`rooms                 ${rooms} x ${perRoom} players (${all.length} connections)`);
-    console.log(`beats sent            ${sent} (${(sent / seconds).toFixed(0)} a second)`);
-    console.log(`beats answered        ${answered}`);
-    console.log(`beats not answered    ${sent - answered}`);
-    console.log(`unexpected answers    ${unexpected}`);
-    console.log(`connections closed    ${closed}`);
-    console.log(`answer time p50       ${f(percentile(latencies, 0.5))}`);
-    console.log(`answer time p90       ${f(percentile(latencies, 0.9))}`);
-    console.log(`answer time p99       ${f(percentile(latencies, 0.99))}`);
-    console.log(`answer time p99.9     ${f(percentile(latencies, 0.999))}`);
-    console.log(`answer time max       ${f(latencies[latencies.length - 1] ?? NaN)}`);
-    console.log(`server RSS            ${rssAtEnd}`);
-    console.log(`server CPU            ${(serverCpu * 100).toFixed(0)} % of one core`);
-    console.log(`simulated phones CPU  ${(clientCpu * 100).toFixed(0)} % of one core (same machine)`);
-    process.exitCode = sent === answered && closed === 0 ? 0 : 1;
+    console.log(`rooms                     ${roomCount} x ${perRoom} players (${total.players} connections, ${total.failedSetup} refused at set-up)`);
+    if (game === 'lobby') {
+      console.log(`beats sent                ${total.sent} (${(total.sent / seconds).toFixed(0)} a second)`);
+      console.log(`beats not answered        ${total.lost}`);
+      console.log(`unexpected answers        ${total.unexpected}`);
+      line('beat -> answer', total.latency);
+    } else if (game === 'speed') {
+      console.log(`counts sent               ${total.sent}`);
+      console.log(`counts shown to members   ${total.shown}`);
+      console.log(`counts lost               ${total.lost} (sent, never shown to a member before the result)`);
+      console.log(`members without result    ${total.noResult}`);
+      line('count -> RoomPlay', total.latency);
+      line('last count -> GetBonus', total.results);
+    } else {
+      console.log(`messages sent             ${total.sent}`);
+      console.log(`answers missing           ${total.noResult} (RockGame or EndGame)`);
+      line('final count -> RockGame', total.latency);
+      line('last count -> RockGame', total.results);
+      line('EndGame -> answer', total.endGame);
+    }
+    console.log(`connections closed        ${total.closed}`);
+    console.log(`server RSS                ${rssOf(pid)} at the end, peak ${(peakRss / 1024).toFixed(0)} MB`);
+    console.log(`server CPU                ${((after.total - before.total) / elapsed * 100).toFixed(0)} % of one core (busiest thread ${(busiest / elapsed * 100).toFixed(0)} %) over ${elapsed.toFixed(1)} s`);
+    const clean = total.lost === 0 && total.noResult === 0 && total.closed === 0 && total.failedSetup === 0;
+    process.exitCode = clean ? 0 : 1;
   } finally {
-    for (const p of all) p.ws?.terminate();
-    child?.kill('SIGTERM');
+    for (const child of shards) if (child.connected) child.send({ close: true });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const child of shards) child.kill('SIGTERM');
+    server?.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') void serve(process.argv[3]);
+else if (process.argv[2] === '--phones') runShard();
 else void bench();

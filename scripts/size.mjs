@@ -25,15 +25,23 @@ for (const key of Object.keys(manifest)) {
 }
 let script = 0;
 let style = 0;
+let served = 0;
 const rows = [];
+const counted = new Set();
 for (const key of seen) {
   const entry = manifest[key];
   for (const file of [entry.file, ...(entry.css ?? [])]) {
-    const size = zlib.gzipSync(fs.readFileSync(path.join(out, file))).length;
+    if (counted.has(file)) continue;
+    counted.add(file);
+    const raw = fs.readFileSync(path.join(out, file));
+    const size = zlib.gzipSync(raw).length;
+    // what the server sends a browser that accepts brotli (the build writes it beside the file)
+    const br = fs.existsSync(path.join(out, `${file}.br`)) ? fs.statSync(path.join(out, `${file}.br`)).size : raw.length;
     if (file.endsWith('.js')) script += size; else style += size;
-    rows.push(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
+    served += br;
+    rows.push(`${(size / 1024).toFixed(1).padStart(7)} KB gzip ${(br / 1024).toFixed(1).padStart(7)} KB served  ${file}`);
   }
 }
-console.log([...new Set(rows)].join('\n'));
-console.log(`start-up script: ${(script / 1024).toFixed(1)} KB gzip (budget 120 KB); styles: ${(style / 1024).toFixed(1)} KB gzip`);
+console.log(rows.join('\n'));
+console.log(`start-up script: ${(script / 1024).toFixed(1)} KB gzip (budget 120 KB); styles: ${(style / 1024).toFixed(1)} KB gzip; served (brotli): ${(served / 1024).toFixed(1)} KB`);
 process.exit(script / 1024 > 120 ? 1 : 0);

@@ -14,6 +14,8 @@ export const settings = {
   wechatAppId: setting(env.VITE_WECHAT_APP_ID, ''),
   merchantId: setting(env.VITE_WECHAT_MCH_ID, ''),
   aboutUrl: setting(env.VITE_ABOUT_URL, '/static/pages/about.html'),
+  /** The service that served this page (empty outside a browser): where a relative discovery address leads. */
+  servingOrigin: typeof location === 'undefined' ? '' : location.origin,
 } as const;
 
 /** The WeChat Pay merchant API key, kept apart so nothing prints it with the other settings. */

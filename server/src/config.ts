@@ -12,6 +12,11 @@ export interface ServerConfig {
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
+  /**
+   * The game server in a worker thread of its own (as `npm start` runs it), so a busy game does
+   * not slow the HTTP answers. A database in memory keeps it in the HTTP thread.
+   */
+  gameThread: boolean;
   /** Sandbox mode: the SMS outbox, the redeem-code list and the pay simulator are on. */
   sandbox: boolean;
   /** Where the built client is; served at / when it exists. */
@@ -30,12 +35,59 @@ export interface ServerConfig {
   quiet: boolean;
   /** The logger's level (pino's names; 'silent' for none). */
   logLevel: string;
-  /** How long a number waits between two SMS codes. */
-  smsResendMs: number;
+  /** How many requests of each limited kind one key may make in a window (see http/limits.ts). */
+  limits: Record<LimitName, RateLimit>;
+  /** The largest form body, in bytes. */
+  bodyLimitBytes: number;
+  /** A request whose headers and body have not all arrived by then is cut. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold to each port (HTTP, game server). */
+  maxConnectionsPerAddress: number;
+  /** A session unused this long has ended. */
+  sessionIdleMs: number;
+  /** Game connections one user may hold at once; a newer one closes the oldest. */
+  maxGameConnectionsPerUser: number;
+  /** Origins besides the service's own whose pages may open game connections. */
+  allowedOrigins: string[];
+  /** The address phones reach the service at, such as https://varnelle.example.com; empty: the request's own. */
+  publicUrl: string;
+  /** The sandbox pages answer other addresses than the loopback too. */
+  sandboxRemote: boolean;
   /** Where log lines go (standard output when not set; tests read them). */
   logStream?: { write(line: string): void };
   /** Tests only: sees every JSON answer as its schema wrote it and as plain JSON would. */
   answerWatch?: AnswerWatch;
+}
+
+/** Kinds of request counted against a limit, per client address or per phone number. */
+export type LimitName = 'smsPerNumber' | 'smsPerAddress' | 'loginPerNumber' | 'guestPerAddress' | 'complaintPerAddress' | 'feedbackPerAddress';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+const DEFAULT_LIMITS: Record<LimitName, RateLimit> = {
+  smsPerNumber: { max: 1, windowMs: MINUTE_MS },
+  smsPerAddress: { max: 10, windowMs: HOUR_MS },
+  loginPerNumber: { max: 10, windowMs: 10 * MINUTE_MS },
+  guestPerAddress: { max: 20, windowMs: HOUR_MS },
+  complaintPerAddress: { max: 10, windowMs: HOUR_MS },
+  feedbackPerAddress: { max: 10, windowMs: HOUR_MS },
+};
+
+/** LIMIT_<NAME>=count/seconds, e.g. LIMIT_SMS_PER_NUMBER=1/60. */
+function limitsFromEnv(env: NodeJS.ProcessEnv): Record<LimitName, RateLimit> {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const name of Object.keys(limits) as LimitName[]) {
+    const value = env[`LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
+    const match = value?.match(/^(\d+)\/(\d+)$/);
+    if (match && Number(match[1]) > 0 && Number(match[2]) > 0) limits[name] = { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+  }
+  return limits;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -50,6 +102,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     gamePort: int(env.GAME_PORT, 8081),
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
+    gameThread: env.GAME_THREAD !== '0',
     sandbox: env.SANDBOX !== '0' && env.SANDBOX !== 'false',
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist/app'),
     latestVersion: env.LATEST_VERSION || '01.01.5300',
@@ -61,17 +114,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     payKey: env.WECHAT_API_KEY || '',
     quiet: env.QUIET === '1',
     logLevel: env.LOG_LEVEL || 'info',
-    smsResendMs: 60_000,
+    limits: limitsFromEnv(env),
+    bodyLimitBytes: int(env.BODY_LIMIT, 1024 * 1024),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
+    maxGameConnectionsPerUser: int(env.MAX_GAME_CONNECTIONS_PER_USER, 3),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    sandboxRemote: env.SANDBOX_REMOTE === '1',
   };
 }
 
+const GENEROUS = { max: 1_000_000, windowMs: MINUTE_MS };
+
 /**
- * A configuration for tests: free ports, a database in memory, sandbox on, and every answer its
- * schema would rewrite refused.
+ * A configuration for tests: free ports, a database in memory (so the game server in the same
+ * thread), sandbox on, limits no test reaches unless it sets its own (many phones of a test share
+ * one address), and every answer its schema would rewrite refused.
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', quiet: true, logLevel: 'silent',
-    answerWatch: refuseRewrittenAnswers, ...overrides,
+    ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', gameThread: false, quiet: true, logLevel: 'silent',
+    limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as Record<LimitName, RateLimit>,
+    maxConnectionsPerAddress: 100_000,
+    answerWatch: refuseRewrittenAnswers,
+    ...overrides,
   };
 }
+
+/** The default limits, for a test that wants one of them as it is. */
+export const defaultLimits = (): Record<LimitName, RateLimit> => ({ ...DEFAULT_LIMITS });

@@ -8,7 +8,8 @@ import { GameRecords } from './http/game/repository';
 import { PointsRepository } from './http/points/repository';
 import { LotteryRepository } from './http/lottery/repository';
 import { MallRepository } from './http/mall/repository';
-import { Sessions } from './http/session';
+import { HotelRepository } from './http/hotel/repository';
+import { SessionCache, Sessions } from './http/session';
 import { WalletRepository } from './http/wallet/repository';
 import { WechatRepository } from './http/wechat/repository';
 import { WheelRepository } from './http/wheel/repository';
@@ -30,28 +31,31 @@ declare module 'fastify' {
     wheels: WheelRepository;
     mall: MallRepository;
     lottery: LotteryRepository;
+    hotels: HotelRepository;
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery'>;
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery' | 'hotels'>;
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
   const ledger = new Ledger(db);
   const accounts = new AccountRepository(db, ledger);
+  const wechat = new WechatRepository(db);
   return {
-    sessions: new Sessions(db),
+    sessions: new Sessions(db, { idleMs: options.sessionIdleMs, cache: new SessionCache() }),
     ledger,
     entry: new EntryRepository(db),
     accounts,
     games: new GameStore(db),
     gameRecords: new GameRecords(db, ledger),
-    wechat: new WechatRepository(db),
+    wechat,
     wallet: new WalletRepository(db, ledger, accounts),
     activities: new ActivitiesRepository(db),
     points: new PointsRepository(db, ledger),
     wheels: new WheelRepository(db, ledger),
     mall: new MallRepository(db, ledger),
     lottery: new LotteryRepository(db, accounts),
+    hotels: new HotelRepository(db, ledger, wechat),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config';
 import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
 import { GameServer } from './game/server';
+import { GameThread, type GameService } from './game/thread';
 import { buildHttp, type App } from './http/app';
 import { createRepositories, type Repositories } from './repositories';
 import { seedSandbox } from './sandbox/seed';
@@ -14,8 +15,8 @@ export interface RunningServer {
   http: App;
   httpPort: number;
   gamePort: number;
-  /** The game server; `stop()` and `start()` restart it under its players. */
-  game: GameServer;
+  /** The game server (in its own thread or in this one); `stop()` and `start()` restart it under its players. */
+  game: GameService;
   /** http://127.0.0.1:<port>, for tests. */
   url: string;
   close(): Promise<void>;
@@ -27,13 +28,31 @@ export class PortInUseError extends Error {
   }
 }
 
+/** What a test may put in instead of the real thing. */
+export interface ServerDeps {
+  /** The game server's clock. */
+  now?: () => number;
+}
+
 /** Starts the game server and the HTTP service on their ports. */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
   const database = openDatabase(config.dbFile);
-  const repos = createRepositories(database.db);
+  const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
-  const game = new GameServer({ db: database.db, sessions: repos.sessions, host: config.host, port: config.gamePort, httpPort: () => httpPort });
+  const gameOptions = {
+    host: config.host, port: config.gamePort,
+    maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    allowedOrigins: config.allowedOrigins, publicUrl: config.publicUrl,
+  };
+  const thread = config.gameThread && config.dbFile !== ':memory:'
+    ? new GameThread({
+      ...gameOptions, dbFile: config.dbFile, sessionIdleMs: config.sessionIdleMs,
+      onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
+    })
+    : null;
+  const game: GameService = thread
+    ?? new GameServer({ ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now });
   try {
     await game.start();
   } catch (error) {
@@ -54,6 +73,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const address = http.server.address();
   httpPort = typeof address === 'object' && address ? address.port : config.port;
+  await thread?.setHttpPort(httpPort);
   return {
     config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, game,
     url: `http://127.0.0.1:${httpPort}`,

@@ -1,10 +1,16 @@
 // Helpers for the back-end's own tests: a server on free ports with a database in memory (seeded
 // as the sandbox seeds it), and a client that keeps its cookies like one phone.
 import { testConfig, type ServerConfig } from './config';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer, type ServerDeps } from './server';
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
-  return startServer(testConfig(overrides));
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
+  return startServer(testConfig(overrides), deps);
+}
+
+/** A clock a test moves forward by hand (a game's time played, without waiting for it). */
+export function testClock(): { now: () => number; advance(ms: number): void } {
+  let offset = 0;
+  return { now: () => Date.now() + offset, advance: (ms) => { offset += ms; } };
 }
 
 export interface TestClient {

@@ -21,6 +21,8 @@ export interface ClientMessages {
   RockGame: { UserId: number; Para1: number; Para2: number };
   EndGame: { UserId: number; Para1: number; Para2: number };
   BonusList: { UserId: number; Para3: number };
+  /** Whether the room `Para1` (its number or address, as stored) is in its lobby and holds the player: a reloaded page may go back. */
+  RoomState: { UserId: number; Para1: string };
   /** A points allotment for the member `Para3`; no screen sends it and the game server does not offer it. */
   Allot: { UserId: number; Para1: ''; Para2: number; Para3: string; Username: ''; Userimg: '' };
 }
@@ -76,6 +78,8 @@ export interface ServerMessages {
     State: number; userid: number; Periods: number; LuckyNumber: string; GoodsPic: string; GoodsName: string; Message: string;
   };
   Allot: { State: number };
+  /** State 0: the room is in its lobby and holds the player; 1: it does not. `RoomNo` as asked. */
+  RoomState: { State: number; RoomNo: string };
 }
 
 type Keyed<M> = { [A in keyof M]: { Action: A } & M[A] };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, REQUEST_FAILED, stateIs, text } from '../core/http';
+import { api, REQUEST_FAILED, stateIs, text, type Reply } from '../core/http';
 import { loggedIn, storedUserId } from '../core/identity';
 import { HOST } from '../core/keys';
 import type { FrameContext } from '../runtime/context';
@@ -34,12 +34,20 @@ export interface BannerOptions {
 export function unclaimedBanner(ctx: FrameContext, options: BannerOptions) {
   const state = reactive({ text: '' });
 
-  /** Asks for the rewards; resolves when the answer (or a failure) is in, so the next load may start. */
-  async function check(host: string, userId: number | string): Promise<void> {
-    const reply = await api(ctx, host, GET_UNCLAIMED_MONEY, { Userid: userId }, options.timeoutMs);
+  /** Sends the rewards request; `show` draws its answer. */
+  function ask(host: string, userId: number | string): Promise<Reply> {
+    return api(ctx, host, GET_UNCLAIMED_MONEY, { Userid: userId }, options.timeoutMs);
+  }
+
+  function show(reply: Reply): void {
     if (!reply.ok) return;
     state.text = '';
     if (stateIs(reply.body, 0)) state.text = bannerText(text(reply.body, 'Count'), text(reply.body, 'Money'), text(reply.body, 'IntegralCount'));
+  }
+
+  /** Asks for the rewards; resolves when the answer (or a failure) is in, so the next load may start. */
+  async function check(host: string, userId: number | string): Promise<void> {
+    show(await ask(host, userId));
   }
 
   /** Tapping the banner claims everything for a logged-in user. */
@@ -58,7 +66,7 @@ export function unclaimedBanner(ctx: FrameContext, options: BannerOptions) {
     options.afterClaim();
   }
 
-  return { state, check, claim };
+  return { state, check, ask, show, claim };
 }
 
 export type UnclaimedBanner = ReturnType<typeof unclaimedBanner>;

@@ -59,6 +59,11 @@ export function joinMessage(sender: Sender, room: string): string {
   });
 }
 
+/** Asks whether the stored room is still in its lobby and holds the user (after a page reload). */
+export function roomStateMessage(userid: string, room: string): string {
+  return compose({ Action: 'RoomState', UserId: asNumber(userid), Para1: room });
+}
+
 export function beatMessage(userid: string, room: string | null): string {
   return compose({ Action: 'Beat', UserId: asNumber(userid), Para2: asNumber(room) });
 }
@@ -129,6 +134,7 @@ export const ROUTES: { readonly [A in ServerAction]: Route } = {
   EndGame: { gated: false, stamps: false },
   SingleLottery: { gated: false, stamps: false },
   Allot: { gated: false, stamps: false },
+  RoomState: { gated: false, stamps: false },
 };
 
 /** One received frame the client handles: the object's text, the message and its route. */

@@ -1,5 +1,5 @@
 import { objects, text, type Body } from '../core/http';
-import { numberField } from './stored';
+import { amountField, type Amount } from './stored';
 
 // The ranking of a room's red packets (`GetRoomBouns.aspx`), as the red-packet list and the game
 // records show it.
@@ -21,9 +21,9 @@ export interface RankRow {
   rank: string;
   img: string;
   name: string;
-  /** Shown as a badge when above 0. */
-  cash: number;
-  points: number;
+  /** Shown as a badge when above 0, in the server's own text. */
+  cash: Amount;
+  points: Amount;
   mine: boolean;
 }
 
@@ -36,6 +36,6 @@ export function playsOf(body: Body): Body[] {
 export function rankingRows(plays: Body[], isMine: (play: Body) => boolean): RankRow[] {
   return plays.map((play, index) => ({
     rank: rankLabel(index), img: text(play, 'UserImg'), name: shortName(text(play, 'Username')),
-    cash: numberField(play, 'Account'), points: numberField(play, 'Points'), mine: isMine(play),
+    cash: amountField(play, 'Account'), points: amountField(play, 'Points'), mine: isMine(play),
   }));
 }

@@ -27,3 +27,14 @@ export function numberField(body: Record<string, unknown>, field: string): numbe
   const value = Number(body[field]);
   return Number.isFinite(value) ? value : 0;
 }
+
+/** An amount as the server wrote it: its text for showing ("2.50" stays "2.50"), its value for comparing. */
+export interface Amount { value: number; text: string }
+
+/** A cash or points field: absent or not a number reads as 0, shown as "0". */
+export function amountField(body: Record<string, unknown>, field: string): Amount {
+  const raw = body[field];
+  const value = Number(raw);
+  if (raw === undefined || raw === null || raw === '' || typeof raw === 'boolean' || !Number.isFinite(value)) return { value: 0, text: '0' };
+  return { value, text: typeof raw === 'string' ? raw.trim() : String(raw) };
+}

@@ -40,12 +40,16 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** Toasts and dialogs: one toast at a time, a new one replaces the one showing. */
+/**
+ * Toasts and dialogs: one toast at a time. A message (plain toast) replaces the one showing and
+ * keeps its full time; a progress toast asked for meanwhile waits behind it. `owner` is the frame
+ * that asks: hiding closes a progress toast, but a message only when it is the hider's own.
+ */
 export interface Feedback {
-  toast(text: string, durationMs: number): void;
+  toast(text: string, durationMs: number, owner?: object): void;
   /** Toast with a spinner; duration 0 stays until hidden or replaced. */
-  progress(text: string, durationMs: number): void;
-  hideToast(): void;
+  progress(text: string, durationMs: number, owner?: object): void;
+  hideToast(owner?: object): void;
   alert(message: string, title: string, button: string): void;
   /** Resolves with the index of the button pressed (0 for the first). */
   confirm(title: string, message: string, buttons: string[]): Promise<number>;

@@ -11,7 +11,8 @@
 // The entry's key is the window name; `window` and `content` list what the window and its content
 // frame answer (leave out a frame that answers nothing; `NoCalls` for a screen nobody calls).
 // `ctx.open`, `ctx.call`, `ctx.callContent` and `ctx.reload` accept only these names, operations
-// and arguments. Screens that are opened by name but not built yet are declared in planned.ts.
+// and arguments. A screen opened by name before it is built is declared `Planned` (in app/src/planned.ts)
+// until its own screen.ts declares it.
 
 /** The screens of the app by window name. Augmented by each screen; see above. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

@@ -34,6 +34,7 @@ export class FrameContext<Own extends WindowName = WindowName> {
   private readonly timers = new Set<number>();
   private readonly sockets = new Set<GameSocket>();
   private living = true;
+  private feedback: Feedback | null = null;
 
   constructor(
     readonly screen: Own,
@@ -43,7 +44,21 @@ export class FrameContext<Own extends WindowName = WindowName> {
   ) {}
 
   get store(): KeyValueStore { return this.platform.store; }
-  get ui(): Feedback { return this.platform.feedback; }
+  /** Toasts and dialogs, as this frame's own: its messages are closed early only by itself. */
+  get ui(): Feedback {
+    if (!this.feedback) {
+      const host = this.platform.feedback;
+      this.feedback = {
+        toast: (text, durationMs) => host.toast(text, durationMs, this),
+        progress: (text, durationMs) => host.progress(text, durationMs, this),
+        hideToast: () => host.hideToast(this),
+        alert: (message, title, button) => host.alert(message, title, button),
+        confirm: (title, message, buttons) => host.confirm(title, message, buttons),
+        actionSheet: (title, cancel, options) => host.actionSheet(title, cancel, options),
+      };
+    }
+    return this.feedback;
+  }
   get device(): Device { return this.platform.device; }
   get files(): FileStore { return this.platform.files; }
   get transport(): HttpTransport { return this.platform.http; }

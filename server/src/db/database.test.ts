@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Ledger } from '../ledger/ledger';
 import { seedSandbox } from '../sandbox/seed';
@@ -33,21 +34,26 @@ describe('the database', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-legacy-'));
     const file = path.join(dir, 'old.sqlite');
     try {
-      // Such a database: the first six migrations' tables, their ids, seeded content, no ledger.
-      const first = openDatabase(file);
-      await seedSandbox(first.db, new Ledger(first.db));
-      // every table of a later migration goes, so the later migrations run again on it
+      // Such a database: the first six migrations' tables with their seeded content, their old
+      // ids, and no ledger. Made as they were, then filled from a seeded database of today.
+      const seeded = openDatabase(path.join(dir, 'seeded.sqlite'));
+      await seedSandbox(seeded.db, new Ledger(seeded.db));
+      await seeded.close();
       const legacy = Math.max(...Object.values(LEGACY_IDS));
-      const later = migrations.filter((m) => m.number > legacy)
-        .flatMap((m) => [...m.sql.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)].map((found) => found[1]));
-      first.sqlite.pragma('foreign_keys = OFF');
-      for (const table of later.reverse()) first.sqlite.exec(`DROP TABLE IF EXISTS ${table}`);
-      first.sqlite.exec(`DROP TABLE schema_migrations;
+      const old = new BetterSqlite3(file);
+      for (const m of migrations.filter((m) => m.number <= legacy)) old.exec(m.sql);
+      old.exec(`ATTACH DATABASE '${path.join(dir, 'seeded.sqlite')}' AS seeded`);
+      const tables = old.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table'").pluck().all() as string[];
+      for (const table of tables) {
+        const columns = (old.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[]).map((c) => c.name).join(', ');
+        old.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM seeded.${table}`);
+      }
+      old.exec(`DETACH DATABASE seeded;
         CREATE TABLE migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
         UPDATE users SET money_fen = 1234, integral = 56 WHERE mobile = '13800138000';`);
-      const mark = first.sqlite.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, 0)');
+      const mark = old.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, 0)');
       for (const id of Object.keys(LEGACY_IDS)) mark.run(id);
-      await first.close();
+      old.close();
 
       const second = openDatabase(file);
       await seedSandbox(second.db, new Ledger(second.db));

@@ -30,7 +30,11 @@ function cachedStatements(sqlite: SqliteFile): SqliteDatabase {
   return {
     close: () => sqlite.close(),
     get inTransaction() { return sqlite.inTransaction; },
-    prepare(sql) {
+    prepare(text) {
+      // The game thread writes the same file over its own connection: a transaction takes the
+      // write lock when it begins (waiting out the other's), so a read inside it never turns into
+      // a write that finds the file changed under it.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = cache.get(sql);
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);

@@ -441,6 +441,123 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    number: 14,
+    name: 'hotel: hotels, room types, reservations; the pay simulator\'s notices and refunds',
+    // Prices in fen. A reservation holds its rooms for each night from start_date up to (not
+    // including) end_date while it is paid, or unpaid and not yet expired.
+    sql: `
+      CREATE TABLE hotels (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        introduce TEXT NOT NULL DEFAULT '',
+        picture TEXT NOT NULL,
+        facilities TEXT NOT NULL DEFAULT '',
+        booking_start TEXT CHECK (booking_start IS NULL OR booking_start GLOB '[0-2][0-9]:[0-5][0-9]'),
+        booking_end TEXT CHECK (booking_end IS NULL OR booking_end GLOB '[0-2][0-9]:[0-5][0-9]'),
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE hotel_pictures (
+        id INTEGER PRIMARY KEY,
+        hotel_id INTEGER NOT NULL REFERENCES hotels(id) ON DELETE CASCADE,
+        url TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX hotel_pictures_hotel ON hotel_pictures(hotel_id, position);
+      CREATE TABLE hotel_rooms (
+        id INTEGER PRIMARY KEY,
+        hotel_id INTEGER NOT NULL REFERENCES hotels(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        bed TEXT NOT NULL,
+        services TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(services)),
+        normal_price_fen INTEGER NOT NULL CHECK (normal_price_fen >= 0),
+        price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+        points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+        rooms INTEGER NOT NULL CHECK (rooms >= 0),
+        network TEXT,
+        bathroom TEXT,
+        room_window TEXT,
+        tolive TEXT,
+        size TEXT,
+        floor TEXT,
+        bed_type TEXT,
+        breakfast TEXT,
+        use_rule TEXT NOT NULL DEFAULT '',
+        refund TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX hotel_rooms_hotel ON hotel_rooms(hotel_id, position);
+      CREATE TABLE hotel_room_pictures (
+        id INTEGER PRIMARY KEY,
+        room_id INTEGER NOT NULL REFERENCES hotel_rooms(id) ON DELETE CASCADE,
+        url TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX hotel_room_pictures_room ON hotel_room_pictures(room_id, position);
+      CREATE TABLE hotel_reservations (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+        room_id INTEGER NOT NULL REFERENCES hotel_rooms(id),
+        rooms INTEGER NOT NULL CHECK (rooms BETWEEN 1 AND 10),
+        start_date TEXT NOT NULL,
+        end_date TEXT NOT NULL CHECK (end_date > start_date),
+        nights INTEGER NOT NULL CHECK (nights >= 1),
+        cash_fen INTEGER NOT NULL CHECK (cash_fen > 0),
+        points INTEGER NOT NULL CHECK (points >= 0),
+        guests TEXT NOT NULL CHECK (json_valid(guests)),
+        phone TEXT NOT NULL,
+        arrival TEXT NOT NULL,
+        smoking INTEGER NOT NULL CHECK (smoking IN (0, 1)),
+        invoice TEXT NOT NULL CHECK (invoice IN ('none', 'personal', 'company')),
+        rise TEXT NOT NULL DEFAULT '',
+        address_id INTEGER,
+        consignee TEXT NOT NULL DEFAULT '',
+        consignee_phone TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        district TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        state TEXT NOT NULL DEFAULT 'unpaid' CHECK (state IN ('unpaid', 'paid', 'failed')),
+        failure TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX hotel_reservations_user ON hotel_reservations(user_id, id);
+      CREATE INDEX hotel_reservations_room ON hotel_reservations(room_id, state, start_date);
+      CREATE TABLE hotel_payment_reports (
+        id INTEGER PRIMARY KEY,
+        reservation_id INTEGER NOT NULL REFERENCES hotel_reservations(id) ON DELETE CASCADE,
+        code INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX hotel_payment_reports_reservation ON hotel_payment_reports(reservation_id);
+      ALTER TABLE sandbox_payments ADD COLUMN notified_at INTEGER;
+      ALTER TABLE sandbox_payments ADD COLUMN refunded_at INTEGER;
+      ALTER TABLE sandbox_payments ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
+    number: 15,
+    name: 'account: sessions end after a while unused',
+    sql: `
+      CREATE TABLE sessions_new (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      );
+      INSERT INTO sessions_new (token, user_id, created_at, last_used_at) SELECT token, user_id, created_at, created_at FROM sessions;
+      DROP TABLE sessions;
+      ALTER TABLE sessions_new RENAME TO sessions;
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_last_used ON sessions(last_used_at);
+    `,
+  },
 ];
 
 /**

@@ -3,6 +3,7 @@ import type { ActivitiesTables } from './tables/activities';
 import type { CatalogueTables } from './tables/catalogue';
 import type { EntryTables } from './tables/entry';
 import type { GameTables } from './tables/game';
+import type { HotelTables } from './tables/hotel';
 import type { LedgerTables } from './tables/ledger';
 import type { MallTables } from './tables/mall';
 import type { SandboxTables } from './tables/sandbox';
@@ -12,4 +13,4 @@ import type { WheelTables } from './tables/wheel';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
 export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables, WalletTables, ActivitiesTables, WheelTables, CatalogueTables {}
+  MallTables, WalletTables, ActivitiesTables, WheelTables, CatalogueTables, HotelTables {}

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { parseCookie } from 'cookie';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { capConnectionsPerAddress } from '../connectionCap';
 import { SESSION_COOKIE, type Sessions } from '../http/session';
 import { decode, type Decoded } from './protocol';
 import { SerialQueue } from './queue';
@@ -17,6 +18,11 @@ const MAX_DROPPED = 200;
 const MAX_FRAME = 16 * 1024;
 
 const UNAUTHORIZED = 'HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+/** The close code of a connection a newer one of the same user replaced. */
+export const REPLACED = 4000;
+/** An upgrade request must have arrived whole by then. */
+const UPGRADE_TIMEOUT_MS = 10_000;
 
 export class Connection implements Link {
   room: Room | null = null;
@@ -25,10 +31,22 @@ export class Connection implements Link {
   private refilled = Date.now();
   private dropped = 0;
 
-  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string) {}
+  /** `socket` is the upgraded connection under `ws`, corked to write several frames at once. */
+  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string, private readonly socket?: Duplex) {}
 
-  send(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  /** A text frame, also when handed bytes (the phone reads text frames only). */
+  send(data: string | Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(data, { binary: false });
+  }
+
+  sendAll(frames: readonly string[]): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.socket?.cork();
+    try {
+      for (const frame of frames) this.ws.send(frame);
+    } finally {
+      this.socket?.uncork();
+    }
   }
 
   /** True when the message may be handled; floods are dropped and, far beyond, closed. */
@@ -48,13 +66,20 @@ export class Connection implements Link {
 /** A player's messages, from whichever of the player's connections, in the order they arrived. */
 interface Lane {
   queue: SerialQueue;
-  connections: number;
+  /** The player's open connections, oldest first. */
+  connections: Connection[];
 }
 
 export interface GatewayOptions {
   sessions: Sessions;
   host: string;
   port: number;
+  /** Open connections one user may hold; a newer one closes the oldest. */
+  maxPerUser: number;
+  /** Open connections one client address may hold. */
+  maxPerAddress: number;
+  /** Whether a page of this origin may connect (an upgrade without an Origin comes from no browser page). */
+  allowsOrigin(origin: string, host: string | undefined): boolean;
   /** Handles one message; the player's next message waits until it has finished. */
   onMessage(conn: Connection, message: Decoded): ReturnType<SerialQueue['run']> | void;
   /** The connection closed; runs after every message it brought. */
@@ -85,6 +110,9 @@ export class Gateway {
       this.upgrade(req, socket, head).catch(() => socket.destroy());
     });
     server.on('clientError', (_error, socket) => socket.destroy());
+    server.headersTimeout = UPGRADE_TIMEOUT_MS;
+    server.requestTimeout = UPGRADE_TIMEOUT_MS;
+    capConnectionsPerAddress(server, this.options.maxPerAddress);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port: this.boundPort || this.options.port, host: this.options.host }, () => {
@@ -117,6 +145,12 @@ export class Gateway {
   }
 
   private async upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    // a page of another site must not open a connection with this browser's session
+    const origin = req.headers.origin;
+    if (origin !== undefined && !this.options.allowsOrigin(origin, req.headers.host)) {
+      socket.end(FORBIDDEN);
+      return;
+    }
     // the socket is ours until the upgrade completes: an error meanwhile must not go unheard
     const onError = () => socket.destroy();
     socket.on('error', onError);
@@ -131,7 +165,7 @@ export class Gateway {
       return;
     }
     const hostname = hostnameOf(req.headers.host);
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, userId, hostname));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, userId, hostname, socket));
   }
 
   /** The user of the session cookie an upgrade request carries, or null. */
@@ -144,10 +178,13 @@ export class Gateway {
     }
   }
 
-  private attach(ws: WebSocket, userId: number, hostname: string): void {
-    const conn = new Connection(ws, userId, hostname);
+  private attach(ws: WebSocket, userId: number, hostname: string, socket: Duplex): void {
+    const conn = new Connection(ws, userId, hostname, socket);
     const lane = this.laneOf(userId);
-    lane.connections++;
+    lane.connections.push(conn);
+    // a few phones or tabs of one user, not an unbounded number
+    const open = lane.connections.filter((c) => c.ws.readyState === c.ws.OPEN);
+    if (open.length > this.options.maxPerUser) open[0].ws.close(REPLACED, 'replaced');
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const now = Date.now();
@@ -159,11 +196,11 @@ export class Gateway {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this.connections.delete(conn);
-      lane.connections--;
+      lane.connections.splice(lane.connections.indexOf(conn), 1);
       lane.queue.run(async () => {
         await this.options.onClose(conn);
         // a connection that came meanwhile keeps the lane, so its messages still follow
-        if (lane.connections === 0 && this.lanes.get(userId) === lane) this.lanes.delete(userId);
+        if (lane.connections.length === 0 && this.lanes.get(userId) === lane) this.lanes.delete(userId);
       });
     });
   }
@@ -171,7 +208,7 @@ export class Gateway {
   private laneOf(userId: number): Lane {
     let lane = this.lanes.get(userId);
     if (!lane) {
-      lane = { queue: new SerialQueue(), connections: 0 };
+      lane = { queue: new SerialQueue(), connections: [] };
       this.lanes.set(userId, lane);
     }
     return lane;
@@ -179,7 +216,7 @@ export class Gateway {
 }
 
 /** The host name of an upgrade request's Host header, when it is a plain name or address. */
-function hostnameOf(host: string | undefined): string {
+export function hostnameOf(host: string | undefined): string {
   if (!host) return '127.0.0.1';
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
   return /^[A-Za-z0-9.-]{1,253}$/.test(name) || /^\[[0-9A-Fa-f:.]+\]$/.test(name) ? name : '127.0.0.1';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { gameFixture, msg, type Frame, type GameClient, type GameFixture } from './testkit';
+import { GAME_PLAYED_MS, gameFixture, msg, type Frame, type GameClient, type GameFixture } from './testkit';
 
 let fx: GameFixture;
 afterEach(async () => { await fx?.close(); });
@@ -53,7 +53,7 @@ describe('speed game', () => {
     expect(await w.next('StartGame')).toMatchObject({ RoomNo: Number(addr) });
   });
 
-  it('plays a whole game: RoomPlay after each count, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
+  it('plays a whole game: RoomPlay with the latest counts, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
     fx = await gameFixture();
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
     const code = fx.code(12);
@@ -63,6 +63,7 @@ describe('speed game', () => {
     expect(await a.next('BeginGame')).toMatchObject({ State: 0, RoomNo: roomNo });
     expect(await b.next('BeginGame')).toMatchObject({ State: 0, RoomNo: Number(addr) });
     await c.next('BeginGame');
+    fx.advance(GAME_PLAYED_MS);
     tapAll(a, roomNo, 6);
     tapAll(b, Number(addr), 4);
     tapAll(c, Number(addr), 4);
@@ -70,9 +71,9 @@ describe('speed game', () => {
     const lottery = await Promise.all([a, b, c].map((p) => p.next('SingleLottery')));
 
     for (const p of [a, b, c]) {
-      const plays = p.of('RoomPlay');
-      expect(plays).toHaveLength(90);
-      expect(plays[89].Plays).toEqual([
+      // counts sent at once share their RoomPlays; the final counts are shown before the result
+      const beforeResult = p.received.slice(0, p.received.findIndex((f) => f.Action === 'GetBonus'));
+      expect(beforeResult.filter((f) => f.Action === 'RoomPlay').at(-1)?.Plays).toEqual([
         { UserId: a.user.userId, ClickCount: 180 }, { UserId: b.user.userId, ClickCount: 120 }, { UserId: c.user.userId, ClickCount: 120 },
       ]);
       // the lottery follows the result
@@ -108,6 +109,8 @@ describe('speed game', () => {
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await roomWithCode(fx.code(1), a, b);
     a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    fx.advance(GAME_PLAYED_MS);
     tapAll(a, roomNo, 3);
     tapAll(b, Number(addr), 3);
     const lottery = await Promise.all([a, b].map((p) => p.next('SingleLottery')));
@@ -122,6 +125,7 @@ describe('speed game', () => {
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
+    fx.advance(GAME_PLAYED_MS);
     tapAll(a, roomNo, 2);
     b.send(msg.click(b.user.userId, 5, Number(addr)));
     const bonus = await b.next('GetBonus');
@@ -129,18 +133,51 @@ describe('speed game', () => {
     expect(cents((await a.next('GetBonus')).Account)).toBeGreaterThan(cents(bonus.Account));
   });
 
-  it('caps implausible counts and never lets a count go down', async () => {
-    fx = await gameFixture();
+  it('bounds each count by the time played, and never lets a count go down', async () => {
+    // every change of the counts goes out at once (after the messages that made it)
+    fx = await gameFixture({ roomPlayCollectMs: 0, roomPlayGapMs: 0 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    const countsOf = (f: Frame | undefined) => ((f?.Plays ?? [{ ClickCount: 0 }, { ClickCount: 0 }]) as Frame[]).map((p) => Number(p.ClickCount));
+    // the RoomPlay that shows these counts, waited for rather than timed
+    const shown = async (expected: number[]) => countsOf(await a.next('RoomPlay', (f) => countsOf(f).join() === expected.join()));
+    // under the ready countdown no tap counts, however many are claimed
+    a.send(msg.click(a.user.userId, 600, roomNo));
+    await Promise.all([a.barrier(), b.barrier()]);
+    expect(countsOf(a.of('RoomPlay').at(-1))).toEqual([0, 0]);
+    // a second of tapping: at most twenty (with half a second's grace)
+    fx.advance(4000);
+    a.send(msg.click(a.user.userId, 600, roomNo));
+    b.send(msg.click(b.user.userId, 12, Number(addr)));
+    expect(await shown([30, 12])).toEqual([30, 12]);
+    // never more than the whole game allows, and a lower count later changes nothing
+    fx.advance(60_000);
     a.send(msg.click(a.user.userId, 1e12, roomNo));
-    b.send(msg.click(b.user.userId, 50, Number(addr)));
-    b.send(msg.click(b.user.userId, 10, Number(addr), true));
-    const plays = (await a.next('RoomPlay', (f) => (f.Plays as Frame[]).some((p) => p.ClickCount === 50))).Plays;
-    expect(plays).toEqual([{ UserId: a.user.userId, ClickCount: 600 }, { UserId: b.user.userId, ClickCount: 50 }]);
-    const last = await b.next('RoomPlay', (f) => f === b.of('RoomPlay')[2]);
-    expect((last.Plays as Frame[])[1].ClickCount).toBe(50);
+    b.send(msg.click(b.user.userId, 5, Number(addr), true));
+    expect(await shown([600, 12])).toEqual([600, 12]);
+    await Promise.all([a.barrier(), b.barrier()]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(a.of('RoomPlay').map(countsOf).every(([, count]) => count <= 12)).toBe(true);
+  });
+
+  it('counts that come together share one RoomPlay; a later count gets its own', async () => {
+    fx = await gameFixture({ roomPlayCollectMs: 200, roomPlayGapMs: 200 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    // past the ready countdown, when taps count
+    fx.advance(4000);
+    a.send(msg.click(a.user.userId, 3, roomNo));
+    b.send(msg.click(b.user.userId, 4, Number(addr)));
+    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 3 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    a.send(msg.click(a.user.userId, 9, roomNo));
+    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 9 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    expect(b.of('RoomPlay')).toHaveLength(2);
+    // every copy went out as a text frame with the same text
+    expect(new Set(a.raw.filter((t) => t.includes('RoomPlay'))).size).toBe(2);
   });
 
   it('a player whose connection dropped comes back through the next count', async () => {
@@ -151,9 +188,39 @@ describe('speed game', () => {
     await b.next('BeginGame');
     await b.drop();
     const b2 = await fx.reconnect(b);
+    fx.advance(GAME_PLAYED_MS);
     tapAll(a, roomNo, 1);
     tapAll(b2, Number(addr), 2);
     expect(cents((await b2.next('GetBonus')).Account)).toBeGreaterThan(0);
+  });
+});
+
+describe('the room\'s red packet', () => {
+  const verify = (c: GameClient) => fx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(`139${String(c.user.userId).padStart(8, '0')}`, c.user.userId);
+
+  it.each([
+    // who is in the room: v verified and tapping, g a guest tapping, s verified but silent, z verified sending only zeros
+    ['one verified player and eleven guests', 'vggggggggggg', 1],
+    ['three verified players, one silent, one who never tapped', 'vvvsz', 3],
+    ['guests only', 'gg', 0],
+  ])('grows only for verified players who played: %s', async (_case, roster, growing) => {
+    // a silent player's count is waited for until the deadline
+    fx = await gameFixture({ speedDeadlineMs: 500 });
+    const players = await Promise.all([...roster].map((_, i) => fx.player(`p${i}`)));
+    [...roster].forEach((kind, i) => { if (kind !== 'g') verify(players[i]); });
+    const code = fx.code();
+    const { roomNo, addr } = await roomWithCode(code, players[0], ...players.slice(1));
+    players[0].send(msg.begin(players[0].user.userId, roomNo));
+    await Promise.all(players.map((p) => p.next('BeginGame')));
+    fx.advance(GAME_PLAYED_MS);
+    [...roster].forEach((kind, i) => {
+      const room = i === 0 ? roomNo : Number(addr);
+      if (kind === 'z') for (let s = 1; s <= 30; s++) players[i].send(msg.click(players[i].user.userId, 0, room, s === 30));
+      else if (kind !== 's') tapAll(players[i], room, 3 + i);
+    });
+    const bonus = await players[0].next('GetBonus');
+    const { seed_fen, max_fen } = codeRow(code);
+    expect(cents(bonus.AllAccount)).toBe(Math.min(max_fen, Math.floor(seed_fen * (1 + 0.1 * Math.max(0, growing - 1)))));
   });
 });
 

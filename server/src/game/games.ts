@@ -6,15 +6,30 @@ import {
 import { textField, wholeNumber, type Incoming } from './protocol';
 import type { Link, Member, Result, Room } from './room';
 import type { Rooms } from './rooms';
-import { luckShares, rankShares, roomPool, type Share } from './shares';
+import { luckShares, rankShares, roomPool, type Player, type Share } from './shares';
 import type { GameStore } from './store';
 import type { GameTiming } from './timing';
 
-/** Plausibility caps on the counts a client reports (20 taps a second, 30 shakes a second). */
-const MAX_TAPS = 600;
-const MAX_SHAKES = 240;
-
+/**
+ * What a player can have done by a moment of the game: nothing during the 3 s ready countdown
+ * (the phone counts nothing under it), then at most 20 taps or 30 shakes a second, never more
+ * than the whole game allows. The server's clock starts before the phone's, so a count sent on
+ * time is always within it; a little grace covers a phone's timer running early.
+ */
 export type GameType = 0 | 1;
+
+const READY_MS = 3000;
+const GRACE_MS = 500;
+const COUNT_RULES = {
+  0: { perSecond: 20, max: 600 },
+  1: { perSecond: 30, max: 240 },
+} as const;
+
+export function countBound(gameType: GameType, elapsedMs: number): number {
+  const { perSecond, max } = COUNT_RULES[gameType];
+  return Math.min(max, Math.floor((Math.max(0, elapsedMs - READY_MS + GRACE_MS) * perSecond) / 1000));
+}
+
 
 export interface GamesOptions {
   store: GameStore;
@@ -70,12 +85,12 @@ export class Games {
     return member;
   }
 
-  /** Takes a player's running count, capped, never going down; the player, or none when it does not count. */
+  /** Takes a player's running count, bounded by the time played, never going down; the player, or none when it does not count. */
   private count(conn: Link, room: Room, gameType: GameType, value: unknown): Member | undefined {
     const member = this.player(conn, room, gameType);
     const count = wholeNumber(value);
     if (!member || count === null || count < 0) return undefined;
-    const capped = Math.min(count, gameType === 0 ? MAX_TAPS : MAX_SHAKES);
+    const capped = Math.min(count, countBound(gameType, this.options.now() - room.startedAt));
     room.scores.set(member.userId, Math.max(room.scores.get(member.userId) ?? 0, capped));
     room.reported.add(member.userId);
     return member;
@@ -85,8 +100,32 @@ export class Games {
     const member = this.count(conn, room, 0, msg.Para2);
     if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
-    room.sendAll(roomPlay(room));
+    this.countsChanged(room);
     return this.finishWhenAllIn(room);
+  }
+
+  /**
+   * Counts that come close together share one `RoomPlay`: it goes out a moment after the first
+   * of them, and never sooner than the gap after the one before, so a room of twelve gets a few a
+   * second instead of twelve copies per count, and every count is shown within the gap.
+   */
+  private countsChanged(room: Room): void {
+    if (room.playTimer) return;
+    const { roomPlayCollectMs, roomPlayGapMs } = this.options.timing;
+    const wait = Math.max(roomPlayCollectMs, room.lastPlayAt + roomPlayGapMs - this.options.now());
+    room.playTimer = setTimeout(() => {
+      room.queue.run(() => this.sendPlays(room));
+    }, wait);
+    room.playTimer.unref();
+  }
+
+  /** The `RoomPlay` with everyone's latest counts, if one is waiting. */
+  private sendPlays(room: Room): void {
+    if (!room.playTimer) return;
+    clearTimeout(room.playTimer);
+    room.playTimer = null;
+    room.lastPlayAt = this.options.now();
+    room.sendAll(roomPlay(room));
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {
@@ -100,7 +139,9 @@ export class Games {
   }
 
   private finishWhenAllIn(room: Room): Promise<void> | undefined {
-    const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u)?.link);
+    // A member between two connections (the old one closed, the new one not yet counted) is still
+    // waited for: the deadline ends the wait for one who never comes back.
+    const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u));
     return waiting.length === 0 ? this.finish(room) : undefined;
   }
 
@@ -118,8 +159,7 @@ export class Games {
     const member = this.options.rooms.memberOf(conn, room);
     if (!member || room.gameType !== 0 || room.status !== 'over') return;
     if (member.link !== conn) void this.options.rooms.attach(conn, room, member);
-    room.send(member, bonusAnswer(room, member));
-    room.send(member, this.lottery(room, member));
+    room.sendTogether(member, [bonusAnswer(room, member), this.lottery(room, member)]);
   }
 
   /** Shares out the room's red packet, stores it and tells every player; runs once per game. */
@@ -128,42 +168,49 @@ export class Games {
     const { store, rooms, random } = this.options;
     if (room.deadline) clearTimeout(room.deadline);
     room.deadline = null;
+    // the last counts are shown before the result
+    this.sendPlays(room);
     const now = this.options.now();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
-    const pool = roomPool(room.seedFen, room.maxFen, players.length);
+    const pool = roomPool(room.seedFen, room.maxFen, await this.growingPool(players));
     const shares: Share[] = room.gameType === 0
       ? rankShares(players, pool, room.points)
       : luckShares(players, pool, room.points, random);
+    const drawn = shuffle(room.players, random).slice(0, Math.max(0, room.lotteryDraws));
+    // handed in together, the result and the lottery share one commit; either may fail alone
+    const [saved, drawing] = await Promise.allSettled([store.saveResult(room.id, shares, now), store.drawTickets(room.id, drawn, now)]);
     const results = new Map<number, Result>();
-    try {
-      const ids = await store.saveResult(room.id, shares, now);
-      for (const s of shares) results.set(s.userId, { fen: s.fen, points: s.points, bonusId: ids.get(s.userId) ?? 0 });
+    // a result that was not stored is not announced as won
+    if (saved.status === 'fulfilled') {
+      for (const s of shares) results.set(s.userId, { fen: s.fen, points: s.points, bonusId: saved.value.get(s.userId) ?? 0 });
       room.totalFen = shares.reduce((a, s) => a + s.fen, 0);
       room.totalPoints = shares.reduce((a, s) => a + s.points, 0);
-    } catch {
-      // nothing was stored, so nothing is announced as won
-      results.clear();
     }
     room.results = results;
     room.status = 'over';
     room.endedAt = now;
     rooms.release(room);
+    if (drawing.status === 'fulfilled') for (const t of drawing.value) room.tickets.set(t.userId, t);
 
-    const drawn = shuffle(room.players, random).slice(0, Math.max(0, room.lotteryDraws));
+    room.sendEach((m) => {
+      const own = room.gameType === 0
+        ? [bonusAnswer(room, m)]
+        : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
+      return [...own, this.lottery(room, m)];
+    });
+  }
+
+  /**
+   * How many players grow the room's red packet: those who played (counted taps or shakes), each
+   * an account with a verified phone number. Guests play and share it, but a guest costs nothing
+   * to make, so eleven of them must not size a packet for twelve.
+   */
+  private async growingPool(players: Player[]): Promise<number> {
+    const played = players.filter((p) => p.played && p.score > 0).map((p) => p.userId);
     try {
-      for (const t of await store.drawTickets(room.id, drawn, now)) room.tickets.set(t.userId, t);
+      return (await this.options.store.verifiedUsers(played)).size;
     } catch {
-      room.tickets.clear();
-    }
-
-    for (const m of room.members) {
-      if (room.gameType === 0) {
-        room.send(m, bonusAnswer(room, m));
-      } else {
-        room.send(m, rockAnswer(room, m));
-        if (room.waitingEnd.has(m.userId)) room.send(m, endGameAnswer(m));
-      }
-      room.send(m, this.lottery(room, m));
+      return 0;
     }
   }
 

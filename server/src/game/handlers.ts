@@ -20,6 +20,7 @@ export function handlerTable(rooms: Rooms, games: Games): HandlerTable {
   return {
     CreateGame: { handle: (conn, m) => rooms.create(conn, m) },
     Join: { handle: (conn, m) => rooms.join(conn, m) },
+    RoomState: { handle: (conn, m) => rooms.roomState(conn, m) },
     Beat: { room: (_conn, m) => named(m.Para2), handle: (conn, _m, room) => rooms.beat(conn, room) },
     Exit: {
       // -1, or a number of no room of the player's: the room the connection is in

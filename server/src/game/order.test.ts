@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GameStore } from './store';
-import { answeringLater, gameFixture, msg, type Frame, type GameFixture } from './testkit';
+import { answeringLater, GAME_PLAYED_MS, gameFixture, msg, type Frame, type GameFixture } from './testkit';
 
 let fx: GameFixture;
 afterEach(async () => { await fx?.close(); });
@@ -44,6 +44,7 @@ describe('order of handling while the store answers later', () => {
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await a.next('BeginGame');
+    fx.advance(GAME_PLAYED_MS);
     a.send(msg.click(a.user.userId, 30, roomNo, true));
     b.send(msg.click(b.user.userId, 20, Number(addr), true));
     // the RoomPlay of the last count goes out just before the result is stored

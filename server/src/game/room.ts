@@ -12,7 +12,10 @@ export interface Link {
   readonly hostname: string;
   /** The room whose messages this connection gets, if any. */
   room: Room | null;
-  send(text: string): void;
+  /** One text frame; the same bytes may go to many connections. */
+  send(data: string | Buffer): void;
+  /** Several text frames, written to the network together. */
+  sendAll(frames: readonly string[]): void;
 }
 
 export interface Member {
@@ -65,6 +68,9 @@ export class Room {
   deadline: NodeJS.Timeout | null = null;
   /** Players of the running game: the members when it started. */
   players: number[] = [];
+  /** The `RoomPlay` waiting to carry the latest counts, and when the last one went out. */
+  playTimer: NodeJS.Timeout | null = null;
+  lastPlayAt = 0;
 
   constructor(
     readonly id: number,
@@ -100,15 +106,29 @@ export class Room {
     for (const m of this.members) this.send(m, make(m));
   }
 
-  /** The same message to every member, encoded once. */
-  sendAll(message: ServerMessage): void {
-    const text = encode(message);
-    for (const m of this.members) this.sendText(m, text);
+  /** A member's messages, in order, written to its connection together. */
+  sendTogether(member: Member, messages: ServerMessage[]): void {
+    try {
+      this.linkOf(member)?.sendAll(messages.map(encode));
+    } catch {
+      // a connection closing under us; its close event detaches it
+    }
   }
 
-  private sendText(member: Member, text: string): void {
+  /** Each member's own messages (see `sendTogether`). */
+  sendEach(make: (m: Member) => ServerMessage[]): void {
+    for (const m of this.members) this.sendTogether(m, make(m));
+  }
+
+  /** The same message to every member: encoded once, the same bytes to each. */
+  sendAll(message: ServerMessage): void {
+    const data = Buffer.from(encode(message));
+    for (const m of this.members) this.sendText(m, data);
+  }
+
+  private sendText(member: Member, data: string | Buffer): void {
     try {
-      this.linkOf(member)?.send(text);
+      this.linkOf(member)?.send(data);
     } catch {
       // a connection closing under us; its close event detaches it
     }

@@ -116,6 +116,85 @@ describe('session check', () => {
   });
 });
 
+describe('connections of one user', () => {
+  it('keeps a few at once: a newer one beyond them closes the oldest', async () => {
+    fx = await gameFixture();
+    const a = await fx.player('a');
+    const more = [await fx.reconnect(a), await fx.reconnect(a)];
+    const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
+    const fourth = await fx.reconnect(a);
+    expect(await closed).toBe(4000);
+    for (const c of [...more, fourth]) expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    fourth.send(msg.create(a.user.userId, fx.code()));
+    expect(await fourth.next('CreateGame')).toMatchObject({ State: 0 });
+  });
+
+  it.each([
+    ['the service\'s own page', 'http://127.0.0.1:8080', true],
+    ['no page at all', undefined, true],
+    ['a page of another site', 'http://evil.example', false],
+    ['another port of the same host', 'http://127.0.0.1:9999', false],
+    ['a page with no origin of its own', 'null', false],
+  ])('takes an upgrade from %s: %s', async (_case, origin, accepted) => {
+    fx = await gameFixture();
+    const user = await makeUser(fx.database, 'x');
+    const connecting = GameClient.connect(fx.port, user, user.cookie, origin);
+    if (accepted) await expect(connecting).resolves.toBeInstanceOf(GameClient);
+    else await expect(connecting).rejects.toThrow(/403/);
+  });
+
+  it('closes a connection in no room soon after it falls silent, not one in a lobby', async () => {
+    fx = await gameFixture({ roomlessSilenceMs: 50, lobbySilenceMs: 60_000, sweepMs: 10 });
+    const idle = await fx.player('idle');
+    const host = await fx.player('host');
+    await fx.room(host);
+    await new Promise<void>((resolve) => idle.ws.once('close', () => resolve()));
+    expect(host.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('RoomState', () => {
+  it('tells a member whose page was reloaded that the lobby still holds it, by number or address, and nobody else', async () => {
+    fx = await gameFixture();
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    await b.drop();
+    const b2 = await fx.reconnect(b);
+    const asks: Array<[GameClient, number, string, number]> = [
+      [a, a.user.userId, String(roomNo), 0],
+      [b2, b.user.userId, addr, 0],
+      [b2, b.user.userId, ` ${addr} `, 0],
+      [c, c.user.userId, addr, 1],
+      [c, c.user.userId, String(roomNo), 1],
+      [a, a.user.userId, '', 1],
+      [a, a.user.userId, '999999999', 1],
+    ];
+    for (const [client, id, room, state] of asks) {
+      client.send(msg.roomState(id, room));
+      expect(await client.next('RoomState', (f) => f.RoomNo === room.trim())).toMatchObject({ State: state });
+    }
+    // asking changes nothing: the dropped member is not back until it joins
+    expect(a.of('PlayerList')).toHaveLength(2);
+  });
+
+  it.each([
+    ['after leaving it', async (f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => { a.send(msg.exit(a.user.userId, roomNo)); await a.next('Exit'); }],
+    ['once its game has started', async (_f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => { a.send(msg.begin(a.user.userId, roomNo)); await a.next('BeginGame'); }],
+    ['past the time to come back after a drop', async (f: GameFixture, a: GameClient, b: GameClient) => {
+      await a.drop();
+      await b.next('PlayerList', (l) => plays(l).length === 1);
+    }],
+  ])('says a room no longer holds the player %s', async (_name, after) => {
+    fx = await gameFixture({ reconnectGraceMs: 50 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo } = await fx.room(a, b);
+    await after(fx, a, b, roomNo);
+    const asker = a.ws.readyState === WebSocket.OPEN ? a : await fx.reconnect(a);
+    asker.send(msg.roomState(a.user.userId, String(roomNo)));
+    expect(await asker.next('RoomState')).toMatchObject({ State: 1 });
+  });
+});
+
 describe('CreateGame', () => {
   it.each([
     ['an old client version', 5, (f: GameFixture, id: number) => msg.create(id, f.code(), '3.0')],
@@ -248,13 +327,16 @@ describe('Join', () => {
     expect(await c.next('Join', (f) => f.State !== 1)).toMatchObject({ State: 2 });
   });
 
-  it('gives a photo stored relative to the service as a full address', async () => {
-    fx = await gameFixture();
+  it.each([
+    ['the host the phone reached it by', undefined, 'http://127.0.0.1:8080/static/head/r.png'],
+    ['the public address when one is set', 'https://varnelle.example.com', 'https://varnelle.example.com/static/head/r.png'],
+  ])('gives a photo stored relative to the service as a full address on %s', async (_case, publicUrl, address) => {
+    fx = await gameFixture({}, undefined, { publicUrl });
     const a = await GameClient.connect(fx.port, await makeUser(fx.database, 'r', '/static/head/r.png'));
     a.send(msg.create(a.user.userId, fx.code()));
     const list = await a.next('PlayerList');
     await a.close();
-    expect(plays(list)[0].Img).toBe('http://127.0.0.1:8080/static/head/r.png');
+    expect(plays(list)[0].Img).toBe(address);
   });
 
   it('marks a player who joined through WeChat', async () => {

@@ -52,6 +52,17 @@ export class Rooms {
     return member;
   }
 
+  /**
+   * Whether the room the text names is in its lobby and holds the player, so that a phone whose
+   * page was reloaded may go back with its `Join`; a read only, answered in the player's turn.
+   */
+  roomState(conn: Link, msg: Incoming<'RoomState'>): void {
+    const text = (textField(msg.Para1) ?? '').trim();
+    const room = this.joinable(text, conn.userId);
+    const holds = !!room && this.isOpen(room) && room.status === 'lobby' && !!room.member(conn.userId);
+    reply(conn, { Action: 'RoomState', State: holds ? 0 : 1, RoomNo: text });
+  }
+
   // ---- create and join ----
 
   private async refusal(msg: Incoming<'CreateGame' | 'Join'>, rejoining = false): Promise<{ state: number; message: string } | null> {
@@ -276,6 +287,8 @@ export class Rooms {
     this.byId.delete(room.id);
     this.byAddr.delete(room.addr);
     if (room.deadline) clearTimeout(room.deadline);
+    if (room.playTimer) clearTimeout(room.playTimer);
+    room.playTimer = null;
     for (const m of room.members) {
       if (m.dropTimer) clearTimeout(m.dropTimer);
       if (this.active.get(m.userId) === room) this.active.delete(m.userId);

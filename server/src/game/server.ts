@@ -2,7 +2,7 @@
 import type { ClientAction } from '../../../shared/game/messages';
 import type { Db } from '../db/database';
 import { NOT_YOUR_ACCOUNT, type Sessions } from '../http/session';
-import { Gateway, type Connection } from './connection';
+import { Gateway, hostnameOf, type Connection } from './connection';
 import { Games } from './games';
 import { handlerTable, type Handler, type HandlerTable } from './handlers';
 import { refusedAnswer } from './outgoing';
@@ -26,7 +26,17 @@ export interface GameServerOptions {
   now?: () => number;
   /** What the game keeps; the database's by default. */
   store?: GameStore;
+  /** Game connections one user may hold at once (default 3). */
+  maxConnectionsPerUser?: number;
+  /** Open connections one client address may hold (default: no limit). */
+  maxConnectionsPerAddress?: number;
+  /** Origins besides the service's own whose pages may connect. */
+  allowedOrigins?: string[];
+  /** The address phones reach the HTTP service at, when configured; else the one they reached us by. */
+  publicUrl?: string;
 }
+
+const DEFAULT_CONNECTIONS_PER_USER = 3;
 
 export class GameServer {
   readonly store: GameStore;
@@ -50,6 +60,9 @@ export class GameServer {
       sessions: options.sessions,
       host: options.host,
       port: options.port,
+      maxPerUser: options.maxConnectionsPerUser ?? DEFAULT_CONNECTIONS_PER_USER,
+      maxPerAddress: options.maxConnectionsPerAddress ?? Number.MAX_SAFE_INTEGER,
+      allowsOrigin: (origin, host) => this.ownOrigin(origin, host),
       onMessage: (conn, message) => this.dispatch(conn, message),
       onClose: (conn) => this.rooms.detach(conn),
     });
@@ -114,12 +127,34 @@ export class GameServer {
 
   private sweep(): void {
     // A phone that vanished without closing its connection must not hold its place in a lobby.
-    this.gateway.closeSilent((c) => (c.room?.status === 'lobby' ? this.timing.lobbySilenceMs : this.timing.silenceMs));
+    this.gateway.closeSilent((c) => {
+      if (!c.room) return this.timing.roomlessSilenceMs;
+      return c.room.status === 'lobby' ? this.timing.lobbySilenceMs : this.timing.silenceMs;
+    });
     this.rooms.sweep();
   }
 
   /** Photos and pictures stored relative to the HTTP service, as addresses a phone can load. */
   private absolute(link: Link | null, address: string): string {
-    return address.startsWith('/') ? `http://${link?.hostname ?? '127.0.0.1'}:${this.options.httpPort()}${address}` : address;
+    if (!address.startsWith('/')) return address;
+    if (this.options.publicUrl) return this.options.publicUrl + address;
+    return `http://${link?.hostname ?? '127.0.0.1'}:${this.options.httpPort()}${address}`;
+  }
+
+  /**
+   * The app's own pages: served by the HTTP service on the host the phone reached the game server
+   * by, or at the public address, or an origin the settings name (a web-view shell, a dev server).
+   */
+  private ownOrigin(origin: string, host: string | undefined): boolean {
+    if (this.options.allowedOrigins?.includes(origin)) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (this.options.publicUrl && url.origin === new URL(this.options.publicUrl).origin) return true;
+    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === hostnameOf(host) && port === this.options.httpPort();
   }
 }

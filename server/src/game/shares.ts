@@ -18,9 +18,9 @@ export interface Share {
   points: number;
 }
 
-/** The cash a room hands out: the seed red packet and a tenth more per extra player, at most the cap. */
-export function roomPool(seedFen: number, maxFen: number, players: number): number {
-  const grown = Math.floor(seedFen * (1 + 0.1 * Math.max(0, players - 1)));
+/** The cash a room hands out: the seed red packet and a tenth more per further player who grows it, at most the cap. */
+export function roomPool(seedFen: number, maxFen: number, growing: number): number {
+  const grown = Math.floor(seedFen * (1 + 0.1 * Math.max(0, growing - 1)));
   return Math.max(0, Math.min(grown, maxFen));
 }
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { chinaDayStart } from '../chinaTime';
 import type { Db, Tx } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Share } from './shares';
 
 export interface CodeRow {
@@ -30,9 +31,56 @@ export interface Ticket {
 
 const DEFAULT_DAILY_LIMIT = 20;
 
-/** Everything the game server keeps in the database. */
-export class GameStore {
+type Write<T> = (tx: Tx) => Promise<T>;
+
+/**
+ * Writes that come in bursts share a transaction: those handed in during one turn of the event
+ * loop commit together, so a thousand rooms ending within a second cost a few commits, not a
+ * thousand (each commit waits for the disk). Each write's answer comes once it is committed. A
+ * batch that fails is tried again write by write, so one bad write fails alone.
+ */
+class SharedCommits {
+  private queue: { write: Write<unknown>; resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+
   constructor(private readonly db: Db) {}
+
+  run<T>(write: Write<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => void this.commit());
+      this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async commit(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    try {
+      const results = await this.db.transaction().execute(async (tx) => {
+        const out: unknown[] = [];
+        for (const { write } of batch) out.push(await write(tx));
+        return out;
+      });
+      batch.forEach((w, i) => w.resolve(results[i]));
+    } catch {
+      for (const w of batch) this.db.transaction().execute(w.write).then(w.resolve, w.reject);
+    }
+  }
+}
+
+/**
+ * Everything the game server keeps in the database. The writes of a game's end come in bursts
+ * (a thousand rooms finish within a second): their statements are compiled once and their
+ * commits shared.
+ */
+export class GameStore {
+  private readonly endOfGame: SharedCommits;
+  private readonly activePeriod;
+
+  constructor(private readonly db: Db) {
+    this.endOfGame = new SharedCommits(db);
+    this.activePeriod = prepared(db, (q) => q.selectFrom('lottery_periods').select(['period', 'goods_name'])
+      .where('active', '=', 1).orderBy('period', 'desc').limit(1));
+  }
 
   async setting(key: string): Promise<string | undefined> {
     const row = await this.db.selectFrom('game_settings').select('value').where('key', '=', key).executeTakeFirst();
@@ -123,24 +171,36 @@ export class GameStore {
     return this.db.selectFrom('users').select(['username', 'photo']).where('id', '=', userId).executeTakeFirst();
   }
 
+  /** Those of the users whose account has a verified phone number. */
+  async verifiedUsers(userIds: number[]): Promise<Set<number>> {
+    if (userIds.length === 0) return new Set();
+    const rows = await this.db.selectFrom('users').select('id').where('id', 'in', userIds).where('mobile', 'is not', null).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
   async markStarted(roomId: number, gameType: number, now: number): Promise<void> {
     await this.db.updateTable('game_rooms').set({ status: 'playing', game_type: gameType, started_at: now }).where('id', '=', roomId).execute();
   }
 
   /** Stores the result: one ranking row per player, an unclaimed reward for each who won. */
   saveResult(roomId: number, shares: Share[], now: number): Promise<Map<number, number>> {
-    return this.db.transaction().execute(async (tx) => {
+    return this.endOfGame.run(async (tx) => {
+      const won = shares.filter((s) => s.fen > 0 || s.points > 0);
+      const rewards = new Map<number, number>();
+      if (won.length) {
+        const rows = await tx.insertInto('unclaimed_rewards')
+          .values(won.map((s) => ({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })))
+          .returning(['id', 'user_id']).execute();
+        for (const r of rows) rewards.set(r.user_id, r.id);
+      }
       const ids = new Map<number, number>();
-      for (const s of shares) {
-        const reward = s.fen > 0 || s.points > 0
-          ? await tx.insertInto('unclaimed_rewards')
-            .values({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })
-            .returning('id').executeTakeFirstOrThrow()
-          : null;
-        const bonus = await tx.insertInto('game_bonus')
-          .values({ room_id: roomId, user_id: s.userId, rank: s.rank, score: s.score, money_fen: s.fen, integral: s.points, reward_id: reward?.id ?? null })
-          .returning('id').executeTakeFirstOrThrow();
-        ids.set(s.userId, bonus.id);
+      if (shares.length) {
+        const rows = await tx.insertInto('game_bonus')
+          .values(shares.map((s) => ({
+            room_id: roomId, user_id: s.userId, rank: s.rank, score: s.score, money_fen: s.fen, integral: s.points, reward_id: rewards.get(s.userId) ?? null,
+          })))
+          .returning(['id', 'user_id']).execute();
+        for (const r of rows) ids.set(r.user_id, r.id);
       }
       await tx.updateTable('game_rooms').set({ status: 'over', ended_at: now }).where('id', '=', roomId).execute();
       return ids;
@@ -149,24 +209,22 @@ export class GameStore {
 
   /** Draws an 8-digit lottery number in the current period for each of the given players. */
   async drawTickets(roomId: number, userIds: number[], now: number): Promise<Ticket[]> {
-    const period = await this.db.selectFrom('lottery_periods').select(['period', 'goods_name'])
-      .where('active', '=', 1).orderBy('period', 'desc').limit(1).executeTakeFirst();
-    if (!period) return [];
-    return this.db.transaction().execute(async (tx) => {
-      const tickets: Ticket[] = [];
-      for (const userId of userIds) {
-        let luckyNumber = '';
-        let taken = true;
-        while (taken) {
-          luckyNumber = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-          const inserted = await tx.insertInto('lottery_tickets')
-            .values({ period: period.period, room_id: roomId, user_id: userId, lucky_number: luckyNumber, created_at: now })
-            .onConflict((oc) => oc.doNothing()).executeTakeFirst();
-          taken = inserted.numInsertedOrUpdatedRows !== 1n;
-        }
-        tickets.push({ userId, period: period.period, luckyNumber, goodsName: period.goods_name });
+    if (userIds.length === 0) return [];
+    return this.endOfGame.run(async (tx) => {
+      const period = await this.activePeriod.in(tx).first();
+      if (!period) return [];
+      const numbers = new Map<number, string>();
+      // a number already drawn in the period is drawn again, for that player alone
+      for (let waiting = userIds; waiting.length;) {
+        const draws = waiting.map((userId) => ({ userId, luckyNumber: String(crypto.randomInt(0, 100_000_000)).padStart(8, '0') }));
+        const stored = await tx.insertInto('lottery_tickets')
+          .values(draws.map((d) => ({ period: period.period, room_id: roomId, user_id: d.userId, lucky_number: d.luckyNumber, created_at: now })))
+          .onConflict((oc) => oc.doNothing())
+          .returning(['user_id', 'lucky_number']).execute();
+        for (const t of stored) numbers.set(t.user_id, t.lucky_number);
+        waiting = waiting.filter((userId) => !numbers.has(userId));
       }
-      return tickets;
+      return userIds.map((userId) => ({ userId, period: period.period, luckyNumber: numbers.get(userId)!, goodsName: period.goods_name }));
     });
   }
 }

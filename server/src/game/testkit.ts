@@ -31,7 +31,9 @@ export class GameClient {
   private readonly taken = new Map<string, number>();
 
   private constructor(readonly ws: WebSocket, readonly user: TestUser) {
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      // the phone reads text frames only
+      if (isBinary) return;
       const text = data.toString();
       this.raw.push(text);
       const frame = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Frame;
@@ -45,9 +47,10 @@ export class GameClient {
     });
   }
 
-  static connect(port: number, user: TestUser, cookie = user.cookie): Promise<GameClient> {
+  /** Connects as the user's phone; `origin` is the page's, as a browser sends it (none: no page). */
+  static connect(port: number, user: TestUser, cookie = user.cookie, origin?: string): Promise<GameClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers: cookie ? { cookie } : {} });
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers: { ...(cookie ? { cookie } : {}), ...(origin ? { origin } : {}) } });
       const client = new GameClient(ws, user);
       ws.once('open', () => resolve(client));
       ws.once('error', reject);
@@ -128,11 +131,17 @@ export const msg = {
   rock: (userId: number, count: number, room: number): ClientMessage<'RockGame'> => ({ Action: 'RockGame', UserId: userId, Para1: count, Para2: room }),
   end: (userId: number, count: number, room: number): ClientMessage<'EndGame'> => ({ Action: 'EndGame', UserId: userId, Para1: count, Para2: room }),
   bonusList: (userId: number, room: number): ClientMessage<'BonusList'> => ({ Action: 'BonusList', UserId: userId, Para3: room }),
+  roomState: (userId: number, room: string): ClientMessage<'RoomState'> => ({ Action: 'RoomState', UserId: userId, Para1: room }),
 };
+
+/** A speed game's ready countdown and 30 s of tapping: any count sent after it is within bounds. */
+export const GAME_PLAYED_MS = 33_000;
 
 export interface GameFixture {
   /** The database file, for tests' own SQL. */
   db: SqliteFile;
+  /** Moves the game server's clock on (time played in a game, without waiting for it). */
+  advance(ms: number): void;
   database: DatabaseHandle;
   game: GameServer;
   port: number;
@@ -175,6 +184,8 @@ export interface FixtureOptions {
   /** The store the game server uses, made from the database's. */
   store?: (store: GameStore) => GameStore;
   sessions?: (sessions: Sessions) => Sessions;
+  /** The public address of the HTTP service, where one is configured. */
+  publicUrl?: string;
 }
 
 /** A game server alone on a free loopback port with its own database in memory. */
@@ -184,8 +195,9 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
   const db = database.sqlite;
   const sessions = new Sessions(database.db);
   const store = new GameStore(database.db);
+  let offset = 0;
   const game = new GameServer({
-    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random,
+    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random, now: () => Date.now() + offset, publicUrl: options.publicUrl,
     sessions: options.sessions?.(sessions) ?? sessions,
     store: options.store?.(store) ?? store,
   });
@@ -198,6 +210,7 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
   };
   const fixture: GameFixture = {
     db, database, game, port: game.port,
+    advance: (ms) => { offset += ms; },
     player: async (name) => open(await makeUser(database, name, `http://img.test/${name}.png`)),
     reconnect: (client) => open(client.user),
     code(lotteryDraws) {

@@ -14,9 +14,18 @@ export interface GameTiming {
   luckLastCountAfterMs: number;
   /** A lobby connection that has sent nothing for this long counts as dropped (the lobby beats every 2 s). */
   lobbySilenceMs: number;
+  /** A connection in no room that has sent nothing for this long is closed (a phone creates or joins at once). */
+  roomlessSilenceMs: number;
   /** Any other connection that has sent nothing for this long is closed. */
   silenceMs: number;
   sweepMs: number;
+  /**
+   * `RoomPlay` carries everyone's latest counts. A count waits this long for the room's other
+   * counts of the same second (the phones tick together from the start message) ...
+   */
+  roomPlayCollectMs: number;
+  /** ... and a room gets at most one `RoomPlay` in this long, however its counts come. */
+  roomPlayGapMs: number;
 }
 
 export const DEFAULT_TIMING: GameTiming = {
@@ -30,6 +39,9 @@ export const DEFAULT_TIMING: GameTiming = {
   luckDeadlineMs: 21_000,
   luckLastCountAfterMs: 9_000,
   lobbySilenceMs: 20_000,
+  roomlessSilenceMs: 30_000,
   silenceMs: 10 * 60_000,
   sweepMs: 5_000,
+  roomPlayCollectMs: 40,
+  roomPlayGapMs: 250,
 };

@@ -1,6 +1,7 @@
 import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { App } from './app';
+import type { CountedBy } from './limits';
 
 // An endpoint that does several things chosen by its `Action` field (Action.aspx) is a table:
 // each action declares its own fields and its handler. The route validates the form against the
@@ -10,11 +11,17 @@ import type { App } from './app';
 export interface ActionSpec<S extends TObject = TObject, R = unknown> {
   fields: S;
   handle(fields: Static<S>, req: FastifyRequest, reply: FastifyReply): Promise<R>;
+  /** The rate limits this action counts against (see limits.ts). */
+  limits?: readonly CountedBy[];
 }
 
 /** One row of an action table. */
-export function action<S extends TObject, R>(fields: S, handle: (fields: Static<S>, req: FastifyRequest, reply: FastifyReply) => Promise<R>): ActionSpec<S, R> {
-  return { fields, handle };
+export function action<S extends TObject, R>(
+  fields: S,
+  handle: (fields: Static<S>, req: FastifyRequest, reply: FastifyReply) => Promise<R>,
+  limits?: readonly CountedBy[],
+): ActionSpec<S, R> {
+  return { fields, handle, limits };
 }
 
 /**
@@ -35,10 +42,11 @@ export function actionRoutes<A extends TSchema>(
     })),
     refusal: unknown,
   });
+  const limits = (req: FastifyRequest) => table[(req.body as { Action: string }).Action]?.limits;
   // The table's type has checked each handler's answer against `answer`.
   const response = { 200: answer as TSchema };
   for (const url of paths) {
-    app.post(url, { schema: { body, response }, config }, async (req, reply) => {
+    app.post(url, { schema: { body, response }, config: { limits, ...config } }, async (req, reply) => {
       const spec = table[req.body.Action];
       // the validator has checked the form against this action's own fields
       return spec.handle(req.body as Static<typeof spec.fields>, req, reply);

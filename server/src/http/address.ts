@@ -1,8 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 
-/** The base address this request reached the service at, such as http://192.168.1.5:8080. */
+/**
+ * The base address phones reach the service at: the configured public address when there is one
+ * (a request's Host header is the sender's to choose), else the one this request reached, such as
+ * http://192.168.1.5:8080.
+ */
 export function baseAddress(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return req.server.config.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+/** The host name phones reach the service by (for the game server's address beside it). */
+export function publicHostname(req: FastifyRequest): string {
+  const { publicUrl } = req.server.config;
+  return publicUrl ? new URL(publicUrl).hostname : req.hostname;
 }
 
 /** Absolute form of an address stored relative to the service. */

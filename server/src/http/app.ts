@@ -1,22 +1,21 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
-import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
-import { ROOT } from '../config';
+import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
-import { SandboxPage, sandboxPlugin } from '../sandbox';
+import { guardSandbox, SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { activitiesPlugin } from './activities';
 import { watchAnswers } from './answerCheck';
-import { clientCacheHeaders } from './clientCache';
+import { registerCompression, registerFiles } from './delivery';
 import { entryPlugin } from './entry';
 import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
+import { hotelPlugin } from './hotel';
+import { installLimits } from './limits';
+import { dropBlankFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
 import { lotteryPlugin } from './lottery';
@@ -48,11 +47,12 @@ export interface HttpOptions {
 // One plugin per subsystem; the sandbox page last, once every section is in.
 const routePlugins: RoutePlugin[] = [
   entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
-  mallPlugin, lotteryPlugin,
+  mallPlugin, lotteryPlugin, hotelPlugin,
   sandboxPlugin,
 ];
 
-const MAX_BODY = 1024 * 1024;
+/** How often Node looks for requests past their time-out (its default, 30 s, would let a short one run long). */
+const checkEvery = (timeoutMs: number) => Math.max(50, Math.min(30_000, Math.floor(timeoutMs / 4)));
 
 /** How often a close looks again for connections that have become idle. */
 const CLOSE_SWEEP_MS = 50;
@@ -78,7 +78,10 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
-    bodyLimit: MAX_BODY,
+    bodyLimit: config.bodyLimitBytes,
+    // A request must arrive whole in time: a body sent a byte at a time is cut, not waited for.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: checkEvery(config.requestTimeoutMs) },
     trustProxy: false,
     ajv: {
       // `refusal` annotates a field with the text its refusal answers (see schemas.ts, errors.ts);
@@ -93,20 +96,18 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
   installErrorAnswers(app);
+  guardSandbox(app);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   if (config.answerWatch) watchAnswers(app, config.answerWatch);
   endConnectionsOnceClosing(app);
 
-  // Pages, scripts and answers go out compressed (the phone's first start downloads the shell).
-  await app.register(compress);
+  await registerCompression(app);
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: MAX_BODY });
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  dropBlankFields(app);
+  await installLimits(app, config.limits);
   for (const plugin of routePlugins) await app.register(plugin);
 
-  await app.register(fastifyStatic, { root: path.join(ROOT, 'server/public'), prefix: '/static/', decorateReply: false });
-  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html', cacheControl: false, setHeaders: clientCacheHeaders,
-    });
-  }
+  await registerFiles(app, config.clientDir);
   return app;
 }

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { NOT_YOUR_ACCOUNT } from './session';
 
@@ -31,7 +32,7 @@ export const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, d
 export const AmountFen = Type.Integer({ minimum: 1, maximum: 100_000_000_000, refusal: '金额不正确' });
 
 /** A redeem code as printed under a bottle cap. */
-export const RedeemCode = Type.String({ minLength: 1, maxLength: 64, refusal: '兑奖码不正确' });
+export const RedeemCode = Type.String({ minLength: 1, maxLength: 64, pattern: '\\S', refusal: '兑奖码不正确' });
 
 /** A row id of our own tables. */
 export const RowId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal });
@@ -39,3 +40,22 @@ export const RowId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Nu
 /** Free text up to a length (in characters); `refusal` when longer. */
 export const Text = (maxLength: number, refusal = '内容过长！') => Type.String({ maxLength, default: '', refusal });
 
+
+/**
+ * A form field left empty or holding only spaces, where the route declares a number, counts as not
+ * sent: a required one is refused with its text, an optional one takes its default (the validator
+ * would otherwise read "" as the number 0). A text field keeps what was typed, so the route's own
+ * rule for an empty text answers, and a piece that must hold something says so (`RedeemCode`).
+ */
+export function dropBlankFields(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    const body: unknown = req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+    const declared = (req.routeOptions.schema?.body as { properties?: Record<string, { type?: unknown }> } | undefined)?.properties ?? {};
+    const fields = body as Record<string, unknown>;
+    for (const name of Object.keys(fields)) {
+      if (declared[name]?.type === 'string') continue;
+      if (typeof fields[name] === 'string' && (fields[name] as string).trim() === '') delete fields[name];
+    }
+  });
+}

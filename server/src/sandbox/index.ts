@@ -1,4 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { baseAddress } from '../http/address';
+import { refusal } from '../http/errors';
 
 /** One part of the sandbox page, contributed by the subsystem whose stand-in it shows. */
 export interface SandboxSection {
@@ -26,6 +29,30 @@ export class SandboxPage {
 
 export function escapeHtml(text: unknown): string {
   return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c] as string));
+}
+
+const PAY_SIMULATOR = '/sandbox/wxpay/';
+
+function isLoopback(address: string | undefined): boolean {
+  return !!address && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./.test(address));
+}
+
+/**
+ * The sandbox shows codes and turns switches: its pages answer only this machine unless the
+ * settings open them to others (SANDBOX_REMOTE=1), and its forms only the service's own pages, so
+ * a page elsewhere cannot turn a switch through a visitor's browser. The pay simulator stands in
+ * for WeChat, which every phone reaches; its payments are checked by their signatures.
+ */
+export function guardSandbox(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((path !== '/sandbox' && !path.startsWith('/sandbox/')) || path.startsWith(PAY_SIMULATOR)) return;
+    if (!app.config.sandboxRemote && !isLoopback(req.socket.remoteAddress)) return reply.code(404).send(refusal('接口不存在', -1));
+    const origin = req.headers.origin;
+    if (req.method === 'POST' && origin !== undefined && origin !== new URL(baseAddress(req)).origin && origin !== `${req.protocol}://${req.host}`) {
+      return reply.code(403).send(refusal('来源不允许', -1));
+    }
+  });
 }
 
 /** The sandbox page, only in sandbox mode: the stand-ins for outside services, as a person reads them. */

@@ -5,6 +5,7 @@ import type { Db, Tx } from '../db/database';
 import type { DB } from '../db/schema';
 import type { Ledger } from '../ledger/ledger';
 import { seedCatalogue, seedLotteryWin } from './mallSeed';
+import { seedHotels } from '../http/hotel/seed';
 
 // The sandbox's data: what an operator would otherwise put in (start picture, links, slides,
 // activities, gallery, feature switches, game settings, lottery periods), a demo account with
@@ -178,6 +179,12 @@ export const seedSteps: SeedStep[] = [
     async apply(tx) {
       await seedCatalogue(tx);
       await seedLotteryWin(tx);
+    },
+  },
+  {
+    name: 'hotel content',
+    async apply(tx) {
+      await seedHotels(tx);
     },
   },
 ];

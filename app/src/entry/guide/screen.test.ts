@@ -91,9 +91,12 @@ describe('start-up screen', () => {
     expect(guide.state.button).toBe(false);
   });
 
-  it('downloads a start picture it does not have and shows the kept one on the next start', async () => {
+  it('downloads a start picture it does not have, a second after showing it, and shows the kept one on the next start', async () => {
     const first = await startUp(homePage({ time: 3 }));
     expect(first.sim.store.get('QV_Platform')).toBe('1');
+    await first.sim.advance(999);
+    expect(first.sim.files.downloads).toEqual([]);
+    await first.sim.advance(1);
     const [download] = first.sim.files.downloads;
     expect(download).toMatchObject({ url: 'http://api.test/p/spring.jpg', name: 'spring.jpg' });
     expect(download.jobId).toBeGreaterThanOrEqual(1);
@@ -111,6 +114,40 @@ describe('start-up screen', () => {
     const { sim, guide } = await startUp({ State: 0, homePageList: [{ URL: 'http://api.test/x.jpg', PicName: '' }], time: 3 });
     expect(guide.state.picture).toBe('http://api.test/x.jpg');
     expect(sim.files.downloads).toEqual([]);
+  });
+
+  describe('asks the start picture beside discovery at the base address stored from the last start', () => {
+    async function withStoredBase(stored: string, discovery: object | typeof transportFailure = DISCOVERY) {
+      const sim = createSim({ store: { _HOST: stored }, screens: { index: mainScreen } });
+      sim.http.latencyMs = 50;
+      sim.http.on('GetAddr.aspx', discovery as Record<string, unknown>);
+      sim.http.on('GetHomePage.aspx', (_fields, request) => homePage({ time: 3, type: request.url.startsWith(stored) ? 0 : 1 }));
+      const start = sim.clock.now();
+      await sim.open('guide');
+      await sim.advance(200);
+      return { sim, guide: sim.content<GuideContent>('guide'), sentAt: () => sim.http.sent.map((r) => [r.url, r.at - start]) };
+    }
+
+    it('and uses that answer when discovery names the same address', async () => {
+      const { sim, guide, sentAt } = await withStoredBase('http://api.test/');
+      expect(sentAt()).toEqual([['http://api.test/GetHomePage.aspx', 0], ['/GetAddr.aspx', 0]]);
+      expect([guide.state.picture, guide.state.button]).toEqual(['http://api.test/p/spring.jpg', true]);
+      expect(sim.store.get('_HOST')).toBe('http://api.test');
+    });
+
+    it('and asks again at the address discovery names when it is another', async () => {
+      const { guide, sentAt } = await withStoredBase('http://old.test');
+      expect(sentAt()).toEqual([
+        ['http://old.test/GetHomePage.aspx', 0], ['/GetAddr.aspx', 0], ['http://api.test/GetHomePage.aspx', 50],
+      ]);
+      // the second answer (type 1) is the one shown
+      expect(guide.state.button).toBe(false);
+    });
+
+    it('and falls back when discovery fails, whatever that answer said', async () => {
+      const { guide } = await withStoredBase('http://api.test', transportFailure);
+      expect([guide.state.picture, guide.state.button, guide.state.count]).toEqual([builtInPicture, false, 3]);
+    });
   });
 
   it('ignores the back key', async () => {

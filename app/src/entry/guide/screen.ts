@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { api, stateIs, text } from '../../core/http';
+import { api, stateIs, text, type Reply } from '../../core/http';
 import { HOST, PLATFORM } from '../../core/keys';
 import { platformCode } from '../../core/identity';
 import type { FrameContext, Timer } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
 import { defineScreen } from '../../runtime/screen';
 import builtInPicture from '../../wgtRes/start.svg?url';
-import { askDiscovery } from '../discovery';
+import { answerNames, discoverAtStart, expectedBase } from '../discovery';
 import { GET_HOME_PAGE, HOME_PAGE_TIMEOUT_MS } from '../endpoints';
 
 declare module '../../runtime/calls' {
@@ -17,6 +17,8 @@ declare module '../../runtime/calls' {
 
 const MIN_COUNT = 3;
 const TICK_MS = 1000;
+/** The picture is kept for later starts; this start's own requests go first. */
+const DOWNLOAD_AFTER_MS = 1000;
 
 export function guideContent(ctx: FrameContext<'guide'>) {
   const state = reactive({ picture: '', button: false, count: 0 });
@@ -54,11 +56,14 @@ export function guideContent(ctx: FrameContext<'guide'>) {
     if (local) { state.picture = local; return; }
     if (url === '') return;
     const jobId = 1 + Math.floor(Math.random() * 1000);
-    void ctx.files.download(url, file, jobId); // serves later starts; this one does not wait
+    // serves later starts; this one does not wait
+    ctx.after(DOWNLOAD_AFTER_MS, () => { void ctx.files.download(url, file, jobId); });
   }
 
-  async function showStartPicture(host: string): Promise<void> {
-    const reply = await api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
+  const askHomePage = (host: string) => api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
+
+  async function showStartPicture(answer: Promise<Reply>): Promise<void> {
+    const reply = await answer;
     if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
     const list = Array.isArray(reply.body.homePageList) ? reply.body.homePageList as Record<string, unknown>[] : [];
     const first = list[0] ?? {};
@@ -76,11 +81,15 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   return {
     state,
     async load() {
-      const reply = await askDiscovery(ctx);
+      // The start picture is asked beside discovery at the base address discovery will most likely
+      // name; that answer counts only when discovery does name it, otherwise it is asked again there.
+      const guess = expectedBase(ctx);
+      const early = guess ? askHomePage(guess) : null;
+      const reply = await discoverAtStart(ctx);
       if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
       const host = text(reply.body, 'PostAddr');
       ctx.store.set(HOST, host);
-      await showStartPicture(host);
+      await showStartPicture(early && answerNames(reply, guess) ? early : askHomePage(host));
     },
     /** "点击进入". */
     enter() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSim } from '../../platform/sim/harness';
-import { transportFailure } from '../../platform/sim/http';
+import { timeout, transportFailure } from '../../platform/sim/http';
 import type { IndexContent } from './content';
 import type { MyContent } from '../my/screen';
 import { HOST, stub } from '../testing';
@@ -51,15 +51,15 @@ function home(store: Record<string, string> = LOGGED_IN) {
 const contentEndpoints = ['GetUserInfo.aspx', 'GetUnclaimedMoney.aspx', 'GetHomeRed.aspx', 'GetRollAd.aspx', 'GetActivityInfo.aspx'];
 
 describe('home content', () => {
-  it('asks figures, then banner, then slider, then activities, with the notices beside; stores the figures', async () => {
+  it('asks the figures, then the banner, slider, activities and notices together; stores the figures', async () => {
     const { sim, content } = home();
     sim.http.latencyMs = 10;
     await sim.open('index');
     await sim.advance(100);
     const order = sim.http.sent.filter((r) => contentEndpoints.includes(r.endpoint));
-    expect(order.map((r) => r.endpoint)).toEqual(['GetUserInfo.aspx', 'GetUnclaimedMoney.aspx', 'GetHomeRed.aspx', 'GetRollAd.aspx', 'GetActivityInfo.aspx']);
-    expect(order.map((r) => r.at - order[0].at)).toEqual([0, 10, 10, 20, 30]);
-    expect(order.map((r) => r.fields)).toEqual([{ Userid: '42' }, { Userid: '42' }, { Userid: '42' }, { userid: '42' }, { Userid: '42' }]);
+    expect(order.map((r) => r.endpoint)).toEqual(['GetUserInfo.aspx', 'GetUnclaimedMoney.aspx', 'GetRollAd.aspx', 'GetActivityInfo.aspx', 'GetHomeRed.aspx']);
+    expect(order.map((r) => r.at - order[0].at)).toEqual([0, 10, 10, 10, 10]);
+    expect(order.map((r) => r.fields)).toEqual([{ Userid: '42' }, { Userid: '42' }, { userid: '42' }, { Userid: '42' }, { Userid: '42' }]);
     expect(sim.store.snapshot()).toMatchObject({
       QV_MONEY: '10.00', QV_INTEGRAL: '200', QV_GUID: 'g-42', QV_VIP: '2', QV_GROWTH: '120', QV_CARD_COUNT: '1', QV_Quota: '5000.00', QV_UnionPayState: '0',
     });
@@ -72,6 +72,23 @@ describe('home content', () => {
     ]);
     expect(s.activities.map((a) => a.title)).toEqual(['转盘', '春日']);
     expect(sim.ui.current).toBeUndefined();
+  });
+
+  it('shows the banner, the slider and the activities in that order, whichever answers first', async () => {
+    const { sim, content } = home();
+    await sim.open('index');
+    // the banner's answer is late: its 1000 ms time-out ends it; the others are in at once
+    sim.http.latencyMs = 0;
+    sim.http.once('GetUnclaimedMoney.aspx', timeout);
+    sim.http.on('GetActivityInfo.aspx', { State: 1, Msg: [] });
+    sim.http.on('GetRollAd.aspx', { hasLabel: false, rollList: [{ pictureURL: 'http://api.test/n.svg', Title: '新', URL: 'exchange', type: 0 }] });
+    sim.manager.call('index', 'content', 'manageGet', []);
+    await sim.advance(900);
+    const s = content().state;
+    expect([s.slides.length, s.activityText]).toEqual([3, '']);
+    await sim.advance(200);
+    expect([s.slides.map((x) => x.title), s.activityText]).toEqual([['新'], '暂无最新活动！']);
+    expect(s.banner.text).toBe('你共有2个红包未领取，合计3.5元、12V币，请点击领取！');
   });
 
   it('runs nothing after a failed figures request and keeps the last figures', async () => {
@@ -121,8 +138,15 @@ describe('home content', () => {
       .on('GetUnclaimedMoney.aspx', { State: 1 });
     content().claim();
     await sim.settle();
+    const claimedAt = sim.clock.now();
     expect(sim.http.to('EditUnclaimedType.aspx').map((r) => r.fields)).toEqual([{ Userid: '42' }]);
-    expect(sim.ui.texts()).toContain('领取成功！');
+    // The refresh that follows runs behind the message: it stays on screen for its whole time.
+    expect(sim.http.to('GetUserInfo.aspx').length).toBeGreaterThan(1);
+    await sim.advance(1999);
+    expect(sim.ui.at(claimedAt)).toMatchObject({ kind: 'plain', text: '领取成功！' });
+    expect(sim.ui.current).toMatchObject({ kind: 'plain', text: '领取成功！' });
+    await sim.advance(1);
+    expect(sim.ui.current).toBeUndefined();
     expect(content().state.banner.text).toBe('');
     expect(content().state.money).toBe('13.50');
     expect(sim.content<MyContent>('my').state).toMatchObject({ money: '¥13.50', integral: '212' });

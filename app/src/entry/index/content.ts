@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, FETCH_FAILED, stateIs, text, type Body, type Reply } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { WindowName } from '../../runtime/calls';
@@ -95,8 +95,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
     state.integral = text(body, 'integral');
   }
 
-  async function loadActivities(): Promise<void> {
-    const reply = await api(ctx, host, GET_ACTIVITY_INFO, { Userid: userId }, ACTIVITY_TIMEOUT_MS);
+  function showActivities(reply: Reply): void {
     if (!reply.ok) return;
     if (stateIs(reply.body, 0)) {
       ctx.ui.hideToast();
@@ -112,9 +111,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
     state.activityText = Array.isArray(msg) && msg.length === 0 ? NO_ACTIVITIES : FETCH_FAILED;
   }
 
-  async function loadSlider(): Promise<void> {
-    const reply = await api(ctx, host, GET_ROLL_AD, { userid: userId }, ROLL_AD_TIMEOUT_MS);
-    void loadActivities();
+  function showSlider(reply: Reply): void {
     if (!reply.ok) return;
     const body = reply.body;
     if (body.hasLabel === true || body.hasLabel === 'true') labelFlag = true;
@@ -139,10 +136,21 @@ export function indexContent(ctx: FrameContext<'index'>) {
       .filter((t): t is string => t !== null);
   }
 
-  /** The rewards check leads to the slider and the slider to the activities; notices run beside. */
+  /**
+   * The rewards check, the slider and the activities, shown in that order: each is shown once the
+   * one before has its answer (or its failure). None of them needs another's answer, so the three
+   * requests go out together. The notices run beside them.
+   */
   function loadRest(): void {
-    void banner.check(host, userId).then(loadSlider);
+    const rewards = banner.ask(host, userId);
+    const slider = api(ctx, host, GET_ROLL_AD, { userid: userId }, ROLL_AD_TIMEOUT_MS);
+    const activities = api(ctx, host, GET_ACTIVITY_INFO, { Userid: userId }, ACTIVITY_TIMEOUT_MS);
     void loadNotices();
+    void (async () => {
+      banner.show(await rewards);
+      showSlider(await slider);
+      showActivities(await activities);
+    })();
   }
 
   async function manageGet(): Promise<void> {

@@ -15,19 +15,22 @@ const LINKS = {
   ],
 };
 
-function mainScreen(log: string[] = []) {
+/** The main screen with its content recording; the other tab screens stand in unless `real`. */
+function mainScreen(log: string[] = [], real: string[] = []) {
   const screens: Record<string, ScreenDefinition> = {
     index: {
       window: indexWindow,
       content: () => ({ ops: { manageGet: () => log.push('manageGet'), nameReload: () => log.push('nameReload') } }),
     },
   };
-  for (const name of ['login', 'user', 'creategame', 'nickname', 'my', 'home']) screens[name] = { window: () => ({ header: null }) };
+  for (const name of ['login', 'user', 'creategame', 'nickname', 'my', 'home']) {
+    if (!real.includes(name)) screens[name] = { window: () => ({ header: null }) };
+  }
   return screens;
 }
 
-async function openIndex(store: Record<string, string> = {}, log: string[] = []) {
-  const sim = createSim({ store, screens: mainScreen(log) });
+async function openIndex(store: Record<string, string> = {}, log: string[] = [], real: string[] = []) {
+  const sim = createSim({ store, screens: mainScreen(log, real) });
   sim.http.on('GetAddr.aspx', DISCOVERY).on('GetVision.aspx', { State: 0 }).on('GetOutUrl.aspx', LINKS);
   await sim.open('index');
   return sim;
@@ -45,6 +48,22 @@ describe('main screen', () => {
       QV_dzp_RULE: 'http://pages/wheel', QV_dzp_RULE_TIT: '规则',
     });
     expect(sim.store.keys().some((k) => sim.store.get(k) === 'http://pages/other')).toBe(false);
+  });
+
+  it('takes the start-up screen\'s discovery answer for its first look, and asks again on getData', async () => {
+    const screens = mainScreen();
+    const { default: guide } = await import('../guide/screen');
+    const sim = createSim({ screens: { ...screens, guide } });
+    sim.http.on('GetAddr.aspx', DISCOVERY).on('GetVision.aspx', { State: 0 }).on('GetOutUrl.aspx', LINKS)
+      .on('GetHomePage.aspx', { State: 0, homePageList: [{ URL: 'http://api.test/p.svg', PicName: '' }], time: 3, type: 1 });
+    await sim.open('guide');
+    await sim.advance(3000);
+    expect(sim.isOpen('index')).toBe(true);
+    expect(sim.http.endpoints()).toEqual(['GetAddr.aspx', 'GetHomePage.aspx', 'GetVision.aspx', 'GetOutUrl.aspx']);
+    expect(sim.store.get('socket_host')).toBe('game.test:8081');
+    sim.manager.call('index', 'window', 'getData', []);
+    await sim.settle();
+    expect(sim.http.endpoints().slice(4)).toEqual(['GetAddr.aspx', 'GetVision.aspx', 'GetOutUrl.aspx']);
   });
 
   it('puts the stored user id into the authenticity-check address, and iOS into the version request', async () => {
@@ -154,12 +173,28 @@ describe('tab bar', () => {
     expect(sim.ui.texts()).toEqual(toasts);
   });
 
-  it('"首页" closes both other tab screens from either of them', async () => {
-    const sim = await openIndex({ QV_USERID: '5', QV_MOBILE: '13800138000' });
-    await sim.open('my');
-    await sim.open('home');
-    sim.window('index').tabBar!.tap(0); // the current tab does nothing
+  it.each([
+    ['index', ['my', 'home'], 0, ['index', 'my', 'home']],
+    ['my', ['my'], 3, ['index', 'my']],
+    ['home', ['home'], 2, ['index', 'home']],
+  ])('on %s the current tab does nothing', async (screen, above, tab, open) => {
+    const sim = await openIndex({ QV_USERID: '5', QV_MOBILE: '13800138000' }, [], ['my', 'home']);
+    for (const name of above) await sim.open(name);
+    sim.window(screen).tabBar!.tap(tab);
     await sim.settle();
-    expect(sim.openNames()).toEqual(['index', 'my', 'home']);
+    expect(sim.openNames()).toEqual(open);
+  });
+
+  it.each([
+    ['my', ['home', 'my']],
+    ['my', ['my']],
+    ['home', ['my', 'home']],
+    ['home', ['home']],
+  ])('"首页" on %s over %j closes every other tab screen', async (screen, above) => {
+    const sim = await openIndex({ QV_USERID: '5', QV_MOBILE: '13800138000' }, [], ['my', 'home']);
+    for (const name of above) await sim.open(name);
+    sim.window(screen).tabBar!.tap(0);
+    await sim.settle();
+    expect(sim.openNames()).toEqual(['index']);
   });
 });

@@ -6,7 +6,7 @@ import { wxshare, type LinkKind, type Scene } from '../../core/wechat';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { settings } from '../../settings';
-import { askDiscovery } from '../discovery';
+import { askDiscovery, discoveryOfThisStart } from '../discovery';
 import { GET_OUT_URL, GET_VISION, OUT_URL_TIMEOUT_MS } from '../endpoints';
 import { AUTHENTICITY_CHECK_TYPE, OUTWARD_LINKS } from '../keys';
 import { doublePressExit, tabBar } from '../tabs';
@@ -58,8 +58,8 @@ export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index
     await loadLinks();
   }
 
-  async function discover(withHomeRefresh: boolean): Promise<void> {
-    const reply = await askDiscovery(ctx);
+  async function discover(withHomeRefresh: boolean, answer = askDiscovery(ctx)): Promise<void> {
+    const reply = await answer;
     // A failed discovery reloads nothing; a pull-down of the home content comes back to rest.
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); ctx.resetEdge('top'); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); ctx.resetEdge('top'); return; }
@@ -77,7 +77,8 @@ export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index
     tabBar: tabBar(ctx, 'index'),
     back: doublePressExit(ctx),
     load() {
-      void discover(false);
+      // the start-up asked discovery a moment ago: its answer serves this first look
+      void discover(false, discoveryOfThisStart(ctx));
       ctx.closeScreen('login');
       ctx.closeScreen('user');
     },

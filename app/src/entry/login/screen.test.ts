@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { transportFailure } from '../../platform/sim/http';
 import type { LoginContent } from './screen';
-import { PROFILE, signInPhone } from '../testing';
+import { createSim } from '../../platform/sim/harness';
+import type { ScreenDefinition } from '../../runtime/screen';
+import { HOST, PROFILE, signInPhone, stub } from '../testing';
 
 describe('login screen', () => {
   it('fills in the number of the last user who signed out', async () => {
@@ -56,24 +58,42 @@ describe('login screen', () => {
     expect(sim.ui.current?.text).toBe('验证码错误，请重新输入！');
   });
 
-  it('stores the login, reloads the screens that show it and closes itself', async () => {
-    const sim = signInPhone({ QV_USERID: '17', QV_USERNAME: '游客' });
+  it('stores the login, reloads the screens that show it at once and 500 ms later, and closes itself', async () => {
+    const loads: string[] = [];
+    const counted = (name: string): ScreenDefinition => ({ window: () => ({ header: null, load: () => { loads.push(name); } }) });
+    const shown = ['index', 'moneydetailed', 'integral', 'exchange', 'hotel', 'exchangeDetail', 'hotel_detial'];
+    const sim = createSim({
+      store: { _HOST: HOST, QV_USERID: '17', QV_USERNAME: '游客' },
+      screens: { ...Object.fromEntries(shown.map((name) => [name, counted(name)])), hblist: stub },
+    });
     sim.http.on('Action.aspx', { State: 0, Msg: '登录成功！', ...PROFILE });
-    await sim.open('index');
-    await sim.open('hblist');
-    await sim.open('login');
+    for (const name of [...shown, 'hblist', 'login']) await sim.open(name);
+    loads.length = 0;
     const c = sim.content<LoginContent>('login');
     Object.assign(c.state, { mobile: '13812345678', code: '123456' });
     void c.login(); await sim.settle();
+    const answeredAt = sim.clock.now();
     expect(sim.store.snapshot()).toMatchObject({
       QV_MOBILE: '13812345678', QV_USERID: '42', QV_USERNAME: '品鉴师', QV_PHOTO: PROFILE.Userimg, QV_MONEY: '10.00', QV_CARD_COUNT: '1',
     });
-    expect(sim.ui.texts()).toContain('登录成功！');
-    expect(sim.ui.toasts.at(-1)).toMatchObject({ kind: 'progress', text: '加载中...', durationMs: 2000 });
-    await sim.settle();
-    expect(sim.openNames()).toEqual(['index', 'login']);
+    expect(loads).toEqual(['index', 'moneydetailed', 'integral', 'exchange', 'hotel']);
+    expect(sim.isOpen('hblist')).toBe(false);
+    expect(sim.ui.requests.filter((r) => r.text === '加载中...').map((r) => [r.kind, r.durationMs])).toEqual(Array(5).fill(['progress', 2000]));
+    await sim.advance(499);
+    expect(sim.isOpen('login')).toBe(true);
+    await sim.advance(1);
+    expect(loads.slice(5)).toEqual(['exchangeDetail', 'hotel_detial']);
+    expect(sim.isOpen('login')).toBe(false);
+    expect(sim.openNames()).toEqual(shown);
+
+    // The message stays readable for its whole time: the reloads' progress toasts wait behind it,
+    // and only the later ones, whose time has not run out, show after it.
+    await sim.advance(answeredAt + 2000 - sim.clock.now());
+    expect(sim.ui.at(answeredAt)).toMatchObject({ kind: 'plain', text: '登录成功！' });
+    expect(sim.ui.at(answeredAt + 1999)).toMatchObject({ kind: 'plain', text: '登录成功！' });
+    expect(sim.ui.current).toMatchObject({ kind: 'progress', text: '加载中...' });
     await sim.advance(500);
-    expect(sim.openNames()).toEqual(['index']);
+    expect(sim.ui.current).toBeUndefined();
   });
 
   it('shows maintenance in an alert and a transport failure as a toast, storing nothing', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { transportFailure } from '../../platform/sim/http';
 import type { NicknameContent } from './screen';
-import { HOST, PROFILE, signInPhone } from '../testing';
+import { createSim } from '../../platform/sim/harness';
+import { HOST, PROFILE, recorder, signInPhone, stub } from '../testing';
 
 describe('nickname screen', () => {
   it.each([
@@ -33,15 +34,18 @@ describe('nickname screen', () => {
     expect(sim.http.to('Action.aspx').map((r) => r.fields)).toEqual(sent ? [{ Action: 'CREATEUSER', Username: name }] : []);
   });
 
-  it('creates a guest: stores it without money and goes on to the game', async () => {
-    const sim = signInPhone({ QV_MONEY: '3.00' });
+  it('creates a guest: stores it without money, refreshes the main screen and goes on to the game', async () => {
+    const log: string[] = [];
+    const sim = createSim({ store: { _HOST: HOST, QV_MONEY: '3.00' }, screens: { index: recorder(log, 'index'), creategame: stub } });
     sim.http.on('GetName.aspx', { Name: '醉酒仙' }).on('Action.aspx', { State: 0, ...PROFILE });
+    await sim.open('index');
     await sim.open('nickname');
     void sim.content<NicknameContent>('nickname').done(); await sim.settle();
     await sim.settle();
     expect(sim.store.snapshot()).toEqual({ _HOST: HOST, QV_USERID: '42', QV_USERNAME: '品鉴师', QV_PHOTO: PROFILE.Userimg, QV_CARD_COUNT: '1' });
     expect(sim.ui.current).toBeUndefined();
-    expect(sim.openNames()).toEqual(['nickname', 'creategame']);
+    expect(log).toEqual(['index.getData']);
+    expect(sim.openNames()).toEqual(['index', 'nickname', 'creategame']);
   });
 
   it('leaves the store alone when the server refuses, and offers login only after a sign-out', async () => {

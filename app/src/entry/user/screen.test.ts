@@ -19,6 +19,16 @@ describe('profile screen', () => {
     expect(sim.edges('user').top).toBe('rest');
   });
 
+  it('leads to the feedback list, which lists the user’s own opinions', async () => {
+    const sim = accountPhone();
+    sim.http.on('GetFeedBackInfo.aspx', { State: 0, FeedList: [{ FeedTitle: '建议', Date: '2027-03-01', FeedContent: '希望多些活动' }] });
+    await sim.open('user');
+    sim.content<UserContent>('user').openFeedback();
+    await sim.settle();
+    expect(sim.openNames().at(-1)).toBe('feedback_list');
+    expect(sim.http.to('GetFeedBackInfo.aspx').map((r) => r.fields)).toEqual([{ UserID: '42' }]);
+  });
+
   it('signs out after the confirm, leaving exactly four keys; login then shows the number and nickname offers login', async () => {
     const log: string[] = [];
     const sim = accountPhone(log);
@@ -35,6 +45,8 @@ describe('profile screen', () => {
       ['confirm', '提示', '是否退出登录?', ['确定', '取消']], ['confirm', '提示', '是否退出登录?', ['确定', '取消']],
     ]);
     expect(sim.store.snapshot()).toEqual({ QV_Platform: '1', QV_MOBILE2: '13812345678', _HOST: HOST, socket_host: 'api.test:8081' });
+    // the back-end is told once, with the user signing out
+    expect(sim.http.to('SignOut.aspx').map((r) => r.fields)).toEqual([{ Userid: '42' }]);
     await sim.settle();
     expect(log).toEqual(['index.nameReload', 'index.getData']);
     expect(sim.openNames()).toEqual(['index']);

@@ -103,6 +103,8 @@ export function userContent(ctx: FrameContext<'user'>) {
     ops: { getData: () => { void getData(); } },
     /** "昵称". */
     editName(): void { ctx.open('setting'); },
+    /** "意见反馈": the user's opinions, and the way to send one. */
+    openFeedback(): void { ctx.open('feedback_list'); },
     /** "退出登录". */
     async signOut(): Promise<void> {
       const pressed = await ctx.guard(ctx.ui.confirm('提示', '是否退出登录?', ['确定', '取消']));

@@ -1,6 +1,6 @@
 import type { NoCalls } from '../../runtime/calls';
-import type { FrameContext } from '../../runtime/context';
-import { defineScreen, type WindowFrame } from '../../runtime/screen';
+import { webPageWindow } from '../../core/webPage';
+import { defineScreen } from '../../runtime/screen';
 import { OUTWARD_LINKS } from '../keys';
 
 declare module '../../runtime/calls' {
@@ -9,14 +9,7 @@ declare module '../../runtime/calls' {
   }
 }
 
-const VIP_PAGE = OUTWARD_LINKS[2];
-
 /** The VIP explanation page on its own. */
-export function vipExplainWindow(ctx: FrameContext<'vip_explain'>): WindowFrame {
-  return {
-    header: { title: ctx.store.get(VIP_PAGE.title) || '会员说明', back: true },
-    frameUrl: ctx.store.get(VIP_PAGE.url) ?? '',
-  };
-}
-
-export default defineScreen('vip_explain', { window: vipExplainWindow });
+export default defineScreen('vip_explain', {
+  window: (ctx) => webPageWindow(ctx, OUTWARD_LINKS[2], '会员说明', { sayWhenMissing: false }),
+});

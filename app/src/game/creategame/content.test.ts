@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { transportFailure } from '../../platform/sim/http';
 import { IDENTITY_CAPTAIN, JOIN_GAME_WEB, LUCK_SINGLE_LOTTERY, ROOM_NO } from '../keys';
-import { gameSim, push, ROOM, sentMessages } from '../testing';
+import { gameSim, player, playerList, push, ROOM, sentMessages, server } from '../testing';
 import { headerOpacity, type EntryContent } from './content';
 
 async function entryScreen(store: Record<string, string> = {}) {
@@ -51,11 +51,12 @@ describe('creating a room', () => {
     ['a transport failure', transportFailure, '网络请求失败！', 2000],
   ])('stops on %s without connecting', async (_case, answer, text, ms) => {
     const { sim, entry } = await entryScreen({ [JOIN_GAME_WEB]: 'true', [ROOM_NO]: '5' });
+    const asked = sim.sockets.connections.length; // the question whether room 5 still holds the user
     sim.http.on('GetGameState.aspx', answer);
     entry.create();
     await sim.advance(1000);
     expect(sim.ui.current).toMatchObject({ kind: 'plain', text, durationMs: ms });
-    expect(sim.sockets.connections).toHaveLength(0);
+    expect(sim.sockets.connections).toHaveLength(asked);
     expect(sim.store.get(ROOM_NO)).toBe('5');
   });
 
@@ -148,5 +149,62 @@ describe('the rest of the entry screen', () => {
 
   it.each([[0, 0], [10, 0.3], [30, 0.9], [100, 0.9], [500, 0.9]])('fades the header in: %i px gives %f', (top, opacity) => {
     expect(headerOpacity(top)).toBeCloseTo(opacity);
+  });
+});
+
+describe('going back into a room after the page was reloaded', () => {
+  const LEFT = { [JOIN_GAME_WEB]: 'true', [ROOM_NO]: '1001' };
+
+  it('asks quietly whether the stored room holds the user, and offers "返回房间" when it does', async () => {
+    const { sim, entry } = await entryScreen(LEFT);
+    expect(sentMessages(sim)).toEqual([{ Action: 'RoomState', UserId: 7, Para1: '1001' }]);
+    expect(entry.state.rejoin).toBe(false);
+    await push(sim, { Action: 'RoomState', State: 0, RoomNo: '1001' });
+    expect(entry.state.rejoin).toBe(true);
+    expect(sim.sockets.connections[0].isOpen).toBe(false);
+    expect(sim.ui.toasts).toEqual([]);
+
+    // Back in through the supervisor's own join, as after a scan.
+    entry.rejoin();
+    await sim.settle();
+    expect(entry.state.rejoin).toBe(false);
+    expect(sim.ui.current).toMatchObject({ kind: 'progress', text: '加入中...' });
+    await sim.advance(500);
+    expect(sentMessages(sim).at(-1)).toMatchObject({ Action: 'Join', Para1: '1001', Para3: 0, UserId: 7 });
+    await push(sim, { Action: 'Join', State: 0, Message: '加入成功！', ...ROOM });
+    await push(sim, playerList([player(8, { IsCaptain: true }), player(7)]));
+    expect(sim.openNames()).toEqual(['creategame', 'joingame']);
+  });
+
+  it.each([
+    ['a room that no longer holds the user', { State: 1, RoomNo: '1001' }, null],
+    ['an answer about another room', { State: 0, RoomNo: '2002' }, '1001'],
+  ])('offers nothing for %s', async (_case, answer, kept) => {
+    const { sim, entry } = await entryScreen(LEFT);
+    await push(sim, { Action: 'RoomState', ...answer });
+    expect(entry.state.rejoin).toBe(false);
+    expect(sim.store.get(ROOM_NO)).toBe(kept);
+    expect(sim.ui.toasts).toEqual([]);
+    expect(sim.ui.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['no stored room', { [JOIN_GAME_WEB]: 'true' }],
+    ['a room whose lobby never opened', { [ROOM_NO]: '1001' }],
+  ])('asks nothing with %s', async (_case, store) => {
+    const { sim } = await entryScreen(store);
+    expect(sim.sockets.connections).toHaveLength(0);
+  });
+
+  it('leaves a connection the user opened meanwhile alone', async () => {
+    const { sim, entry } = await entryScreen(LEFT);
+    sim.http.on('GetGameState.aspx', { State: 0 });
+    entry.type(ROOM.IDcode);
+    entry.create();
+    await sim.advance(500);
+    const creating = server(sim);
+    await push(sim, { Action: 'RoomState', State: 0, RoomNo: '1001' });
+    expect(creating.isOpen).toBe(true);
+    expect(entry.state.rejoin).toBe(false);
   });
 });

@@ -34,7 +34,8 @@ export type EntryContent = ReturnType<typeof entryContent>;
 
 /** The game entry: create a room with a redeem code or join one by its QR code. */
 export function entryContent(ctx: FrameContext<'creategame'>) {
-  const state = reactive({ redeemCode: '', headerOpacity: 0 });
+  /** `rejoin`: the stored room still holds the user, so "返回房间" is offered. */
+  const state = reactive({ redeemCode: '', headerOpacity: 0, rejoin: false });
   let host = '';
   let sender: Sender = { userid: '', userimg: '', username: '', imei: '', os: '', manufacturer: '', model: '' };
   /** True when the next message is a `Join` after a scan. */
@@ -104,6 +105,22 @@ export function entryContent(ctx: FrameContext<'creategame'>) {
     connectAndSend();
   }
 
+  /** Joins a room by the stored number, as after a scan. */
+  function joinStored(): void {
+    saoma = true;
+    ctx.ui.progress(JOINING, 5000);
+    connectAndSend();
+  }
+
+  /** "返回房间": back into the room a reloaded page left, through the supervisor's own join. */
+  function rejoin(): void {
+    if (!jryxclick || !state.rejoin) return;
+    state.rejoin = false;
+    block(SCAN_GUARD_MS);
+    forgetLastGame();
+    joinStored();
+  }
+
   async function scan(): Promise<void> {
     if (!jryxclick) return;
     state.redeemCode = '';
@@ -112,11 +129,9 @@ export function entryContent(ctx: FrameContext<'creategame'>) {
     forgetLastGame();
     const result = await ctx.guard(ctx.services.scanner.scan());
     if (result.kind === 'text') {
-      saoma = true;
       ctx.store.remove(ROOM_NO);
       ctx.store.set(ROOM_NO, result.text);
-      ctx.ui.progress(JOINING, 5000);
-      connectAndSend();
+      joinStored();
     } else if (result.kind === 'failed' && ctx.device.platform() === 'ios') {
       ctx.ui.alert(SCAN_FAILED, '提示', '确定');
     }
@@ -133,15 +148,24 @@ export function entryContent(ctx: FrameContext<'creategame'>) {
         ...ctx.device.identity(),
       };
       ctx.device.keepScreenOn();
+      // A lobby was open for the stored room when the page went: ask whether it still holds the user.
+      if (ctx.store.get(ROOM_NO) && ctx.store.get(JOIN_GAME_WEB) !== null) ctx.call('', 'checkRoom');
     },
     ops: {
       releaseGuard: () => { jryxclick = true; },
       clearRedeemCode: () => { state.redeemCode = ''; },
+      roomHeld(held: boolean) {
+        if (held) { state.rejoin = true; return; }
+        // a room that has closed, or let the user go, is forgotten without a word
+        state.rejoin = false;
+        ctx.store.remove(ROOM_NO);
+      },
     },
     /** The redeem-code field as the user types it. */
     type(value: string) { state.redeemCode = value; },
-    create: () => { void create(); },
-    scan: () => { void scan(); },
+    create: () => { state.rejoin = false; void create(); },
+    rejoin,
+    scan: () => { state.rejoin = false; void scan(); },
     explain: () => ctx.open('game_explain'),
     history: () => ctx.open('gamehistory'),
     back() {

@@ -7,7 +7,7 @@ import {
   REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR,
 } from '../keys';
 import {
-  beatMessage, beginGameMessage, exitMessage, field, joinMessage, receive, sameRoom, startGameMessage, stateOf,
+  beatMessage, beginGameMessage, exitMessage, field, joinMessage, receive, roomStateMessage, sameRoom, startGameMessage, stateOf,
   type Incoming, type Sender,
 } from '../protocol';
 import { entryContent } from './content';
@@ -33,8 +33,10 @@ declare module '../../runtime/calls' {
         beginGame(): void;
         socketClose(): void;
         windowClose(): void;
+        /** Asks the game server whether the stored room still holds the user; the entry hears `roomHeld`. */
+        checkRoom(): void;
       };
-      content: { releaseGuard(): void; clearRedeemCode(): void };
+      content: { releaseGuard(): void; clearRedeemCode(): void; roomHeld(held: boolean): void };
     };
   }
 }
@@ -91,13 +93,15 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
   let cbBeatInt: Timer | null = null;
   /** The entry screen's `CreateGame` or `Join` went out and its answer has not come yet. */
   let entryWaiting = false;
+  /** The connection that asks whether the stored room still holds the user. */
+  let probe: GameSocket | null = null;
 
   const room = () => ctx.store.get(ROOM_NO);
 
   // --- transport ---
 
   /** `quiet` tells, when the connection fails, whether to keep the failure toast back. */
-  function connect(quiet: () => boolean = () => false): void {
+  function connect(quiet: () => boolean = () => false, opened?: () => void): void {
     if (socket) {
       const old = socket;
       socket = null;
@@ -106,7 +110,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     if (socketHost === '') { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); return; }
     try {
       socket = ctx.connect(socketUrl(socketHost, securePage()), {
-        open() {},
+        open() { opened?.(); },
         message(text) { displayContent(text); },
         close() {},
         error() { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); },
@@ -273,8 +277,29 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
       case 'EndGame': ctx.callContent('game2', 'endGame'); break;
       case 'SingleLottery': cbSingleLottery(text); break;
       case 'Allot': cbAllot(message); break;
+      case 'RoomState': cbRoomState(message); break;
       default: break; // Exit, GetMyBonus, PlayGame, Beat: nothing more
     }
+  }
+
+  /** The answer about the stored room: the entry offers to go back, or forgets it. */
+  function cbRoomState(message: Incoming<'RoomState'>): void {
+    const asked = room();
+    if (asked === null || field(message, 'RoomNo') !== asked) return;
+    // the question's own connection only: the user may have gone on to create or join meanwhile
+    if (socket !== null && socket === probe) closeTCP();
+    probe = null;
+    ctx.callContent('', 'roomHeld', stateOf(message) === 0);
+  }
+
+  /** Asks, on a connection of its own and quietly, whether the stored room still holds the user. */
+  function checkRoom(): void {
+    const asked = room();
+    if (asked === null || asked === '') return;
+    connect(() => true, () => {
+      try { socket?.send(roomStateMessage(userid, asked)); } catch { /* no answer: no offer */ }
+    });
+    probe = socket;
   }
 
   // --- heartbeat ---
@@ -397,6 +422,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
       beginGame,
       socketClose,
       windowClose,
+      checkRoom,
     },
   };
 }

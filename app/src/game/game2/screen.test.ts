@@ -192,6 +192,8 @@ describe('luck game', () => {
       [{ Action: 'RockGame', moneycount: 0, point: 5 }, '恭喜您获得红包V币', '5'],
       [{ Action: 'RockGame', moneycount: 2, point: 5 }, '恭喜您获得现金红包', '2元'],
       [{ Action: 'RockGame', moneycount: 0, point: 0 }, '', ''],
+      [{ Action: 'RockGame', moneycount: '2.50', point: 5 }, '恭喜您获得现金红包', '2.50元'],
+      [{ Action: 'RockGame', moneycount: '0.00', point: '8' }, '恭喜您获得红包V币', '8'],
     ];
     for (const [answer, tips, amount] of cases) {
       const { sim, luck } = await shaking();

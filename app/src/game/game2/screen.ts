@@ -7,7 +7,7 @@ import { LUCK_PLAY_GAME_DATA, ROOM_NO, SUPERVISOR } from '../keys';
 import { confirmLeave, openGameWindow } from '../leave';
 import { takePrize, type Prize } from '../lottery';
 import { endGameMessage, rockGameMessage } from '../protocol';
-import { numberField, storedMessage } from '../stored';
+import { amountField, storedMessage } from '../stored';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -239,14 +239,14 @@ export function game2Content(ctx: FrameContext<'game2'>) {
     if (stored === null) return;
     ctx.store.remove(LUCK_PLAY_GAME_DATA);
     const won = storedMessage(stored) ?? {};
-    const cash = numberField(won, 'moneycount');
-    const points = numberField(won, 'point');
-    if (cash > 0) {
+    const cash = amountField(won, 'moneycount');
+    const points = amountField(won, 'point');
+    if (cash.value > 0) {
       state.tips = '恭喜您获得现金红包';
-      state.amount = `${cash}元`;
-    } else if (points > 0) {
+      state.amount = `${cash.text}元`;
+    } else if (points.value > 0) {
       state.tips = '恭喜您获得红包V币';
-      state.amount = String(points);
+      state.amount = points.text;
     }
   }
 

@@ -3,6 +3,7 @@ import { createSim } from '../../platform/sim/harness';
 import { callsTo, sentMessages, standIns, type Received } from '../standIns';
 import type { GameoverContent } from './screen';
 import { amountLine } from './screen';
+import { amountField } from '../stored';
 
 const LOTTERY = { Action: 'SingleLottery', State: 0, userid: 7, Periods: '2027031', LuckyNumber: '0815', GoodsPic: 'http://h/p/bottle.png' };
 
@@ -20,9 +21,15 @@ async function openResult(store: Record<string, string>) {
 }
 
 describe('speed game result', () => {
-  it('writes the amount line from cash and points', () => {
-    const cases: Array<[number, number, string]> = [[3, 5, '3元，5V币'], [3, 0, '3元'], [0, 5, '5V币'], [0, 0, ''], [-1, 0, '']];
-    for (const [cash, points, line] of cases) expect(amountLine(cash, points)).toBe(line);
+  it('writes the amount line from cash and points as the server wrote them', () => {
+    const cases: Array<[unknown, unknown, string]> = [
+      [3, 5, '3元，5V币'], [3, 0, '3元'], [0, 5, '5V币'], [0, 0, ''], [-1, 0, ''],
+      ['2.50', '5', '2.50元，5V币'], ['0.00', '12', '12V币'], [undefined, 'x', ''],
+    ];
+    for (const [cash, points, line] of cases) {
+      const result = { AllAccount: cash, Points: points };
+      expect(amountLine(amountField(result, 'AllAccount'), amountField(result, 'Points'))).toBe(line);
+    }
   });
 
   it('shows a stored result at once and removes it, without asking the server', async () => {

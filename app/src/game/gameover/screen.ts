@@ -5,7 +5,7 @@ import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { GAME_OVER_DATA, ROOM_NO, SUPERVISOR } from '../keys';
 import { takePrize, type Prize } from '../lottery';
 import { bonusListMessage } from '../protocol';
-import { numberField, storedMessage } from '../stored';
+import { amountField, storedMessage, type Amount } from '../stored';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -17,9 +17,9 @@ declare module '../../runtime/calls' {
 export const TEAM_LINE = '您的战队经过全力拼搏,共获得Korvash红包:';
 
 /** The room's total: cash first, then points, each only when above 0. */
-export function amountLine(cash: number, points: number): string {
-  if (cash > 0) return points > 0 ? `${cash}元，${points}V币` : `${cash}元`;
-  return points > 0 ? `${points}V币` : '';
+export function amountLine(cash: Amount, points: Amount): string {
+  if (cash.value > 0) return points.value > 0 ? `${cash.text}元，${points.text}V币` : `${cash.text}元`;
+  return points.value > 0 ? `${points.text}V币` : '';
 }
 
 /** Leaving the result for good: the main screen refreshes, the game and the room close. */
@@ -61,7 +61,7 @@ export function gameoverContent(ctx: FrameContext<'gameover'>) {
 
   function gameoverData(text: string): void {
     const result = storedMessage(text) ?? {};
-    state.amount = amountLine(numberField(result, 'AllAccount'), numberField(result, 'Points'));
+    state.amount = amountLine(amountField(result, 'AllAccount'), amountField(result, 'Points'));
     ctx.store.remove(GAME_OVER_DATA);
     lotteryCheck();
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSim } from '../../platform/sim/harness';
 import { transportFailure, type Answer } from '../../platform/sim/http';
+import { amountField } from '../stored';
 import { pastTitleLine, type HbhistoryContent } from './screen';
 
 const PLAYS = [
@@ -19,10 +20,12 @@ async function openRanking(packetId: string, answer: Answer = { Plays: PLAYS }) 
 
 describe('a past game’s ranking', () => {
   it('writes the title line from the own winnings', () => {
-    const cases: Array<[number, number, string]> = [
-      [2, 5, '恭喜您获得Korvash红包：2元，V币：5'], [2, 0, '恭喜您获得Korvash红包：2元'], [0, 5, '恭喜您获得KorvashV币：5'], [0, 0, ''],
+    const cases: Array<[unknown, unknown, string]> = [
+      [2, 5, '恭喜您获得Korvash红包：2元，V币：5'], ['2.50', 0, '恭喜您获得Korvash红包：2.50元'], [0, 5, '恭喜您获得KorvashV币：5'], ['0.00', 0, ''],
     ];
-    for (const [cash, points, line] of cases) expect(pastTitleLine(cash, points)).toBe(line);
+    for (const [cash, points, line] of cases) {
+      expect(pastTitleLine(amountField({ cash }, 'cash'), amountField({ points }, 'points'))).toBe(line);
+    }
   });
 
   it('reads and removes the game’s keys, ranks the room and marks the row of the user’s own packet only', async () => {

@@ -7,6 +7,7 @@ import { defineScreen, standardWindow } from '../../runtime/screen';
 import { GET_ROOM_BOUNS, ROOM_BOUNS_TIMEOUT_MS } from '../endpoints';
 import { BOUNS_CODE, BOUNS_OID } from '../keys';
 import { playsOf, rankingRows, type RankRow } from '../ranking';
+import type { Amount } from '../stored';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -17,9 +18,9 @@ declare module '../../runtime/calls' {
 const NO_RECORD = '游戏记录不存在！';
 
 /** The user's line above a past game's ranking. */
-export function pastTitleLine(cash: number, points: number): string {
-  if (cash > 0) return points > 0 ? `恭喜您获得Korvash红包：${cash}元，V币：${points}` : `恭喜您获得Korvash红包：${cash}元`;
-  return points > 0 ? `恭喜您获得KorvashV币：${points}` : '';
+export function pastTitleLine(cash: Amount, points: Amount): string {
+  if (cash.value > 0) return points.value > 0 ? `恭喜您获得Korvash红包：${cash.text}元，V币：${points.text}` : `恭喜您获得Korvash红包：${cash.text}元`;
+  return points.value > 0 ? `恭喜您获得KorvashV币：${points.text}` : '';
 }
 
 /** The ranking of a past game's room; the user's own row is the user's own packet in it. */

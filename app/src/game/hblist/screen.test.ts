@@ -4,10 +4,11 @@ import { transportFailure, type Answer } from '../../platform/sim/http';
 import { callsTo, standIns, type Received } from '../standIns';
 import type { HblistContent } from './screen';
 import { rankLabel, shortName, titleLine } from './screen';
+import { amountField } from '../stored';
 
 const RANKING = [
   { UserId: 3, AOID: 301, Account: 5.2, Points: 0, UserImg: 'http://i/3', Username: '一二三四五六七八' },
-  { UserId: 7, AOID: 'A-77', Account: 2, Points: 5, UserImg: 'http://i/7', Username: '玩家七' },
+  { UserId: 7, AOID: 'A-77', Account: '2.50', Points: 5, UserImg: 'http://i/7', Username: '玩家七' },
   { UserId: 4, AOID: 401, Account: 0, Points: 9, UserImg: 'http://i/4', Username: 'Bob' },
   { UserId: 5, AOID: 501, Account: 0, Points: 0, UserImg: 'http://i/5', Username: 'Carol' },
   { UserId: 6, AOID: 601, Account: 0, Points: 1, UserImg: 'http://i/6', Username: 'Dan' },
@@ -36,10 +37,14 @@ describe('red-packet list', () => {
   });
 
   it('writes the title line from the user’s own winnings', () => {
-    const cases: Array<[number, number, string]> = [
+    const cases: Array<[unknown, unknown, string]> = [
       [2, 5, '恭喜您获得Korvash红包：2元，V币：5'], [2, 0, '恭喜您获得Korvash红包：2元'], [0, 5, '恭喜您获得Korvash红包V币：5'], [0, 0, ''],
+      ['2.50', 0, '恭喜您获得Korvash红包：2.50元'], ['0.00', '7', '恭喜您获得Korvash红包V币：7'],
     ];
-    for (const [cash, points, line] of cases) expect(titleLine(cash, points)).toBe(line);
+    for (const [cash, points, line] of cases) {
+      const play = { Account: cash, Points: points };
+      expect(titleLine(amountField(play, 'Account'), amountField(play, 'Points'))).toBe(line);
+    }
   });
 
   it('leaves the room, closes the game screens and ranks the room by its redeem code', async () => {
@@ -50,14 +55,14 @@ describe('red-packet list', () => {
     expect(sim.store.get('QV_RedeemCode')).toBeNull();
     expect(sim.ui.toasts[0]).toMatchObject({ kind: 'progress', text: '加载中...' });
     expect(sim.ui.current).toBeUndefined();
-    expect(list().state.rows.map((r) => [r.rank, r.name, r.cash, r.points, r.mine])).toEqual([
-      ['状元', '一二三四五六', 5.2, 0, false],
-      ['榜眼', '玩家七', 2, 5, true],
-      ['探花', 'Bob', 0, 9, false],
-      ['4', 'Carol', 0, 0, false],
-      ['5', 'Dan', 0, 1, false],
+    expect(list().state.rows.map((r) => [r.rank, r.name, r.cash.text, r.points.text, r.mine])).toEqual([
+      ['状元', '一二三四五六', '5.2', '0', false],
+      ['榜眼', '玩家七', '2.50', '5', true],
+      ['探花', 'Bob', '0', '9', false],
+      ['4', 'Carol', '0', '0', false],
+      ['5', 'Dan', '0', '1', false],
     ]);
-    expect(list().state.title).toBe('恭喜您获得Korvash红包：2元，V币：5');
+    expect(list().state.title).toBe('恭喜您获得Korvash红包：2.50元，V币：5');
   });
 
   it('deposits the user’s own packet and refreshes the main screen', async () => {
@@ -114,6 +119,7 @@ describe('red-packet list', () => {
       const { sim, list } = await openList({}, answer);
       expect(sim.ui.texts().at(-1)).toBe(toast);
       expect(list().state.rows).toEqual([]);
+      await sim.advance(2000); // the user has read the message
       void list().deposit();
       await sim.settle();
       expect(sim.ui.current?.text).toBe('存入失败!');

@@ -9,6 +9,7 @@ import { GET_MY_BOUNS, GET_ROOM_BOUNS, MY_BOUNS_TIMEOUT_MS, ROOM_BOUNS_TIMEOUT_M
 import { REDEEM_CODE, SUPERVISOR } from '../keys';
 import { text as textField } from '../../core/http';
 import { playsOf, rankingRows, type RankRow } from '../ranking';
+import type { Amount } from '../stored';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -19,9 +20,9 @@ declare module '../../runtime/calls' {
 export { rankLabel, shortName } from '../ranking';
 
 /** The user's own title line above the buttons. */
-export function titleLine(cash: number, points: number): string {
-  if (cash > 0) return points > 0 ? `恭喜您获得Korvash红包：${cash}元，V币：${points}` : `恭喜您获得Korvash红包：${cash}元`;
-  return points > 0 ? `恭喜您获得Korvash红包V币：${points}` : '';
+export function titleLine(cash: Amount, points: Amount): string {
+  if (cash.value > 0) return points.value > 0 ? `恭喜您获得Korvash红包：${cash.text}元，V币：${points.text}` : `恭喜您获得Korvash红包：${cash.text}元`;
+  return points.value > 0 ? `恭喜您获得Korvash红包V币：${points.text}` : '';
 }
 
 export function hblistWindow(ctx: FrameContext<'hblist'>): WindowFrame {

@@ -48,7 +48,14 @@ describe('the player grid', () => {
     await push(sim, { Action: 'CreateGame', State: 0, RoomNo: 5, RoomAddr: '', IDcode: 'X' });
     await list(sim, [player(7, { IsCaptain: true })]);
     expect(lobby(sim).state.qrText).toBe('');
-    expect(sim.ui.current).toMatchObject({ kind: 'progress', text: '创建失败，请重新创建！', durationMs: 5000 });
+    // "进入成功！" keeps its time; the notice follows it for the rest of its own.
+    expect(sim.ui.current?.text).toBe('进入成功！');
+    await sim.advance(2000);
+    expect(sim.ui.current).toMatchObject({ kind: 'progress', text: '创建失败，请重新创建！' });
+    await sim.advance(2999);
+    expect(sim.ui.current?.text).toBe('创建失败，请重新创建！');
+    await sim.advance(1);
+    expect(sim.ui.current).toBeUndefined();
   });
 });
 
@@ -126,6 +133,7 @@ describe('choosing and starting a game', () => {
   it('asks first, then starts the chosen game and forgets the last luck game answer', async () => {
     const sim = gameSim({ [LUCK_PLAY_GAME_DATA]: '{"Action":"RockGame"}' });
     await createRoom(sim);
+    await sim.advance(2000); // "进入成功！" has gone
     lobby(sim).start();
     await sim.settle();
     expect(sim.ui.dialogs.at(-1)).toMatchObject({ kind: 'confirm', title: '提示', message: '是否开始游戏?', buttons: ['确定', '取消'] });

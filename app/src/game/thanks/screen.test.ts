@@ -61,6 +61,7 @@ describe('thanks', () => {
       [{ State: 0 }, 'progress', '反馈成功！'], [{ State: 1 }, 'plain', '反馈失败！'], [transportFailure, 'plain', '请求失败！'],
     ];
     for (const [answer, kind, text] of outcomes) {
+      await sim.advance(2000); // the last message has gone
       sim.http.once('Compalin.aspx', answer);
       void thanks().complain();
       expect(sim.ui.current).toMatchObject({ kind: 'progress', text: '反馈中...', durationMs: 0 });

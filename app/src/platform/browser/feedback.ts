@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast, type ToastOptions } from 'vant';
 import 'vant/es/toast/style/index';
+import { ToastBoard } from '../toasts';
 import type { Feedback } from '../types';
+import { browserClock } from './clock';
 
 export interface HostDialog {
   kind: 'dialog' | 'sheet';
@@ -32,25 +34,23 @@ function ask(dialog: Omit<HostDialog, 'answer'>): Promise<number> {
   });
 }
 
-// Vant reuses one toast and restarts its timer only when something about it changes, so a toast
-// repeating the one showing would close when the first one's time ran out. The host keeps the
-// time itself: every toast replaces the one showing and gets its own full duration.
-let hideTimer: number | undefined;
-
-function showFor(durationMs: number, show: () => void): void {
-  window.clearTimeout(hideTimer);
-  show();
-  if (durationMs > 0) hideTimer = window.setTimeout(() => closeToast(), durationMs);
-}
+// The board decides which toast shows and for how long (Vant's shared toast would restart no timer
+// for a repeated text); Vant only draws it, always with duration 0.
+// A toast is a status message, read out without taking the focus (Vant draws it as a dialog);
+// its attributes fall through to the toast's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions;
+const board = new ToastBoard(browserClock, {
+  show(kind, text) {
+    if (kind === 'plain') showToast({ ...STATUS, message: text, duration: 0, position: 'middle' });
+    else showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: false, position: 'middle' });
+  },
+  hide() { closeToast(); },
+});
 
 export const browserFeedback: Feedback = {
-  toast(text, durationMs) {
-    showFor(durationMs, () => showToast({ message: text, duration: 0, position: 'middle' }));
-  },
-  progress(text, durationMs) {
-    showFor(durationMs, () => showLoadingToast({ message: text, duration: 0, forbidClick: false, position: 'middle' }));
-  },
-  hideToast() { window.clearTimeout(hideTimer); closeToast(); },
+  toast(text, durationMs, owner) { board.toast(text, durationMs, owner); },
+  progress(text, durationMs) { board.progress(text, durationMs); },
+  hideToast(owner) { board.hide(owner); },
   alert(message, title, button) { void ask({ kind: 'dialog', title, message, buttons: [button], cancel: '' }); },
   confirm(title, message, buttons) { return ask({ kind: 'dialog', title, message, buttons, cancel: '' }); },
   actionSheet(title, cancel, options) { return ask({ kind: 'sheet', title, message: '', buttons: options, cancel }); },

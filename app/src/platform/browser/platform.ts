@@ -1,8 +1,9 @@
 import type {
-  Clock, Device, DeviceIdentity, FileStore, GameSocket, HttpRequest, HttpResponse, HttpTransport,
+  Device, DeviceIdentity, FileStore, GameSocket, HttpRequest, HttpResponse, HttpTransport,
   KeyValueStore, PhonePlatform, Platform, SocketEvents, SocketFactory,
 } from '../types';
 import { quitApp } from './exit';
+import { browserClock } from './clock';
 import { browserFeedback } from './feedback';
 import { toBackground } from './history';
 import { browserServices } from './services';
@@ -10,13 +11,7 @@ import { browserServices } from './services';
 const STORE_PREFIX = 'qv:';
 const DEVICE_KEY = 'varnelle.device';
 
-export const browserClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (id) => window.clearTimeout(id),
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
-  clearInterval: (id) => window.clearInterval(id),
-};
+export { browserClock };
 
 /** The persisted store in localStorage, under a prefix so that clearing it leaves the device id. */
 export const localStore: KeyValueStore = {

@@ -1,12 +1,17 @@
 import type { QrScanner, ScanResult } from '../services';
 
 // The QR scanner: a full-screen overlay that reads camera frames, or a picture of a code chosen
-// with the file picker. A picture without a readable code is a failed scan; "取消" cancels.
+// with the file picker. A picture without a readable code, or a camera that has seen none for a
+// while, says so and the overlay stays for another try; "取消" cancels.
 
 const MAX_FRAME_SIDE = 640;
 const MAX_PICTURE_SIDE = 1200;
 const NO_CAMERA = '无法使用相机，请从相册选择二维码图片';
 const HINT = '将二维码放入框内，即可自动扫描';
+export const NO_CODE_IN_PICTURE = '未识别到二维码，请换一张图片重试';
+export const NO_CODE_IN_VIEW = '未识别到二维码，请对准二维码或从相册选择';
+/** How long the camera looks before it says that it sees no code. */
+const CAMERA_NOTICE_MS = 8000;
 
 type Decode = (data: Uint8ClampedArray, width: number, height: number, options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
 
@@ -62,6 +67,9 @@ function scanOnce(): Promise<ScanResult> {
     video.playsInline = true;
     const box = element('div', 'position:relative;width:240px;height:240px;border:2px solid #07c160;box-shadow:0 0 0 2000px rgba(0,0,0,.45);');
     const hint = element('p', 'position:relative;margin:18px 24px 0;text-align:center;', HINT);
+    // Read out when it changes, so that a failed try is heard as well as seen.
+    hint.setAttribute('role', 'status');
+    hint.dataset.scanner = 'hint';
     const bar = element('div', 'position:absolute;left:0;right:0;bottom:32px;display:flex;justify-content:space-around;');
     const buttonStyle = 'min-width:96px;height:40px;line-height:40px;border-radius:20px;border:1px solid #fff;background:rgba(0,0,0,.4);color:#fff;font-size:15px;text-align:center;';
     const pick = element('label', buttonStyle, '相册');
@@ -76,10 +84,22 @@ function scanOnce(): Promise<ScanResult> {
     overlay.append(video, box, hint, bar);
     document.body.appendChild(overlay);
 
+    let noticeTimer = 0;
+    // once the user has been told about a picture, a camera that fails later says nothing over it
+    let pictureNoticed = false;
+    function notice(text: string): void {
+      hint.textContent = text;
+      hint.style.color = 'var(--brand-gold)';
+    }
+    function noCamera(): void {
+      if (!pictureNoticed) hint.textContent = NO_CAMERA;
+    }
+
     function finish(result: ScanResult): void {
       if (done) return;
       done = true;
       cancelAnimationFrame(frame);
+      window.clearTimeout(noticeTimer);
       for (const track of stream?.getTracks() ?? []) track.stop();
       overlay.remove();
       resolve(result);
@@ -88,26 +108,29 @@ function scanOnce(): Promise<ScanResult> {
     cancel.addEventListener('click', () => finish({ kind: 'cancelled' }));
     input.addEventListener('change', () => {
       const file = input.files?.[0];
+      // The same picture chosen again must fire again.
+      input.value = '';
       if (!file) return;
       readPicture(file).then(
-        (text) => finish(text === null ? { kind: 'failed' } : { kind: 'text', text }),
-        () => finish({ kind: 'failed' }),
+        (text) => { if (text === null) { pictureNoticed = true; notice(NO_CODE_IN_PICTURE); } else finish({ kind: 'text', text }); },
+        () => { pictureNoticed = true; notice(NO_CODE_IN_PICTURE); },
       );
     });
 
     async function watchCamera(): Promise<void> {
       const media = navigator.mediaDevices;
-      if (!media?.getUserMedia) { hint.textContent = NO_CAMERA; return; }
+      if (!media?.getUserMedia) { noCamera(); return; }
       try {
         stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch {
-        hint.textContent = NO_CAMERA;
+        noCamera();
         return;
       }
       if (done) { for (const track of stream.getTracks()) track.stop(); return; }
       video.srcObject = stream;
       await video.play().catch(() => {});
       const decode = await loadDecoder();
+      noticeTimer = window.setTimeout(() => notice(NO_CODE_IN_VIEW), CAMERA_NOTICE_MS);
       const tick = () => {
         if (done) return;
         if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {

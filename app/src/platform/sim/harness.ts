@@ -27,10 +27,7 @@ export function createSim(options: SimOptions = {}) {
   const post = (fn: () => void) => { clock.setTimeout(fn, 0); };
   const store = new MemoryStore(options.store);
   const http = new ScriptedHttp(clock);
-  const ui = new RecordedFeedback(() => clock.now(), (fn, ms) => {
-    const id = clock.setTimeout(fn, ms);
-    return () => clock.clearTimeout(id);
-  });
+  const ui = new RecordedFeedback(clock);
   const device = new SimDevice();
   const files = new MemoryFiles();
   const sockets = new SimSockets(post);

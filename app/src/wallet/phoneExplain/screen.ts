@@ -1,7 +1,7 @@
 import { OUTWARD_LINKS } from '../../entry/keys';
-import type { FrameContext } from '../../runtime/context';
+import { webPageWindow } from '../../core/webPage';
 import type { NoCalls } from '../../runtime/calls';
-import { defineScreen, type WindowFrame } from '../../runtime/screen';
+import { defineScreen } from '../../runtime/screen';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -9,14 +9,7 @@ declare module '../../runtime/calls' {
   }
 }
 
-const TOP_UP_RULES = OUTWARD_LINKS[6];
-
 /** The top-up rules: the outward page of its link, under its own title. */
-export function phoneExplainWindow(ctx: FrameContext<'phoneExplain'>): WindowFrame {
-  return {
-    header: { title: ctx.store.get(TOP_UP_RULES.title) || '充值说明', back: true },
-    frameUrl: ctx.store.get(TOP_UP_RULES.url) ?? '',
-  };
-}
-
-export default defineScreen('phoneExplain', { window: phoneExplainWindow });
+export default defineScreen('phoneExplain', {
+  window: (ctx) => webPageWindow(ctx, OUTWARD_LINKS[6], '充值说明', { sayWhenMissing: false }),
+});

@@ -16,7 +16,7 @@ export interface AccountTables {
     guid: Generated<string>;
     created_at: number;
   };
-  sessions: { token: string; user_id: number; created_at: number };
+  sessions: { token: string; user_id: number; created_at: number; last_used_at: number };
   unclaimed_rewards: {
     id: Generated<number>;
     user_id: number;

@@ -20,7 +20,8 @@ export type LedgerKind =
   | 'wheel_spin'       // points paid for a spin of a prize wheel
   | 'wheel_prize'      // points or cash won on a prize wheel
   | 'exchange'         // points spent on goods or coupons of the mall
-  | 'exchange_refund'; // the points of an exchange whose order was deleted before it was submitted
+  | 'exchange_refund'  // the points of an exchange whose order was deleted before it was submitted
+  | 'hotel_points';    // the points part of a hotel reservation, taken when its payment is confirmed
 
 // One row per change of one balance, written in the transaction that changes it.
 export interface LedgerTables {

@@ -12,5 +12,10 @@ export interface WechatTables {
     notify_url: string;
     created_at: number;
     paid_at: number | null;
+    /** When the back-end acknowledged the payment notification. */
+    notified_at: number | null;
+    /** When the simulator gave the money back, and why. */
+    refunded_at: number | null;
+    refund_reason: Generated<string>;
   };
 }

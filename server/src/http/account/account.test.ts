@@ -1,9 +1,12 @@
+import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../sandbox/seed';
+import { defaultLimits, testConfig } from '../../config';
 import type { RunningServer } from '../../server';
 import { startTestServer, testClient, type TestClient } from '../../testing';
-import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, SEND_TOO_OFTEN, imageType } from '.';
-import { NOT_YOUR_ACCOUNT } from '../session';
+import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, LOGIN_OK, SEND_TOO_OFTEN, imageType } from '.';
+import { NOT_YOUR_ACCOUNT, SESSION_COOKIE } from '../session';
 
 interface Outbox { mobile: string; code: string; time: string }
 
@@ -20,6 +23,18 @@ async function logIn(phone: TestClient, mobile: string, userId: number | string 
   return (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: userId })).body;
 }
 
+/** A plain picture of the given size and format, with EXIF fields when given. */
+function picture(width: number, height: number, format: 'png' | 'jpeg', exif?: Record<string, Record<string, string>>): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: '#c8161d' } }).toFormat(format);
+  return (exif ? image.withExif(exif) : image).toBuffer();
+}
+
+/** A square of random pixels: a PNG of about 3 bytes a pixel, as compression cannot shrink it. */
+function noise(side: number): Promise<Buffer> {
+  return sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+}
+
+/** A PNG of one pixel. */
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d1d1f10000000049454e44ae426082', 'hex');
 
 function multipart(field: string, data: Buffer, type: string) {
@@ -33,7 +48,8 @@ function multipart(field: string, data: Buffer, type: string) {
 
 describe('account back-end', () => {
   let server: RunningServer;
-  beforeAll(async () => { server = await startTestServer(); });
+  // one code a minute per number, as it is outside tests
+  beforeAll(async () => { server = await startTestServer({ limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber } }); });
   afterAll(async () => { await server.close(); });
 
   it('creates a guest with a session and turns it into a logged-in user by SMS code', async () => {
@@ -52,8 +68,8 @@ describe('account back-end', () => {
   });
 
   it('brings a guest\'s winnings into the existing account it logs in to, only for its own session', async () => {
-    // This number logs in three times in a row: its codes may follow each other at once here.
-    const server = await startTestServer({ smsResendMs: 1 });
+    // This number logs in three times in a row: the test server lets its codes follow each other at once.
+    const server = await startTestServer();
     const phone = testClient(server);
     const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
     server.db.prepare('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)').run(guest, 'game');
@@ -133,6 +149,66 @@ describe('account back-end', () => {
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
   });
 
+  it('counts only the newest code of a number, once: one a newer code replaced is refused like an expired one', async () => {
+    const server = await startTestServer();
+    try {
+      const phone = testClient(server);
+      const mobile = '13712340008';
+      const send = async () => {
+        expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+        return latestCode(phone, mobile);
+      };
+      const login = async (code: string) => (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body;
+      const first = await send();
+      let second = await send();
+      // the same six digits twice would prove nothing
+      while (second === first) second = await send();
+      expect(await login(first)).toMatchObject({ State: 1 });
+      expect(await login(second)).toMatchObject({ State: 0, Msg: LOGIN_OK });
+      // the newer code is used up; the older one does not come back to life
+      expect(await login(first)).toEqual({ State: 1, Msg: CODE_EXPIRED });
+      expect(await login(second)).toEqual({ State: 1, Msg: CODE_EXPIRED });
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('sessions', () => {
+    /** A request with exactly this cookie header, as a replayed stolen cookie would be. */
+    const withCookie = async (cookie: string, path: string, fields: Record<string, string | number>) => {
+      const response = await fetch(`${server.url}/${path}`, { method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { cookie } });
+      return { body: await response.json() as Record<string, unknown>, setCookie: response.headers.getSetCookie() };
+    };
+
+    it('signing out ends the session on the server and clears the cookie', async () => {
+      const phone = testClient(server);
+      const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '要走了' })).body.Userid);
+      const cookie = phone.cookieHeader();
+      expect((await withCookie(cookie, 'GetUserInfo.aspx', { Userid: id })).body.State).toBe(0);
+
+      const out = await withCookie(cookie, 'SignOut.aspx', { Userid: id });
+      expect(out.body).toMatchObject({ State: 0 });
+      expect(out.setCookie.some((c) => c.startsWith(`${SESSION_COOKIE}=;`) && /Expires=Thu, 01 Jan 1970/i.test(c))).toBe(true);
+      // the old cookie, sent again, opens nothing
+      expect((await withCookie(cookie, 'GetUserInfo.aspx', { Userid: id })).body).toEqual({ State: 1, Msg: NOT_YOUR_ACCOUNT });
+      // signing out without a session, or twice, is no error
+      expect((await withCookie(cookie, 'SignOut.aspx', { Userid: id })).body).toMatchObject({ State: 0 });
+      expect((await testClient(server).post('SignOut.aspx')).body).toMatchObject({ State: 0 });
+    });
+
+    it('a guest\'s session ends when the guest logs in: the account\'s session replaces it', async () => {
+      const phone = testClient(server);
+      const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '过客' })).body.Userid);
+      const guestCookie = phone.cookieHeader();
+      const account = Number((await logIn(phone, '13712340009', guest)).Userid);
+      expect(phone.cookieHeader()).not.toBe(guestCookie);
+      expect((await phone.post('GetUserInfo.aspx', { Userid: account })).body.State).toBe(0);
+      for (const id of [guest, account]) {
+        expect((await withCookie(guestCookie, 'GetUserInfo.aspx', { Userid: id })).body).toEqual({ State: 1, Msg: NOT_YOUR_ACCOUNT });
+      }
+    });
+  });
+
   it('claims the demo account\'s rewards once, inside one transaction', async () => {
     const phone = testClient(server);
     const login = await logIn(phone, DEMO_MOBILE);
@@ -153,37 +229,68 @@ describe('account back-end', () => {
     expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.Username).toBe('<b>x');
     const cases: [string, number][] = [['六个字的昵称', 0], ['七个字的昵称啊', 1], ['', 1], ['   ', 1]];
     for (const [name, state] of cases) expect({ name, state: (await phone.post('ChangeName.aspx', { userid: id, Username: name })).body.State }).toEqual({ name, state });
+    // direction overrides and other invisible format characters are not part of a name
+    for (const [typed, kept] of [['\u202E酒仙\u202C', '酒仙'], ['小\u200B王\u2066', '小王'], ['\u202E\u200B', null]]) {
+      const answer = (await phone.post('ChangeName.aspx', { userid: id, Username: typed as string })).body;
+      const name = (await phone.post('GetUserInfo.aspx', { Userid: id })).body.Username;
+      expect({ typed, state: answer.State, name: kept === null ? null : name }).toEqual({ typed, state: kept === null ? 1 : 0, name: kept });
+    }
     expect((await phone.post('GetFeedBackInfo.aspx', { UserID: id })).body.State).toBe(1);
     await phone.post('AddFeedBack.aspx', { UserID: id, FeedTitle: '<script>', FeedContent: 'a&b' });
     const list = (await phone.post('GetFeedBackInfo.aspx', { UserID: id })).body;
     expect(list.FeedList).toEqual([{ FeedTitle: '<script>', Date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), FeedContent: 'a&b' }]);
   });
 
-  it('stores an uploaded picture under a generated name and refuses what is not a picture', async () => {
+  it('stores an uploaded picture under a generated name, written anew, and refuses what is not a picture', async () => {
     const phone = testClient(server);
     const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '传图' })).body.Userid);
     const send = (part: ReturnType<typeof multipart>) => fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, {
       method: 'POST', body: part.body, headers: { 'content-type': part.type, cookie: phone.cookieHeader() },
     }).then((r) => r.json() as Promise<Record<string, unknown>>);
 
-    const stored = await send(multipart('filename', PNG, 'image/png'));
+    // a camera's picture: its place goes, its pixels stay
+    const photo = await picture(64, 48, 'jpeg', { IFD0: { Copyright: 'taken-at-home' } });
+    const stored = await send(multipart('filename', photo, 'image/jpeg'));
     expect(stored.State).toBe(0);
     const address = String(stored.Msg);
-    expect(address).toMatch(/\/avatars\/[a-f0-9]{32}\.png$/);
+    expect(address).toMatch(/\/avatars\/[a-f0-9]{32}\.jpg$/);
     const served = await fetch(address);
-    expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(bytes.includes('taken-at-home')).toBe(false);
     expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.Userimg).toBe(address);
 
-    expect((await send(multipart('filename', Buffer.from('<svg onload="alert(1)"/>'), 'image/png'))).State).toBe(1);
-    expect((await send(multipart('other', PNG, 'image/png'))).State).toBe(1);
-    const large = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(1536 * 1024)]), 'image/png'));
-    expect(large.State).toBe(0);
-    const huge = await send(multipart('filename', Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]), 'image/png'));
+    const refused: [string, Buffer][] = [
+      ['a script', Buffer.from('<svg onload="alert(1)"/>')],
+      ['the first bytes of a picture and nothing after', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(200, 7)])],
+      ['a picture cut short', (await picture(64, 64, 'png')).subarray(0, 60)],
+      ['a picture of one pixel', PNG],
+      ['a picture far too wide', await picture(5000, 20, 'png')],
+    ];
+    for (const [kind, data] of refused) expect({ kind, state: (await send(multipart('filename', data, 'image/png'))).State }).toEqual({ kind, state: 1 });
+    expect((await send(multipart('other', photo, 'image/jpeg'))).State).toBe(1);
+    expect((await send(multipart('filename', await noise(700), 'image/png'))).State).toBe(0);
+    const huge = await send(multipart('filename', await noise(900), 'image/png'));
     expect(huge.State).not.toBe(0);
     for (const name of ['..%2F..%2Fpackage.json', 'abc.png', `${'a'.repeat(32)}.svg`]) {
       expect((await fetch(`${server.url}/avatars/${name}`)).status).toBe(404);
     }
+  });
+
+  it('deletes a user\'s uploaded picture once another replaces it', async () => {
+    const phone = testClient(server);
+    const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '换头' })).body.Userid);
+    const upload = async () => {
+      const part = multipart('filename', await picture(32, 32, 'png'), 'image/png');
+      const answer = await fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, { method: 'POST', body: part.body, headers: { 'content-type': part.type, cookie: phone.cookieHeader() } });
+      return String(((await answer.json()) as { Msg: string }).Msg);
+    };
+    const first = await upload();
+    const second = await upload();
+    expect([(await fetch(first)).status, (await fetch(second)).status]).toEqual([404, 200]);
+    expect((await phone.post('action.aspx', { Action: 'EDITIMG', userid: id, Userimg: 1 })).body.State).toBe(0);
+    expect((await fetch(second)).status).toBe(404);
   });
 
   it('reads picture types by their bytes', () => {

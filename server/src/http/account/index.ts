@@ -3,23 +3,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { Type } from 'typebox';
 import { chinaDate } from '../../chinaTime';
 import { yuanNumber, yuanText } from '../../money';
 import { action, actionRoutes } from '../actions';
 import type { App, RoutePlugin } from '../app';
 import { absolute } from '../address';
-import { Refused, refusal } from '../errors';
+import { refusal } from '../errors';
+import { perAddress, perField } from '../limits';
 import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
 import { Envelope, Picture } from '../replies';
-import { NOT_YOUR_ACCOUNT } from '../session';
+import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 import {
   AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
 } from './replies';
 import type { UserRow } from './repository';
 import { accountSandbox, deliverSms } from './sandbox';
+
+export { SEND_TOO_OFTEN } from '../limits';
 
 // Users, login by SMS code, guest players, the home page's figures and content, the profile,
 // the avatar gallery and upload, and feedback.
@@ -33,17 +36,43 @@ export const LOGIN_OK = '登录成功！';
 export const CODE_WRONG = '验证码错误，请重新输入！';
 export const CODE_EXPIRED = '验证码已过期，请重新获取！';
 export const CODE_TOO_MANY = '验证码错误次数过多，请重新获取！';
-export const SEND_TOO_OFTEN = '发送过于频繁，请一分钟后再试！';
 /** What a refused SMS code answers, wherever a code confirms something. */
 export const CODE_REFUSAL: Record<'wrong' | 'expired' | 'tooMany', string> = { wrong: CODE_WRONG, expired: CODE_EXPIRED, tooMany: CODE_TOO_MANY };
 const NAME_RULE = '昵称须为1到6个字！';
 const NO_FILE = '文件不存在';
 
-/** Nicknames count characters, not UTF-16 units; control characters are not part of a name. */
+/**
+ * Nicknames count characters, not UTF-16 units; control and format characters (direction
+ * overrides, invisible joiners) are not part of a name: they would turn the text around it.
+ */
 function cleanName(raw: string): string | null {
-  const name = [...raw].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f).join('').trim();
+  const name = raw.replace(/[\p{Cc}\p{Cf}]/gu, '').trim();
   const length = [...name].length;
   return length >= 1 && length <= NAME_MAX ? name : null;
+}
+
+/** An avatar's sides, in pixels: enough to show, not so many that decoding it costs much. */
+const AVATAR_MIN_PX = 16;
+const AVATAR_MAX_PX = 4096;
+const SHARP_FORMAT: Record<string, keyof sharp.FormatEnum> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' };
+
+/**
+ * An uploaded picture decoded whole and written anew: right first bytes are not yet a picture.
+ * It must be of the type its bytes claim and of a sensible size; what it carried besides its
+ * pixels (a camera's place and time) is not kept. Null when it is no such picture.
+ */
+export async function decodePicture(data: Buffer): Promise<{ type: string; bytes: Buffer } | null> {
+  const type = imageType(data);
+  if (!type) return null;
+  try {
+    const image = sharp(data, { limitInputPixels: AVATAR_MAX_PX * AVATAR_MAX_PX });
+    const { format, width, height } = await image.metadata();
+    if (format !== SHARP_FORMAT[type]) return null;
+    if (!width || !height || Math.min(width, height) < AVATAR_MIN_PX || Math.max(width, height) > AVATAR_MAX_PX) return null;
+    return { type, bytes: await image.rotate().toFormat(format).toBuffer() };
+  } catch {
+    return null;
+  }
 }
 
 /** Sniffs the picture type from its first bytes; the sender's type and name are not trusted. */
@@ -74,6 +103,12 @@ export const accountPlugin: RoutePlugin = async (app) => {
   }
   if (config.sandbox) accountSandbox(app);
 
+  /** A user's own uploaded picture, once another has replaced it, is nobody's: it goes. */
+  const dropUploaded = async (photo: string) => {
+    const name = photo.startsWith('/avatars/') ? photo.slice('/avatars/'.length) : '';
+    if (new RegExp(UPLOAD_NAME).test(name)) await fs.promises.rm(path.join(avatars, name), { force: true });
+  };
+
   const profile = async (req: FastifyRequest, u: UserRow): Promise<Profile> => ({
     Userid: u.id, Username: u.username, Userimg: absolute(req, u.photo), Money: yuanText(u.money_fen), CardCount: await app.wallet.cardCount(u.id),
   });
@@ -90,27 +125,13 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   // --- Action.aspx / action.aspx ----------------------------------------------------------------
 
-  // One code a minute per number, counted per number whoever asks.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new Refused(refusal(SEND_TOO_OFTEN)),
-  });
-  const mobileOf = (req: FastifyRequest) => {
-    const body: unknown = req.body;
-    return typeof body === 'object' && body !== null && 'Mobile' in body ? String(body.Mobile) : '';
-  };
-  const isSmsSend = (req: FastifyRequest) => {
-    const body: unknown = req.body;
-    return typeof body === 'object' && body !== null && 'Action' in body && body.Action === 'GetVeriCode';
-  };
-
   actionRoutes(app, ['/Action.aspx', '/action.aspx'], {
     GetVeriCode: action(Type.Object({ Mobile }), async ({ Mobile: mobile }): Promise<Envelope> => {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       if (!deliverSms(app, mobile, code)) return refusal('短信服务暂不可用！');
       await accounts.addCode(mobile, code, Date.now());
       return { State: 0, Msg: '发送成功' };
-    }),
+    }, [perField('smsPerNumber', 'Mobile'), perAddress('smsPerAddress')]),
 
     LoginAct: action(Type.Object({
       mobile: Mobile,
@@ -123,17 +144,18 @@ export const accountPlugin: RoutePlugin = async (app) => {
       const guest = namesUser(Userid) ? await sessions.ownedUser(req, Userid) : undefined;
       const user = await accounts.logIn(mobile, checked.id, guest);
       if (!user) return refusal(CODE_WRONG);
-      await sessions.issue(reply, user.id);
+      // the account's session replaces the guest's
+      await sessions.issue(req, reply, user.id);
       return { State: 0, Msg: LOGIN_OK, ...await profile(req, user) };
-    }),
+    }, [perField('loginPerNumber', 'mobile')]),
 
     CREATEUSER: action(Type.Object({ Username: Nickname }), async ({ Username }, req, reply): Promise<LoggedIn | Envelope> => {
       const name = cleanName(Username);
       if (name === null) return refusal(NAME_RULE);
       const user = await accounts.createUser(name, null);
-      await sessions.issue(reply, user.id);
+      await sessions.issue(req, reply, user.id);
       return { State: 0, Msg: '创建成功', ...await profile(req, user) };
-    }),
+    }, [perAddress('guestPerAddress')]),
 
     GetImgList: action(Type.Object({}), async (_fields, req): Promise<Gallery> => ({
       State: 0, Img: (await accounts.gallery()).map((p) => ({ ImgId: p.id, ImgAddr: absolute(req, p.url) })),
@@ -145,17 +167,18 @@ export const accountPlugin: RoutePlugin = async (app) => {
       const picture = await accounts.galleryPicture(Userimg);
       if (!picture) return refusal('头像不存在');
       await accounts.setPhoto(user.id, picture.url);
+      await dropUploaded(user.photo);
       return { State: 0, Msg: '修改成功' };
     }),
-  }, '未知操作', {
-    rateLimit: {
-      max: 1,
-      timeWindow: config.smsResendMs,
-      hook: 'preHandler',
-      keyGenerator: (req: FastifyRequest) => `sms:${mobileOf(req)}`,
-      allowList: (req: FastifyRequest) => !isSmsSend(req),
-    },
-  }, AccountAction);
+  }, '未知操作', {}, AccountAction);
+
+  // Sign-out ends the phone's session here too, whoever it was; there is nothing to refuse.
+  app.post('/SignOut.aspx', {
+    schema: { body: Type.Object({ Userid: UserIdOrNone }), response: { 200: Envelope } },
+  }, async (req, reply): Promise<Envelope> => {
+    await sessions.end(req, reply);
+    return { State: 0, Msg: '已退出登录' };
+  });
 
   // --- Names --------------------------------------------------------------------------------------
 
@@ -213,7 +236,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   app.post('/EditUnclaimedType.aspx', { schema: { ...ForUser, response: { 200: Envelope } } }, async (req): Promise<Envelope> => {
     const u = await sessions.ownedUser(req, req.body.Userid);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);
-    if (!u.mobile) return refusal('请先验证登录！');
+    if (!u.mobile) return refusal(VERIFY_FIRST);
     return await accounts.claimUnclaimed(u.id) ? { State: 0, Msg: '领取成功' } : refusal('暂无未领取红包');
   });
 
@@ -259,12 +282,13 @@ export const accountPlugin: RoutePlugin = async (app) => {
         else if (part.type === 'file') part.file.resume();
       }
       if (!file || file.length === 0) return refusal('请选择图片');
-      const type = imageType(file);
-      if (!type) return refusal('只能上传图片');
-      const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
-      await fs.promises.writeFile(path.join(avatars, name), file, { flag: 'wx' });
+      const picture = await decodePicture(file);
+      if (!picture) return refusal('只能上传图片');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${picture.type}`;
+      await fs.promises.writeFile(path.join(avatars, name), picture.bytes, { flag: 'wx' });
       const address = `/avatars/${name}`;
       await accounts.setPhoto(user.id, address);
+      await dropUploaded(user.photo);
       return { State: 0, Msg: absolute(req, address) };
     });
   });
@@ -298,6 +322,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
       body: Type.Object({ UserID: UserId, FeedTitle: Text(50, '反馈内容过长！'), FeedContent: Text(500, '反馈内容过长！') }),
       response: { 200: Envelope },
     },
+    config: { limits: [perAddress('feedbackPerAddress')] },
   }, async (req): Promise<Envelope> => {
     const u = await sessions.ownedUser(req, req.body.UserID);
     if (!u) return refusal(NOT_YOUR_ACCOUNT);

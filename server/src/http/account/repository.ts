@@ -47,10 +47,10 @@ export class AccountRepository {
     await this.db.insertInto('sms_codes').values({ mobile, code, sent_at: now }).execute();
   }
 
-  /** The newest code sent to a number that is not used yet. */
-  latestCode(mobile: string) {
-    return this.db.selectFrom('sms_codes').select(['id', 'code', 'sent_at', 'attempts'])
-      .where('mobile', '=', mobile).where('used', '=', 0)
+  /** The newest code sent to a number, used or not: only that one may count. */
+  newestCode(mobile: string) {
+    return this.db.selectFrom('sms_codes').select(['id', 'code', 'sent_at', 'attempts', 'used'])
+      .where('mobile', '=', mobile)
       .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   }
 
@@ -59,14 +59,15 @@ export class AccountRepository {
   }
 
   /**
-   * Checks a code as typed against the newest unused one sent to the number: it expires, allows a
+   * Checks a code as typed against the newest one sent to the number (only the newest counts): it expires, allows a
    * few wrong tries and is compared in constant time. The caller uses it up with `useCode`, in the
    * transaction of what it confirms.
    */
   async checkCode(mobile: string, given: string, now = Date.now()): Promise<CodeCheck> {
-    const row = await this.latestCode(mobile);
+    const row = await this.newestCode(mobile);
     if (!row) return { ok: false, reason: 'wrong' };
-    if (now - row.sent_at > CODE_LIFETIME_MS) return { ok: false, reason: 'expired' };
+    // a used code, or one a newer code has replaced, counts as expired
+    if (row.used || now - row.sent_at > CODE_LIFETIME_MS) return { ok: false, reason: 'expired' };
     if (row.attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'tooMany' };
     const typed = Buffer.from(given);
     const expected = Buffer.from(row.code);

@@ -131,5 +131,7 @@ describe('the built client as the back-end serves it', () => {
     const response = await fetch(server.url + file);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cache);
+    // an unread body keeps its connection open, and the server's close would wait for it
+    await response.arrayBuffer();
   });
 });

@@ -15,6 +15,20 @@ describe('start-up endpoints', () => {
     expect(body).toEqual({ State: 0, PostAddr: server.url, SocketAddr: `127.0.0.1:${server.gamePort}` });
   });
 
+  it('takes the addresses it hands out from the public address when one is set, not from the Host header', async () => {
+    const asked = async (s: RunningServer, path: string) => (await s.http.inject({ method: 'POST', url: path, headers: { host: 'evil.example:1' } })).json<Record<string, unknown>>();
+    // no public address: the one the request reached, as a phone on the LAN needs
+    expect(await asked(server, '/GetAddr.aspx')).toMatchObject({ PostAddr: 'http://evil.example:1', SocketAddr: `evil.example:${server.gamePort}` });
+    const pinned = await startTestServer({ publicUrl: 'https://varnelle.example.com' });
+    try {
+      expect(await asked(pinned, '/GetAddr.aspx')).toEqual({ State: 0, PostAddr: 'https://varnelle.example.com', SocketAddr: `varnelle.example.com:${pinned.gamePort}` });
+      const [first] = (await asked(pinned, '/GetHomePage.aspx')).homePageList as { URL: string }[];
+      expect(first.URL).toMatch(/^https:\/\/varnelle\.example\.com\/static\//);
+    } finally {
+      await pinned.close();
+    }
+  });
+
   it('serves the start picture it names, with the configured countdown and type', async () => {
     const client = testClient(server);
     const { body } = await client.post('GetHomePage.aspx', { userid: 0 });

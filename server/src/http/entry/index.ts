@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RoutePlugin } from '../app';
-import { absolute, baseAddress } from '../address';
+import { absolute, baseAddress, publicHostname } from '../address';
 import { Discovery, HomePage, OutwardLinks, Version } from './replies';
 
 /** Discovery, the start picture, the version check and the outward links. */
@@ -10,7 +10,7 @@ export const entryPlugin: RoutePlugin = async (app) => {
   const discovery = (req: FastifyRequest): Discovery => ({
     State: 0,
     PostAddr: baseAddress(req),
-    SocketAddr: `${req.hostname}:${app.gameAddress().port}`,
+    SocketAddr: `${publicHostname(req)}:${app.gameAddress().port}`,
   });
   const answersDiscovery = { schema: { response: { 200: Discovery } } };
   app.post('/GetAddr.aspx', answersDiscovery, async (req): Promise<Discovery> => discovery(req));

@@ -3,12 +3,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GameClient, makeUser, msg, type TestUser } from '../../game/testkit';
+import { GAME_PLAYED_MS, GameClient, makeUser, msg, type TestUser } from '../../game/testkit';
 import { PortInUseError, type RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { startTestServer, testClock } from '../../testing';
+import { VERIFY_FIRST } from '../session';
 
 let server: RunningServer;
 const clients: GameClient[] = [];
+const clock = testClock();
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
   await server?.close();
@@ -46,6 +48,8 @@ async function playSpeedGame(names: string[]): Promise<{ code: string; players: 
   }
   await owner.next('PlayerList', (f) => (f.Plays as unknown[]).length === players.length);
   owner.send(msg.begin(owner.user.userId, created.RoomNo as number));
+  await Promise.all(players.map((p) => p.next('BeginGame')));
+  clock.advance(GAME_PLAYED_MS);
   players.forEach((p, i) => {
     const room = i === 0 ? created.RoomNo as number : Number(created.RoomAddr);
     for (let s = 1; s <= 30; s++) p.send(msg.click(p.user.userId, s * (players.length - i), room, s === 30));
@@ -62,6 +66,9 @@ describe('game availability', () => {
     expect(await post('GetGameState.aspx')).toMatchObject({ State: 0 });
     await post('sandbox/game', { maintenance: '1', message: '今晚维护' });
     expect(await post('GetGameState.aspx')).toEqual({ State: 1, Message: '今晚维护' });
+    // the text can be taken away again
+    await post('sandbox/game', { maintenance: '1', message: '今晚维护', clearMessage: '1' });
+    expect(await post('GetGameState.aspx')).toEqual({ State: 1, Message: '' });
     await post('sandbox/game', { maintenance: '0' });
     expect(await post('GetGameState.aspx')).toMatchObject({ State: 0 });
   });
@@ -137,7 +144,7 @@ describe('sandbox codes', () => {
 
 describe('room ranking and deposit', () => {
   it('ranks the room by winnings with each player\'s claim key', async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { now: clock.now });
     const { code, players } = await playSpeedGame(['甲', '乙', '丙']);
     const { Plays } = await post('GetRoomBouns.aspx', { IdCode: code }) as { Plays: Row[] };
     expect(Plays.map((r) => r.UserId)).toEqual(players.map((p) => p.user.userId));
@@ -151,7 +158,7 @@ describe('room ranking and deposit', () => {
   });
 
   it('deposits the own red packet once, even when two deposits race', async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { now: clock.now });
     const { code, players } = await playSpeedGame(['甲', '乙']);
     const { Plays } = await post('GetRoomBouns.aspx', { IdCode: code }) as { Plays: Row[] };
     const [mine, theirs] = Plays;
@@ -164,7 +171,10 @@ describe('room ranking and deposit', () => {
     expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: theirs.AOID }, me)).toMatchObject({ State: 1 });
     expect(await post('GetMyBouns.aspx', { userid: players[1].user.userId, BounsOID: theirs.AOID }, me)).toMatchObject({ State: 1 });
     expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID })).toMatchObject({ State: 1 });
+    // a guest is asked to verify a phone number first, as for the unclaimed rewards
+    expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID }, me)).toEqual({ State: 1, Msg: VERIFY_FIRST });
     expect(balance()).toEqual({ money_fen: 0, integral: 0 });
+    server.db.prepare("UPDATE users SET mobile = '13900009999' WHERE id = ?").run(me.userId);
 
     const answers = await Promise.all([1, 2].map(() => post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID }, me)));
     expect(answers.map((a) => a.State).sort()).toEqual([0, 1]);

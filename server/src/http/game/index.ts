@@ -5,9 +5,10 @@ import { escapeHtml } from '../../sandbox';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
+import { perAddress } from '../limits';
 import { Mobile, Page, RedeemCode, RowId, UserId } from '../schemas';
 import { Acknowledged, Envelope, FormAnswer, Picture } from '../replies';
-import { NOT_YOUR_ACCOUNT } from '../session';
+import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 import { GameRecords, GameState, RoomRanking, UnusedCodes } from './replies';
 
 const NO_RECORD = '没有找到该房间的红包记录';
@@ -42,8 +43,11 @@ export const gamePlugin: RoutePlugin = async (app) => {
     schema: { body: Type.Object({ userid: UserId, BounsOID: RowId('红包不存在') }), response: { 200: Envelope } },
   }, async (req): Promise<Envelope> => {
     const { userid, BounsOID } = req.body;
-    if (!await sessions.owns(req, userid)) return refusal(NOT_YOUR_ACCOUNT);
-    const result = await gameRecords.deposit(userid, BounsOID);
+    const user = await sessions.ownedUser(req, userid);
+    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    // as for unclaimed rewards: cash goes only to an account with a verified phone number
+    if (!user.mobile) return refusal(VERIFY_FIRST);
+    const result = await gameRecords.deposit(user.id, BounsOID);
     if (result === 'ok') return { State: 0, Msg: '存入成功' };
     return refusal(result === 'done' ? '该红包已存入零钱包' : '没有可存入的红包');
   });
@@ -65,6 +69,7 @@ export const gamePlugin: RoutePlugin = async (app) => {
 
   app.post('/Compalin.aspx', {
     schema: { body: Type.Object({ Mobile, CodeId: RedeemCode }), response: { 200: Envelope } },
+    config: { limits: [perAddress('complaintPerAddress')] },
   }, async (req): Promise<Envelope> => {
     await gameRecords.addComplaint(req.body.Mobile, req.body.CodeId, await sessions.userOf(req), Date.now());
     return { State: 0, Msg: '反馈成功' };
@@ -94,14 +99,16 @@ export const gamePlugin: RoutePlugin = async (app) => {
       body: Type.Object({
         maintenance: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
         message: Type.Optional(Type.String({ maxLength: 200 })),
+        clearMessage: Type.Optional(Type.Literal('1')),
         dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999, refusal: '每天游戏次数须为1到9999' })),
       }),
       response: FormAnswer(Acknowledged, 302),
     },
   }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
-    const { maintenance, message, dailyLimit } = req.body;
+    const { maintenance, message, clearMessage, dailyLimit } = req.body;
     if (maintenance !== undefined) await games.setSetting('maintenance', maintenance);
-    if (message) await games.setSetting('maintenance_message', message);
+    if (clearMessage) await games.setSetting('maintenance_message', '');
+    else if (message) await games.setSetting('maintenance_message', message);
     if (dailyLimit !== undefined) await games.setSetting('daily_limit', String(dailyLimit));
     return (req.headers.accept ?? '').includes('text/html') ? reply.redirect('/sandbox') : { State: 0 };
   });
@@ -116,7 +123,7 @@ export const gamePlugin: RoutePlugin = async (app) => {
       return `<form method="post" action="/sandbox/game">
 <p>游戏服务器：${on ? '维护中' : '可用'}
 <button name="maintenance" value="${on ? 0 : 1}">${on ? '结束维护' : '开始维护'}</button>
-维护提示 <input name="message" value="${escapeHtml(message)}" size="30"></p>
+维护提示 <input name="message" value="${escapeHtml(message)}" size="30"> <button name="clearMessage" value="1">清除提示</button></p>
 <p>每人每天游戏次数 <input name="dailyLimit" value="${escapeHtml(await games.dailyLimit())}" size="4"> <button>保存</button></p></form>
 <p>未使用的兑奖码 ${codes.length} 个（JSON：<a href="/sandbox/codes.json">/sandbox/codes.json</a>）</p>
 <table><tr><th>兑奖码</th><th>种子红包 元</th><th>最多 元</th><th>V币</th><th>抽奖人数</th></tr>${rows}</table>`;

@@ -55,7 +55,7 @@ describe('wallet back-end', () => {
   let server: RunningServer;
   let serial = 0;
   const nextMobile = () => `1391000${String(1000 + serial++).slice(-4)}`;
-  beforeAll(async () => { server = await startTestServer({ smsResendMs: 1 }); });
+  beforeAll(async () => { server = await startTestServer(); });
   afterAll(async () => { await server.close(); });
 
   it('judges card numbers by their digits, length and check digit', () => {

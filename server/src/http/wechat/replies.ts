@@ -19,12 +19,16 @@ export type ShareContent = Static<typeof ShareContent>;
 export const ShareRecorded = AcknowledgedOrRefused;
 export type ShareRecorded = Static<typeof ShareRecorded>;
 
-/** A unified order taken (with its prepay id and the nonce the pay request must sign), or refused. */
+/**
+ * A unified order taken (with its prepay id and the nonce the pay request must sign); an order
+ * number already paid or already used for another amount; or refused.
+ */
 export const UnifiedOrderAnswer = Type.Union([
   Type.Object({
     return_code: Type.Literal('SUCCESS'), result_code: Type.Literal('SUCCESS'),
     prepay_id: Type.String(), nonce_str: Type.String(), trade_type: Type.String(),
   }),
+  Type.Object({ return_code: Type.Literal('SUCCESS'), result_code: Type.Literal('FAIL'), err_code: Type.String(), err_code_des: Type.String() }),
   Type.Object({ return_code: Type.Literal('FAIL'), return_msg: Type.String() }),
 ]);
 export type UnifiedOrderAnswer = Static<typeof UnifiedOrderAnswer>;

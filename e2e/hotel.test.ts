@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { logInBySms, screen, startApp, toast, type App } from './harness';
+
+const DEMO_MOBILE = '13800138000';
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`qv:${k}`), key);
+}
+
+/** A day of the phone's own calendar some days from today. */
+async function phoneDay(page: Page, days: number): Promise<{ year: number; month: number; day: number }> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+  }, days);
+}
+
+/**
+ * Keeps every toast text the page shows: a toast may be replaced at once by the next one (the main
+ * screen's refresh after a payment shows its own).
+ */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const text = (el.textContent ?? '').trim();
+        if (text && (el as HTMLElement).style.display !== 'none' && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
+/** Picks a day in the stay calendar and confirms it. */
+async function pickDay(page: Page, day: { year: number; month: number; day: number }): Promise<void> {
+  const calendar = page.locator('.stay-calendar');
+  await calendar.waitFor();
+  const title = page.locator('.van-calendar__month-title', { hasText: `${day.year}年${day.month}月` });
+  const month = calendar.locator('.van-calendar__month', { has: title });
+  const cell = month.locator('.van-calendar__day', { hasText: new RegExp(`^${day.day}$`) });
+  await cell.scrollIntoViewIfNeeded();
+  await cell.tap();
+  await calendar.locator('.van-calendar__confirm').tap();
+  await calendar.waitFor({ state: 'hidden' });
+}
+
+describe('hotel booking in Chromium', () => {
+  let app: App;
+  beforeAll(async () => { app = await startApp(); });
+  afterAll(async () => { await app.close(); });
+
+  async function logIn(page: Page): Promise<void> {
+    const index = screen(page, 'index');
+    await index.locator('.home__name').waitFor({ timeout: 10000 });
+    await logInBySms(app, page, DEMO_MOBILE);
+    await index.locator('.van-tabbar-item').first().tap();
+    await expect.poll(() => index.locator('.home__points').textContent()).toBe('200');
+  }
+
+  /** Fills the reservation form for the rooms given, one guest each. */
+  async function fillForm(order: Locator, guests: string[]): Promise<void> {
+    if (guests.length > 1) {
+      await order.locator('[data-row="rooms"]').tap();
+      await order.locator('.hotel-order__choice', { hasText: new RegExp(`^${guests.length}间$`) }).tap();
+      await order.locator(`input[name=guest${guests.length}]`).waitFor();
+    }
+    for (const [i, name] of guests.entries()) await order.locator(`input[name=guest${i + 1}]`).fill(name);
+    await order.locator('input[name=contact]').fill('13912345678');
+    await order.locator('[data-row="kind"]').tap();
+    await order.locator('.hotel-order__choice', { hasText: '无烟房间' }).tap();
+  }
+
+  /** Chooses WeChat Pay on the payment screen and answers WeChat's sheet. */
+  async function payInWechat(page: Page, confirm: boolean): Promise<void> {
+    const payment = screen(page, 'payment');
+    await expect.poll(() => payment.locator('.payment__number').textContent()).toMatch(/^订单号：HT\d+$/);
+    await payment.locator('[data-method="wechat"]').tap();
+    await payment.locator('.payment__pay').tap();
+    const sheet = page.locator('[data-wechat="pay"]');
+    await sheet.waitFor();
+    await sheet.locator(confirm ? '.wx-sheet__ok' : '.wx-sheet__cancel').tap();
+  }
+
+  /**
+   * A company invoice sent to an address the user has yet to make: the chooser is empty, the
+   * address is added from it and then picked there.
+   */
+  async function invoiceToNewAddress(page: Page, order: Locator): Promise<void> {
+    await order.locator('[data-row="invoice"]').tap();
+    await expect.poll(() => order.locator('.hotel-order__explain').textContent()).not.toBe('');
+    await order.locator('.hotel-order__choice', { hasText: /^企业$/ }).tap();
+    await order.locator('input[name=rise]').fill('望江维内尔酒业有限公司');
+    await order.locator('.hotel-order__address').tap();
+    const chooser = screen(page, 'chooseAddress');
+    await expect.poll(() => toast(page).textContent()).toContain('暂无更多数据！');
+    await chooser.locator('.mall-footer__button', { hasText: '添加新地址' }).tap();
+    const add = screen(page, 'deliveryAddressAdd');
+    await add.locator('input[name=consignee]').fill('林晓');
+    await add.locator('input[name=phone]').fill(DEMO_MOBILE);
+    await add.locator('textarea[name=street]').fill('长江东路1号');
+    await add.locator('.address-form__region').tap();
+    await page.locator('.region-picker .van-picker__confirm').tap();
+    await expect.poll(() => add.locator('.address-form__region input').inputValue()).toBe('安徽省 合肥市 瑶海区');
+    await add.locator('.van-nav-bar__right').tap();
+    await add.waitFor({ state: 'detached' });
+    const row = chooser.locator('.choose', { hasText: '林晓' });
+    await expect.poll(() => row.locator('.choose__full').textContent()).toBe('安徽省合肥市瑶海区长江东路1号');
+    await row.tap();
+    await chooser.waitFor({ state: 'detached' });
+    await expect.poll(() => order.locator('.hotel-order__address-line').allTextContents())
+      .toEqual(['收件人林晓', `联系方式${DEMO_MOBILE}`, '收件地址安徽省 合肥市 瑶海区 长江东路1号']);
+  }
+
+  it('a user with points books two rooms with an invoice to a new address, pays in WeChat, sees the reservation and the points taken; a cancelled payment stays unpaid', async () => {
+    const page = await app.phone();
+    await logIn(page);
+    const index = screen(page, 'index');
+
+    // The list, then the winery hotel, which books at any hour.
+    await index.locator('.home__tile', { hasText: '酒店' }).tap();
+    const list = screen(page, 'hotel');
+    await expect.poll(() => list.locator('.hotels__row').count()).toBe(3);
+    await list.locator('.hotels__row', { hasText: 'Korvash 酒庄度假酒店' }).tap();
+    const detail = screen(page, 'hotel_detial');
+    await expect.poll(() => detail.locator('.hotel-room').count()).toBe(2);
+    expect(await detail.locator('.hotel-detail__name').textContent()).toBe('Korvash 酒庄度假酒店');
+    expect(await detail.locator('.hotel-facility').count()).toBe(4);
+
+    // Two nights from the day after tomorrow, chosen in the calendar.
+    const start = await phoneDay(page, 2);
+    const end = await phoneDay(page, 4);
+    await detail.locator('[data-date="in"]').tap();
+    await pickDay(page, start);
+    await detail.locator('[data-date="out"]').tap();
+    await pickDay(page, end);
+    await expect.poll(() => detail.locator('.hotel-dates__nights').textContent()).toBe('共2晚');
+    expect(await detail.locator('[data-date="in"] strong').textContent()).toBe(`${start.year}-${start.month}-${start.day}`);
+    expect(await stored(page, 'Days')).toBe('2');
+
+    // The room's detail, and booking from there.
+    await detail.locator('.hotel-room__about', { hasText: '葡萄园大床房' }).tap();
+    const room = screen(page, 'hotel_room_detial');
+    await expect.poll(() => room.locator('.room-detail__price').textContent()).toBe('168元+30V币');
+    expect(await room.locator('.room-detail__count').textContent()).toBe('1/2');
+    expect(await room.locator('.room-detail__facts li').count()).toBe(8);
+    expect(await room.locator('.room-detail__rule').count()).toBe(5);
+    await room.locator('.room-detail__pictures').tap();
+    await expect.poll(() => page.locator('.image-browser__count').textContent()).toBe('1/2');
+    await page.locator('.image-browser__arrow--next').tap();
+    await expect.poll(() => page.locator('.image-browser__count').textContent()).toBe('2/2');
+    await page.locator('.image-browser__button[aria-label="关闭"]').tap();
+    await room.locator('.room-detail__reserve').tap();
+
+    // Two rooms with their guests: 168 × 2 × 2 and 30 × 2 × 2.
+    const order = screen(page, 'hotel_order');
+    await expect.poll(() => order.locator('.hotel-order__total').textContent()).toBe('合计：336元+60V币');
+    expect(await page.locator('.window__header .van-nav-bar__title').last().textContent()).toBe('Korvash 酒庄度假酒店');
+    await fillForm(order, ['张三', '李四']);
+    expect(await order.locator('.hotel-order__total').textContent()).toBe('合计：672.00元+120V币');
+    await invoiceToNewAddress(page, order);
+    await order.locator('.hotel-order__submit').tap();
+
+    // WeChat's sheet, the simulator, and the records.
+    await expect.poll(() => screen(page, 'payment').locator('.payment__amount').textContent()).toBe('￥672.00');
+    const toasts = await recordToasts(page);
+    await payInWechat(page, true);
+    await expect.poll(toasts).toContain('支付成功！');
+    const records = screen(page, 'hotel_record');
+    await expect.poll(() => records.locator('.record').count()).toBe(1);
+    expect(await records.locator('.record__status').textContent()).toBe('待入住');
+    expect(await records.locator('.record__total').textContent()).toBe('总消费：672.00元+120v币');
+    for (const gone of ['payment', 'hotel_order', 'hotel_detial']) await screen(page, gone).waitFor({ state: 'detached' });
+    expect(await screen(page, 'hotel_room_detial').count()).toBe(1);
+    await records.locator('.record__body').tap();
+    const details = screen(page, 'hotel_order_detial');
+    await expect.poll(() => details.locator('.order-detail__total').textContent()).toBe('672.00元+120v币');
+    expect(await details.locator('.order-detail__guest').allTextContents()).toEqual(['入住人1张三', '入住人2李四']);
+    expect(await details.locator('.order-detail__invoice-row').textContent()).toBe('企业');
+    await details.locator('.order-detail__invoice').tap();
+    await expect.poll(() => details.locator('.order-detail__panel').textContent()).toContain('望江维内尔酒业有限公司');
+    const paid = app.server.db.prepare('SELECT state, points, cash_fen, invoice, consignee, city, address FROM hotel_reservations').all();
+    expect(paid).toEqual([{ state: 'paid', points: 120, cash_fen: 67200, invoice: 'company', consignee: '林晓', city: '合肥市', address: '长江东路1号' }]);
+
+    // The points are taken: the home screen shows 80.
+    await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
+
+    // A second booking from the room detail, cancelled in WeChat: it stays unpaid, and the
+    // payment and the form close without a word, back on the room detail.
+    await details.locator('.van-nav-bar__left').tap();
+    await records.locator('.van-nav-bar__left').tap();
+    await records.waitFor({ state: 'detached' });
+    await room.locator('.room-detail__reserve').tap();
+    await expect.poll(() => order.locator('.hotel-order__total').textContent()).toBe('合计：336元+60V币');
+    await fillForm(order, ['王五']);
+    await order.locator('.hotel-order__submit').tap();
+    await payInWechat(page, false);
+    await screen(page, 'payment').waitFor({ state: 'detached' });
+    await order.waitFor({ state: 'detached' });
+    expect(await screen(page, 'hotel_room_detial').count()).toBe(1);
+    expect((await toasts()).filter((t) => t.startsWith('支付'))).toEqual(['支付成功！']);
+    // The second form began without the first one's address.
+    expect(app.server.db.prepare('SELECT state, invoice, address_id FROM hotel_reservations ORDER BY id').all())
+      .toEqual([{ state: 'paid', invoice: 'company', address_id: expect.any(Number) }, { state: 'unpaid', invoice: 'none', address_id: null }]);
+    expect(app.server.db.prepare("SELECT code FROM hotel_payment_reports ORDER BY id").all()).toEqual([{ code: 0 }, { code: -2 }]);
+    await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
+    const sandbox = await (await fetch(`${app.server.url}/sandbox`)).text();
+    expect(sandbox).toContain('待支付');
+    expect(sandbox).toContain('已支付，已通知');
+  });
+});

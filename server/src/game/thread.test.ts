@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PortInUseError, startServer, type RunningServer } from '../server';
+import { testConfig } from '../config';
+import { GameClient, makeUser, msg } from './testkit';
+
+// The game server as `npm start` runs it: in a worker thread with its own database connection.
+
+let server: RunningServer | undefined;
+let dir = '';
+const clients: GameClient[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await server?.close();
+  server = undefined;
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function threaded(overrides = {}): Promise<RunningServer> {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-thread-'));
+  return startServer(testConfig({ dbFile: path.join(dir, 'game.sqlite'), gameThread: true, ...overrides }));
+}
+
+async function player(s: RunningServer, name: string): Promise<GameClient> {
+  const c = await GameClient.connect(s.gamePort, await makeUser(s.database, name, `/static/${name}.png`));
+  clients.push(c);
+  return c;
+}
+
+/** A little past the 3 s ready countdown. */
+const GAME_READY_WAIT_MS = 3600;
+
+describe('the game server in its own thread', () => {
+  it('plays a game with the HTTP service\'s users and sessions, and stores its result where HTTP reads it', async () => {
+    server = await threaded();
+    const discovery = await (await fetch(`${server.url}/GetAddr.aspx`)).json() as { SocketAddr: string };
+    expect(discovery.SocketAddr).toBe(`127.0.0.1:${server.gamePort}`);
+    const [a, b] = [await player(server, 'a'), await player(server, 'b')];
+    const code = (server.db.prepare('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1').get() as { code: string }).code;
+    a.send(msg.create(a.user.userId, code));
+    const created = await a.next('CreateGame');
+    b.send(msg.join(b.user.userId, created.RoomAddr as string));
+    // photos stored relative to the HTTP service come back on its port
+    const list = await b.next('PlayerList', (f) => (f.Plays as unknown[]).length === 2);
+    expect((list.Plays as { Img: string }[])[0].Img).toBe(`http://127.0.0.1:${server.httpPort}/static/a.png`);
+    a.send(msg.begin(a.user.userId, created.RoomNo as number));
+    await b.next('BeginGame');
+    // taps count once the ready countdown is over (the thread keeps real time)
+    await new Promise((resolve) => setTimeout(resolve, GAME_READY_WAIT_MS));
+    a.send(msg.click(a.user.userId, 40, created.RoomNo as number, true));
+    b.send(msg.click(b.user.userId, 20, Number(created.RoomAddr), true));
+    const bonus = await a.next('GetBonus');
+    expect(bonus.Account).toBeGreaterThan(0);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM game_bonus').get()).toEqual({ n: 2 });
+  });
+
+  it('stops and starts again on the same port; its rooms wait for their players', async () => {
+    server = await threaded();
+    const a = await player(server, 'a');
+    const code = (server.db.prepare('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1').get() as { code: string }).code;
+    a.send(msg.create(a.user.userId, code));
+    const created = await a.next('CreateGame');
+    const port = server.gamePort;
+    await server.game.stop();
+    await expect(GameClient.connect(port, a.user)).rejects.toThrow();
+    expect(await server.game.start()).toBe(port);
+    const again = await GameClient.connect(port, a.user);
+    clients.push(again);
+    again.send(msg.join(a.user.userId, String(created.RoomNo)));
+    expect(await again.next('Join')).toMatchObject({ State: 0, RoomAddr: created.RoomAddr });
+  });
+
+  it('refuses a game port that is taken, as in this thread', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const error = await threaded({ gamePort: port }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PortInUseError);
+      expect(error).toMatchObject({ port, what: 'game' });
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('closes with the service: the thread ends and both connections fold the log back into the file', async () => {
+    server = await threaded();
+    const dbFile = server.config.dbFile;
+    await server.close();
+    server = undefined;
+    expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
+  });
+});

@@ -1,0 +1,42 @@
+// The game thread: the game server on its own connection to the database file, answering the
+// HTTP side's requests (see thread.ts).
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../db/database';
+import { Sessions } from '../http/session';
+import { GameServer } from './server';
+import type { GameAnswer, GameRequest, GameThreadData } from './thread';
+
+const data = workerData as GameThreadData;
+const port = parentPort!;
+const database = openDatabase(data.dbFile);
+let httpPort = 0;
+const { dbFile: _file, sessionIdleMs, ...settings } = data;
+const game = new GameServer({
+  ...settings,
+  db: database.db,
+  // no cache here: a session ended by the HTTP service is gone from the database at once
+  sessions: new Sessions(database.db, { idleMs: sessionIdleMs }),
+  httpPort: () => httpPort,
+});
+
+async function handle(request: GameRequest): Promise<number> {
+  switch (request.op) {
+    case 'start': return game.start();
+    case 'stop': await game.stop(); return game.port;
+    case 'httpPort': httpPort = request.port; return game.port;
+    case 'close':
+      await game.close();
+      await database.close();
+      return game.port;
+  }
+}
+
+port.on('message', (request: GameRequest) => {
+  handle(request).then(
+    (bound) => port.postMessage({ id: request.id, ok: true, port: bound } satisfies GameAnswer),
+    (error: unknown) => {
+      const { message, code } = error as NodeJS.ErrnoException;
+      port.postMessage({ id: request.id, ok: false, message: String(message), code } satisfies GameAnswer);
+    },
+  );
+});

@@ -1,0 +1,432 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signPayRequest } from '../../../../app/src/core/wechat';
+import type { RunningServer } from '../../server';
+import { startTestServer, testClient, type TestClient } from '../../testing';
+import { wechatSign } from '../wechat';
+import { PAY_NOTIFY } from '.';
+
+const KEY = 'h0tel0sandbox000000000000000key1';
+// 12:00 in China on 30 January 2027.
+const NOON = Date.UTC(2027, 0, 30, 4, 0);
+const AT = (hours: number, minutes: number) => Date.UTC(2027, 0, 30, hours - 8, minutes);
+
+let server: RunningServer;
+let users = 0;
+
+beforeAll(async () => { server = await startTestServer({ payKey: KEY }); });
+afterAll(() => server.close());
+beforeEach(() => { server.repos.hotels.now = () => NOON; });
+
+interface Guest { id: number; client: TestClient }
+
+/** A logged-in user with points, on a phone of their own. */
+async function user(points = 1000): Promise<Guest> {
+  users += 1;
+  const row = server.db.prepare('INSERT INTO users (username, mobile, created_at) VALUES (?, ?, 0) RETURNING id').get(`u${users}`, `1390000${String(users).padStart(4, '0')}`) as { id: number };
+  if (points > 0) {
+    await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: row.id, currency: 'points', amount: points, kind: 'seed' }));
+  }
+  return { id: row.id, client: withCookie(await server.repos.sessions.open(row.id)) };
+}
+
+function withCookie(token: string): TestClient {
+  return {
+    async post(path, fields = {}) {
+      const response = await fetch(`${server.url}/${path}`, {
+        method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { cookie: `vsid=${token}` },
+      });
+      return { status: response.status, body: await response.json() as Record<string, unknown> };
+    },
+    get: async () => ({ status: 0, text: '' }),
+    cookieHeader: () => `vsid=${token}`,
+  };
+}
+
+function hotelId(name: string): number {
+  return (server.db.prepare('SELECT id FROM hotels WHERE name = ?').get(name) as { id: number }).id;
+}
+
+function roomOf(hotel: number, name: string): { id: number; price_fen: number; points: number; rooms: number } {
+  return server.db.prepare('SELECT id, price_fen, points, rooms FROM hotel_rooms WHERE hotel_id = ? AND name = ?').get(hotel, name) as never;
+}
+
+/** A small hotel of the test's own, with one room type of a given size, booking at any hour. */
+function testHotel(rooms: number, window: [string, string] | null = null): { hotel: number; room: number } {
+  const hotel = server.db.prepare("INSERT INTO hotels (name, address, phone, picture, booking_start, booking_end) VALUES ('测试酒店', '某路1号', '010-1', '/static/hotel/qiyun-front.svg', ?, ?) RETURNING id")
+    .get(window?.[0] ?? null, window?.[1] ?? null) as { id: number };
+  const room = server.db.prepare("INSERT INTO hotel_rooms (hotel_id, name, bed, normal_price_fen, price_fen, points, rooms) VALUES (?, '标准间', '双床', 30000, 18800, 100, ?) RETURNING id")
+    .get(hotel.id, rooms) as { id: number };
+  return { hotel: hotel.id, room: room.id };
+}
+
+/** An address of the user's own, kept in the mall's address book. */
+function address(u: Guest, consignee: string, district: string): Promise<number> {
+  return server.repos.mall.addAddress(u.id, {
+    consignee, phone: '13900000000', province: '北京市', city: '北京市', district, address: '某路1号', region_position: '0,0,0',
+  }, Date.now());
+}
+
+const points = (id: number) => (server.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral;
+const reservation = (id: number) => server.db.prepare('SELECT * FROM hotel_reservations WHERE id = ?').get(id) as Record<string, unknown>;
+
+/** A valid reservation form; `over` changes fields. */
+function form(u: Guest, h: { hotel: number; room: number }, over: Record<string, string | number> = {}): Record<string, string | number> {
+  return {
+    UserID: u.id, HotelID: h.hotel, HomeID: h.room, HomeNum: 1, StartDate: '2027-1-30', EndDate: '2027-2-1',
+    EstimateTime: '18:00之前', Person: '张三,', Phone: '13912345678', Money: '376', Integral: 200, Smoking: 0,
+    Rise: '', AddressID: 0, IsnotCompany: 3, ...over,
+  };
+}
+
+async function submit(u: Guest, fields: Record<string, string | number>) {
+  return (await u.client.post('Hotel/SubmitOrder.aspx', fields)).body;
+}
+
+const ORDER_FIELDS = ['nonce_str', 'body', 'detail', 'attach', 'out_trade_no', 'fee_type', 'total_fee', 'spbill_create_ip', 'notify_url', 'trade_type', 'sign'];
+
+/** The unified order the phone's WeChat makes from the pay data. */
+function orderOf(data: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries([['appid', ''], ['mch_id', ''], ...ORDER_FIELDS.map((name) => [name, String(data[name])])]);
+}
+
+/** WeChat's prepay of an order, then the pay request the app signs for it. */
+async function payOrder(u: Guest, order: Record<string, string>, timestamp = '1800000000'): Promise<Record<string, unknown>> {
+  const prepay = (await u.client.post('sandbox/wxpay/unifiedorder', order)).body;
+  expect(prepay.return_code).toBe('SUCCESS');
+  return payPrepaid(u, prepay, timestamp);
+}
+
+async function payPrepaid(u: Guest, prepay: Record<string, unknown>, timestamp: string): Promise<Record<string, unknown>> {
+  const unsigned = { appid: '', partnerid: '', prepayid: String(prepay.prepay_id), package: 'Sign=WXPay', noncestr: String(prepay.nonce_str), timestamp };
+  return (await u.client.post('sandbox/wxpay/pay', { ...unsigned, sign: signPayRequest(unsigned, KEY) })).body;
+}
+
+/** Pays a reservation as the phone does: pay data, the simulator's prepay, then the signed pay request. */
+async function pay(u: Guest, orderId: number): Promise<Record<string, unknown>> {
+  const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: orderId })).body;
+  expect(data.State).toBe(0);
+  return payOrder(u, orderOf(data));
+}
+
+function notice(tradeNo: string, totalFee: number, key = KEY): Record<string, string> {
+  const fields: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', nonce_str: 'n', out_trade_no: tradeNo, total_fee: String(totalFee), transaction_id: 'wx1' };
+  return { ...fields, sign: wechatSign(fields, key) };
+}
+
+describe('the hotel list', () => {
+  it('lists the seeded hotels with their lowest member price, for anyone', async () => {
+    const anyone = testClient(server);
+    const { body } = await anyone.post('Hotel/GetHotelList.aspx', { ID: -1, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1 });
+    expect(body.State).toBe(0);
+    const list = body.HotelList as Record<string, unknown>[];
+    expect(list.map((h) => [h.Name, h.Price])).toEqual([['澜庭酒店（滨江店）', '188'], ['栖云山居精品酒店', '298'], ['Korvash 酒庄度假酒店', '168']]);
+    expect(String(list[0].Img)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/hotel\/lanting-front\.svg$/);
+    expect((await anyone.post('Hotel/GetHotelList.aspx', { ID: -1, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 2 })).body).toEqual({ State: 0, HotelList: [] });
+  });
+
+  it.each([
+    ['a date that is not a date', { StartDate: '2027-2-30' }, '日期格式不正确！'],
+    ['a text', { EndDate: 'tomorrow' }, '日期格式不正确！'],
+    ['page 0', { Page: 0 }, '页码不正确'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const { body } = await testClient(server).post('Hotel/GetHotelList.aspx', { ID: -1, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1, ...change });
+    expect(body).toEqual({ State: 1, Msg: msg });
+  });
+
+  it('refuses a session naming another user', async () => {
+    const a = await user();
+    const b = await user();
+    expect((await a.client.post('Hotel/GetHotelList.aspx', { ID: b.id, Page: 1 })).body.State).toBe(1);
+    expect((await a.client.post('Hotel/GetHotelList.aspx', { ID: a.id, Page: 1 })).body.State).toBe(0);
+  });
+});
+
+describe('a hotel, its services and rooms', () => {
+  it('answers the rooms with prices, services and the rooms left, and the booking window', async () => {
+    const id = hotelId('澜庭酒店（滨江店）');
+    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: id, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1 });
+    expect(body).toMatchObject({ State: 0, Msg: '09:00至22:00', StartTime: '09:00', EndTime: '22:00', HotelName: '澜庭酒店（滨江店）', HomeNum: 3, HotelServiceList: '0;1;2;3;5;7;8;9;11;12;14;' });
+    expect((body.HotelImgList as { Img: string }[]).map((i) => i.Img.replace(/^.*\/static/, ''))).toEqual(['/hotel/lanting-front.svg', '/hotel/lanting-lobby.svg']);
+    const rooms = body.HomeList as Record<string, unknown>[];
+    expect(rooms[0]).toEqual({
+      HomeID: expect.any(Number), Name: '高级大床房', HomeServiceList: [{ Name: '含双早' }, { Name: '免费WiFi' }], Bed: '1.8米大床',
+      Normalprice: 328, price: 188, Integral: 20, Num: 8,
+    });
+    expect(rooms.map((r) => r.Num)).toEqual([8, 5, 0]);
+  });
+
+  it('has no window for a hotel that books at any hour', async () => {
+    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: hotelId('Korvash 酒庄度假酒店'), StartDate: '2027-1-30', EndDate: '2027-1-31' });
+    expect(body).toMatchObject({ State: 0, Msg: '', StartTime: '', EndTime: '' });
+  });
+
+  it('answers the services page and a room\'s facts, null where a fact is unknown', async () => {
+    const id = hotelId('Korvash 酒庄度假酒店');
+    const service = (await testClient(server).post('Hotel/GetHotelService.aspx', { ID: id })).body;
+    expect(service).toMatchObject({ State: 0, HomeNum: 8, Address: '葡源镇酒庄路9号 Korvash 酒庄内', Phone: '0575-83338888' });
+    expect((service.ImgList as unknown[]).length).toBe(2);
+    const room = (await testClient(server).post('Hotel/GetRoomInfo.aspx', { UserID: -1, RoomID: roomOf(id, '酒窖主题套房').id })).body;
+    expect(room).toMatchObject({ State: 0, Name: '酒窖主题套房', Money: 368, Integral: 60, Window: null, Floor: '负1层', BedType: '大床2米' });
+    expect(String(room.UseRule).split('&')).toHaveLength(4);
+  });
+
+  it.each([
+    ['Hotel/GetHomeList.aspx', { UserID: -1, ID: 99999, StartDate: '2027-1-30', EndDate: '2027-1-31' }, '酒店不存在！'],
+    ['Hotel/GetHomeList.aspx', { UserID: -1, ID: 1, StartDate: '2027-1-31', EndDate: '2027-1-31' }, '离店日期须晚于入住日期！'],
+    ['Hotel/GetHotelService.aspx', { ID: 'x' }, '酒店不存在！'],
+    ['Hotel/GetRoomInfo.aspx', { UserID: -1, RoomID: 0 }, '房型不存在！'],
+  ])('%s refuses %j', async (path, fields, msg) => {
+    expect((await testClient(server).post(path, fields)).body).toEqual({ State: 1, Msg: msg });
+  });
+});
+
+describe('submitting a reservation', () => {
+  it('computes the totals itself and holds the rooms', async () => {
+    const u = await user();
+    const h = testHotel(3);
+    const body = await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400 }));
+    expect(body).toMatchObject({ State: 0, OrderID: expect.any(Number) });
+    expect(reservation(body.OrderID as number)).toMatchObject({ rooms: 2, nights: 2, cash_fen: 75200, points: 400, state: 'unpaid', start_date: '2027-01-30', end_date: '2027-02-01', invoice: 'none' });
+    expect(points(u.id)).toBe(1000);
+    const list = (await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: h.hotel, StartDate: '2027-1-31', EndDate: '2027-2-1' })).body;
+    expect((list.HomeList as { Num: number }[])[0].Num).toBe(1);
+  });
+
+  it.each([
+    ['a cash total below the price', { Money: '1' }, '订单金额有误，请重新下单！'],
+    ['points below the price', { Integral: 0 }, '订单金额有误，请重新下单！'],
+    ['a total for one room when two are booked', { HomeNum: 2, Person: '张三,李四,' }, '订单金额有误，请重新下单！'],
+    ['a total that is not an amount', { Money: '376元' }, '订单金额有误，请重新下单！'],
+    ['dates that are not dates', { StartDate: '2027-13-1' }, '日期格式不正确！'],
+    ['a check-out on the check-in day', { EndDate: '2027-1-30' }, '离店日期须晚于入住日期！'],
+    ['a check-out before check-in', { StartDate: '2027-2-2', EndDate: '2027-2-1' }, '离店日期须晚于入住日期！'],
+    ['a check-in yesterday', { StartDate: '2027-1-29' }, '入住日期不能早于今天！'],
+    ['31 nights', { EndDate: '2027-3-2' }, '单次预订不能超过30晚！'],
+    ['a stay more than a year ahead', { StartDate: '2028-2-1', EndDate: '2028-2-2' }, '只能预订一年以内的日期！'],
+    ['no rooms', { HomeNum: 0 }, '房间数须为1到10间！'],
+    ['11 rooms', { HomeNum: 11 }, '房间数须为1到10间！'],
+    ['half a room', { HomeNum: '1.5' }, '房间数须为1到10间！'],
+    ['fewer guests than rooms', { HomeNum: 2, Person: '张三,', Money: '752.00', Integral: 400 }, '请正确填写入住人姓名！'],
+    ['a one-character name', { Person: '张,' }, '请正确填写入住人姓名！'],
+    ['a five-character name', { Person: '欧阳小明明,' }, '请正确填写入住人姓名！'],
+    ['a Latin name', { Person: 'Tom,' }, '请正确填写入住人姓名！'],
+    ['guests without the closing comma', { Person: '张三' }, '请正确填写入住人姓名！'],
+    ['an oversized guest list', { Person: '张三,'.repeat(40) }, '请正确填写入住人姓名！'],
+    ['a contact beginning 16', { Phone: '16912345678' }, '联系方式格式不正确！'],
+    ['another arrival time', { EstimateTime: '任意时间' }, '请选择到店时间！'],
+    ['no room kind', { Smoking: 2 }, '请选择房间类型！'],
+    ['an invoice kind 2', { IsnotCompany: 2 }, '发票类型不正确！'],
+    ['a personal invoice without an address', { IsnotCompany: 0 }, '请填写收件信息！'],
+    ['a company invoice with a short title', { IsnotCompany: 1, Rise: '某公司' }, '请填写正确的发票抬头！'],
+    ['an oversized invoice title', { Rise: '很'.repeat(101) }, '请填写正确的发票抬头！'],
+    ['an address that does not exist', { AddressID: 99999 }, '收件地址不存在！'],
+    ['an unknown room', { HomeID: 99999 }, '房型不存在！'],
+  ])('refuses %s and writes nothing', async (_case, change, msg) => {
+    const u = await user();
+    const h = testHotel(5);
+    expect(await submit(u, form(u, h, change))).toEqual({ State: 1, Msg: msg });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM hotel_reservations WHERE user_id = ?').get(u.id)).toEqual({ n: 0 });
+  });
+
+  it('refuses another user\'s id, a room of another hotel and another user\'s address', async () => {
+    const u = await user();
+    const other = await user();
+    const h = testHotel(5);
+    expect((await submit(u, form(other, h))).Msg).toBe('登录状态已失效，请重新登录');
+    expect((await submit(u, form(u, { hotel: h.hotel, room: testHotel(5).room }))).Msg).toBe('房型不存在！');
+    const theirs = await address(other, '王五', '东城区');
+    expect((await submit(u, form(u, h, { IsnotCompany: 0, AddressID: theirs }))).Msg).toBe('收件地址不存在！');
+    const mine = await address(u, '赵六', '西城区');
+    const ok = await submit(u, form(u, h, { IsnotCompany: 1, Rise: '某某科技有限公司', AddressID: mine }));
+    expect(reservation(ok.OrderID as number)).toMatchObject({ invoice: 'company', rise: '某某科技有限公司', consignee: '赵六', district: '西城区' });
+  });
+
+  it('takes an address with no invoice, and no address', async () => {
+    const u = await user();
+    const h = testHotel(5);
+    expect((await submit(u, form(u, h, { IsnotCompany: 3, AddressID: 0 }))).State).toBe(0);
+    const sent = await submit(u, form(u, h, { IsnotCompany: 3, AddressID: await address(u, '孙七', '朝阳区') }));
+    expect(reservation(sent.OrderID as number)).toMatchObject({ invoice: 'none', consignee: '孙七', district: '朝阳区' });
+  });
+
+  it('refuses when the user\'s points are short, and passes them when exactly enough', async () => {
+    const h = testHotel(5);
+    const poor = await user(199);
+    expect(await submit(poor, form(poor, h))).toEqual({ State: 1, Msg: '您的V币余额不足！' });
+    const exact = await user(200);
+    expect((await submit(exact, form(exact, h))).State).toBe(0);
+  });
+
+  it.each([
+    [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false], [3, 0, false],
+  ])('with a window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
+    const u = await user();
+    const h = testHotel(5, ['09:00', '22:00']);
+    server.repos.hotels.now = () => AT(hours, minutes);
+    const body = await submit(u, form(u, h));
+    expect(body.State === 0).toBe(open);
+    if (!open) expect(body.Msg).toBe('无法预订，请在09:00至22:00内预订！');
+  });
+
+  it('gives the last room to one of two users racing for it', async () => {
+    const h = testHotel(1);
+    const [a, b] = [await user(), await user()];
+    const answers = await Promise.all([submit(a, form(a, h)), submit(b, form(b, h))]);
+    expect(answers.map((x) => x.State).sort()).toEqual([0, 1]);
+    expect(answers.find((x) => x.State === 1)?.Msg).toBe('所选日期房间不足，请选择其他日期或房型！');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM hotel_reservations WHERE room_id = ?').get(h.room)).toEqual({ n: 1 });
+  });
+
+  it('counts rooms per night: stays that do not share a night do not compete', async () => {
+    const h = testHotel(1);
+    const [a, b, c] = [await user(), await user(), await user()];
+    expect((await submit(a, form(a, h, { StartDate: '2027-1-30', EndDate: '2027-1-31', Money: '188', Integral: 100 }))).State).toBe(0);
+    expect((await submit(b, form(b, h, { StartDate: '2027-1-31', EndDate: '2027-2-1', Money: '188', Integral: 100 }))).State).toBe(0);
+    expect((await submit(c, form(c, h))).State).toBe(1);
+  });
+
+  it('frees the rooms of a reservation left unpaid when it expires', async () => {
+    const h = testHotel(1);
+    const [a, b] = [await user(), await user()];
+    expect((await submit(a, form(a, h))).State).toBe(0);
+    expect((await submit(b, form(b, h))).State).toBe(1);
+    server.repos.hotels.now = () => NOON + 15 * 60_000;
+    expect((await submit(b, form(b, h))).State).toBe(0);
+  });
+});
+
+describe('paying a reservation', () => {
+  async function booked(pointsHeld = 1000, rooms = 3) {
+    const u = await user(pointsHeld);
+    const h = testHotel(rooms);
+    const body = await submit(u, form(u, h));
+    expect(body.State).toBe(0);
+    const id = body.OrderID as number;
+    return { u, h, id, tradeNo: String(reservation(id).order_no) };
+  }
+
+  it('signs the pay data with the merchant key, and the simulator\'s payment pays it and takes the points once', async () => {
+    const { u, id } = await booked();
+    const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
+    expect(data).toMatchObject({ State: 0, out_trade_no: reservation(id).order_no, total_fee: '37600', fee_type: 'CNY', trade_type: 'APP' });
+    expect(String(data.notify_url)).toMatch(/\/Hotel\/PayNotify\.aspx$/);
+    expect(await pay(u, id)).toEqual({ errCode: 0 });
+    expect(reservation(id).state).toBe('paid');
+    expect(points(u.id)).toBe(800);
+    expect(server.db.prepare("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'").all(u.id)).toEqual([{ amount: -200, kind: 'hotel_points' }]);
+    expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
+    const again = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
+    expect(again).toEqual({ State: 1, Msg: '该订单已支付！' });
+  });
+
+  it('credits a repeated notification once, and refuses a forged or wrong one', async () => {
+    const { u, id, tradeNo } = await booked();
+    const anyone = testClient(server);
+    expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600, 'x'.repeat(32)))).body.return_code).toBe('FAIL');
+    expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 100))).body.return_code).toBe('FAIL');
+    expect((await anyone.post(PAY_NOTIFY.slice(1), { out_trade_no: tradeNo })).body.return_code).toBe('FAIL');
+    expect(reservation(id).state).toBe('unpaid');
+    for (let i = 0; i < 3; i++) expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600))).body.return_code).toBe('SUCCESS');
+    expect(reservation(id).state).toBe('paid');
+    expect(points(u.id)).toBe(800);
+  });
+
+  it('never pays on the phone\'s word: a result code 0 for an unpaid trade is only recorded', async () => {
+    const { u, id, tradeNo } = await booked();
+    expect((await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 })).body.State).toBe(0);
+    expect(reservation(id).state).toBe('unpaid');
+    expect(points(u.id)).toBe(1000);
+    expect(server.db.prepare('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?').all(id)).toEqual([{ code: 0 }]);
+  });
+
+  it('asks the simulator when the phone reports success and the notice was lost', async () => {
+    const { u, id, tradeNo } = await booked();
+    const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
+    // A payment the simulator took whose notice went to nobody.
+    server.db.prepare("INSERT INTO sandbox_payments (prepay_id, nonce_str, out_trade_no, body, total_fee, notify_url, created_at, paid_at) VALUES ('wx-lost', 'n', ?, 'b', ?, '', 0, 1)")
+      .run(tradeNo, Number(data.total_fee));
+    expect(reservation(id).state).toBe('unpaid');
+    await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 });
+    expect(reservation(id).state).toBe('paid');
+  });
+
+  it('refunds on the simulator and fails a reservation whose points are gone when it is paid', async () => {
+    const { u, id, tradeNo } = await booked(200);
+    await server.database.db.transaction().execute((tx) => server.repos.ledger.spend(tx, { user: u.id, currency: 'points', amount: 1, kind: 'seed' }));
+    expect(await pay(u, id)).toEqual({ errCode: 0 });
+    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'points' });
+    expect(points(u.id)).toBe(199);
+    expect(server.db.prepare('SELECT refund_reason FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL').all(tradeNo)).toEqual([{ refund_reason: 'V币不足' }]);
+    const records = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as { Type: number }[];
+    expect(records[0].Type).toBe(2);
+  });
+
+  it('refuses to prepare the payment of an expired reservation, and refunds a late payment whose room was taken', async () => {
+    const { u, h, id } = await booked(1000, 1);
+    const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
+    expect(data.State).toBe(0);
+    server.repos.hotels.now = () => NOON + 16 * 60_000;
+    expect((await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body).toEqual({ State: 1, Msg: '订单已超时失效，请重新预订！' });
+    const other = await user();
+    expect((await submit(other, form(other, h))).State).toBe(0);
+    expect(await payOrder(u, orderOf(data))).toEqual({ errCode: 0 });
+    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'rooms' });
+    expect(points(u.id)).toBe(1000);
+  });
+
+  it('lets a reservation be paid once, however many prepays it had', async () => {
+    const { u, id } = await booked();
+    const first = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
+    const order = orderOf(first);
+    const earlier = (await u.client.post('sandbox/wxpay/unifiedorder', order)).body;
+    expect(await pay(u, id)).toEqual({ errCode: 0 });
+    expect((await payPrepaid(u, earlier, '2')).errCode).toBe(-1);
+    expect((await u.client.post('sandbox/wxpay/unifiedorder', order)).body).toMatchObject({ err_code: 'ORDERPAID' });
+    expect(points(u.id)).toBe(800);
+  });
+
+  it('keeps every reservation to its owner', async () => {
+    const { id, tradeNo } = await booked();
+    const stranger = await user();
+    for (const [path, fields] of [
+      ['Hotel/GetPaydata.aspx', { UserID: stranger.id, OrderID: id }],
+      ['Hotel/GetReservationInfo.aspx', { ReservationID: id }],
+      ['Hotel/GetReservationInfo.aspx', { UserID: stranger.id, ReservationID: id }],
+      ['Hotel/HotelPayment.aspx', { UserID: stranger.id, OrderID: tradeNo, code: 0 }],
+    ] as const) {
+      expect((await stranger.client.post(path, fields)).body).toEqual({ State: 1, Msg: '订单不存在！' });
+    }
+    expect((await testClient(server).post('Hotel/GetReservationInfo.aspx', { ReservationID: id })).body.State).toBe(1);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?').get(id)).toEqual({ n: 0 });
+  });
+});
+
+describe('the records', () => {
+  it('lists a user\'s reservations newest first with their status, and their details', async () => {
+    const u = await user();
+    const h = testHotel(5);
+    const first = (await submit(u, form(u, h))).OrderID as number;
+    const second = (await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400, Phone: '13812345678' }))).OrderID as number;
+    await pay(u, second);
+    const list = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as Record<string, unknown>[];
+    expect(list.map((r) => [r.ReservationID, r.Type, r.Money, r.Integral, r.StartDate, r.EndDate, r.HotelName])).toEqual([
+      [second, 5, '752.00', 400, '2027-1-30', '2027-2-1', '测试酒店'],
+      [first, 1, '376.00', 200, '2027-1-30', '2027-2-1', '测试酒店'],
+    ]);
+    expect((await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 2 })).body.ReservationList).toEqual([]);
+    const details = (await u.client.post('Hotel/GetReservationInfo.aspx', { ReservationID: second })).body;
+    expect(details).toMatchObject({
+      State: 0, HotelName: '测试酒店', HotelPhone: '010-1', HomeName: '标准间', HomeSum: 2, Money: '752.00', Integral: 400,
+      Phone: '13812345678', Person: [{ Name: '张三' }, { Name: '李四' }], IsnotCompany: 2, Rise: '', StartDate: '2027-1-30', EndDate: '2027-2-1',
+    });
+    server.repos.hotels.now = () => NOON + 3 * 86_400_000;
+    const later = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as Record<string, unknown>[];
+    expect(later.map((r) => r.Type)).toEqual([3, 2]);
+  });
+
+  it('lists the reservations on the sandbox page', async () => {
+    const page = await (await fetch(`${server.url}/sandbox`)).text();
+    expect(page).toContain('酒店预订');
+    expect(page).toContain('测试酒店');
+  });
+});
