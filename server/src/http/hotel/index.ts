@@ -10,7 +10,11 @@ import { absolute } from '../address';
 import { refusal } from '../errors';
 import { namesUser, Page, RowId, Text, UserId, UserIdOrNone } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { Envelope } from '../replies';
 import { sameSign, signOrder, wechatSign } from '../wechat';
+import {
+  HotelList, HotelService, InvoiceExplain, NoticeTaken, PayData, type PayOrder, ReservationDetails, ReservationRecords, RoomInfo, RoomList, type RoomOffer, Submitted,
+} from './replies';
 import { recordType, type ReservationRow } from './repository';
 import {
   bookingOpen, chinaToday, nightsOf, parseDay, phoneDay, stayProblem, windowText, type StayProblem,
@@ -85,8 +89,11 @@ export const hotelPlugin: RoutePlugin = async (app) => {
   // --- Hotels and rooms -------------------------------------------------------------------------
 
   app.post('/Hotel/GetHotelList.aspx', {
-    schema: { body: Type.Object({ ID: UserIdOrNone, StartDate: Type.Optional(StayDate), EndDate: Type.Optional(StayDate), Page }) },
-  }, async (req) => {
+    schema: {
+      body: Type.Object({ ID: UserIdOrNone, StartDate: Type.Optional(StayDate), EndDate: Type.Optional(StayDate), Page }),
+      response: { 200: HotelList },
+    },
+  }, async (req): Promise<HotelList> => {
     const { ID, StartDate, EndDate, Page: page } = req.body;
     if (await foreign(req, ID)) return refusal(NOT_YOUR_ACCOUNT);
     if ((StartDate !== undefined && !parseDay(StartDate)) || (EndDate !== undefined && !parseDay(EndDate))) return refusal(BAD_DATE);
@@ -101,8 +108,8 @@ export const hotelPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/Hotel/GetHomeList.aspx', {
-    schema: { body: Type.Object({ UserID: UserIdOrNone, ID: HotelId, StartDate: StayDate, EndDate: StayDate, Page }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ UserID: UserIdOrNone, ID: HotelId, StartDate: StayDate, EndDate: StayDate, Page }), response: { 200: RoomList } },
+  }, async (req): Promise<RoomList> => {
     const { UserID, ID, StartDate, EndDate } = req.body;
     if (await foreign(req, UserID)) return refusal(NOT_YOUR_ACCOUNT);
     const start = parseDay(StartDate);
@@ -112,7 +119,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     const hotel = await hotels.hotel(ID);
     if (!hotel) return refusal(NO_HOTEL);
     const [pictures, rooms] = await Promise.all([hotels.hotelPictures(hotel.id), hotels.rooms(hotel.id)]);
-    const HomeList = [];
+    const HomeList: RoomOffer[] = [];
     for (const r of rooms) {
       HomeList.push({
         HomeID: r.id, Name: r.name, HomeServiceList: services(r.services), Bed: r.bed,
@@ -127,7 +134,9 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/Hotel/GetHotelService.aspx', { schema: { body: Type.Object({ ID: HotelId }) } }, async (req) => {
+  app.post('/Hotel/GetHotelService.aspx', {
+    schema: { body: Type.Object({ ID: HotelId }), response: { 200: HotelService } },
+  }, async (req): Promise<HotelService> => {
     const hotel = await hotels.hotel(req.body.ID);
     if (!hotel) return refusal(NO_HOTEL);
     const [pictures, rooms] = await Promise.all([hotels.hotelPictures(hotel.id), hotels.rooms(hotel.id)]);
@@ -138,8 +147,8 @@ export const hotelPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/Hotel/GetRoomInfo.aspx', {
-    schema: { body: Type.Object({ UserID: UserIdOrNone, RoomID: RowId(NO_ROOM) }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ UserID: UserIdOrNone, RoomID: RowId(NO_ROOM) }), response: { 200: RoomInfo } },
+  }, async (req): Promise<RoomInfo> => {
     if (await foreign(req, req.body.UserID)) return refusal(NOT_YOUR_ACCOUNT);
     const room = await hotels.room(req.body.RoomID);
     if (!room) return refusal(NO_ROOM);
@@ -151,7 +160,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     };
   });
 
-  app.post('/Hotel/GetExplain.aspx', async () => ({
+  app.post('/Hotel/GetExplain.aspx', { schema: { response: { 200: InvoiceExplain } } }, async (): Promise<InvoiceExplain> => ({
     State: 0,
     service: '代订住宿费',
     invoiceExplain: '发票内容为代订住宿费，将在离店后7个工作日内按收件信息寄出；企业发票请填写企业全称及纳税人识别号。',
@@ -173,8 +182,9 @@ export const hotelPlugin: RoutePlugin = async (app) => {
         AddressID: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0, refusal: NO_ADDRESS }),
         IsnotCompany: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(3)], { refusal: '发票类型不正确！' }),
       }),
+      response: { 200: Submitted },
     },
-  }, async (req) => {
+  }, async (req): Promise<Submitted> => {
     const b = req.body;
     const user = await sessions.ownedUser(req, b.UserID);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
@@ -223,8 +233,8 @@ export const hotelPlugin: RoutePlugin = async (app) => {
   }
 
   app.post('/Hotel/GetReservationInfo.aspx', {
-    schema: { body: Type.Object({ UserID: UserIdOrNone, ReservationID: RowId(NO_RESERVATION) }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ UserID: UserIdOrNone, ReservationID: RowId(NO_RESERVATION) }), response: { 200: ReservationDetails } },
+  }, async (req): Promise<ReservationDetails> => {
     const user = await sessionUser(req, req.body.UserID);
     if (user === null) return refusal(NOT_YOUR_ACCOUNT);
     const r = await hotels.details(req.body.ReservationID, user);
@@ -238,8 +248,8 @@ export const hotelPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/Hotel/GetHotelReservation.aspx', {
-    schema: { body: Type.Object({ UserID: UserId, Page }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ UserID: UserId, Page }), response: { 200: ReservationRecords } },
+  }, async (req): Promise<ReservationRecords> => {
     const user = await sessions.ownedUser(req, req.body.UserID);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const now = hotels.now();
@@ -262,8 +272,8 @@ export const hotelPlugin: RoutePlugin = async (app) => {
   }
 
   app.post('/Hotel/GetPaydata.aspx', {
-    schema: { body: Type.Object({ UserID: UserId, OrderID: RowId(NO_RESERVATION) }) },
-  }, async (req) => {
+    schema: { body: Type.Object({ UserID: UserId, OrderID: RowId(NO_RESERVATION) }), response: { 200: PayData } },
+  }, async (req): Promise<PayData> => {
     const user = await sessions.ownedUser(req, req.body.UserID);
     if (!user) return refusal(NOT_YOUR_ACCOUNT);
     const r = await hotels.details(req.body.OrderID, user.id);
@@ -272,7 +282,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     if (refused) return refusal(refused);
     if (config.payKey === '') return refusal(PAY_UNAVAILABLE);
     // The order is signed here with the merchant key; the app adds its own ids and hands it on.
-    const order: Record<string, string> = {
+    const order: PayOrder = {
       nonce_str: crypto.randomBytes(16).toString('hex'),
       body: `${r.hotel_name}-${r.room_name}`.slice(0, 120),
       detail: `${phoneDay(r.start_date)}至${phoneDay(r.end_date)} ${r.rooms}间${r.nights}晚`,
@@ -292,8 +302,11 @@ export const hotelPlugin: RoutePlugin = async (app) => {
    * success the pay provider is asked whether it really took the money.
    */
   app.post('/Hotel/HotelPayment.aspx', {
-    schema: { body: Type.Object({ UserID: UserIdOrNone, OrderID: TradeNo, code: Type.Integer({ minimum: -1000, maximum: 1000, refusal: '参数错误' }) }) },
-  }, async (req) => {
+    schema: {
+      body: Type.Object({ UserID: UserIdOrNone, OrderID: TradeNo, code: Type.Integer({ minimum: -1000, maximum: 1000, refusal: '参数错误' }) }),
+      response: { 200: Envelope },
+    },
+  }, async (req): Promise<Envelope> => {
     const user = await sessionUser(req, req.body.UserID);
     if (user === null) return refusal(NOT_YOUR_ACCOUNT);
     const r = await hotels.reservationByTrade(req.body.OrderID);
@@ -313,9 +326,10 @@ export const hotelPlugin: RoutePlugin = async (app) => {
         sign: Type.String({ maxLength: 64 }), out_trade_no: TradeNo, total_fee: Type.String({ pattern: '^\\d{1,12}$' }),
         result_code: Type.String({ maxLength: 16 }),
       }, { additionalProperties: Type.String({ maxLength: 256 }) }),
+      response: { 200: NoticeTaken },
     },
     config: { refusal: { return_code: 'FAIL', return_msg: '参数格式校验错误' } },
-  }, async (req) => {
+  }, async (req): Promise<NoticeTaken> => {
     const notice = req.body as Record<string, string>;
     if (config.payKey === '' || !sameSign(notice.sign, wechatSign(notice, config.payKey))) return { return_code: 'FAIL', return_msg: '签名错误' };
     if (notice.result_code !== 'SUCCESS') return { return_code: 'SUCCESS', return_msg: 'OK' };
