@@ -1,9 +1,8 @@
-import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 
 // A test seam: the tests' servers show every JSON answer both as the route's declared schema wrote
-// it and as plain JSON.stringify writes the handler's object, so a test sees any field the schema
-// would drop or turn into another kind.
+// it and as plain JSON.stringify writes the handler's object (what the service sent before answers
+// had schemas), so a test sees any field the schema would drop, turn into another kind or move.
 
 export interface WrittenAnswer {
   method: string;
@@ -24,9 +23,9 @@ export interface AnswerWatch {
   answer(answer: WrittenAnswer): void;
 }
 
-/** The same JSON: the same fields with the same kinds and values (their order aside). */
-export function sameJson(a: string, b: string): boolean {
-  return isDeepStrictEqual(JSON.parse(a), JSON.parse(b));
+/** Whether the schema wrote other text than plain JSON would: a field dropped, of another kind, or moved. */
+export function rewritten(answer: WrittenAnswer): boolean {
+  return answer.written !== answer.plain;
 }
 
 export function watchAnswers(app: FastifyInstance, watch: AnswerWatch): void {
@@ -37,7 +36,8 @@ export function watchAnswers(app: FastifyInstance, watch: AnswerWatch): void {
     const status = reply.statusCode;
     watch.answer({
       method: req.method, route: req.routeOptions.url ?? req.url, status,
-      declared: reply.getSerializationFunction(String(status)) !== undefined,
+      // an exact status, or its class ("4xx") as Fastify falls back to
+      declared: (reply.getSerializationFunction(String(status)) ?? reply.getSerializationFunction(`${String(status)[0]}xx`)) !== undefined,
       written: String(reply.serialize(payload)), plain: JSON.stringify(payload),
     });
     return payload;
@@ -47,7 +47,7 @@ export function watchAnswers(app: FastifyInstance, watch: AnswerWatch): void {
 /** The tests' default watch: an answer its schema rewrites fails its request (500) and is printed. */
 export const refuseRewrittenAnswers: AnswerWatch = {
   answer(answer) {
-    if (sameJson(answer.written, answer.plain)) return;
+    if (!rewritten(answer)) return;
     const text = `${answer.method} ${answer.route} (${answer.status}) answers ${answer.plain}\n  but its schema writes ${answer.written}`;
     process.stderr.write(`${text}\n`);
     throw new Error(text);

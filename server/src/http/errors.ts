@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Envelope } from './replies';
 
 // One place that turns what went wrong into the service's own envelope `{ State, Msg }`: a field
 // that fails its schema answers the route's refusal with the field's Chinese text, a malformed or
@@ -74,6 +75,12 @@ function answerValidation(error: FastifyError, req: FastifyRequest, reply: Fasti
 }
 
 export function installErrorAnswers(app: FastifyInstance): void {
+  // What this handler answers is part of every route's answer: a status the route does not name
+  // itself goes out as the envelope.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, response: { '4xx': Envelope, '5xx': Envelope, ...route.schema?.response as object } };
+  });
+
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refused) return reply.code(error.statusCode).send(error.answer);
     if (error.validation) return answerValidation(error, req, reply);

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifySchema } from 'fastify';
+import { chinaDate } from '../chinaTime';
 import { DEMO_MOBILE } from '../sandbox/seed';
 import { startTestServer } from '../testing';
-import { sameJson, type WrittenAnswer } from './answerCheck';
+import { rewritten, type WrittenAnswer } from './answerCheck';
+import { NOT_YOUR_ACCOUNT } from './session';
 
 // Every route's answer goes out through its declared schema, which leaves out what the schema does
-// not list and turns values into the declared kind. This asks every route as a stranger with an
-// empty form and as the logged-in demo account with a form made from the route's own schema, and
-// compares each answer as the schema wrote it with the handler's object as plain JSON.
+// not list and turns values into the declared kind. This asks every route the app registers as a
+// stranger with an empty form and as the logged-in demo account with forms made from the route's
+// own schema, and compares each answer as the schema wrote it, byte for byte, with the handler's
+// object as plain JSON.
 
 interface JsonSchema {
   type?: string;
@@ -22,8 +25,15 @@ interface JsonSchema {
 
 interface Account { id: number; guid: string; mobile: string }
 
-/** Texts tried, in order, for a text field with a pattern. */
-const TEXT_SAMPLES = (who: Account) => [who.mobile, '1', '0,0,0', 'e10adc3949ba59abbe56e057f20f883e', '1234567890123456', 'x'];
+const DAY_MS = 86_400_000;
+
+/** Texts tried, in order, for a text field with a pattern; a stay ends the day after it begins. */
+const TEXT_SAMPLES = (name: string, who: Account) => [
+  who.mobile, '1', '0,0,0', 'e10adc3949ba59abbe56e057f20f883e', '1234567890123456',
+  chinaDate(Date.now() + (/end/i.test(name) ? 2 : 1) * DAY_MS), 'x',
+];
+
+type Fields = Record<string, string | number>;
 
 function sampleValue(name: string, schema: JsonSchema, who: Account): string | number {
   if (schema.const !== undefined) return String(schema.const);
@@ -33,18 +43,20 @@ function sampleValue(name: string, schema: JsonSchema, who: Account): string | n
   if (/^user_?id$|guid/i.test(name)) return who.guid;
   if (schema.pattern) {
     const pattern = new RegExp(schema.pattern);
-    return TEXT_SAMPLES(who).find((text) => pattern.test(text)) ?? 'x';
+    return TEXT_SAMPLES(name, who).find((text) => pattern.test(text)) ?? 'x';
   }
   return typeof schema.default === 'string' && schema.default !== '' ? schema.default : '1';
 }
 
 /** One form per shape the schema takes (each action of an action table, each variant of a union). */
-function sampleForms(schema: JsonSchema | undefined, who: Account): Record<string, string | number>[] {
+function sampleForms(schema: JsonSchema | undefined, who: Account): Fields[] {
   if (!schema) return [{}];
   const variants = schema.oneOf ?? schema.anyOf;
   if (variants) return variants.flatMap((v) => sampleForms(v, who));
   return [Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, field]) => [name, sampleValue(name, field, who)]))];
 }
+
+interface Asked { route: string; loggedIn: boolean; status: number; json: boolean; text: string }
 
 describe('the declared answers', () => {
   it('are declared for every route and write each answer exactly as the handler made it', async () => {
@@ -52,47 +64,65 @@ describe('the declared answers', () => {
     const answers: WrittenAnswer[] = [];
     const server = await startTestServer({ answerWatch: { route: (r) => routes.push(r), answer: (a) => answers.push(a) } });
     try {
-      let cookie = '';
-      const send = async (method: string, url: string, fields: Record<string, string | number>, keepCookie = false) => {
-        const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-        const query = method === 'GET' && form.size ? `?${form}` : '';
-        const response = await fetch(`${server.url}${url}${query}`, {
+      const asked: Asked[] = [];
+      const formOf = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+      const send = async (method: string, url: string, fields: Fields, cookie = '', queryFields: Fields = {}) => {
+        const query = formOf(method === 'GET' ? { ...queryFields, ...fields } : queryFields);
+        const response = await fetch(`${server.url}${url}${query.size ? `?${query}` : ''}`, {
           method,
           // the sandbox's forms answer JSON to a program
           headers: { accept: 'application/json', ...(cookie ? { cookie } : {}) },
-          ...(method === 'POST' ? { body: form } : {}),
+          ...(method === 'POST' ? { body: formOf(fields) } : {}),
         });
-        if (keepCookie) for (const line of response.headers.getSetCookie()) cookie = line.split(';')[0];
         const text = await response.text();
-        return text.startsWith('{') || text.startsWith('[') ? JSON.parse(text) as Record<string, unknown> : {};
+        const json = (response.headers.get('content-type') ?? '').startsWith('application/json');
+        return { response, text, json, body: json ? JSON.parse(text) as Record<string, unknown> : {} };
       };
 
-      await send('POST', '/Action.aspx', { Action: 'GetVeriCode', Mobile: DEMO_MOBILE });
-      const outbox = await fetch(`${server.url}/sandbox/sms.json`).then((r) => r.json()) as { mobile: string; code: string }[];
-      const code = outbox.find((e) => e.mobile === DEMO_MOBILE)?.code ?? '';
-      const login = await send('POST', '/Action.aspx', { Action: 'LoginAct', mobile: DEMO_MOBILE, VeriCode: code }, true);
-      const info = await send('POST', '/GetUserInfo.aspx', { Userid: Number(login.Userid) });
-      const who: Account = { id: Number(login.Userid), guid: String(info.UserGuid), mobile: DEMO_MOBILE };
-      expect(who.id).toBeGreaterThan(0);
-      const session = cookie;
+      // A fresh login before each route: a route may end the session (SignOut.aspx does).
+      const logIn = async () => {
+        await send('POST', '/Action.aspx', { Action: 'GetVeriCode', Mobile: DEMO_MOBILE });
+        const outbox = await fetch(`${server.url}/sandbox/sms.json`).then((r) => r.json()) as { mobile: string; code: string }[];
+        const code = outbox.find((e) => e.mobile === DEMO_MOBILE)?.code ?? '';
+        const login = await send('POST', '/Action.aspx', { Action: 'LoginAct', mobile: DEMO_MOBILE, VeriCode: code });
+        const cookie = login.response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+        const info = await send('POST', '/GetUserInfo.aspx', { Userid: Number(login.body.Userid) }, cookie);
+        expect(info.body.State).toBe(0);
+        return { cookie, who: { id: Number(login.body.Userid), guid: String(info.body.UserGuid), mobile: DEMO_MOBILE } };
+      };
 
-      // the service's own routes (the built client and the static pages are files)
-      const asked = routes.filter((r) => (r.method === 'GET' || r.method === 'POST') && !r.url.includes('*'));
-      for (const route of asked) {
+      // the service's own routes (the built client and the static pages are files; HEAD is GET's)
+      const own = routes.filter((r) => (r.method === 'GET' || r.method === 'POST') && !r.url.includes('*'));
+      expect(own.map((r) => `${r.method} ${r.url}`)).toContain('POST /GetUserInfo.aspx');
+      for (const route of own) {
         const url = route.url.replace(/:(\w+)/g, '1');
-        cookie = '';
-        await send(route.method, url, {});
-        cookie = session;
-        const fields = (route.method === 'GET' ? route.schema?.querystring : route.schema?.body) as JsonSchema | undefined;
-        for (const form of sampleForms(fields, who)) await send(route.method, url, form);
+        const ask = async (fields: Fields, cookie: string, query: Fields = {}) => {
+          const { response, text, json } = await send(route.method, url, fields, cookie, query);
+          asked.push({ route: `${route.method} ${route.url}`, loggedIn: cookie !== '', status: response.status, json, text });
+        };
+        await ask({}, '');
+        const { cookie, who } = await logIn();
+        // a POST may name its user in the query (the avatar upload does)
+        const [query] = sampleForms(route.schema?.querystring as JsonSchema | undefined, who);
+        for (const form of sampleForms(route.schema?.body as JsonSchema | undefined, who)) await ask(form, cookie, query);
       }
 
-      const rewritten = answers.filter((a) => !sameJson(a.written, a.plain)).map((a) => `${a.method} ${a.route}: ${a.plain} -> ${a.written}`);
-      expect(rewritten).toEqual([]);
-      const undeclared = answers.filter((a) => a.status === 200 && !a.declared).map((a) => `${a.method} ${a.route}`);
+      // the text a route answers comes from its schema (pictures and pages declare theirs too)
+      const withoutAnswer = own.filter((r) => !(r.schema?.response as Record<string, unknown> | undefined)?.[200]).map((r) => `${r.method} ${r.url}`);
+      expect(withoutAnswer).toEqual([]);
+      const named = (a: WrittenAnswer) => `${a.method} ${a.route}`;
+      expect(answers.filter(rewritten).map((a) => `${named(a)}: ${a.plain} -> ${a.written}`)).toEqual([]);
+      // a JSON answer of a status its route does not declare goes out as plain JSON, unchecked
+      const undeclared = answers.filter((a) => !a.declared).map((a) => `${named(a)} (${a.status})`);
       expect([...new Set(undeclared)]).toEqual([]);
-      const unanswered = asked.filter((r) => r.method === 'POST' && !answers.some((a) => a.route === r.url && a.status === 200)).map((r) => r.url);
+      // JSON that no schema wrote: the handler sent text of its own making
+      const unwritten = asked.filter((a) => a.json && !answers.some((w) => named(w) === a.route)).map((a) => a.route);
+      expect([...new Set(unwritten)]).toEqual([]);
+      const unanswered = own.filter((r) => r.method === 'POST' && !answers.some((a) => a.route === r.url && a.status === 200)).map((r) => r.url);
       expect(unanswered).toEqual([]);
+      // every route was reached past the session check by the logged-in account
+      const reached = new Set(asked.filter((a) => a.loggedIn && !a.text.includes(NOT_YOUR_ACCOUNT)).map((a) => a.route));
+      expect(own.map((r) => `${r.method} ${r.url}`).filter((r) => !reached.has(r))).toEqual([]);
     } finally {
       await server.close();
     }

@@ -62,5 +62,8 @@ export function FormAnswer<S extends TSchema, C extends 302 | 303>(json: S, redi
 }
 export type FormAnswer<T> = T | FastifyReply;
 
+/** A page of HTML (the sandbox's), sent through the reply. */
+export const HtmlPage = Type.Unsafe<FastifyReply | string>({});
+
 /** A picture: its SVG text or its file. */
 export const Picture = Type.Unsafe<FastifyReply | string | Readable>({});

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { baseAddress } from '../http/address';
 import { refusal } from '../http/errors';
+import { HtmlPage } from '../http/replies';
 
 /** One part of the sandbox page, contributed by the subsystem whose stand-in it shows. */
 export interface SandboxSection {
@@ -58,6 +59,6 @@ export function guardSandbox(app: FastifyInstance): void {
 /** The sandbox page, only in sandbox mode: the stand-ins for outside services, as a person reads them. */
 export const sandboxPlugin: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.config.sandbox) return;
-  app.get('/sandbox', async (_req, reply) => reply.type('text/html; charset=utf-8').send(await app.sandbox.render()));
+  app.get('/sandbox', { schema: { response: { 200: HtmlPage } } }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(await app.sandbox.render()));
 };
 

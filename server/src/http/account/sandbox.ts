@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { escapeHtml } from '../../sandbox';
 import type { App } from '../app';
-import { Acknowledged, FormAnswer } from '../replies';
+import { Acknowledged, Envelope, FormAnswer } from '../replies';
 import { Outbox } from './replies';
 
 // The account's stand-ins on the sandbox page: the SMS outbox (this machine has no SMS gateway,
@@ -35,7 +35,7 @@ export function accountSandbox(app: App): void {
         open: Type.Optional(Type.String()),
         message: Type.String({ default: '' }),
       }),
-      response: FormAnswer(Acknowledged, 303),
+      response: { ...FormAnswer(Acknowledged, 303), 400: Envelope },
     },
     config: { refusalStatus: 400 },
   }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {

@@ -3,7 +3,7 @@ import { chinaDateTime } from '../../chinaTime';
 import { yuanText } from '../../money';
 import { escapeHtml } from '../../sandbox';
 import type { App } from '../app';
-import { FormAnswer } from '../replies';
+import { Envelope, FormAnswer } from '../replies';
 import { PendingPayouts, PendingTopUps, Settled } from './replies';
 
 // The wallet's stand-ins on the sandbox page: the bank's payout service (a withdrawal waits in the
@@ -24,7 +24,7 @@ export function walletSandbox(app: App): void {
   app.post('/sandbox/payouts', {
     schema: {
       body: Type.Object({ id: Type.Integer({ minimum: 1 }), result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]) }),
-      response: FormAnswer(Settled, 303),
+      response: { ...FormAnswer(Settled, 303), 400: Envelope },
     },
     config: { refusalStatus: 400 },
   }, async (req, reply): Promise<FormAnswer<Settled>> => {
@@ -52,7 +52,7 @@ export function walletSandbox(app: App): void {
   app.post('/sandbox/topups', {
     schema: {
       body: Type.Object({ id: Type.Integer({ minimum: 1 }), result: Type.Union([Type.Literal('4'), Type.Literal('5')]) }),
-      response: FormAnswer(Settled, 303),
+      response: { ...FormAnswer(Settled, 303), 400: Envelope },
     },
     config: { refusalStatus: 400 },
   }, async (req, reply): Promise<FormAnswer<Settled>> => {
