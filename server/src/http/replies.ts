@@ -7,9 +7,10 @@ import { Type, type Static, type TSchema } from 'typebox';
 // the compiler refuses a field that is missing or of the wrong kind, and one not declared in an
 // object written out in the handler or in a helper typed with its item's type (the objects a
 // `.map` makes are checked for what they lack, not for what they add). Fastify writes
-// each answer through its schema, which leaves out whatever the schema does not list and turns
-// values into the declared kind: a schema lists every field, as the client reads it, letter for
-// letter, with its number-or-text kind.
+// each answer through its schema, which writes the fields in the schema's order, leaves out
+// whatever the schema does not list and turns values into the declared kind: a schema lists every
+// field, as the client reads it, letter for letter, in the order the handler writes them, with its
+// number-or-text kind.
 //
 // A union is written by the first member the answer fits, and a member fits any answer that has
 // its required fields: richer answers come first, the bare envelopes last.
