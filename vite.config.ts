@@ -67,18 +67,22 @@ function iconFontAsFile(): Plugin {
 }
 
 // The page's first frame is its launch screen (see index.html), drawn from the page alone: the
-// app's stylesheet moves after it (it styles the app, which the launch screen covers until it
-// has drawn), and the app's script is asked for once that frame is out, so nothing the app needs
-// stands between the page and its first picture.
+// app's stylesheet moves after it (it styles the app, which the launch screen covers until it has
+// drawn), and the app's script is asked for once that frame has been painted, so nothing the app
+// needs stands between the page and its first picture. The asking is a plain script before the
+// stylesheet: a module script would wait for the stylesheet to arrive.
 const LAUNCH_ELEMENT = '<div id="launch" class="launch" aria-hidden="true"></div>';
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
-const START_AFTER_FIRST_FRAME = [
-  "const entry = document.querySelector('script[data-entry]').dataset.entry;",
+const START_AFTER_FIRST_PAINT = [
+  '(() => {',
+  'const entry = document.currentScript.dataset.entry;',
   'let started = false;',
   'const start = () => { if (!started) { started = true; import(entry); } };',
-  // a page that is not shown draws no frame
-  'requestAnimationFrame(() => setTimeout(start)); setTimeout(start, 100);',
+  // a page that is not shown paints nothing, and an old browser may not report it
+  "try { new PerformanceObserver(() => setTimeout(start)).observe({ type: 'paint', buffered: true }); } catch {}",
+  'setTimeout(start, 200);',
+  '})();',
 ].join(' ');
 
 function launchScreenFirst(): Plugin {
@@ -91,8 +95,8 @@ function launchScreenFirst(): Plugin {
       const styles = html.match(STYLESHEET) ?? [];
       let page = html.replace(entry[0], '');
       for (const link of styles) page = page.replace(link, '');
-      page = page.replace(LAUNCH_ELEMENT, `${LAUNCH_ELEMENT}\n    ${styles.map((link) => link.trim()).join('\n    ')}`);
-      return page.replace('</body>', `  <script type="module" data-entry="${entry[1]}">${START_AFTER_FIRST_FRAME}</script>\n  </body>`);
+      const after = [`<script data-entry="${entry[1]}">${START_AFTER_FIRST_PAINT}</script>`, ...styles.map((link) => link.trim())];
+      return page.replace(LAUNCH_ELEMENT, [LAUNCH_ELEMENT, ...after].join('\n    '));
     } },
   };
 }
