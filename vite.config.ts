@@ -66,6 +66,41 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+// The page's first frame is its launch screen (see index.html), drawn from the page alone: the
+// app's stylesheet moves after it (it styles the app, which the launch screen covers until it has
+// drawn), and the app's script is asked for once that frame has been painted, so nothing the app
+// needs stands between the page and its first picture. The asking is a plain script before the
+// stylesheet: a module script would wait for the stylesheet to arrive.
+const LAUNCH_ELEMENT = '<div id="launch" class="launch" aria-hidden="true"></div>';
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
+const START_AFTER_FIRST_PAINT = [
+  '(() => {',
+  'const entry = document.currentScript.dataset.entry;',
+  'let started = false;',
+  'const start = () => { if (!started) { started = true; import(entry); } };',
+  // a page that is not shown paints nothing, and an old browser may not report it
+  "try { new PerformanceObserver(() => setTimeout(start)).observe({ type: 'paint', buffered: true }); } catch {}",
+  'setTimeout(start, 200);',
+  '})();',
+].join(' ');
+
+function launchScreenFirst(): Plugin {
+  return {
+    name: 'varnelle:launch-screen-first',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler(html) {
+      const entry = ENTRY_SCRIPT.exec(html);
+      if (!entry || !html.includes(LAUNCH_ELEMENT)) throw new Error('index.html: the entry script or the launch screen is missing');
+      const styles = html.match(STYLESHEET) ?? [];
+      let page = html.replace(entry[0], '');
+      for (const link of styles) page = page.replace(link, '');
+      const after = [`<script data-entry="${entry[1]}">${START_AFTER_FIRST_PAINT}</script>`, ...styles.map((link) => link.trim())];
+      return page.replace(LAUNCH_ELEMENT, [LAUNCH_ELEMENT, ...after].join('\n    '));
+    } },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   plugins: [
@@ -75,6 +110,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     installableApp,
     iconFontAsFile(),
+    launchScreenFirst(),
     // Served as they are to browsers that accept brotli or gzip (see the server's static files).
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' }),
   ],

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { ROOT, testConfig, type ServerConfig } from '../server/src/config';
 import { startServer, type RunningServer } from '../server/src/server';
 
-const PHONE = {
+export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,

@@ -21,7 +21,7 @@ function buildNext(dir: string): void {
   if (built.status !== 0) throw new Error('the newer client did not build');
 }
 
-const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '');
+const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[data-entry]')?.getAttribute('data-entry') ?? '');
 const dialog = (page: Page) => page.locator('.host-dialog');
 
 /** The version each request for the version answer sent, in order. */
@@ -102,7 +102,7 @@ describe('the installable web app in Chromium', () => {
     await reloaded;
     await index.locator('.home__name').waitFor({ timeout: 15000 });
     expect(await entryScript(page)).not.toBe(oldBuild);
-    expect(await entryScript(page)).toBe(/src="([^"]+)"/.exec(fs.readFileSync(path.join(next, 'index.html'), 'utf8'))?.[1]);
+    expect(await entryScript(page)).toBe(/data-entry="([^"]+)"/.exec(fs.readFileSync(path.join(next, 'index.html'), 'utf8'))?.[1]);
     await expect.poll(() => asked.at(-1)).toBe(NEXT_VERSION);
     expect(await dialog(page).isVisible()).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible, laidOut, readable, reachable, SMALL_PHONE, type Box } from './a11y';
-import { finger, screen, startApp, toast, type App } from './harness';
+import { finger, PHONE, screen, startApp, toast, type App } from './harness';
 
 /**
  * Where the seeded start picture (720 × 1280, scaled to cover the screen and centred) draws its
@@ -83,6 +83,30 @@ describe('start-up and main screen in Chromium', () => {
     await page.goBack();
     await expect.poll(() => toast(page).textContent()).toContain('再次点击将退出应用！');
     expect(await screen(page, 'index').isVisible()).toBe(true);
+  });
+
+  it('draws the start-up from the page before any script, and the app takes it over in the same place', async () => {
+    const context = await app.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // the app's script is held back until the launch screen has been looked at
+    let release = () => {};
+    const released = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/assets/index-*.js', async (route) => { await released; await route.continue(); });
+    await page.goto(app.url);
+    const launch = page.locator('#launch');
+    await expect.poll(() => launch.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('spring-2027');
+    expect(await launch.locator('.launch__enter').textContent()).toBe('点击进入');
+    expect(await launch.locator('.launch__count').textContent()).toBe('3');
+    const drawn = { screen: await launch.boundingBox(), button: await launch.locator('.launch__enter').boundingBox() };
+    expect(await page.locator('section.window').count()).toBe(0);
+
+    release();
+    await launch.waitFor({ state: 'detached' });
+    const guide = screen(page, 'guide').locator('.guide');
+    expect(await guide.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('spring-2027');
+    expect({ screen: await guide.boundingBox(), button: await guide.locator('.guide__enter').boundingBox() }).toEqual(drawn);
+    await screen(page, 'index').waitFor({ timeout: 8000 });
+    await context.close();
   });
 
   it('pulls the home content down by touch, and shows toasts, an alert, a confirm dialog and an action sheet', async () => {

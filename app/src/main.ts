@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './platform/browser/App.vue';
 import { onAppEnd } from './platform/browser/exit';
 import { installBackKey } from './platform/browser/history';
+import { dropLaunchScreenAfterNextFrame, whenStylesLoaded } from './platform/browser/launch';
 import { watchNetwork } from './platform/browser/network';
 import { createBrowserPlatform } from './platform/browser/platform';
 import { registerServiceWorker } from './platform/browser/pwa';
@@ -20,10 +21,13 @@ const manager = new ScreenManager(platform, loadScreen);
 installBackKey(() => manager.back());
 onAppEnd(() => { for (const screen of [...manager.stack].reverse()) manager.close(screen.name); });
 watchNetwork();
-createApp(App, { manager }).mount('#app');
-manager.open('guide', 'none', 0);
-// The main screen's code comes in while the start picture shows, after the start-up's own requests.
-platform.clock.setTimeout(() => {
-  preloadScreens([MAIN_SCREEN]);
-  preloadView(MAIN_SCREEN);
-}, MAIN_SCREEN_PRELOAD_MS);
+void whenStylesLoaded().then(() => {
+  createApp(App, { manager }).mount('#app');
+  manager.open('guide', 'none', 0);
+  dropLaunchScreenAfterNextFrame();
+  // The main screen's code comes in while the start picture shows, after the start-up's own requests.
+  platform.clock.setTimeout(() => {
+    preloadScreens([MAIN_SCREEN]);
+    preloadView(MAIN_SCREEN);
+  }, MAIN_SCREEN_PRELOAD_MS);
+});

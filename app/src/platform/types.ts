@@ -77,6 +77,15 @@ export interface Device {
   inForeground(): boolean;
   /** Ends the app. */
   quit(): void;
+  /** What the app was launched showing, when its page drew the start-up before the app ran. */
+  launchScreen(): LaunchScreen | null;
+}
+
+/** The start-up as the page drew it: the start picture ('' for none), the button, the count (0 for none). */
+export interface LaunchScreen {
+  picture: string;
+  button: boolean;
+  count: number;
 }
 
 /** The app's own storage folder for downloaded files. */

@@ -1,11 +1,13 @@
 // How the service delivers: the built client and the public pages as files, with caching headers
 // that let a phone keep what cannot change; JSON answers compressed when they are large enough.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
+import { ENTER_TEXT, startControls, type StartControls } from '../../../shared/startup';
 import { ROOT } from '../config';
 
 /** Files whose names carry a hash of their content never change under that name. */
@@ -48,26 +50,55 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
     cacheControl: false,
     setHeaders: cacheHeaders(() => PUBLIC_FILES),
   });
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) return;
+  const pageFile = path.join(clientDir, 'index.html');
+  if (!fs.existsSync(pageFile)) return;
+  const page = fs.readFileSync(pageFile, 'utf8');
   await app.register(async (client) => {
-    client.addHook('onRequest', async (req, reply) => {
-      if (req.url === '/' || req.url === '/index.html') await announceStartPicture(app, reply);
-    });
+    const servePage = async (req: FastifyRequest, reply: FastifyReply) => {
+      const picture = await startPicture(app);
+      // the browser fetches the picture while the scripts load, and the page draws it before they run
+      if (picture) reply.header('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`);
+      const body = launchPage(page, picture, startControls(app.config.homePageType, app.config.homePageTime));
+      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+      reply.header('cache-control', REVALIDATE).header('etag', etag);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(body);
+    };
+    client.get('/', servePage);
+    client.get('/index.html', servePage);
     await registerClient(client, clientDir);
   });
 }
 
-/**
- * The start-up shows the start picture the server hands out: the page names it, so the browser
- * fetches it while the scripts load instead of after the start-up has asked for it.
- */
-async function announceStartPicture(app: FastifyInstance, reply: FastifyReply): Promise<void> {
+/** The page's launch screen as the build writes it: empty, for the server to draw the start-up into. */
+const LAUNCH_ELEMENT = '<div id="launch" class="launch" aria-hidden="true"></div>';
+/** An address of our own that goes into the page as it is: nothing in it can end the attribute or the url(). */
+const PAGE_SAFE_PATH = /^\/[\w./~-]+$/;
+
+/** The start picture the start-up will show, when it is one of ours the page can carry. */
+async function startPicture(app: FastifyInstance): Promise<string | undefined> {
   try {
     const picture = (await app.entry.homePage())?.url;
-    if (picture?.startsWith('/') && !/[<>\s;,]/.test(picture)) reply.header('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`);
+    return picture && PAGE_SAFE_PATH.test(picture) ? picture : undefined;
   } catch {
-    // the page goes out without the hint
+    return undefined; // the launch screen goes without a picture
   }
+}
+
+/**
+ * The page with its launch screen drawn as the start-up will show it once the start picture has
+ * been answered (the app reads the same back from the element and carries on from there).
+ */
+export function launchPage(page: string, picture: string | undefined, controls: StartControls): string {
+  const count = controls.countdown ? controls.from : 0;
+  const attributes = [
+    ...(picture ? [`data-picture="${picture}"`, `style="background-image: url('${picture}')"`] : []),
+    `data-button="${controls.button ? 1 : 0}"`,
+    `data-count="${count}"`,
+  ].join(' ');
+  const button = controls.button ? `<button type="button" class="launch__enter" tabindex="-1">${ENTER_TEXT}</button>` : '';
+  const countdown = count > 0 ? `<span class="launch__count">${count}</span>` : '';
+  return page.replace(LAUNCH_ELEMENT, `<div id="launch" class="launch" aria-hidden="true" ${attributes}>${button}${countdown}</div>`);
 }
 
 async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
@@ -75,8 +106,8 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     root: clientDir,
     prefix: '/',
     decorateReply: false,
-    // a list: with pre-compressed files the plugin finds the page of / only in a list
-    index: ['index.html'],
+    // the page itself is the routes above
+    index: false,
     // the build writes .br and .gz beside each file; the one the browser accepts goes out
     preCompressed: true,
     cacheControl: false,

@@ -150,6 +150,30 @@ describe('start-up screen', () => {
     });
   });
 
+  describe('launched from a page that drew the start-up', () => {
+    async function launched(answer: Record<string, unknown> | typeof timeout) {
+      const sim = createSim({ screens: { index: mainScreen } });
+      sim.device.launch = { picture: '/static/homepage/spring.svg', button: true, count: 5 };
+      sim.http.latencyMs = 50;
+      sim.http.on('GetAddr.aspx', DISCOVERY);
+      sim.http.on('GetHomePage.aspx', answer);
+      await sim.open('guide');
+      const guide = sim.content<GuideContent>('guide');
+      const shown = () => ({ picture: guide.state.picture, button: guide.state.button, count: guide.state.count });
+      const before = shown();
+      await sim.advance(2500);
+      return { before, after: shown() };
+    }
+
+    it.each([
+      ['the answer', homePage({ time: 5 }), { picture: 'http://api.test/p/spring.jpg', button: true, count: 3 }],
+      ['no picture nor button when the answer has them not', { State: 0, homePageList: [{ URL: '', PicName: '' }], time: 4, type: 1 }, { picture: '', button: false, count: 2 }],
+      ['the built-in picture without a button when no answer comes', timeout, { picture: builtInPicture, button: false, count: 3 }],
+    ])('shows it until the answer, then %s', async (_name, answer, after) => {
+      expect(await launched(answer)).toEqual({ before: { picture: '/static/homepage/spring.svg', button: true, count: 5 }, after });
+    });
+  });
+
   it('ignores the back key', async () => {
     const { sim } = await startUp(homePage({ time: 3, type: 2 }));
     await sim.back();

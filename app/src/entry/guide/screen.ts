@@ -8,6 +8,7 @@ import { defineScreen } from '../../runtime/screen';
 import builtInPicture from '../../wgtRes/start.svg?url';
 import { answerNames, discoverAtStart, expectedBase } from '../discovery';
 import { GET_HOME_PAGE, HOME_PAGE_TIMEOUT_MS } from '../endpoints';
+import { MIN_COUNT, startControls } from '../../../../shared/startup';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -15,13 +16,14 @@ declare module '../../runtime/calls' {
   }
 }
 
-const MIN_COUNT = 3;
 const TICK_MS = 1000;
 /** The picture is kept for later starts; this start's own requests go first. */
 const DOWNLOAD_AFTER_MS = 1000;
 
 export function guideContent(ctx: FrameContext<'guide'>) {
-  const state = reactive({ picture: '', button: false, count: 0 });
+  // What the app was launched showing stays until the answer says what to show.
+  const launch = ctx.device.launchScreen();
+  const state = reactive({ picture: launch?.picture ?? '', button: launch?.button ?? false, count: launch?.count ?? 0 });
   let countdown: Timer | null = null;
   let entered = false;
 
@@ -45,6 +47,7 @@ export function guideContent(ctx: FrameContext<'guide'>) {
 
   function fallBack(): void {
     state.picture = builtInPicture;
+    state.button = false;
     startCountdown(MIN_COUNT);
   }
 
@@ -68,13 +71,11 @@ export function guideContent(ctx: FrameContext<'guide'>) {
     const list = Array.isArray(reply.body.homePageList) ? reply.body.homePageList as Record<string, unknown>[] : [];
     const first = list[0] ?? {};
     const url = text(first, 'URL');
-    if (url !== '') state.picture = url;
-    const time = Number(reply.body.time);
-    const from = time > MIN_COUNT ? time : MIN_COUNT;
-    const type = reply.body.type === undefined || reply.body.type === null ? 0 : Number(reply.body.type);
-    if (type === 0) { state.button = true; startCountdown(from); }
-    else if (type === 1) startCountdown(from);
-    else if (type === 2) state.button = true;
+    state.picture = url;
+    const controls = startControls(reply.body.type, reply.body.time);
+    state.button = controls.button;
+    if (controls.countdown) startCountdown(controls.from);
+    else state.count = 0;
     await cachePicture(url, text(first, 'PicName'));
   }
 

@@ -6,6 +6,7 @@ import { quitApp } from './exit';
 import { browserClock } from './clock';
 import { browserFeedback } from './feedback';
 import { toBackground } from './history';
+import { launchScreen } from './launch';
 import { browserServices } from './services';
 
 const STORE_PREFIX = 'qv:';
@@ -83,6 +84,7 @@ export const browserDevice: Device = {
   toBackground,
   inForeground: () => document.visibilityState !== 'hidden',
   quit: quitApp,
+  launchScreen,
 };
 
 /** Files of the app's own storage folder, kept in IndexedDB (which works on plain http too). */

@@ -1,4 +1,4 @@
-import type { Device, DeviceIdentity, FileStore, PhonePlatform } from '../types';
+import type { Device, DeviceIdentity, FileStore, LaunchScreen, PhonePlatform } from '../types';
 
 export class SimDevice implements Device {
   phone: PhonePlatform = 'android';
@@ -7,12 +7,14 @@ export class SimDevice implements Device {
   backgrounded = 0;
   quits = 0;
   foreground = true;
+  launch: LaunchScreen | null = null;
   platform(): PhonePlatform { return this.phone; }
   identity(): DeviceIdentity { return { ...this.ident }; }
   keepScreenOn(): void { this.screenKeptOn++; }
   toBackground(): void { this.backgrounded++; }
   quit(): void { this.quits++; }
   inForeground(): boolean { return this.foreground; }
+  launchScreen(): LaunchScreen | null { return this.launch; }
 }
 
 /** Files in memory; downloads complete at once unless a test says otherwise. */

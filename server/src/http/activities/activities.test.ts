@@ -113,7 +113,7 @@ describe('the built client as the back-end serves it', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-client-'));
     fs.mkdirSync(path.join(dir, 'assets'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script type="module" src="/assets/index-1.js"></script>');
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script type="module" src="/assets/index-1.js"></script><div id="launch" class="launch" aria-hidden="true"></div>');
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
     fs.writeFileSync(path.join(dir, 'assets/index-1.js'), 'console.log(1);');
@@ -133,5 +133,55 @@ describe('the built client as the back-end serves it', () => {
     expect(response.headers.get('cache-control')).toBe(cache);
     // an unread body keeps its connection open, and the server's close would wait for it
     await response.arrayBuffer();
+  });
+
+  const page = async (headers: Record<string, string> = {}, at = server) => {
+    const response = await fetch(at.url + '/', { headers });
+    return { status: response.status, etag: response.headers.get('etag'), link: response.headers.get('link'), text: await response.text() };
+  };
+  const showStartPicture = (url: string) => server.db.prepare("INSERT INTO home_pages (url, pic_name) VALUES (?, 'x')").run(url);
+  const launchScreen = (text: string) => /<div id="launch"[^>]*>.*?<\/div>/.exec(text)?.[0];
+
+  it('draws the start-up into the page as the start picture answer will have it, names the picture for preloading, and answers an unchanged page 304', async () => {
+    const first = await page();
+    const answered = await testClient(server).post('GetHomePage.aspx', { userid: 0 });
+    // the answer's address is absolute; the page names the same picture from its own origin
+    const picture = new URL((answered.body.homePageList as Array<{ URL: string }>)[0].URL).pathname;
+    expect([answered.body.type, answered.body.time]).toEqual([0, 5]);
+    expect(launchScreen(first.text)).toBe(`<div id="launch" class="launch" aria-hidden="true" data-picture="${picture}" style="background-image: url('${picture}')" data-button="1" data-count="5">`
+      + '<button type="button" class="launch__enter" tabindex="-1">点击进入</button><span class="launch__count">5</span></div>');
+    expect(first.link).toBe(`<${picture}>; rel=preload; as=image; fetchpriority=high`);
+    expect((await page({ 'if-none-match': first.etag ?? '' })).status).toBe(304);
+
+    showStartPicture('/static/homepage/summer.svg');
+    const changed = await page({ 'if-none-match': first.etag ?? '' });
+    expect(changed.status).toBe(200);
+    expect(changed.etag).not.toBe(first.etag);
+    expect(changed.text).toContain('data-picture="/static/homepage/summer.svg"');
+  });
+
+  it.each([
+    [1, 2, 'data-button="0" data-count="3"><span class="launch__count">3</span></div>'],
+    [2, 9, 'data-button="1" data-count="0"><button type="button" class="launch__enter" tabindex="-1">点击进入</button></div>'],
+    [7, 9, 'data-button="0" data-count="0"></div>'],
+  ])('with type %i and time %i draws what the start-up will show', async (homePageType, homePageTime, drawn) => {
+    const other = await startTestServer({ clientDir: dir, homePageType, homePageTime });
+    try {
+      expect(launchScreen((await page({}, other)).text)).toMatch(new RegExp(`${drawn.replace(/[()[\]]/g, '\\$&')}$`));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ["/x.svg' onload='alert(1)"],
+    ['/x.svg"><script>alert(1)</script>'],
+    ['https://elsewhere.test/x.jpg'],
+    ['/x.svg); background: url(/y.svg'],
+  ])('draws no picture for %s, which the page cannot carry as it is', async (url) => {
+    showStartPicture(url);
+    const served = await page();
+    expect(launchScreen(served.text)).toMatch(/^<div id="launch" class="launch" aria-hidden="true" data-button="1" data-count="5">/);
+    expect(served.link).toBeNull();
   });
 });

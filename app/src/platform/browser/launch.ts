@@ -1,0 +1,33 @@
+// The page's launch screen (see index.html): the start-up as the server drew it into the page, its
+// start picture, button and count, shown before the app's script and stylesheet have arrived. The
+// app takes it over and removes it once the start-up has been drawn under it.
+import type { LaunchScreen } from '../types';
+
+const LAUNCH_ID = 'launch';
+
+/** What the page's launch screen shows; null when the page came without one (kept offline, or the dev server). */
+export function launchScreen(): LaunchScreen | null {
+  const data = document.getElementById(LAUNCH_ID)?.dataset;
+  if (data?.count === undefined) return null;
+  return { picture: data.picture ?? '', button: data.button === '1', count: Number(data.count) || 0 };
+}
+
+/** The app's stylesheets come after the launch screen in the page; the app is drawn once they apply. */
+export async function whenStylesLoaded(): Promise<void> {
+  // a script from the cache can run before the page has been read as far as its stylesheets
+  if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => !link.sheet);
+  await Promise.all(pending.map((link) => new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    // without its styles the app is still usable: better than never starting
+    link.addEventListener('error', () => resolve(), { once: true });
+  })));
+}
+
+/** Removes the launch screen after the app's next frame, so the start-up shows without a gap. */
+export function dropLaunchScreenAfterNextFrame(): void {
+  const drop = () => document.getElementById(LAUNCH_ID)?.remove();
+  requestAnimationFrame(() => requestAnimationFrame(drop));
+  // a hidden page draws no frames
+  if (document.visibilityState === 'hidden') drop();
+}
