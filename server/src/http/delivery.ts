@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { ENTER_TEXT, startControls, type StartControls } from '../../../shared/startup';
 import { ROOT } from '../config';
+import { HtmlPage } from './replies';
 
 /** Files whose names carry a hash of their content never change under that name. */
 export const HASHED_FILES = 'public, max-age=31536000, immutable';
@@ -64,8 +65,9 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('text/html; charset=utf-8').send(body);
     };
-    client.get('/', servePage);
-    client.get('/index.html', servePage);
+    const answers = { schema: { response: { 200: HtmlPage, 304: HtmlPage } } };
+    client.get('/', answers, servePage);
+    client.get('/index.html', answers, servePage);
     await registerClient(client, clientDir);
   });
 }
