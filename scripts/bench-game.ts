@@ -20,9 +20,12 @@
 //   from the final count to the player's result (RockGame) and from EndGame to its answer.
 // Both games also time the result: from a room's last final count to each member's result. The
 // rooms start their games at random moments within `--stagger` ms, as independent rooms do; the
-// players of one room all start from the same start message, as the phones do.
+// players of one room all start from the same start message, as the phones do. Beside the game,
+// the back-end's discovery request is timed, one at a time every 20 ms, for 2 s before the game
+// and while it runs (the game server has its own thread; HTTP should not feel it).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -59,14 +62,14 @@ async function serve(dbFile: string): Promise<void> {
   process.stdin.resume();
 }
 
-function startServerChild(dbFile: string): Promise<{ child: ChildProcess; gamePort: number }> {
+function startServerChild(dbFile: string): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', dbFile], { stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       buffer += chunk.toString();
       const line = buffer.split('\n')[0];
-      if (buffer.includes('\n')) resolve({ child, gamePort: (JSON.parse(line) as { gamePort: number }).gamePort });
+      if (buffer.includes('\n')) resolve({ child, ...(JSON.parse(line) as { gamePort: number; httpPort: number }) });
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -440,6 +443,27 @@ function rssOf(pid: number | undefined): string {
   }
 }
 
+/** The back-end's answer times while the game runs: one discovery request at a time, every 20 ms. */
+function sampleHttp(port: number): { stop(): Promise<Histogram> } {
+  const times: Histogram = {};
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let running = true;
+  const ask = () => new Promise<void>((resolve) => {
+    const t = performance.now();
+    http.get({ host: '127.0.0.1', port, path: '/GetAddr.aspx', agent }, (res) => {
+      res.resume();
+      res.on('end', () => { record(times, performance.now() - t); resolve(); });
+    }).on('error', () => resolve());
+  });
+  const loop = (async () => {
+    while (running) {
+      await ask();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return { async stop() { running = false; await loop; agent.destroy(); return times; } };
+}
+
 function shardProcess(): ChildProcess {
   return fork(here, ['--phones'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
@@ -485,7 +509,12 @@ async function bench(): Promise<void> {
     const setupMs = performance.now() - setupStart;
     console.log(`Set up ${players} players in ${roomCount} rooms in ${(setupMs / 1000).toFixed(1)} s; server RSS ${rssOf(pid)}.`);
 
+    const idle = sampleHttp(started.httpPort);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const httpIdle = await idle.stop();
+
     const reports = shards.map((child) => nextMessage<ShardReport>(child, 'report'));
+    const httpDuringPlay = sampleHttp(started.httpPort);
     const before = cpuSample(pid);
     const t0 = performance.now();
     let peakRss = 0;
@@ -496,6 +525,7 @@ async function bench(): Promise<void> {
     const parts = await Promise.all(reports);
     const elapsed = (performance.now() - t0) / 1000;
     const after = cpuSample(pid);
+    const httpBusy = await httpDuringPlay.stop();
     clearInterval(rssWatch);
 
     const total: ShardReport = { latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0 };
@@ -534,6 +564,8 @@ async function bench(): Promise<void> {
       line('EndGame -> answer', total.endGame);
     }
     console.log(`connections closed        ${total.closed}`);
+    line('HTTP GetAddr, no game', httpIdle);
+    line('HTTP GetAddr, in play', httpBusy);
     console.log(`server RSS                ${rssOf(pid)} at the end, peak ${(peakRss / 1024).toFixed(0)} MB`);
     console.log(`server CPU                ${((after.total - before.total) / elapsed * 100).toFixed(0)} % of one core (busiest thread ${(busiest / elapsed * 100).toFixed(0)} %) over ${elapsed.toFixed(1)} s`);
     const clean = total.lost === 0 && total.noResult === 0 && total.closed === 0 && total.failedSetup === 0;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PortInUseError, startServer, type RunningServer } from '../server';
 import { testConfig } from '../config';
@@ -85,6 +86,35 @@ describe('the game server in its own thread', () => {
     } finally {
       blocker.close();
     }
+  });
+
+  it('replaces a thread that died on the same port, told the HTTP port again', async () => {
+    server = await threaded();
+    const port = server.gamePort;
+    const first = await player(server, 'a');
+    // the thread ends as a crash would end it, unasked
+    const dying = (server.game as unknown as { worker: Worker }).worker;
+    const exited = new Promise((resolve) => dying.once('exit', resolve));
+    await dying.terminate();
+    await exited;
+    // its connections went with it
+    await expect.poll(() => first.ws.readyState).toBe(first.ws.CLOSED);
+
+    const connectAgain = async (name: string): Promise<GameClient> => {
+      for (let tries = 0; ; tries++) {
+        try { return await player(server!, name); } catch (error) { if (tries > 50) throw error; }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    const b = await connectAgain('b');
+    expect(server.game.port).toBe(port);
+    const code = (server.db.prepare('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1').get() as { code: string }).code;
+    b.send(msg.create(b.user.userId, code));
+    const created = await b.next('CreateGame');
+    expect(created.State).toBe(0);
+    b.send(msg.join(b.user.userId, created.RoomAddr as string));
+    const list = await b.next('PlayerList');
+    expect((list.Plays as { Img: string }[])[0].Img).toBe(`http://127.0.0.1:${server.httpPort}/static/b.png`);
   });
 
   it('closes with the service: the thread ends and both connections fold the log back into the file', async () => {
