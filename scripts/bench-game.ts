@@ -2,6 +2,7 @@
 //
 //   npx tsx scripts/bench-game.ts [--game lobby|speed|luck] [--rooms 1000] [--players 12]
 //                                 [--interval 2000] [--seconds 60] [--stagger 1000] [--spread 0] [--shards N]
+//                                 [--game-thread 1|0]
 //
 // The server runs in a child process on free loopback ports with a temporary database, as
 // `npm start` runs it (the game server in its own thread); users, sessions and redeem codes are
@@ -22,7 +23,8 @@
 // rooms start their games at random moments within `--stagger` ms, as independent rooms do; the
 // players of one room all start from the same start message, as the phones do. Beside the game,
 // the back-end's discovery request is timed, one at a time every 20 ms, for 2 s before the game
-// and while it runs (the game server has its own thread; HTTP should not feel it).
+// and while it runs (the game server has its own thread; HTTP should not feel it; `--game-thread 0`
+// keeps the game in the HTTP thread, to compare).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -51,10 +53,12 @@ function gameOption(): Game {
 
 // ---- the server ----
 
-async function serve(dbFile: string): Promise<void> {
+async function serve(dbFile: string, gameThread: boolean): Promise<void> {
   const { startServer } = await import('../server/src/server');
   const { testConfig } = await import('../server/src/config');
-  const server = await startServer({ ...testConfig({ dbFile, host: '127.0.0.1' }), gameThread: true });
+  // as `npm start` runs it (unless asked to keep the game in the HTTP thread), without the tests'
+  // check of every answer
+  const server = await startServer({ ...testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined }), gameThread });
   process.stdout.write(JSON.stringify({ httpPort: server.httpPort, gamePort: server.gamePort }) + '\n');
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGTERM', stop);
@@ -62,8 +66,8 @@ async function serve(dbFile: string): Promise<void> {
   process.stdin.resume();
 }
 
-function startServerChild(dbFile: string): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', dbFile], { stdio: ['pipe', 'pipe', 'inherit'] });
+function startServerChild(dbFile: string, gameThread: boolean): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', dbFile, gameThread ? '1' : '0'], { stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -495,7 +499,7 @@ async function bench(): Promise<void> {
   try {
     console.log(`Preparing ${roomCount} rooms x ${perRoom} players (${game}) ...`);
     const seeds = await prepare(dbFile, roomCount, perRoom);
-    const started = await startServerChild(dbFile);
+    const started = await startServerChild(dbFile, option('game-thread', 1, 1, 0) === 1);
     server = started.child;
     const pid = server.pid!;
 
@@ -579,6 +583,6 @@ async function bench(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') void serve(process.argv[3]);
+if (process.argv[2] === '--serve') void serve(process.argv[3], process.argv[4] !== '0');
 else if (process.argv[2] === '--phones') runShard();
 else void bench();

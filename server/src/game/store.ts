@@ -34,10 +34,17 @@ const DEFAULT_DAILY_LIMIT = 20;
 type Write<T> = (tx: Tx) => Promise<T>;
 
 /**
+ * Writes in one shared commit at the most: a commit holds the game thread while it runs, so a
+ * burst is committed in parts with a turn of the event loop between them, letting the rooms
+ * still in play send their counts.
+ */
+export const SHARED_COMMIT_MAX = 100;
+
+/**
  * Writes that come in bursts share a transaction: those handed in during one turn of the event
- * loop commit together, so a thousand rooms ending within a second cost a few commits, not a
- * thousand (each commit waits for the disk). Each write's answer comes once it is committed. A
- * batch that fails is tried again write by write, so one bad write fails alone.
+ * loop commit together (up to SHARED_COMMIT_MAX), so a thousand rooms ending within a second cost
+ * a few commits, not a thousand (each commit waits for the disk). Each write's answer comes once
+ * it is committed. A batch that fails is tried again write by write, so one bad write fails alone.
  */
 class SharedCommits {
   private queue: { write: Write<unknown>; resolve(value: unknown): void; reject(error: unknown): void }[] = [];
@@ -52,8 +59,8 @@ class SharedCommits {
   }
 
   private async commit(): Promise<void> {
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.queue.splice(0, SHARED_COMMIT_MAX);
+    if (this.queue.length > 0) setImmediate(() => void this.commit());
     try {
       const results = await this.db.transaction().execute(async (tx) => {
         const out: unknown[] = [];
