@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs } from '../../core/http';
+import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, objects } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -8,7 +8,6 @@ import { defineScreen, standardWindow } from '../../runtime/screen';
 import { addressOf, type Address } from '../address';
 import { ADDRESS_TIMEOUT_MS, GET_ADDRESS } from '../endpoints';
 import { ADDRESS_CHOICE, ADDRESS_ID } from '../keys';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -27,7 +26,7 @@ export function chooseAddressContent(ctx: FrameContext<'chooseAddress'>) {
     const reply = await api(ctx, host, GET_ADDRESS, { Userid: storedUserId(ctx.store) }, ADDRESS_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
-    const rows = rowsOf(reply.body.Msg).map(addressOf);
+    const rows = objects(reply.body, 'Msg').map(addressOf);
     if (rows.length === 0) { ctx.ui.toast(NO_MORE_DATA, 2000); return; }
     ctx.ui.hideToast();
     state.rows = rows;

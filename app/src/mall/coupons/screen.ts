@@ -1,11 +1,10 @@
-import { api, REQUEST_FAILED, stateIs, text } from '../../core/http';
+import { api, REQUEST_FAILED, stateIs, text, objects } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen } from '../../runtime/screen';
 import { CLAIM_COUPON, COUPON_TIMEOUT_MS, GET_COUPONS } from '../endpoints';
 import { tabbedPages } from '../pages';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -51,7 +50,7 @@ export function couponsContent(ctx: FrameContext<'coupons'>) {
     const reply = await api(ctx, host, GET_COUPONS, { Userid: storedUserId(ctx.store), Type: tab, Page: page }, COUPON_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     // A refused page counts as an empty one.
-    return stateIs(reply.body, 0) ? rowsOf(reply.body.cardList).map((c) => couponOf(c, tab)) : [];
+    return stateIs(reply.body, 0) ? objects(reply.body, 'cardList').map((c) => couponOf(c, tab)) : [];
   });
   const state = tabs.state;
   const tabShow = (index: number) => tabs.show(index);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs } from '../../core/http';
+import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, objects } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -7,7 +7,6 @@ import { defineScreen, standardWindow } from '../../runtime/screen';
 import { addressOf, type Address } from '../address';
 import { ADDRESS_TIMEOUT_MS, DELETE_ADDRESS, EDIT_ADDRESS, GET_ADDRESS } from '../endpoints';
 import { ADDRESS_ID } from '../keys';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -26,7 +25,7 @@ export function deliveryAddressContent(ctx: FrameContext<'deliveryAddress'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     ctx.ui.hideToast();
-    state.rows = rowsOf(reply.body.Msg).map(addressOf);
+    state.rows = objects(reply.body, 'Msg').map(addressOf);
     state.empty = state.rows.length === 0;
   }
 

@@ -1,4 +1,4 @@
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs } from '../../core/http';
+import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, objects } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen } from '../../runtime/screen';
@@ -6,7 +6,6 @@ import { addressForm } from '../address';
 import { saveWindow } from '../deliveryAddressAdd/screen';
 import { ADDRESS_TIMEOUT_MS, DELETE_ADDRESS, GET_ADDRESS_INFO } from '../endpoints';
 import { ADDRESS_ID } from '../keys';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -24,7 +23,7 @@ export function deliveryAddressEditContent(ctx: FrameContext<'deliveryAddressEdi
     const reply = await api(ctx, host, GET_ADDRESS_INFO, { ID: id }, ADDRESS_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
-    const [address] = rowsOf(reply.body.Msg);
+    const [address] = objects(reply.body, 'Msg');
     if (!address) { ctx.ui.toast('暂无数据！', 2000); return; }
     ctx.ui.hideToast();
     form.fill(address);

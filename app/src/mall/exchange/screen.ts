@@ -1,4 +1,4 @@
-import { FETCH_FAILED, REQUEST_FAILED, api, stateIs, text } from '../../core/http';
+import { FETCH_FAILED, REQUEST_FAILED, api, stateIs, text, objects } from '../../core/http';
 import { hasUserId, loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -6,7 +6,6 @@ import { pagedList } from '../../runtime/paging';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { CATALOGUE_TIMEOUT_MS, GET_EXCHANGE_LIST, INTEGRAL_NUM_TIMEOUT_MS } from '../endpoints';
 import { EXCHANGE } from '../keys';
-import { rowsOf } from '../rows';
 import { readPointsBalance } from '../pointsAccount';
 
 declare module '../../runtime/calls' {
@@ -61,7 +60,7 @@ export function exchangeContent(ctx: FrameContext<'exchange'>) {
     ctx.ui.hideToast();
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
-    return rowsOf(reply.body.Msg).map(catalogueRow);
+    return objects(reply.body, 'Msg').map(catalogueRow);
   });
 
   return {

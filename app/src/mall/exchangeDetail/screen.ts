@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import { FEATURE, getControlState } from '../../core/account';
-import { api, messageOf, REQUEST_FAILED, stateIs, text } from '../../core/http';
+import { api, messageOf, REQUEST_FAILED, stateIs, text, objects } from '../../core/http';
 import { loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import { EXCHANGE_TIMEOUT_MS, GET_EXCHANGE_INFO, GO_EXCHANGE_INFO, CATALOGUE_TIMEOUT_MS } from '../endpoints';
 import { EXCHANGE, OPENED_BY_EXCHANGE, ORDER_ID } from '../keys';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -113,7 +112,7 @@ export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
     ctx.call('', 'btnShow', stock > 0 ? IN_STOCK : SOLD_OUT, price);
     state.graphic = text(b, 'GraphicDetails');
     state.graphicButton = state.graphic !== '';
-    const pictures = rowsOf(b.img).map((i) => text(i, 'img')).filter((url) => url !== '');
+    const pictures = objects(b, 'img').map((i) => text(i, 'img')).filter((url) => url !== '');
     state.pictures = pictures.length ? pictures : [text(b, 'Picture_Detial')];
     state.title = text(b, 'GoodsName_Detial');
     state.price = price;

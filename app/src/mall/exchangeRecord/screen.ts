@@ -1,4 +1,4 @@
-import { FETCH_FAILED, REQUEST_FAILED, api, stateIs, text } from '../../core/http';
+import { FETCH_FAILED, REQUEST_FAILED, api, stateIs, text, objects } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -7,7 +7,6 @@ import { reactive } from 'vue';
 import { GET_EXCHANGE_RECORDS, RECORDS_TIMEOUT_MS } from '../endpoints';
 import { ORDER_ID } from '../keys';
 import { takePage, type PageList } from '../pages';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -30,7 +29,7 @@ export function exchangeRecordContent(ctx: FrameContext<'exchangeRecord'>) {
     ctx.resetEdge(lastEdge);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
-    const rows = rowsOf(reply.body.recordsList).map((r) => ({
+    const rows = objects(reply.body, 'recordsList').map((r) => ({
       name: text(r, 'goodsname'), paid: `支付金额：${text(r, 'integral')}V币`, quantity: `数量：${text(r, 'num')}`,
       date: `兑换日期：${text(r, 'datetime')}`, orderId: text(r, 'OrderID'),
     }));

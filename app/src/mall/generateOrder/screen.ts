@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, messageOf, REQUEST_FAILED, stateIs, text } from '../../core/http';
+import { api, FETCH_FAILED, messageOf, REQUEST_FAILED, stateIs, text, objects, type Body } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -7,7 +7,6 @@ import { defineScreen, type WindowController } from '../../runtime/screen';
 import { addressOf, type Address } from '../address';
 import { GET_ADDRESS_INFO, GET_DEFAULT_ADDRESS, GET_ORDER_CARD, ORDER_TIMEOUT_MS, SUBMIT_ORDER } from '../endpoints';
 import { ADDRESS_CHOICE, OPENED_BY_EXCHANGE, ORDER_ID, ORDER_TAB } from '../keys';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -45,8 +44,8 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
   let orderId = '';
   const state = reactive({ address: null as Address | null, addressShown: false, card: null as OrderCard | null });
 
-  function showAddress(list: unknown): void {
-    const [a] = rowsOf(list);
+  function showAddress(body: Body): void {
+    const [a] = objects(body, 'Msg');
     state.addressShown = true;
     state.address = a ? addressOf(a) : null;
     if (state.address) ctx.store.set(ADDRESS_CHOICE, state.address.id);
@@ -73,7 +72,7 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_DEFAULT_ADDRESS, { Userid: storedUserId(ctx.store) }, ORDER_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (stateIs(reply.body, 0)) { ctx.ui.hideToast(); showAddress(reply.body.Msg); } else ctx.ui.toast(FETCH_FAILED, 2000);
+    if (stateIs(reply.body, 0)) { ctx.ui.hideToast(); showAddress(reply.body); } else ctx.ui.toast(FETCH_FAILED, 2000);
     await loadCard();
   }
 
@@ -83,7 +82,7 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     ctx.ui.hideToast();
-    showAddress(reply.body.Msg);
+    showAddress(reply.body);
   }
 
   async function submit(): Promise<void> {

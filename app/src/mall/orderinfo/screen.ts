@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs } from '../../core/http';
+import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, objects } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { NoCalls } from '../../runtime/calls';
@@ -8,7 +8,6 @@ import { defineScreen, standardWindow } from '../../runtime/screen';
 import { GET_ORDER_DETAIL, ORDER_TIMEOUT_MS } from '../endpoints';
 import { ORDER_ID } from '../keys';
 import { orderActions, orderView, type OrderButton, type OrderView } from '../order';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -27,7 +26,7 @@ export function orderinfoContent(ctx: FrameContext<'orderinfo'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     ctx.ui.hideToast();
-    const [first] = rowsOf(reply.body.orderList);
+    const [first] = objects(reply.body, 'orderList');
     state.order = first ? orderView(first, 'detail') : null;
     state.none = state.order === null;
   }

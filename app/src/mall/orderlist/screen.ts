@@ -1,4 +1,4 @@
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs } from '../../core/http';
+import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, objects } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -7,7 +7,6 @@ import { GET_ORDER_INFO, ORDER_TIMEOUT_MS } from '../endpoints';
 import { ORDER_TAB } from '../keys';
 import { orderActions, orderView, type OrderButton, type OrderView } from '../order';
 import { tabbedPages } from '../pages';
-import { rowsOf } from '../rows';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -28,7 +27,7 @@ export function orderlistContent(ctx: FrameContext<'orderlist'>) {
     const reply = await api(ctx, host, GET_ORDER_INFO, { Userid: storedUserId(ctx.store), Page: page, Type: tab }, ORDER_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
-    return rowsOf(reply.body.orderList).map((o) => orderView(o, 'list')).filter((o): o is OrderView => o !== null);
+    return objects(reply.body, 'orderList').map((o) => orderView(o, 'list')).filter((o): o is OrderView => o !== null);
   });
   const state = tabs.state;
 
