@@ -1,64 +1,45 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/src/server';
 import { startTestServer } from '../../../server/src/testing';
-import { loopbackTransport } from '../platform/sim/backend';
+import { loopbackTransport, untilOnLoopback } from '../platform/sim/backend';
 import { createSim } from '../platform/sim/harness';
-import type { ScreenDefinition } from '../runtime/screen';
 import type { IndexContent } from './index/content';
-import type { LoginContent } from './login/screen';
 import type { NicknameContent } from './nickname/screen';
+import { logInOnLoopback, stub } from './testing';
 
 // The screens against the real back-end on loopback: the fields the client sends are the ones
 // the server reads, and the other way round.
-
-const stub: ScreenDefinition = { window: () => ({ header: null }) };
 
 describe('home and login against the back-end', () => {
   let server: RunningServer;
   beforeAll(async () => { server = await startTestServer(); });
   afterAll(async () => { await server.close(); });
 
-  async function until(sim: ReturnType<typeof createSim>, done: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !done(); i++) {
-      await sim.settle();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(done()).toBe(true);
-  }
-
   it('a guest logs in as the demo account and claims its rewards', async () => {
     const sim = createSim({ screens: { creategame: stub } });
     sim.http.fallback = loopbackTransport(server.url);
     await sim.open('index');
     const home = () => sim.content<IndexContent>('index');
-    await until(sim, () => (sim.store.get('_HOST') ?? '') !== '' && home().state.slides.length === 3);
-    await until(sim, () => home().state.activities.length === 4);
+    await untilOnLoopback(sim, () => (sim.store.get('_HOST') ?? '') !== '' && home().state.slides.length === 3);
+    await untilOnLoopback(sim, () => home().state.activities.length === 4);
     expect(home().state.name).toBe('未登录');
 
     await sim.open('nickname');
     const nickname = sim.content<NicknameContent>('nickname');
-    await until(sim, () => nickname.state.name !== '');
+    await untilOnLoopback(sim, () => nickname.state.name !== '');
     void nickname.done();
-    await until(sim, () => sim.isOpen('creategame'));
+    await untilOnLoopback(sim, () => sim.isOpen('creategame'));
     const guestId = sim.store.get('QV_USERID');
     expect(Number(guestId)).toBeGreaterThan(0);
 
-    await sim.open('login');
-    const login = sim.content<LoginContent>('login');
-    login.state.mobile = '13800138000';
-    login.requestCode();
-    await until(sim, () => login.state.sms.text === '60秒后重发');
-    const outbox = await (await fetch(`${server.url}/sandbox/sms.json`)).json() as { code: string }[];
-    login.state.code = outbox[0].code;
-    void login.login();
-    await until(sim, () => sim.store.get('QV_MOBILE') === '13800138000');
-    await until(sim, () => home().state.banner.text !== '' && home().state.money !== '');
+    await logInOnLoopback(sim, server.url, '13800138000');
+    await untilOnLoopback(sim, () => home().state.banner.text !== '' && home().state.money !== '');
     expect(home().state).toMatchObject({ name: '品鉴师', money: '10.00', integral: '200' });
     expect(home().state.banner.text).toBe('你共有2个红包未领取，合计3.5元、12V币，请点击领取！');
     expect(home().state.notices).toHaveLength(2);
 
     home().claim();
-    await until(sim, () => home().state.money === '13.50');
+    await untilOnLoopback(sim, () => home().state.money === '13.50');
     expect(home().state.integral).toBe('212');
     expect(home().state.banner.text).toBe('');
     expect(sim.store.get('QV_MONEY')).toBe('13.50');

@@ -1,6 +1,8 @@
 // Fixtures of the entry screens' tests on the simulated phone.
-import { createSim } from '../platform/sim/harness';
+import { untilOnLoopback } from '../platform/sim/backend';
+import { createSim, type Sim } from '../platform/sim/harness';
 import type { ScreenDefinition } from '../runtime/screen';
+import type { LoginContent } from './login/screen';
 
 export const HOST = 'http://api.test';
 
@@ -38,4 +40,17 @@ export function signInPhone(store: Record<string, string> = {}) {
     store: { _HOST: HOST, ...store },
     screens: { index: stub, creategame: stub, hblist: stub },
   });
+}
+
+/** Logs a phone talking to a real back-end in through the login screen, with the code the sandbox sent. */
+export async function logInOnLoopback(sim: Sim, serverUrl: string, mobile: string): Promise<void> {
+  await sim.open('login');
+  const login = sim.content<LoginContent>('login');
+  login.state.mobile = mobile;
+  login.requestCode();
+  await untilOnLoopback(sim, () => login.state.sms.text === '60秒后重发');
+  const outbox = await (await fetch(`${serverUrl}/sandbox/sms.json`)).json() as { code: string }[];
+  login.state.code = outbox[0].code;
+  void login.login();
+  await untilOnLoopback(sim, () => sim.store.get('QV_MOBILE') === mobile);
 }

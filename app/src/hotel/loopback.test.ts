@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/src/server';
 import { startTestServer } from '../../../server/src/testing';
-import { loopbackTransport } from '../platform/sim/backend';
+import { loopbackTransport, untilOnLoopback } from '../platform/sim/backend';
 import { createSim } from '../platform/sim/harness';
 import type { ChooseAddressContent } from '../mall/chooseAddress/screen';
 import type { DeliveryAddressAddContent } from '../mall/deliveryAddressAdd/screen';
@@ -28,14 +28,6 @@ describe('booking and paying a hotel against the back-end', () => {
     vi.unstubAllEnvs();
     await server.close();
   });
-
-  async function until(sim: ReturnType<typeof createSim>, done: () => boolean): Promise<void> {
-    for (let i = 0; i < 300 && !done(); i++) {
-      await sim.settle();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(done()).toBe(true);
-  }
 
   /** The content of a screen once it has loaded, or null. */
   function loaded<T>(sim: ReturnType<typeof createSim>, name: string): T | null {
@@ -74,9 +66,9 @@ describe('booking and paying a hotel against the back-end', () => {
     await sim.open('index');
     await sim.open('hotel');
     const list = sim.content<HotelContent>('hotel');
-    await until(sim, () => list.state.rows.length === 3);
+    await untilOnLoopback(sim, () => list.state.rows.length === 3);
     list.open(list.state.rows.find((h) => h.name.startsWith('Korvash')) ?? list.state.rows[0]);
-    await until(sim, () => loaded<HotelDetailContent>(sim, 'hotel_detial')?.state.rooms.length === 2);
+    await untilOnLoopback(sim, () => loaded<HotelDetailContent>(sim, 'hotel_detial')?.state.rooms.length === 2);
     const detail = sim.content<HotelDetailContent>('hotel_detial');
     expect(detail.state.windowSentence).toBe('');
 
@@ -91,10 +83,10 @@ describe('booking and paying a hotel against the back-end', () => {
     await sim.advance(100);
     expect(detail.state.nights).toBe(2);
     void detail.book(detail.state.rooms[0]);
-    await until(sim, () => loaded(sim, 'hotel_order') !== null);
+    await untilOnLoopback(sim, () => loaded(sim, 'hotel_order') !== null);
 
     const order = sim.content<HotelOrderContent>('hotel_order');
-    await until(sim, () => order.state.explain !== '');
+    await untilOnLoopback(sim, () => order.state.explain !== '');
     order.chooseRooms(2);
     await sim.advance(500);
     expect([order.state.cash, order.state.points]).toEqual(['672.00', 120]);
@@ -106,32 +98,32 @@ describe('booking and paying a hotel against the back-end', () => {
     // A personal invoice: the user has no address yet, so one is added from the chooser and picked.
     order.chooseInvoice('个人');
     order.chooseAddress();
-    await until(sim, () => sim.ui.current?.text === '暂无更多数据！');
+    await untilOnLoopback(sim, () => sim.ui.current?.text === '暂无更多数据！');
     sim.content<ChooseAddressContent>('chooseAddress').add();
-    await until(sim, () => loaded(sim, 'deliveryAddressAdd') !== null);
+    await untilOnLoopback(sim, () => loaded(sim, 'deliveryAddressAdd') !== null);
     const add = sim.content<DeliveryAddressAddContent>('deliveryAddressAdd');
     Object.assign(add.state, { consignee: '林晓', phone: '13800138000', street: '东直门南大街6号', region: ['北京市', '北京市', '东城区'], position: [0, 0, 0] });
     add.ops.save();
-    await until(sim, () => !sim.isOpen('deliveryAddressAdd') && sim.content<ChooseAddressContent>('chooseAddress').state.rows.length === 1);
+    await untilOnLoopback(sim, () => !sim.isOpen('deliveryAddressAdd') && sim.content<ChooseAddressContent>('chooseAddress').state.rows.length === 1);
     const chooser = sim.content<ChooseAddressContent>('chooseAddress');
     chooser.pick(chooser.state.rows[0]);
-    await until(sim, () => order.state.address !== null);
+    await untilOnLoopback(sim, () => order.state.address !== null);
     expect(sim.isOpen('chooseAddress')).toBe(false);
     expect(order.state.address).toEqual({ consignee: '林晓', phone: '13800138000', text: '北京市 北京市 东城区 东直门南大街6号' });
     void order.submit();
-    await until(sim, () => !!loaded<PaymentContent>(sim, 'payment')?.state.reservation);
+    await untilOnLoopback(sim, () => !!loaded<PaymentContent>(sim, 'payment')?.state.reservation);
 
     const payment = sim.content<PaymentContent>('payment');
     expect(payment.state.reservation).toMatchObject({ homeName: '葡萄园大床房', homeSum: '2', money: '672.00', integral: '120' });
     payment.chooseWechat();
     void payment.pay();
-    await until(sim, () => loaded(sim, 'hotel_record') !== null && !sim.isOpen('payment'));
+    await untilOnLoopback(sim, () => loaded(sim, 'hotel_record') !== null && !sim.isOpen('payment'));
     expect(log).toContain('index.getData');
     expect(sim.openNames()).not.toContain('hotel_order');
     expect(points()).toBe(200 - 120);
 
     const records = sim.content<HotelRecordContent>('hotel_record');
-    await until(sim, () => records.state.rows.length === 1);
+    await untilOnLoopback(sim, () => records.state.rows.length === 1);
     expect(records.state.rows[0]).toMatchObject({ status: '待入住', money: '672.00', integral: '120', hotelName: 'Korvash 酒庄度假酒店' });
     expect(server.db.prepare('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?').all(userId))
       .toEqual([{ invoice: 'personal', consignee: '林晓', district: '东城区', address: '东直门南大街6号' }]);

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/src/server';
 import { startTestServer } from '../../../server/src/testing';
-import type { LoginContent } from '../entry/login/screen';
-import { stub } from '../entry/testing';
-import { loopbackTransport } from '../platform/sim/backend';
+import { logInOnLoopback, stub } from '../entry/testing';
+import { loopbackTransport, untilOnLoopback } from '../platform/sim/backend';
 import { createSim } from '../platform/sim/harness';
 import type { CouponsContent } from './coupons/screen';
 import type { DeliveryAddressAddContent } from './deliveryAddressAdd/screen';
@@ -20,68 +19,52 @@ describe('the mall against the back-end', () => {
   beforeAll(async () => { server = await startTestServer(); });
   afterAll(async () => { await server.close(); });
 
-  async function until(sim: ReturnType<typeof createSim>, done: () => boolean): Promise<void> {
-    for (let i = 0; i < 300 && !done(); i++) {
-      await sim.settle();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(done()).toBe(true);
-  }
-
   it('exchanges goods, adds an address, submits the order, and exchanges and claims a coupon', async () => {
     const sim = createSim({ store: { _HOST: server.url }, screens: { index: stub, my: stub } });
     sim.http.fallback = loopbackTransport(server.url);
-    await sim.open('login');
-    const login = sim.content<LoginContent>('login');
-    login.state.mobile = '13800138000';
-    login.requestCode();
-    await until(sim, () => login.state.sms.text === '60秒后重发');
-    const outbox = await (await fetch(`${server.url}/sandbox/sms.json`)).json() as { code: string }[];
-    login.state.code = outbox[0].code;
-    void login.login();
-    await until(sim, () => sim.store.get('QV_MOBILE') === '13800138000');
+    await logInOnLoopback(sim, server.url, '13800138000');
     sim.store.set('QV_INTEGRAL', '200');
 
     await sim.open('exchange');
     const catalogue = sim.content<ExchangeContent>('exchange');
-    await until(sim, () => catalogue.state.rows.length === 6);
+    await untilOnLoopback(sim, () => catalogue.state.rows.length === 6);
     catalogue.open(catalogue.state.rows[0]);
-    await until(sim, () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换');
+    await untilOnLoopback(sim, () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换');
     const detail = sim.content<ExchangeDetailContent>('exchangeDetail');
     detail.tapButton();
-    await until(sim, () => detail.state.dialog);
+    await untilOnLoopback(sim, () => detail.state.dialog);
     detail.submit();
-    await until(sim, () => !!sim.manager.find('generateOrder')?.content);
+    await untilOnLoopback(sim, () => !!sim.manager.find('generateOrder')?.content);
     const form = sim.content<GenerateOrderContent>('generateOrder');
-    await until(sim, () => form.state.card !== null);
+    await untilOnLoopback(sim, () => form.state.card !== null);
     expect(form.state.card?.amount).toBe('支付金额：120V币');
 
     form.tapAddress();
-    await until(sim, () => !!sim.manager.find('deliveryAddressAdd')?.content);
+    await untilOnLoopback(sim, () => !!sim.manager.find('deliveryAddressAdd')?.content);
     const add = sim.content<DeliveryAddressAddContent>('deliveryAddressAdd');
     Object.assign(add.state, { consignee: '张三', phone: '13912345678', street: '长江东路1号', region: ['安徽省', '合肥市', '瑶海区'], position: [11, 0, 0] });
     sim.window('deliveryAddressAdd').header?.right?.tap();
-    await until(sim, () => !sim.isOpen('deliveryAddressAdd') && form.state.address !== null);
+    await untilOnLoopback(sim, () => !sim.isOpen('deliveryAddressAdd') && form.state.address !== null);
     expect(form.state.address).toMatchObject({ consignee: '张三', full: '安徽省合肥市瑶海区长江东路1号', isDefault: true });
 
     sim.ui.press(0);
     void form.confirm();
-    await until(sim, () => !!sim.manager.find('orderlist')?.content);
+    await untilOnLoopback(sim, () => !!sim.manager.find('orderlist')?.content);
     const orders = sim.content<OrderlistContent>('orderlist');
-    await until(sim, () => orders.state.tabs[0].rows.length === 1);
+    await untilOnLoopback(sim, () => orders.state.tabs[0].rows.length === 1);
     expect(orders.state.tabs[0].rows[0]).toMatchObject({ stateText: '待发货', receiver: '张三 13912345678', source: '订单来源：V币兑换' });
 
     catalogue.open(catalogue.state.rows.find((r) => r.name === '满199减20 品鉴券') ?? catalogue.state.rows[1]);
-    await until(sim, () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换');
+    await untilOnLoopback(sim, () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换');
     const coupon = sim.content<ExchangeDetailContent>('exchangeDetail');
     coupon.submit();
-    await until(sim, () => !!sim.manager.find('coupons')?.content);
+    await untilOnLoopback(sim, () => !!sim.manager.find('coupons')?.content);
     const coupons = sim.content<CouponsContent>('coupons');
-    await until(sim, () => coupons.state.tabs[0].rows.length === 1);
+    await untilOnLoopback(sim, () => coupons.state.tabs[0].rows.length === 1);
     coupons.claim(coupons.state.tabs[0].rows[0]);
-    await until(sim, () => coupons.state.tabs[0].rows[0].area.kind === 'code');
+    await untilOnLoopback(sim, () => coupons.state.tabs[0].rows[0].area.kind === 'code');
     void coupons.copy(coupons.state.tabs[0].rows[0]);
-    await until(sim, () => sim.services.copied.length === 1);
+    await untilOnLoopback(sim, () => sim.services.copied.length === 1);
     expect(sim.services.copied[0]).toMatch(/^[A-Z2-9]{12}$/);
     expect(await server.repos.ledger.balance(Number(sim.store.get('QV_USERID')), 'points')).toBe(50);
   });

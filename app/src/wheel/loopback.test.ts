@@ -6,7 +6,7 @@ import type { GamehistoryContent } from '../game/gamehistory/screen';
 import type { HbhistoryContent } from '../game/hbhistory/screen';
 import type { ExchangeListContent } from '../mall/exchange_list/screen';
 import type { IntegralContent } from '../mall/integral/screen';
-import { loopbackTransport } from '../platform/sim/backend';
+import { loopbackTransport, untilOnLoopback } from '../platform/sim/backend';
 import { createSim, type Sim } from '../platform/sim/harness';
 import type { HttpTransport } from '../platform/types';
 import type { ScreenDefinition } from '../runtime/screen';
@@ -18,14 +18,6 @@ import type { DiscSpinningNoteContent } from './discSpinningNote/screen';
 
 const MOBILE = '13900001111';
 const quiet: ScreenDefinition = { window: () => ({ header: null }) };
-
-async function until(sim: Sim, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !done(); i++) {
-    await sim.settle();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  expect(done()).toBe(true);
-}
 
 describe('points, wheel and game records against the back-end', () => {
   let server: RunningServer;
@@ -60,14 +52,14 @@ describe('points, wheel and game records against the back-end', () => {
     const sim = await phone();
     await sim.open('discSpinning');
     const wheel = () => sim.content<DiscSpinningContent>('discSpinning');
-    await until(sim, () => wheel().state.wheel !== null);
+    await untilOnLoopback(sim, () => wheel().state.wheel !== null);
     expect(wheel().state.cost).toBe('20V币');
 
     // 10 V币 and the game's 30 make two spins, and more for every points prize.
     const names: string[] = [];
     for (let spin = 0; spin < 20 && sim.ui.dialogs.length === 0; spin++) {
       void wheel().spin();
-      await until(sim, () => wheel().state.change === '-20' || sim.ui.dialogs.length > 0);
+      await untilOnLoopback(sim, () => wheel().state.change === '-20' || sim.ui.dialogs.length > 0);
       if (sim.ui.dialogs.length > 0) break;
       await sim.advance(4000);
       expect(wheel().state.prize).not.toBeNull();
@@ -83,33 +75,33 @@ describe('points, wheel and game records against the back-end', () => {
     await sim.open('discSpinningNote');
     const note = () => sim.content<DiscSpinningNoteContent>('discSpinningNote');
     const wins = names.filter((n) => n !== '谢谢惠顾').reverse();
-    await until(sim, () => note().state.rows.length === wins.length && (wins.length > 0 || note().state.empty));
+    await untilOnLoopback(sim, () => note().state.rows.length === wins.length && (wins.length > 0 || note().state.empty));
     expect(note().state.rows.map((r) => r.name)).toEqual(wins);
 
     await sim.open('integral');
-    await until(sim, () => sim.content<IntegralContent>('integral').state.balance === String(balance));
+    await untilOnLoopback(sim, () => sim.content<IntegralContent>('integral').state.balance === String(balance));
 
     await sim.open('exchange_list');
     const records = () => sim.content<ExchangeListContent>('exchange_list');
-    await until(sim, () => records().state.rows.length > 0);
+    await untilOnLoopback(sim, () => records().state.rows.length > 0);
     const firstPage = server.db.prepare("SELECT kind FROM ledger WHERE user_id = ? AND currency = 'points' ORDER BY id DESC LIMIT 20").pluck().all(userId);
     const spinRows = records().state.rows.filter((r) => r.name === '幸运大转盘抽奖');
     expect(spinRows.map((r) => r.integral)).toEqual(firstPage.filter((k) => k === 'wheel_spin').map(() => '-20'));
     while (!records().state.rows.some((r) => r.game)) {
       const rows = records().state.rows.length;
       await sim.pull('exchange_list', 'bottom');
-      await until(sim, () => records().state.rows.length > rows);
+      await untilOnLoopback(sim, () => records().state.rows.length > rows);
     }
     const game = records().state.rows.find((r) => r.game);
     expect(game).toMatchObject({ name: '抢红包', integral: '+30', code: '990011223344' });
 
     await sim.open('gamehistory');
     const history = () => sim.content<GamehistoryContent>('gamehistory');
-    await until(sim, () => history().state.rows.length === 1);
+    await untilOnLoopback(sim, () => history().state.rows.length === 1);
     expect(history().state.rows[0]).toMatchObject({ kind: 'V币', amount: 30, code: '990011223344', packetId: game?.packetId });
     history().open(history().state.rows[0]);
     const ranking = () => sim.manager.find('hbhistory')?.content as HbhistoryContent | undefined;
-    await until(sim, () => ranking()?.state.rows.length === 2);
+    await untilOnLoopback(sim, () => ranking()?.state.rows.length === 2);
     expect(ranking()?.state.title).toBe('恭喜您获得Korvash红包：1.2元，V币：30');
     expect(ranking()?.state.rows.map((r) => r.mine)).toEqual([false, true]);
   });

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../types';
+import type { Sim } from './harness';
 
 /**
  * Sends requests to a real back-end on loopback, keeping its cookies like one phone's browser.
@@ -25,4 +26,17 @@ export function loopbackTransport(origin: string): HttpTransport {
       return { status: response.status, text: await response.text() };
     },
   };
+}
+
+/**
+ * Lets the simulated phone and the real back-end exchange what they will until `done` holds: the
+ * phone's timers run on the simulated clock, the back-end's answers on the real one. Fails after
+ * about 3 s of the real clock.
+ */
+export async function untilOnLoopback(sim: Sim, done: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !done(); i++) {
+    await sim.settle();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  if (!done()) throw new Error('the phone and the back-end never got there');
 }
