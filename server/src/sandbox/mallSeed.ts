@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Tx } from '../db/database';
+import type { CatalogueTables } from '../db/tables/catalogue';
 import { DEMO_MOBILE, newCode } from './seed';
 
 // The points mall's sandbox data: a catalogue of a few pages (goods and coupons, one sold out)
@@ -7,18 +8,12 @@ import { DEMO_MOBILE, newCode } from './seed';
 
 const PICTURES = '/static/mall/goods';
 
-interface SeedGoods {
-  kind: 'goods' | 'coupon';
-  name: string;
-  subtitle: string;
-  picture: string;
-  price: number;
-  stock: number;
-  contents: string;
+/** A catalogue item as its row has it, with its long page, carousel and coupon terms when it has them. */
+type SeedGoods = Pick<CatalogueTables['mall_goods'], 'kind' | 'name' | 'subtitle' | 'picture' | 'price' | 'stock' | 'contents'> & {
   details?: string;
   images?: string[];
   coupon?: { price: string; unit: string; type: 0 | 1; remark: string; days: number };
-}
+};
 
 const pic = (name: string) => `${PICTURES}/${name}.svg`;
 
