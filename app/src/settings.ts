@@ -1,7 +1,6 @@
-// Build settings, read from the build's environment (VITE_* variables). The merchant API key is
-// a secret: it comes only from the environment and is never logged or shown.
-
-const env = import.meta.env;
+// Build settings, read from the build's environment (VITE_* variables), each by its own name so
+// the build carries only these. Nothing secret is a build setting: whatever is signed with the
+// WeChat Pay merchant key is signed by the back-end.
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -9,16 +8,10 @@ function setting(value: string | undefined, fallback: string): string {
 
 export const settings = {
   /** The discovery endpoint; by default the service that served this page. */
-  discoveryUrl: setting(env.VITE_DISCOVERY_URL, '/GetAddr.aspx'),
-  clientVersion: setting(env.VITE_CLIENT_VERSION, '01.01.5300'),
-  wechatAppId: setting(env.VITE_WECHAT_APP_ID, ''),
-  merchantId: setting(env.VITE_WECHAT_MCH_ID, ''),
-  aboutUrl: setting(env.VITE_ABOUT_URL, '/static/pages/about.html'),
+  discoveryUrl: setting(import.meta.env.VITE_DISCOVERY_URL, '/GetAddr.aspx'),
+  clientVersion: setting(import.meta.env.VITE_CLIENT_VERSION, '01.01.5300'),
+  wechatAppId: setting(import.meta.env.VITE_WECHAT_APP_ID, ''),
+  aboutUrl: setting(import.meta.env.VITE_ABOUT_URL, '/static/pages/about.html'),
   /** The service that served this page (empty outside a browser): where a relative discovery address leads. */
   servingOrigin: typeof location === 'undefined' ? '' : location.origin,
 } as const;
-
-/** The WeChat Pay merchant API key, kept apart so nothing prints it with the other settings. */
-export function merchantApiKey(): string {
-  return setting(env.VITE_WECHAT_API_KEY, '');
-}

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { refuseRewrittenAnswers, type AnswerWatch } from './http/answerCheck';
+import { isSignType, type SignType } from './providers/wechatPay/sign';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -30,8 +31,10 @@ export interface ServerConfig {
   /** The start picture's countdown seconds and its way of moving on. */
   homePageTime: number;
   homePageType: number;
-  /** WeChat Pay merchant API key of the pay simulator. */
+  /** WeChat Pay's merchant API key (a secret of the back-end alone). */
   payKey: string;
+  /** The WeChat Pay merchant the back-end orders payments as. */
+  wechatPay: WechatPayConfig;
   quiet: boolean;
   /** The logger's level (pino's names; 'silent' for none). */
   logLevel: string;
@@ -57,6 +60,29 @@ export interface ServerConfig {
   logStream?: { write(line: string): void };
   /** Tests only: sees every JSON answer as its schema wrote it and as plain JSON would. */
   answerWatch?: AnswerWatch;
+}
+
+export interface WechatPayConfig {
+  /** Empty ids and address: in sandbox mode the sandbox's own merchant and pay simulator, otherwise WeChat Pay's API. */
+  appId: string;
+  mchId: string;
+  signType: SignType;
+  /** The pay API's base address. */
+  baseUrl: string;
+  /** PEM files of the merchant's client certificate and its key, which refunds present. */
+  certFile: string;
+  certKeyFile: string;
+}
+
+function wechatPayFromEnv(env: NodeJS.ProcessEnv): WechatPayConfig {
+  return {
+    appId: env.WECHAT_APP_ID || '',
+    mchId: env.WECHAT_MCH_ID || '',
+    signType: isSignType(env.WECHAT_SIGN_TYPE) ? env.WECHAT_SIGN_TYPE : 'MD5',
+    baseUrl: (env.WECHAT_PAY_BASE_URL || '').replace(/\/+$/, ''),
+    certFile: env.WECHAT_CERT_FILE || '',
+    certKeyFile: env.WECHAT_CERT_KEY_FILE || '',
+  };
 }
 
 /** Kinds of request counted against a limit, per client address or per phone number. */
@@ -112,6 +138,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     homePageTime: int(env.HOMEPAGE_TIME, 5),
     homePageType: int(env.HOMEPAGE_TYPE, 0),
     payKey: env.WECHAT_API_KEY || '',
+    wechatPay: wechatPayFromEnv(env),
     quiet: env.QUIET === '1',
     logLevel: env.LOG_LEVEL || 'info',
     limits: limitsFromEnv(env),

@@ -55,7 +55,7 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number } =
     wheels: new WheelRepository(db, ledger),
     mall: new MallRepository(db, ledger),
     lottery: new LotteryRepository(db, accounts),
-    hotels: new HotelRepository(db, ledger, wechat),
+    hotels: new HotelRepository(db, ledger),
   };
 }
 

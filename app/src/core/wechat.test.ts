@@ -4,7 +4,7 @@ import { transportFailure } from '../platform/sim/http';
 import type { FrameContext } from '../runtime/context';
 import type { ScreenDefinition } from '../runtime/screen';
 import {
-  OUT_TRADE_NO, signPayRequest, WX_CBNAME, wxPay, wxshare, type LinkKind, type PayOrder, type Scene,
+  OUT_TRADE_NO, WX_CBNAME, wxPay, wxshare, type LinkKind, type PayOrder, type Scene,
 } from './wechat';
 
 const NEWS = { State: 0, thumbImg: 'http://img.test/t.png', wedpageUrl: 'http://share.test/p', title: '一起抢红包', description: '快来' };
@@ -23,10 +23,11 @@ function payingScreen(log: unknown[], name: string): ScreenDefinition {
   };
 }
 
-const ORDER: PayOrder = {
-  nonce_str: 'n-1', body: '酒店预订', detail: '', attach: 'a', out_trade_no: 'HT20270101001', fee_type: 'CNY', total_fee: '25800',
-  spbill_create_ip: '127.0.0.1', notify_url: 'http://api.test/notify', trade_type: 'APP', sign: 'SERVER-SIGN',
+/** The order data as the back-end prepares it: the pay request it signed, and the trade. */
+const REQUEST = {
+  appid: 'wxapp', partnerid: '1900000001', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', noncestr: 'n-1', timestamp: '1800000000', sign: 'SERVER-SIGN',
 };
+const ORDER: PayOrder = { ...REQUEST, out_trade_no: 'HT20270101001' };
 
 async function phone(store: Record<string, string> = {}) {
   const log: unknown[] = [];
@@ -40,16 +41,6 @@ async function phone(store: Record<string, string> = {}) {
   const run = async (op: string, ...args: unknown[]) => { sim.manager.call('hotelpay', 'window', op, args); await sim.advance(0); };
   return { sim, log, run };
 }
-
-describe('the pay request signature', () => {
-  it('is the upper-case MD5 of the fields in name order and the key', () => {
-    const sign = signPayRequest({
-      timestamp: '1414561699', prepayid: 'wx201410272009395522657a690389285100', partnerid: '1900000109',
-      package: 'Sign=WXPay', noncestr: '5K8264ILTKCH16CQ', appid: 'wx6f1c2d3e4b5a6978',
-    }, '192006250b4c09247ec02edce69f6a2d');
-    expect(sign).toBe('C19387494F812A079B1D877DA2E5F24E');
-  });
-});
 
 describe('sharing', () => {
   it.each([
@@ -103,44 +94,26 @@ describe('sharing', () => {
 });
 
 describe('paying', () => {
-  it('stores the order number, asks for the prepayment as the order gives it, signs and reports WeChat\'s code', async () => {
+  it('stores the order number, hands WeChat the back-end\'s pay request as it is and reports WeChat\'s code', async () => {
     const { sim, log, run } = await phone({ [WX_CBNAME]: 'hotelpay', [OUT_TRADE_NO]: 'OLD' });
     sim.services.payAnswer = -2;
     await run('pay', ORDER);
     expect(sim.store.get(OUT_TRADE_NO)).toBe('HT20270101001');
-    const { appid, mch_id, ...orderFields } = sim.services.prepaid[0];
-    expect([appid, mch_id]).toEqual(['', '']);
-    expect(orderFields).toEqual({ ...ORDER });
-    const request = sim.services.paid[0];
-    const { sign, ...unsigned } = request;
-    expect(unsigned).toEqual({
-      appid: '', partnerid: '', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', noncestr: 'nonce-1',
-      timestamp: String(Math.floor(sim.clock.now() / 1000)),
-    });
-    expect(sign).toMatch(/^[0-9A-F]{32}$/);
+    expect(sim.services.paid).toEqual([REQUEST]);
     expect(log).toEqual(['hotelpay:-2']);
-  });
-
-  it('signs two requests a second apart differently', async () => {
-    const { sim, run } = await phone();
-    await run('pay', ORDER);
-    await sim.advance(1000);
-    await run('pay', ORDER);
-    const [first, second] = sim.services.paid;
-    expect(Number(second.timestamp) - Number(first.timestamp)).toBe(1);
-    expect(second.sign).not.toBe(first.sign);
   });
 
   it.each([
     ['registration fails', { registers: false }, 'toast', '打开微信失败！'],
     ['WeChat is missing', { wechatInstalled: false }, 'alert', '您还没有安装微信！'],
     ['pay is not supported', { paySupported: false }, 'toast', '不支持微信支付功能！'],
-    ['the prepayment fails', { prepayAnswer: { return_code: 'FAIL', return_msg: 'sign error' } }, 'toast', '支付失败！'],
-    ['the prepayment has no answer', { prepayAnswer: null }, 'toast', '支付失败！'],
+    ['the order holds no prepayment', { order: { ...ORDER, prepayid: '' } }, 'toast', '支付失败！'],
+    ['the order is not signed', { order: { out_trade_no: 'HT1' } }, 'toast', '支付失败！'],
   ])('stops when %s, without calling cbWxPay', async (_case, services, how, text) => {
     const { sim, log, run } = await phone({ [WX_CBNAME]: 'hotelpay' });
-    Object.assign(sim.services, services);
-    await run('pay', ORDER);
+    const { order = ORDER, ...phoneServices } = services as { order?: unknown };
+    Object.assign(sim.services, phoneServices);
+    await run('pay', order);
     if (how === 'alert') expect(sim.ui.dialogs.map((d) => d.message)).toEqual([text]);
     else expect(sim.ui.texts()).toEqual([text]);
     expect(sim.services.paid).toEqual([]);

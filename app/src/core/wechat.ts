@@ -1,6 +1,5 @@
-import md5 from 'blueimp-md5';
 import type { FrameContext } from '../runtime/context';
-import { merchantApiKey, settings } from '../settings';
+import { settings } from '../settings';
 import { ADD_INTEGRAL_RECORD, GET_WECHAT_NEWS, WECHAT_TIMEOUT_MS } from './endpoints';
 import { api, stateIs, text } from './http';
 import { HOST, PLATFORM, USERID } from './keys';
@@ -72,26 +71,7 @@ export function wxshareSucc(ctx: FrameContext, scene: Scene): void {
   void api(ctx, ctx.store.get(HOST) ?? '', ADD_INTEGRAL_RECORD, { Userid: ctx.store.get(USERID) ?? '-1', Type: SCENE_CODE[scene] }, WECHAT_TIMEOUT_MS);
 }
 
-/** A prepared order as the back-end hands it over (signed by the back-end). */
-export interface PayOrder {
-  nonce_str: string;
-  body: string;
-  detail: string;
-  attach: string;
-  out_trade_no: string;
-  fee_type: string;
-  total_fee: string;
-  spbill_create_ip: string;
-  notify_url: string;
-  trade_type: string;
-  sign: string;
-}
-
-export const ORDER_FIELDS: (keyof PayOrder)[] = [
-  'nonce_str', 'body', 'detail', 'attach', 'out_trade_no', 'fee_type', 'total_fee', 'spbill_create_ip', 'notify_url', 'trade_type', 'sign',
-];
-
-/** The request that starts a payment in WeChat. */
+/** The request that starts a payment in WeChat, signed by the back-end (the merchant key is its alone). */
 export interface PayRequest {
   appid: string;
   partnerid: string;
@@ -102,15 +82,10 @@ export interface PayRequest {
   sign: string;
 }
 
-/**
- * The pay request's signature: MD5, upper-case hex, of its other fields in the order of their
- * names, then the merchant key. The only place the key is used; it never leaves this function.
- */
-export function signPayRequest(fields: Omit<PayRequest, 'sign'>, key: string = merchantApiKey()): string {
-  const names = Object.keys(fields).sort() as (keyof typeof fields)[];
-  const signed = names.map((name) => `${name}=${fields[name]}`).join('&') + `&key=${key}`;
-  return md5(signed).toUpperCase();
-}
+export const PAY_REQUEST_FIELDS: (keyof PayRequest)[] = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
+
+/** The order data the back-end prepared: WeChat's pay request for the order, and the trade it pays. */
+export type PayOrder = PayRequest & { out_trade_no: string };
 
 /** Starts a WeChat Pay payment; the result code goes to `cbWxPay` of the callback window. */
 export async function wxPay(ctx: FrameContext, order: PayOrder): Promise<void> {
@@ -121,19 +96,11 @@ export async function wxPay(ctx: FrameContext, order: PayOrder): Promise<void> {
   if (!(await ctx.guard(sdk.isInstalled()))) { ctx.ui.alert(NOT_INSTALLED, '提示', '确定'); return; }
   if (!(await ctx.guard(sdk.isPaySupported()))) { ctx.ui.toast(PAY_UNSUPPORTED, 2000); return; }
   ctx.store.remove(OUT_TRADE_NO);
-  ctx.store.set(OUT_TRADE_NO, order.out_trade_no);
-  const prepayOrder: Record<string, string> = { appid: settings.wechatAppId, mch_id: settings.merchantId };
-  for (const name of ORDER_FIELDS) prepayOrder[name] = String(order[name] ?? '');
-  const answer = await ctx.guard(sdk.prepay(prepayOrder));
-  if (!answer || answer.return_code !== 'SUCCESS') { ctx.ui.toast(PAY_FAILED, 2000); return; }
-  const unsigned: Omit<PayRequest, 'sign'> = {
-    appid: settings.wechatAppId,
-    partnerid: settings.merchantId,
-    prepayid: answer.prepay_id ?? '',
-    package: 'Sign=WXPay',
-    noncestr: answer.nonce_str ?? '',
-    timestamp: String(Math.floor(ctx.now() / 1000)),
-  };
-  const code = await ctx.guard(sdk.pay({ ...unsigned, sign: signPayRequest(unsigned) }));
+  ctx.store.set(OUT_TRADE_NO, String(order.out_trade_no ?? ''));
+  // The back-end made the prepayment and signed this request; WeChat gets it as it is.
+  const request: Record<string, string> = {};
+  for (const name of PAY_REQUEST_FIELDS) request[name] = String(order[name] ?? '');
+  if (request.prepayid === '' || request.sign === '') { ctx.ui.toast(PAY_FAILED, 2000); return; }
+  const code = await ctx.guard(sdk.pay(request));
   ctx.callNamed(callback.window, 'cbWxPay', code);
 }

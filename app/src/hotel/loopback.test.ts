@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/src/server';
 import { startTestServer } from '../../../server/src/testing';
 import { loopbackTransport, untilOnLoopback } from '../platform/sim/backend';
@@ -20,14 +20,8 @@ const KEY = 'l00pback0sandbox00000000000key01';
 
 describe('booking and paying a hotel against the back-end', () => {
   let server: RunningServer;
-  beforeAll(async () => {
-    vi.stubEnv('VITE_WECHAT_API_KEY', KEY);
-    server = await startTestServer({ payKey: KEY });
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await server.close();
-  });
+  beforeAll(async () => { server = await startTestServer({ payKey: KEY }); });
+  afterAll(async () => { await server.close(); });
 
   /** The content of a screen once it has loaded, or null. */
   function loaded<T>(sim: ReturnType<typeof createSim>, name: string): T | null {
@@ -40,16 +34,12 @@ describe('booking and paying a hotel against the back-end', () => {
     sim.clock.moveTo(Date.now());
     const transport = loopbackTransport(server.url);
     sim.http.fallback = transport;
-    // WeChat on this phone pays through the sandbox's simulator, as the browser's stand-in does.
-    const post = async (path: string, fields: Record<string, string>) => {
-      const response = await fetch(`${server.url}/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-      return await response.json() as Record<string, unknown>;
+    // WeChat on this phone pays the back-end's signed request through the sandbox's simulator, as
+    // the browser's stand-in does; the phone holds no key.
+    sim.services.wechat.pay = async (request) => {
+      const response = await fetch(`${server.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(request) });
+      return Number((await response.json() as { errCode: unknown }).errCode);
     };
-    sim.services.wechat.prepay = async (order) => {
-      const answer = await post('sandbox/wxpay/unifiedorder', order);
-      return Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, String(v)]));
-    };
-    sim.services.wechat.pay = async (request) => Number((await post('sandbox/wxpay/pay', request)).errCode);
 
     // The demo account logs in with a code from the sandbox outbox.
     const form = (fields: Record<string, string>) => ({ url: `${server.url}/Action.aspx`, method: 'POST' as const, fields, signal: new AbortController().signal });

@@ -558,6 +558,17 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_last_used ON sessions(last_used_at);
     `,
   },
+  {
+    number: 16,
+    name: 'wechat: pay simulator speaks the merchant protocol; reservations refunded through the pay provider',
+    sql: `
+      ALTER TABLE sandbox_payments ADD COLUMN sign_type TEXT NOT NULL DEFAULT 'MD5';
+      ALTER TABLE sandbox_payments ADD COLUMN transaction_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sandbox_payments ADD COLUMN out_refund_no TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sandbox_payments ADD COLUMN refund_fee INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE hotel_reservations ADD COLUMN refunded_at INTEGER;
+    `,
+  },
 ];
 
 /**

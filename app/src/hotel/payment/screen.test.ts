@@ -12,8 +12,8 @@ let nonce = 0;
 const payData = (): Answer => () => {
   nonce += 1;
   return {
-    State: 0, Msg: '', nonce_str: `n${nonce}`, body: '澜庭酒店-高级大床房', detail: '', attach: '901', out_trade_no: 'HT202701301200001234', fee_type: 'CNY',
-    total_fee: '75200', spbill_create_ip: '127.0.0.1', notify_url: 'http://api.test/Hotel/PayNotify.aspx', trade_type: 'APP', sign: 'SIGNED',
+    State: 0, Msg: '', appid: 'wxapp', partnerid: '1900000001', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', noncestr: `n${nonce}`,
+    timestamp: '1800000000', sign: 'SIGNED', out_trade_no: 'HT202701301200001234',
   };
 };
 
@@ -68,7 +68,7 @@ describe('the payment screen', () => {
     expect(sim.store.get('WX_cbname')).toBeNull();
     expect(sim.store.get('WX_DATA')).toBeNull();
     expect(sim.store.get('Out_Trade_No')).toBe('HT202701301200001234');
-    expect(sim.services.prepaid[0]).toMatchObject({ out_trade_no: 'HT202701301200001234', total_fee: '75200', sign: 'SIGNED' });
+    expect(sim.services.paid[0]).toMatchObject({ prepayid: 'wx-prepay-1', sign: 'SIGNED' });
   });
 
   it('fetches the pay data again on a second tap, replacing what was kept', async () => {
@@ -77,7 +77,7 @@ describe('the payment screen', () => {
     c.chooseWechat();
     const kept: (string | null)[] = [];
     const set = sim.store.set.bind(sim.store);
-    sim.store.set = (key, value) => { if (key === 'WX_DATA') kept.push(JSON.parse(value).nonce_str as string); set(key, value); };
+    sim.store.set = (key, value) => { if (key === 'WX_DATA') kept.push(JSON.parse(value).noncestr as string); set(key, value); };
     await pay();
     await pay();
     expect(sim.http.to('Hotel/GetPaydata.aspx')).toHaveLength(2);
@@ -96,7 +96,7 @@ describe('the payment screen', () => {
     c.chooseWechat();
     await pay();
     expect(sim.ui.toasts.map((t) => [t.text, t.durationMs])).toEqual([[toast, duration]]);
-    expect(sim.services.prepaid).toEqual([]);
+    expect(sim.services.paid).toEqual([]);
     expect(sim.openNames()).toContain('payment');
   });
 });

@@ -3,8 +3,8 @@ import { wechatSheet, type SheetContent } from './wechat-sheet';
 
 // A stand-in for the WeChat app on a machine without it: a share shows the card on a sheet and a
 // payment shows the amount; the user confirms or cancels, and the answer carries WeChat's own
-// result codes (0 done, -2 cancelled, -1 failed). Payments go to the back-end's sandbox simulator,
-// which checks the order's and the pay request's signatures.
+// result codes (0 done, -2 cancelled, -1 failed). A payment takes the pay request the back-end
+// signed to the sandbox's pay simulator, which checks it and shows what the order is for.
 
 const CANCELLED = -2;
 const FAILED = -1;
@@ -40,8 +40,6 @@ async function postForm(path: string, fields: Record<string, string>): Promise<R
 }
 
 export function browserWeChat(): WeChatSdk {
-  /** What each prepayment was for, to show on the pay sheet. */
-  const orders = new Map<string, { title: string; fee: number }>();
   return {
     bindWindow: () => {}, // one page: every answer returns to the promise that asked
     register: async () => true,
@@ -55,18 +53,12 @@ export function browserWeChat(): WeChatSdk {
       if (!confirmed) return CANCELLED;
       return link.url === '' ? FAILED : 0;
     },
-    async prepay(order) {
-      const answer = await postForm('/sandbox/wxpay/unifiedorder', order);
-      if (!answer) return null;
-      const fields: Record<string, string> = {};
-      for (const [name, value] of Object.entries(answer)) fields[name] = String(value);
-      if (fields.prepay_id) orders.set(fields.prepay_id, { title: order.body ?? '', fee: Number(order.total_fee) });
-      return fields;
-    },
     async pay(request) {
-      const order = orders.get(request.prepayid ?? '');
-      const fee = order && Number.isFinite(order.fee) ? order.fee : 0;
-      const confirmed = await ask({ kind: 'pay', title: order?.title ?? '', amount: (fee / 100).toFixed(2) });
+      // WeChat refuses a request the merchant did not sign before it shows anything.
+      const order = await postForm('/sandbox/wxpay/order', request);
+      if (Number(order?.errCode) !== 0) return FAILED;
+      const fee = Number(order?.total_fee);
+      const confirmed = await ask({ kind: 'pay', title: String(order?.body ?? ''), amount: (Number.isFinite(fee) ? fee / 100 : 0).toFixed(2) });
       if (!confirmed) return CANCELLED;
       const answer = await postForm('/sandbox/wxpay/pay', request);
       const code = Number(answer?.errCode);

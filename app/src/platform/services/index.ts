@@ -1,7 +1,7 @@
 // Device and outside services a screen may use beyond the basics in types.ts. Each kind has its
 // interface here and an implementation per host (browser/services.ts, sim/services.ts).
 
-/** WeChat SDK: register, installed, pay supported, share a link, prepayment, start payment. */
+/** WeChat SDK: register, installed, pay supported, share a link, start payment (the back-end made the prepayment). */
 export interface WeChatSdk {
   /** Names the window that receives the answers of the next share or payment. */
   bindWindow(name: string): void;
@@ -10,9 +10,7 @@ export interface WeChatSdk {
   isPaySupported(): Promise<boolean>;
   /** Resolves with WeChat's own result code (0 success, -2 cancelled, other failure). */
   shareLink(link: { title: string; description: string; url: string; thumb: string; scene: 'session' | 'timeline' }): Promise<number>;
-  /** Unified order: resolves with WeChat's answer fields (return_code, prepay_id, nonce_str …) or null. */
-  prepay(order: Record<string, string>): Promise<Record<string, string> | null>;
-  /** Starts payment with a signed pay request; resolves with WeChat's result code. */
+  /** Starts payment with the pay request the back-end signed; resolves with WeChat's result code. */
   pay(request: Record<string, string>): Promise<number>;
 }
 

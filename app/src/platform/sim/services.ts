@@ -21,11 +21,9 @@ export class SimServices implements DeviceServices {
   scanAnswers: ScanResult[] = [];
   shareAnswer = 0;
   payAnswer = 0;
-  prepayAnswer: Record<string, string> | null = { return_code: 'SUCCESS', prepay_id: 'wx-prepay-1', nonce_str: 'nonce-1' };
   registers = true;
   /** The callback window named for each share or payment, in order. */
   boundWindows: string[] = [];
-  prepaid: Record<string, string>[] = [];
   wechatInstalled = true;
   paySupported = true;
   hasSensors = true;
@@ -69,7 +67,6 @@ export class SimServices implements DeviceServices {
     isInstalled: async () => this.wechatInstalled,
     isPaySupported: async () => this.paySupported,
     shareLink: async (link: unknown) => { this.shared.push(link); return this.shareAnswer; },
-    prepay: async (order: Record<string, string>) => { this.prepaid.push(order); return this.prepayAnswer; },
     pay: async (request: Record<string, string>) => { this.paid.push(request); return this.payAnswer; },
   };
   scanner = { scan: async (): Promise<ScanResult> => this.scanAnswers.shift() ?? { kind: 'cancelled' } };

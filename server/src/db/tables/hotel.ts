@@ -92,6 +92,8 @@ export interface HotelTables {
     /** An unpaid reservation stops holding its rooms at this moment. */
     expires_at: number;
     paid_at: number | null;
+    /** When the pay provider gave a failed reservation's payment back. */
+    refunded_at: Generated<number | null>;
   };
   /** What the phone reported of each WeChat payment (never proof of payment). */
   hotel_payment_reports: { id: Generated<number>; reservation_id: number; code: number; created_at: number };

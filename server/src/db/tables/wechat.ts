@@ -17,5 +17,12 @@ export interface WechatTables {
     /** When the simulator gave the money back, and why. */
     refunded_at: number | null;
     refund_reason: Generated<string>;
+    /** The sign type of the unified order; the pay request and the notice are signed the same way. */
+    sign_type: Generated<string>;
+    /** WeChat's number of the payment, once paid. */
+    transaction_id: Generated<string>;
+    /** The merchant's refund number and amount, once refunded. */
+    out_refund_no: Generated<string>;
+    refund_fee: Generated<number>;
   };
 }

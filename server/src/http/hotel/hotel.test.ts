@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signPayRequest } from '../../../../app/src/core/wechat';
+import { testConfig } from '../../config';
+import { parsePayXml, paySign, payXml, SANDBOX_MERCHANT, signed, type PayFields } from '../../providers/wechatPay';
 import type { RunningServer } from '../../server';
 import { startTestServer, testClient, type TestClient } from '../../testing';
-import { wechatSign } from '../wechat';
 import { PAY_NOTIFY } from '.';
 
 const KEY = 'h0tel0sandbox000000000000000key1';
@@ -20,19 +20,19 @@ beforeEach(() => { server.repos.hotels.now = () => NOON; });
 interface Guest { id: number; client: TestClient }
 
 /** A logged-in user with points, on a phone of their own. */
-async function user(points = 1000): Promise<Guest> {
+async function user(points = 1000, on = server): Promise<Guest> {
   users += 1;
-  const row = server.db.prepare('INSERT INTO users (username, mobile, created_at) VALUES (?, ?, 0) RETURNING id').get(`u${users}`, `1390000${String(users).padStart(4, '0')}`) as { id: number };
+  const row = on.db.prepare('INSERT INTO users (username, mobile, created_at) VALUES (?, ?, 0) RETURNING id').get(`u${users}`, `1390000${String(users).padStart(4, '0')}`) as { id: number };
   if (points > 0) {
-    await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: row.id, currency: 'points', amount: points, kind: 'seed' }));
+    await on.database.db.transaction().execute((tx) => on.repos.ledger.credit(tx, { user: row.id, currency: 'points', amount: points, kind: 'seed' }));
   }
-  return { id: row.id, client: withCookie(await server.repos.sessions.open(row.id)) };
+  return { id: row.id, client: withCookie(await on.repos.sessions.open(row.id), on) };
 }
 
-function withCookie(token: string): TestClient {
+function withCookie(token: string, on: RunningServer): TestClient {
   return {
     async post(path, fields = {}) {
-      const response = await fetch(`${server.url}/${path}`, {
+      const response = await fetch(`${on.url}/${path}`, {
         method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { cookie: `vsid=${token}` },
       });
       return { status: response.status, body: await response.json() as Record<string, unknown> };
@@ -51,10 +51,10 @@ function roomOf(hotel: number, name: string): { id: number; price_fen: number; p
 }
 
 /** A small hotel of the test's own, with one room type of a given size, booking at any hour. */
-function testHotel(rooms: number, window: [string, string] | null = null): { hotel: number; room: number } {
-  const hotel = server.db.prepare("INSERT INTO hotels (name, address, phone, picture, booking_start, booking_end) VALUES ('测试酒店', '某路1号', '010-1', '/static/hotel/qiyun-front.svg', ?, ?) RETURNING id")
+function testHotel(rooms: number, window: [string, string] | null = null, on = server): { hotel: number; room: number } {
+  const hotel = on.db.prepare("INSERT INTO hotels (name, address, phone, picture, booking_start, booking_end) VALUES ('测试酒店', '某路1号', '010-1', '/static/hotel/qiyun-front.svg', ?, ?) RETURNING id")
     .get(window?.[0] ?? null, window?.[1] ?? null) as { id: number };
-  const room = server.db.prepare("INSERT INTO hotel_rooms (hotel_id, name, bed, normal_price_fen, price_fen, points, rooms) VALUES (?, '标准间', '双床', 30000, 18800, 100, ?) RETURNING id")
+  const room = on.db.prepare("INSERT INTO hotel_rooms (hotel_id, name, bed, normal_price_fen, price_fen, points, rooms) VALUES (?, '标准间', '双床', 30000, 18800, 100, ?) RETURNING id")
     .get(hotel.id, rooms) as { id: number };
   return { hotel: hotel.id, room: room.id };
 }
@@ -66,8 +66,8 @@ function address(u: Guest, consignee: string, district: string): Promise<number>
   }, Date.now());
 }
 
-const points = (id: number) => (server.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral;
-const reservation = (id: number) => server.db.prepare('SELECT * FROM hotel_reservations WHERE id = ?').get(id) as Record<string, unknown>;
+const points = (id: number, on = server) => (on.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral;
+const reservation = (id: number, on = server) => on.db.prepare('SELECT * FROM hotel_reservations WHERE id = ?').get(id) as Record<string, unknown>;
 
 /** A valid reservation form; `over` changes fields. */
 function form(u: Guest, h: { hotel: number; room: number }, over: Record<string, string | number> = {}): Record<string, string | number> {
@@ -82,35 +82,43 @@ async function submit(u: Guest, fields: Record<string, string | number>) {
   return (await u.client.post('Hotel/SubmitOrder.aspx', fields)).body;
 }
 
-const ORDER_FIELDS = ['nonce_str', 'body', 'detail', 'attach', 'out_trade_no', 'fee_type', 'total_fee', 'spbill_create_ip', 'notify_url', 'trade_type', 'sign'];
+const PAY_REQUEST_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
 
-/** The unified order the phone's WeChat makes from the pay data. */
-function orderOf(data: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries([['appid', ''], ['mch_id', ''], ...ORDER_FIELDS.map((name) => [name, String(data[name])])]);
+/** The pay request the phone hands to WeChat: the pay data without the trade number. */
+function requestOf(data: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(PAY_REQUEST_FIELDS.map((name) => [name, String(data[name])]));
 }
 
-/** WeChat's prepay of an order, then the pay request the app signs for it. */
-async function payOrder(u: Guest, order: Record<string, string>, timestamp = '1800000000'): Promise<Record<string, unknown>> {
-  const prepay = (await u.client.post('sandbox/wxpay/unifiedorder', order)).body;
-  expect(prepay.return_code).toBe('SUCCESS');
-  return payPrepaid(u, prepay, timestamp);
+/** What the WeChat app does with a pay request: the simulator pays it and notifies the back-end. */
+async function payRequest(u: Guest, request: Record<string, string>, on = server): Promise<Record<string, unknown>> {
+  const response = await fetch(`${on.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(request), headers: { cookie: u.client.cookieHeader() } });
+  return await response.json() as Record<string, unknown>;
 }
 
-async function payPrepaid(u: Guest, prepay: Record<string, unknown>, timestamp: string): Promise<Record<string, unknown>> {
-  const unsigned = { appid: '', partnerid: '', prepayid: String(prepay.prepay_id), package: 'Sign=WXPay', noncestr: String(prepay.nonce_str), timestamp };
-  return (await u.client.post('sandbox/wxpay/pay', { ...unsigned, sign: signPayRequest(unsigned, KEY) })).body;
+async function payData(u: Guest, orderId: number): Promise<Record<string, unknown>> {
+  return (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: orderId })).body;
 }
 
-/** Pays a reservation as the phone does: pay data, the simulator's prepay, then the signed pay request. */
+/** Pays a reservation as the phone does: the pay data, then WeChat with the request as it is. */
 async function pay(u: Guest, orderId: number): Promise<Record<string, unknown>> {
-  const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: orderId })).body;
+  const data = await payData(u, orderId);
   expect(data.State).toBe(0);
-  return payOrder(u, orderOf(data));
+  return payRequest(u, requestOf(data));
 }
 
-function notice(tradeNo: string, totalFee: number, key = KEY): Record<string, string> {
-  const fields: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', nonce_str: 'n', out_trade_no: tradeNo, total_fee: String(totalFee), transaction_id: 'wx1' };
-  return { ...fields, sign: wechatSign(fields, key) };
+/** A payment notice as WeChat Pay sends it, signed with a key. */
+function notice(tradeNo: string, totalFee: number, key = KEY): PayFields {
+  return signed({
+    return_code: 'SUCCESS', result_code: 'SUCCESS', appid: SANDBOX_MERCHANT.appId, mch_id: SANDBOX_MERCHANT.mchId, nonce_str: 'n',
+    out_trade_no: tradeNo, total_fee: String(totalFee), transaction_id: '4200000000000000000000000001', time_end: '20270130120000',
+  }, key, 'MD5');
+}
+
+/** Posts a notice to the back-end as XML, and reads its XML answer. */
+async function sendNotice(fields: PayFields, on = server): Promise<PayFields | null> {
+  const response = await fetch(on.url + PAY_NOTIFY, { method: 'POST', body: payXml(fields), headers: { 'content-type': 'text/xml' } });
+  expect(response.headers.get('content-type')).toMatch(/^text\/xml/);
+  return parsePayXml(await response.text());
 }
 
 describe('the hotel list', () => {
@@ -305,84 +313,130 @@ describe('paying a reservation', () => {
     return { u, h, id, tradeNo: String(reservation(id).order_no) };
   }
 
-  it('signs the pay data with the merchant key, and the simulator\'s payment pays it and takes the points once', async () => {
-    const { u, id } = await booked();
-    const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
-    expect(data).toMatchObject({ State: 0, out_trade_no: reservation(id).order_no, total_fee: '37600', fee_type: 'CNY', trade_type: 'APP' });
-    expect(String(data.notify_url)).toMatch(/\/Hotel\/PayNotify\.aspx$/);
-    expect(await pay(u, id)).toEqual({ errCode: 0 });
+  it('hands the phone a pay request it signed itself, which WeChat pays; the points are taken once', async () => {
+    const { u, id, tradeNo } = await booked();
+    const data = await payData(u, id);
+    expect(data).toMatchObject({
+      State: 0, appid: SANDBOX_MERCHANT.appId, partnerid: SANDBOX_MERCHANT.mchId, package: 'Sign=WXPay', out_trade_no: tradeNo,
+    });
+    expect(data.prepayid).toMatch(/^wx[0-9a-f]{28}$/);
+    expect(data.sign).toBe(paySign(requestOf(data), KEY, 'MD5'));
+    expect(Object.keys(data).sort()).toEqual(['Msg', 'State', ...PAY_REQUEST_FIELDS, 'out_trade_no'].sort());
+    // the unified order the back-end made at the provider
+    expect(server.db.prepare('SELECT total_fee, notify_url FROM sandbox_payments WHERE prepay_id = ?').get(data.prepayid))
+      .toEqual({ total_fee: 37600, notify_url: `${server.url}/Hotel/PayNotify.aspx` });
+    expect(await payRequest(u, requestOf(data))).toEqual({ errCode: 0 });
     expect(reservation(id).state).toBe('paid');
     expect(points(u.id)).toBe(800);
     expect(server.db.prepare("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'").all(u.id)).toEqual([{ amount: -200, kind: 'hotel_points' }]);
     expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
-    const again = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
-    expect(again).toEqual({ State: 1, Msg: '该订单已支付！' });
+    expect(server.db.prepare('SELECT notified_at IS NOT NULL AS notified FROM sandbox_payments WHERE prepay_id = ?').get(data.prepayid)).toEqual({ notified: 1 });
+    expect(await payData(u, id)).toEqual({ State: 1, Msg: '该订单已支付！' });
   });
 
-  it('credits a repeated notification once, and refuses a forged or wrong one', async () => {
+  it('refuses a notice signed with the merchant key for a trade WeChat Pay was never paid: the reservation stays unpaid', async () => {
     const { u, id, tradeNo } = await booked();
-    const anyone = testClient(server);
-    expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600, 'x'.repeat(32)))).body.return_code).toBe('FAIL');
-    expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 100))).body.return_code).toBe('FAIL');
-    expect((await anyone.post(PAY_NOTIFY.slice(1), { out_trade_no: tradeNo })).body.return_code).toBe('FAIL');
+    // what the key from an old client build let anyone send: the reservation's number and amount, signed with it
+    const forged = notice(tradeNo, 37600);
+    expect((await testClient(server).post(PAY_NOTIFY.slice(1), forged)).body.return_code).not.toBe('SUCCESS');
+    expect(await sendNotice(forged)).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
     expect(reservation(id).state).toBe('unpaid');
-    for (let i = 0; i < 3; i++) expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600))).body.return_code).toBe('SUCCESS');
+    expect(points(u.id)).toBe(1000);
+  });
+
+  it('refuses a notice of an order made but not paid, and takes the same notice once WeChat Pay was paid', async () => {
+    const { u, id, tradeNo } = await booked();
+    const data = await payData(u, id);
+    expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
+    expect(reservation(id).state).toBe('unpaid');
+    // paid at the provider, its own notice lost on the way
+    server.db.prepare("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?").run(data.prepayid);
+    for (let i = 0; i < 3; i++) expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
     expect(reservation(id).state).toBe('paid');
     expect(points(u.id)).toBe(800);
   });
 
+  it.each([
+    ['another key', (t: string) => notice(t, 37600, 'x'.repeat(32)), '签名错误'],
+    ['another amount', (t: string) => notice(t, 100), '金额不符'],
+    ['no signature', (t: string) => { const { sign: _sign, ...rest } = notice(t, 37600); return rest; }, '签名错误'],
+    ['another merchant', (t: string) => { const { sign: _sign, ...rest } = notice(t, 37600); return signed({ ...rest, mch_id: '1999999999' }, KEY, 'MD5'); }, '商户号不符'],
+  ])('refuses a notice with %s, even of a trade WeChat Pay was paid', async (_case, make, message) => {
+    const { u, id, tradeNo } = await booked();
+    const data = await payData(u, id);
+    server.db.prepare("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?").run(data.prepayid);
+    expect(await sendNotice(make(tradeNo))).toEqual({ return_code: 'FAIL', return_msg: message });
+    expect(reservation(id).state).toBe('unpaid');
+  });
+
+  it('answers a document that is not a pay notice in XML, changing nothing', async () => {
+    for (const body of ['<xml><a>1', '<!DOCTYPE x [<!ENTITY e "1">]><xml><a>&e;</a></xml>', '<other><a>1</a></other>', '<xml><a><b>1</b></a></xml>']) {
+      const response = await fetch(server.url + PAY_NOTIFY, { method: 'POST', body, headers: { 'content-type': 'text/xml' } });
+      expect(response.status).toBe(200);
+      expect(parsePayXml(await response.text())).toEqual({ return_code: 'FAIL', return_msg: 'XML格式错误' });
+    }
+  });
+
   it('never pays on the phone\'s word: a result code 0 for an unpaid trade is only recorded', async () => {
     const { u, id, tradeNo } = await booked();
+    await payData(u, id);
     expect((await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 })).body.State).toBe(0);
     expect(reservation(id).state).toBe('unpaid');
     expect(points(u.id)).toBe(1000);
     expect(server.db.prepare('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?').all(id)).toEqual([{ code: 0 }]);
   });
 
-  it('asks the simulator when the phone reports success and the notice was lost', async () => {
+  it('asks WeChat Pay\'s order query when the phone reports success and the notice was lost', async () => {
     const { u, id, tradeNo } = await booked();
-    const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
-    // A payment the simulator took whose notice went to nobody.
-    server.db.prepare("INSERT INTO sandbox_payments (prepay_id, nonce_str, out_trade_no, body, total_fee, notify_url, created_at, paid_at) VALUES ('wx-lost', 'n', ?, 'b', ?, '', 0, 1)")
-      .run(tradeNo, Number(data.total_fee));
+    const data = await payData(u, id);
+    server.db.prepare("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-lost' WHERE prepay_id = ?").run(data.prepayid);
     expect(reservation(id).state).toBe('unpaid');
     await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 });
     expect(reservation(id).state).toBe('paid');
   });
 
-  it('refunds on the simulator and fails a reservation whose points are gone when it is paid', async () => {
+  it('refunds through WeChat Pay and fails a reservation whose points are gone when it is paid', async () => {
     const { u, id, tradeNo } = await booked(200);
     await server.database.db.transaction().execute((tx) => server.repos.ledger.spend(tx, { user: u.id, currency: 'points', amount: 1, kind: 'seed' }));
     expect(await pay(u, id)).toEqual({ errCode: 0 });
-    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'points' });
+    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'points', refunded_at: expect.any(Number) });
     expect(points(u.id)).toBe(199);
-    expect(server.db.prepare('SELECT refund_reason FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL').all(tradeNo)).toEqual([{ refund_reason: 'V币不足' }]);
+    expect(server.db.prepare('SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL').all(tradeNo))
+      .toEqual([{ refund_reason: 'V币不足', out_refund_no: `R${tradeNo}`, refund_fee: 37600 }]);
+    // a repeated notice refunds nothing twice
+    expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
     const records = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as { Type: number }[];
     expect(records[0].Type).toBe(2);
   });
 
   it('refuses to prepare the payment of an expired reservation, and refunds a late payment whose room was taken', async () => {
     const { u, h, id } = await booked(1000, 1);
-    const data = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
+    const data = await payData(u, id);
     expect(data.State).toBe(0);
     server.repos.hotels.now = () => NOON + 16 * 60_000;
-    expect((await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body).toEqual({ State: 1, Msg: '订单已超时失效，请重新预订！' });
+    expect(await payData(u, id)).toEqual({ State: 1, Msg: '订单已超时失效，请重新预订！' });
     const other = await user();
     expect((await submit(other, form(other, h))).State).toBe(0);
-    expect(await payOrder(u, orderOf(data))).toEqual({ errCode: 0 });
-    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'rooms' });
+    expect(await payRequest(u, requestOf(data))).toEqual({ errCode: 0 });
+    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'rooms', refunded_at: expect.any(Number) });
     expect(points(u.id)).toBe(1000);
   });
 
   it('lets a reservation be paid once, however many prepays it had', async () => {
     const { u, id } = await booked();
-    const first = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
-    const order = orderOf(first);
-    const earlier = (await u.client.post('sandbox/wxpay/unifiedorder', order)).body;
+    const earlier = requestOf(await payData(u, id));
     expect(await pay(u, id)).toEqual({ errCode: 0 });
-    expect((await payPrepaid(u, earlier, '2')).errCode).toBe(-1);
-    expect((await u.client.post('sandbox/wxpay/unifiedorder', order)).body).toMatchObject({ err_code: 'ORDERPAID' });
+    expect((await payRequest(u, earlier)).errCode).toBe(-1);
     expect(points(u.id)).toBe(800);
+  });
+
+  it('refuses a pay request the phone changed', async () => {
+    const { u, id } = await booked();
+    const request = requestOf(await payData(u, id));
+    for (const change of [{ timestamp: '1' }, { noncestr: 'other' }, { partnerid: '1999999999' }, { sign: paySign(request, 'x'.repeat(32), 'MD5') }]) {
+      expect(await payRequest(u, { ...request, ...change })).toEqual({ errCode: -1, errStr: '签名错误' });
+    }
+    expect(reservation(id).state).toBe('unpaid');
   });
 
   it('keeps every reservation to its owner', async () => {
@@ -398,6 +452,67 @@ describe('paying a reservation', () => {
     }
     expect((await testClient(server).post('Hotel/GetReservationInfo.aspx', { ReservationID: id })).body.State).toBe(1);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?').get(id)).toEqual({ n: 0 });
+  });
+});
+
+describe('the pay provider as the settings name it', () => {
+  /** A booking on a server of its own, on a small hotel of the test's. */
+  async function bookedOn(on: RunningServer) {
+    on.repos.hotels.now = () => NOON;
+    const u = await user(1000, on);
+    const h = testHotel(3, null, on);
+    const body = (await u.client.post('Hotel/SubmitOrder.aspx', form(u, h))).body;
+    expect(body.State).toBe(0);
+    const id = body.OrderID as number;
+    return { u, id, tradeNo: String(reservation(id, on).order_no) };
+  }
+
+  it('signs with HMAC-SHA256 when told to, at the provider and for the phone', async () => {
+    const hmac = await startTestServer({ payKey: KEY, wechatPay: { ...testConfig().wechatPay, signType: 'HMAC-SHA256' } });
+    try {
+      const { u, id } = await bookedOn(hmac);
+      const data = await payData(u, id);
+      expect(data.sign).toBe(paySign(requestOf(data), KEY, 'HMAC-SHA256'));
+      expect(data.sign).not.toBe(paySign(requestOf(data), KEY, 'MD5'));
+      expect(hmac.db.prepare('SELECT sign_type FROM sandbox_payments').all()).toEqual([{ sign_type: 'HMAC-SHA256' }]);
+      expect(await payRequest(u, requestOf(data), hmac)).toEqual({ errCode: 0 });
+      expect(reservation(id, hmac).state).toBe('paid');
+    } finally {
+      await hmac.close();
+    }
+  });
+
+  it('pays through a pay API at another address: a deployment without the sandbox changes settings, not code', async () => {
+    const merchant = { appId: 'wx1234567890abcdef', mchId: '1234567890', signType: 'MD5' as const, certFile: '', certKeyFile: '' };
+    // another service stands in for WeChat Pay, knowing the same merchant
+    const provider = await startTestServer({ payKey: KEY, wechatPay: { ...merchant, baseUrl: '' } });
+    const deployment = await startTestServer({ payKey: KEY, sandbox: false, wechatPay: { ...merchant, baseUrl: `${provider.url}/sandbox/wxpay` } });
+    try {
+      const { u, id, tradeNo } = await bookedOn(deployment);
+      const data = await payData(u, id);
+      expect(data).toMatchObject({ State: 0, appid: merchant.appId, partnerid: merchant.mchId });
+      expect(provider.db.prepare('SELECT out_trade_no, notify_url FROM sandbox_payments').all())
+        .toEqual([{ out_trade_no: tradeNo, notify_url: `${deployment.url}/Hotel/PayNotify.aspx` }]);
+      expect(await payRequest(u, requestOf(data), provider)).toEqual({ errCode: 0 });
+      expect(reservation(id, deployment).state).toBe('paid');
+      expect(points(u.id, deployment)).toBe(800);
+      expect((await fetch(`${deployment.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(requestOf(data)) })).status).toBe(404);
+    } finally {
+      await deployment.close();
+      await provider.close();
+    }
+  });
+
+  it('refuses to pay while the provider cannot be reached, and asks for a notice to come again', async () => {
+    const closed = await startTestServer({ payKey: KEY, wechatPay: { ...testConfig().wechatPay, baseUrl: 'http://127.0.0.1:1/pay-api' } });
+    try {
+      const { u, id, tradeNo } = await bookedOn(closed);
+      expect(await payData(u, id)).toEqual({ State: 1, Msg: '支付暂不可用，请稍后再试！' });
+      expect(await sendNotice(notice(tradeNo, 37600), closed)).toEqual({ return_code: 'FAIL', return_msg: '处理中，请稍后重试' });
+      expect(reservation(id, closed).state).toBe('unpaid');
+    } finally {
+      await closed.close();
+    }
   });
 });
 

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { chinaDateTime } from '../../chinaTime';
@@ -11,9 +10,10 @@ import { refusal } from '../errors';
 import { namesUser, Page, RowId, Text, UserId, UserIdOrNone } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import { Envelope } from '../replies';
-import { sameSign, signOrder, wechatSign } from '../wechat';
+import { merchantSettings, noticeAnswer, WechatPayClient } from '../../providers/wechatPay';
+import { acceptXmlBodies, sendXml, XmlAnswer, XmlBody } from '../wechat';
 import {
-  HotelList, HotelService, InvoiceExplain, NoticeTaken, PayData, type PayOrder, ReservationDetails, ReservationRecords, RoomInfo, RoomList, type RoomOffer, Submitted,
+  HotelList, HotelService, InvoiceExplain, PayData, ReservationDetails, ReservationRecords, RoomInfo, RoomList, type RoomOffer, Submitted,
 } from './replies';
 import { recordType, type ReservationRow } from './repository';
 import {
@@ -23,7 +23,8 @@ import {
 // Hotel booking: the hotels, their rooms and services, reservations, their WeChat payment and
 // the records. The server decides every price: a reservation's totals are computed here from the
 // room's prices and checked against what the phone shows, its rooms are counted per night, and
-// it is paid only when the pay provider confirms it with its signature.
+// it is paid only when the pay provider itself says so: a signed notice is checked against the
+// provider's own order query. The merchant key stays here; the phone gets a pay request signed here.
 
 const NO_HOTEL = '酒店不存在！';
 const NO_ROOM = '房型不存在！';
@@ -78,6 +79,8 @@ function services(json: string): { Name: string }[] {
 
 export const hotelPlugin: RoutePlugin = async (app) => {
   const { sessions, hotels, mall, config } = app;
+  const pay = new WechatPayClient(() => merchantSettings(config, app.server));
+  acceptXmlBodies(app);
 
   /** Public content: any id without a session, but a session naming another user is refused. */
   async function foreign(req: FastifyRequest, id: number | undefined): Promise<boolean> {
@@ -280,22 +283,59 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     if (!r) return refusal(NO_RESERVATION);
     const refused = unpayable(r);
     if (refused) return refusal(refused);
-    if (config.payKey === '') return refusal(PAY_UNAVAILABLE);
-    // The order is signed here with the merchant key; the app adds its own ids and hands it on.
-    const order: PayOrder = {
-      nonce_str: crypto.randomBytes(16).toString('hex'),
+    if (!pay.ready) return refusal(PAY_UNAVAILABLE);
+    const ordered = await pay.unifiedOrder({
+      outTradeNo: r.order_no,
       body: `${r.hotel_name}-${r.room_name}`.slice(0, 120),
       detail: `${phoneDay(r.start_date)}至${phoneDay(r.end_date)} ${r.rooms}间${r.nights}晚`,
       attach: String(r.id),
-      out_trade_no: r.order_no,
-      fee_type: 'CNY',
-      total_fee: String(r.cash_fen),
-      spbill_create_ip: req.ip,
-      notify_url: absolute(req, PAY_NOTIFY),
-      trade_type: 'APP',
-    };
-    return { State: 0, Msg: '', ...order, sign: signOrder(order, config.payKey) };
+      totalFee: r.cash_fen,
+      clientIp: req.ip,
+      notifyUrl: absolute(req, PAY_NOTIFY),
+    });
+    if (!ordered.ok) {
+      // paid already, its notice lost: settle it now
+      if (ordered.reason === 'refused' && ordered.code === 'ORDERPAID') {
+        await settle(r.order_no);
+        return refusal(PAID_ALREADY);
+      }
+      req.log.warn({ reason: ordered.reason, message: ordered.message }, 'WeChat Pay unified order failed');
+      return refusal(PAY_UNAVAILABLE);
+    }
+    return { State: 0, Msg: '', ...pay.appPayRequest(ordered.fields.prepay_id, Date.now()), out_trade_no: r.order_no };
   });
+
+  /** How a trade stands once WeChat Pay has been asked about it. */
+  type Settlement = 'settled' | 'unpaid' | 'mismatch' | 'retry';
+
+  /**
+   * Asks WeChat Pay whether a trade was paid; when it was, confirms the reservation (or fails it
+   * and gives the money back through the provider). The only way a reservation becomes paid.
+   */
+  async function settle(tradeNo: string): Promise<Settlement> {
+    const query = await pay.orderQuery(tradeNo);
+    if (!query.ok) return query.reason === 'refused' && query.code === 'ORDERNOTEXIST' ? 'unpaid' : 'retry';
+    if (query.fields.trade_state !== 'SUCCESS') return 'unpaid';
+    const confirmed = await hotels.confirmPayment(tradeNo, Number(query.fields.total_fee));
+    if (confirmed === 'unknown' || confirmed === 'amount') return 'mismatch';
+    return await refundIfDue(tradeNo) ? 'settled' : 'retry';
+  }
+
+  /** Gives a failed reservation's payment back; false when the provider has not taken the refund yet. */
+  async function refundIfDue(tradeNo: string): Promise<boolean> {
+    const due = await hotels.refundDue(tradeNo);
+    if (!due) return true;
+    const refunded = await pay.refund({
+      outTradeNo: due.order_no, outRefundNo: `R${due.order_no}`, totalFee: due.cash_fen, refundFee: due.cash_fen,
+      reason: due.failure === 'points' ? 'V币不足' : '房间已满',
+    });
+    if (!refunded.ok) {
+      app.log.warn({ reason: refunded.reason, message: refunded.message }, 'WeChat Pay refund failed');
+      return false;
+    }
+    await hotels.markRefunded(due.id);
+    return true;
+  }
 
   /**
    * What the phone saw in WeChat. It is recorded and never pays a reservation by itself; on a
@@ -312,31 +352,26 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     const r = await hotels.reservationByTrade(req.body.OrderID);
     if (!r || r.user_id !== user) return refusal(NO_RESERVATION);
     await hotels.addReport(r.id, req.body.code);
-    if (req.body.code === 0 && r.state === 'unpaid' && config.sandbox) {
-      const payment = await app.wechat.paidPayment(r.order_no);
-      if (payment && payment.refunded_at === null) await hotels.confirmPayment(r.order_no, payment.total_fee);
-    }
+    if (req.body.code === 0 && r.state !== 'paid') await settle(r.order_no);
     return { State: 0, Msg: '' };
   });
 
-  /** WeChat Pay's notice of a payment: its signature and amount are checked; a repeated notice changes nothing. */
-  app.post(PAY_NOTIFY, {
-    schema: {
-      body: Type.Object({
-        sign: Type.String({ maxLength: 64 }), out_trade_no: TradeNo, total_fee: Type.String({ pattern: '^\\d{1,12}$' }),
-        result_code: Type.String({ maxLength: 16 }),
-      }, { additionalProperties: Type.String({ maxLength: 256 }) }),
-      response: { 200: NoticeTaken },
-    },
-    config: { refusal: { return_code: 'FAIL', return_msg: '参数格式校验错误' } },
-  }, async (req): Promise<NoticeTaken> => {
-    const notice = req.body as Record<string, string>;
-    if (config.payKey === '' || !sameSign(notice.sign, wechatSign(notice, config.payKey))) return { return_code: 'FAIL', return_msg: '签名错误' };
-    if (notice.result_code !== 'SUCCESS') return { return_code: 'SUCCESS', return_msg: 'OK' };
-    const result = await hotels.confirmPayment(notice.out_trade_no, Number(notice.total_fee));
-    if (result === 'unknown') return { return_code: 'FAIL', return_msg: '订单不存在' };
-    if (result === 'amount') return { return_code: 'FAIL', return_msg: '金额不符' };
-    return { return_code: 'SUCCESS', return_msg: 'OK' };
+  /**
+   * WeChat Pay's notice of a payment. It counts only when its signature, trade and amount check
+   * out and WeChat Pay's own order query says the trade was paid; a repeated notice changes
+   * nothing. Answered FAIL, WeChat Pay sends it again later.
+   */
+  app.post(PAY_NOTIFY, { schema: { body: XmlBody, response: { 200: XmlAnswer } } }, async (req, reply) => {
+    const answer = (taken: boolean, message?: string) => sendXml(reply, noticeAnswer(taken, message));
+    const notice = pay.notice(req.body);
+    if (!notice.ok) return answer(false, notice.message);
+    if (!notice.paid) return answer(true);
+    const r = await hotels.reservationByTrade(notice.outTradeNo);
+    if (!r) return answer(false, '订单不存在');
+    if (notice.totalFee !== r.cash_fen) return answer(false, '金额不符');
+    const settled = await settle(notice.outTradeNo);
+    if (settled === 'settled') return answer(true);
+    return answer(false, settled === 'unpaid' ? '订单未支付' : settled === 'mismatch' ? '金额不符' : '处理中，请稍后重试');
   });
 
   if (config.sandbox) {
@@ -348,7 +383,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
         if (rows.length === 0) return '<p>暂无预订。</p>';
         const now = hotels.now();
         const stateOf = (r: (typeof rows)[number]) => {
-          if (r.state === 'failed') return `失败（已退款：${r.failure === 'points' ? 'V币不足' : '房间已满'}）`;
+          if (r.state === 'failed') return `失败（${r.refunded_at === null ? '退款中' : '已退款'}：${r.failure === 'points' ? 'V币不足' : '房间已满'}）`;
           if (r.state === 'unpaid' && r.expires_at <= now) return '超时未支付';
           return STATE_TEXT[recordType(r, now)];
         };

@@ -114,22 +114,17 @@ export const ReservationRecords = Type.Union([
 ]);
 export type ReservationRecords = Static<typeof ReservationRecords>;
 
-/** The unified order the back-end signed with the merchant key; the app adds its own ids. */
-export const PayOrder = Type.Object({
-  nonce_str: Type.String(), body: Type.String(), detail: Type.String(), attach: Type.String(), out_trade_no: Type.String(),
-  fee_type: Type.String(),
-  /** In fen, as text. */
-  total_fee: Type.String(),
-  spbill_create_ip: Type.String(), notify_url: Type.String(), trade_type: Type.String(),
-});
-export type PayOrder = Static<typeof PayOrder>;
-
+/**
+ * The APP pay request for the reservation's prepaid order, signed by the back-end, which the
+ * phone hands to WeChat as it is; and the trade number the phone reports the result for.
+ */
 export const PayData = Type.Union([
-  Type.Object({ State: Success, Msg: Type.String(), ...PayOrder.properties, sign: Type.String() }),
+  Type.Object({
+    State: Success, Msg: Type.String(),
+    appid: Type.String(), partnerid: Type.String(), prepayid: Type.String(), package: Type.String(), noncestr: Type.String(),
+    timestamp: Type.String(), sign: Type.String(),
+    out_trade_no: Type.String(),
+  }),
   Envelope,
 ]);
 export type PayData = Static<typeof PayData>;
-
-/** WeChat Pay's notice answered in its own field names: SUCCESS taken, FAIL to be sent again. */
-export const NoticeTaken = Type.Object({ return_code: Type.Union([Type.Literal('SUCCESS'), Type.Literal('FAIL')]), return_msg: Type.String() });
-export type NoticeTaken = Static<typeof NoticeTaken>;

@@ -6,7 +6,6 @@ import type { DB } from '../../db/schema';
 import type { InvoiceKind } from '../../db/tables/hotel';
 import type { Ledger } from '../../ledger/ledger';
 import type { AddressRow } from '../mall/repository';
-import type { WechatRepository } from '../wechat/repository';
 import { chinaToday, nightsOf } from './stay';
 
 export type HotelRow = Selectable<DB['hotels']>;
@@ -53,7 +52,7 @@ export class HotelRepository {
   /** The clock every rule of a stay and a payment reads; tests set it. */
   now: () => number = Date.now;
 
-  constructor(private readonly db: Db, private readonly ledger: Ledger, private readonly wechat: WechatRepository) {}
+  constructor(private readonly db: Db, private readonly ledger: Ledger) {}
 
   /** One page of hotels with the lowest member price of their rooms. */
   hotels(page: number) {
@@ -157,8 +156,8 @@ export class HotelRepository {
   /**
    * Confirms the payment of a reservation, once: the points part is taken through the ledger and
    * the reservation is paid, all in one transaction. A reservation that can no longer be honoured
-   * (its points are short, or it expired and its rooms went to someone else) is refunded on the
-   * pay provider and marked failed instead. A repeated confirmation changes nothing.
+   * (its points are short, or it expired and its rooms went to someone else) is marked failed
+   * instead, its payment due back (`refundDue`). A repeated confirmation changes nothing.
    */
   confirmPayment(tradeNo: string, paidFen: number): Promise<Confirmation> {
     return this.db.transaction().execute(async (tx): Promise<Confirmation> => {
@@ -168,7 +167,6 @@ export class HotelRepository {
       if (r.state !== 'unpaid') return 'done';
       const now = this.now();
       const fail = async (failure: string): Promise<Confirmation> => {
-        await this.wechat.refund(tx, tradeNo, failure === 'points' ? 'V币不足' : '房间已满', now);
         await tx.updateTable('hotel_reservations').set({ state: 'failed', failure }).where('id', '=', r.id).execute();
         return 'failed';
       };
@@ -186,10 +184,20 @@ export class HotelRepository {
     });
   }
 
+  /** A failed reservation whose payment has not been given back yet. */
+  refundDue(tradeNo: string) {
+    return this.db.selectFrom('hotel_reservations').select(['id', 'order_no', 'cash_fen', 'failure'])
+      .where('order_no', '=', tradeNo).where('state', '=', 'failed').where('refunded_at', 'is', null).executeTakeFirst();
+  }
+
+  async markRefunded(id: number): Promise<void> {
+    await this.db.updateTable('hotel_reservations').set({ refunded_at: this.now() }).where('id', '=', id).where('refunded_at', 'is', null).execute();
+  }
+
   /** The newest reservations of everyone, for the sandbox page. */
   recentReservations(limit: number) {
     return this.db.selectFrom('hotel_reservations as v').innerJoin('hotels as h', 'h.id', 'v.hotel_id').innerJoin('hotel_rooms as r', 'r.id', 'v.room_id')
-      .select(['v.order_no', 'v.user_id', 'v.rooms', 'v.start_date', 'v.end_date', 'v.cash_fen', 'v.points', 'v.state', 'v.failure', 'v.expires_at', 'h.name as hotel_name', 'r.name as room_name'])
+      .select(['v.order_no', 'v.user_id', 'v.rooms', 'v.start_date', 'v.end_date', 'v.cash_fen', 'v.points', 'v.state', 'v.failure', 'v.refunded_at', 'v.expires_at', 'h.name as hotel_name', 'r.name as room_name'])
       .orderBy('v.id', 'desc').limit(limit).execute();
   }
 }

@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { AcknowledgedOrRefused, Envelope, Success } from '../replies';
 
-// The answers of the WeChat share content and share reports, and of the sandbox's pay simulator
-// (which answers in WeChat Pay's own field names).
+// The answers of the WeChat share content and share reports, and of the phone's side of the
+// sandbox's pay simulator (in the WeChat app's own field names; its merchant side answers XML).
 
 export const ShareContent = Type.Union([
   Type.Object({
@@ -19,19 +19,9 @@ export type ShareContent = Static<typeof ShareContent>;
 export const ShareRecorded = AcknowledgedOrRefused;
 export type ShareRecorded = Static<typeof ShareRecorded>;
 
-/**
- * A unified order taken (with its prepay id and the nonce the pay request must sign); an order
- * number already paid or already used for another amount; or refused.
- */
-export const UnifiedOrderAnswer = Type.Union([
-  Type.Object({
-    return_code: Type.Literal('SUCCESS'), result_code: Type.Literal('SUCCESS'),
-    prepay_id: Type.String(), nonce_str: Type.String(), trade_type: Type.String(),
-  }),
-  Type.Object({ return_code: Type.Literal('SUCCESS'), result_code: Type.Literal('FAIL'), err_code: Type.String(), err_code_des: Type.String() }),
-  Type.Object({ return_code: Type.Literal('FAIL'), return_msg: Type.String() }),
-]);
-export type UnifiedOrderAnswer = Static<typeof UnifiedOrderAnswer>;
+/** What the WeChat stand-in shows before the user pays: the order's goods and amount (fen). */
+export const StandInOrder = Type.Object({ errCode: Type.Literal(0), body: Type.String(), total_fee: Type.Integer() });
+export type StandInOrder = Static<typeof StandInOrder>;
 
 /** WeChat's result: errCode 0 paid; -1 refused, with errStr. */
 export const PayAnswer = Type.Object({ errCode: Type.Integer(), errStr: Type.Optional(Type.String()) });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signPayRequest } from '../../../../app/src/core/wechat';
+import {
+  nonce, parsePayXml, paySign, payXml, SANDBOX_MERCHANT, signed, signedWith, type PayFields, type SignType,
+} from '../../providers/wechatPay';
 import type { RunningServer } from '../../server';
 import { startTestServer } from '../../testing';
 import { SESSION_COOKIE } from '../session';
-import { signOrder } from '.';
 
 const KEY = 'k3y0sandbox0000000000000000000ab';
 
@@ -50,45 +51,89 @@ describe('the sandbox pay simulator', () => {
   beforeAll(async () => { server = await startTestServer({ payKey: KEY }); });
   afterAll(() => server.close());
 
-  const order = (tradeNo: string) => {
-    const fields: Record<string, string> = {
-      nonce_str: 'abc', body: '酒店预订', detail: '', attach: '', out_trade_no: tradeNo, fee_type: 'CNY', total_fee: '25800',
-      spbill_create_ip: '127.0.0.1', notify_url: 'http://x/notify', trade_type: 'APP',
-    };
-    return { ...fields, sign: signOrder(fields, KEY) };
-  };
+  const MERCHANT = { appid: SANDBOX_MERCHANT.appId, mch_id: SANDBOX_MERCHANT.mchId };
 
-  async function prepay(tradeNo: string) {
-    return post(server, 'sandbox/wxpay/unifiedorder', { appid: 'wxapp', mch_id: '190', ...order(tradeNo) });
+  /** A merchant call as the back-end makes it: signed <xml>, answered in <xml>. */
+  async function call(path: string, fields: PayFields, { key = KEY, signType = 'MD5' as SignType } = {}): Promise<PayFields> {
+    const body = signed({ ...MERCHANT, nonce_str: nonce(), ...(signType === 'MD5' ? {} : { sign_type: signType }), ...fields }, key, signType);
+    const response = await fetch(`${server.url}/sandbox/wxpay${path}`, { method: 'POST', body: payXml(body), headers: { 'content-type': 'text/xml' } });
+    expect(response.headers.get('content-type')).toMatch(/^text\/xml/);
+    const answer = parsePayXml(await response.text());
+    expect(answer).not.toBeNull();
+    return answer as PayFields;
   }
 
-  function payRequest(answer: Record<string, unknown>, timestamp = '1800000000') {
-    const unsigned = { appid: 'wxapp', partnerid: '190', prepayid: String(answer.prepay_id), package: 'Sign=WXPay', noncestr: String(answer.nonce_str), timestamp };
-    return { ...unsigned, sign: signPayRequest(unsigned, KEY) };
-  }
-
-  it('takes a payment whose order and pay request are both signed with the merchant key, once', async () => {
-    const answer = await prepay('T-1');
-    expect(answer).toMatchObject({ return_code: 'SUCCESS' });
-    expect(await server.repos.wechat.paid('T-1')).toBe(false);
-    const request = payRequest(answer);
-    expect(await post(server, 'sandbox/wxpay/pay', request)).toEqual({ errCode: 0 });
-    expect(await server.repos.wechat.paid('T-1')).toBe(true);
-    expect((await post(server, 'sandbox/wxpay/pay', request)).errCode).toBe(-1);
+  const order = (tradeNo: string, fee = '25800'): PayFields => ({
+    body: '酒店预订', out_trade_no: tradeNo, total_fee: fee, spbill_create_ip: '127.0.0.1', notify_url: 'http://127.0.0.1:1/notify', trade_type: 'APP',
   });
 
-  it('refuses an order the back-end did not sign', async () => {
-    const tampered = { ...order('T-2'), total_fee: '1' };
-    expect(await post(server, 'sandbox/wxpay/unifiedorder', tampered)).toMatchObject({ return_code: 'FAIL' });
+  function payRequest(prepayId: string, signType: SignType = 'MD5', timestamp = '1800000000') {
+    return signed({ appid: MERCHANT.appid, partnerid: MERCHANT.mch_id, prepayid: prepayId, package: 'Sign=WXPay', noncestr: 'abc', timestamp }, KEY, signType);
+  }
+
+  it.each(['MD5', 'HMAC-SHA256'] as const)('orders, takes the phone\'s payment once and answers the order query, signed %s', async (signType) => {
+    const tradeNo = `T-${signType}`;
+    const ordered = await call('/pay/unifiedorder', order(tradeNo), { signType });
+    expect(ordered).toMatchObject({ return_code: 'SUCCESS', result_code: 'SUCCESS', trade_type: 'APP', ...MERCHANT });
+    expect(signedWith(ordered, KEY, signType)).toBe(true);
+    expect(await call('/pay/orderquery', { out_trade_no: tradeNo }, { signType })).toMatchObject({ trade_state: 'NOTPAY' });
+    const request = payRequest(ordered.prepay_id, signType);
+    expect(await post(server, 'sandbox/wxpay/order', request)).toEqual({ errCode: 0, body: '酒店预订', total_fee: 25800 });
+    expect(await post(server, 'sandbox/wxpay/pay', request)).toEqual({ errCode: 0 });
+    expect((await post(server, 'sandbox/wxpay/pay', request)).errCode).toBe(-1);
+    const query = await call('/pay/orderquery', { out_trade_no: tradeNo }, { signType });
+    expect(query).toMatchObject({ result_code: 'SUCCESS', trade_state: 'SUCCESS', total_fee: '25800', out_trade_no: tradeNo });
+    expect(query.transaction_id).toMatch(/^\d{28}$/);
+    expect(signedWith(query, KEY, signType)).toBe(true);
+    expect(await call('/pay/unifiedorder', order(tradeNo), { signType })).toMatchObject({ result_code: 'FAIL', err_code: 'ORDERPAID' });
   });
 
   it.each([
-    ['another key', ({ sign: _sign, ...r }: Record<string, string>) => ({ ...r, sign: signPayRequest(r as never, 'x'.repeat(32)) })],
-    ['a changed timestamp', (r: Record<string, string>) => ({ ...r, timestamp: '1800000001' })],
-    ['another nonce', (r: Record<string, string>) => ({ ...r, noncestr: 'other' })],
-  ])('refuses a pay request with %s', async (_case, change) => {
-    const answer = await prepay(`T-${Math.random()}`);
-    const request = change(payRequest(answer));
-    expect((await post(server, 'sandbox/wxpay/pay', request)).errCode).toBe(-1);
+    ['another key', () => call('/pay/unifiedorder', order('T-k'), { key: 'x'.repeat(32) }), { return_code: 'FAIL', return_msg: '签名错误' }],
+    ['another app', () => call('/pay/unifiedorder', { ...order('T-a'), appid: 'wxother' }), { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'APPID_NOT_EXIST' }],
+    ['another merchant', () => call('/pay/unifiedorder', { ...order('T-m'), mch_id: '1' }), { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'MCHID_NOT_EXIST' }],
+    ['no amount', () => call('/pay/unifiedorder', { ...order('T-f'), total_fee: '0' }), { result_code: 'FAIL', err_code: 'PARAM_ERROR' }],
+    ['an unknown trade', () => call('/pay/orderquery', { out_trade_no: 'T-none' }), { result_code: 'FAIL', err_code: 'ORDERNOTEXIST' }],
+  ])('refuses a merchant call with %s', async (_case, make, expected) => {
+    expect(await make()).toMatchObject(expected);
+  });
+
+  it('refuses an order number used for another amount', async () => {
+    expect(await call('/pay/unifiedorder', order('T-2'))).toMatchObject({ result_code: 'SUCCESS' });
+    expect(await call('/pay/unifiedorder', order('T-2', '1'))).toMatchObject({ result_code: 'FAIL', err_code: 'OUT_TRADE_NO_USED' });
+  });
+
+  it.each(['<xml><a>1', '<!DOCTYPE x [<!ENTITY e "1">]><xml><a>&e;</a></xml>', '<xml><a><b>1</b></a></xml>', '<xml><a>1</a><a>2</a></xml>'])(
+    'answers FAIL to a document that is not flat <xml>: %s', async (body) => {
+      const response = await fetch(`${server.url}/sandbox/wxpay/pay/unifiedorder`, { method: 'POST', body, headers: { 'content-type': 'text/xml' } });
+      expect(parsePayXml(await response.text())).toEqual({ return_code: 'FAIL', return_msg: 'XML格式错误' });
+    },
+  );
+
+  it('refunds a paid trade once; the same refund asked again answers as before, another is refused', async () => {
+    const ordered = await call('/pay/unifiedorder', order('T-r'));
+    const refund = { out_trade_no: 'T-r', out_refund_no: 'R-1', total_fee: '25800', refund_fee: '25800', refund_desc: '房间已满' };
+    expect(await call('/secapi/pay/refund', refund)).toMatchObject({ result_code: 'FAIL', err_code: 'TRADE_STATE_ERROR' });
+    expect(await post(server, 'sandbox/wxpay/pay', payRequest(ordered.prepay_id))).toEqual({ errCode: 0 });
+    expect(await call('/secapi/pay/refund', { ...refund, total_fee: '100' })).toMatchObject({ result_code: 'FAIL', err_code: 'PARAM_ERROR' });
+    const first = await call('/secapi/pay/refund', refund);
+    expect(first).toMatchObject({ result_code: 'SUCCESS', out_refund_no: 'R-1', refund_fee: '25800' });
+    expect(await call('/secapi/pay/refund', refund)).toMatchObject({ result_code: 'SUCCESS', refund_id: first.refund_id });
+    expect(await call('/secapi/pay/refund', { ...refund, out_refund_no: 'R-2' })).toMatchObject({ result_code: 'FAIL', err_code: 'ERROR' });
+    expect(await call('/pay/orderquery', { out_trade_no: 'T-r' })).toMatchObject({ trade_state: 'REFUND' });
+    expect(server.db.prepare("SELECT refund_reason, refund_fee FROM sandbox_payments WHERE out_trade_no = 'T-r'").get()).toEqual({ refund_reason: '房间已满', refund_fee: 25800 });
+  });
+
+  it.each([
+    ['another key', (r: PayFields) => ({ ...r, sign: paySign(r, 'x'.repeat(32), 'MD5') })],
+    ['a changed timestamp', (r: PayFields) => ({ ...r, timestamp: '1800000001' })],
+    ['another nonce', (r: PayFields) => ({ ...r, noncestr: 'other' })],
+    ['another merchant', (r: PayFields) => signed({ ...r, partnerid: '1' }, KEY, 'MD5')],
+    ['another package', (r: PayFields) => signed({ ...r, package: 'prepay_id=x' }, KEY, 'MD5')],
+  ])('refuses a pay request with %s, and shows nothing of its order', async (_case, change) => {
+    const ordered = await call('/pay/unifiedorder', order(`T-${Math.random()}`));
+    const request = change(payRequest(ordered.prepay_id));
+    expect(await post(server, 'sandbox/wxpay/order', request)).toEqual({ errCode: -1, errStr: '签名错误' });
+    expect(await post(server, 'sandbox/wxpay/pay', request)).toEqual({ errCode: -1, errStr: '签名错误' });
   });
 });
