@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -101,6 +104,32 @@ function launchScreenFirst(): Plugin {
   };
 }
 
+// The WeChat Pay merchant key is a secret of the back-end: the client is built without it, and a
+// build fails when the configured key (WECHAT_API_KEY, or the sandbox's data/sandbox-pay-key)
+// turns up in any file it wrote.
+function noMerchantKeyInBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'varnelle:no-merchant-key',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      if (process.env.VITE_WECHAT_API_KEY) throw new Error('VITE_WECHAT_API_KEY is set: the merchant key is a setting of the back-end (WECHAT_API_KEY), never of the client');
+    },
+    closeBundle: { order: 'post', sequential: true, handler() {
+      const keyFile = fileURLToPath(new URL('./data/sandbox-pay-key', import.meta.url));
+      const keys = [process.env.WECHAT_API_KEY, fs.existsSync(keyFile) ? fs.readFileSync(keyFile, 'utf8') : '']
+        .map((key) => (key ?? '').trim()).filter((key) => key !== '');
+      const files = fs.readdirSync(outDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      for (const file of files) {
+        const full = path.join(file.parentPath, file.name);
+        const content = fs.readFileSync(full);
+        if (keys.some((key) => content.includes(key))) throw new Error(`the WeChat Pay merchant key is in the built ${path.relative(outDir, full)}`);
+      }
+    } },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   plugins: [
@@ -111,6 +140,7 @@ export default defineConfig({
     installableApp,
     iconFontAsFile(),
     launchScreenFirst(),
+    noMerchantKeyInBuild(),
     // Served as they are to browsers that accept brotli or gzip (see the server's static files).
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' }),
   ],

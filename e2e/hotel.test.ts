@@ -1,8 +1,20 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { ROOT } from '../server/src/config';
 import { logInBySms, screen, startApp, toast, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
+const BUILT = path.join(ROOT, 'dist/app');
+
+/** The built files (under a folder) holding a text. */
+function filesHolding(dir: string, text: string): string[] {
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
+    .map((f) => path.join(f.parentPath, f.name)).filter((file) => fs.readFileSync(file).includes(text));
+}
 
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`qv:${k}`), key);
@@ -116,7 +128,14 @@ describe('hotel booking in Chromium', () => {
   }
 
   it('a user with points books two rooms with an invoice to a new address, pays in WeChat, sees the reservation and the points taken; a cancelled payment stays unpaid', async () => {
+    // the back-end signs with the merchant key; the client it serves holds it nowhere
+    const key = app.server.config.payKey;
+    expect(key).toMatch(/^[a-z0-9]{32}$/);
+    expect(fs.existsSync(path.join(BUILT, 'index.html'))).toBe(true);
+    expect(filesHolding(BUILT, key)).toEqual([]);
     const page = await app.phone();
+    const scripts: string[] = [];
+    page.on('response', (r) => { if (r.request().resourceType() === 'script') scripts.push(r.url()); });
     await logIn(page);
     const index = screen(page, 'index');
 
@@ -210,5 +229,26 @@ describe('hotel booking in Chromium', () => {
     const sandbox = await (await fetch(`${app.server.url}/sandbox`)).text();
     expect(sandbox).toContain('待支付');
     expect(sandbox).toContain('已支付，已通知');
+    // nor did any script the phone ran carry it
+    expect(scripts).not.toEqual([]);
+    for (const url of scripts) expect(await (await fetch(url)).text()).not.toContain(key);
+  });
+});
+
+describe('the client build', () => {
+  it('fails when the merchant key would be in a built file', () => {
+    const key = process.env.WECHAT_API_KEY ?? '';
+    expect(key).not.toBe('');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-leak-'));
+    try {
+      // a build setting that carries the key into the client
+      const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
+        cwd: ROOT, encoding: 'utf8', env: { ...process.env, VITE_ABOUT_URL: `/static/pages/about.html?${key}` },
+      });
+      expect(built.status).not.toBe(0);
+      expect(built.stderr + built.stdout).toContain('the WeChat Pay merchant key is in the built');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -16,7 +16,7 @@ const NEXT_VERSION = '01.01.5301';
 function buildNext(dir: string): void {
   const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
     cwd: ROOT, stdio: 'inherit',
-    env: { ...process.env, VITE_CLIENT_VERSION: NEXT_VERSION, VITE_WECHAT_API_KEY: process.env.WECHAT_API_KEY ?? '' },
+    env: { ...process.env, VITE_CLIENT_VERSION: NEXT_VERSION },
   });
   if (built.status !== 0) throw new Error('the newer client did not build');
 }

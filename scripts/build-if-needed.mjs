@@ -1,5 +1,5 @@
-// Builds the client into dist/app when it is missing, older than its sources, or was built with
-// another WeChat Pay merchant key. Also settles that key for the client build and the server.
+// Builds the client into dist/app when it is missing or older than its sources. Also settles the
+// WeChat Pay merchant key of the back-end (the client is built without it; the build checks that).
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEY_FILE = path.join(root, 'data/sandbox-pay-key');
-const KEY_STAMP = path.join(root, 'dist/app/.pay-key-hash');
 
 function newest(dir) {
   let latest = 0;
@@ -20,11 +19,11 @@ function newest(dir) {
 }
 
 /**
- * The merchant key the client signs with and the sandbox checks: from the environment when set,
- * otherwise a random sandbox key made once and kept in data/ (never printed).
+ * The merchant key the back-end signs with and the sandbox's pay simulator checks: from the
+ * environment when set, otherwise a random sandbox key made once and kept in data/ (never printed).
  */
 export function payKey() {
-  const fromEnv = process.env.WECHAT_API_KEY || process.env.VITE_WECHAT_API_KEY;
+  const fromEnv = process.env.WECHAT_API_KEY;
   if (fromEnv) return fromEnv;
   if (fs.existsSync(KEY_FILE)) {
     const kept = fs.readFileSync(KEY_FILE, 'utf8').trim();
@@ -36,19 +35,16 @@ export function payKey() {
   return key;
 }
 
-const hashOf = (key) => crypto.createHash('sha256').update(key).digest('hex');
-
-export function buildIfNeeded(key = payKey()) {
+export function buildIfNeeded() {
   const built = path.join(root, 'dist/app/index.html');
   const sources = Math.max(newest(path.join(root, 'app')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
-  const sameKey = fs.existsSync(KEY_STAMP) && fs.readFileSync(KEY_STAMP, 'utf8') === hashOf(key);
-  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources && sameKey) return;
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
   console.log('Building the client…');
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, VITE_WECHAT_API_KEY: key },
-  });
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  fs.writeFileSync(KEY_STAMP, hashOf(key));
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfNeeded();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  payKey();
+  buildIfNeeded();
+}

@@ -7,8 +7,9 @@ import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.env.CHROMIUM_PATH = findChromium();
+// the key the tests' back-ends sign with; the client is built without it
 const key = payKey();
-buildIfNeeded(key);
+buildIfNeeded();
 const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   cwd: root, stdio: 'inherit', env: { ...process.env, WECHAT_API_KEY: key },
 });

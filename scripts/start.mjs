@@ -1,5 +1,5 @@
-// npm start: builds the client when needed, then runs the back-end, which serves it. The client
-// and the server share one WeChat Pay merchant key.
+// npm start: builds the client when needed, then runs the back-end, which serves it. The WeChat
+// Pay merchant key goes to the back-end only.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { buildIfNeeded, payKey } from './build-if-needed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const key = payKey();
-buildIfNeeded(key);
+buildIfNeeded();
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root, stdio: 'inherit', env: { ...process.env, WECHAT_API_KEY: key },
 });

@@ -21,7 +21,7 @@ const shots = option('--shots');
 const spins = Number(option('--spins') ?? 3);
 
 const key = payKey();
-(buildIfNeeded as (key: string) => void)(key);
+(buildIfNeeded as () => void)();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-trace-'));
 const server = await startServer(testConfig({ dbFile: path.join(dir, 'trace.sqlite'), clientDir: path.join(root, 'dist/app'), homePageTime: 3, payKey: key }));
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run'] });
