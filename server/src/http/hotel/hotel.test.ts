@@ -433,7 +433,8 @@ describe('paying a reservation', () => {
   it('refuses a pay request the phone changed', async () => {
     const { u, id } = await booked();
     const request = requestOf(await payData(u, id));
-    for (const change of [{ timestamp: '1' }, { noncestr: 'other' }, { partnerid: '1999999999' }, { sign: paySign(request, 'x'.repeat(32), 'MD5') }]) {
+    const changes: Record<string, string>[] = [{ timestamp: '1' }, { noncestr: 'other' }, { partnerid: '1999999999' }, { sign: paySign(request, 'x'.repeat(32), 'MD5') }];
+    for (const change of changes) {
       expect(await payRequest(u, { ...request, ...change })).toEqual({ errCode: -1, errStr: '签名错误' });
     }
     expect(reservation(id).state).toBe('unpaid');
