@@ -1,3 +1,4 @@
+import { APP_PAY_REQUEST_FIELDS, type AppPayRequest } from '../../../shared/wechatPay';
 import type { FrameContext } from '../runtime/context';
 import { settings } from '../settings';
 import { ADD_INTEGRAL_RECORD, GET_WECHAT_NEWS, WECHAT_TIMEOUT_MS } from './endpoints';
@@ -71,21 +72,8 @@ export function wxshareSucc(ctx: FrameContext, scene: Scene): void {
   void api(ctx, ctx.store.get(HOST) ?? '', ADD_INTEGRAL_RECORD, { Userid: ctx.store.get(USERID) ?? '-1', Type: SCENE_CODE[scene] }, WECHAT_TIMEOUT_MS);
 }
 
-/** The request that starts a payment in WeChat, signed by the back-end (the merchant key is its alone). */
-export interface PayRequest {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
-
-export const PAY_REQUEST_FIELDS: (keyof PayRequest)[] = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
-
 /** The order data the back-end prepared: WeChat's pay request for the order, and the trade it pays. */
-export type PayOrder = PayRequest & { out_trade_no: string };
+export type PayOrder = AppPayRequest & { out_trade_no: string };
 
 /** Starts a WeChat Pay payment; the result code goes to `cbWxPay` of the callback window. */
 export async function wxPay(ctx: FrameContext, order: PayOrder): Promise<void> {
@@ -99,7 +87,7 @@ export async function wxPay(ctx: FrameContext, order: PayOrder): Promise<void> {
   ctx.store.set(OUT_TRADE_NO, String(order.out_trade_no ?? ''));
   // The back-end made the prepayment and signed this request; WeChat gets it as it is.
   const request: Record<string, string> = {};
-  for (const name of PAY_REQUEST_FIELDS) request[name] = String(order[name] ?? '');
+  for (const name of APP_PAY_REQUEST_FIELDS) request[name] = String(order[name] ?? '');
   if (request.prepayid === '' || request.sign === '') { ctx.ui.toast(PAY_FAILED, 2000); return; }
   const code = await ctx.guard(sdk.pay(request));
   ctx.callNamed(callback.window, 'cbWxPay', code);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_PAY_REQUEST_FIELDS } from '../../../../shared/wechatPay';
 import { testConfig } from '../../config';
 import { parsePayXml, paySign, payXml, SANDBOX_MERCHANT, signed, type PayFields } from '../../providers/wechatPay';
 import type { RunningServer } from '../../server';
@@ -82,11 +83,9 @@ async function submit(u: Guest, fields: Record<string, string | number>) {
   return (await u.client.post('Hotel/SubmitOrder.aspx', fields)).body;
 }
 
-const PAY_REQUEST_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
-
 /** The pay request the phone hands to WeChat: the pay data without the trade number. */
 function requestOf(data: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(PAY_REQUEST_FIELDS.map((name) => [name, String(data[name])]));
+  return Object.fromEntries(APP_PAY_REQUEST_FIELDS.map((name) => [name, String(data[name])]));
 }
 
 /** What the WeChat app does with a pay request: the simulator pays it and notifies the back-end. */
@@ -321,7 +320,7 @@ describe('paying a reservation', () => {
     });
     expect(data.prepayid).toMatch(/^wx[0-9a-f]{28}$/);
     expect(data.sign).toBe(paySign(requestOf(data), KEY, 'MD5'));
-    expect(Object.keys(data).sort()).toEqual(['Msg', 'State', ...PAY_REQUEST_FIELDS, 'out_trade_no'].sort());
+    expect(Object.keys(data).sort()).toEqual(['Msg', 'State', ...APP_PAY_REQUEST_FIELDS, 'out_trade_no'].sort());
     // the unified order the back-end made at the provider
     expect(server.db.prepare('SELECT total_fee, notify_url FROM sandbox_payments WHERE prepay_id = ?').get(data.prepayid))
       .toEqual({ total_fee: 37600, notify_url: `${server.url}/Hotel/PayNotify.aspx` });

@@ -1,3 +1,4 @@
+import type { AppPayRequest } from '../../../../shared/wechatPay';
 import { chinaDateTime } from '../../chinaTime';
 import { nonce, signed, signedWith, type SignType } from './sign';
 import { postXml, type ClientCertificate, type XmlPost } from './transport';
@@ -52,17 +53,6 @@ export interface Refund {
   totalFee: number;
   refundFee: number;
   reason: string;
-}
-
-/** The request the phone hands to WeChat to pay a prepaid order, signed here. */
-export interface AppPayRequest {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
 }
 
 /** A notice of a payment: its trade, amount and WeChat's transaction, once its signature is ours. */
