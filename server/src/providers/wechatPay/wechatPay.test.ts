@@ -1,5 +1,8 @@
+import type { Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { configFromEnv } from '../../config';
 import { WechatPayClient, type WechatPaySettings } from './client';
+import { merchantSettings, SANDBOX_MERCHANT, WECHAT_PAY_API } from './merchant';
 import { paySign, signed, signedWith } from './sign';
 import type { XmlPost } from './transport';
 import { parsePayXml, payXml } from './xml';
@@ -108,5 +111,32 @@ describe('the pay client', () => {
     expect(client.notice(payXml(notice))).toEqual({ ok: true, paid: true, outTradeNo: 'T1', totalFee: 100, transactionId: '42' });
     expect(client.notice(payXml({ ...notice, total_fee: '1' }))).toEqual({ ok: false, message: '签名错误' });
     expect(client.notice(payXml(signed({ ...notice, appid: 'wxother' }, KEY, 'MD5')))).toEqual({ ok: false, message: '商户号不符' });
+  });
+});
+
+describe('the merchant the settings name', () => {
+  const listening = { address: () => ({ address: '0.0.0.0', family: 'IPv4', port: 8110 }) } as unknown as Server;
+  const of = (env: Record<string, string>) => merchantSettings(configFromEnv({ WECHAT_API_KEY: KEY, ...env }), listening);
+
+  it.each([
+    ['the sandbox, nothing set', {}, { ...SANDBOX_MERCHANT, baseUrl: 'http://127.0.0.1:8110/sandbox/wxpay', signType: 'MD5' }],
+    ['no sandbox, nothing set', { SANDBOX: '0' }, { appId: '', mchId: '', baseUrl: WECHAT_PAY_API }],
+    ['a merchant of its own', { SANDBOX: '0', WECHAT_APP_ID: 'wxa', WECHAT_MCH_ID: '123', WECHAT_PAY_BASE_URL: 'https://pay.example/v2/', WECHAT_SIGN_TYPE: 'HMAC-SHA256' },
+      { appId: 'wxa', mchId: '123', baseUrl: 'https://pay.example/v2', signType: 'HMAC-SHA256' }],
+    ['an unknown sign type', { WECHAT_SIGN_TYPE: 'SHA1' }, { signType: 'MD5' }],
+  ])('with %s', (_case, env, expected) => {
+    expect(of(env)).toMatchObject({ key: KEY, ...expected });
+  });
+
+  it('pays only with a merchant named in full', () => {
+    expect(new WechatPayClient(() => of({})).ready).toBe(true);
+    expect(new WechatPayClient(() => of({ SANDBOX: '0' })).ready).toBe(false);
+    expect(new WechatPayClient(() => merchantSettings(configFromEnv({}), listening)).ready).toBe(false);
+  });
+
+  it('presents a client certificate only when both its files are named', () => {
+    expect(of({ WECHAT_CERT_FILE: '/etc/pay/apiclient_cert.pem' }).certificate).toBeUndefined();
+    expect(of({ WECHAT_CERT_FILE: '/etc/pay/apiclient_cert.pem', WECHAT_CERT_KEY_FILE: '/etc/pay/apiclient_key.pem' }).certificate)
+      .toEqual({ certFile: '/etc/pay/apiclient_cert.pem', keyFile: '/etc/pay/apiclient_key.pem' });
   });
 });
