@@ -86,14 +86,16 @@ describe('hotel booking in Chromium', () => {
     await order.locator('.hotel-order__choice', { hasText: '无烟房间' }).tap();
   }
 
-  /** Chooses WeChat Pay on the payment screen and answers WeChat's sheet. */
-  async function payInWechat(page: Page, confirm: boolean): Promise<void> {
+  /** Chooses WeChat Pay on the payment screen and answers WeChat's sheet, which shows what the provider was asked to take. */
+  async function payInWechat(page: Page, confirm: boolean, amount: string): Promise<void> {
     const payment = screen(page, 'payment');
     await expect.poll(() => payment.locator('.payment__number').textContent()).toMatch(/^订单号：HT\d+$/);
     await payment.locator('[data-method="wechat"]').tap();
     await payment.locator('.payment__pay').tap();
     const sheet = page.locator('[data-wechat="pay"]');
     await sheet.waitFor();
+    expect(await sheet.locator('.wx-sheet__amount').textContent()).toBe(`¥${amount}`);
+    expect(await sheet.locator('.wx-sheet__goods').textContent()).toBe('Korvash 酒庄度假酒店-葡萄园大床房');
     await sheet.locator(confirm ? '.wx-sheet__ok' : '.wx-sheet__cancel').tap();
   }
 
@@ -186,7 +188,7 @@ describe('hotel booking in Chromium', () => {
     // WeChat's sheet, the simulator, and the records.
     await expect.poll(() => screen(page, 'payment').locator('.payment__amount').textContent()).toBe('￥672.00');
     const toasts = await recordToasts(page);
-    await payInWechat(page, true);
+    await payInWechat(page, true, '672.00');
     await expect.poll(toasts).toContain('支付成功！');
     const records = screen(page, 'hotel_record');
     await expect.poll(() => records.locator('.record').count()).toBe(1);
@@ -216,7 +218,7 @@ describe('hotel booking in Chromium', () => {
     await expect.poll(() => order.locator('.hotel-order__total').textContent()).toBe('合计：336元+60V币');
     await fillForm(order, ['王五']);
     await order.locator('.hotel-order__submit').tap();
-    await payInWechat(page, false);
+    await payInWechat(page, false, '336.00');
     await screen(page, 'payment').waitFor({ state: 'detached' });
     await order.waitFor({ state: 'detached' });
     expect(await screen(page, 'hotel_room_detial').count()).toBe(1);
