@@ -567,6 +567,8 @@ export const migrations: Migration[] = [
       ALTER TABLE sandbox_payments ADD COLUMN out_refund_no TEXT NOT NULL DEFAULT '';
       ALTER TABLE sandbox_payments ADD COLUMN refund_fee INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE hotel_reservations ADD COLUMN refunded_at INTEGER;
+      -- reservations failed before were refunded on the spot
+      UPDATE hotel_reservations SET refunded_at = created_at WHERE state = 'failed';
     `,
   },
 ];
