@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { escapeHtml } from '../../sandbox';
+import { escapeHtml, formAnswer } from '../../sandbox';
 import type { App } from '../app';
 import { Acknowledged, Envelope, FormAnswer } from '../replies';
 import { Outbox } from './replies';
@@ -14,9 +14,27 @@ const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 1: '(未使用
 export function accountSandbox(app: App): void {
   const { accounts } = app;
 
-  app.get('/sandbox/sms.json', { schema: { response: { 200: Outbox } } }, async (): Promise<Outbox> => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
-    mobile: r.mobile, code: r.code, time: new Date(r.sent_at).toISOString(),
-  })));
+  app.sandbox.routes((sandbox) => {
+    sandbox.get('/sms.json', { schema: { response: { 200: Outbox } } }, async (): Promise<Outbox> => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
+      mobile: r.mobile, code: r.code, time: new Date(r.sent_at).toISOString(),
+    })));
+
+    sandbox.post('/switches', {
+      schema: {
+        body: Type.Object({
+          type: Type.Integer({ refusal: 'type' }),
+          open: Type.Optional(Type.String()),
+          message: Type.String({ default: '' }),
+        }),
+        response: { ...FormAnswer(Acknowledged, 303), 400: Envelope },
+      },
+      config: { refusalStatus: 400 },
+    }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
+      const { type, open, message } = req.body;
+      await accounts.setSwitch(type, open !== '0', message.slice(0, 100));
+      return formAnswer(req, reply, { State: 0 } as const);
+    });
+  });
 
   app.sandbox.add({
     title: '短信发件箱 (SMS outbox)',
@@ -26,23 +44,6 @@ export function accountSandbox(app: App): void {
       const body = rows.map((r) => `<tr><td>${escapeHtml(r.mobile)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${escapeHtml(new Date(r.sent_at).toISOString())}</td></tr>`).join('');
       return `<p>Codes expire 5 minutes after sending. JSON: <a href="/sandbox/sms.json">/sandbox/sms.json</a></p><table><tr><th>mobile</th><th>code</th><th>time</th></tr>${body}</table>`;
     },
-  });
-
-  app.post('/sandbox/switches', {
-    schema: {
-      body: Type.Object({
-        type: Type.Integer({ refusal: 'type' }),
-        open: Type.Optional(Type.String()),
-        message: Type.String({ default: '' }),
-      }),
-      response: { ...FormAnswer(Acknowledged, 303), 400: Envelope },
-    },
-    config: { refusalStatus: 400 },
-  }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
-    const { type, open, message } = req.body;
-    await accounts.setSwitch(type, open !== '0', message.slice(0, 100));
-    const wantsJson = (req.headers.accept ?? '').includes('application/json');
-    return wantsJson ? { State: 0 } : reply.redirect('/sandbox', 303);
   });
 
   app.sandbox.add({
