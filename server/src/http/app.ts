@@ -15,7 +15,7 @@ import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { hotelPlugin } from './hotel';
 import { installLimits } from './limits';
-import { dropBlankFields } from './schemas';
+import { readNumberFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
 import { lotteryPlugin } from './lottery';
@@ -103,7 +103,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   await registerCompression(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
-  dropBlankFields(app);
+  readNumberFields(app);
   await installLimits(app, config.limits);
   for (const plugin of routePlugins) await app.register(plugin);
 
