@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { ServerConfig } from '../config';
 import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
+import { createProviders, gatewayCallbacksPlugin } from '../providers';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { activitiesPlugin } from './activities';
@@ -47,7 +48,7 @@ export interface HttpOptions {
 // One plugin per subsystem; the sandbox page last, once every section is in.
 const routePlugins: RoutePlugin[] = [
   entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
-  mallPlugin, lotteryPlugin, hotelPlugin,
+  mallPlugin, lotteryPlugin, hotelPlugin, gatewayCallbacksPlugin,
   sandboxPlugin,
 ];
 
@@ -95,6 +96,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   app.decorate('gameAddress', gameAddress);
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
+  app.decorate('providers', createProviders(config, repos.wallet));
   installErrorAnswers(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   if (config.answerWatch) watchAnswers(app, config.answerWatch);

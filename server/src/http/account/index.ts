@@ -20,7 +20,7 @@ import {
   AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
 } from './replies';
 import type { UserRow } from './repository';
-import { accountSandbox, deliverSms } from './sandbox';
+import { accountSandbox } from './sandbox';
 
 export { SEND_TOO_OFTEN } from '../limits';
 
@@ -128,7 +128,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   actionRoutes(app, ['/Action.aspx', '/action.aspx'], {
     GetVeriCode: action(Type.Object({ Mobile }), async ({ Mobile: mobile }): Promise<Envelope> => {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      if (!deliverSms(app, mobile, code)) return refusal('短信服务暂不可用！');
+      if (!await app.providers.sms.send(mobile, code)) return refusal('短信服务暂不可用！');
       await accounts.addCode(mobile, code, Date.now());
       return { State: 0, Msg: '发送成功' };
     }, [perField('smsPerNumber', 'Mobile'), perAddress('smsPerAddress')]),

@@ -4,9 +4,9 @@ import type { App } from '../app';
 import { Acknowledged, Envelope, FormAnswer } from '../replies';
 import { Outbox } from './replies';
 
-// The account's stand-ins on the sandbox page: the SMS outbox (this machine has no SMS gateway,
-// so in sandbox mode every code is kept there, printed on the console and listed as JSON) and the
-// feature switches a person opens and closes.
+// The account's stand-ins on the sandbox page: the SMS outbox (without an SMS gateway every code
+// is kept there, printed on the console (providers/sms.ts) and listed as JSON) and the feature
+// switches a person opens and closes.
 
 const OUTBOX_SIZE = 50;
 const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 1: '(未使用)', 2: '话费充值', 3: '提现', 4: 'V币兑换' };
@@ -55,12 +55,4 @@ export function accountSandbox(app: App): void {
 <input name="message" size="30" value="${escapeHtml(r.message)}"> <button type="submit">save</button></form>`).join('');
     },
   });
-}
-
-/** Hands a code to the outbox. Outside sandbox mode there is nowhere to send it: false. */
-export function deliverSms(app: App, mobile: string, code: string): boolean {
-  if (!app.config.sandbox) return false;
-  // The console is the sandbox's phone: the person reads the code there (QUIET=1 turns it off).
-  if (!app.config.quiet) process.stdout.write(`[sms] ${mobile}: 验证码 ${code}\n`);
-  return true;
 }

@@ -61,10 +61,11 @@ function sandboxQueue<Row extends { id: number }>(app: App, queue: Queue<Row>): 
   });
 }
 
-export function walletSandbox(app: App): void {
+/** The queues of the services the sandbox stands in for. */
+export function walletSandbox(app: App, simulated: { payouts: boolean; topups: boolean }): void {
   const { wallet } = app;
 
-  sandboxQueue(app, {
+  if (simulated.payouts) sandboxQueue(app, {
     path: 'payouts',
     title: '提现代付队列 (payout queue)',
     empty: 'No withdrawals waiting.',
@@ -80,7 +81,7 @@ export function walletSandbox(app: App): void {
     settle: (id, paid) => wallet.settlePayout(id, paid),
   });
 
-  sandboxQueue(app, {
+  if (simulated.topups) sandboxQueue(app, {
     path: 'topups',
     title: '话费充值 (top-up orders)',
     empty: 'No top-ups waiting.',
