@@ -9,6 +9,10 @@ export interface ServerConfig {
   port: number;
   /** Game server (WebSocket) port; 0 picks a free one. */
   gamePort: number;
+  /** Port of the outside pages' own origin; 0 picks a free one. */
+  pagesPort: number;
+  /** The address phones reach the outside pages at (https://pages.varnelle.example.com); empty: this host at `pagesPort`. */
+  pagesUrl: string;
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
@@ -128,6 +132,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return {
     port: int(env.PORT, 8080),
     gamePort: int(env.GAME_PORT, 8081),
+    pagesPort: int(env.PAGES_PORT, 8082),
+    pagesUrl: (env.PAGES_URL ?? '').replace(/\/+$/, ''),
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
     gameThread: env.GAME_THREAD !== '0',
@@ -172,7 +178,7 @@ const GENEROUS = { max: 1_000_000, windowMs: MINUTE_MS };
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', gameThread: false, quiet: true, logLevel: 'silent',
+    ...configFromEnv({}), port: 0, gamePort: 0, pagesPort: 0, host: '127.0.0.1', dbFile: ':memory:', gameThread: false, quiet: true, logLevel: 'silent',
     limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as Record<LimitName, RateLimit>,
     maxConnectionsPerAddress: 100_000,
     answerWatch: refuseRewrittenAnswers,

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     process.on('SIGTERM', stop);
   } catch (error) {
     if (error instanceof PortInUseError) {
-      console.error(`Cannot start: the ${error.what} port ${error.port} is already in use. Stop the program using it, or choose another port with ${error.what === 'HTTP' ? 'PORT' : 'GAME_PORT'}=<port>.`);
+      console.error(`Cannot start: the ${error.what} port ${error.port} is already in use. Stop the program using it, or choose another port with ${({ HTTP: 'PORT', game: 'GAME_PORT', pages: 'PAGES_PORT' } as Record<string, string>)[error.what]}=<port>.`);
       process.exit(1);
     }
     throw error;

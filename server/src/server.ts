@@ -2,7 +2,9 @@ import type { ServerConfig } from './config';
 import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
 import { GameServer } from './game/server';
 import { GameThread, type GameService } from './game/thread';
+import type { Server } from 'node:http';
 import { buildHttp, type App } from './http/app';
+import { listenForPages, portOf } from './http/pages';
 import { createRepositories, type Repositories } from './repositories';
 import { seedSandbox } from './sandbox/seed';
 
@@ -15,6 +17,8 @@ export interface RunningServer {
   http: App;
   httpPort: number;
   gamePort: number;
+  /** The outside pages' own origin's port. */
+  pagesPort: number;
   /** The game server (in its own thread or in this one); `stop()` and `start()` restart it under its players. */
   game: GameService;
   /** http://127.0.0.1:<port>, for tests. */
@@ -61,7 +65,8 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.gamePort, 'game');
     throw error;
   }
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }) });
+  let pagesPort = 0;
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }) });
   try {
     await http.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -73,12 +78,25 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   }
   const address = http.server.address();
   httpPort = typeof address === 'object' && address ? address.port : config.port;
+  let pages: Server;
+  try {
+    pages = await listenForPages(http, config.pagesPort, config.host);
+  } catch (error) {
+    await game.close();
+    await http.close();
+    await database.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.pagesPort, 'pages');
+    throw error;
+  }
+  pagesPort = portOf(pages);
   await thread?.setHttpPort(httpPort);
   return {
-    config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, game,
+    config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, pagesPort, game,
     url: `http://127.0.0.1:${httpPort}`,
     async close() {
       await game.close();
+      pages.closeAllConnections();
+      await new Promise((resolve) => pages.close(resolve));
       await http.close();
       await database.close();
     },

@@ -16,6 +16,7 @@ import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { hotelPlugin } from './hotel';
 import { installLimits } from './limits';
+import { separateOutsidePages } from './pages';
 import { readNumberFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
@@ -43,6 +44,8 @@ export interface HttpOptions {
   config: ServerConfig;
   repos: Repositories;
   gameAddress(): { port: number };
+  /** Where the outside pages are served (0 until listening). */
+  pagesAddress?(): { port: number };
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
@@ -75,7 +78,7 @@ function endConnectionsOnceClosing(app: App): void {
 }
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
+export async function buildHttp({ config, repos, gameAddress, pagesAddress = () => ({ port: 0 }) }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
@@ -94,10 +97,12 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
 
   app.decorate('config', config);
   app.decorate('gameAddress', gameAddress);
+  app.decorate('pagesAddress', pagesAddress);
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
   app.decorate('providers', createProviders(config, repos.wallet));
   installErrorAnswers(app);
+  separateOutsidePages(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   if (config.answerWatch) watchAnswers(app, config.answerWatch);
   endConnectionsOnceClosing(app);

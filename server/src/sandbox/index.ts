@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../http/app';
 import { refusal } from '../http/errors';
+import { onPagesPort } from '../http/pages';
 import { isServiceOrigin } from '../origins';
 import { HtmlPage } from '../http/replies';
 
@@ -48,10 +49,13 @@ function isLoopback(address: string | undefined): boolean {
   return !!address && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./.test(address));
 }
 
-/** The port this service listens on (the one its own pages come from). */
-function listeningPort(app: FastifyInstance): number {
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : app.config.port;
+/** The service's own origin on the port the request came in on (the app's, or the outside pages'). */
+function ownOrigin(req: FastifyRequest) {
+  const { config } = req.server;
+  const address = req.server.server.address();
+  const port = req.socket.localPort ?? (typeof address === 'object' && address ? address.port : config.port);
+  const pages = onPagesPort(req);
+  return { publicUrl: pages ? config.pagesUrl : config.publicUrl, allowedOrigins: pages ? [] : config.allowedOrigins, host: config.host, port };
 }
 
 /**
@@ -66,8 +70,7 @@ function guardSandboxRoutes(sandbox: FastifyInstance): void {
     const { config } = sandbox;
     if (!config.sandboxRemote && !isLoopback(req.socket.remoteAddress)) return reply.code(404).send(refusal('接口不存在', -1));
     const origin = req.headers.origin;
-    const own = { publicUrl: config.publicUrl, allowedOrigins: config.allowedOrigins, host: config.host, port: listeningPort(sandbox) };
-    if (origin !== undefined && !isServiceOrigin(origin, own)) return reply.code(403).send(refusal('来源不允许', -1));
+    if (origin !== undefined && !isServiceOrigin(origin, ownOrigin(req))) return reply.code(403).send(refusal('来源不允许', -1));
   });
 }
 
