@@ -2,7 +2,6 @@ import type { ServerConfig } from './config';
 import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
 import { GameServer } from './game/server';
 import { GameThread, type GameService } from './game/thread';
-import type { Server } from 'node:http';
 import { buildHttp, type App } from './http/app';
 import { listenForPages, portOf } from './http/pages';
 import { createRepositories, type Repositories } from './repositories';
@@ -67,27 +66,22 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   }
   let pagesPort = 0;
   const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }) });
-  try {
-    await http.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    await game.close();
-    await http.close();
-    await database.close();
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.port, 'HTTP');
-    throw error;
-  }
+  /** Listens, or closes what has started and says which port was taken. */
+  const listening = async <T>(listen: () => Promise<T>, port: number, what: string): Promise<T> => {
+    try {
+      return await listen();
+    } catch (error) {
+      await game.close();
+      await http.close();
+      await database.close();
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port, what);
+      throw error;
+    }
+  };
+  await listening(() => http.listen({ port: config.port, host: config.host }), config.port, 'HTTP');
   const address = http.server.address();
   httpPort = typeof address === 'object' && address ? address.port : config.port;
-  let pages: Server;
-  try {
-    pages = await listenForPages(http, config.pagesPort, config.host);
-  } catch (error) {
-    await game.close();
-    await http.close();
-    await database.close();
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.pagesPort, 'pages');
-    throw error;
-  }
+  const pages = await listening(() => listenForPages(http, config.pagesPort, config.host), config.pagesPort, 'pages');
   pagesPort = portOf(pages);
   await thread?.setHttpPort(httpPort);
   return {
