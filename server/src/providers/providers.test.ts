@@ -153,6 +153,8 @@ describe('with the operator\'s gateways', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(gateway.received.at(-1)).toMatchObject({ signed: true, body: { mobile: '13912345001', code } });
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: '13912345001', VeriCode: code, Userid: -1 })).body.State).toBe(0);
+    // the code went to the phone, not to the sandbox's outbox
+    expect((await fetch(`${s.url}/sandbox/sms.json`)).status).toBe(404);
 
     gateway.answer('fail');
     expect((await testClient(s).post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13912345002' })).body).toEqual({ State: 1, Msg: '短信服务暂不可用！' });

@@ -101,7 +101,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     // A database in memory keeps its pictures only as long as it lives.
     app.addHook('onClose', async () => { await fs.promises.rm(avatars, { recursive: true, force: true }); });
   }
-  if (config.sandbox) accountSandbox(app);
+  if (config.sandbox) accountSandbox(app, { outbox: app.providers.sms.simulated });
 
   /** A user's own uploaded picture, once another has replaced it, is nobody's: it goes. */
   const dropUploaded = async (photo: string) => {
