@@ -65,7 +65,13 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     throw error;
   }
   let pagesPort = 0;
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }) });
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }) })
+    .catch(async (error: unknown) => {
+      // a setting it cannot work with (a gateway without its secret)
+      await game.close();
+      await database.close();
+      throw error;
+    });
   /** Listens, or closes what has started and says which port was taken. */
   const listening = async <T>(listen: () => Promise<T>, port: number, what: string): Promise<T> => {
     try {

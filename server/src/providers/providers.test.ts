@@ -240,3 +240,9 @@ it('tells the log at start which outside services are simulated', async () => {
   });
   expect(simulatedServices({ ...config, sandbox: false })).toMatchObject({ simulated: [], missing: ['bank payouts', 'phone top-ups'] });
 });
+
+it('will not start with a gateway but no secret to sign with', async () => {
+  gateway = new TestGateway();
+  const url = await gateway.start();
+  await expect(startTestServer({ gateways: { ...testConfig().gateways, payoutsUrl: url } })).rejects.toThrow(/GATEWAY_SECRET/);
+});

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../http/app';
 import { refusal } from '../http/errors';
@@ -92,6 +92,7 @@ export const sandboxPlugin: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(async (sandbox) => {
     guardSandboxRoutes(sandbox);
     sandbox.get('', { schema: { response: { 200: HtmlPage } } }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(await app.sandbox.render()));
-    for (const register of app.sandbox.routeSets) register(sandbox as unknown as App);
+    const typed: App = sandbox.withTypeProvider<TypeBoxTypeProvider>();
+    for (const register of app.sandbox.routeSets) register(typed);
   }, { prefix: SANDBOX_PATH });
 };
