@@ -54,6 +54,26 @@ describe('activities and outside pages in Chromium', () => {
     await expect.poll(() => frameOf(page, 'hd').locator('#note').inputValue()).toBe('第二杯：更柔和');
   });
 
+  it('runs an outside page at an origin of its own: it cannot read the app\'s storage nor script the app', async () => {
+    const page = await mainScreen(app);
+    await page.evaluate(() => localStorage.setItem('qv:QV_PROBE', 'the app\'s own'));
+    await screen(page, 'index').locator('.home__more').tap();
+    await screen(page, 'activitylist').locator('img[alt="秋酿品鉴会"]').tap();
+    await frameOf(page, 'hd').locator('#note').waitFor();
+    const framed = page.frames().find((f) => f.url().includes('/static/activities/harvest.html'));
+    expect(framed).toBeDefined();
+    expect(new URL(framed!.url()).origin).not.toBe(new URL(page.url()).origin);
+    const reach = await framed!.evaluate(() => {
+      const attempt = (what: () => unknown) => { try { return String(what()); } catch { return 'refused'; } };
+      return {
+        ownStorage: attempt(() => localStorage.getItem('qv:QV_PROBE')),
+        appStorage: attempt(() => window.parent.localStorage.getItem('qv:QV_PROBE')),
+        appPage: attempt(() => window.parent.document.title),
+      };
+    });
+    expect(reach).toEqual({ ownStorage: 'null', appStorage: 'refused', appPage: 'refused' });
+  });
+
   it('checks a bottle on the authenticity page by scanning a picture of its code through the app', async () => {
     const { Bottles } = await (await fetch(`${app.url}sandbox/bottles.json`)).json() as { Bottles: { code: string; product: string }[] };
     const bottle = Bottles[0];

@@ -64,9 +64,9 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
       return page;
     },
     async restart(changes) {
-      const port = server.httpPort;
+      const { httpPort: port, pagesPort } = server;
       await server.close();
-      server = await startServer({ ...config, port, ...changes });
+      server = await startServer({ ...config, port, pagesPort, ...changes });
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});

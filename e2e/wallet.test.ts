@@ -204,4 +204,23 @@ describe('wallet in Chromium', () => {
       expect(new URLSearchParams(body).get('Password')).toMatch(/^[0-9a-f]{32}$/);
     }
   });
+  it('takes the sandbox page\'s own forms in a browser, and no form posted from another origin', async () => {
+    const control = async () => (await fetch(`${app.server.url}/GetControlType.aspx`, { method: 'POST', body: new URLSearchParams({ Type: '4' }) })).json();
+    const page = await app.desktop({ width: 1024, height: 768 });
+    // an outside page (its own origin) posting to the sandbox in the visitor's browser
+    await page.goto(`http://127.0.0.1:${app.server.pagesPort}/static/pages/vip.html`);
+    await page.evaluate((target) => fetch(target, { method: 'POST', mode: 'no-cors', body: new URLSearchParams({ type: '4', open: '0', message: '伪造' }) }), `${app.server.url}/sandbox/switches`);
+    expect(await control()).toEqual({ State: 0, Type: 0, Msg: '' });
+
+    await page.goto(`${app.server.url}/sandbox`);
+    const form = page.locator('form[action="/sandbox/switches"]', { has: page.locator('input[name="type"][value="4"]') });
+    await form.locator('select[name="open"]').selectOption('0');
+    await form.locator('input[name="message"]').fill('兑换暂停');
+    await Promise.all([page.waitForURL(/\/sandbox$/), form.locator('button[type="submit"]').click()]);
+    expect(await control()).toEqual({ State: 0, Type: 1, Msg: '兑换暂停' });
+    const reopen = page.locator('form[action="/sandbox/switches"]', { has: page.locator('input[name="type"][value="4"]') });
+    await reopen.locator('select[name="open"]').selectOption('1');
+    await Promise.all([page.waitForURL(/\/sandbox$/), reopen.locator('button[type="submit"]').click()]);
+    expect((await control()).Type).toBe(0);
+  });
 });

@@ -10,6 +10,10 @@ export interface ServerConfig {
   port: number;
   /** Game server (WebSocket) port; 0 picks a free one. */
   gamePort: number;
+  /** Port of the outside pages' own origin; 0 picks a free one. */
+  pagesPort: number;
+  /** The address phones reach the outside pages at (https://pages.varnelle.example.com); empty: this host at `pagesPort`. */
+  pagesUrl: string;
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
@@ -18,8 +22,13 @@ export interface ServerConfig {
    * not slow the HTTP answers. A database in memory keeps it in the HTTP thread.
    */
   gameThread: boolean;
-  /** Sandbox mode: the SMS outbox, the redeem-code list and the pay simulator are on. */
+  /**
+   * Sandbox mode: the SMS outbox, the redeem-code list and the pay simulator are on. Off by default
+   * when the public address is https (a deployment), unless SANDBOX=1.
+   */
   sandbox: boolean;
+  /** The operator's gateways for the outside services (see providers/); empty: the sandbox's stand-in. */
+  gateways: GatewaySettings;
   /** Where the built client is; served at / when it exists. */
   clientDir: string;
   /** The client version that is current; any other version is offered an update. */
@@ -85,6 +94,28 @@ function wechatPayFromEnv(env: NodeJS.ProcessEnv): WechatPayConfig {
   };
 }
 
+/** Where each outside service's gateway is, and how it is called. */
+export interface GatewaySettings {
+  smsUrl: string;
+  payoutsUrl: string;
+  topupsUrl: string;
+  /** The HMAC-SHA256 key of requests to the gateways and of their callbacks (a secret). */
+  secret: string;
+  /** One attempt's time-out. */
+  timeoutMs: number;
+  /** Attempts after the first, when one times out or the gateway answers 5xx. */
+  retries: number;
+  /** A callback signed longer ago than this (or this far ahead) is refused as late. */
+  callbackWindowMs: number;
+}
+
+/** SANDBOX=1 or 0 decides; otherwise a deployment (an https public address) is no sandbox. */
+function sandboxMode(value: string | undefined, publicUrl: string): boolean {
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  return !publicUrl.startsWith('https:');
+}
+
 /** Kinds of request counted against a limit, per client address or per phone number. */
 export type LimitName = 'smsPerNumber' | 'smsPerAddress' | 'loginPerNumber' | 'guestPerAddress' | 'complaintPerAddress' | 'feedbackPerAddress';
 
@@ -123,13 +154,25 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   return {
     port: int(env.PORT, 8080),
     gamePort: int(env.GAME_PORT, 8081),
+    pagesPort: int(env.PAGES_PORT, 8082),
+    pagesUrl: (env.PAGES_URL ?? '').replace(/\/+$/, ''),
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
     gameThread: env.GAME_THREAD !== '0',
-    sandbox: env.SANDBOX !== '0' && env.SANDBOX !== 'false',
+    sandbox: sandboxMode(env.SANDBOX, publicUrl),
+    gateways: {
+      smsUrl: env.SMS_GATEWAY_URL ?? '',
+      payoutsUrl: env.PAYOUT_GATEWAY_URL ?? '',
+      topupsUrl: env.TOPUP_GATEWAY_URL ?? '',
+      secret: env.GATEWAY_SECRET ?? '',
+      timeoutMs: int(env.GATEWAY_TIMEOUT_MS, 3000),
+      retries: int(env.GATEWAY_RETRIES, 2),
+      callbackWindowMs: int(env.GATEWAY_CALLBACK_WINDOW_SECONDS, 300) * 1000,
+    },
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist/app'),
     latestVersion: env.LATEST_VERSION || '01.01.5300',
     updateRequired: env.UPDATE_REQUIRED === '1' || env.UPDATE_REQUIRED === 'true',
@@ -148,7 +191,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     maxGameConnectionsPerUser: int(env.MAX_GAME_CONNECTIONS_PER_USER, 3),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrl,
     sandboxRemote: env.SANDBOX_REMOTE === '1',
   };
 }
@@ -162,7 +205,7 @@ const GENEROUS = { max: 1_000_000, windowMs: MINUTE_MS };
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}), port: 0, gamePort: 0, host: '127.0.0.1', dbFile: ':memory:', gameThread: false, quiet: true, logLevel: 'silent',
+    ...configFromEnv({}), port: 0, gamePort: 0, pagesPort: 0, host: '127.0.0.1', dbFile: ':memory:', gameThread: false, quiet: true, logLevel: 'silent',
     limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as Record<LimitName, RateLimit>,
     maxConnectionsPerAddress: 100_000,
     answerWatch: refuseRewrittenAnswers,

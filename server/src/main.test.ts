@@ -13,7 +13,7 @@ describe('the service process', () => {
     const dbFile = path.join(dir, 'main.sqlite');
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', main], {
-        env: { ...process.env, PORT: '0', GAME_PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, CLIENT_DIR: dir, QUIET: '1', LOG_LEVEL: 'warn' },
+        env: { ...process.env, PORT: '0', GAME_PORT: '0', PAGES_PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, CLIENT_DIR: dir, QUIET: '1', LOG_LEVEL: 'warn' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
@@ -27,6 +27,8 @@ describe('the service process', () => {
       });
       const answer = await fetch(`http://127.0.0.1:${port}/GetAddr.aspx`);
       expect((await answer.json() as { State: number }).State).toBe(0);
+      // a sandbox without gateways says what it stands in for
+      expect(output).toContain('Simulated here: SMS codes, bank payouts, phone top-ups, WeChat Pay.');
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       child.kill(signal);
       expect(await exited).toBe(0);

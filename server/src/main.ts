@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { configFromEnv } from './config';
+import { simulatedServices } from './providers';
 import { PortInUseError, startServer } from './server';
 
 function lanAddresses(): string[] {
@@ -21,6 +22,11 @@ async function main(): Promise<void> {
     for (const ip of lanAddresses()) console.log(`  or http://${ip}:${port}/ on a phone on the same network.`);
     console.log(`  Game server on port ${server.gamePort}; database ${config.dbFile}.`);
     if (config.sandbox) console.log(`  Sandbox (SMS codes, redeem codes, switches): http://localhost:${port}/sandbox`);
+    const services = simulatedServices(config);
+    server.http.log.info(services, 'outside services');
+    if (services.simulated.length) console.log(`  Simulated here: ${services.simulated.join(', ')}.`);
+    for (const gateway of services.gateways) console.log(`  Gateway for ${gateway}.`);
+    if (services.missing.length) console.log(`  No gateway and no sandbox for: ${services.missing.join(', ')}.`);
     // A signal ends the service gracefully: requests under way finish, finished games are stored,
     // the database closes; a second signal, or a close that hangs, ends it at once.
     let closing = false;
@@ -38,7 +44,7 @@ async function main(): Promise<void> {
     process.on('SIGTERM', stop);
   } catch (error) {
     if (error instanceof PortInUseError) {
-      console.error(`Cannot start: the ${error.what} port ${error.port} is already in use. Stop the program using it, or choose another port with ${error.what === 'HTTP' ? 'PORT' : 'GAME_PORT'}=<port>.`);
+      console.error(`Cannot start: the ${error.what} port ${error.port} is already in use. Stop the program using it, or choose another port with ${({ HTTP: 'PORT', game: 'GAME_PORT', pages: 'PAGES_PORT' } as Record<string, string>)[error.what]}=<port>.`);
       process.exit(1);
     }
     throw error;

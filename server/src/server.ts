@@ -3,6 +3,7 @@ import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/databas
 import { GameServer } from './game/server';
 import { GameThread, type GameService } from './game/thread';
 import { buildHttp, type App } from './http/app';
+import { listenForPages, portOf } from './http/pages';
 import { createRepositories, type Repositories } from './repositories';
 import { seedSandbox } from './sandbox/seed';
 
@@ -15,6 +16,8 @@ export interface RunningServer {
   http: App;
   httpPort: number;
   gamePort: number;
+  /** The outside pages' own origin's port. */
+  pagesPort: number;
   /** The game server (in its own thread or in this one); `stop()` and `start()` restart it under its players. */
   game: GameService;
   /** http://127.0.0.1:<port>, for tests. */
@@ -61,24 +64,39 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.gamePort, 'game');
     throw error;
   }
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }) });
-  try {
-    await http.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    await game.close();
-    await http.close();
-    await database.close();
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.port, 'HTTP');
-    throw error;
-  }
+  let pagesPort = 0;
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }) })
+    .catch(async (error: unknown) => {
+      // a setting it cannot work with (a gateway without its secret)
+      await game.close();
+      await database.close();
+      throw error;
+    });
+  /** Listens, or closes what has started and says which port was taken. */
+  const listening = async <T>(listen: () => Promise<T>, port: number, what: string): Promise<T> => {
+    try {
+      return await listen();
+    } catch (error) {
+      await game.close();
+      await http.close();
+      await database.close();
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port, what);
+      throw error;
+    }
+  };
+  await listening(() => http.listen({ port: config.port, host: config.host }), config.port, 'HTTP');
   const address = http.server.address();
   httpPort = typeof address === 'object' && address ? address.port : config.port;
+  const pages = await listening(() => listenForPages(http, config.pagesPort, config.host), config.pagesPort, 'pages');
+  pagesPort = portOf(pages);
   await thread?.setHttpPort(httpPort);
   return {
-    config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, game,
+    config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, pagesPort, game,
     url: `http://127.0.0.1:${httpPort}`,
     async close() {
       await game.close();
+      pages.closeAllConnections();
+      await new Promise((resolve) => pages.close(resolve));
       await http.close();
       await database.close();
     },

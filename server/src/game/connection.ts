@@ -79,7 +79,7 @@ export interface GatewayOptions {
   /** Open connections one client address may hold. */
   maxPerAddress: number;
   /** Whether a page of this origin may connect (an upgrade without an Origin comes from no browser page). */
-  allowsOrigin(origin: string, host: string | undefined): boolean;
+  allowsOrigin(origin: string): boolean;
   /** Handles one message; the player's next message waits until it has finished. */
   onMessage(conn: Connection, message: Decoded): ReturnType<SerialQueue['run']> | void;
   /** The connection closed; runs after every message it brought. */
@@ -147,7 +147,7 @@ export class Gateway {
   private async upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     // a page of another site must not open a connection with this browser's session
     const origin = req.headers.origin;
-    if (origin !== undefined && !this.options.allowsOrigin(origin, req.headers.host)) {
+    if (origin !== undefined && !this.options.allowsOrigin(origin)) {
       socket.end(FORBIDDEN);
       return;
     }

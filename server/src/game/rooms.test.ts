@@ -130,15 +130,18 @@ describe('connections of one user', () => {
   });
 
   it.each([
-    ['the service\'s own page', 'http://127.0.0.1:8080', true],
-    ['no page at all', undefined, true],
-    ['a page of another site', 'http://evil.example', false],
-    ['another port of the same host', 'http://127.0.0.1:9999', false],
-    ['a page with no origin of its own', 'null', false],
-  ])('takes an upgrade from %s: %s', async (_case, origin, accepted) => {
+    ['the service\'s own page', 'http://127.0.0.1:8080', undefined, true],
+    ['the service\'s own page by name', 'http://localhost:8080', undefined, true],
+    ['no page at all', undefined, undefined, true],
+    ['a page of another site', 'http://evil.example', undefined, false],
+    ['another port of the same host', 'http://127.0.0.1:9999', undefined, false],
+    ['a page with no origin of its own', 'null', undefined, false],
+    // a rebound DNS name reaches this machine with its own Host: the Host proves nothing
+    ['another site whose name leads here', 'http://evil.example:8080', 'evil.example:8081', false],
+  ])('takes an upgrade from %s: %s', async (_case, origin, host, accepted) => {
     fx = await gameFixture();
     const user = await makeUser(fx.database, 'x');
-    const connecting = GameClient.connect(fx.port, user, user.cookie, origin);
+    const connecting = GameClient.connect(fx.port, user, user.cookie, origin, host);
     if (accepted) await expect(connecting).resolves.toBeInstanceOf(GameClient);
     else await expect(connecting).rejects.toThrow(/403/);
   });

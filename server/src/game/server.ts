@@ -2,7 +2,8 @@
 import type { ClientAction } from '../../../shared/game/messages';
 import type { Db } from '../db/database';
 import { NOT_YOUR_ACCOUNT, type Sessions } from '../http/session';
-import { Gateway, hostnameOf, type Connection } from './connection';
+import { isServiceOrigin } from '../origins';
+import { Gateway, type Connection } from './connection';
 import { Games } from './games';
 import { handlerTable, type Handler, type HandlerTable } from './handlers';
 import { refusedAnswer } from './outgoing';
@@ -62,7 +63,7 @@ export class GameServer {
       port: options.port,
       maxPerUser: options.maxConnectionsPerUser ?? DEFAULT_CONNECTIONS_PER_USER,
       maxPerAddress: options.maxConnectionsPerAddress ?? Number.MAX_SAFE_INTEGER,
-      allowsOrigin: (origin, host) => this.ownOrigin(origin, host),
+      allowsOrigin: (origin) => this.ownOrigin(origin),
       onMessage: (conn, message) => this.dispatch(conn, message),
       onClose: (conn) => this.rooms.detach(conn),
     });
@@ -141,20 +142,10 @@ export class GameServer {
     return `http://${link?.hostname ?? '127.0.0.1'}:${this.options.httpPort()}${address}`;
   }
 
-  /**
-   * The app's own pages: served by the HTTP service on the host the phone reached the game server
-   * by, or at the public address, or an origin the settings name (a web-view shell, a dev server).
-   */
-  private ownOrigin(origin: string, host: string | undefined): boolean {
-    if (this.options.allowedOrigins?.includes(origin)) return true;
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      return false;
-    }
-    if (this.options.publicUrl && url.origin === new URL(this.options.publicUrl).origin) return true;
-    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === hostnameOf(host) && port === this.options.httpPort();
+  /** The app's own pages: the service's own origins (see origins.ts), never what the request's Host says. */
+  private ownOrigin(origin: string): boolean {
+    const { publicUrl = '', allowedOrigins = [], host } = this.options;
+    return isServiceOrigin(origin, { publicUrl, allowedOrigins, host, port: this.options.httpPort() });
   }
+
 }

@@ -48,9 +48,10 @@ export class GameClient {
   }
 
   /** Connects as the user's phone; `origin` is the page's, as a browser sends it (none: no page). */
-  static connect(port: number, user: TestUser, cookie = user.cookie, origin?: string): Promise<GameClient> {
+  static connect(port: number, user: TestUser, cookie = user.cookie, origin?: string, host?: string): Promise<GameClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers: { ...(cookie ? { cookie } : {}), ...(origin ? { origin } : {}) } });
+      const headers = { ...(cookie ? { cookie } : {}), ...(origin ? { origin } : {}), ...(host ? { host } : {}) };
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers });
       const client = new GameClient(ws, user);
       ws.once('open', () => resolve(client));
       ws.once('error', reject);

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { isOutsidePage, pagesBase } from './pages';
 
 /**
  * The base address phones reach the service at: the configured public address when there is one
@@ -15,7 +16,8 @@ export function publicHostname(req: FastifyRequest): string {
   return publicUrl ? new URL(publicUrl).hostname : req.hostname;
 }
 
-/** Absolute form of an address stored relative to the service. */
+/** Absolute form of an address stored relative to the service (an outside page: at the pages' own origin). */
 export function absolute(req: FastifyRequest, address: string): string {
-  return address.startsWith('/') ? baseAddress(req) + address : address;
+  if (!address.startsWith('/')) return address;
+  return (isOutsidePage(address) && req.server.pagesAddress().port !== 0 ? pagesBase(req) : baseAddress(req)) + address;
 }

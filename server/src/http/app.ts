@@ -5,7 +5,8 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { ServerConfig } from '../config';
 import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
-import { guardSandbox, SandboxPage, sandboxPlugin } from '../sandbox';
+import { createProviders, gatewayCallbacksPlugin } from '../providers';
+import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
 import { activitiesPlugin } from './activities';
 import { watchAnswers } from './answerCheck';
@@ -15,7 +16,8 @@ import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { hotelPlugin } from './hotel';
 import { installLimits } from './limits';
-import { dropBlankFields } from './schemas';
+import { separateOutsidePages } from './pages';
+import { readNumberFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
 import { lotteryPlugin } from './lottery';
@@ -42,12 +44,14 @@ export interface HttpOptions {
   config: ServerConfig;
   repos: Repositories;
   gameAddress(): { port: number };
+  /** Where the outside pages are served (0 until listening). */
+  pagesAddress?(): { port: number };
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
 const routePlugins: RoutePlugin[] = [
   entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
-  mallPlugin, lotteryPlugin, hotelPlugin,
+  mallPlugin, lotteryPlugin, hotelPlugin, gatewayCallbacksPlugin,
   sandboxPlugin,
 ];
 
@@ -74,7 +78,7 @@ function endConnectionsOnceClosing(app: App): void {
 }
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
+export async function buildHttp({ config, repos, gameAddress, pagesAddress = () => ({ port: 0 }) }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
@@ -93,10 +97,12 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
 
   app.decorate('config', config);
   app.decorate('gameAddress', gameAddress);
+  app.decorate('pagesAddress', pagesAddress);
   app.decorate('sandbox', new SandboxPage());
   decorateRepositories(app, repos);
+  app.decorate('providers', createProviders(config, repos.wallet));
   installErrorAnswers(app);
-  guardSandbox(app);
+  separateOutsidePages(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   if (config.answerWatch) watchAnswers(app, config.answerWatch);
   endConnectionsOnceClosing(app);
@@ -104,7 +110,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   await registerCompression(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
-  dropBlankFields(app);
+  readNumberFields(app);
   await installLimits(app, config.limits);
   for (const plugin of routePlugins) await app.register(plugin);
 

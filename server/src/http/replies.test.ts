@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifySchema } from 'fastify';
 import { chinaDate } from '../chinaTime';
 import { DEMO_MOBILE } from '../sandbox/seed';
+import type { RunningServer } from '../server';
 import { startTestServer } from '../testing';
 import { rewritten, type WrittenAnswer } from './answerCheck';
 import { NOT_YOUR_ACCOUNT } from './session';
@@ -58,50 +59,56 @@ function sampleForms(schema: JsonSchema | undefined, who: Account): Fields[] {
 
 interface Asked { route: string; loggedIn: boolean; status: number; json: boolean; text: string }
 
+const formOf = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+
+/** Asks one route with a form (in the query for a GET), as a phone would. */
+async function send(server: RunningServer, method: string, url: string, fields: Fields, cookie = '', queryFields: Fields = {}) {
+  const query = formOf(method === 'GET' ? { ...queryFields, ...fields } : queryFields);
+  const response = await fetch(`${server.url}${url}${query.size ? `?${query}` : ''}`, {
+    method,
+    // the sandbox's forms answer JSON to a program
+    headers: { accept: 'application/json', ...(cookie ? { cookie } : {}) },
+    ...(method === 'POST' ? { body: formOf(fields) } : {}),
+  });
+  const text = await response.text();
+  const json = (response.headers.get('content-type') ?? '').startsWith('application/json');
+  return { response, text, json, body: json ? JSON.parse(text) as Record<string, unknown> : {} };
+}
+
+/** A fresh login of the demo account (a route may end the session: SignOut.aspx does). */
+async function logIn(server: RunningServer): Promise<{ cookie: string; who: Account }> {
+  await send(server, 'POST', '/Action.aspx', { Action: 'GetVeriCode', Mobile: DEMO_MOBILE });
+  const outbox = await fetch(`${server.url}/sandbox/sms.json`).then((r) => r.json()) as { mobile: string; code: string }[];
+  const code = outbox.find((e) => e.mobile === DEMO_MOBILE)?.code ?? '';
+  const login = await send(server, 'POST', '/Action.aspx', { Action: 'LoginAct', mobile: DEMO_MOBILE, VeriCode: code });
+  const cookie = login.response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+  const info = await send(server, 'POST', '/GetUserInfo.aspx', { Userid: Number(login.body.Userid) }, cookie);
+  expect(info.body.State).toBe(0);
+  return { cookie, who: { id: Number(login.body.Userid), guid: String(info.body.UserGuid), mobile: DEMO_MOBILE } };
+}
+
+type Route = { method: string; url: string; schema?: FastifySchema };
+
+/** The service's own routes (the built client and the static pages are files; HEAD is GET's). */
+const ownRoutes = (routes: Route[]) => routes.filter((r) => (r.method === 'GET' || r.method === 'POST') && !r.url.includes('*'));
+
 describe('the declared answers', () => {
   it('are declared for every route and write each answer exactly as the handler made it', async () => {
-    const routes: { method: string; url: string; schema?: FastifySchema }[] = [];
+    const routes: Route[] = [];
     const answers: WrittenAnswer[] = [];
     const server = await startTestServer({ answerWatch: { route: (r) => routes.push(r), answer: (a) => answers.push(a) } });
     try {
       const asked: Asked[] = [];
-      const formOf = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-      const send = async (method: string, url: string, fields: Fields, cookie = '', queryFields: Fields = {}) => {
-        const query = formOf(method === 'GET' ? { ...queryFields, ...fields } : queryFields);
-        const response = await fetch(`${server.url}${url}${query.size ? `?${query}` : ''}`, {
-          method,
-          // the sandbox's forms answer JSON to a program
-          headers: { accept: 'application/json', ...(cookie ? { cookie } : {}) },
-          ...(method === 'POST' ? { body: formOf(fields) } : {}),
-        });
-        const text = await response.text();
-        const json = (response.headers.get('content-type') ?? '').startsWith('application/json');
-        return { response, text, json, body: json ? JSON.parse(text) as Record<string, unknown> : {} };
-      };
-
-      // A fresh login before each route: a route may end the session (SignOut.aspx does).
-      const logIn = async () => {
-        await send('POST', '/Action.aspx', { Action: 'GetVeriCode', Mobile: DEMO_MOBILE });
-        const outbox = await fetch(`${server.url}/sandbox/sms.json`).then((r) => r.json()) as { mobile: string; code: string }[];
-        const code = outbox.find((e) => e.mobile === DEMO_MOBILE)?.code ?? '';
-        const login = await send('POST', '/Action.aspx', { Action: 'LoginAct', mobile: DEMO_MOBILE, VeriCode: code });
-        const cookie = login.response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
-        const info = await send('POST', '/GetUserInfo.aspx', { Userid: Number(login.body.Userid) }, cookie);
-        expect(info.body.State).toBe(0);
-        return { cookie, who: { id: Number(login.body.Userid), guid: String(info.body.UserGuid), mobile: DEMO_MOBILE } };
-      };
-
-      // the service's own routes (the built client and the static pages are files; HEAD is GET's)
-      const own = routes.filter((r) => (r.method === 'GET' || r.method === 'POST') && !r.url.includes('*'));
+      const own = ownRoutes(routes);
       expect(own.map((r) => `${r.method} ${r.url}`)).toContain('POST /GetUserInfo.aspx');
       for (const route of own) {
         const url = route.url.replace(/:(\w+)/g, '1');
         const ask = async (fields: Fields, cookie: string, query: Fields = {}) => {
-          const { response, text, json } = await send(route.method, url, fields, cookie, query);
+          const { response, text, json } = await send(server, route.method, url, fields, cookie, query);
           asked.push({ route: `${route.method} ${route.url}`, loggedIn: cookie !== '', status: response.status, json, text });
         };
         await ask({}, '');
-        const { cookie, who } = await logIn();
+        const { cookie, who } = await logIn(server);
         // a POST may name its user in the query (the avatar upload does)
         const [query] = sampleForms(route.schema?.querystring as JsonSchema | undefined, who);
         for (const form of sampleForms(route.schema?.body as JsonSchema | undefined, who)) await ask(form, cookie, query);
@@ -127,4 +134,75 @@ describe('the declared answers', () => {
       await server.close();
     }
   });
+});
+
+/** Names of the number fields of a schema (each variant's). */
+function numberFields(schema: JsonSchema | undefined): string[] {
+  if (!schema) return [];
+  const variants = schema.oneOf ?? schema.anyOf;
+  if (variants) return [...new Set(variants.flatMap(numberFields))];
+  return Object.entries(schema.properties ?? {}).filter(([, f]) => f.type === 'integer' || f.type === 'number').map(([name]) => name);
+}
+
+const NOT_FINITE = ['Infinity', '-Infinity', '1e309', '-1e309'];
+const DEPTH = 5000;
+/** Bodies no phone sends: none at all, a list, a bare value, a document nested deep. */
+const ODD_BODIES: [string, string | undefined][] = [
+  ['application/x-www-form-urlencoded', ''],
+  ['', undefined],
+  ['application/json', '[]'],
+  ['application/json', 'null'],
+  ['application/json', '"text"'],
+  ['application/json', '{"Userid":1e309,"Page":1e309}'],
+  ['application/json', `${'{"a":'.repeat(DEPTH)}1${'}'.repeat(DEPTH)}`],
+  ['application/json', `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`],
+];
+
+describe('odd forms', () => {
+  it('are refused by every route, never answered with a server error', async () => {
+    const routes: Route[] = [];
+    const server = await startTestServer({ answerWatch: { route: (r) => routes.push(r), answer: () => {} } });
+    const failures: string[] = [];
+    try {
+      for (const route of ownRoutes(routes)) {
+        const { cookie, who } = await logIn(server);
+        const body = route.schema?.body as JsonSchema | undefined;
+        const querySchema = route.schema?.querystring as JsonSchema | undefined;
+        const [query] = sampleForms(querySchema, who);
+        const note = async (what: string, status: number) => { if (status >= 500) failures.push(`${route.method} ${route.url} ${what}: ${status}`); };
+        // each number field in turn not finite, the rest as a phone fills them
+        for (const form of sampleForms(body, who)) {
+          for (const field of numberFields(body)) {
+            for (const value of NOT_FINITE) {
+              const url = route.url.replace(/:(\w+)/g, '1');
+              await note(`${field}=${value}`, (await send(server, route.method, url, { ...form, [field]: value }, cookie, query)).response.status);
+            }
+          }
+        }
+        for (const field of numberFields(querySchema)) {
+          for (const value of NOT_FINITE) {
+            const url = route.url.replace(/:(\w+)/g, '1');
+            await note(`?${field}=${value}`, (await send(server, route.method, url, {}, cookie, { ...query, [field]: value })).response.status);
+          }
+        }
+        for (const param of route.url.match(/:(\w+)/g) ?? []) {
+          for (const value of NOT_FINITE) {
+            const url = route.url.replace(param, encodeURIComponent(value)).replace(/:(\w+)/g, '1');
+            await note(`${param}=${value}`, (await send(server, route.method, url, {}, cookie, query)).response.status);
+          }
+        }
+        if (route.method !== 'POST') continue;
+        for (const [type, payload] of ODD_BODIES) {
+          const response = await fetch(`${server.url}${route.url.replace(/:(\w+)/g, '1')}`, {
+            method: 'POST', headers: { accept: 'application/json', cookie, ...(type ? { 'content-type': type } : {}) }, body: payload,
+          });
+          await response.arrayBuffer();
+          await note(`${type || 'no'} body ${(payload ?? '').slice(0, 20)}`, response.status);
+        }
+      }
+      expect(failures).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 120_000);
 });

@@ -41,17 +41,50 @@ export const RowId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Nu
 export const Text = (maxLength: number, refusal = '内容过长！') => Type.String({ maxLength, default: '', refusal });
 
 
+type Declared = { properties?: Record<string, { type?: unknown }> } | undefined;
+
+const isNumberField = (field: { type?: unknown } | undefined) => field?.type === 'integer' || field?.type === 'number';
+
+/** What a field holds when it must be refused: text that reads as no number at all. */
+const NOT_A_NUMBER = 'not a number';
+
+/**
+ * Whether a value reads as a number that is not finite ("Infinity", "1e309", or such a number in a
+ * JSON body). The validator would take it as a number and let it past every bound.
+ */
+function notFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)) && !Number.isFinite(Number(value));
+}
+
+/**
+ * Number fields hold finite numbers only: a value that is not finite is made unreadable as a number,
+ * so the validator refuses it with the field's own text, in the body, the query or the path.
+ */
+function refuseNotFinite(fields: unknown, declared: Declared): void {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return;
+  const values = fields as Record<string, unknown>;
+  for (const [name, field] of Object.entries(declared?.properties ?? {})) {
+    if (isNumberField(field) && notFinite(values[name])) values[name] = NOT_A_NUMBER;
+  }
+}
+
 /**
  * A form field left empty or holding only spaces, where the route declares a number, counts as not
  * sent: a required one is refused with its text, an optional one takes its default (the validator
  * would otherwise read "" as the number 0). A text field keeps what was typed, so the route's own
  * rule for an empty text answers, and a piece that must hold something says so (`RedeemCode`).
+ * And a number field holds a finite number or is refused.
  */
-export function dropBlankFields(app: FastifyInstance): void {
+export function readNumberFields(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema;
+    refuseNotFinite(req.body, schema?.body as Declared);
+    refuseNotFinite(req.query, schema?.querystring as Declared);
+    refuseNotFinite(req.params, schema?.params as Declared);
     const body: unknown = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
-    const declared = (req.routeOptions.schema?.body as { properties?: Record<string, { type?: unknown }> } | undefined)?.properties ?? {};
+    const declared = (schema?.body as Declared)?.properties ?? {};
     const fields = body as Record<string, unknown>;
     for (const name of Object.keys(fields)) {
       if (declared[name]?.type === 'string') continue;

@@ -61,6 +61,11 @@ export class SessionCache {
   }
 }
 
+/** The session cookie travels only over https when phones reach the service by an https address. */
+function cookieOptions(req: FastifyRequest) {
+  return { httpOnly: true, sameSite: 'lax' as const, path: '/', secure: req.server.config.publicUrl.startsWith('https:') };
+}
+
 /**
  * Binds user ids to an HttpOnly session cookie. The client names the user by a user-id field in
  * every request; a request whose id is not its session's is refused.
@@ -118,13 +123,13 @@ export class Sessions {
   async issue(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     await this.revoke(req.cookies[SESSION_COOKIE]);
     const token = await this.open(userId);
-    void reply.setCookie(SESSION_COOKIE, token, { httpOnly: true, sameSite: 'lax', path: '/', maxAge: SESSION_DAYS * 86400 });
+    void reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_DAYS * 86400 });
   }
 
   /** Ends the phone's session (sign-out): the session is gone on the server and the cookie is cleared. */
   async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     await this.revoke(req.cookies[SESSION_COOKIE]);
-    void reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/' });
+    void reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
   }
 
   /** Ends the session of a token at once. */

@@ -38,14 +38,93 @@ describe('the sandbox', () => {
 
   it('takes its forms only from the service\'s own pages', async () => {
     server = await startTestServer();
-    const post = (origin: string | undefined) => server!.http.inject({
+    const own = server.url;
+    const post = (origin: string | undefined, host = new URL(own).host) => server!.http.inject({
       method: 'POST', url: '/sandbox/game', remoteAddress: '127.0.0.1',
-      headers: { host: '127.0.0.1:8080', accept: 'application/json', ...(origin ? { origin } : {}) }, payload: { maintenance: '1' },
+      headers: { host, accept: 'application/json', ...(origin ? { origin } : {}) }, payload: { maintenance: '1' },
     });
     expect((await post('http://evil.example')).statusCode).toBe(403);
+    // a rebound DNS name reaches this machine with a Host of its own choosing
+    const rebound = `evil.example:${server.httpPort}`;
+    expect((await post(`http://${rebound}`, rebound)).statusCode).toBe(403);
     expect(await server.repos.games.maintenance()).toMatchObject({ on: false });
-    expect((await post('http://127.0.0.1:8080')).statusCode).toBe(200);
+    expect((await post(own)).statusCode).toBe(200);
     expect(await server.repos.games.maintenance()).toMatchObject({ on: true });
     expect((await post(undefined)).statusCode).toBe(200);
+  });
+});
+
+// However the path is written, what the router takes for a sandbox route is guarded as one.
+const SPELLINGS: [string, 'GET' | 'POST', string][] = [
+  ['an encoded letter', 'GET', '/%73andbox/sms.json'],
+  ['every letter encoded', 'GET', '/%73%61%6e%64%62%6f%78/sms.json'],
+  ['an encoded letter after the prefix', 'GET', '/sandbox/%73ms.json'],
+  ['upper case', 'GET', '/SANDBOX/sms.json'],
+  ['mixed case', 'GET', '/SandBox/codes.json'],
+  ['a trailing slash', 'GET', '/sandbox/sms.json/'],
+  ['the page with a trailing slash', 'GET', '/sandbox/'],
+  ['the page encoded', 'GET', '/%73andbox'],
+  ['a doubled slash', 'GET', '//sandbox/sms.json'],
+  ['an encoded slash', 'GET', '/sandbox%2Fsms.json'],
+  ['a double encoding', 'GET', '/%2573andbox/sms.json'],
+  ['a query', 'GET', '/%73andbox/sms.json?x=/static'],
+  ['a switch, encoded', 'POST', '/%73andbox/switches'],
+  ['a switch, encoded after the prefix', 'POST', '/sandbox/%73witches'],
+  ['a switch, upper case', 'POST', '/SANDBOX/switches'],
+  ['a switch, trailing slash', 'POST', '/sandbox/switches/'],
+];
+
+describe('the sandbox, however its path is spelt', () => {
+  it('reaches the route through an encoded letter from this machine (so the guard must judge the route, not the text)', async () => {
+    server = await startTestServer();
+    await server.repos.accounts.addCode('13700000001', '135791', Date.now());
+    const answer = await server.http.inject({ method: 'GET', url: '/%73andbox/sms.json', remoteAddress: '127.0.0.1' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain('13700000001');
+  });
+
+  it.each(SPELLINGS.flatMap(([name, method, url]) => [
+    [name, method, url, 'another machine', { remoteAddress: LAN, headers: {} }],
+    [name, method, url, 'a foreign page', { remoteAddress: '127.0.0.1', headers: { origin: 'http://evil.example' } }],
+  ] as const))('refuses %s (%s %s) to %s', async (_name, method, url, _who, from) => {
+    server = await startTestServer();
+    await server.repos.accounts.addCode('13700000001', '135791', Date.now());
+    const switchBefore = await server.repos.accounts.featureSwitch(3);
+    const answer = await server.http.inject({
+      method, url, remoteAddress: from.remoteAddress,
+      headers: { ...from.headers, accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'type=3&open=0&message=closed' : undefined,
+    });
+    expect([403, 404]).toContain(answer.statusCode);
+    expect(answer.body).not.toContain('135791');
+    expect(await server.repos.accounts.featureSwitch(3)).toEqual(switchBefore);
+  });
+});
+
+describe('the sandbox\'s forms', () => {
+  // one rule for every form: a browser's form post goes back to the page, a program reads JSON
+  const FORMS: [string, string][] = [
+    ['/sandbox/switches', 'type=3&open=1&message='],
+    ['/sandbox/game', 'dailyLimit=5'],
+    ['/sandbox/payouts', 'id=999&result=paid'],
+    ['/sandbox/topups', 'id=999&result=4'],
+    ['/sandbox/orders/complete', 'id=999'],
+  ];
+  it.each(FORMS.flatMap(([url, payload]) => [
+    [url, payload, 'text/html,application/xhtml+xml,*/*;q=0.8', 'page'],
+    [url, payload, 'application/json', 'json'],
+    [url, payload, '*/*', 'json'],
+  ] as const))('answer %s (%s) with Accept %s: the %s', async (url, payload, accept, kind) => {
+    server = await startTestServer();
+    const answer = await server.http.inject({
+      method: 'POST', url, payload, remoteAddress: '127.0.0.1', headers: { accept, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    if (kind === 'page') {
+      expect(answer.statusCode).toBe(303);
+      expect(answer.headers.location).toBe('/sandbox');
+    } else {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toHaveProperty('State');
+    }
   });
 });

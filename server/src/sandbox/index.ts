@@ -1,7 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { baseAddress } from '../http/address';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { App } from '../http/app';
 import { refusal } from '../http/errors';
+import { onPagesPort } from '../http/pages';
+import { isServiceOrigin } from '../origins';
 import { HtmlPage } from '../http/replies';
 
 /** One part of the sandbox page, contributed by the subsystem whose stand-in it shows. */
@@ -15,8 +17,16 @@ export interface SandboxSection {
 export class SandboxPage {
   private readonly sections: SandboxSection[] = [];
 
+  /** The subsystems' sandbox routes, registered under the sandbox's path behind its guard. */
+  readonly routeSets: ((sandbox: App) => void)[] = [];
+
   add(section: SandboxSection): void {
     this.sections.push(section);
+  }
+
+  /** Sandbox routes of a subsystem: paths relative to `/sandbox` (`/sms.json`). */
+  routes(register: (sandbox: App) => void): void {
+    this.routeSets.push(register);
   }
 
   async render(): Promise<string> {
@@ -32,33 +42,57 @@ export function escapeHtml(text: unknown): string {
   return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c] as string));
 }
 
-const PAY_SIMULATOR = '/sandbox/wxpay/';
+/** Where the sandbox's pages, lists and forms live. */
+export const SANDBOX_PATH = '/sandbox';
 
 function isLoopback(address: string | undefined): boolean {
   return !!address && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./.test(address));
 }
 
+/** The service's own origin on the port the request came in on (the app's, or the outside pages'). */
+function ownOrigin(req: FastifyRequest) {
+  const { config } = req.server;
+  const address = req.server.server.address();
+  const port = req.socket.localPort ?? (typeof address === 'object' && address ? address.port : config.port);
+  const pages = onPagesPort(req);
+  return { publicUrl: pages ? config.pagesUrl : config.publicUrl, allowedOrigins: pages ? [] : config.allowedOrigins, host: config.host, port };
+}
+
 /**
- * The sandbox shows codes and turns switches: its pages answer only this machine unless the
- * settings open them to others (SANDBOX_REMOTE=1), and its forms only the service's own pages, so
- * a page elsewhere cannot turn a switch through a visitor's browser. The pay simulator stands in
- * for WeChat, which every phone reaches; its payments are checked by their signatures.
+ * The sandbox shows codes and turns switches: its routes answer only this machine unless the
+ * settings open them to others (SANDBOX_REMOTE=1), and a browser's request only from the service's
+ * own pages, so a page elsewhere cannot turn a switch through a visitor's browser. The hook sits on
+ * the sandbox's own routes, so it judges the path the router matched (however it was written), not
+ * the text of the URL.
  */
-export function guardSandbox(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if ((path !== '/sandbox' && !path.startsWith('/sandbox/')) || path.startsWith(PAY_SIMULATOR)) return;
-    if (!app.config.sandboxRemote && !isLoopback(req.socket.remoteAddress)) return reply.code(404).send(refusal('接口不存在', -1));
+function guardSandboxRoutes(sandbox: FastifyInstance): void {
+  sandbox.addHook('onRequest', async (req, reply) => {
+    const { config } = sandbox;
+    if (!config.sandboxRemote && !isLoopback(req.socket.remoteAddress)) return reply.code(404).send(refusal('接口不存在', -1));
     const origin = req.headers.origin;
-    if (req.method === 'POST' && origin !== undefined && origin !== new URL(baseAddress(req)).origin && origin !== `${req.protocol}://${req.host}`) {
-      return reply.code(403).send(refusal('来源不允许', -1));
-    }
+    if (origin !== undefined && !isServiceOrigin(origin, ownOrigin(req))) return reply.code(403).send(refusal('来源不允许', -1));
   });
 }
 
-/** The sandbox page, only in sandbox mode: the stand-ins for outside services, as a person reads them. */
+/**
+ * A sandbox form's answer: a browser's form post (it asks for HTML) goes back to the sandbox page,
+ * a program gets the JSON.
+ */
+export function formAnswer<T>(req: FastifyRequest, reply: FastifyReply, json: T): T | FastifyReply {
+  return (req.headers.accept ?? '').includes('text/html') ? reply.redirect(SANDBOX_PATH, 303) : json;
+}
+
+/**
+ * The sandbox, only in sandbox mode: its page and every subsystem's sandbox routes, under one
+ * prefix and one guard. (The pay simulator stands in for WeChat, which every phone reaches: it is
+ * not a sandbox route here; its payments are checked by their signatures.)
+ */
 export const sandboxPlugin: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.config.sandbox) return;
-  app.get('/sandbox', { schema: { response: { 200: HtmlPage } } }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(await app.sandbox.render()));
+  await app.register(async (sandbox) => {
+    guardSandboxRoutes(sandbox);
+    sandbox.get('', { schema: { response: { 200: HtmlPage } } }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(await app.sandbox.render()));
+    const typed: App = sandbox.withTypeProvider<TypeBoxTypeProvider>();
+    for (const register of app.sandbox.routeSets) register(typed);
+  }, { prefix: SANDBOX_PATH });
 };
-

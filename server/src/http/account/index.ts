@@ -20,7 +20,7 @@ import {
   AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
 } from './replies';
 import type { UserRow } from './repository';
-import { accountSandbox, deliverSms } from './sandbox';
+import { accountSandbox } from './sandbox';
 
 export { SEND_TOO_OFTEN } from '../limits';
 
@@ -101,7 +101,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     // A database in memory keeps its pictures only as long as it lives.
     app.addHook('onClose', async () => { await fs.promises.rm(avatars, { recursive: true, force: true }); });
   }
-  if (config.sandbox) accountSandbox(app);
+  if (config.sandbox) accountSandbox(app, { outbox: app.providers.sms.simulated });
 
   /** A user's own uploaded picture, once another has replaced it, is nobody's: it goes. */
   const dropUploaded = async (photo: string) => {
@@ -128,7 +128,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
   actionRoutes(app, ['/Action.aspx', '/action.aspx'], {
     GetVeriCode: action(Type.Object({ Mobile }), async ({ Mobile: mobile }): Promise<Envelope> => {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      if (!deliverSms(app, mobile, code)) return refusal('短信服务暂不可用！');
+      if (!await app.providers.sms.send(mobile, code)) return refusal('短信服务暂不可用！');
       await accounts.addCode(mobile, code, Date.now());
       return { State: 0, Msg: '发送成功' };
     }, [perField('smsPerNumber', 'Mobile'), perAddress('smsPerAddress')]),

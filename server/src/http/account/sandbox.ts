@@ -1,48 +1,37 @@
 import { Type } from 'typebox';
-import { escapeHtml } from '../../sandbox';
+import { escapeHtml, formAnswer } from '../../sandbox';
 import type { App } from '../app';
 import { Acknowledged, Envelope, FormAnswer } from '../replies';
 import { Outbox } from './replies';
 
-// The account's stand-ins on the sandbox page: the SMS outbox (this machine has no SMS gateway,
-// so in sandbox mode every code is kept there, printed on the console and listed as JSON) and the
-// feature switches a person opens and closes.
+// The account's stand-ins on the sandbox page: the SMS outbox (without an SMS gateway every code
+// is kept there, printed on the console (providers/sms.ts) and listed as JSON) and the feature
+// switches a person opens and closes.
 
 const OUTBOX_SIZE = 50;
 const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 1: '(未使用)', 2: '话费充值', 3: '提现', 4: 'V币兑换' };
 
-export function accountSandbox(app: App): void {
+/** The switches, and the outbox while the sandbox stands in for the SMS gateway. */
+export function accountSandbox(app: App, { outbox }: { outbox: boolean }): void {
   const { accounts } = app;
+  if (outbox) smsOutbox(app);
 
-  app.get('/sandbox/sms.json', { schema: { response: { 200: Outbox } } }, async (): Promise<Outbox> => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
-    mobile: r.mobile, code: r.code, time: new Date(r.sent_at).toISOString(),
-  })));
-
-  app.sandbox.add({
-    title: '短信发件箱 (SMS outbox)',
-    async html() {
-      const rows = await accounts.outbox(OUTBOX_SIZE);
-      if (rows.length === 0) return '<p>No codes sent yet.</p>';
-      const body = rows.map((r) => `<tr><td>${escapeHtml(r.mobile)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${escapeHtml(new Date(r.sent_at).toISOString())}</td></tr>`).join('');
-      return `<p>Codes expire 5 minutes after sending. JSON: <a href="/sandbox/sms.json">/sandbox/sms.json</a></p><table><tr><th>mobile</th><th>code</th><th>time</th></tr>${body}</table>`;
-    },
-  });
-
-  app.post('/sandbox/switches', {
-    schema: {
-      body: Type.Object({
-        type: Type.Integer({ refusal: 'type' }),
-        open: Type.Optional(Type.String()),
-        message: Type.String({ default: '' }),
-      }),
-      response: { ...FormAnswer(Acknowledged, 303), 400: Envelope },
-    },
-    config: { refusalStatus: 400 },
-  }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
-    const { type, open, message } = req.body;
-    await accounts.setSwitch(type, open !== '0', message.slice(0, 100));
-    const wantsJson = (req.headers.accept ?? '').includes('application/json');
-    return wantsJson ? { State: 0 } : reply.redirect('/sandbox', 303);
+  app.sandbox.routes((sandbox) => {
+    sandbox.post('/switches', {
+      schema: {
+        body: Type.Object({
+          type: Type.Integer({ refusal: 'type' }),
+          open: Type.Optional(Type.String()),
+          message: Type.String({ default: '' }),
+        }),
+        response: { ...FormAnswer(Acknowledged, 303), 400: Envelope },
+      },
+      config: { refusalStatus: 400 },
+    }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
+      const { type, open, message } = req.body;
+      await accounts.setSwitch(type, open !== '0', message.slice(0, 100));
+      return formAnswer(req, reply, { State: 0 } as const);
+    });
   });
 
   app.sandbox.add({
@@ -56,10 +45,22 @@ export function accountSandbox(app: App): void {
   });
 }
 
-/** Hands a code to the outbox. Outside sandbox mode there is nowhere to send it: false. */
-export function deliverSms(app: App, mobile: string, code: string): boolean {
-  if (!app.config.sandbox) return false;
-  // The console is the sandbox's phone: the person reads the code there (QUIET=1 turns it off).
-  if (!app.config.quiet) process.stdout.write(`[sms] ${mobile}: 验证码 ${code}\n`);
-  return true;
+function smsOutbox(app: App): void {
+  const { accounts } = app;
+
+  app.sandbox.routes((sandbox) => {
+    sandbox.get('/sms.json', { schema: { response: { 200: Outbox } } }, async (): Promise<Outbox> => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
+      mobile: r.mobile, code: r.code, time: new Date(r.sent_at).toISOString(),
+    })));
+  });
+
+  app.sandbox.add({
+    title: '短信发件箱 (SMS outbox)',
+    async html() {
+      const rows = await accounts.outbox(OUTBOX_SIZE);
+      if (rows.length === 0) return '<p>No codes sent yet.</p>';
+      const body = rows.map((r) => `<tr><td>${escapeHtml(r.mobile)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${escapeHtml(new Date(r.sent_at).toISOString())}</td></tr>`).join('');
+      return `<p>Codes expire 5 minutes after sending. JSON: <a href="/sandbox/sms.json">/sandbox/sms.json</a></p><table><tr><th>mobile</th><th>code</th><th>time</th></tr>${body}</table>`;
+    },
+  });
 }

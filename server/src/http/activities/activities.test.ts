@@ -26,7 +26,7 @@ describe('the activity list and the VIP ladder', () => {
     expect(lists.map((l) => l.length)).toEqual([3, 1, 0]);
     const [wheel, spring, harvest, memberDay] = lists.flat();
     expect(wheel).toMatchObject({ TitleName: '幸运大转盘', URL: 'discSpinning', OutURL: '' });
-    expect(harvest).toMatchObject({ TitleName: '秋酿品鉴会', OutURL: `${server.url}/static/activities/harvest.html` });
+    expect(harvest).toMatchObject({ TitleName: '秋酿品鉴会', OutURL: `http://127.0.0.1:${server.pagesPort}/static/activities/harvest.html` });
     for (const a of [wheel, spring, harvest, memberDay]) {
       expect(String(a.PictureURL)).toMatch(new RegExp(`^${server.url}/static/`));
       expect(a.Activityid).toEqual(expect.any(Number));

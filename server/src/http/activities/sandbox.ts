@@ -19,18 +19,20 @@ export function normalizeBottleCode(raw: string): string {
 export function activitiesSandbox(app: App): void {
   const { activities } = app;
 
-  app.post('/sandbox/authenticity/check', {
-    schema: { body: Type.Object({ code: Type.String({ maxLength: 64, refusal: CODE_FORM }) }), response: { 200: BottleCheck } },
-    config: { refusal: { State: 1, Msg: CODE_FORM } },
-  }, async (req): Promise<BottleCheck> => {
-    const code = normalizeBottleCode(req.body.code);
-    if (!BOTTLE_CODE.test(code)) return { State: 1, Msg: CODE_FORM };
-    const found = await activities.checkBottle(code);
-    if (found.kind === 'unknown') return { State: 0, Result: 'unknown', Code: code };
-    return { State: 0, Result: found.before === 0 ? 'genuine' : 'checked', Code: code, Product: found.product, Times: found.before };
-  });
+  app.sandbox.routes((sandbox) => {
+    sandbox.post('/authenticity/check', {
+      schema: { body: Type.Object({ code: Type.String({ maxLength: 64, refusal: CODE_FORM }) }), response: { 200: BottleCheck } },
+      config: { refusal: { State: 1, Msg: CODE_FORM } },
+    }, async (req): Promise<BottleCheck> => {
+      const code = normalizeBottleCode(req.body.code);
+      if (!BOTTLE_CODE.test(code)) return { State: 1, Msg: CODE_FORM };
+      const found = await activities.checkBottle(code);
+      if (found.kind === 'unknown') return { State: 0, Result: 'unknown', Code: code };
+      return { State: 0, Result: found.before === 0 ? 'genuine' : 'checked', Code: code, Product: found.product, Times: found.before };
+    });
 
-  app.get('/sandbox/bottles.json', { schema: { response: { 200: SeededBottles } } }, async (): Promise<SeededBottles> => ({ Bottles: await activities.bottles() }));
+    sandbox.get('/bottles.json', { schema: { response: { 200: SeededBottles } } }, async (): Promise<SeededBottles> => ({ Bottles: await activities.bottles() }));
+  });
 
   app.sandbox.add({
     title: '防伪码 (bottle codes of the authenticity check)',

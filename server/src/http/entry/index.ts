@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RoutePlugin } from '../app';
 import { absolute, baseAddress, publicHostname } from '../address';
+import { BAD_REQUEST, refusal } from '../errors';
 import { Discovery, HomePage, OutwardLinks, Version } from './replies';
 
 /** Discovery, the start picture, the version check and the outward links. */
@@ -28,6 +29,8 @@ export const entryPlugin: RoutePlugin = async (app) => {
 
   app.post('/GetVision.aspx', {
     schema: { body: Type.Optional(Type.Object({ ver: Type.Optional(Type.String()) })), response: { 200: Version } },
+    // what is not a form (none at all, a list) is no version: refused as a malformed request
+    config: { refusal: refusal(BAD_REQUEST, -1), refusalStatus: 400 },
   }, async (req): Promise<Version> => {
     if (req.body?.ver === config.latestVersion) return { State: 0 };
     return {

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { chinaDateTime } from '../../chinaTime';
 import { yuanNumber, yuanText } from '../../money';
-import { escapeHtml } from '../../sandbox';
+import { escapeHtml, formAnswer } from '../../sandbox';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
@@ -87,30 +87,32 @@ export const gamePlugin: RoutePlugin = async (app) => {
 
   if (!app.config.sandbox) return;
 
-  app.get('/sandbox/codes.json', { schema: { response: { 200: UnusedCodes } } }, async (): Promise<UnusedCodes> => ({
-    State: 0,
-    Codes: (await games.unusedCodes()).map((c) => ({
-      code: c.code, seedAccount: yuanNumber(c.seed_fen), maxAccount: yuanNumber(c.max_fen), points: c.points, lotteryDraws: c.lottery_draws,
-    })),
-  }));
+  app.sandbox.routes((sandbox) => {
+    sandbox.get('/codes.json', { schema: { response: { 200: UnusedCodes } } }, async (): Promise<UnusedCodes> => ({
+      State: 0,
+      Codes: (await games.unusedCodes()).map((c) => ({
+        code: c.code, seedAccount: yuanNumber(c.seed_fen), maxAccount: yuanNumber(c.max_fen), points: c.points, lotteryDraws: c.lottery_draws,
+      })),
+    }));
 
-  app.post('/sandbox/game', {
-    schema: {
-      body: Type.Object({
-        maintenance: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-        message: Type.Optional(Type.String({ maxLength: 200 })),
-        clearMessage: Type.Optional(Type.Literal('1')),
-        dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999, refusal: '每天游戏次数须为1到9999' })),
-      }),
-      response: FormAnswer(Acknowledged, 302),
-    },
-  }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
-    const { maintenance, message, clearMessage, dailyLimit } = req.body;
-    if (maintenance !== undefined) await games.setSetting('maintenance', maintenance);
-    if (clearMessage) await games.setSetting('maintenance_message', '');
-    else if (message) await games.setSetting('maintenance_message', message);
-    if (dailyLimit !== undefined) await games.setSetting('daily_limit', String(dailyLimit));
-    return (req.headers.accept ?? '').includes('text/html') ? reply.redirect('/sandbox') : { State: 0 };
+    sandbox.post('/game', {
+      schema: {
+        body: Type.Object({
+          maintenance: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+          message: Type.Optional(Type.String({ maxLength: 200 })),
+          clearMessage: Type.Optional(Type.Literal('1')),
+          dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999, refusal: '每天游戏次数须为1到9999' })),
+        }),
+        response: FormAnswer(Acknowledged, 303),
+      },
+    }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
+      const { maintenance, message, clearMessage, dailyLimit } = req.body;
+      if (maintenance !== undefined) await games.setSetting('maintenance', maintenance);
+      if (clearMessage) await games.setSetting('maintenance_message', '');
+      else if (message) await games.setSetting('maintenance_message', message);
+      if (dailyLimit !== undefined) await games.setSetting('daily_limit', String(dailyLimit));
+      return formAnswer(req, reply, { State: 0 } as const);
+    });
   });
 
   app.sandbox.add({

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { escapeHtml } from '../../sandbox';
+import { escapeHtml, formAnswer } from '../../sandbox';
 import type { App } from '../app';
 import { FormAnswer } from '../replies';
 import { OpenOrders, OrderMoved } from './replies';
@@ -11,30 +11,32 @@ const STATE_TEXT: Record<number, string> = { 1: '待发货', 2: '待收货' };
 
 export function mallSandbox(app: App): void {
   const { mall } = app;
-  const done = (accept: string | undefined, ok: boolean): OrderMoved | null => (accept ?? '').includes('text/html') ? null : (ok ? { State: 0 } : { State: 1, Msg: '订单状态不允许' });
+  const moved = (ok: boolean): OrderMoved => (ok ? { State: 0 } : { State: 1, Msg: '订单状态不允许' });
 
-  app.post('/sandbox/orders/ship', {
-    schema: {
-      body: Type.Object({
-        id: Type.Integer({ minimum: 1, refusal: '订单不存在' }),
-        carrier: Type.String({ minLength: 1, maxLength: 20, refusal: '请填写快递公司' }),
-        number: Type.String({ minLength: 1, maxLength: 40, refusal: '请填写快递单号' }),
-      }),
-      response: FormAnswer(OrderMoved, 303),
-    },
-  }, async (req, reply): Promise<FormAnswer<OrderMoved>> => {
-    const ok = await mall.moveOrder(req.body.id, 'ship', Date.now(), req.body.carrier.trim(), req.body.number.trim());
-    return done(req.headers.accept, ok) ?? reply.redirect('/sandbox', 303);
+  app.sandbox.routes((sandbox) => {
+    sandbox.post('/orders/ship', {
+      schema: {
+        body: Type.Object({
+          id: Type.Integer({ minimum: 1, refusal: '订单不存在' }),
+          carrier: Type.String({ minLength: 1, maxLength: 20, refusal: '请填写快递公司' }),
+          number: Type.String({ minLength: 1, maxLength: 40, refusal: '请填写快递单号' }),
+        }),
+        response: FormAnswer(OrderMoved, 303),
+      },
+    }, async (req, reply): Promise<FormAnswer<OrderMoved>> => {
+      const ok = await mall.moveOrder(req.body.id, 'ship', Date.now(), req.body.carrier.trim(), req.body.number.trim());
+      return formAnswer(req, reply, moved(ok));
+    });
+
+    sandbox.post('/orders/complete', {
+      schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, refusal: '订单不存在' }) }), response: FormAnswer(OrderMoved, 303) },
+    }, async (req, reply): Promise<FormAnswer<OrderMoved>> => {
+      const ok = await mall.moveOrder(req.body.id, 'complete', Date.now());
+      return formAnswer(req, reply, moved(ok));
+    });
+
+    sandbox.get('/orders.json', { schema: { response: { 200: OpenOrders } } }, async (): Promise<OpenOrders> => (await mall.openOrders()).map((o) => ({ id: o.id, orderNo: o.order_no, state: o.state, goods: o.goods_name })));
   });
-
-  app.post('/sandbox/orders/complete', {
-    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, refusal: '订单不存在' }) }), response: FormAnswer(OrderMoved, 303) },
-  }, async (req, reply): Promise<FormAnswer<OrderMoved>> => {
-    const ok = await mall.moveOrder(req.body.id, 'complete', Date.now());
-    return done(req.headers.accept, ok) ?? reply.redirect('/sandbox', 303);
-  });
-
-  app.get('/sandbox/orders.json', { schema: { response: { 200: OpenOrders } } }, async (): Promise<OpenOrders> => (await mall.openOrders()).map((o) => ({ id: o.id, orderNo: o.order_no, state: o.state, goods: o.goods_name })));
 
   app.sandbox.add({
     title: '快递 (orders to ship)',

@@ -49,8 +49,9 @@ const Field = (maxLength: number) => Type.String({ maxLength, default: '' });
 const Digest = Type.String({ pattern: '^[0-9a-f]{32}$', refusal: '密码格式不正确！' });
 
 export const walletPlugin: RoutePlugin = async (app) => {
-  const { wallet, accounts, sessions, ledger } = app;
-  if (app.config.sandbox) walletSandbox(app);
+  const { wallet, accounts, sessions, ledger, providers } = app;
+  // the person on the sandbox page stands in for a payout or top-up service that has no gateway
+  if (app.config.sandbox) walletSandbox(app, { payouts: providers.payouts.simulated, topups: providers.topups.simulated });
 
   const ForUser = { body: Type.Object({ Userid: UserId }) };
   const featureOpen = async (type: number) => (await accounts.featureSwitch(type)) ?? { open: 0, message: '该功能暂未开放！' };
@@ -150,7 +151,11 @@ export const walletPlugin: RoutePlugin = async (app) => {
     const fen = fenOfYuan(Amount);
     if (fen === null || fen === 0) return refuse(WRONG_AMOUNT, 3);
     const done = await wallet.withdraw({ userId: user.id, card, amountFen: fen, quotaFen: user.quota_fen, codeId: checked.id, now: Date.now() });
-    if (done.ok) return { State: 0, Message: WITHDRAWN };
+    if (done.ok) {
+      // paid for already: an order the service cannot take now waits and is sent again
+      await providers.payouts.request({ id: done.value, amountFen: fen, bankName: card.bank_name, cardNo: card.card_no, holder: card.holder });
+      return { State: 0, Message: WITHDRAWN };
+    }
     if (done.reason === 'balance') return refuse(SHORT, 4);
     if (done.reason === 'quota') return refuse(`超出每日提现限额${yuanText(user.quota_fen)}元！`, 5);
     return refuse(CODE_USED);
@@ -227,7 +232,10 @@ export const walletPlugin: RoutePlugin = async (app) => {
     const checked = await accounts.checkCode(user.mobile, Password);
     if (!checked.ok) return refuse(CODE_REFUSAL[checked.reason], 2);
     const done = await wallet.topUp({ userId: user.id, phone: Mobile, faceValue: face, priceFen: price, codeId: checked.id, now: Date.now() });
-    if (done.ok) return { State: 1, Message: TOPPED_UP };
+    if (done.ok) {
+      await providers.topups.request({ id: done.value.id, orderNo: done.value.orderNo, phone: Mobile, faceValue: face, priceFen: price });
+      return { State: 1, Message: TOPPED_UP };
+    }
     if (done.reason === 'balance') return refuse(SHORT, 4);
     return refuse(CODE_USED, 2);
   });

@@ -102,6 +102,13 @@ export class WalletRepository {
       .where('p.state', '=', 'pending').orderBy('p.id').execute();
   }
 
+  /** The waiting payouts as the payout service is handed them (a payout whose card has gone cannot be sent again). */
+  payoutsToSend() {
+    return this.db.selectFrom('payouts as p').innerJoin('bank_cards as c', 'c.id', 'p.card_id')
+      .select(['p.id', 'p.amount_fen', 'p.bank_name', 'c.card_no', 'c.holder'])
+      .where('p.state', '=', 'pending').orderBy('p.id').execute();
+  }
+
   /** The payout service's answer; a failed payout is credited back, once. False when not pending. */
   settlePayout(id: number, paid: boolean, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
@@ -116,7 +123,7 @@ export class WalletRepository {
   // --- Top-ups ---------------------------------------------------------------------------------
 
   /** One top-up, all or nothing: the code used up, the price paid through the ledger, the order made. */
-  topUp(t: { userId: number; phone: string; faceValue: number; priceFen: number; codeId: number; now: number }): Promise<SpendResult<string>> {
+  topUp(t: { userId: number; phone: string; faceValue: number; priceFen: number; codeId: number; now: number }): Promise<SpendResult<{ id: number; orderNo: string }>> {
     return this.spending(async (tx) => {
       if (!await this.accounts.useCode(tx, t.codeId)) return { ok: false, reason: 'code' };
       const orderNo = `HF${t.now}${crypto.randomInt(1000, 10000)}`;
@@ -127,12 +134,12 @@ export class WalletRepository {
         created_at: t.now, updated_at: t.now,
       }).returning('id').executeTakeFirstOrThrow();
       await this.ledger.spend(tx, { user: t.userId, currency: 'cash', amount: t.priceFen, kind: 'topup', ref: `order:${order.id}` });
-      return { ok: true, value: orderNo };
+      return { ok: true, value: { id: order.id, orderNo } };
     });
   }
 
   pendingTopups() {
-    return this.db.selectFrom('orders').select(['id', 'order_no', 'user_id', 'phone', 'cash_fen', 'goods_name', 'created_at'])
+    return this.db.selectFrom('orders').select(['id', 'order_no', 'user_id', 'phone', 'cash_fen', 'goods_name', 'source_ref', 'created_at'])
       .where('kind', '=', 'topup').where('state', '=', TOPUP_SUBMITTED).orderBy('id').execute();
   }
 
