@@ -255,11 +255,18 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
       case 'CreateGame': cbCreateGame(message); break;
       case 'Join': cbJoinGame(message); break;
       case 'PlayerList': cbPlayer(text); break;
-      case 'BeginGame':
+      case 'BeginGame': {
+        const beating = beatInt !== null;
         bBenginJs = false;
         endHeartbeat();
         cbBeginGame(message);
+        // A refused start leaves the lobby as it was: taking lists, beating, watched for a drop.
+        if (stateOf(message) !== 0) {
+          bBenginJs = true;
+          if (beating) { startHeartbeat(); cbHeartbeat(); }
+        }
         break;
+      }
       case 'RoomPlay':
         ctx.store.set(PLAYER_LIST_GAME, JSON.stringify(message.Plays ?? []));
         ctx.callContent('game', 'playerDataUp');
