@@ -1,3 +1,4 @@
+import { LOTTERY_DRAWN } from '../../../shared/game/codes';
 import type { KeyValueStore } from '../platform/types';
 import { LUCK_SINGLE_LOTTERY } from './keys';
 import { text as textField } from '../core/http';
@@ -22,7 +23,7 @@ export function takePrize(store: KeyValueStore, userId: string): Prize | null {
   if (store.get(LUCK_SINGLE_LOTTERY) !== null) store.remove(LUCK_SINGLE_LOTTERY);
   if (!message) return null;
   const state = message.State;
-  if (state === undefined || state === null || state === '' || numberField(message, 'State') !== 0) return null;
+  if (state === undefined || state === null || state === '' || numberField(message, 'State') !== LOTTERY_DRAWN.drawn) return null;
   if (textField(message, 'userid') !== userId || textField(message, 'Action') !== 'SingleLottery') return null;
   const picture = textField(message, 'GoodsPic');
   return {

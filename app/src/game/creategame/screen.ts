@@ -5,6 +5,7 @@ import {
   GAME_OVER_DATA, JOIN_GAME_WEB, type GameKind, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME,
   REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR,
 } from '../keys';
+import { CREATE_REFUSED, DONE, JOIN_REFUSED, ROOM_HELD, START_REFUSED } from '../../../../shared/game/codes';
 import type { ServerAction } from '../../../../shared/game/messages';
 import {
   beginGameMessage, field, roomStateMessage, sameRoom, startGameMessage, stateOf, type Incoming, type Sender,
@@ -116,16 +117,16 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     releaseEntry();
     const state = stateOf(message);
     switch (state) {
-      case 0:
+      case DONE:
         ctx.callContent('', 'clearRedeemCode');
         ctx.store.set(REDEEM_CODE, field(message, 'IDcode'));
         ctx.store.set(ROOM_NO, field(message, 'RoomNo'));
         ctx.store.set(ROOM_NO_ADDR, field(message, 'RoomAddr'));
         return;
-      case 1:
-      case 2:
-      case 3:
-        if (state === 3) {
+      case CREATE_REFUSED.failed:
+      case CREATE_REFUSED.unknownCode:
+      case CREATE_REFUSED.codeUsed:
+        if (state === CREATE_REFUSED.codeUsed) {
           ctx.store.set(REDEEM_CODE, field(message, 'IDcode'));
           ctx.store.set(REDEEM_MESSAGE, field(message, 'Message'));
         }
@@ -140,12 +141,12 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
   function cbJoinGame(message: Incoming<'Join'>): void {
     releaseEntry();
     const state = stateOf(message);
-    if (state === 0) {
+    if (state === DONE) {
       ctx.store.set(REDEEM_CODE, field(message, 'IDcode'));
       ctx.store.set(ROOM_NO_ADDR, field(message, 'RoomAddr'));
       // A joined room takes its room address as its room number.
       ctx.store.set(ROOM_NO, field(message, 'RoomAddr'));
-    } else if (state >= 1 && state <= 4) {
+    } else if (state >= JOIN_REFUSED.started && state <= JOIN_REFUSED.full) {
       ctx.ui.toast(field(message, 'Message'), 2000);
     } else {
       refusal(message);
@@ -173,11 +174,11 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     const beating = connection.heartbeatRunning;
     gameStarting();
     const state = stateOf(message);
-    if (state === 0) {
+    if (state === DONE) {
       if (sameRoom(message, room())) ctx.open('game');
       return;
     }
-    if (state === 1) ctx.ui.toast(field(message, 'Message'), 5000);
+    if (state === START_REFUSED) ctx.ui.toast(field(message, 'Message'), 5000);
     // A refused start leaves the lobby as it was: taking lists, beating, watched for a drop.
     connection.gateOpen = true;
     if (beating) {
@@ -200,7 +201,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
   }
 
   function cbAllot(message: Incoming<'Allot'>): void {
-    if (stateOf(message) === 0) {
+    if (stateOf(message) === DONE) {
       ctx.ui.toast(ALLOT_DONE, 5000);
       beginGame();
     } else {
@@ -215,7 +216,7 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     // the question's own connection only: the user may have gone on to create or join meanwhile
     if (connection.socket !== null && connection.socket === probe) connection.close();
     probe = null;
-    ctx.callContent('', 'roomHeld', stateOf(message) === 0);
+    ctx.callContent('', 'roomHeld', stateOf(message) === ROOM_HELD.held);
   }
 
   const ignored = () => {};
