@@ -15,6 +15,7 @@ import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { hotelPlugin } from './hotel';
 import { installLimits } from './limits';
+import { registerOpenApi } from './openapi';
 import { dropBlankFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     /** Where the game server listens (known once it has started). */
     gameAddress(): { port: number };
     sandbox: SandboxPage;
+    /** Every route of the service, as "METHOD /path": what the OpenAPI document lists. */
+    documentedRoutes: readonly string[];
   }
 }
 
@@ -44,12 +47,12 @@ export interface HttpOptions {
   gameAddress(): { port: number };
 }
 
-// One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [
-  entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
-  mallPlugin, lotteryPlugin, hotelPlugin,
-  sandboxPlugin,
-];
+// One plugin per subsystem, by the name its routes are tagged with; the sandbox page last, once every section is in.
+const routePlugins: Record<string, RoutePlugin> = {
+  entry: entryPlugin, account: accountPlugin, game: gamePlugin, wechat: wechatPlugin, wallet: walletPlugin,
+  activities: activitiesPlugin, points: pointsPlugin, wheel: wheelPlugin, mall: mallPlugin, lottery: lotteryPlugin, hotel: hotelPlugin,
+  sandbox: sandboxPlugin,
+};
 
 /** How often Node looks for requests past their time-out (its default, 30 s, would let a short one run long). */
 const checkEvery = (timeoutMs: number) => Math.max(50, Math.min(30_000, Math.floor(timeoutMs / 4)));
@@ -98,6 +101,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   installErrorAnswers(app);
   guardSandbox(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  const docs = await registerOpenApi(app, config.latestVersion || 'unreleased');
   if (config.answerWatch) watchAnswers(app, config.answerWatch);
   endConnectionsOnceClosing(app);
 
@@ -106,8 +110,13 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   dropBlankFields(app);
   await installLimits(app, config.limits);
-  for (const plugin of routePlugins) await app.register(plugin);
+  for (const [subsystem, plugin] of Object.entries(routePlugins)) {
+    docs.subsystem = subsystem;
+    await app.register(plugin);
+  }
 
+  docs.subsystem = 'files';
   await registerFiles(app, config.clientDir);
+  app.decorate('documentedRoutes', docs.routes);
   return app;
 }
