@@ -2,7 +2,7 @@ import { LOTTERY_DRAWN } from '../../../shared/game/codes';
 import type { KeyValueStore } from '../platform/types';
 import { LUCK_SINGLE_LOTTERY } from './keys';
 import { text as textField } from '../core/http';
-import { numberField, storedMessage } from './stored';
+import { numberField, readMessage } from './stored';
 
 export interface Prize {
   issue: string;
@@ -19,7 +19,7 @@ const MIN_PICTURE_LENGTH = 10;
  * user and the message is what it says it is.
  */
 export function takePrize(store: KeyValueStore, userId: string): Prize | null {
-  const message = storedMessage(store.get(LUCK_SINGLE_LOTTERY));
+  const message = readMessage(store, LUCK_SINGLE_LOTTERY);
   if (store.get(LUCK_SINGLE_LOTTERY) !== null) store.remove(LUCK_SINGLE_LOTTERY);
   if (!message) return null;
   const state = message.State;

@@ -8,7 +8,7 @@ it('gives the client each endpoint\'s answer as its route declares it', async ()
   const server = await startTestServer({
     answerWatch: {
       route: (r: { method: string; url: string; schema?: FastifySchema }) => {
-        if (r.method === 'POST') declared.set(r.url.replace(/^\//, ''), (r.schema?.response as Record<number, unknown> | undefined)?.[200]);
+        if (r.method === 'POST' || r.method === 'GET') declared.set(r.url.replace(/^\//, ''), (r.schema?.response as Record<number, unknown> | undefined)?.[200]);
       },
       answer: () => {},
     },

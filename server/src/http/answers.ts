@@ -2,11 +2,23 @@
 // these types (shared/answers.ts), so a field it reads that the back-end does not declare is a
 // compile error. A test holds this list to the routes' own response schemas.
 import type { Static, TSchema } from 'typebox';
+import { GameRecords, GameState, RoomRanking } from './game/replies';
+import { AccountMobile, ClaimedOrder, LotteryWins } from './lottery/replies';
 import { Addresses, AddressAdded, Catalogue, CouponClaimed, Coupons, Exchanged, ExchangeRecords, GoodsDetail, OrderForm, Orders, OrderSubmitted } from './mall/replies';
 import { PointsBalance, PointsRecords } from './points/replies';
 import { Envelope } from './replies';
 
 export const ANSWERS = {
+  // game and lottery
+  'GetGameState.aspx': GameState,
+  'GetRoomBouns.aspx': RoomRanking,
+  'GetMyBouns.aspx': Envelope,
+  'GetGameRecode.aspx': GameRecords,
+  'Compalin.aspx': Envelope,
+  'Lottery/GetLotteryWinning.aspx': LotteryWins,
+  'GetUserMoble.aspx': AccountMobile,
+  'Lottery/UpdataLuckOrder.aspx': Envelope,
+  'Lottery/LuckOrderInfo.aspx': ClaimedOrder,
   // points
   'GetIntegralNum.aspx': PointsBalance,
   'GetIntegralInfo.aspx': PointsRecords,

@@ -82,7 +82,7 @@ export function game2Content(ctx: FrameContext<'game2'>) {
     const stored = ctx.store.get(LUCK_PLAY_GAME_DATA);
     if (stored === null) return;
     ctx.store.remove(LUCK_PLAY_GAME_DATA);
-    const won = storedMessage(stored) ?? {};
+    const won = storedMessage(stored, LUCK_PLAY_GAME_DATA) ?? {};
     const cash = amountField(won, 'moneycount');
     const points = amountField(won, 'point');
     if (cash.value > 0) {
