@@ -16,6 +16,7 @@ import { gamePlugin } from './game';
 import { hotelPlugin } from './hotel';
 import { installLimits } from './limits';
 import { registerOpenApi } from './openapi';
+import { installOwnership } from './owner';
 import { dropBlankFields } from './schemas';
 import { LOG_REDACT } from './logging';
 import { walletPlugin } from './wallet';
@@ -110,6 +111,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   dropBlankFields(app);
   await installLimits(app, config.limits);
+  installOwnership(app);
   for (const [subsystem, plugin] of Object.entries(routePlugins)) {
     docs.subsystem = subsystem;
     await app.register(plugin);
