@@ -2,13 +2,74 @@
 // these types (shared/answers.ts), so a field it reads that the back-end does not declare is a
 // compile error. A test holds this list to the routes' own response schemas.
 import type { Static, TSchema } from 'typebox';
+import { Feedback, FeatureSwitch, HomeActivities, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo } from './account/replies';
+import { ActivityPage, Grades } from './activities/replies';
+import { HomePage, OutwardLinks, Version } from './entry/replies';
 import { GameRecords, GameState, RoomRanking } from './game/replies';
+import {
+  HotelList, HotelService, InvoiceExplain, PayData, ReservationDetails, ReservationRecords, RoomInfo, RoomList, Submitted,
+} from './hotel/replies';
 import { AccountMobile, ClaimedOrder, LotteryWins } from './lottery/replies';
 import { Addresses, AddressAdded, Catalogue, CouponClaimed, Coupons, Exchanged, ExchangeRecords, GoodsDetail, OrderForm, Orders, OrderSubmitted } from './mall/replies';
 import { PointsBalance, PointsRecords } from './points/replies';
 import { Envelope } from './replies';
+import { Answered, Balance, Bottles, CardAdded, Cards, Cities, MonthBill, Movements, Provinces, TopUp } from './wallet/replies';
+import { ShareContent, ShareRecorded } from './wechat/replies';
+import { Spin, WheelDescription, Wins } from './wheel/replies';
 
 export const ANSWERS = {
+  // entry and account
+  'GetHomePage.aspx': HomePage,
+  'GetVision.aspx': Version,
+  'GetOutUrl.aspx': OutwardLinks,
+  'SignOut.aspx': Envelope,
+  'GetName.aspx': SuggestedName,
+  'ChangeName.aspx': Envelope,
+  'GetControlType.aspx': FeatureSwitch,
+  'GetUserInfo.aspx': UserInfo,
+  'GetUnclaimedMoney.aspx': Unclaimed,
+  'EditUnclaimedType.aspx': Envelope,
+  'GetHomeRed.aspx': PrizeNotices,
+  'GetRollAd.aspx': Slides,
+  'GetActivityInfo.aspx': HomeActivities,
+  'ReplaceHead.ashx': Envelope,
+  'GetFeedBackInfo.aspx': Feedback,
+  'AddFeedBack.aspx': Envelope,
+  // activities and WeChat sharing
+  'GetIntegralActivity.aspx': ActivityPage,
+  'GetGradeInfo.aspx': Grades,
+  'GetWeChatNews.aspx': ShareContent,
+  'AddIntegralRecord.aspx': ShareRecorded,
+  // wallet
+  'GetRemainNum.aspx': Balance,
+  'GetMyCard.aspx': Cards,
+  'RemoveMyCard.aspx': Answered,
+  'GetProvince.aspx': Provinces,
+  'GetCity.aspx': Cities,
+  'AddMyCard.aspx': CardAdded,
+  'GetCash.aspx': Answered,
+  'GetMoneyRecordInfo.aspx': Movements,
+  'GetMonthBillInfo.aspx': MonthBill,
+  'GetMonthliquorInfo.aspx': Bottles,
+  'GetPhonePayState.aspx': TopUp,
+  'GetPasswordState.aspx': Answered,
+  'SetPassword.aspx': Answered,
+  'ModifyPassword.aspx': Answered,
+  // hotel
+  'Hotel/GetHotelList.aspx': HotelList,
+  'Hotel/GetHomeList.aspx': RoomList,
+  'Hotel/GetHotelService.aspx': HotelService,
+  'Hotel/GetRoomInfo.aspx': RoomInfo,
+  'Hotel/GetExplain.aspx': InvoiceExplain,
+  'Hotel/SubmitOrder.aspx': Submitted,
+  'Hotel/GetReservationInfo.aspx': ReservationDetails,
+  'Hotel/GetHotelReservation.aspx': ReservationRecords,
+  'Hotel/GetPaydata.aspx': PayData,
+  'Hotel/HotelPayment.aspx': Envelope,
+  // wheel
+  'GetDialGoodsInfo.aspx': WheelDescription,
+  'GetDialGoodsStart.aspx': Spin,
+  'GetWinningRecord.aspx': Wins,
   // game and lottery
   'GetGameState.aspx': GameState,
   'GetRoomBouns.aspx': RoomRanking,
