@@ -125,6 +125,9 @@ export const FETCH_FAILED = '获取数据失败！';
 /** The answer of an endpoint, as the back-end declares it; a plain body for one not declared there. */
 export type AnswerOf<P extends string> = P extends keyof Answers ? Answer<Answers[P]> : Body;
 
+/** One element of a list field of an endpoint's answer. */
+export type ListItem<P extends string, F extends FieldName<AnswerOf<P>>> = Items<AnswerOf<P>, F>;
+
 /** A call to an endpoint under the base address the calling screen holds; its answer has the endpoint's declared fields. */
 export function api<P extends string>(ctx: FrameContext, host: string, path: P, fields: Fields = {}, timeoutMs?: number): Promise<Reply<AnswerOf<P>>> {
   return request(ctx, endpointUrl(host, path), fields, { timeoutMs }) as Promise<Reply<AnswerOf<P>>>;

@@ -1,7 +1,7 @@
-import { api, REQUEST_FAILED, stateIs, text } from '../core/http';
+import { api, REQUEST_FAILED, stateIs, text, type ListItem } from '../core/http';
 import * as keys from '../core/keys';
 import type { FrameContext } from '../runtime/context';
-import { CONFIRM_RECEIPT, DELETE_ORDER, ORDER_TIMEOUT_MS } from './endpoints';
+import { CONFIRM_RECEIPT, DELETE_ORDER, GET_ORDER_INFO, ORDER_TIMEOUT_MS } from './endpoints';
 import { EXCHANGE, ORDER_ID } from './keys';
 import { COMPLETED_FROM, ORDER_STATE, type OrderState } from '../../../shared/orders';
 
@@ -59,7 +59,7 @@ export interface OrderView {
 }
 
 /** The row of an order, or null for a state below 0 (or not a number). */
-export function orderView(o: Record<string, unknown>, where: 'list' | 'detail'): OrderView | null {
+export function orderView(o: ListItem<typeof GET_ORDER_INFO, 'orderList'>, where: 'list' | 'detail'): OrderView | null {
   const state = Number(o.state);
   if (text(o, 'state') === '' || !Number.isInteger(state) || state < 0) return null;
   const row = state >= COMPLETED_FROM ? FINISHED : ORDER_STATES[state as OrderState];
@@ -81,7 +81,7 @@ export function orderView(o: Record<string, unknown>, where: 'list' | 'detail'):
     time,
     source: `订单来源：${text(o, 'fromMsg')}`,
     receiver: row.layout === 'address' ? `${text(o, 'OrderPerson')} ${text(o, 'OrderPhone')}` : '',
-    address: row.layout === 'address' ? ['Province', 'City', 'District', 'OrderAddress'].map((f) => text(o, f)).join(' ') : '',
+    address: row.layout === 'address' ? (['Province', 'City', 'District', 'OrderAddress'] as const).map((f) => text(o, f)).join(' ') : '',
     tracking: row.tracking && carrier !== '' && number !== '' ? { carrier, number: `快递单号：${number}` } : null,
     buttons: where === 'list' ? row.list : row.detail,
     goodsId: Number(o.isnotexchange) === 1 ? text(o, 'Goodsid') : null,
