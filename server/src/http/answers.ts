@@ -2,7 +2,7 @@
 // these types (shared/answers.ts), so a field it reads that the back-end does not declare is a
 // compile error. A test holds this list to the routes' own response schemas.
 import type { Static, TSchema } from 'typebox';
-import { Feedback, FeatureSwitch, HomeActivities, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo } from './account/replies';
+import { AccountAction, Feedback, FeatureSwitch, HomeActivities, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo } from './account/replies';
 import { ActivityPage, Grades } from './activities/replies';
 import { HomePage, OutwardLinks, Version } from './entry/replies';
 import { GameRecords, GameState, RoomRanking } from './game/replies';
@@ -18,7 +18,9 @@ import { ShareContent, ShareRecorded } from './wechat/replies';
 import { Spin, WheelDescription, Wins } from './wheel/replies';
 
 export const ANSWERS = {
-  // entry and account
+  // entry and account; the actions of Action.aspx answer one of their kinds
+  'Action.aspx': AccountAction,
+  'action.aspx': AccountAction,
   'GetHomePage.aspx': HomePage,
   'GetVision.aspx': Version,
   'GetOutUrl.aspx': OutwardLinks,
