@@ -14,8 +14,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: workers > 1,
+    // vitest starts the files that took longest last time first, so no long file starts last
     maxWorkers: workers,
-    // the slowest files first (vitest keeps their last durations), so no long file starts last
-    sequence: { shuffle: false },
   },
 });
