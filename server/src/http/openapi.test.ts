@@ -36,9 +36,11 @@ describe('the published schemas', () => {
     for (const ops of Object.values(doc.paths)) for (const op of Object.values(ops)) expect(op.tags).toHaveLength(1);
   });
 
-  it('give each route the refusal texts its fields declare, and its form body', () => {
+  it('give each route the refusal texts its fields and its ownership step declare, and its form body', () => {
     const records = doc.paths['/GetIntegralInfo.aspx']?.post;
     expect(records?.description).toContain('页码不正确');
+    // a malformed form and a stranger's session: the exchange's own texts
+    expect(doc.paths['/GoExchangeInfo.aspx']?.post?.description).toMatch(/兑换信息不正确！.*登录状态已失效，请重新登录/);
     expect(Object.keys(records?.requestBody?.content ?? {})).toEqual(['application/x-www-form-urlencoded']);
   });
 

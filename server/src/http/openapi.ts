@@ -31,10 +31,20 @@ function asExtensions(schema: unknown): unknown {
   return Object.fromEntries(Object.entries(schema).map(([key, value]) => [key === 'refusal' ? 'x-refusal' : key, asExtensions(value)]));
 }
 
-function configRefusal(config: unknown): string[] {
-  const answer = (config as { refusal?: Record<string, unknown> } | undefined)?.refusal;
-  const text = answer?.Msg ?? answer?.Message ?? answer?.msg;
+/** The text of a refusal answer, in whichever field its envelope carries it. */
+function answerText(answer: unknown): string[] {
+  const fields = answer as Record<string, unknown> | undefined;
+  const text = fields?.Msg ?? fields?.Message ?? fields?.msg;
   return typeof text === 'string' ? [text] : [];
+}
+
+/** The refusals a route declares in its config and in its steps (the ownership step's). */
+function declaredRefusals(route: RouteOptions): string[] {
+  const steps = [route.preHandler ?? []].flat() as Array<{ ownerRefusal?: unknown }>;
+  return [
+    ...answerText((route.config as { refusal?: unknown } | undefined)?.refusal),
+    ...steps.flatMap((step) => answerText(step.ownerRefusal)),
+  ];
 }
 
 const methods = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD');
@@ -48,7 +58,7 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith(DOCS_PREFIX) || route.schema?.hide) return;
     const tag = route.url.startsWith('/sandbox') ? 'sandbox' : tagger.subsystem;
-    const refusals = [...configRefusal(route.config), ...refusalTexts(route.schema?.body), ...refusalTexts(route.schema?.querystring)];
+    const refusals = [...new Set([...declaredRefusals(route), ...refusalTexts(route.schema?.body), ...refusalTexts(route.schema?.querystring)])];
     route.schema = {
       ...route.schema,
       tags: [tag],

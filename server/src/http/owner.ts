@@ -15,6 +15,8 @@ export interface OwnershipStep {
   (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<unknown>;
   readonly ownerField: string;
   readonly ownerFrom: 'body' | 'query';
+  /** The answer to a stranger (the published schemas list its text). */
+  readonly ownerRefusal: unknown;
 }
 
 /**
@@ -29,7 +31,7 @@ export function ownedBy(field: string, refusal: unknown, from: 'body' | 'query' 
     req.owner = user;
     return undefined;
   };
-  return Object.assign(step, { ownerField: field, ownerFrom: from });
+  return Object.assign(step, { ownerField: field, ownerFrom: from, ownerRefusal: refusal });
 }
 
 interface ObjectSchema { properties?: Record<string, unknown>; anyOf?: ObjectSchema[] }
