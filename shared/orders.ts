@@ -23,8 +23,8 @@ export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 export const COMPLETED_FROM = 11;
 
 /** The order list's tabs, by the `Type` they send. */
-export const ORDER_TAB = { all: 0, unpaid: 1, toShip: 2, shipped: 3, completed: 4 } as const;
-export type OrderTab = (typeof ORDER_TAB)[keyof typeof ORDER_TAB];
+export const ORDER_LIST_TAB = { all: 0, unpaid: 1, toShip: 2, shipped: 3, completed: 4 } as const;
+export type OrderListTab = (typeof ORDER_LIST_TAB)[keyof typeof ORDER_LIST_TAB];
 
 /** The states in which the user may delete an order (those whose rows offer "删除订单"). */
 export const DELETABLE_STATES: readonly OrderState[] = [

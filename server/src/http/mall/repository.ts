@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db/database';
 import type { DB } from '../../db/schema';
 import { InsufficientBalance, type Ledger } from '../../ledger/ledger';
-import { COMPLETED_FROM, DELETABLE_STATES, ORDER_STATE, ORDER_TAB, type OrderState, type OrderTab } from '../../../../shared/orders';
+import { COMPLETED_FROM, DELETABLE_STATES, ORDER_STATE, ORDER_LIST_TAB, type OrderState, type OrderListTab } from '../../../../shared/orders';
 
 export type GoodsRow = Selectable<DB['mall_goods']>;
 export type AddressRow = Selectable<DB['addresses']>;
@@ -21,12 +21,12 @@ export type ExchangeResult =
   | { ok: false; reason: 'missing' | 'stock' | 'balance' };
 
 /** The order tabs of the list: the states each shows (tab 0 shows them all); `from` adds every state from it up. */
-const TAB_STATES: Record<OrderTab, { states: OrderState[]; from?: number }> = {
-  [ORDER_TAB.all]: { states: [], from: 0 },
-  [ORDER_TAB.unpaid]: { states: [ORDER_STATE.unpaid] },
-  [ORDER_TAB.toShip]: { states: [ORDER_STATE.toShip, ORDER_STATE.topUpSubmitted] },
-  [ORDER_TAB.shipped]: { states: [ORDER_STATE.shipped] },
-  [ORDER_TAB.completed]: { states: [ORDER_STATE.completed, ORDER_STATE.topUpDone, ORDER_STATE.returnDone], from: COMPLETED_FROM },
+const TAB_STATES: Record<OrderListTab, { states: OrderState[]; from?: number }> = {
+  [ORDER_LIST_TAB.all]: { states: [], from: 0 },
+  [ORDER_LIST_TAB.unpaid]: { states: [ORDER_STATE.unpaid] },
+  [ORDER_LIST_TAB.toShip]: { states: [ORDER_STATE.toShip, ORDER_STATE.topUpSubmitted] },
+  [ORDER_LIST_TAB.shipped]: { states: [ORDER_STATE.shipped] },
+  [ORDER_LIST_TAB.completed]: { states: [ORDER_STATE.completed, ORDER_STATE.topUpDone, ORDER_STATE.returnDone], from: COMPLETED_FROM },
 };
 
 export type AddressFields = Pick<AddressRow, 'consignee' | 'phone' | 'province' | 'city' | 'district' | 'address' | 'region_position'>;
@@ -188,7 +188,7 @@ export class MallRepository {
   }
 
   orders(userId: number, tab: number, page: number): Promise<OrderRow[]> {
-    const { states, from } = TAB_STATES[tab as OrderTab] ?? TAB_STATES[ORDER_TAB.all];
+    const { states, from } = TAB_STATES[tab as OrderListTab] ?? TAB_STATES[ORDER_LIST_TAB.all];
     return this.db.selectFrom('orders').selectAll()
       .where('user_id', '=', userId).where('deleted', '=', 0)
       .where((eb) => eb.or([
