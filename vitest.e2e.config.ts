@@ -1,6 +1,11 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests drive Chromium against a real server; they run one file at a time.
+// Browser tests drive Chromium against a real server. Each file starts its own server on free
+// ports with its own database and its own Chromium (e2e/harness.ts), so files run side by side:
+// the suite takes about as long as its slowest file. E2E_WORKERS sets how many run at once.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(os.availableParallelism() / 2));
+
 export default defineConfig({
   test: {
     root: '.',
@@ -8,6 +13,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    fileParallelism: workers > 1,
+    // vitest starts the files that took longest last time first, so no long file starts last
+    maxWorkers: workers,
   },
 });

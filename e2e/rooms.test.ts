@@ -168,9 +168,10 @@ describe('game rooms in Chromium', () => {
 
     // Down for good: past 20 s without an answer the lobbies close.
     await game.stop();
+    // each phone's heartbeat keeps its own time: each says so as its own lobby closes (the toast stays 5 s)
     await lobbyA.waitFor({ state: 'detached', timeout: 30000 });
-    await screen(b, 'joingame').waitFor({ state: 'detached', timeout: 30000 });
     await toastSaying(a, '连接失败，请检查网络后重试！').waitFor({ timeout: 3000 });
+    await screen(b, 'joingame').waitFor({ state: 'detached', timeout: 30000 });
     await toastSaying(b, '连接失败，请检查网络后重试！').waitFor({ timeout: 3000 });
     expect(await screen(a, 'creategame').isVisible()).toBe(true);
   });

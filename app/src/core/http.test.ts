@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSim } from '../platform/sim/harness';
 import { rawText, timeout, transportFailure, unreadable, type Answer } from '../platform/sim/http';
 import type { FrameContext } from '../runtime/context';
-import { api, messageOf, stateIs, type Reply } from './http';
+import { api, messageOf, objects, stateIs, text, type AnswerOf, type Reply } from './http';
 
 /** Opens a screen whose content makes one call and keeps the reply. */
 async function callOnce(answer: Answer, timeoutMs?: number, latencyMs = 0) {
@@ -65,5 +65,25 @@ describe('back-end requests', () => {
     expect(messageOf({ Msg: 'a' })).toBe('a');
     expect(messageOf({ Message: 'b' })).toBe('b');
     expect(messageOf({})).toBe('');
+  });
+});
+
+describe('reading an answer by its declared fields', () => {
+  // The detail of a catalogue item, as a lax back-end might send it: a number as text, a list with
+  // a stray entry, a field missing.
+  const detail = { State: '0', GoodsName_Detial: '典藏原浆', GoodsNum: '5', img: [{ img: 'a.png' }, 'x', null] } as AnswerOf<'GetExchangeInfo.aspx'>;
+
+  it('reads what came as tolerantly as a plain body', () => {
+    expect([stateIs(detail, 0), text(detail, 'GoodsName_Detial'), text(detail, 'GoodsNum'), text(detail, 'Contents')]).toEqual([true, '典藏原浆', '5', '']);
+    expect(objects(detail, 'img').map((i) => text(i, 'img'))).toEqual(['a.png']);
+  });
+
+  it('names only declared fields (the compiler refuses others)', () => {
+    // @ts-expect-error the detail's name is `GoodsName_Detial`, as the back-end spells it
+    expect(text(detail, 'GoodsName_Detail')).toBe('');
+    // @ts-expect-error a picture of the list has `img`, nothing else
+    expect(objects(detail, 'img').map((i) => text(i, 'url'))).toEqual(['']);
+    const plain: Record<string, unknown> = { Anything: 1 };
+    expect(text(plain, 'Anything')).toBe('1');
   });
 });

@@ -1,13 +1,37 @@
+import type { Answers } from '../../../shared/answers';
 import type { FrameContext } from '../runtime/context';
 
 export type Fields = Record<string, string | number>;
 
-/** A JSON object answer. */
+/** A JSON object answer of no declared kind. */
 export type Body = Record<string, unknown>;
+
+declare const declared: unique symbol;
+
+/** Every field name of an answer, whichever of its forms (the success or a refusal) it takes. */
+type FieldOf<T> = T extends unknown ? Extract<keyof T, string> : never;
+
+/**
+ * A received answer of a declared kind: only its declared field names may be read, but their
+ * values are whatever came and are read as tolerantly as any (`text`, `objects`, `stateIs` …).
+ */
+export type Answer<T> = { readonly [K in FieldOf<T>]?: unknown } & { readonly [declared]?: T };
+
+/** The declared kind of an answer; none for a plain body. */
+type DeclaredOf<B> = B extends { readonly [declared]?: infer T } ? (unknown extends T ? never : T) : never;
+
+/** The element kind of a list field of `T`. */
+type ItemOf<T, F> = T extends unknown ? (F extends keyof T ? (T[F] extends readonly (infer I)[] ? I : never) : never) : never;
+
+/** The elements of a list field, declared when the answer is. */
+type Items<B, F extends string> = [DeclaredOf<B>] extends [never] ? Body : Answer<ItemOf<DeclaredOf<B>, F>>;
+
+/** A field name of a body: a declared one, or any of a plain body. */
+export type FieldName<B> = Extract<keyof B, string>;
 
 export type Failure = 'timeout' | 'transport' | 'unreadable';
 
-export type Reply = { ok: true; body: Body } | { ok: false; failure: Failure };
+export type Reply<B extends object = Body> = { ok: true; body: B } | { ok: false; failure: Failure };
 
 export interface RequestOptions {
   /** No time-out when absent: the call waits as long as the transport allows. */
@@ -60,40 +84,51 @@ function parseBody(text: string): Reply {
 }
 
 /** The status of an answer (`State`, or `state` on a few endpoints), compared by value. */
-export function stateIs(body: Body, value: number): boolean {
-  const state = body.State ?? body.state;
+export function stateIs(body: object, value: number): boolean {
+  const state = loose(body).State ?? loose(body).state;
   if (state === undefined || state === null || state === '') return false;
   return Number(state) === value;
 }
 
 /** The status as a number, NaN when absent. */
-export function stateOf(body: Body): number {
-  const state = body.State ?? body.state;
+export function stateOf(body: object): number {
+  const state = loose(body).State ?? loose(body).state;
   return state === undefined || state === null || state === '' ? NaN : Number(state);
 }
 
 /** The text for the user: `Msg` or `Message`, per endpoint. */
-export function messageOf(body: Body): string {
-  const text = body.Msg ?? body.Message;
+export function messageOf(body: object): string {
+  const text = loose(body).Msg ?? loose(body).Message;
   return text === undefined || text === null ? '' : String(text);
 }
 
 /** A field as text, empty when absent. */
-export function text(body: Body, field: string): string {
-  const value = body[field];
+export function text<B extends object>(body: B, field: FieldName<B>): string {
+  const value = loose(body)[field];
   return value === undefined || value === null ? '' : String(value);
 }
 
 /** The objects of a list field (records, players …); none when the field is absent or not a list. */
-export function objects(body: Body, field: string): Body[] {
-  const list = body[field];
-  return Array.isArray(list) ? list.filter((item): item is Body => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
+export function objects<B extends object, F extends FieldName<B>>(body: B, field: F): Items<B, F>[] {
+  const list = loose(body)[field];
+  return Array.isArray(list) ? list.filter((item): item is Items<B, F> => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
+}
+
+/** Any answer as the plain object it is, for the envelope's fields every answer may carry. */
+function loose(body: object): Body {
+  return body as Body;
 }
 
 export const REQUEST_FAILED = '请求失败！';
 export const FETCH_FAILED = '获取数据失败！';
 
-/** A call to an endpoint under the base address the calling screen holds. */
-export function api(ctx: FrameContext, host: string, path: string, fields: Fields = {}, timeoutMs?: number): Promise<Reply> {
-  return request(ctx, endpointUrl(host, path), fields, { timeoutMs });
+/** The answer of an endpoint, as the back-end declares it; a plain body for one not declared there. */
+export type AnswerOf<P extends string> = P extends keyof Answers ? Answer<Answers[P]> : Body;
+
+/** One element of a list field of an endpoint's answer. */
+export type ListItem<P extends string, F extends FieldName<AnswerOf<P>>> = Items<AnswerOf<P>, F>;
+
+/** A call to an endpoint under the base address the calling screen holds; its answer has the endpoint's declared fields. */
+export function api<P extends string>(ctx: FrameContext, host: string, path: P, fields: Fields = {}, timeoutMs?: number): Promise<Reply<AnswerOf<P>>> {
+  return request(ctx, endpointUrl(host, path), fields, { timeoutMs }) as Promise<Reply<AnswerOf<P>>>;
 }

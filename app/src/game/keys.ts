@@ -1,4 +1,5 @@
 // Store keys of the game. Whole messages are kept as their JSON text.
+import type { PlayCount, ServerAction } from '../../../shared/game/messages';
 
 /** The room number every message carries. */
 export const ROOM_NO = 'RoomNo';
@@ -8,16 +9,22 @@ export const ROOM_NO_ADDR = 'RoomNoAddr';
 export const REDEEM_CODE = 'QV_RedeemCode';
 /** The server's text for a redeem code already used. */
 export const REDEEM_MESSAGE = 'Redeem_Message';
+declare const carried: unique symbol;
+/** A store key that hands one kind of game message between screens, as its JSON text. */
+export type MessageKey<A extends ServerAction> = string & { readonly [carried]?: A };
+/** A store key that hands a list between screens, as its JSON text. */
+export type ListKey<T> = string & { readonly [carried]?: T[] };
+
 /** The last `PlayerList` message. */
-export const PLAYER_LIST_DATA = 'playerListData';
+export const PLAYER_LIST_DATA = 'playerListData' as MessageKey<'PlayerList'>;
 /** The last `Plays` array of `RoomPlay`. */
-export const PLAYER_LIST_GAME = 'playerList_game';
+export const PLAYER_LIST_GAME = 'playerList_game' as ListKey<PlayCount>;
 /** The last `GetBonus` message. */
-export const GAME_OVER_DATA = 'GameOverData';
+export const GAME_OVER_DATA = 'GameOverData' as MessageKey<'GetBonus'>;
 /** The last `RockGame` answer. */
-export const LUCK_PLAY_GAME_DATA = 'LUCK_PlayGame_data';
+export const LUCK_PLAY_GAME_DATA = 'LUCK_PlayGame_data' as MessageKey<'RockGame'>;
 /** The last `SingleLottery` message. */
-export const LUCK_SINGLE_LOTTERY = 'LUCK_SingleLottery';
+export const LUCK_SINGLE_LOTTERY = 'LUCK_SingleLottery' as MessageKey<'SingleLottery'>;
 /** "true" once a lobby has been opened for the current room. */
 export const JOIN_GAME_WEB = 'joinGameWeb';
 /** "0" when the user is the captain, "1" when not. */

@@ -1,7 +1,8 @@
+import { LOTTERY_DRAWN } from '../../../shared/game/codes';
 import type { KeyValueStore } from '../platform/types';
 import { LUCK_SINGLE_LOTTERY } from './keys';
 import { text as textField } from '../core/http';
-import { numberField, storedMessage } from './stored';
+import { numberField, readMessage } from './stored';
 
 export interface Prize {
   issue: string;
@@ -18,11 +19,11 @@ const MIN_PICTURE_LENGTH = 10;
  * user and the message is what it says it is.
  */
 export function takePrize(store: KeyValueStore, userId: string): Prize | null {
-  const message = storedMessage(store.get(LUCK_SINGLE_LOTTERY));
+  const message = readMessage(store, LUCK_SINGLE_LOTTERY);
   if (store.get(LUCK_SINGLE_LOTTERY) !== null) store.remove(LUCK_SINGLE_LOTTERY);
   if (!message) return null;
   const state = message.State;
-  if (state === undefined || state === null || state === '' || numberField(message, 'State') !== 0) return null;
+  if (state === undefined || state === null || state === '' || numberField(message, 'State') !== LOTTERY_DRAWN.drawn) return null;
   if (textField(message, 'userid') !== userId || textField(message, 'Action') !== 'SingleLottery') return null;
   const picture = textField(message, 'GoodsPic');
   return {

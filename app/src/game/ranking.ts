@@ -1,4 +1,4 @@
-import { objects, text, type Body } from '../core/http';
+import { objects, text, type AnswerOf } from '../core/http';
 import { amountField, type Amount } from './stored';
 
 // The ranking of a room's red packets (`GetRoomBouns.aspx`), as the red-packet list and the game
@@ -27,13 +27,17 @@ export interface RankRow {
   mine: boolean;
 }
 
+type Ranking = AnswerOf<'GetRoomBouns.aspx'>;
+/** One player of a ranking answer. */
+export type RankedPlay = ReturnType<typeof playsOf>[number];
+
 /** The players of a ranking answer, in ranking order. */
-export function playsOf(body: Body): Body[] {
+export function playsOf(body: Ranking) {
   return objects(body, 'Plays');
 }
 
 /** One row per player; `isMine` picks the user's own. */
-export function rankingRows(plays: Body[], isMine: (play: Body) => boolean): RankRow[] {
+export function rankingRows(plays: RankedPlay[], isMine: (play: RankedPlay) => boolean): RankRow[] {
   return plays.map((play, index) => ({
     rank: rankLabel(index), img: text(play, 'UserImg'), name: shortName(text(play, 'Username')),
     cash: amountField(play, 'Account'), points: amountField(play, 'Points'), mine: isMine(play),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { COMPLETED_FROM, DELETABLE_STATES, ORDER_STATE } from '../../../shared/orders';
 import { orderView } from './order';
 
 const order = (state: unknown, fields: Record<string, unknown> = {}) => ({
@@ -8,29 +9,33 @@ const order = (state: unknown, fields: Record<string, unknown> = {}) => ({
 });
 
 describe('the order states', () => {
+  // The rules a state decides, at the edges between them; the texts and colours are the table's own.
   it.each([
-    [0, '待付款', 'red', 'goods', ['删除订单', '订单详情', '去支付'], ['删除订单', '去支付'], '订单时间：', false],
-    [1, '待发货', 'yellow', 'address', ['订单详情'], [], '订单时间：', false],
-    [2, '待收货', 'green', 'address', ['订单详情', '确认收货'], ['确认收货'], '订单时间：', true],
-    [3, '已完成', 'green', 'address', ['订单详情', '删除订单'], ['删除订单'], '下单时间：', true],
-    [4, '交易成功', 'green', 'topup', ['删除订单'], ['删除订单'], '缴费时间：', true],
-    [5, '交易失败', 'red', 'topup', ['删除订单'], ['删除订单'], '缴费时间：', true],
-    [6, '退货中', 'green', 'address', ['订单详情'], [], '下单时间：', true],
-    [7, '受理中', 'green', 'address', ['订单详情'], [], '下单时间：', true],
-    [8, '不予退换货', 'red', 'address', ['订单详情', '删除订单'], ['删除订单'], '下单时间：', true],
-    [9, '退换货完成', 'green', 'address', ['订单详情', '删除订单'], ['删除订单'], '下单时间：', true],
-    [10, '提交成功', 'yellow', 'topup', [], [], '缴费时间：', true],
-    [11, '已完成', 'green', 'address', ['订单详情'], [], '下单时间：', true],
-    ['25', '已完成', 'green', 'address', ['订单详情'], [], '下单时间：', true],
-  ])('state %j: "%s" in %s, %s layout', (state, text, colour, layout, list, detail, time, tracking) => {
+    { state: ORDER_STATE.unpaid, layout: 'goods', time: '订单时间：', tracking: false },
+    { state: ORDER_STATE.toShip, layout: 'address', time: '订单时间：', tracking: false },
+    { state: ORDER_STATE.shipped, layout: 'address', time: '订单时间：', tracking: true },
+    { state: ORDER_STATE.completed, layout: 'address', time: '下单时间：', tracking: true },
+    { state: ORDER_STATE.topUpDone, layout: 'topup', time: '缴费时间：', tracking: true },
+    { state: ORDER_STATE.topUpSubmitted, layout: 'topup', time: '缴费时间：', tracking: true },
+    { state: COMPLETED_FROM, layout: 'address', time: '下单时间：', tracking: true },
+    { state: '25', layout: 'address', time: '下单时间：', tracking: true },
+  ])('state $state: the $layout layout, "$time"', ({ state, layout, time, tracking }) => {
     const row = orderView(order(state), 'list');
-    const shown = orderView(order(state), 'detail');
-    expect(row).toMatchObject({ number: '订单号：N1', stateText: text, colour, layout, buttons: list, time: `${time}2027-01-31 20:05:09` });
-    expect(shown?.buttons).toEqual(detail);
+    expect(row).toMatchObject({ number: '订单号：N1', layout, time: `${time}2027-01-31 20:05:09` });
     expect(row?.tracking).toEqual(tracking ? { carrier: '顺丰', number: '快递单号：SF1' } : null);
     if (layout === 'topup') expect(row).toMatchObject({ picture: '', description: '充值号码：13912345678', receiver: '', address: '' });
     if (layout === 'address') expect(row).toMatchObject({ receiver: '张三 13912345678', address: '安徽省 合肥市 瑶海区 长江东路1号' });
     if (layout === 'goods') expect(row).toMatchObject({ description: '一行', receiver: '' });
+  });
+
+  it('offers each action exactly in the states in which the back-end takes it', () => {
+    const states = [...Object.values(ORDER_STATE), COMPLETED_FROM];
+    const offering = (button: string) => states.filter((state) => (['list', 'detail'] as const).some((where) => orderView(order(state), where)?.buttons.includes(button as never)));
+    expect(offering('删除订单')).toEqual([...DELETABLE_STATES]);
+    // an unpaid order goes to the order form, a shipped one is received: the only moves the user makes
+    expect(offering('去支付')).toEqual([ORDER_STATE.unpaid]);
+    expect(offering('确认收货')).toEqual([ORDER_STATE.shipped]);
+    expect(orderView(order(COMPLETED_FROM), 'list')).toMatchObject({ stateText: '已完成', buttons: ['订单详情'] });
   });
 
   it.each([[-1], [''], [undefined], ['x']])('gives no row for a state of %j', (state) => {

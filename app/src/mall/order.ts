@@ -1,8 +1,9 @@
-import { api, REQUEST_FAILED, stateIs, text } from '../core/http';
+import { api, REQUEST_FAILED, stateIs, text, type ListItem } from '../core/http';
 import * as keys from '../core/keys';
 import type { FrameContext } from '../runtime/context';
-import { CONFIRM_RECEIPT, DELETE_ORDER, ORDER_TIMEOUT_MS } from './endpoints';
+import { CONFIRM_RECEIPT, DELETE_ORDER, GET_ORDER_INFO, ORDER_TIMEOUT_MS } from './endpoints';
 import { EXCHANGE, ORDER_ID } from './keys';
+import { COMPLETED_FROM, ORDER_STATE, type OrderState } from '../../../shared/orders';
 
 // An order as the order list and the order detail draw it: one table of states with the text,
 // colour, layout and buttons of each, and the buttons' actions shared by both screens.
@@ -17,18 +18,19 @@ interface StateRow { text: string; colour: OrderColour; layout: OrderLayout; tra
 const ROW = (text: string, colour: OrderColour, layout: OrderLayout, tracking: boolean, list: OrderButton[], detail: OrderButton[]): StateRow =>
   ({ text, colour, layout, tracking, list, detail });
 
-export const ORDER_STATES: Record<number, StateRow> = {
-  0: ROW('待付款', 'red', 'goods', false, ['删除订单', '订单详情', '去支付'], ['删除订单', '去支付']),
-  1: ROW('待发货', 'yellow', 'address', false, ['订单详情'], []),
-  2: ROW('待收货', 'green', 'address', true, ['订单详情', '确认收货'], ['确认收货']),
-  3: ROW('已完成', 'green', 'address', true, ['订单详情', '删除订单'], ['删除订单']),
-  4: ROW('交易成功', 'green', 'topup', true, ['删除订单'], ['删除订单']),
-  5: ROW('交易失败', 'red', 'topup', true, ['删除订单'], ['删除订单']),
-  6: ROW('退货中', 'green', 'address', true, ['订单详情'], []),
-  7: ROW('受理中', 'green', 'address', true, ['订单详情'], []),
-  8: ROW('不予退换货', 'red', 'address', true, ['订单详情', '删除订单'], ['删除订单']),
-  9: ROW('退换货完成', 'green', 'address', true, ['订单详情', '删除订单'], ['删除订单']),
-  10: ROW('提交成功', 'yellow', 'topup', true, [], []),
+const S = ORDER_STATE;
+export const ORDER_STATES: Record<OrderState, StateRow> = {
+  [S.unpaid]: ROW('待付款', 'red', 'goods', false, ['删除订单', '订单详情', '去支付'], ['删除订单', '去支付']),
+  [S.toShip]: ROW('待发货', 'yellow', 'address', false, ['订单详情'], []),
+  [S.shipped]: ROW('待收货', 'green', 'address', true, ['订单详情', '确认收货'], ['确认收货']),
+  [S.completed]: ROW('已完成', 'green', 'address', true, ['订单详情', '删除订单'], ['删除订单']),
+  [S.topUpDone]: ROW('交易成功', 'green', 'topup', true, ['删除订单'], ['删除订单']),
+  [S.topUpFailed]: ROW('交易失败', 'red', 'topup', true, ['删除订单'], ['删除订单']),
+  [S.returning]: ROW('退货中', 'green', 'address', true, ['订单详情'], []),
+  [S.returnAccepted]: ROW('受理中', 'green', 'address', true, ['订单详情'], []),
+  [S.returnRefused]: ROW('不予退换货', 'red', 'address', true, ['订单详情', '删除订单'], ['删除订单']),
+  [S.returnDone]: ROW('退换货完成', 'green', 'address', true, ['订单详情', '删除订单'], ['删除订单']),
+  [S.topUpSubmitted]: ROW('提交成功', 'yellow', 'topup', true, [], []),
 };
 const FINISHED = ROW('已完成', 'green', 'address', true, ['订单详情'], []);
 
@@ -57,12 +59,12 @@ export interface OrderView {
 }
 
 /** The row of an order, or null for a state below 0 (or not a number). */
-export function orderView(o: Record<string, unknown>, where: 'list' | 'detail'): OrderView | null {
+export function orderView(o: ListItem<typeof GET_ORDER_INFO, 'orderList'>, where: 'list' | 'detail'): OrderView | null {
   const state = Number(o.state);
   if (text(o, 'state') === '' || !Number.isInteger(state) || state < 0) return null;
-  const row = state >= 11 ? FINISHED : ORDER_STATES[state];
+  const row = state >= COMPLETED_FROM ? FINISHED : ORDER_STATES[state as OrderState];
   const datetime = text(o, 'datetime');
-  const time = row.layout === 'topup' ? `缴费时间：${datetime}` : state <= 2 ? `订单时间：${datetime}` : `下单时间：${datetime}`;
+  const time = row.layout === 'topup' ? `缴费时间：${datetime}` : state <= ORDER_STATE.shipped ? `订单时间：${datetime}` : `下单时间：${datetime}`;
   const carrier = text(o, 'expressname');
   const number = text(o, 'expressnum');
   return {
@@ -79,7 +81,7 @@ export function orderView(o: Record<string, unknown>, where: 'list' | 'detail'):
     time,
     source: `订单来源：${text(o, 'fromMsg')}`,
     receiver: row.layout === 'address' ? `${text(o, 'OrderPerson')} ${text(o, 'OrderPhone')}` : '',
-    address: row.layout === 'address' ? ['Province', 'City', 'District', 'OrderAddress'].map((f) => text(o, f)).join(' ') : '',
+    address: row.layout === 'address' ? (['Province', 'City', 'District', 'OrderAddress'] as const).map((f) => text(o, f)).join(' ') : '',
     tracking: row.tracking && carrier !== '' && number !== '' ? { carrier, number: `快递单号：${number}` } : null,
     buttons: where === 'list' ? row.list : row.detail,
     goodsId: Number(o.isnotexchange) === 1 ? text(o, 'Goodsid') : null,

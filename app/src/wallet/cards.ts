@@ -1,4 +1,4 @@
-import { api, stateIs, text, type Body } from '../core/http';
+import { api, objects, stateIs, text, type ListItem } from '../core/http';
 import * as keys from '../core/keys';
 import type { FrameContext } from '../runtime/context';
 import { GET_MY_CARD } from './endpoints';
@@ -20,7 +20,7 @@ export function tail(card: Card): string {
   return `尾号${card.Account.slice(-4)}`;
 }
 
-function card(row: Body): Card {
+function card(row: ListItem<typeof GET_MY_CARD, 'CardList'>): Card {
   return {
     CardId: text(row, 'CardId'), CardName: text(row, 'CardName'), BankName: text(row, 'BankName'),
     Account: text(row, 'Account'), cardImg: text(row, 'cardImg'),
@@ -32,8 +32,7 @@ export async function fetchCards(ctx: FrameContext, timeoutMs?: number): Promise
   const reply = await api(ctx, ctx.store.get(keys.HOST) ?? '', GET_MY_CARD, { userid: ctx.store.get(keys.USERID) ?? '' }, timeoutMs);
   if (!reply.ok) return { ok: false, refused: false };
   if (!stateIs(reply.body, 0)) return { ok: false, refused: true };
-  const list = Array.isArray(reply.body.CardList) ? reply.body.CardList as unknown[] : [];
-  return { ok: true, cards: list.filter((r): r is Body => r !== null && typeof r === 'object').map(card) };
+  return { ok: true, cards: objects(reply.body, 'CardList').map(card) };
 }
 
 /** The same card, compared by value ("7" and 7 alike). */

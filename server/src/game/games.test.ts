@@ -8,18 +8,6 @@ function codeRow(code: string) {
   return fx.db.prepare('SELECT seed_fen, max_fen, points FROM game_codes WHERE code = ?').get(code) as { seed_fen: number; max_fen: number; points: number };
 }
 
-async function roomWithCode(code: string, owner: GameClient, ...others: GameClient[]) {
-  owner.send(msg.create(owner.user.userId, code));
-  const created = await owner.next('CreateGame');
-  const addr = created.RoomAddr as string;
-  for (const o of others) {
-    o.send(msg.join(o.user.userId, addr));
-    await o.next('Join');
-  }
-  await owner.next('PlayerList', (f) => (f.Plays as unknown[]).length === others.length + 1);
-  return { roomNo: created.RoomNo as number, addr };
-}
-
 /** The 30 counts a phone sends in a speed game tapping `perSecond` times a second. */
 function tapAll(c: GameClient, room: number, perSecond: number): void {
   for (let second = 1; second <= 30; second++) c.send(msg.click(c.user.userId, second * perSecond, room, second === 30));
@@ -34,7 +22,7 @@ describe('speed game', () => {
     const { roomNo } = await fx.room(a);
     a.send(msg.begin(a.user.userId, roomNo));
     expect(await a.next('BeginGame')).toMatchObject({ State: 1, Message: '请至少邀请一位好友参与游戏！' });
-    const { addr } = await roomWithCode(fx.code(), a, b);
+    const { addr } = await fx.roomWithCode(fx.code(), a, b);
     b.send(msg.begin(b.user.userId, Number(addr)));
     expect(await b.next('BeginGame')).toMatchObject({ State: 1 });
     await a.barrier();
@@ -57,7 +45,7 @@ describe('speed game', () => {
     fx = await gameFixture();
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
     const code = fx.code(12);
-    const { roomNo, addr } = await roomWithCode(code, a, b, c);
+    const { roomNo, addr } = await fx.roomWithCode(code, a, b, c);
     a.send(msg.begin(a.user.userId, roomNo));
     // every member hears the start with the room number its own phone keeps
     expect(await a.next('BeginGame')).toMatchObject({ State: 0, RoomNo: roomNo });
@@ -107,7 +95,7 @@ describe('speed game', () => {
   it('draws a lottery number for as many players as the code says', async () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
-    const { roomNo, addr } = await roomWithCode(fx.code(1), a, b);
+    const { roomNo, addr } = await fx.roomWithCode(fx.code(1), a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
     fx.advance(GAME_PLAYED_MS);
@@ -209,7 +197,7 @@ describe('the room\'s red packet', () => {
     const players = await Promise.all([...roster].map((_, i) => fx.player(`p${i}`)));
     [...roster].forEach((kind, i) => { if (kind !== 'g') verify(players[i]); });
     const code = fx.code();
-    const { roomNo, addr } = await roomWithCode(code, players[0], ...players.slice(1));
+    const { roomNo, addr } = await fx.roomWithCode(code, players[0], ...players.slice(1));
     players[0].send(msg.begin(players[0].user.userId, roomNo));
     await Promise.all(players.map((p) => p.next('BeginGame')));
     fx.advance(GAME_PLAYED_MS);
@@ -229,7 +217,7 @@ describe('luck game', () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const code = fx.code(12);
-    const { roomNo, addr } = await roomWithCode(code, a, b);
+    const { roomNo, addr } = await fx.roomWithCode(code, a, b);
     a.send(msg.start(a.user.userId, roomNo));
     expect(await a.next('StartGame')).toEqual({ Action: 'StartGame', State: 0, RoomNo: roomNo });
     expect(await b.next('StartGame')).toEqual({ Action: 'StartGame', State: 0, RoomNo: Number(addr) });

@@ -1,5 +1,6 @@
 // The two games of a room: the start, the players' counts, the result shared out and stored, and
 // the bottle lottery after it. Every method runs in the room's turn.
+import { DONE, GAME_TYPE, START_REFUSED, type GameType } from '../../../shared/game/codes';
 import {
   beginAnswer, bonusAnswer, endGameAnswer, lotteryAnswer, rockAnswer, roomPlay, startAnswer,
 } from './outgoing';
@@ -16,13 +17,13 @@ import type { GameTiming } from './timing';
  * than the whole game allows. The server's clock starts before the phone's, so a count sent on
  * time is always within it; a little grace covers a phone's timer running early.
  */
-export type GameType = 0 | 1;
+export type { GameType };
 
 const READY_MS = 3000;
 const GRACE_MS = 500;
 const COUNT_RULES = {
-  0: { perSecond: 20, max: 600 },
-  1: { perSecond: 30, max: 240 },
+  [GAME_TYPE.speed]: { perSecond: 20, max: 600 },
+  [GAME_TYPE.luck]: { perSecond: 30, max: 240 },
 } as const;
 
 export function countBound(gameType: GameType, elapsedMs: number): number {
@@ -49,11 +50,11 @@ export class Games {
     const member = rooms.memberOf(conn, room);
     if (!member) return;
     if (member.link !== conn) void rooms.attach(conn, room, member);
-    const refuse = (text: string) => room.send(member, beginAnswer(member, 1, text));
+    const refuse = (text: string) => room.send(member, beginAnswer(member, START_REFUSED, text));
     if (room.status !== 'lobby') return refuse('游戏已开始！');
     if (room.captainId !== member.userId) return refuse('只有队长可以开始游戏！');
     if (room.members.length < 2) return refuse('请至少邀请一位好友参与游戏！');
-    if (gameType === 0 && room.members.some((m) => m.webLoading === 2)) return refuse('战队内微信用户无法参与比手速抢红包！');
+    if (gameType === GAME_TYPE.speed && room.members.some((m) => m.webLoading === 2)) return refuse('战队内微信用户无法参与比手速抢红包！');
     const now = this.options.now();
     try {
       await store.markStarted(room.id, gameType, now);
@@ -70,9 +71,9 @@ export class Games {
     }
     room.deadline = setTimeout(() => {
       room.queue.run(() => this.finish(room));
-    }, gameType === 0 ? timing.speedDeadlineMs : timing.luckDeadlineMs);
+    }, gameType === GAME_TYPE.speed ? timing.speedDeadlineMs : timing.luckDeadlineMs);
     room.deadline.unref();
-    if (gameType === 0) room.broadcast((m) => beginAnswer(m, 0, '游戏开始！'));
+    if (gameType === GAME_TYPE.speed) room.broadcast((m) => beginAnswer(m, DONE, '游戏开始！'));
     else room.broadcast((m) => startAnswer(m));
   }
 
@@ -97,7 +98,7 @@ export class Games {
   }
 
   clickCount(conn: Link, room: Room, msg: Incoming<'ClickCount'>): Promise<void> | undefined {
-    const member = this.count(conn, room, 0, msg.Para2);
+    const member = this.count(conn, room, GAME_TYPE.speed, msg.Para2);
     if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
     this.countsChanged(room);
@@ -129,7 +130,7 @@ export class Games {
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {
-    const member = this.count(conn, room, 1, msg.Para1);
+    const member = this.count(conn, room, GAME_TYPE.luck, msg.Para1);
     if (!member) return undefined;
     // The first count comes when the shaking begins, the second when it ends.
     const seen = (room.rockMessages.get(member.userId) ?? 0) + 1;
@@ -148,7 +149,7 @@ export class Games {
   /** The luck game's packet opened: answered once the result is known. */
   endGame(conn: Link, room: Room): void {
     const member = this.options.rooms.memberOf(conn, room);
-    if (!member || room.gameType !== 1) return;
+    if (!member || room.gameType !== GAME_TYPE.luck) return;
     if (member.link !== conn && room.status !== 'lobby') void this.options.rooms.attach(conn, room, member);
     if (room.status === 'over') room.send(member, endGameAnswer(member));
     else if (room.status === 'playing') room.waitingEnd.add(member.userId);
@@ -157,7 +158,7 @@ export class Games {
   /** The speed game's result asked again. */
   bonusList(conn: Link, room: Room): void {
     const member = this.options.rooms.memberOf(conn, room);
-    if (!member || room.gameType !== 0 || room.status !== 'over') return;
+    if (!member || room.gameType !== GAME_TYPE.speed || room.status !== 'over') return;
     if (member.link !== conn) void this.options.rooms.attach(conn, room, member);
     room.sendTogether(member, [bonusAnswer(room, member), this.lottery(room, member)]);
   }
@@ -173,7 +174,7 @@ export class Games {
     const now = this.options.now();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
     const pool = roomPool(room.seedFen, room.maxFen, await this.growingPool(players));
-    const shares: Share[] = room.gameType === 0
+    const shares: Share[] = room.gameType === GAME_TYPE.speed
       ? rankShares(players, pool, room.points)
       : luckShares(players, pool, room.points, random);
     const drawn = shuffle(room.players, random).slice(0, Math.max(0, room.lotteryDraws));
@@ -193,7 +194,7 @@ export class Games {
     if (drawing.status === 'fulfilled') for (const t of drawing.value) room.tickets.set(t.userId, t);
 
     room.sendEach((m) => {
-      const own = room.gameType === 0
+      const own = room.gameType === GAME_TYPE.speed
         ? [bonusAnswer(room, m)]
         : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
       return [...own, this.lottery(room, m)];

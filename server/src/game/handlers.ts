@@ -1,4 +1,5 @@
 // What the game server does with each kind of message from a phone.
+import { GAME_TYPE } from '../../../shared/game/codes';
 import type { ClientAction } from '../../../shared/game/messages';
 import type { Games } from './games';
 import { wholeNumber, type Incoming } from './protocol';
@@ -31,8 +32,8 @@ export function handlerTable(rooms: Rooms, games: Games): HandlerTable {
       },
       handle: (conn, _m, room) => rooms.exit(conn, room),
     },
-    BeginGame: { room: (_conn, m) => named(m.Para3), handle: (conn, _m, room) => games.begin(conn, room, 0) },
-    StartGame: { room: (_conn, m) => named(m.Para2), handle: (conn, _m, room) => games.begin(conn, room, 1) },
+    BeginGame: { room: (_conn, m) => named(m.Para3), handle: (conn, _m, room) => games.begin(conn, room, GAME_TYPE.speed) },
+    StartGame: { room: (_conn, m) => named(m.Para2), handle: (conn, _m, room) => games.begin(conn, room, GAME_TYPE.luck) },
     ClickCount: { room: (_conn, m) => named(m.Para3), handle: (conn, m, room) => games.clickCount(conn, room, m) },
     RockGame: { room: (_conn, m) => named(m.Para2), handle: (conn, m, room) => games.rockGame(conn, room, m) },
     EndGame: { room: (_conn, m) => named(m.Para2), handle: (conn, _m, room) => games.endGame(conn, room) },

@@ -1,3 +1,4 @@
+import type { GameType } from '../../../shared/game/codes';
 import type { ServerMessage } from '../../../shared/game/messages';
 import { encode } from './protocol';
 import { SerialQueue } from './queue';
@@ -51,7 +52,7 @@ export class Room {
   captainId: number;
   lastActivity: number;
   readonly createdAt: number;
-  gameType: 0 | 1 | null = null;
+  gameType: GameType | null = null;
   startedAt = 0;
   endedAt = 0;
   /** Taps or shakes per player of the running game, and who sent the final count. */

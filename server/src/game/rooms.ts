@@ -1,6 +1,7 @@
 // The rooms in memory: creating and joining them, members, captains, beats, leaving, and closing
 // rooms that are empty, idle or done. Whatever reads and then changes a room runs in its queue;
 // what one room's task must do to another room is queued there, never done in passing.
+import { CREATE_REFUSED, JOIN_REFUSED, ROOM_HELD } from '../../../shared/game/codes';
 import { beatAnswer, exitAnswer, playerList, refusedAnswer, roomAnswer } from './outgoing';
 import { PROTOCOL_VERSION, reply, textField, wholeNumber, type Incoming } from './protocol';
 import { MAX_PLAYERS, Room, type Link, type Member } from './room';
@@ -60,18 +61,18 @@ export class Rooms {
     const text = (textField(msg.Para1) ?? '').trim();
     const room = this.joinable(text, conn.userId);
     const holds = !!room && this.isOpen(room) && room.status === 'lobby' && !!room.member(conn.userId);
-    reply(conn, { Action: 'RoomState', State: holds ? 0 : 1, RoomNo: text });
+    reply(conn, { Action: 'RoomState', State: holds ? ROOM_HELD.held : ROOM_HELD.gone, RoomNo: text });
   }
 
   // ---- create and join ----
 
   private async refusal(msg: Incoming<'CreateGame' | 'Join'>, rejoining = false): Promise<{ state: number; message: string } | null> {
     if (msg.Version !== PROTOCOL_VERSION) {
-      return { state: 5, message: msg.Action === 'CreateGame' ? '客户端版本过低，请升级后再创建游戏！' : '客户端版本过低，请升级后再加入游戏！' };
+      return { state: CREATE_REFUSED.oldClient, message: msg.Action === 'CreateGame' ? '客户端版本过低，请升级后再创建游戏！' : '客户端版本过低，请升级后再加入游戏！' };
     }
     // maintenance lets no new room or player in, but players coming back to their room may
     const maintenance = rejoining ? null : await this.options.store.maintenance();
-    if (maintenance?.on) return { state: 9, message: maintenance.message };
+    if (maintenance?.on) return { state: CREATE_REFUSED.maintenance, message: maintenance.message };
     return null;
   }
 
@@ -86,10 +87,10 @@ export class Rooms {
     const refused = await this.refusal(msg);
     if (refused) return reply(conn, refusedAnswer('CreateGame', refused.state, refused.message));
     const code = textField(msg.Para1) ?? '';
-    if (await this.overDailyLimit(conn.userId)) return reply(conn, refusedAnswer('CreateGame', 6, '今日游戏次数已达上限，请明天再来！'));
+    if (await this.overDailyLimit(conn.userId)) return reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.dailyLimit, '今日游戏次数已达上限，请明天再来！'));
     const row = code ? await store.code(code) : undefined;
-    if (!row) return reply(conn, refusedAnswer('CreateGame', 2, '兑奖码无效，请核对后重新输入！'));
-    const used = () => reply(conn, refusedAnswer('CreateGame', 3, '该兑奖码已被使用！', row.code));
+    if (!row) return reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.unknownCode, '兑奖码无效，请核对后重新输入！'));
+    const used = () => reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.codeUsed, '该兑奖码已被使用！', row.code));
     if (row.used_at !== null) return used();
     const profile = await store.user(conn.userId);
     const now = this.options.now();
@@ -101,7 +102,7 @@ export class Rooms {
     }
     // null: another player's room took the code since it was read
     if (created === null) return used();
-    if (!created) return reply(conn, refusedAnswer('CreateGame', 1, '创建失败，请重试！'));
+    if (!created) return reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.failed, '创建失败，请重试！'));
     const left = this.leaveActive(conn.userId, null);
     const room = new Room(created.id, created.addr, row.code, row.seed_fen, row.max_fen, row.point_type, row.points, row.lottery_draws, conn.userId, now);
     this.byId.set(room.id, room);
@@ -138,9 +139,9 @@ export class Rooms {
     const refused = await this.refusal(msg);
     if (refused) return reply(conn, refusedAnswer('Join', refused.state, refused.message));
     const stored = text ? await this.options.store.roomByAddr(text) : undefined;
-    if (stored?.status === 'over') return reply(conn, refusedAnswer('Join', 2, '游戏已结束！'));
-    if (stored?.status === 'playing') return reply(conn, refusedAnswer('Join', 1, '游戏已开始！'));
-    return reply(conn, refusedAnswer('Join', 3, '房间不存在！'));
+    if (stored?.status === 'over') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.over, '游戏已结束！'));
+    if (stored?.status === 'playing') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.started, '游戏已开始！'));
+    return reply(conn, refusedAnswer('Join', JOIN_REFUSED.noRoom, '房间不存在！'));
   }
 
   private async joinRoom(conn: Link, msg: Incoming<'Join'>, text: string, room: Room, elsewhere: Pending[]): Promise<void> {
@@ -151,18 +152,18 @@ export class Rooms {
     if (refused) return reply(conn, refusedAnswer('Join', refused.state, refused.message));
     if (existing) {
       elsewhere.push(this.attach(conn, room, existing));
-      if (room.status === 'playing') return reply(conn, refusedAnswer('Join', 1, '游戏已开始！'));
-      if (room.status === 'over') return reply(conn, refusedAnswer('Join', 2, '游戏已结束！'));
+      if (room.status === 'playing') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.started, '游戏已开始！'));
+      if (room.status === 'over') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.over, '游戏已结束！'));
       existing.knownAs = Number(room.addr);
       room.lastActivity = this.options.now();
       room.send(existing, roomAnswer('Join', room, existing, '加入成功！'));
       room.sendAll(playerList(room));
       return;
     }
-    if (room.status === 'playing') return reply(conn, refusedAnswer('Join', 1, '游戏已开始！'));
-    if (room.status === 'over') return reply(conn, refusedAnswer('Join', 2, '游戏已结束！'));
-    if (room.members.length >= MAX_PLAYERS) return reply(conn, refusedAnswer('Join', 4, '房间人数已满！'));
-    if (await this.overDailyLimit(conn.userId)) return reply(conn, refusedAnswer('Join', 6, '今日游戏次数已达上限，请明天再来！'));
+    if (room.status === 'playing') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.started, '游戏已开始！'));
+    if (room.status === 'over') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.over, '游戏已结束！'));
+    if (room.members.length >= MAX_PLAYERS) return reply(conn, refusedAnswer('Join', JOIN_REFUSED.full, '房间人数已满！'));
+    if (await this.overDailyLimit(conn.userId)) return reply(conn, refusedAnswer('Join', JOIN_REFUSED.dailyLimit, '今日游戏次数已达上限，请明天再来！'));
     const now = this.options.now();
     await this.options.store.recordEntry(room.id, conn.userId, now);
     const profile = await this.options.store.user(conn.userId);

@@ -154,6 +154,8 @@ export interface GameFixture {
   code(lotteryDraws?: number): string;
   /** Creates a room with `owner` and has the others join it; returns the room number and address. */
   room(owner: GameClient, ...others: GameClient[]): Promise<{ roomNo: number; addr: string; code: string }>;
+  /** The same with a code of the test's choosing (its lottery draws, say). */
+  roomWithCode(code: string, owner: GameClient, ...others: GameClient[]): Promise<{ roomNo: number; addr: string; code: string }>;
   close(): Promise<void>;
 }
 
@@ -219,8 +221,8 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
         .get(...(lotteryDraws === undefined ? [] : [lotteryDraws])) as { code: string };
       return row.code;
     },
-    async room(owner, ...others) {
-      const code = fixture.code();
+    room: (owner, ...others) => fixture.roomWithCode(fixture.code(), owner, ...others),
+    async roomWithCode(code, owner, ...others) {
       owner.send(msg.create(owner.user.userId, code));
       const created = await owner.next('CreateGame');
       const addr = created.RoomAddr as string;

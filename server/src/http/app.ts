@@ -16,6 +16,8 @@ import { installErrorAnswers } from './errors';
 import { gamePlugin } from './game';
 import { hotelPlugin } from './hotel';
 import { installLimits } from './limits';
+import { registerOpenApi } from './openapi';
+import { installOwnership } from './owner';
 import { separateOutsidePages } from './pages';
 import { readNumberFields } from './schemas';
 import { LOG_REDACT } from './logging';
@@ -37,6 +39,8 @@ declare module 'fastify' {
     /** Where the game server listens (known once it has started). */
     gameAddress(): { port: number };
     sandbox: SandboxPage;
+    /** Every route of the service, as "METHOD /path": what the OpenAPI document lists. */
+    documentedRoutes: readonly string[];
   }
 }
 
@@ -48,12 +52,13 @@ export interface HttpOptions {
   pagesAddress?(): { port: number };
 }
 
-// One plugin per subsystem; the sandbox page last, once every section is in.
-const routePlugins: RoutePlugin[] = [
-  entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
-  mallPlugin, lotteryPlugin, hotelPlugin, gatewayCallbacksPlugin,
-  sandboxPlugin,
-];
+// One plugin per subsystem, by the name its routes are tagged with; the sandbox page last, once every section is in.
+const routePlugins: Record<string, RoutePlugin> = {
+  entry: entryPlugin, account: accountPlugin, game: gamePlugin, wechat: wechatPlugin, wallet: walletPlugin,
+  activities: activitiesPlugin, points: pointsPlugin, wheel: wheelPlugin, mall: mallPlugin, lottery: lotteryPlugin, hotel: hotelPlugin,
+  gateway: gatewayCallbacksPlugin,
+  sandbox: sandboxPlugin,
+};
 
 /** How often Node looks for requests past their time-out (its default, 30 s, would let a short one run long). */
 const checkEvery = (timeoutMs: number) => Math.max(50, Math.min(30_000, Math.floor(timeoutMs / 4)));
@@ -104,6 +109,7 @@ export async function buildHttp({ config, repos, gameAddress, pagesAddress = () 
   installErrorAnswers(app);
   separateOutsidePages(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  const docs = await registerOpenApi(app, config.latestVersion || 'unreleased');
   if (config.answerWatch) watchAnswers(app, config.answerWatch);
   endConnectionsOnceClosing(app);
 
@@ -112,8 +118,14 @@ export async function buildHttp({ config, repos, gameAddress, pagesAddress = () 
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   readNumberFields(app);
   await installLimits(app, config.limits);
-  for (const plugin of routePlugins) await app.register(plugin);
+  installOwnership(app);
+  for (const [subsystem, plugin] of Object.entries(routePlugins)) {
+    docs.subsystem = subsystem;
+    await app.register(plugin);
+  }
 
+  docs.subsystem = 'files';
   await registerFiles(app, config.clientDir);
+  app.decorate('documentedRoutes', docs.routes);
   return app;
 }

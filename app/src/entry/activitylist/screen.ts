@@ -1,4 +1,4 @@
-import { api, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text, type ListItem } from '../../core/http';
 import { loggedIn } from '../../core/identity';
 import { HOST, USERID } from '../../core/keys';
 import type { NoCalls } from '../../runtime/calls';
@@ -19,7 +19,7 @@ export const NO_ACTIVITIES = '暂无活动!';
 
 export interface ListedActivity { id: string; title: string; picture: string; url: string; outUrl: string }
 
-function activityOf(entry: Body): ListedActivity {
+function activityOf(entry: ListItem<typeof GET_INTEGRAL_ACTIVITY, 'ActivityList'>): ListedActivity {
   return {
     id: text(entry, 'Activityid'), title: text(entry, 'TitleName'), picture: text(entry, 'PictureURL'),
     url: text(entry, 'URL'), outUrl: text(entry, 'OutURL'),
@@ -37,8 +37,7 @@ export function activitylistContent(ctx: FrameContext<'activitylist'>) {
     ctx.ui.hideToast();
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { refused = true; return null; }
-    const entries = Array.isArray(reply.body.ActivityList) ? reply.body.ActivityList as unknown[] : [];
-    return entries.filter((e): e is Body => e !== null && typeof e === 'object').map(activityOf);
+    return objects(reply.body, 'ActivityList').map(activityOf);
   }
 
   const list = pagedList(ctx, load);

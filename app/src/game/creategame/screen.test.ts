@@ -121,20 +121,36 @@ describe('the room-message gate', () => {
     expect(sim.content<LobbyContent>('joingame').state.tiles).toHaveLength(3);
   });
 
-  it('stops the heartbeat and closes the gate even when the start is refused', async () => {
+  it.each([
+    // the luck game's refusals come as a BeginGame too
+    { state: 1, text: '人数不足', toasts: [[LOADING_GAME, 2000], ['人数不足', 5000]] },
+    { state: '1', text: '开始失败，请重试！', toasts: [[LOADING_GAME, 2000], ['开始失败，请重试！', 5000]] },
+    { state: 4, text: '', toasts: [[LOADING_GAME, 2000]] },
+  ])('a start refused with State $state stops and resumes the heartbeat, and the lobby stays live', async ({ state, text, toasts }) => {
     const sim = gameSim();
     await createRoom(sim);
     await sim.advance(4000);
-    const beats = actions(sim).filter((a) => a === 'Beat').length;
-    expect(beats).toBe(2);
-    await push(sim, { Action: 'BeginGame', State: 1, RoomNo: 1001, Message: '人数不足' });
-    expect(sim.ui.toasts.slice(-2).map((t) => [t.text, t.durationMs])).toEqual([[LOADING_GAME, 2000], ['人数不足', 5000]]);
+    const beats = () => actions(sim).filter((a) => a === 'Beat').length;
+    expect(beats()).toBe(2);
+    await push(sim, { Action: 'BeginGame', State: state, RoomNo: 1001, Message: text });
+    expect(sim.ui.toasts.slice(-toasts.length).map((t) => [t.text, t.durationMs])).toEqual(toasts);
     expect(sim.isOpen('game')).toBe(false);
-    await sim.advance(30000);
-    expect(actions(sim).filter((a) => a === 'Beat')).toHaveLength(beats);
-    expect(sim.isOpen('joingame')).toBe(true); // no heartbeat, so nothing declares the room lost
-    await push(sim, { Action: 'CreateGame', State: 0, ...ROOM, RoomNo: 2 });
-    expect(sim.store.get(ROOM_NO)).toBe('1001');
+    // the gate is open again: the next list redraws the lobby
+    await push(sim, playerList([player(7, { IsCaptain: true }), player(8), player(9)]));
+    expect(sim.content<LobbyContent>('joingame').state.tiles).toHaveLength(3);
+    // and the heartbeat runs on: beats go out and answered ones keep the lobby
+    for (let i = 0; i < 5; i++) {
+      await sim.advance(2000);
+      await push(sim, { Action: 'Beat', State: 0 });
+    }
+    expect(beats()).toBe(7);
+    expect(shown(sim, DROPPED)).toHaveLength(0);
+    // unanswered, the drop is noticed as before the refusal
+    await sim.advance(8000);
+    expect(shown(sim, DROPPED)).toHaveLength(1);
+    await sim.advance(16000);
+    expect(sim.isOpen('joingame')).toBe(false);
+    expect(shown(sim, CONNECT_FAILED).at(-1)?.durationMs).toBe(5000);
   });
 
   it('opens a game only for the stored room, and keeps the luck game answer', async () => {

@@ -1,15 +1,16 @@
 import { PHOTO, SOCKET_HOST, USERID, USERNAME } from '../../core/keys';
-import type { GameSocket } from '../../platform/types';
-import type { FrameContext, Timer } from '../../runtime/context';
+import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import {
   GAME_OVER_DATA, JOIN_GAME_WEB, type GameKind, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME,
   REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR,
 } from '../keys';
+import { CREATE_REFUSED, DONE, JOIN_REFUSED, ROOM_HELD, START_REFUSED } from '../../../../shared/game/codes';
+import type { ServerAction } from '../../../../shared/game/messages';
 import {
-  beatMessage, beginGameMessage, exitMessage, field, joinMessage, receive, roomStateMessage, sameRoom, startGameMessage, stateOf,
-  type Incoming, type Sender,
+  beginGameMessage, field, roomStateMessage, sameRoom, startGameMessage, stateOf, type Incoming, type Sender,
 } from '../protocol';
+import { CONNECT_FAILED, roomConnection, type RoomConnection } from './connection';
 import { entryContent } from './content';
 
 declare module '../../runtime/calls' {
@@ -41,7 +42,9 @@ declare module '../../runtime/calls' {
   }
 }
 
-export const CONNECT_FAILED = '连接失败，请检查网络后重试！';
+export {
+  CONNECT_FAILED, EXIT_CLOSE_DELAY_MS, HEARTBEAT_MS, NORMAL_AGE_MS, RECONNECT_SEND_DELAY_MS, RECOVERABLE_AGE_MS, socketUrl,
+} from './connection';
 export const LOADING_GAME = '加载中，请稍后...';
 export const ENTERED = '进入成功！';
 export const DROPPED = '已掉线，正在重新连接...';
@@ -49,103 +52,50 @@ export const RECONNECTED = '重接成功！';
 const ALLOT_DONE = '积分分配成功！';
 const ALLOT_FAILED = '积分分配失败，请重试！';
 
-export const HEARTBEAT_MS = 2000;
-export const NORMAL_AGE_MS = 6000;
-export const RECOVERABLE_AGE_MS = 20000;
-export const RECONNECT_SEND_DELAY_MS = 250;
-export const EXIT_CLOSE_DELAY_MS = 1000;
-
-/** Connection health from the last heartbeat check. */
-type BeatType = 'normal' | 'reconnecting' | 'lost';
-
-/** The address of the game server: ws (wss on a secure page), the stored host and port, path "/". */
-export function socketUrl(socketHost: string, secure: boolean): string {
-  return `${secure ? 'wss' : 'ws'}://${socketHost}/`;
-}
-
-function securePage(): boolean {
-  return typeof location !== 'undefined' && location.protocol === 'https:';
-}
+/** What the supervisor does with each message the game server may send, as received (whole text beside it). */
+type MessageHandlers = { readonly [A in ServerAction]: (message: Incoming<A>, text: string) => void };
 
 /**
- * The room supervisor: owns the one game connection from the entry screen to the result, its
- * room-message gate and liveness stamp, the lobby's heartbeat and reconnection, and leaving.
+ * The room supervisor: owns the one game connection from the entry screen to the result (its
+ * gate, heartbeat and reconnection are the connection's), handles what the game server sends, and
+ * starts and leaves games.
  */
 export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowController<'creategame'> {
   const userid = ctx.store.get(USERID) ?? '';
   const userimg = ctx.store.get(PHOTO) ?? '';
   const username = ctx.store.get(USERNAME) ?? '';
-  const socketHost = ctx.store.get(SOCKET_HOST) ?? '';
-  const identity = ctx.device.identity();
-  const sender: Sender = { userid, userimg, username, ...identity };
+  const sender: Sender = { userid, userimg, username, ...ctx.device.identity() };
+  const room = () => ctx.store.get(ROOM_NO);
 
-  let socket: GameSocket | null = null;
-  /** Room-message gate: open on the entry screen and in the lobby, closed while a game runs. */
-  let bBenginJs = true;
-  /** When the last `CreateGame`, `Join` or `Beat` arrived with the gate open; 0 = not set. */
-  let time1 = 0;
   let gameType: GameKind | null = null;
-  let beatMsg: string | null = null;
-  let cbBeatType: BeatType = 'normal';
-  /** The dropped-connection notice is showing over the lobby. */
-  let cbTips = false;
-  let beatInt: Timer | null = null;
-  let cbBeatInt: Timer | null = null;
   /** The entry screen's `CreateGame` or `Join` went out and its answer has not come yet. */
   let entryWaiting = false;
   /** The connection that asks whether the stored room still holds the user. */
-  let probe: GameSocket | null = null;
+  let probe: RoomConnection['socket'] = null;
 
-  const room = () => ctx.store.get(ROOM_NO);
-
-  // --- transport ---
-
-  /** `quiet` tells, when the connection fails, whether to keep the failure toast back. */
-  function connect(quiet: () => boolean = () => false, opened?: () => void): void {
-    if (socket) {
-      const old = socket;
-      socket = null;
-      old.close();
-    }
-    if (socketHost === '') { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); return; }
-    try {
-      socket = ctx.connect(socketUrl(socketHost, securePage()), {
-        open() { opened?.(); },
-        message(text) { displayContent(text); },
-        close() {},
-        error() { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); },
-      });
-    } catch {
-      socket = null;
-      if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000);
-    }
-  }
-
-  /** Sends on the current connection; a connection that is not open is replaced first. */
-  function sendTCP(text: string, quiet: () => boolean = () => false): void {
-    if (!socket) return;
-    const fail = () => { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); };
-    if (socket.isOpen) {
-      try { socket.send(text); } catch { fail(); }
-      return;
-    }
-    connect(quiet);
-    ctx.after(RECONNECT_SEND_DELAY_MS, () => {
-      if (!socket) return;
-      // No queue: a connection still opening loses the message.
-      if (!socket.isOpen) { fail(); return; }
-      try { socket.send(text); } catch { fail(); }
-    });
-  }
-
-  function closeTCP(): void {
-    if (!socket) return;
-    const old = socket;
-    socket = null;
-    old.close();
-  }
-
-  // --- received messages ---
+  const connection = roomConnection(ctx, {
+    socketHost: ctx.store.get(SOCKET_HOST) ?? '',
+    sender,
+    room,
+    received({ message, text }) {
+      (handlers[message.Action] as (message: Incoming, text: string) => void)(message, text);
+    },
+    dropped() {
+      ctx.callContent('joingame', 'hideStartBtn');
+      ctx.ui.hideToast();
+      ctx.ui.progress(DROPPED, 0);
+    },
+    recovered() {
+      ctx.ui.hideToast();
+      ctx.ui.toast(RECONNECTED, 2000);
+    },
+    lost() {
+      ctx.ui.hideToast();
+      ctx.closeScreen('joingame');
+      connection.leave();
+      ctx.ui.toast(CONNECT_FAILED, 5000);
+    },
+  });
 
   /**
    * Closes the entry screen's toast, when the entry screen sent the message being answered: an
@@ -167,16 +117,16 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     releaseEntry();
     const state = stateOf(message);
     switch (state) {
-      case 0:
+      case DONE:
         ctx.callContent('', 'clearRedeemCode');
         ctx.store.set(REDEEM_CODE, field(message, 'IDcode'));
         ctx.store.set(ROOM_NO, field(message, 'RoomNo'));
         ctx.store.set(ROOM_NO_ADDR, field(message, 'RoomAddr'));
         return;
-      case 1:
-      case 2:
-      case 3:
-        if (state === 3) {
+      case CREATE_REFUSED.failed:
+      case CREATE_REFUSED.unknownCode:
+      case CREATE_REFUSED.codeUsed:
+        if (state === CREATE_REFUSED.codeUsed) {
           ctx.store.set(REDEEM_CODE, field(message, 'IDcode'));
           ctx.store.set(REDEEM_MESSAGE, field(message, 'Message'));
         }
@@ -191,12 +141,12 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
   function cbJoinGame(message: Incoming<'Join'>): void {
     releaseEntry();
     const state = stateOf(message);
-    if (state === 0) {
+    if (state === DONE) {
       ctx.store.set(REDEEM_CODE, field(message, 'IDcode'));
       ctx.store.set(ROOM_NO_ADDR, field(message, 'RoomAddr'));
       // A joined room takes its room address as its room number.
       ctx.store.set(ROOM_NO, field(message, 'RoomAddr'));
-    } else if (state >= 1 && state <= 4) {
+    } else if (state >= JOIN_REFUSED.started && state <= JOIN_REFUSED.full) {
       ctx.ui.toast(field(message, 'Message'), 2000);
     } else {
       refusal(message);
@@ -213,23 +163,37 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     }
   }
 
-  function cbBeginGame(message: Incoming<'BeginGame'>): void {
+  /** A game starts: the gate closes and the heartbeat stops before anything is shown. */
+  function gameStarting(): void {
+    connection.gateOpen = false;
+    connection.endHeartbeat();
     ctx.ui.toast(LOADING_GAME, 2000);
+  }
+
+  function cbBeginGame(message: Incoming<'BeginGame'>): void {
+    const beating = connection.heartbeatRunning;
+    gameStarting();
     const state = stateOf(message);
-    if (state === 0) {
+    if (state === DONE) {
       if (sameRoom(message, room())) ctx.open('game');
-    } else if (state === 1) {
-      ctx.ui.toast(field(message, 'Message'), 5000);
+      return;
+    }
+    if (state === START_REFUSED) ctx.ui.toast(field(message, 'Message'), 5000);
+    // A refused start leaves the lobby as it was: taking lists, beating, watched for a drop.
+    connection.gateOpen = true;
+    if (beating) {
+      connection.startHeartbeat();
+      connection.watchHeartbeat();
     }
   }
 
   function cbStartGame(message: Incoming<'StartGame'>): void {
-    ctx.ui.toast(LOADING_GAME, 2000);
+    gameStarting();
     if (sameRoom(message, room())) ctx.open('game2');
   }
 
   function cbSingleLottery(text: string): void {
-    bBenginJs = true;
+    connection.gateOpen = true;
     ctx.store.set(LUCK_SINGLE_LOTTERY, text);
     const over = ctx.store.get(GAME_OVER_DATA);
     if (over !== null) ctx.callContent('gameover', 'gameoverData', over);
@@ -237,48 +201,11 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
   }
 
   function cbAllot(message: Incoming<'Allot'>): void {
-    if (stateOf(message) === 0) {
+    if (stateOf(message) === DONE) {
       ctx.ui.toast(ALLOT_DONE, 5000);
       beginGame();
     } else {
       ctx.ui.toast(ALLOT_FAILED, 5000);
-    }
-  }
-
-  function displayContent(data: string): void {
-    const received = receive(data);
-    if (!received) return;
-    const { text, message, route } = received;
-    if (route.gated && !bBenginJs) return;
-    if (route.stamps) time1 = ctx.now();
-    switch (message.Action) {
-      case 'CreateGame': cbCreateGame(message); break;
-      case 'Join': cbJoinGame(message); break;
-      case 'PlayerList': cbPlayer(text); break;
-      case 'BeginGame':
-        bBenginJs = false;
-        endHeartbeat();
-        cbBeginGame(message);
-        break;
-      case 'RoomPlay':
-        ctx.store.set(PLAYER_LIST_GAME, JSON.stringify(message.Plays ?? []));
-        ctx.callContent('game', 'playerDataUp');
-        break;
-      case 'GetBonus': ctx.store.set(GAME_OVER_DATA, text); break;
-      case 'StartGame':
-        bBenginJs = false;
-        endHeartbeat();
-        cbStartGame(message);
-        break;
-      case 'RockGame':
-        bBenginJs = false;
-        ctx.store.set(LUCK_PLAY_GAME_DATA, text);
-        break;
-      case 'EndGame': ctx.callContent('game2', 'endGame'); break;
-      case 'SingleLottery': cbSingleLottery(text); break;
-      case 'Allot': cbAllot(message); break;
-      case 'RoomState': cbRoomState(message); break;
-      default: break; // Exit, GetMyBonus, PlayGame, Beat: nothing more
     }
   }
 
@@ -287,107 +214,52 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
     const asked = room();
     if (asked === null || field(message, 'RoomNo') !== asked) return;
     // the question's own connection only: the user may have gone on to create or join meanwhile
-    if (socket !== null && socket === probe) closeTCP();
+    if (connection.socket !== null && connection.socket === probe) connection.close();
     probe = null;
-    ctx.callContent('', 'roomHeld', stateOf(message) === 0);
+    ctx.callContent('', 'roomHeld', stateOf(message) === ROOM_HELD.held);
   }
+
+  const ignored = () => {};
+  const handlers: MessageHandlers = {
+    CreateGame: cbCreateGame,
+    Join: cbJoinGame,
+    PlayerList: (_message, text) => cbPlayer(text),
+    Exit: ignored,
+    BeginGame: cbBeginGame,
+    RoomPlay(message) {
+      ctx.store.set(PLAYER_LIST_GAME, JSON.stringify(message.Plays ?? []));
+      ctx.callContent('game', 'playerDataUp');
+    },
+    GetBonus: (_message, text) => ctx.store.set(GAME_OVER_DATA, text),
+    GetMyBonus: ignored,
+    // the liveness stamp is the connection's
+    Beat: ignored,
+    StartGame: cbStartGame,
+    PlayGame: ignored,
+    RockGame(_message, text) {
+      connection.gateOpen = false;
+      ctx.store.set(LUCK_PLAY_GAME_DATA, text);
+    },
+    EndGame: () => ctx.callContent('game2', 'endGame'),
+    SingleLottery: (_message, text) => cbSingleLottery(text),
+    Allot: cbAllot,
+    RoomState: cbRoomState,
+  };
 
   /** Asks, on a connection of its own and quietly, whether the stored room still holds the user. */
   function checkRoom(): void {
     const asked = room();
     if (asked === null || asked === '') return;
-    connect(() => true, () => {
-      try { socket?.send(roomStateMessage(userid, asked)); } catch { /* no answer: no offer */ }
+    connection.connect(() => true, () => {
+      // no answer: no offer
+      connection.sendNow(roomStateMessage(userid, asked));
     });
-    probe = socket;
+    probe = connection.socket;
   }
-
-  // --- heartbeat ---
-
-  function heartSend(): void {
-    if (!bBenginJs) { endHeartbeat(); return; }
-    if (beatMsg === null) beatMsg = beatMessage(userid, room());
-    // While reconnecting, the notice stays up: a failed attempt does not replace it.
-    sendTCP(beatMsg, () => cbTips);
-  }
-
-  function cbHeartbeatFn(): void {
-    const now = ctx.now();
-    if (time1 === 0) {
-      time1 = now; // the first check takes now as its baseline
-    } else {
-      const age = now - time1;
-      if (age >= 0 && age <= NORMAL_AGE_MS) cbBeatType = 'normal';
-      else if (age > NORMAL_AGE_MS && age <= RECOVERABLE_AGE_MS) cbBeatType = 'reconnecting';
-      else if (age > RECOVERABLE_AGE_MS) cbBeatType = 'lost';
-    }
-    if (!bBenginJs) { endHeartbeat(); return; }
-    switch (cbBeatType) {
-      case 'normal':
-        if (cbTips) {
-          cbTips = false;
-          ctx.ui.hideToast();
-          ctx.ui.toast(RECONNECTED, 2000);
-          beatMsg = beatMessage(userid, room());
-        }
-        break;
-      case 'reconnecting':
-        if (!cbTips) {
-          cbTips = true;
-          ctx.callContent('joingame', 'hideStartBtn');
-          ctx.ui.hideToast();
-          ctx.ui.progress(DROPPED, 0);
-          // Composed once: every tick sends this same text until the connection recovers.
-          beatMsg = joinMessage(sender, room() ?? '');
-        }
-        break;
-      case 'lost':
-        endHeartbeat();
-        ctx.ui.hideToast();
-        ctx.closeScreen('joingame');
-        socketClose();
-        ctx.ui.toast(CONNECT_FAILED, 5000);
-        break;
-    }
-  }
-
-  function startHeartbeat(): void {
-    beatInt?.cancel();
-    beatInt = ctx.every(HEARTBEAT_MS, heartSend);
-  }
-
-  function cbHeartbeat(): void {
-    if (!bBenginJs) { endHeartbeat(); return; }
-    cbBeatInt?.cancel();
-    cbBeatInt = ctx.every(HEARTBEAT_MS, cbHeartbeatFn);
-  }
-
-  function endHeartbeat(): void {
-    time1 = 0;
-    cbBeatType = 'normal';
-    cbTips = false;
-    beatMsg = null;
-    beatInt?.cancel();
-    cbBeatInt?.cancel();
-    beatInt = null;
-    cbBeatInt = null;
-  }
-
-  // --- the room ---
 
   function beginGame(): void {
-    if (gameType === 'speed') sendTCP(beginGameMessage(userid, room()));
-    else if (gameType === 'luck') sendTCP(startGameMessage(userid, room()));
-  }
-
-  /** Leaves the room: `Exit` now, the connection closed 1000 ms later. Never reports a failure. */
-  function socketClose(): void {
-    try {
-      sendTCP(exitMessage(userid, room()), () => true);
-      ctx.after(EXIT_CLOSE_DELAY_MS, closeTCP);
-    } catch {
-      // leaving never shows an error
-    }
+    if (gameType === 'speed') connection.send(beginGameMessage(userid, room()));
+    else if (gameType === 'luck') connection.send(startGameMessage(userid, room()));
   }
 
   function windowClose(): void {
@@ -401,26 +273,26 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
       ctx.closeScreen('nickname');
     },
     back() {
-      socketClose();
+      connection.leave();
       windowClose();
     },
     ops: {
-      connect: () => connect(),
-      sendTCP: (text) => sendTCP(text),
-      closeTCP,
-      displayContent: (text) => displayContent(text),
-      openGate: () => { bBenginJs = true; },
+      connect: () => connection.connect(),
+      sendTCP: (text) => connection.send(text),
+      closeTCP: () => connection.close(),
+      displayContent: (text) => connection.receive(text),
+      openGate: () => { connection.gateOpen = true; },
       messageSend(text) {
         ctx.callContent('', 'releaseGuard');
         entryWaiting = true;
-        sendTCP(text);
+        connection.send(text);
       },
-      startHeartbeat,
-      cbHeartbeat,
-      endHeartbeat,
+      startHeartbeat: () => connection.startHeartbeat(),
+      cbHeartbeat: () => connection.watchHeartbeat(),
+      endHeartbeat: () => connection.endHeartbeat(),
       setGameType: (kind) => { gameType = kind; },
       beginGame,
-      socketClose,
+      socketClose: () => connection.leave(),
       windowClose,
       checkRoom,
     },

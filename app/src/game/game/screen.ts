@@ -6,7 +6,7 @@ import { PLAYER_LIST_DATA, PLAYER_LIST_GAME, ROOM_NO, SUPERVISOR } from '../keys
 import { confirmLeave, openGameWindow } from '../leave';
 import { text as textField } from '../../core/http';
 import { clickCountMessage } from '../protocol';
-import { storedList, storedMessage } from '../stored';
+import { readList, readMessage } from '../stored';
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -90,7 +90,7 @@ export function gameContent(ctx: FrameContext<'game'>) {
   }
 
   function loadTeammates(): void {
-    const list = storedMessage(ctx.store.get(PLAYER_LIST_DATA));
+    const list = readMessage(ctx.store, PLAYER_LIST_DATA);
     if (!list) return;
     const plays = Array.isArray(list.Plays) ? list.Plays as Record<string, unknown>[] : [];
     state.teammates = plays
@@ -118,7 +118,7 @@ export function gameContent(ctx: FrameContext<'game'>) {
     },
     ops: {
       playerDataUp() {
-        for (const play of storedList(ctx.store.get(PLAYER_LIST_GAME))) {
+        for (const play of readList(ctx.store, PLAYER_LIST_GAME)) {
           const id = textField(play, 'UserId');
           if (id === userid) continue;
           const mate = state.teammates.find((t) => t.userId === id);

@@ -1,4 +1,4 @@
-import { endpointUrl, FETCH_FAILED, objects, REQUEST_FAILED, request, stateIs, text, type Body } from '../../core/http';
+import { endpointUrl, FETCH_FAILED, objects, REQUEST_FAILED, request, stateIs, text, type AnswerOf, type ListItem } from '../../core/http';
 import { HOST, USERID } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
@@ -30,7 +30,7 @@ export function winningsOf(cash: number, points: number): { kind: string; amount
   return { kind: '', amount: 0 };
 }
 
-function rowOf(record: Body): GameRecordRow {
+function rowOf(record: ListItem<typeof GET_GAME_RECODE, 'BounsList'>): GameRecordRow {
   return {
     ...winningsOf(numberField(record, 'userBonus'), numberField(record, 'IntegralPoints')),
     time: text(record, 'BounsTime'), code: text(record, 'BounsCode'), packetId: text(record, 'BounsOID'),
@@ -46,9 +46,11 @@ export function gamehistoryContent(ctx: FrameContext<'gamehistory'>) {
     ctx.ui.progress('加载中...', 0);
     const reply = await request(ctx, endpointUrl(host, GET_GAME_RECODE), { Userid: userid, Page: page }, { method: 'GET', timeoutMs: GAME_RECODE_TIMEOUT_MS });
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
+    // asked by GET, the one record read that is
+    const body: AnswerOf<typeof GET_GAME_RECODE> = reply.body;
+    if (!stateIs(body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
     ctx.ui.hideToast();
-    return objects(reply.body, 'BounsList').map(rowOf);
+    return objects(body, 'BounsList').map(rowOf);
   });
 
   return {

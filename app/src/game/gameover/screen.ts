@@ -60,7 +60,7 @@ export function gameoverContent(ctx: FrameContext<'gameover'>) {
   }
 
   function gameoverData(text: string): void {
-    const result = storedMessage(text) ?? {};
+    const result = storedMessage(text, GAME_OVER_DATA) ?? {};
     state.amount = amountLine(amountField(result, 'AllAccount'), amountField(result, 'Points'));
     ctx.store.remove(GAME_OVER_DATA);
     lotteryCheck();

@@ -8,7 +8,7 @@ import { defineScreen, type WindowFrame } from '../../runtime/screen';
 import { GET_MY_BOUNS, GET_ROOM_BOUNS, MY_BOUNS_TIMEOUT_MS, ROOM_BOUNS_TIMEOUT_MS } from '../endpoints';
 import { REDEEM_CODE, SUPERVISOR } from '../keys';
 import { text as textField } from '../../core/http';
-import { playsOf, rankingRows, type RankRow } from '../ranking';
+import { playsOf, rankingRows, type RankedPlay, type RankRow } from '../ranking';
 import type { Amount } from '../stored';
 
 declare module '../../runtime/calls' {
@@ -55,7 +55,7 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
   /** The user's red packet; set only when the user is in the ranking. */
   let claimKey: string | null = null;
 
-  function showRanking(plays: Record<string, unknown>[]): void {
+  function showRanking(plays: RankedPlay[]): void {
     state.rows = rankingRows(plays, (play) => textField(play, 'UserId') === userid);
     const own = state.rows.map((row) => row.mine).lastIndexOf(true);
     if (own < 0) return;

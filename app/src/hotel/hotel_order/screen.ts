@@ -105,7 +105,7 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
     const a = objects(reply.body, 'Msg')[0] ?? {};
     state.address = {
       consignee: text(a, 'Consignee'), phone: text(a, 'ConsigneePhone'),
-      text: ['Province', 'City', 'District', 'Address'].map((f) => text(a, f)).join(' '),
+      text: (['Province', 'City', 'District', 'Address'] as const).map((f) => text(a, f)).join(' '),
     };
   }
 

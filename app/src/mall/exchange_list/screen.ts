@@ -1,4 +1,4 @@
-import { api, FETCH_FAILED, objects, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, FETCH_FAILED, objects, REQUEST_FAILED, stateIs, text, type ListItem } from '../../core/http';
 import { hasUserId, storedUserId } from '../../core/identity';
 import { HOST } from '../../core/keys';
 import { openPastGame } from '../../game/pastGame';
@@ -30,7 +30,7 @@ export interface PointsRow {
   packetId: string;
 }
 
-function rowOf(record: Body): PointsRow {
+function rowOf(record: ListItem<typeof GET_INTEGRAL_INFO, 'recordsList'>): PointsRow {
   return {
     name: text(record, 'goodsname'), game: Number(record.type) === GAME_RECORD_TYPE, date: text(record, 'datetime'),
     integral: text(record, 'integral'), code: text(record, 'Codeid'), packetId: text(record, 'BounsOID'),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, messageOf, REQUEST_FAILED, stateIs, text, objects, type Body } from '../../core/http';
+import { api, FETCH_FAILED, messageOf, REQUEST_FAILED, stateIs, text, objects, type AnswerOf } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -44,7 +44,7 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
   let orderId = '';
   const state = reactive({ address: null as Address | null, addressShown: false, card: null as OrderCard | null });
 
-  function showAddress(body: Body): void {
+  function showAddress(body: AnswerOf<typeof GET_DEFAULT_ADDRESS>): void {
     const [a] = objects(body, 'Msg');
     state.addressShown = true;
     state.address = a ? addressOf(a) : null;

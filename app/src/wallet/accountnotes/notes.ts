@@ -1,4 +1,5 @@
-import { text, type Body } from '../../core/http';
+import { text, type ListItem } from '../../core/http';
+import type { GET_MONEY_RECORD_INFO } from '../endpoints';
 
 // The account notes' rows: which movements show, their titles and amounts, and the month
 // headings between them.
@@ -21,14 +22,17 @@ const TITLES: Record<number, string> = { 1: '提现', 2: '提现失败退款', 5
 /** Kinds whose amount the server signs itself; the others are credits shown with "+". */
 const SIGNED = new Set([1, 6]);
 
-function packetAmount(record: Body): { amount: string; kind: string } {
+/** One movement of the account notes' answer. */
+type Movement = ListItem<typeof GET_MONEY_RECORD_INFO, 'BounsList'>;
+
+function packetAmount(record: Movement): { amount: string; kind: string } {
   if (Number(record.IntegralPoints) > 0) return { amount: text(record, 'IntegralPoints'), kind: '(V币)' };
   if (Number(record.userBonus) > 0) return { amount: text(record, 'userBonus'), kind: '(现金)' };
   return { amount: '', kind: '' };
 }
 
 /** One record as a row; null for kinds and packet states that are not shown. */
-export function noteRow(record: Body): NoteRow | null {
+export function noteRow(record: Movement): NoteRow | null {
   const type = Number(record.Type);
   const time = text(record, 'BounsTime');
   if (record.Type !== '' && record.Type !== null && type === 0) {

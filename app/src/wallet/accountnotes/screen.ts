@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, type Body } from '../../core/http';
+import { api, FETCH_FAILED, objects, REQUEST_FAILED, stateIs } from '../../core/http';
 import { hasUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import { unclaimedBanner } from '../../entry/unclaimed';
@@ -42,8 +42,7 @@ export function accountnotesContent(ctx: FrameContext<'accountnotes'>) {
     const reply = await api(ctx, host, GET_MONEY_RECORD_INFO, { Userid: userId, Page: n }, RECORDS_TIMEOUT_MS);
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
-    const records = Array.isArray(reply.body.BounsList) ? reply.body.BounsList as unknown[] : [];
-    const rows = records.filter((r): r is Body => r !== null && typeof r === 'object').map(noteRow).filter((r): r is NoteRow => r !== null);
+    const rows = objects(reply.body, 'BounsList').map(noteRow).filter((r): r is NoteRow => r !== null);
     if (rows.length > 0 || n === 1) ctx.ui.hideToast();
     return rows;
   }

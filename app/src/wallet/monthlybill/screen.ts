@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
@@ -20,8 +20,6 @@ export interface MonthChart { title: string; months: string[]; cash: number[]; p
 /** What the drinking chart draws: one slice per product. */
 export interface LiquorChart { title: string; slices: { name: string; value: number }[] }
 
-const rows = (body: Body, field: string): Body[] =>
-  (Array.isArray(body[field]) ? body[field] as unknown[] : []).filter((r): r is Body => r !== null && typeof r === 'object');
 
 /** "本月获得红包{Totals}元，{SumIntegral}V币" from the current month's entry, or empty. */
 export function monthTitle(figures: MonthFigure[], currentMonth: number): string {
@@ -52,7 +50,7 @@ export function monthlybillContent(ctx: FrameContext<'monthlybill'>) {
     if (!stateIs(reply.body, 0)) return;
     state.liquor = {
       title: `累计喝酒${text(reply.body, 'sum')}瓶`,
-      slices: rows(reply.body, 'liquorlist').map((r) => ({ name: text(r, 'goodsname'), value: Number(r.sums) || 0 })),
+      slices: objects(reply.body, 'liquorlist').map((r) => ({ name: text(r, 'goodsname'), value: Number(r.sums) || 0 })),
     };
   }
 
@@ -64,7 +62,7 @@ export function monthlybillContent(ctx: FrameContext<'monthlybill'>) {
       ctx.ui.hideToast();
       if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
       // This answer's status is the lower-case `state`; an upper-case one is no answer.
-      const figures = rows(reply.body, 'MonthTotalInfo').map((r) => ({
+      const figures = objects(reply.body, 'MonthTotalInfo').map((r) => ({
         monthNums: Number(r.monthNums), Totals: Number(r.Totals) || 0, SumIntegral: Number(r.SumIntegral) || 0,
       }));
       const answered = reply.body.state !== undefined && reply.body.state !== '' && Number(reply.body.state) === 0;

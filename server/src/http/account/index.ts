@@ -16,6 +16,7 @@ import { perAddress, perField } from '../limits';
 import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
 import { Envelope, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
+import { ownedBy } from '../owner';
 import {
   AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
 } from './replies';
@@ -191,9 +192,9 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   app.post('/ChangeName.aspx', {
     schema: { body: Type.Object({ userid: UserId, Username: Nickname }), response: { 200: Envelope } },
+    preHandler: ownedBy('userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Envelope> => {
-    const user = await sessions.ownedUser(req, req.body.userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const name = cleanName(req.body.Username);
     if (name === null) return refusal(NAME_RULE);
     await accounts.setName(user.id, name);
@@ -216,33 +217,29 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   const ForUser = { body: Type.Object({ Userid: UserId }) };
 
-  app.post('/GetUserInfo.aspx', { schema: { ...ForUser, response: { 200: UserInfo } } }, async (req): Promise<UserInfo> => {
-    const u = await sessions.ownedUser(req, req.body.Userid);
-    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/GetUserInfo.aspx', { schema: { ...ForUser, response: { 200: UserInfo } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<UserInfo> => {
+    const u = req.owner;
     return {
       State: 0, ...await profile(req, u), UserGuid: u.guid, integral: u.integral, Growth: u.growth, vip: String(u.vip),
       Quota: yuanText(u.quota_fen), UnionPayState: '0',
     };
   });
 
-  app.post('/GetUnclaimedMoney.aspx', { schema: { ...ForUser, response: { 200: Unclaimed } } }, async (req): Promise<Unclaimed> => {
-    const u = await sessions.ownedUser(req, req.body.Userid);
-    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/GetUnclaimedMoney.aspx', { schema: { ...ForUser, response: { 200: Unclaimed } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Unclaimed> => {
+    const u = req.owner;
     const sum = await accounts.unclaimed(u.id);
     if (sum.count === 0) return { State: 1, Msg: '暂无未领取红包', Count: 0, Money: 0, IntegralCount: 0 };
     return { State: 0, Count: sum.count, Money: yuanNumber(sum.money), IntegralCount: sum.integral };
   });
 
-  app.post('/EditUnclaimedType.aspx', { schema: { ...ForUser, response: { 200: Envelope } } }, async (req): Promise<Envelope> => {
-    const u = await sessions.ownedUser(req, req.body.Userid);
-    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/EditUnclaimedType.aspx', { schema: { ...ForUser, response: { 200: Envelope } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Envelope> => {
+    const u = req.owner;
     if (!u.mobile) return refusal(VERIFY_FIRST);
     return await accounts.claimUnclaimed(u.id) ? { State: 0, Msg: '领取成功' } : refusal('暂无未领取红包');
   });
 
-  app.post('/GetHomeRed.aspx', { schema: { ...ForUser, response: { 200: PrizeNotices } } }, async (req): Promise<PrizeNotices> => {
-    const u = await sessions.ownedUser(req, req.body.Userid);
-    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/GetHomeRed.aspx', { schema: { ...ForUser, response: { 200: PrizeNotices } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<PrizeNotices> => {
+    const u = req.owner;
     return { State: 0, RedList: (await accounts.notices(u.id)).map((n) => ({ Type: n.type, Redmoney: n.amount })) };
   });
 
@@ -273,9 +270,8 @@ export const accountPlugin: RoutePlugin = async (app) => {
   // Multipart is read only here; any other endpoint answers it 415.
   await app.register(async (upload: App) => {
     await upload.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11, headerPairs: 50 } });
-    upload.post('/ReplaceHead.ashx', { schema: { querystring: Type.Object({ id: UserId }), response: { 200: Envelope } } }, async (req): Promise<Envelope> => {
-      const user = await sessions.ownedUser(req, req.query.id);
-      if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    upload.post('/ReplaceHead.ashx', { schema: { querystring: Type.Object({ id: UserId }), response: { 200: Envelope } }, preHandler: ownedBy('id', refusal(NOT_YOUR_ACCOUNT), 'query') }, async (req): Promise<Envelope> => {
+      const user = req.owner;
       let file: Buffer | null = null;
       for await (const part of req.parts()) {
         if (part.type === 'file' && part.fieldname === 'filename' && !file) file = await part.toBuffer();
@@ -309,9 +305,8 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   // --- Feedback -----------------------------------------------------------------------------------
 
-  app.post('/GetFeedBackInfo.aspx', { schema: { body: Type.Object({ UserID: UserId }), response: { 200: Feedback } } }, async (req): Promise<Feedback> => {
-    const u = await sessions.ownedUser(req, req.body.UserID);
-    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/GetFeedBackInfo.aspx', { schema: { body: Type.Object({ UserID: UserId }), response: { 200: Feedback } }, preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Feedback> => {
+    const u = req.owner;
     const rows = await accounts.feedbackOf(u.id);
     if (rows.length === 0) return refusal('暂无数据');
     return { State: 0, FeedList: rows.map((r) => ({ FeedTitle: r.title, Date: chinaDate(r.created_at), FeedContent: r.content })) };
@@ -323,9 +318,9 @@ export const accountPlugin: RoutePlugin = async (app) => {
       response: { 200: Envelope },
     },
     config: { limits: [perAddress('feedbackPerAddress')] },
+    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Envelope> => {
-    const u = await sessions.ownedUser(req, req.body.UserID);
-    if (!u) return refusal(NOT_YOUR_ACCOUNT);
+    const u = req.owner;
     const title = req.body.FeedTitle.trim();
     const content = req.body.FeedContent.trim();
     if (!title || !content) return refusal('请填写反馈主题和内容！');

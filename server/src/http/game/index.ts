@@ -9,6 +9,7 @@ import { perAddress } from '../limits';
 import { Mobile, Page, RedeemCode, RowId, UserId } from '../schemas';
 import { Acknowledged, Envelope, FormAnswer, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
+import { ownedBy } from '../owner';
 import { GameRecords, GameState, RoomRanking, UnusedCodes } from './replies';
 
 const NO_RECORD = '没有找到该房间的红包记录';
@@ -41,10 +42,10 @@ export const gamePlugin: RoutePlugin = async (app) => {
 
   app.post('/GetMyBouns.aspx', {
     schema: { body: Type.Object({ userid: UserId, BounsOID: RowId('红包不存在') }), response: { 200: Envelope } },
+    preHandler: ownedBy('userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Envelope> => {
-    const { userid, BounsOID } = req.body;
-    const user = await sessions.ownedUser(req, userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const { BounsOID } = req.body;
+    const user = req.owner;
     // as for unclaimed rewards: cash goes only to an account with a verified phone number
     if (!user.mobile) return refusal(VERIFY_FIRST);
     const result = await gameRecords.deposit(user.id, BounsOID);

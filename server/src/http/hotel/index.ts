@@ -12,6 +12,7 @@ import { NOT_YOUR_ACCOUNT } from '../session';
 import { Envelope } from '../replies';
 import { merchantSettings, noticeAnswer, WechatPayClient } from '../../providers/wechatPay';
 import { acceptXmlBodies, sendXml, XmlAnswer, XmlBody } from '../wechat';
+import { ownedBy } from '../owner';
 import {
   HotelList, HotelService, InvoiceExplain, PayData, ReservationDetails, ReservationRecords, RoomInfo, RoomList, type RoomOffer, Submitted,
 } from './replies';
@@ -187,10 +188,10 @@ export const hotelPlugin: RoutePlugin = async (app) => {
       }),
       response: { 200: Submitted },
     },
+    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Submitted> => {
     const b = req.body;
-    const user = await sessions.ownedUser(req, b.UserID);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const now = hotels.now();
     const start = parseDay(b.StartDate);
     const end = parseDay(b.EndDate);
@@ -252,9 +253,9 @@ export const hotelPlugin: RoutePlugin = async (app) => {
 
   app.post('/Hotel/GetHotelReservation.aspx', {
     schema: { body: Type.Object({ UserID: UserId, Page }), response: { 200: ReservationRecords } },
+    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<ReservationRecords> => {
-    const user = await sessions.ownedUser(req, req.body.UserID);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const now = hotels.now();
     return {
       State: 0,
@@ -276,9 +277,9 @@ export const hotelPlugin: RoutePlugin = async (app) => {
 
   app.post('/Hotel/GetPaydata.aspx', {
     schema: { body: Type.Object({ UserID: UserId, OrderID: RowId(NO_RESERVATION) }), response: { 200: PayData } },
+    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<PayData> => {
-    const user = await sessions.ownedUser(req, req.body.UserID);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const r = await hotels.details(req.body.OrderID, user.id);
     if (!r) return refusal(NO_RESERVATION);
     const refused = unpayable(r);

@@ -8,6 +8,7 @@ import { refusal } from '../errors';
 import { Mobile, RowId, UserId } from '../schemas';
 import { Envelope } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { ownedBy } from '../owner';
 import { AccountMobile, ClaimedOrder, LotteryWins } from './replies';
 
 // The user's bottle-lottery wins and their claim for delivery, confirmed by an SMS code.
@@ -65,10 +66,10 @@ export const lotteryPlugin: RoutePlugin = async (app) => {
       }),
       response: { 200: Envelope },
     },
+    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Envelope> => {
     const b = req.body;
-    const user = await sessions.ownedUser(req, b.UserID);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const win = await lottery.win(user.id, b.UWinningID);
     if (!win) return refusal(NO_WIN);
     if (win.order_id !== null) return refusal('该奖品已领取！');
@@ -92,9 +93,9 @@ export const lotteryPlugin: RoutePlugin = async (app) => {
 
   app.post('/Lottery/LuckOrderInfo.aspx', {
     schema: { body: Type.Object({ UserID: UserId, WinningID: RowId(NO_WIN) }), response: { 200: ClaimedOrder } },
+    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<ClaimedOrder> => {
-    const user = await sessions.ownedUser(req, req.body.UserID);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const o = await lottery.claimedOrder(user.id, req.body.WinningID);
     if (!o) return refusal('暂无订单信息');
     return {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import type { AccountRepository } from '../account/repository';
 import { newOrderNo } from '../mall/repository';
+import { ORDER_STATE } from '../../../../shared/orders';
 
 /** Where a claimed prize goes: the delivery columns of its order. */
 export type Delivery = { [K in 'consignee' | 'phone' | 'province' | 'city' | 'district' | 'address']: string };
@@ -41,7 +42,7 @@ export class LotteryRepository {
       if (win.order_id !== null) return 'done';
       if (!await this.accounts.useCode(tx, codeId)) return 'code_used';
       const order = await tx.insertInto('orders').values({
-        user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: 1, source: 'lottery', source_ref: `lottery_ticket:${win.id}`,
+        user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: ORDER_STATE.toShip, source: 'lottery', source_ref: `lottery_ticket:${win.id}`,
         goods_name: win.goods_name, goods_content: `开瓶夺宝第${win.period}期`, goods_picture: `/GamePrize/${win.period}.svg`,
         quantity: 1, ...delivery, created_at: now, updated_at: now,
       }).returning('id').executeTakeFirstOrThrow();

@@ -8,6 +8,7 @@ import { refusal } from '../errors';
 import { Mobile, namesUser, Page, RowId, UserId, UserIdOrNone } from '../schemas';
 import { Envelope } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { ownedBy } from '../owner';
 import type { AddressFields, AddressRow, CouponRow, GoodsRow, OrderRow } from './repository';
 import {
   AddressAdded, Addresses, Catalogue, type CatalogueItem, type Coupon, CouponClaimed, Coupons, type DeliveryAddress, Exchanged, ExchangeRecords,
@@ -130,9 +131,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
   app.post('/GoExchangeInfo.aspx', {
     schema: { body: Type.Object({ Userid: UserId, ID: RowId(NO_GOODS), Num: Type.String({ maxLength: 12 }) }), response: { 200: Exchanged } },
     config: { refusal: exchangeRefusal('兑换信息不正确！') },
+    preHandler: ownedBy('Userid', exchangeRefusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Exchanged> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return exchangeRefusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     if (!user.mobile) return exchangeRefusal('请先登录！');
     const control = await accounts.featureSwitch(EXCHANGE_SWITCH);
     if (!control?.open) return exchangeRefusal(control?.message || '该功能暂未开放！');
@@ -149,9 +150,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
   app.post('/GetIntegralExchangeInfo.aspx', {
     schema: { body: Type.Object({ Userid: UserId, Page }), response: { 200: ExchangeRecords } },
     config: { refusal: { state: 1, Msg: NOT_YOUR_ACCOUNT, recordsList: [] } },
+    preHandler: ownedBy('Userid', { state: 1, Msg: NOT_YOUR_ACCOUNT, recordsList: [] }),
   }, async (req): Promise<ExchangeRecords> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return { state: 1, Msg: NOT_YOUR_ACCOUNT, recordsList: [] };
+    const user = req.owner;
     const rows = await mall.exchangeRecords(user.id, req.body.Page ?? 1);
     return {
       state: 0,
@@ -165,15 +166,13 @@ export const mallPlugin: RoutePlugin = async (app) => {
 
   const ForUser = { body: Type.Object({ Userid: UserId }) };
 
-  app.post('/GetAddress.aspx', { schema: { ...ForUser, response: { 200: Addresses } } }, async (req): Promise<Addresses> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/GetAddress.aspx', { schema: { ...ForUser, response: { 200: Addresses } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Addresses> => {
+    const user = req.owner;
     return { State: 0, Msg: (await mall.addresses(user.id)).map(addressJson) };
   });
 
-  app.post('/GetDefaultAddrees.aspx', { schema: { ...ForUser, response: { 200: Addresses } } }, async (req): Promise<Addresses> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/GetDefaultAddrees.aspx', { schema: { ...ForUser, response: { 200: Addresses } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Addresses> => {
+    const user = req.owner;
     const a = await mall.defaultAddress(user.id);
     return { State: 0, Msg: a ? [addressJson(a)] : [] };
   });
@@ -187,9 +186,8 @@ export const mallPlugin: RoutePlugin = async (app) => {
     return { State: 0, Msg: a ? [addressJson(a)] : [] };
   });
 
-  app.post('/AddAddress.aspx', { schema: { body: Type.Object(AddressForm), response: { 200: AddressAdded } } }, async (req): Promise<AddressAdded> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+  app.post('/AddAddress.aspx', { schema: { body: Type.Object(AddressForm), response: { 200: AddressAdded } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) }, async (req): Promise<AddressAdded> => {
+    const user = req.owner;
     const fields = addressFields(req.body);
     if (!fields) return refusal('请完整填写收货地址！');
     return { State: 0, Msg: '添加成功', ID: await mall.addAddress(user.id, fields, Date.now()) };
@@ -204,10 +202,10 @@ export const mallPlugin: RoutePlugin = async (app) => {
       ]),
       response: { 200: Envelope },
     },
+    preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Envelope> => {
     const body = req.body;
-    const user = await sessions.ownedUser(req, body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     if (body.Type === 1) return await mall.makeDefault(user.id, body.ID) ? { State: 0, Msg: '设置成功' } : refusal(NO_ADDRESS);
     const fields = addressFields(body);
     if (!fields) return refusal('请完整填写收货地址！');
@@ -226,9 +224,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
 
   app.post('/getOrderDetial.aspx', {
     schema: { body: Type.Object({ Orderid: RowId(NO_ORDER), Userid: UserId }), response: { 200: OrderForm } },
+    preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<OrderForm> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const o = await mall.order(user.id, req.body.Orderid);
     if (!o) return refusal(NO_ORDER);
     return {
@@ -241,9 +239,9 @@ export const mallPlugin: RoutePlugin = async (app) => {
   app.post('/GetGoodsOrder.aspx', {
     schema: { body: Type.Object({ Cardid: RowId(NO_ORDER), Userid: UserId, Addressid: RowId(NO_ADDRESS) }), response: { 200: OrderSubmitted } },
     config: { refusal: submitRefusal(1, '请选择订单和收货地址！') },
+    preHandler: ownedBy('Userid', submitRefusal(1, NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<OrderSubmitted> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return submitRefusal(1, NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const result = await mall.submitOrder(user.id, req.body.Cardid, req.body.Addressid, Date.now());
     if (result === 'ok') return { State: 0, Message: '提交成功！' };
     if (result === 'done') return submitRefusal(2, '该订单已提交，请勿重复提交！');
@@ -255,17 +253,17 @@ export const mallPlugin: RoutePlugin = async (app) => {
       body: Type.Object({ Userid: UserId, Page, Type: Type.Integer({ minimum: 0, maximum: 4, refusal: '订单类型不正确' }) }),
       response: { 200: Orders },
     },
+    preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Orders> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     return { State: 0, orderList: (await mall.orders(user.id, req.body.Type, req.body.Page ?? 1)).map((o) => orderJson(req, o)) };
   });
 
   app.post('/GetOrderDetialInfo.aspx', {
     schema: { body: Type.Object({ Userid: UserId, ID: RowId(NO_ORDER) }), response: { 200: Orders } },
+    preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Orders> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const o = await mall.order(user.id, req.body.ID);
     return { State: 0, orderList: o ? [orderJson(req, o)] : [] };
   });
@@ -291,17 +289,17 @@ export const mallPlugin: RoutePlugin = async (app) => {
       body: Type.Object({ Userid: UserId, Page, Type: Type.Integer({ minimum: 0, maximum: 2, refusal: '卡券类型不正确' }) }),
       response: { 200: Coupons },
     },
+    preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Coupons> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     return { State: 0, cardList: (await mall.coupons(user.id, req.body.Type, req.body.Page ?? 1, Date.now())).map(couponJson) };
   });
 
   app.post('/Card/ReceiveCode.aspx', {
     schema: { body: Type.Object({ Userid: UserId, Code: RowId('卡券不存在！') }), response: { 200: CouponClaimed } },
+    preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<CouponClaimed> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusal(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const c = await mall.claimCoupon(user.id, req.body.Code, Date.now());
     if (!c) return refusal('卡券已领取或已过期！');
     const json = couponJson(c);

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db/database';
 import type { DB } from '../../db/schema';
 import { InsufficientBalance, type Ledger } from '../../ledger/ledger';
+import { COMPLETED_FROM, DELETABLE_STATES, ORDER_STATE, ORDER_LIST_TAB, type OrderState, type OrderListTab } from '../../../../shared/orders';
 
 export type GoodsRow = Selectable<DB['mall_goods']>;
 export type AddressRow = Selectable<DB['addresses']>;
@@ -20,16 +21,13 @@ export type ExchangeResult =
   | { ok: false; reason: 'missing' | 'stock' | 'balance' };
 
 /** The order tabs of the list: the states each shows (tab 0 shows them all); `from` adds every state from it up. */
-const TAB_STATES: Record<number, { states: number[]; from?: number }> = {
-  0: { states: [], from: 0 },
-  1: { states: [0] },
-  2: { states: [1, 10] },
-  3: { states: [2] },
-  4: { states: [3, 4, 9], from: 11 },
+const TAB_STATES: Record<OrderListTab, { states: OrderState[]; from?: number }> = {
+  [ORDER_LIST_TAB.all]: { states: [], from: 0 },
+  [ORDER_LIST_TAB.unpaid]: { states: [ORDER_STATE.unpaid] },
+  [ORDER_LIST_TAB.toShip]: { states: [ORDER_STATE.toShip, ORDER_STATE.topUpSubmitted] },
+  [ORDER_LIST_TAB.shipped]: { states: [ORDER_STATE.shipped] },
+  [ORDER_LIST_TAB.completed]: { states: [ORDER_STATE.completed, ORDER_STATE.topUpDone, ORDER_STATE.returnDone], from: COMPLETED_FROM },
 };
-
-/** The states in which the user may delete an order (those whose rows offer "删除订单"). */
-export const DELETABLE_STATES = [0, 3, 4, 5, 8, 9];
 
 export type AddressFields = Pick<AddressRow, 'consignee' | 'phone' | 'province' | 'city' | 'district' | 'address' | 'region_position'>;
 
@@ -112,7 +110,7 @@ export class MallRepository {
     const last = await tx.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     const id = Math.max(2, (last?.id ?? 0) + 1);
     await tx.insertInto('orders').values({
-      id, user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: 0, source: 'exchange', source_ref: `mall_goods:${goods.id}`,
+      id, user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: ORDER_STATE.unpaid, source: 'exchange', source_ref: `mall_goods:${goods.id}`,
       goods_id: goods.id, goods_name: goods.name, goods_content: goods.subtitle, goods_picture: goods.picture,
       quantity, points, created_at: now, updated_at: now,
     }).execute();
@@ -190,7 +188,7 @@ export class MallRepository {
   }
 
   orders(userId: number, tab: number, page: number): Promise<OrderRow[]> {
-    const { states, from } = TAB_STATES[tab] ?? TAB_STATES[0];
+    const { states, from } = TAB_STATES[tab as OrderListTab] ?? TAB_STATES[ORDER_LIST_TAB.all];
     return this.db.selectFrom('orders').selectAll()
       .where('user_id', '=', userId).where('deleted', '=', 0)
       .where((eb) => eb.or([
@@ -205,21 +203,21 @@ export class MallRepository {
     return this.db.transaction().execute(async (tx) => {
       const order = await tx.selectFrom('orders').select(['state', 'kind']).where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst();
       if (!order || order.kind !== 'goods') return 'no_order';
-      if (order.state !== 0) return 'done';
+      if (order.state !== ORDER_STATE.unpaid) return 'done';
       const a = await tx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst();
       if (!a) return 'no_address';
       const moved = await tx.updateTable('orders').set({
-        state: 1, address_id: a.id, consignee: a.consignee, phone: a.phone, province: a.province, city: a.city, district: a.district,
+        state: ORDER_STATE.toShip, address_id: a.id, consignee: a.consignee, phone: a.phone, province: a.province, city: a.city, district: a.district,
         address: a.address, updated_at: now,
-      }).where('id', '=', orderId).where('state', '=', 0).executeTakeFirst();
+      }).where('id', '=', orderId).where('state', '=', ORDER_STATE.unpaid).executeTakeFirst();
       return moved.numUpdatedRows === 1n ? 'ok' : 'done';
     });
   }
 
-  /** Receipt of a shipped order: only from state 2. */
+  /** Receipt of a shipped order: only once shipped. */
   async confirmReceipt(userId: number, orderId: number, now: number): Promise<boolean> {
-    const result = await this.db.updateTable('orders').set({ state: 3, updated_at: now })
-      .where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).where('state', '=', 2).executeTakeFirst();
+    const result = await this.db.updateTable('orders').set({ state: ORDER_STATE.completed, updated_at: now })
+      .where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).where('state', '=', ORDER_STATE.shipped).executeTakeFirst();
     return result.numUpdatedRows === 1n;
   }
 
@@ -230,10 +228,10 @@ export class MallRepository {
   deleteOrder(userId: number, orderId: number, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
       const order = await tx.updateTable('orders').set({ deleted: 1, updated_at: now })
-        .where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).where('state', 'in', DELETABLE_STATES)
+        .where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).where('state', 'in', [...DELETABLE_STATES])
         .returningAll().executeTakeFirst();
       if (!order) return false;
-      if (order.state === 0 && order.source === 'exchange' && order.points > 0) {
+      if (order.state === ORDER_STATE.unpaid && order.source === 'exchange' && order.points > 0) {
         await this.ledger.credit(tx, { user: userId, currency: 'points', amount: order.points, kind: 'exchange_refund', ref: `order:${order.id}` });
         if (order.goods_id !== null) {
           await tx.updateTable('mall_goods').set((eb) => ({ stock: eb('stock', '+', order.quantity), exchanged: eb('exchanged', '-', order.quantity) }))
@@ -247,8 +245,9 @@ export class MallRepository {
   /** The sandbox's carrier: ships a submitted order, or completes a shipped one. */
   async moveOrder(orderId: number, to: 'ship' | 'complete', now: number, carrier = '', trackingNo = ''): Promise<boolean> {
     const query = to === 'ship'
-      ? this.db.updateTable('orders').set({ state: 2, express_name: carrier, express_no: trackingNo, updated_at: now }).where('state', '=', 1)
-      : this.db.updateTable('orders').set({ state: 3, updated_at: now }).where('state', '=', 2);
+      ? this.db.updateTable('orders').set({ state: ORDER_STATE.shipped, express_name: carrier, express_no: trackingNo, updated_at: now })
+        .where('state', '=', ORDER_STATE.toShip)
+      : this.db.updateTable('orders').set({ state: ORDER_STATE.completed, updated_at: now }).where('state', '=', ORDER_STATE.shipped);
     const result = await query.where('id', '=', orderId).where('kind', '=', 'goods').where('deleted', '=', 0).executeTakeFirst();
     return result.numUpdatedRows === 1n;
   }
@@ -257,7 +256,7 @@ export class MallRepository {
   openOrders() {
     return this.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
       .select(['o.id', 'o.order_no', 'o.state', 'o.goods_name', 'o.consignee', 'o.province', 'o.city', 'o.district', 'o.address', 'u.username'])
-      .where('o.kind', '=', 'goods').where('o.deleted', '=', 0).where('o.state', 'in', [1, 2])
+      .where('o.kind', '=', 'goods').where('o.deleted', '=', 0).where('o.state', 'in', [ORDER_STATE.toShip, ORDER_STATE.shipped])
       .orderBy('o.id', 'desc').limit(50).execute();
   }
 

@@ -3,11 +3,12 @@ import { escapeHtml, formAnswer } from '../../sandbox';
 import type { App } from '../app';
 import { FormAnswer } from '../replies';
 import { OpenOrders, OrderMoved } from './replies';
+import { ORDER_STATE } from '../../../../shared/orders';
 
 // The carrier's stand-in on the sandbox page: a submitted order is shipped with a carrier and a
 // tracking number, a shipped one delivered, so that every tab of the order list can be seen.
 
-const STATE_TEXT: Record<number, string> = { 1: '待发货', 2: '待收货' };
+const STATE_TEXT: Record<number, string> = { [ORDER_STATE.toShip]: '待发货', [ORDER_STATE.shipped]: '待收货' };
 
 export function mallSandbox(app: App): void {
   const { mall } = app;
@@ -44,7 +45,7 @@ export function mallSandbox(app: App): void {
       const rows = await mall.openOrders();
       if (rows.length === 0) return '<p>没有待发货或待收货的订单。</p>';
       const body = rows.map((o) => {
-        const action = o.state === 1
+        const action = o.state === ORDER_STATE.toShip
           ? `<form method="post" action="/sandbox/orders/ship"><input type="hidden" name="id" value="${o.id}">`
             + '<input name="carrier" value="顺丰速运" size="8"> <input name="number" placeholder="快递单号" size="14"> <button>发货</button></form>'
           : `<form method="post" action="/sandbox/orders/complete"><input type="hidden" name="id" value="${o.id}"><button>签收完成</button></form>`;

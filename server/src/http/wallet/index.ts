@@ -7,6 +7,7 @@ import { absolute } from '../address';
 import { Envelope, Picture } from '../replies';
 import { Page, UserId } from '../schemas';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { ownedBy } from '../owner';
 import { bankLogo, issuerByCode, issuerOf, maskedCard, validCardNumber } from './cards';
 import { citiesOf, cityOf, province, provinceList } from './regions';
 import {
@@ -49,24 +50,22 @@ const Field = (maxLength: number) => Type.String({ maxLength, default: '' });
 const Digest = Type.String({ pattern: '^[0-9a-f]{32}$', refusal: '密码格式不正确！' });
 
 export const walletPlugin: RoutePlugin = async (app) => {
-  const { wallet, accounts, sessions, ledger, providers } = app;
+  const { wallet, accounts, ledger, providers } = app;
   // the person on the sandbox page stands in for a payout or top-up service that has no gateway
   if (app.config.sandbox) walletSandbox(app, { payouts: providers.payouts.simulated, topups: providers.topups.simulated });
 
   const ForUser = { body: Type.Object({ Userid: UserId }) };
   const featureOpen = async (type: number) => (await accounts.featureSwitch(type)) ?? { open: 0, message: '该功能暂未开放！' };
 
-  app.post('/GetRemainNum.aspx', { schema: { ...ForUser, response: { 200: Balance } } }, async (req): Promise<Balance> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+  app.post('/GetRemainNum.aspx', { schema: { ...ForUser, response: { 200: Balance } }, preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Balance> => {
+    const user = req.owner;
     return { State: 0, Message: yuanNumber(await ledger.balance(user.id, 'cash')) };
   });
 
   // --- Cards -------------------------------------------------------------------------------------
 
-  app.post('/GetMyCard.aspx', { schema: { body: Type.Object({ userid: UserId }), response: { 200: Cards } } }, async (req): Promise<Cards> => {
-    const user = await sessions.ownedUser(req, req.body.userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+  app.post('/GetMyCard.aspx', { schema: { body: Type.Object({ userid: UserId }), response: { 200: Cards } }, preHandler: ownedBy('userid', refuse(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Cards> => {
+    const user = req.owner;
     const cards = await wallet.cards(user.id);
     return {
       State: 0,
@@ -82,9 +81,9 @@ export const walletPlugin: RoutePlugin = async (app) => {
       body: Type.Object({ Userid: UserId, Bankid: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal: NO_CARD }) }),
       response: { 200: Answered },
     },
+    preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Answered> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     return await wallet.removeCard(user.id, req.body.Bankid) ? { State: 0, Message: '解除绑定成功' } : refuse(NO_CARD);
   });
 
@@ -108,10 +107,10 @@ export const walletPlugin: RoutePlugin = async (app) => {
       response: { 200: CardAdded },
     },
     config: { refusal: ADD_FAILED },
+    preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT, 4)),
   }, async (req): Promise<CardAdded> => {
-    const { Userid, Account, AccountName, Province, City } = req.body;
-    const user = await sessions.ownedUser(req, Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT, 4);
+    const { Account, AccountName, Province, City } = req.body;
+    const user = req.owner;
     const holder = AccountName.trim();
     if (holder === '' || [...holder].length > HOLDER_MAX) return ADD_FAILED;
     if (!validCardNumber(Account)) return refuse('银行卡号错误！', 3);
@@ -137,10 +136,10 @@ export const walletPlugin: RoutePlugin = async (app) => {
   // States: 1 the account or the code, 2 the card, 3 the amount, 4 the balance, 5 the daily quota, 6 closed.
   app.post('/GetCash.aspx', {
     schema: { body: Type.Object({ Userid: UserId, CardId: Field(20), Amount: Field(32), VeriCode: Field(16) }), response: { 200: Answered } },
+    preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Answered> => {
-    const { Userid, CardId, Amount, VeriCode } = req.body;
-    const user = await sessions.ownedUser(req, Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const { CardId, Amount, VeriCode } = req.body;
+    const user = req.owner;
     const feature = await featureOpen(WITHDRAWAL_FEATURE);
     if (!feature.open) return refuse(feature.message, 6);
     if (!user.mobile) return refuse(VERIFY_LOGIN);
@@ -167,9 +166,9 @@ export const walletPlugin: RoutePlugin = async (app) => {
   const CASH_MOVEMENTS = new Set([1, 2, 6, 7]);
   app.post('/GetMoneyRecordInfo.aspx', {
     schema: { body: Type.Object({ Userid: UserId, Page }), response: { 200: Movements } },
+    preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Movements> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const rows = await wallet.movements(user.id, req.body.Page ?? 1, RECORDS_PAGE_SIZE);
     return {
       State: 0,
@@ -189,9 +188,9 @@ export const walletPlugin: RoutePlugin = async (app) => {
   app.post('/GetMonthBillInfo.aspx', {
     schema: { ...ForUser, response: { 200: MonthBill } },
     config: { refusal: { state: 1, Msg: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] } },
+    preHandler: ownedBy('Userid', { state: 1, Message: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] }),
   }, async (req): Promise<MonthBill> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return { state: 1, Message: NOT_YOUR_ACCOUNT, MonthTotalInfo: [] };
+    const user = req.owner;
     const now = chinaYearMonth(Date.now());
     const from = { year: now.year, month: now.month - BILL_MONTHS + 1 };
     if (from.month < 1) { from.year -= 1; from.month += 12; }
@@ -200,9 +199,8 @@ export const walletPlugin: RoutePlugin = async (app) => {
     return { state: 0, MonthTotalInfo: months.map((m) => ({ monthNums: m.month, Totals: yuanNumber(m.fen), SumIntegral: m.points })) };
   });
 
-  app.post('/GetMonthliquorInfo.aspx', { schema: { ...ForUser, response: { 200: Bottles } } }, async (req): Promise<Bottles> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+  app.post('/GetMonthliquorInfo.aspx', { schema: { ...ForUser, response: { 200: Bottles } }, preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT)) }, async (req): Promise<Bottles> => {
+    const user = req.owner;
     const bottles = await wallet.bottles(user.id);
     return { State: 0, sum: bottles.reduce((n, b) => n + b.count, 0), liquorlist: bottles.map((b) => ({ goodsname: b.name, sums: b.count })) };
   });
@@ -217,10 +215,10 @@ export const walletPlugin: RoutePlugin = async (app) => {
       response: { 200: TopUp },
     },
     config: { refusal: NOT_TOPPED_UP },
+    preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT, 2)),
   }, async (req): Promise<TopUp> => {
-    const { Userid, Mobile, Goodsnum, Paynum, Password } = req.body;
-    const user = await sessions.ownedUser(req, Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT, 2);
+    const { Mobile, Goodsnum, Paynum, Password } = req.body;
+    const user = req.owner;
     const feature = await featureOpen(TOP_UP_FEATURE);
     if (!feature.open) return refuse(feature.message, 6);
     if (!user.mobile) return refuse(VERIFY_LOGIN, 2);
@@ -242,18 +240,17 @@ export const walletPlugin: RoutePlugin = async (app) => {
 
   // --- Safe password -----------------------------------------------------------------------------
 
-  app.post('/GetPasswordState.aspx', { schema: { ...ForUser, response: { 200: Answered } } }, async (req): Promise<Answered> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT, 2);
+  app.post('/GetPasswordState.aspx', { schema: { ...ForUser, response: { 200: Answered } }, preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT, 2)) }, async (req): Promise<Answered> => {
+    const user = req.owner;
     return await wallet.hasPassword(user.id) ? { State: 0, Message: '已设置' } : refuse('未设置');
   });
 
   app.post('/SetPassword.aspx', {
     schema: { body: Type.Object({ Userid: UserId, Password: Digest, SmsCode: Field(16) }), response: { 200: Answered } },
+    preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Answered> => {
-    const { Userid, Password, SmsCode } = req.body;
-    const user = await sessions.ownedUser(req, Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const { Password, SmsCode } = req.body;
+    const user = req.owner;
     if (!user.mobile) return refuse(VERIFY_LOGIN);
     const checked = await accounts.checkCode(user.mobile, SmsCode);
     if (!checked.ok) return refuse(CODE_REFUSAL[checked.reason]);
@@ -263,10 +260,10 @@ export const walletPlugin: RoutePlugin = async (app) => {
 
   app.post('/ModifyPassword.aspx', {
     schema: { body: Type.Object({ Userid: UserId, OldPassword: Digest, Password: Digest }), response: { 200: Answered } },
+    preHandler: ownedBy('Userid', refuse(NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Answered> => {
-    const { Userid, OldPassword, Password } = req.body;
-    const user = await sessions.ownedUser(req, Userid);
-    if (!user) return refuse(NOT_YOUR_ACCOUNT);
+    const { OldPassword, Password } = req.body;
+    const user = req.owner;
     const stored = await wallet.storedPassword(user.id);
     if (!stored) return refuse(NO_PASSWORD);
     const now = Date.now();

@@ -10,6 +10,7 @@ import { refusalIn, type RefusalFields } from '../errors';
 import { Page, RowId, UserId } from '../schemas';
 import { Envelope, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT } from '../session';
+import { ownedBy } from '../owner';
 import { firstEdge, wheelPicture } from './picture';
 import { Spin, WheelDescription, Wins } from './replies';
 import type { Wheel } from './repository';
@@ -80,9 +81,9 @@ export const wheelPlugin: RoutePlugin = async (app) => {
   app.post('/GetDialGoodsStart.aspx', {
     schema: { body: Type.Object({ Userid: UserId, Activityid: ActivityId }), response: { 200: Spin } },
     config: { refusalFields: WHEEL_FIELDS },
+    preHandler: ownedBy('Userid', refusalIn(WHEEL_FIELDS, NOT_YOUR_ACCOUNT)),
   }, async (req): Promise<Spin> => {
-    const user = await sessions.ownedUser(req, req.body.Userid);
-    if (!user) return refusalIn(WHEEL_FIELDS, NOT_YOUR_ACCOUNT);
+    const user = req.owner;
     const now = Date.now();
     const wheel = await wheels.wheel(req.body.Activityid);
     const closed = closedReason(wheel, now);

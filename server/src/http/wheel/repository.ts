@@ -4,6 +4,7 @@ import { chinaDateTime } from '../../chinaTime';
 import type { Db, Tx } from '../../db/database';
 import type { WheelGoodsType, WheelTables } from '../../db/tables/wheel';
 import { InsufficientBalance, type Ledger } from '../../ledger/ledger';
+import { ORDER_STATE } from '../../../../shared/orders';
 
 export type WheelRow = Selectable<WheelTables['wheel_activities']>;
 export type PrizeRow = Selectable<WheelTables['wheel_prizes']>;
@@ -108,7 +109,7 @@ export class WheelRepository {
       case 1:
         // The goods wait for the winner to choose a delivery address in the order list.
         await tx.insertInto('orders').values({
-          user_id: userId, order_no: orderNumber(spinId, now), kind: 'goods', state: 0, source: 'wheel', source_ref: `wheel_win:${spinId}`,
+          user_id: userId, order_no: orderNumber(spinId, now), kind: 'goods', state: ORDER_STATE.unpaid, source: 'wheel', source_ref: `wheel_win:${spinId}`,
           goods_id: null, goods_name: prize.name, goods_content: '幸运大转盘奖品', goods_picture: prize.picture, address_id: null, created_at: now, updated_at: now,
         }).execute();
         return;
