@@ -52,9 +52,10 @@ function migratedTables(): Tables {
       Array<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>;
     const lonePk = info.filter((c) => c.pk > 0).length === 1;
     tables[name] = Object.fromEntries(info.map((c) => [c.name, {
-      // a key is never null (SQLite alone would let a TEXT key be), and a lone INTEGER one is numbered when left out
+      // a key is never null (SQLite alone would let a TEXT key be), and a lone INTEGER one is numbered when left out;
+      // a nullable column left out is filled with null
       nullable: c.notnull === 0 && c.pk === 0,
-      generated: c.dflt_value !== null || (c.pk === 1 && lonePk && c.type.toUpperCase() === 'INTEGER'),
+      generated: c.dflt_value !== null || (c.notnull === 0 && c.pk === 0) || (c.pk === 1 && lonePk && c.type.toUpperCase() === 'INTEGER'),
     }]));
   }
   return tables;
