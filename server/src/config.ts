@@ -10,7 +10,7 @@ export interface ServerConfig {
   /** Game server (WebSocket) port; 0 picks a free one. */
   gamePort: number;
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** The database: a SQLite file, ':memory:', or a postgres:// URL (DATABASE_URL). */
   dbFile: string;
   /**
    * The game server in a worker thread of its own (as `npm start` runs it), so a busy game does
@@ -101,7 +101,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: int(env.PORT, 8080),
     gamePort: int(env.GAME_PORT, 8081),
     host: env.HOST || '0.0.0.0',
-    dbFile: env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
+    dbFile: env.DATABASE_URL || env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
     gameThread: env.GAME_THREAD !== '0',
     sandbox: env.SANDBOX !== '0' && env.SANDBOX !== 'false',
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist/app'),

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseHandle } from '../db/database';
+import type { DatabaseHandle } from '../db/database';
+import { openTestDatabase, query } from '../testing';
 import { InsufficientBalance, Ledger, type Currency } from './ledger';
 
 const CURRENCIES: Currency[] = ['cash', 'points'];
@@ -49,10 +50,9 @@ describe('the ledger', () => {
   it('keeps every balance equal to the sum of its rows and never below zero, whatever races', async () => {
     const seen = { done: 0, refused: 0, failed: 0 };
     await fc.assert(fc.asyncProperty(batches, async (plan) => {
-      const database = openDatabase(':memory:');
+      const database = await openTestDatabase();
       const ledger = new Ledger(database.db);
-      const insert = database.sqlite.prepare("INSERT INTO users (username, created_at) VALUES ('u', 0)");
-      for (let i = 0; i < USERS; i++) insert.run();
+      for (let i = 0; i < USERS; i++) await query(database).run("INSERT INTO users (username, created_at) VALUES ('u', 0)");
       let rowsWritten = 0;
       for (const batch of plan) {
         const results = await Promise.all(batch.map((o) => apply(database, ledger, o)));
@@ -75,7 +75,7 @@ describe('the ledger', () => {
           }
         }
       }
-      const count = database.sqlite.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number };
+      const count = (await query(database).get('SELECT COUNT(*) AS n FROM ledger')) as { n: number };
       expect(count.n).toBe(rowsWritten);
       await database.close();
     }), { numRuns: 60 });
@@ -84,9 +84,9 @@ describe('the ledger', () => {
   });
 
   it('refuses a spend beyond the balance and leaves nothing of its transaction', async () => {
-    const database = openDatabase(':memory:');
+    const database = await openTestDatabase();
     const ledger = new Ledger(database.db);
-    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0), (2, 'b', 0)").run();
+    await query(database).run("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0), (2, 'b', 0)");
     await database.db.transaction().execute((tx) => ledger.credit(tx, { user: 1, currency: 'points', amount: 100, kind: 'seed' }));
     // The credit to user 2 comes first in the same transaction; the short spend undoes it too.
     await expect(database.db.transaction().execute(async (tx) => {
@@ -105,16 +105,17 @@ describe('the ledger', () => {
     ['a row of no amount', "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (1, 'cash', 0, 0, 'seed', 0)"],
     ['an unknown currency', "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (1, 'gold', 5, 5, 'seed', 0)"],
   ])('is backed by the database, which refuses %s', async (_case, statement) => {
-    const database = openDatabase(':memory:');
-    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)").run();
-    expect(() => database.sqlite.prepare(statement).run()).toThrow(/CHECK constraint failed/);
+    const database = await openTestDatabase();
+    await query(database).run("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)");
+    // each database words the refusal its own way
+    await expect(query(database).run(statement)).rejects.toThrow(/CHECK constraint failed|violates check constraint/);
     await database.close();
   });
 
   it.each([0, -3, 1.5, Number.NaN])('takes only positive whole amounts (%s is refused before any write)', async (bad) => {
-    const database = openDatabase(':memory:');
+    const database = await openTestDatabase();
     const ledger = new Ledger(database.db);
-    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)").run();
+    await query(database).run("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)");
     await expect(database.db.transaction().execute((tx) => ledger.credit(tx, { user: 1, currency: 'cash', amount: bad, kind: 'seed' }))).rejects.toBeInstanceOf(RangeError);
     expect(await ledger.entries(1)).toEqual([]);
     await database.close();
