@@ -96,7 +96,7 @@ export async function startCluster(): Promise<Cluster> {
   const [cmd, args] = asUser(path.join(bin, 'postgres'), [
     '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
     '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-    '-c', 'max_connections=1000', '-c', 'shared_buffers=128MB', '-c', 'log_min_messages=fatal',
+    '-c', 'max_connections=1000', '-c', 'autovacuum=off', '-c', 'shared_buffers=128MB', '-c', 'log_min_messages=fatal',
   ]);
   const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: false });
   let output = '';

@@ -22,7 +22,15 @@ export async function testDatabaseLocation(): Promise<{ location: string; drop()
   if (!TEST_POSTGRES) return { location: ':memory:', drop: async () => {} };
   admin ??= new pg.Pool({ connectionString: TEST_POSTGRES, max: 2, allowExitOnIdle: true });
   const name = `test_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  // PostgreSQL copies a template for one CREATE DATABASE at a time: the test files take turns
+  const client = await admin.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(1)');
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(1)').catch(() => {});
+    client.release();
+  }
   const url = new URL(TEST_POSTGRES);
   url.pathname = `/${name}`;
   return { location: url.toString(), drop: async () => { await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`); } };

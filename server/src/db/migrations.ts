@@ -572,6 +572,14 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_last_used ON sessions(last_used_at);
     `,
   },
+  {
+    number: 16,
+    name: 'mall: order ids from 2 on',
+    // The client reads an order id of 1 or less as "no order". SQLite's ids follow the largest one
+    // (the mall moves a first id of 1 up); PostgreSQL's sequence is set past 1 here.
+    sql: 'SELECT 1',
+    postgres: "SELECT setval(pg_get_serial_sequence('orders', 'id'), GREATEST((SELECT max(id) FROM orders), 1))",
+  },
 ];
 
 /**

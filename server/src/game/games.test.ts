@@ -97,7 +97,8 @@ describe('speed game', () => {
     });
 
     const rewards = (await query(fx.database).all("SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id"));
-    expect(rewards).toEqual([a, b, c].map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point })));
+    // the players were made side by side: their ids need not follow a, b, c
+    expect(rewards).toEqual([a, b, c].map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point })).sort((x, y) => x.user_id - y.user_id));
 
     // asking again gives the same result and the player's own lottery message
     b.send(msg.bonusList(b.user.userId, Number(addr)));

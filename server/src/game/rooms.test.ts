@@ -372,8 +372,8 @@ describe('members and captain', () => {
     c.send(msg.exit(c.user.userId, Number(addr)));
     await c.next('Exit');
     expect(fx.game.roomCount()).toBe(0);
-    // a room closed before any game gives its code back
-    expect((await fx.game.store.code(code))?.used_at).toBeNull();
+    // a room closed before any game gives its code back (written once the room is gone)
+    await expect.poll(async () => (await fx.game.store.code(code))?.used_at).toBeNull();
   });
 
   it('Exit with -1 leaves the room the connection is in', async () => {

@@ -268,6 +268,15 @@ describe('submitting a reservation', () => {
     if (!open) expect(body.Msg).toBe('无法预订，请在09:00至22:00内预订！');
   });
 
+  it('gives two rooms to two of six users racing for them', async () => {
+    const h = await testHotel(2);
+    const racers = [];
+    for (let i = 0; i < 6; i++) racers.push(await user());
+    const answers = await Promise.all(racers.map((u) => submit(u, form(u, h))));
+    expect(answers.map((x) => x.State).sort()).toEqual([0, 0, 1, 1, 1, 1]);
+    expect((await query(server).get('SELECT SUM(rooms) AS n FROM hotel_reservations WHERE room_id = ?', h.room))).toEqual({ n: 2 });
+  });
+
   it('gives the last room to one of two users racing for it', async () => {
     const h = (await testHotel(1));
     const [a, b] = [await user(), await user()];
@@ -328,6 +337,16 @@ describe('paying a reservation', () => {
     expect((await reservation(id)).state).toBe('unpaid');
     for (let i = 0; i < 3; i++) expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600))).body.return_code).toBe('SUCCESS');
     expect((await reservation(id)).state).toBe('paid');
+    expect((await points(u.id))).toBe(800);
+  });
+
+  it('takes the points once when notices of one payment arrive together', async () => {
+    const { u, id, tradeNo } = await booked();
+    const anyone = testClient(server);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600))));
+    expect(answers.map((a) => a.body.return_code)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS']);
+    expect((await reservation(id)).state).toBe('paid');
+    expect((await query(server).all("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id))).toEqual([{ amount: -200 }]);
     expect((await points(u.id))).toBe(800);
   });
 

@@ -120,6 +120,20 @@ describe('exchange', () => {
     expect(balances.sort()).toEqual([1000, 1000, 1000, 1000, 1000, 800]);
   });
 
+  it('gives exchanges made together an order each, with ids of the database\'s own above 1', async () => {
+    const racers = await Promise.all(Array.from({ length: 6 }, () => shopper(server, 1000)));
+    const answers = await Promise.all(racers.map((u) => exchange(u, BOTTLE, 1)));
+    expect(answers.map((a) => a.State)).toEqual([0, 0, 0, 0, 0, 0]);
+    const ids = answers.map((a) => a.OrderID as number);
+    expect(new Set(ids).size).toBe(6);
+    expect(Math.min(...ids)).toBeGreaterThan(1);
+    // the next order of another kind takes the next id, not one an exchange took
+    const topUp = await server.database.db.insertInto('orders')
+      .values({ user_id: racers[0].id, order_no: 'T-after-exchanges', kind: 'topup', state: 10, source: 'topup', goods_name: '话费', created_at: 0, updated_at: 0 })
+      .returning('id').executeTakeFirstOrThrow();
+    expect(topUp.id).toBeGreaterThan(Math.max(...ids));
+  });
+
   it('lists the exchange records newest first, with the order only where one was made', async () => {
     const u = await shopper(server, 1000);
     const goods = await exchange(u, BOTTLE, 1);

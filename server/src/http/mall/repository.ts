@@ -105,18 +105,19 @@ export class MallRepository {
   }
 
   /**
-   * The order of an exchange. Its id is above 1, since the client takes an order id of 1 or less
-   * for "no order".
+   * The order of an exchange, its id made by the database (exchanges run side by side). Its id is
+   * above 1, since the client takes an order id of 1 or less for "no order": PostgreSQL's ids start
+   * at 2; SQLite's first row of an empty table moves up to 2.
    */
   private async addExchangeOrder(tx: Tx, userId: number, goods: GoodsRow, quantity: number, points: number, now: number): Promise<number> {
-    const last = await tx.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-    const id = Math.max(2, (last?.id ?? 0) + 1);
-    await tx.insertInto('orders').values({
-      id, user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: 0, source: 'exchange', source_ref: `mall_goods:${goods.id}`,
+    const { id } = await tx.insertInto('orders').values({
+      user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: 0, source: 'exchange', source_ref: `mall_goods:${goods.id}`,
       goods_id: goods.id, goods_name: goods.name, goods_content: goods.subtitle, goods_picture: goods.picture,
       quantity, points, created_at: now, updated_at: now,
-    }).execute();
-    return id;
+    }).returning('id').executeTakeFirstOrThrow();
+    if (id > 1) return id;
+    await tx.updateTable('orders').set({ id: 2 }).where('id', '=', id).execute();
+    return 2;
   }
 
   exchangeRecords(userId: number, page: number) {

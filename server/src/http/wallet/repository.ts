@@ -169,7 +169,9 @@ export class WalletRepository {
   /** The account notes, newest first: red packets (claimed or not) and the wallet's cash movements. */
   async movements(userId: number, page: number, pageSize: number): Promise<MovementRow[]> {
     const kinds = Object.keys(MOVEMENT_KINDS);
-    const typeOf = sql.join(Object.entries(MOVEMENT_KINDS).map(([kind, type]) => sql`WHEN ${kind} THEN ${type}`), sql` `);
+    // the types written as numbers in the SQL, so that both branches of the UNION are numbers
+    // (PostgreSQL takes an untyped parameter for text)
+    const typeOf = sql.join(Object.entries(MOVEMENT_KINDS).map(([kind, type]) => sql`WHEN ${kind} THEN ${sql.lit(type)}`), sql` `);
     const result = await sql<MovementRow>`
       SELECT 0 AS type, r.claimed AS claimed, r.created_at AS at, r.id AS seq, r.money_fen AS fen, r.integral AS points,
              '' AS last4, coalesce(g.code, '') AS code, b.id AS bonus_id
