@@ -149,6 +149,28 @@ describe('account back-end', () => {
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
   });
 
+  it('checks no more than five guesses of a code, however many are sent together', async () => {
+    const phone = testClient(server);
+    const mobile = '13712340011';
+    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+    const code = await latestCode(phone, mobile);
+    const bad = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 12 }, () => phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: bad, Userid: -1 })));
+    expect(answers.filter((a) => a.body.Msg === CODE_WRONG)).toHaveLength(5);
+    expect(answers.filter((a) => a.body.Msg === CODE_TOO_MANY)).toHaveLength(7);
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+  });
+
+  it('makes one account of two logins of a new number at once, with the one code', async () => {
+    const [first, second] = [testClient(server), testClient(server)];
+    const mobile = '13712340012';
+    expect((await first.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+    const code = await latestCode(first, mobile);
+    const answers = await Promise.all([first, second].map((p) => p.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })));
+    expect(answers.map((a) => a.body.State).sort()).toEqual([0, 1]);
+    expect(await query(server).all('SELECT mobile FROM users WHERE mobile = ?', mobile)).toEqual([{ mobile }]);
+  });
+
   it('counts only the newest code of a number, once: one a newer code replaced is refused like an expired one', async () => {
     const server = await startTestServer();
     try {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { query, startTestServer } from '../../testing';
 import { ADDRESS, goodsNamed, poster, shopper, type Post, type Shopper } from './testkit';
 
 let server: RunningServer;
@@ -128,10 +128,8 @@ describe('exchange', () => {
     expect(new Set(ids).size).toBe(6);
     expect(Math.min(...ids)).toBeGreaterThan(1);
     // the next order of another kind takes the next id, not one an exchange took
-    const topUp = await server.database.db.insertInto('orders')
-      .values({ user_id: racers[0].id, order_no: 'T-after-exchanges', kind: 'topup', state: 10, source: 'topup', goods_name: '话费', created_at: 0, updated_at: 0 })
-      .returning('id').executeTakeFirstOrThrow();
-    expect(topUp.id).toBeGreaterThan(Math.max(...ids));
+    const topUp = await query(server).get<{ id: number }>("INSERT INTO orders (user_id, order_no, kind, state, source, goods_name, created_at, updated_at) VALUES (?, 'T-after-exchanges', 'topup', 10, 'topup', '话费', 0, 0) RETURNING id", racers[0].id);
+    expect(topUp!.id).toBeGreaterThan(Math.max(...ids));
   });
 
   it('lists the exchange records newest first, with the order only where one was made', async () => {
@@ -163,6 +161,14 @@ describe('addresses', () => {
     expect(await post('DeleteAddress.aspx', { ID: second }, u)).toMatchObject({ State: 0 });
     // The default went with it: the one left takes over.
     expect(((await post('GetDefaultAddrees.aspx', { Userid: u.id }, u)).Msg as Record<string, unknown>[])[0].ID).toBe(first);
+  });
+
+  it('makes exactly one of a user\'s first addresses sent together the default', async () => {
+    const u = await shopper(server, 0);
+    const answers = await Promise.all(['甲', '乙', '丙', '丁'].map((Consignee) => post('AddAddress.aspx', { ...ADDRESS, Userid: u.id, Consignee }, u)));
+    expect(answers.map((a) => a.State)).toEqual([0, 0, 0, 0]);
+    const rows = await server.database.db.selectFrom('addresses').select('is_default').where('user_id', '=', u.id).execute();
+    expect(rows.map((r) => r.is_default).sort()).toEqual([0, 0, 0, 1]);
   });
 
   it('never shows, edits, makes default or deletes another user\'s address', async () => {

@@ -143,9 +143,18 @@ export class MallRepository {
     return this.db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
+  /**
+   * The user's row locked for the rest of the transaction: changes of one user's addresses
+   * (which one is the default) then run one after the other.
+   */
+  private async lockAddressesOf(tx: Tx, userId: number): Promise<void> {
+    await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  }
+
   /** A new address; a user's first one becomes the default, so the order form has one to show. */
   addAddress(userId: number, fields: AddressFields, now: number): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
+      await this.lockAddressesOf(tx, userId);
       const hasDefault = await tx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
       const row = await tx.insertInto('addresses')
         .values({ user_id: userId, ...fields, is_default: hasDefault ? 0 : 1, created_at: now })
@@ -162,6 +171,7 @@ export class MallRepository {
   /** Makes one of the user's addresses the default, and only that one. */
   makeDefault(userId: number, id: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
+      await this.lockAddressesOf(tx, userId);
       const own = await tx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
       if (!own) return false;
       await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
@@ -173,6 +183,7 @@ export class MallRepository {
   /** Deletes one of the user's addresses; when it was the default, the newest other one takes over. */
   deleteAddress(userId: number, id: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
+      await this.lockAddressesOf(tx, userId);
       const gone = await tx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).returning('is_default').executeTakeFirst();
       if (!gone) return false;
       if (gone.is_default === 1) {

@@ -87,6 +87,8 @@ export class WalletRepository {
       }).returning('id').executeTakeFirstOrThrow();
       await this.ledger.spend(tx, { user: w.userId, currency: 'cash', amount: w.amountFen, kind: 'withdrawal', ref: `payout:${payout.id}` });
       // The day's withdrawals, this one included, within the quota (failed payouts do not count).
+      // The spend above locked the user's row: a withdrawal racing this one waits there until this
+      // one ends, so its sum here counts this payout.
       const today = await tx.selectFrom('payouts')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
         .where('user_id', '=', w.userId).where('state', '!=', 'failed').where('created_at', '>=', chinaDayStart(w.now))
