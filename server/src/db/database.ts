@@ -110,12 +110,6 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   };
 }
 
-/** A row refused for a value a UNIQUE key already holds, in either database's words. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /** Closing twice (a test that took the database away, then the server's own close) closes once. */
 function once(close: () => Promise<void>): () => Promise<void> {
   let closing: Promise<void> | undefined;
