@@ -125,7 +125,7 @@ describe('booking and paying a hotel against the back-end', () => {
     const records = sim.content<HotelRecordContent>('hotel_record');
     await untilOnLoopback(sim, () => records.state.rows.length === 1);
     expect(records.state.rows[0]).toMatchObject({ status: '待入住', money: '672.00', integral: '120', hotelName: 'Korvash 酒庄度假酒店' });
-    expect((await query(server).all('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?', userId)))
+    expect(await query(server).all('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?', userId))
       .toEqual([{ invoice: 'personal', consignee: '林晓', district: '东城区', address: '东直门南大街6号' }]);
   });
 });

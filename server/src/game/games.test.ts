@@ -35,7 +35,7 @@ describe('speed game', () => {
     const { roomNo } = await fx.room(a);
     a.send(msg.begin(a.user.userId, roomNo));
     expect(await a.next('BeginGame')).toMatchObject({ State: 1, Message: '请至少邀请一位好友参与游戏！' });
-    const { addr } = await roomWithCode((await fx.code()), a, b);
+    const { addr } = await roomWithCode(await fx.code(), a, b);
     b.send(msg.begin(b.user.userId, Number(addr)));
     expect(await b.next('BeginGame')).toMatchObject({ State: 1 });
     await a.barrier();
@@ -57,7 +57,7 @@ describe('speed game', () => {
   it('plays a whole game: RoomPlay with the latest counts, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
     fx = await gameFixture();
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
-    const code = (await fx.code(12));
+    const code = await fx.code(12);
     const { roomNo, addr } = await roomWithCode(code, a, b, c);
     a.send(msg.begin(a.user.userId, roomNo));
     // every member hears the start with the room number its own phone keeps
@@ -96,7 +96,7 @@ describe('speed game', () => {
       expect((f.GoodsPic as string).length).toBeGreaterThan(9);
     });
 
-    const rewards = (await query(fx.database).all("SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id"));
+    const rewards = await query(fx.database).all("SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id");
     // the players were made side by side: their ids need not follow a, b, c
     expect(rewards).toEqual([a, b, c].map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point })).sort((x, y) => x.user_id - y.user_id));
 
@@ -109,7 +109,7 @@ describe('speed game', () => {
   it('draws a lottery number for as many players as the code says', async () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
-    const { roomNo, addr } = await roomWithCode((await fx.code(1)), a, b);
+    const { roomNo, addr } = await roomWithCode(await fx.code(1), a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
     fx.advance(GAME_PLAYED_MS);
@@ -118,7 +118,7 @@ describe('speed game', () => {
     const lottery = await Promise.all([a, b].map((p) => p.next('SingleLottery')));
     expect(lottery.map((f) => f.State).sort()).toEqual([0, 1]);
     lottery.forEach((f, i) => expect(f.userid).toBe([a, b][i].user.userId));
-    expect((await query(fx.database).get('SELECT COUNT(*) AS n FROM lottery_tickets WHERE user_id IN (?, ?)', a.user.userId, b.user.userId))).toEqual({ n: 1 });
+    expect(await query(fx.database).get('SELECT COUNT(*) AS n FROM lottery_tickets WHERE user_id IN (?, ?)', a.user.userId, b.user.userId)).toEqual({ n: 1 });
   });
 
   it('does not wait forever for a player who stops sending', async () => {
@@ -210,7 +210,7 @@ describe('the room\'s red packet', () => {
     fx = await gameFixture({ speedDeadlineMs: 500 });
     const players = await Promise.all([...roster].map((_, i) => fx.player(`p${i}`)));
     for (const [i, kind] of [...roster].entries()) if (kind !== 'g') await verify(players[i]);
-    const code = (await fx.code());
+    const code = await fx.code();
     const { roomNo, addr } = await roomWithCode(code, players[0], ...players.slice(1));
     players[0].send(msg.begin(players[0].user.userId, roomNo));
     await Promise.all(players.map((p) => p.next('BeginGame')));
@@ -230,7 +230,7 @@ describe('luck game', () => {
   it('plays a whole game: each player hears its own winnings, EndGame answers before and after, then SingleLottery', async () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
-    const code = (await fx.code(12));
+    const code = await fx.code(12);
     const { roomNo, addr } = await roomWithCode(code, a, b);
     a.send(msg.start(a.user.userId, roomNo));
     expect(await a.next('StartGame')).toEqual({ Action: 'StartGame', State: 0, RoomNo: roomNo });
@@ -300,6 +300,6 @@ describe('luck game', () => {
     await a.next('RockGame');
     expect(a.of('RoomPlay')).toEqual([]);
     expect(x.of('RockGame')).toEqual([]);
-    expect((await query(fx.database).all('SELECT user_id FROM game_bonus ORDER BY user_id'))).toEqual([{ user_id: a.user.userId }, { user_id: b.user.userId }]);
+    expect(await query(fx.database).all('SELECT user_id FROM game_bonus ORDER BY user_id')).toEqual([{ user_id: a.user.userId }, { user_id: b.user.userId }]);
   });
 });

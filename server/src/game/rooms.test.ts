@@ -13,7 +13,7 @@ describe('framing', () => {
   it('answers with one JSON object and one NUL, fields as the client reads them', async () => {
     fx = await gameFixture();
     const a = await fx.player('阿明');
-    const code = (await fx.code());
+    const code = await fx.code();
     a.send(msg.create(a.user.userId, code));
     const created = await a.next('CreateGame');
     const list = await a.next('PlayerList');
@@ -34,12 +34,12 @@ describe('framing', () => {
     const bad: (string | Buffer)[] = [
       'no braces at all',
       '{"Action":"CreateGame"',
-      JSON.stringify(msg.create(id, (await fx.code()))) + JSON.stringify(msg.create(id, (await fx.code()))),
+      JSON.stringify(msg.create(id, await fx.code())) + JSON.stringify(msg.create(id, await fx.code())),
       '{"Action":7}',
       '{"UserId":1}',
-      Buffer.from(JSON.stringify(msg.create(id, (await fx.code())))),
-      JSON.stringify({ ...msg.create(id, (await fx.code())), UserId: { nested: true } }),
-      JSON.stringify({ ...msg.create(id, (await fx.code())), Para1: ['x'] }),
+      Buffer.from(JSON.stringify(msg.create(id, await fx.code()))),
+      JSON.stringify({ ...msg.create(id, await fx.code()), UserId: { nested: true } }),
+      JSON.stringify({ ...msg.create(id, await fx.code()), Para1: ['x'] }),
       '{"Action":"ClickCount","UserId":' + id + ',"Para2":"lots","Para3":null}',
     ];
     for (const frame of bad) a.sendRaw(frame);
@@ -47,7 +47,7 @@ describe('framing', () => {
     // a nested user id or a list as the code is refused, never taken as a room
     expect(a.of('CreateGame').map((f) => f.State)).toEqual([7, 2]);
     expect(fx.game.roomCount()).toBe(0);
-    a.sendRaw('garbage before' + JSON.stringify(msg.create(id, (await fx.code()))) + '\0 and after');
+    a.sendRaw('garbage before' + JSON.stringify(msg.create(id, await fx.code())) + '\0 and after');
     expect(await a.next('CreateGame', (f) => f.State !== 7 && f.State !== 2)).toMatchObject({ State: 0 });
   });
 
@@ -58,7 +58,7 @@ describe('framing', () => {
     const closed = new Promise((resolve) => a.ws.once('close', resolve));
     a.sendRaw('{"Action":"Beat","x":"' + 'x'.repeat(64 * 1024) + '"}');
     await closed;
-    b.send(msg.create(b.user.userId, (await fx.code())));
+    b.send(msg.create(b.user.userId, await fx.code()));
     expect(await b.next('CreateGame')).toMatchObject({ State: 0 });
   });
 
@@ -90,7 +90,7 @@ describe('session check', () => {
     fx = await gameFixture({}, undefined, { sessions: (sessions) => answeringLater(sessions, () => 5) });
     const user = await makeUser(fx.database, 'x');
     const c = await GameClient.connect(fx.port, user, header(user.cookie));
-    c.send(msg.create(user.userId, (await fx.code())));
+    c.send(msg.create(user.userId, await fx.code()));
     expect(await c.next('CreateGame')).toMatchObject({ State: 0 });
     await c.close();
     await expect(GameClient.connect(fx.port, user, 'vsid=forged')).rejects.toThrow(/401/);
@@ -101,7 +101,7 @@ describe('session check', () => {
     const a = await fx.player('a');
     const b = await fx.player('b');
     const { roomNo, addr } = await fx.room(a);
-    const code = (await fx.code());
+    const code = await fx.code();
     b.send(msg.create(a.user.userId, code));
     expect(await b.next('CreateGame')).toMatchObject({ State: 7, RoomNo: 0 });
     b.send(msg.join(a.user.userId, addr));
@@ -126,7 +126,7 @@ describe('connections of one user', () => {
     const fourth = await fx.reconnect(a);
     expect(await closed).toBe(4000);
     for (const c of [...more, fourth]) expect(c.ws.readyState).toBe(WebSocket.OPEN);
-    fourth.send(msg.create(a.user.userId, (await fx.code())));
+    fourth.send(msg.create(a.user.userId, await fx.code()));
     expect(await fourth.next('CreateGame')).toMatchObject({ State: 0 });
   });
 
@@ -226,7 +226,7 @@ describe('CreateGame', () => {
   it('answers State 1 when the room cannot be made, and leaves the code unused', async () => {
     fx = await gameFixture();
     const a = await fx.player('a');
-    const code = (await fx.code());
+    const code = await fx.code();
     if (testDialect === 'postgres') {
       await query(fx.database).run("CREATE FUNCTION no_rooms() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$");
       await query(fx.database).run('CREATE TRIGGER no_rooms BEFORE INSERT ON game_rooms FOR EACH ROW EXECUTE FUNCTION no_rooms()');
@@ -244,7 +244,7 @@ describe('CreateGame', () => {
     const a = await fx.player('a');
     const b = await fx.player('b');
     await fx.room(a);
-    a.send(msg.create(a.user.userId, (await fx.code())));
+    a.send(msg.create(a.user.userId, await fx.code()));
     expect(await a.next('CreateGame', (f) => f.State !== 0)).toMatchObject({ State: 6 });
     const { addr } = await fx.room(b);
     a.send(msg.join(a.user.userId, addr));
@@ -256,7 +256,7 @@ describe('CreateGame', () => {
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
     const { addr } = await fx.room(a, b);
     await fx.game.store.setSetting('maintenance', '1');
-    c.send(msg.create(c.user.userId, (await fx.code())));
+    c.send(msg.create(c.user.userId, await fx.code()));
     expect(await c.next('CreateGame')).toMatchObject({ State: 9, Message: (await fx.game.store.maintenance()).message });
     c.send(msg.join(c.user.userId, addr));
     expect(await c.next('Join')).toMatchObject({ State: 9 });
@@ -339,7 +339,7 @@ describe('Join', () => {
   ])('gives a photo stored relative to the service as a full address on %s', async (_case, publicUrl, address) => {
     fx = await gameFixture({}, undefined, { publicUrl });
     const a = await GameClient.connect(fx.port, await makeUser(fx.database, 'r', '/static/head/r.png'));
-    a.send(msg.create(a.user.userId, (await fx.code())));
+    a.send(msg.create(a.user.userId, await fx.code()));
     const list = await a.next('PlayerList');
     await a.close();
     expect(plays(list)[0].Img).toBe(address);
@@ -471,7 +471,7 @@ describe('members and captain', () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     await fx.room(a, b);
-    b.send(msg.create(b.user.userId, (await fx.code())));
+    b.send(msg.create(b.user.userId, await fx.code()));
     await b.next('CreateGame');
     const list = await a.next('PlayerList', (f) => plays(f).length === 1);
     expect(plays(list)[0].UserId).toBe(a.user.userId);

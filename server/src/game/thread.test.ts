@@ -57,7 +57,7 @@ describe('the game server in its own thread', () => {
     b.send(msg.click(b.user.userId, 20, Number(created.RoomAddr), true));
     const bonus = await a.next('GetBonus');
     expect(bonus.Account).toBeGreaterThan(0);
-    expect((await query(server).get('SELECT COUNT(*) AS n FROM game_bonus'))).toEqual({ n: 2 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM game_bonus')).toEqual({ n: 2 });
   });
 
   it('stops and starts again on the same port; its rooms wait for their players', async () => {

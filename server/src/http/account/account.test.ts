@@ -72,8 +72,8 @@ describe('account back-end', () => {
     const server = await startTestServer();
     const phone = testClient(server);
     const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
-    (await query(server).run('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)', guest, 'game'));
-    (await query(server).run('UPDATE users SET integral = 7 WHERE id = ?', guest));
+    await query(server).run('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)', guest, 'game');
+    await query(server).run('UPDATE users SET integral = 7 WHERE id = ?', guest);
     const owner = testClient(server);
     const account = Number((await logIn(owner, '15812340006')).Userid);
 
@@ -135,7 +135,7 @@ describe('account back-end', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: wrong, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_WRONG });
 
-    (await query(server).run('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?', 5 * 60_000 + 1000, mobile));
+    await query(server).run('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?', 5 * 60_000 + 1000, mobile);
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_EXPIRED });
 
     // Another number's code: five wrong tries use it up.

@@ -153,7 +153,7 @@ describe('the built client as the back-end serves it', () => {
     expect(first.link).toBe(`<${picture}>; rel=preload; as=image; fetchpriority=high`);
     expect((await page({ 'if-none-match': first.etag ?? '' })).status).toBe(304);
 
-    (await showStartPicture('/static/homepage/summer.svg'));
+    await showStartPicture('/static/homepage/summer.svg');
     const changed = await page({ 'if-none-match': first.etag ?? '' });
     expect(changed.status).toBe(200);
     expect(changed.etag).not.toBe(first.etag);
@@ -179,7 +179,7 @@ describe('the built client as the back-end serves it', () => {
     ['https://elsewhere.test/x.jpg'],
     ['/x.svg); background: url(/y.svg'],
   ])('draws no picture for %s, which the page cannot carry as it is', async (url) => {
-    (await showStartPicture(url));
+    await showStartPicture(url);
     const served = await page();
     expect(launchScreen(served.text)).toMatch(/^<div id="launch" class="launch" aria-hidden="true" data-button="1" data-count="5">/);
     expect(served.link).toBeNull();

@@ -90,7 +90,7 @@ describe('starting the service', () => {
   it('keeps its data in the database file across restarts', async () => {
     const file = `/tmp/varnelle-restart-${process.pid}.sqlite`;
     const first = await startServer(testConfig({ dbFile: file }));
-    (await query(first).run("UPDATE outward_links SET title = '改过' WHERE type = 1"));
+    await query(first).run("UPDATE outward_links SET title = '改过' WHERE type = 1");
     await first.close();
     const second = await startServer(testConfig({ dbFile: file }));
     const { body } = await testClient(second).post('GetOutUrl.aspx');

@@ -114,7 +114,7 @@ describe('restart of the whole server', () => {
       clients.splice(0);
       server = await startTestServer({ dbFile });
       expect((await unusedCodes()).map((x) => x.code)).toContain(code);
-      expect((await query(server).all('SELECT status FROM game_rooms WHERE code = ?', code))).toEqual([{ status: 'closed' }]);
+      expect(await query(server).all('SELECT status FROM game_rooms WHERE code = ?', code)).toEqual([{ status: 'closed' }]);
     } finally {
       await server.close();
       server = undefined as unknown as RunningServer;
@@ -174,7 +174,7 @@ describe('room ranking and deposit', () => {
     // a guest is asked to verify a phone number first, as for the unclaimed rewards
     expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID }, me)).toEqual({ State: 1, Msg: VERIFY_FIRST });
     expect(await balance()).toEqual({ money_fen: 0, integral: 0 });
-    (await query(server).run("UPDATE users SET mobile = '13900009999' WHERE id = ?", me.userId));
+    await query(server).run("UPDATE users SET mobile = '13900009999' WHERE id = ?", me.userId);
 
     const answers = await Promise.all([1, 2].map(() => post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID }, me)));
     expect(answers.map((a) => a.State).sort()).toEqual([0, 1]);
@@ -191,7 +191,7 @@ describe('complaint', () => {
     expect(await post('Compalin.aspx', { Mobile: '13800138000', CodeId: '123456789012' })).toMatchObject({ State: 0 });
     expect(await post('Compalin.aspx', { Mobile: '1380013800', CodeId: '123456789012' })).toMatchObject({ State: 1 });
     expect(await post('Compalin.aspx', { Mobile: '13800138000', CodeId: '' })).toMatchObject({ State: 1 });
-    expect((await query(server).all('SELECT mobile, code FROM game_complaints'))).toEqual([{ mobile: '13800138000', code: '123456789012' }]);
+    expect(await query(server).all('SELECT mobile, code FROM game_complaints')).toEqual([{ mobile: '13800138000', code: '123456789012' }]);
   });
 });
 

@@ -25,7 +25,7 @@ describe('game records', () => {
       packets.push(ids.get(me.userId) ?? 0);
     }
     // An unfinished room is not a record yet.
-    (await query(server).run("INSERT INTO game_rooms (addr, code, creator_id, created_at) VALUES ('open', 'CODE0', ?, ?)", me.userId, start));
+    await query(server).run("INSERT INTO game_rooms (addr, code, creator_id, created_at) VALUES ('open', 'CODE0', ?, ?)", me.userId, start);
 
     const first = await records({ Userid: me.userId, Page: 1 }, me);
     expect(first.State).toBe(0);

@@ -143,7 +143,7 @@ describe('the hotel list', () => {
 
 describe('a hotel, its services and rooms', () => {
   it('answers the rooms with prices, services and the rooms left, and the booking window', async () => {
-    const id = (await hotelId('澜庭酒店（滨江店）'));
+    const id = await hotelId('澜庭酒店（滨江店）');
     const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: id, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1 });
     expect(body).toMatchObject({ State: 0, Msg: '09:00至22:00', StartTime: '09:00', EndTime: '22:00', HotelName: '澜庭酒店（滨江店）', HomeNum: 3, HotelServiceList: '0;1;2;3;5;7;8;9;11;12;14;' });
     expect((body.HotelImgList as { Img: string }[]).map((i) => i.Img.replace(/^.*\/static/, ''))).toEqual(['/hotel/lanting-front.svg', '/hotel/lanting-lobby.svg']);
@@ -161,7 +161,7 @@ describe('a hotel, its services and rooms', () => {
   });
 
   it('answers the services page and a room\'s facts, null where a fact is unknown', async () => {
-    const id = (await hotelId('Korvash 酒庄度假酒店'));
+    const id = await hotelId('Korvash 酒庄度假酒店');
     const service = (await testClient(server).post('Hotel/GetHotelService.aspx', { ID: id })).body;
     expect(service).toMatchObject({ State: 0, HomeNum: 8, Address: '葡源镇酒庄路9号 Korvash 酒庄内', Phone: '0575-83338888' });
     expect((service.ImgList as unknown[]).length).toBe(2);
@@ -183,11 +183,11 @@ describe('a hotel, its services and rooms', () => {
 describe('submitting a reservation', () => {
   it('computes the totals itself and holds the rooms', async () => {
     const u = await user();
-    const h = (await testHotel(3));
+    const h = await testHotel(3);
     const body = await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400 }));
     expect(body).toMatchObject({ State: 0, OrderID: expect.any(Number) });
-    expect((await reservation(body.OrderID as number))).toMatchObject({ rooms: 2, nights: 2, cash_fen: 75200, points: 400, state: 'unpaid', start_date: '2027-01-30', end_date: '2027-02-01', invoice: 'none' });
-    expect((await points(u.id))).toBe(1000);
+    expect(await reservation(body.OrderID as number)).toMatchObject({ rooms: 2, nights: 2, cash_fen: 75200, points: 400, state: 'unpaid', start_date: '2027-01-30', end_date: '2027-02-01', invoice: 'none' });
+    expect(await points(u.id)).toBe(1000);
     const list = (await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: h.hotel, StartDate: '2027-1-31', EndDate: '2027-2-1' })).body;
     expect((list.HomeList as { Num: number }[])[0].Num).toBe(1);
   });
@@ -223,34 +223,34 @@ describe('submitting a reservation', () => {
     ['an unknown room', { HomeID: 99999 }, '房型不存在！'],
   ])('refuses %s and writes nothing', async (_case, change, msg) => {
     const u = await user();
-    const h = (await testHotel(5));
+    const h = await testHotel(5);
     expect(await submit(u, form(u, h, change))).toEqual({ State: 1, Msg: msg });
-    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE user_id = ?', u.id))).toEqual({ n: 0 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE user_id = ?', u.id)).toEqual({ n: 0 });
   });
 
   it('refuses another user\'s id, a room of another hotel and another user\'s address', async () => {
     const u = await user();
     const other = await user();
-    const h = (await testHotel(5));
+    const h = await testHotel(5);
     expect((await submit(u, form(other, h))).Msg).toBe('登录状态已失效，请重新登录');
     expect((await submit(u, form(u, { hotel: h.hotel, room: (await testHotel(5)).room }))).Msg).toBe('房型不存在！');
     const theirs = await address(other, '王五', '东城区');
     expect((await submit(u, form(u, h, { IsnotCompany: 0, AddressID: theirs }))).Msg).toBe('收件地址不存在！');
     const mine = await address(u, '赵六', '西城区');
     const ok = await submit(u, form(u, h, { IsnotCompany: 1, Rise: '某某科技有限公司', AddressID: mine }));
-    expect((await reservation(ok.OrderID as number))).toMatchObject({ invoice: 'company', rise: '某某科技有限公司', consignee: '赵六', district: '西城区' });
+    expect(await reservation(ok.OrderID as number)).toMatchObject({ invoice: 'company', rise: '某某科技有限公司', consignee: '赵六', district: '西城区' });
   });
 
   it('takes an address with no invoice, and no address', async () => {
     const u = await user();
-    const h = (await testHotel(5));
+    const h = await testHotel(5);
     expect((await submit(u, form(u, h, { IsnotCompany: 3, AddressID: 0 }))).State).toBe(0);
     const sent = await submit(u, form(u, h, { IsnotCompany: 3, AddressID: await address(u, '孙七', '朝阳区') }));
-    expect((await reservation(sent.OrderID as number))).toMatchObject({ invoice: 'none', consignee: '孙七', district: '朝阳区' });
+    expect(await reservation(sent.OrderID as number)).toMatchObject({ invoice: 'none', consignee: '孙七', district: '朝阳区' });
   });
 
   it('refuses when the user\'s points are short, and passes them when exactly enough', async () => {
-    const h = (await testHotel(5));
+    const h = await testHotel(5);
     const poor = await user(199);
     expect(await submit(poor, form(poor, h))).toEqual({ State: 1, Msg: '您的V币余额不足！' });
     const exact = await user(200);
@@ -261,7 +261,7 @@ describe('submitting a reservation', () => {
     [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false], [3, 0, false],
   ])('with a window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
     const u = await user();
-    const h = (await testHotel(5, ['09:00', '22:00']));
+    const h = await testHotel(5, ['09:00', '22:00']);
     server.repos.hotels.now = () => AT(hours, minutes);
     const body = await submit(u, form(u, h));
     expect(body.State === 0).toBe(open);
@@ -274,20 +274,20 @@ describe('submitting a reservation', () => {
     for (let i = 0; i < 6; i++) racers.push(await user());
     const answers = await Promise.all(racers.map((u) => submit(u, form(u, h))));
     expect(answers.map((x) => x.State).sort()).toEqual([0, 0, 1, 1, 1, 1]);
-    expect((await query(server).get('SELECT SUM(rooms) AS n FROM hotel_reservations WHERE room_id = ?', h.room))).toEqual({ n: 2 });
+    expect(await query(server).get('SELECT SUM(rooms) AS n FROM hotel_reservations WHERE room_id = ?', h.room)).toEqual({ n: 2 });
   });
 
   it('gives the last room to one of two users racing for it', async () => {
-    const h = (await testHotel(1));
+    const h = await testHotel(1);
     const [a, b] = [await user(), await user()];
     const answers = await Promise.all([submit(a, form(a, h)), submit(b, form(b, h))]);
     expect(answers.map((x) => x.State).sort()).toEqual([0, 1]);
     expect(answers.find((x) => x.State === 1)?.Msg).toBe('所选日期房间不足，请选择其他日期或房型！');
-    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE room_id = ?', h.room))).toEqual({ n: 1 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE room_id = ?', h.room)).toEqual({ n: 1 });
   });
 
   it('counts rooms per night: stays that do not share a night do not compete', async () => {
-    const h = (await testHotel(1));
+    const h = await testHotel(1);
     const [a, b, c] = [await user(), await user(), await user()];
     expect((await submit(a, form(a, h, { StartDate: '2027-1-30', EndDate: '2027-1-31', Money: '188', Integral: 100 }))).State).toBe(0);
     expect((await submit(b, form(b, h, { StartDate: '2027-1-31', EndDate: '2027-2-1', Money: '188', Integral: 100 }))).State).toBe(0);
@@ -295,7 +295,7 @@ describe('submitting a reservation', () => {
   });
 
   it('frees the rooms of a reservation left unpaid when it expires', async () => {
-    const h = (await testHotel(1));
+    const h = await testHotel(1);
     const [a, b] = [await user(), await user()];
     expect((await submit(a, form(a, h))).State).toBe(0);
     expect((await submit(b, form(b, h))).State).toBe(1);
@@ -307,7 +307,7 @@ describe('submitting a reservation', () => {
 describe('paying a reservation', () => {
   async function booked(pointsHeld = 1000, rooms = 3) {
     const u = await user(pointsHeld);
-    const h = (await testHotel(rooms));
+    const h = await testHotel(rooms);
     const body = await submit(u, form(u, h));
     expect(body.State).toBe(0);
     const id = body.OrderID as number;
@@ -321,8 +321,8 @@ describe('paying a reservation', () => {
     expect(String(data.notify_url)).toMatch(/\/Hotel\/PayNotify\.aspx$/);
     expect(await pay(u, id)).toEqual({ errCode: 0 });
     expect((await reservation(id)).state).toBe('paid');
-    expect((await points(u.id))).toBe(800);
-    expect((await query(server).all("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id))).toEqual([{ amount: -200, kind: 'hotel_points' }]);
+    expect(await points(u.id)).toBe(800);
+    expect(await query(server).all("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id)).toEqual([{ amount: -200, kind: 'hotel_points' }]);
     expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
     const again = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
     expect(again).toEqual({ State: 1, Msg: '该订单已支付！' });
@@ -337,7 +337,7 @@ describe('paying a reservation', () => {
     expect((await reservation(id)).state).toBe('unpaid');
     for (let i = 0; i < 3; i++) expect((await anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600))).body.return_code).toBe('SUCCESS');
     expect((await reservation(id)).state).toBe('paid');
-    expect((await points(u.id))).toBe(800);
+    expect(await points(u.id)).toBe(800);
   });
 
   it('takes the points once when notices of one payment arrive together', async () => {
@@ -346,16 +346,16 @@ describe('paying a reservation', () => {
     const answers = await Promise.all(Array.from({ length: 4 }, () => anyone.post(PAY_NOTIFY.slice(1), notice(tradeNo, 37600))));
     expect(answers.map((a) => a.body.return_code)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS']);
     expect((await reservation(id)).state).toBe('paid');
-    expect((await query(server).all("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id))).toEqual([{ amount: -200 }]);
-    expect((await points(u.id))).toBe(800);
+    expect(await query(server).all("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id)).toEqual([{ amount: -200 }]);
+    expect(await points(u.id)).toBe(800);
   });
 
   it('never pays on the phone\'s word: a result code 0 for an unpaid trade is only recorded', async () => {
     const { u, id, tradeNo } = await booked();
     expect((await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 })).body.State).toBe(0);
     expect((await reservation(id)).state).toBe('unpaid');
-    expect((await points(u.id))).toBe(1000);
-    expect((await query(server).all('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?', id))).toEqual([{ code: 0 }]);
+    expect(await points(u.id)).toBe(1000);
+    expect(await query(server).all('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?', id)).toEqual([{ code: 0 }]);
   });
 
   it('asks the simulator when the phone reports success and the notice was lost', async () => {
@@ -373,9 +373,9 @@ describe('paying a reservation', () => {
     const { u, id, tradeNo } = await booked(200);
     await server.database.db.transaction().execute((tx) => server.repos.ledger.spend(tx, { user: u.id, currency: 'points', amount: 1, kind: 'seed' }));
     expect(await pay(u, id)).toEqual({ errCode: 0 });
-    expect((await reservation(id))).toMatchObject({ state: 'failed', failure: 'points' });
-    expect((await points(u.id))).toBe(199);
-    expect((await query(server).all('SELECT refund_reason FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL', tradeNo))).toEqual([{ refund_reason: 'V币不足' }]);
+    expect(await reservation(id)).toMatchObject({ state: 'failed', failure: 'points' });
+    expect(await points(u.id)).toBe(199);
+    expect(await query(server).all('SELECT refund_reason FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL', tradeNo)).toEqual([{ refund_reason: 'V币不足' }]);
     const records = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as { Type: number }[];
     expect(records[0].Type).toBe(2);
   });
@@ -389,8 +389,8 @@ describe('paying a reservation', () => {
     const other = await user();
     expect((await submit(other, form(other, h))).State).toBe(0);
     expect(await payOrder(u, orderOf(data))).toEqual({ errCode: 0 });
-    expect((await reservation(id))).toMatchObject({ state: 'failed', failure: 'rooms' });
-    expect((await points(u.id))).toBe(1000);
+    expect(await reservation(id)).toMatchObject({ state: 'failed', failure: 'rooms' });
+    expect(await points(u.id)).toBe(1000);
   });
 
   it('lets a reservation be paid once, however many prepays it had', async () => {
@@ -401,7 +401,7 @@ describe('paying a reservation', () => {
     expect(await pay(u, id)).toEqual({ errCode: 0 });
     expect((await payPrepaid(u, earlier, '2')).errCode).toBe(-1);
     expect((await u.client.post('sandbox/wxpay/unifiedorder', order)).body).toMatchObject({ err_code: 'ORDERPAID' });
-    expect((await points(u.id))).toBe(800);
+    expect(await points(u.id)).toBe(800);
   });
 
   it('keeps every reservation to its owner', async () => {
@@ -416,14 +416,14 @@ describe('paying a reservation', () => {
       expect((await stranger.client.post(path, fields)).body).toEqual({ State: 1, Msg: '订单不存在！' });
     }
     expect((await testClient(server).post('Hotel/GetReservationInfo.aspx', { ReservationID: id })).body.State).toBe(1);
-    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?', id))).toEqual({ n: 0 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?', id)).toEqual({ n: 0 });
   });
 });
 
 describe('the records', () => {
   it('lists a user\'s reservations newest first with their status, and their details', async () => {
     const u = await user();
-    const h = (await testHotel(5));
+    const h = await testHotel(5);
     const first = (await submit(u, form(u, h))).OrderID as number;
     const second = (await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400, Phone: '13812345678' }))).OrderID as number;
     await pay(u, second);

@@ -46,7 +46,7 @@ describe('points records', () => {
     server = await startTestServer();
     const me = await makeUser(server.database, '我');
     const friend = await makeUser(server.database, '朋友');
-    (await query(server).run("UPDATE users SET mobile = '13900000001' WHERE id = ?", me.userId));
+    await query(server).run("UPDATE users SET mobile = '13900000001' WHERE id = ?", me.userId);
     await credit(me, 100);
 
     // A game's red packet deposited from the ranking.

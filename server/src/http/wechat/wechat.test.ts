@@ -21,7 +21,7 @@ describe('WeChat share endpoints', () => {
   let cookie = '';
   beforeAll(async () => {
     server = await startTestServer({ payKey: KEY });
-    (await query(server).run("INSERT INTO users (id, username, created_at) VALUES (41, 'a', 0), (42, 'b', 0)"));
+    await query(server).run("INSERT INTO users (id, username, created_at) VALUES (41, 'a', 0), (42, 'b', 0)");
     cookie = `${SESSION_COOKIE}=${await server.repos.sessions.open(41)}`;
   });
   afterAll(() => server.close());
@@ -36,12 +36,12 @@ describe('WeChat share endpoints', () => {
   it('records a share of the session\'s own user only', async () => {
     const count = async () => ((await query(server).get('SELECT COUNT(*) AS n FROM wechat_shares')) as { n: number }).n;
     expect(await post(server, 'AddIntegralRecord.aspx', { Userid: 41, Type: 1 }, cookie)).toEqual({ State: 0 });
-    expect((await count())).toBe(1);
+    expect(await count()).toBe(1);
     expect((await post(server, 'AddIntegralRecord.aspx', { Userid: 42, Type: 0 }, cookie)).State).toBe(1);
     expect((await post(server, 'AddIntegralRecord.aspx', { Userid: 41, Type: 0 })).State).toBe(1);
     expect((await post(server, 'AddIntegralRecord.aspx', { Userid: 41, Type: 7 }, cookie)).State).toBe(1);
     expect(await post(server, 'AddIntegralRecord.aspx', { Userid: -1, Type: 0 })).toEqual({ State: 0 });
-    expect((await count())).toBe(1);
+    expect(await count()).toBe(1);
   });
 });
 

@@ -42,21 +42,21 @@ async function count(sql: string, ...params: unknown[]): Promise<number> {
 
 /** The ledger holds exactly the user's balances. */
 async function ledgerAgrees(userId: number): Promise<void> {
-  const b = (await balances(userId));
+  const b = await balances(userId);
   expect(await server.repos.ledger.sum(userId, 'points')).toBe(b.integral);
   expect(await server.repos.ledger.sum(userId, 'cash')).toBe(b.money_fen);
 }
 
 /** A wheel that always draws one sector (by its place in the weighted list). */
 async function rigged(sector: number): Promise<WheelRepository> {
-  const prizes = (await query(server).all('SELECT weight FROM wheel_prizes WHERE activity_id = ? ORDER BY position', (await wheelActivity()))) as { weight: number }[];
+  const prizes = (await query(server).all('SELECT weight FROM wheel_prizes WHERE activity_id = ? ORDER BY position', await wheelActivity())) as { weight: number }[];
   const ticket = prizes.slice(0, sector).reduce((sum, p) => sum + p.weight, 0);
   return new WheelRepository(server.database.db, server.repos.ledger, () => ticket);
 }
 
 async function riggedSpin(sector: number, user: TestUser): Promise<SpinResult> {
-  const repo = (await rigged(sector));
-  const wheel = await repo.wheel((await wheelActivity()));
+  const repo = await rigged(sector);
+  const wheel = await repo.wheel(await wheelActivity());
   if (!wheel) throw new Error('no seeded wheel');
   return repo.spin(user.userId, wheel, Date.now());
 }
@@ -97,10 +97,10 @@ describe('refusals', () => {
     server = await startTestServer();
     const user = await userWithPoints(100);
     const other = await userWithPoints(100, '别人');
-    const activity = (await wheelActivity());
+    const activity = await wheelActivity();
     const ended = Number((await query(server).get<{ id: number }>("INSERT INTO activities (title, picture, url, out_url, position) VALUES ('旧转盘', '', 'discSpinning', '', 9) RETURNING id"))!.id);
-    (await query(server).run('INSERT INTO wheel_activities (activity_id, cost, ends_at) VALUES (?, 10, ?)', ended, Date.now() - 1000));
-    (await query(server).run("INSERT INTO wheel_prizes (activity_id, position, name, goods_type, weight) VALUES (?, 0, '10V币', 0, 1)", ended));
+    await query(server).run('INSERT INTO wheel_activities (activity_id, cost, ends_at) VALUES (?, 10, ?)', ended, Date.now() - 1000);
+    await query(server).run("INSERT INTO wheel_prizes (activity_id, position, name, goods_type, weight) VALUES (?, 0, '10V币', 0, 1)", ended);
 
     const cases: Array<[Record<string, string | number>, TestUser | undefined, string]> = [
       [{ Userid: other.userId, Activityid: activity }, user, '登录状态已失效，请重新登录'],
@@ -117,7 +117,7 @@ describe('refusals', () => {
         expect(await post(path, form, who), `${path} ${JSON.stringify(form)}`).toEqual({ State: 1, Message: message });
       }
     }
-    expect((await count('SELECT COUNT(*) AS n FROM wheel_spins'))).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM wheel_spins')).toBe(0);
     expect((await balances(user.userId)).integral).toBe(100);
     expect((await balances(other.userId)).integral).toBe(100);
   });
@@ -127,7 +127,7 @@ describe('spins', () => {
   it('takes the cost, records the win and pays it out, until the points run short', async () => {
     server = await startTestServer();
     const user = await userWithPoints(45);
-    const activity = (await wheelActivity());
+    const activity = await wheelActivity();
     let expected = 45;
     for (let spin = 0; spin < 100; spin++) {
       const body = await post('GetDialGoodsStart.aspx', { Userid: user.userId, Activityid: activity }, user);
@@ -143,9 +143,9 @@ describe('spins', () => {
       expected += -20 + (prize.goods_type === 0 ? prize.points : 0);
       expect((await balances(user.userId)).integral).toBe(expected);
     }
-    const spins = (await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId));
+    const spins = await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId);
     expect(spins).toBeGreaterThanOrEqual(2);
-    expect((await count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_spin' AND amount = -20", user.userId))).toBe(spins);
+    expect(await count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_spin' AND amount = -20", user.userId)).toBe(spins);
     await ledgerAgrees(user.userId);
   });
 
@@ -154,11 +154,11 @@ describe('spins', () => {
     const user = await userWithPoints(20);
     const form = { Userid: user.userId, Activityid: (await wheelActivity()) };
     // a points prize would pay for the next spin: none can be drawn here
-    (await query(server).run('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0'));
+    await query(server).run('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0');
     const answers = await Promise.all([1, 2, 3].map(() => post('GetDialGoodsStart.aspx', form, user)));
     expect(answers.filter((a) => a.State === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.State === 1).map((a) => a.Message)).toEqual(['V币不足，每次抽奖需要20V币！', 'V币不足，每次抽奖需要20V币！']);
-    expect((await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId))).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId)).toBe(1);
     await ledgerAgrees(user.userId);
   });
 
@@ -177,31 +177,31 @@ describe('spins', () => {
       expect(await handedOut()).toBe(1);
     }
     expect(await riggedSpin(1, user)).toMatchObject({ kind: 'won', win: { sector: 1, prize: { name: '谢谢惠顾' } } });
-    expect((await balances(user.userId))).toEqual({ money_fen: 500, integral: 200 - 5 * 20 + 50 });
-    expect((await count("SELECT COUNT(*) AS n FROM orders WHERE source_ref LIKE 'wheel_win:%'"))).toBe(1);
+    expect(await balances(user.userId)).toEqual({ money_fen: 500, integral: 200 - 5 * 20 + 50 });
+    expect(await count("SELECT COUNT(*) AS n FROM orders WHERE source_ref LIKE 'wheel_win:%'")).toBe(1);
     await ledgerAgrees(user.userId);
   });
 
   it('counts stock down and answers "谢谢惠顾" once a prize runs out', async () => {
     server = await startTestServer();
     const user = await userWithPoints(200);
-    (await query(server).run("UPDATE wheel_prizes SET stock = 1 WHERE name = '品鉴酒杯'"));
+    await query(server).run("UPDATE wheel_prizes SET stock = 1 WHERE name = '品鉴酒杯'");
     expect(await riggedSpin(4, user)).toMatchObject({ win: { sector: 4, prize: { name: '品鉴酒杯' } } });
     expect(await riggedSpin(4, user)).toMatchObject({ win: { sector: 1, prize: { name: '谢谢惠顾', goods_type: 3 } } });
-    expect((await query(server).get("SELECT stock FROM wheel_prizes WHERE name = '品鉴酒杯'"))).toEqual({ stock: 0 });
-    expect((await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.userId))).toBe(1);
+    expect(await query(server).get("SELECT stock FROM wheel_prizes WHERE name = '品鉴酒杯'")).toEqual({ stock: 0 });
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.userId)).toBe(1);
     expect((await balances(user.userId)).integral).toBe(160);
   });
 
   it('takes nothing when a sold-out prize has no "谢谢惠顾" to fall back on', async () => {
     server = await startTestServer();
     const user = await userWithPoints(200);
-    (await query(server).run("UPDATE wheel_prizes SET stock = 0 WHERE name = '品鉴酒杯'"));
-    (await query(server).run("UPDATE wheel_prizes SET goods_type = 0, points = 1 WHERE goods_type = 3"));
+    await query(server).run("UPDATE wheel_prizes SET stock = 0 WHERE name = '品鉴酒杯'");
+    await query(server).run("UPDATE wheel_prizes SET goods_type = 0, points = 1 WHERE goods_type = 3");
     expect(await riggedSpin(4, user)).toEqual({ kind: 'empty' });
     expect((await balances(user.userId)).integral).toBe(200);
-    expect((await count('SELECT COUNT(*) AS n FROM wheel_spins'))).toBe(0);
-    (await query(server).run('UPDATE wheel_prizes SET weight = 0'));
+    expect(await count('SELECT COUNT(*) AS n FROM wheel_spins')).toBe(0);
+    await query(server).run('UPDATE wheel_prizes SET weight = 0');
     expect(await post('GetDialGoodsStart.aspx', { Userid: user.userId, Activityid: (await wheelActivity()) }, user)).toEqual({ State: 1, Message: ALL_GONE });
     expect((await balances(user.userId)).integral).toBe(200);
   });
