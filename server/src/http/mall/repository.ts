@@ -246,11 +246,12 @@ export class MallRepository {
         .returningAll().executeTakeFirst();
       if (!order) return false;
       if (order.state === 0 && order.source === 'exchange' && order.points > 0) {
-        await this.ledger.credit(tx, { user: userId, currency: 'points', amount: order.points, kind: 'exchange_refund', ref: `order:${order.id}` });
+        // the goods' row before the user's, in the order an exchange takes them (no deadlock)
         if (order.goods_id !== null) {
           await tx.updateTable('mall_goods').set((eb) => ({ stock: eb('stock', '+', order.quantity), exchanged: eb('exchanged', '-', order.quantity) }))
             .where('id', '=', order.goods_id).where('exchanged', '>=', order.quantity).execute();
         }
+        await this.ledger.credit(tx, { user: userId, currency: 'points', amount: order.points, kind: 'exchange_refund', ref: `order:${order.id}` });
       }
       return true;
     });
