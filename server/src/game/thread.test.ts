@@ -7,24 +7,29 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PortInUseError, startServer, type RunningServer } from '../server';
 import { testConfig } from '../config';
 import { GameClient, makeUser, msg } from './testkit';
-import { query } from '../testing';
+import { query, testDatabaseLocation, testDialect } from '../testing';
 
 // The game server as `npm start` runs it: in a worker thread with its own database connection.
 
 let server: RunningServer | undefined;
 let dir = '';
+let dropDatabase = async () => {};
 const clients: GameClient[] = [];
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
   await server?.close();
   server = undefined;
+  await dropDatabase();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The service with its game thread, on a SQLite file or (in the PostgreSQL pass) a database of its own. */
 async function threaded(overrides = {}): Promise<RunningServer> {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-thread-'));
-  return startServer(testConfig({ dbFile: path.join(dir, 'game.sqlite'), gameThread: true, ...overrides }));
+  let dbFile = path.join(dir, 'game.sqlite');
+  if (testDialect === 'postgres') ({ location: dbFile, drop: dropDatabase } = await testDatabaseLocation());
+  return startServer(testConfig({ dbFile, gameThread: true, ...overrides }));
 }
 
 async function player(s: RunningServer, name: string): Promise<GameClient> {
@@ -118,7 +123,7 @@ describe('the game server in its own thread', () => {
     expect((list.Plays as { Img: string }[])[0].Img).toBe(`http://127.0.0.1:${server.httpPort}/static/b.png`);
   });
 
-  it('closes with the service: the thread ends and both connections fold the log back into the file', async () => {
+  it.runIf(testDialect === 'sqlite')('closes with the service: the thread ends and both connections fold the log back into the file', async () => {
     server = await threaded();
     const dbFile = server.config.dbFile;
     await server.close();
