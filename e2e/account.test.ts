@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible, readable } from './a11y';
 import { drawnPng, screen, startApp, toast, type App } from './harness';
+import { query } from '../server/src/testing';
 
 const DEMO_MOBILE = '13800138000';
 
@@ -151,7 +152,7 @@ describe('identity and home in Chromium', () => {
     expect(await stored(page, 'QV_MOBILE2')).toBe(DEMO_MOBILE);
     // the session has ended on the server too: the browser holds no session cookie any more
     await expect.poll(async () => (await page.context().cookies()).filter((c) => c.name === 'vsid')).toEqual([]);
-    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.mobile = ?').get(DEMO_MOBILE)).toEqual({ n: 0 });
+    expect(await query(app.server).get('SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.mobile = ?', DEMO_MOBILE)).toEqual({ n: 0 });
     await expect.poll(() => index.locator('.home__name').textContent()).toBe('未登录');
     await expect.poll(() => index.locator('.home__cash').textContent()).toBe('');
     await index.locator('.home__name').tap();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ROOT } from '../server/src/config';
 import { logInBySms, screen, startApp, toast, type App } from './harness';
+import { query } from '../server/src/testing';
 
 const DEMO_MOBILE = '13800138000';
 const BUILT = path.join(ROOT, 'dist/app');
@@ -203,7 +204,7 @@ describe('hotel booking in Chromium', () => {
     expect(await details.locator('.order-detail__invoice-row').textContent()).toBe('企业');
     await details.locator('.order-detail__invoice').tap();
     await expect.poll(() => details.locator('.order-detail__panel').textContent()).toContain('望江维内尔酒业有限公司');
-    const paid = app.server.db.prepare('SELECT state, points, cash_fen, invoice, consignee, city, address FROM hotel_reservations').all();
+    const paid = await query(app.server).all('SELECT state, points, cash_fen, invoice, consignee, city, address FROM hotel_reservations');
     expect(paid).toEqual([{ state: 'paid', points: 120, cash_fen: 67200, invoice: 'company', consignee: '林晓', city: '合肥市', address: '长江东路1号' }]);
 
     // The points are taken: the home screen shows 80.
@@ -224,9 +225,9 @@ describe('hotel booking in Chromium', () => {
     expect(await screen(page, 'hotel_room_detial').count()).toBe(1);
     expect((await toasts()).filter((t) => t.startsWith('支付'))).toEqual(['支付成功！']);
     // The second form began without the first one's address.
-    expect(app.server.db.prepare('SELECT state, invoice, address_id FROM hotel_reservations ORDER BY id').all())
+    expect(await query(app.server).all('SELECT state, invoice, address_id FROM hotel_reservations ORDER BY id'))
       .toEqual([{ state: 'paid', invoice: 'company', address_id: expect.any(Number) }, { state: 'unpaid', invoice: 'none', address_id: null }]);
-    expect(app.server.db.prepare("SELECT code FROM hotel_payment_reports ORDER BY id").all()).toEqual([{ code: 0 }, { code: -2 }]);
+    expect(await query(app.server).all("SELECT code FROM hotel_payment_reports ORDER BY id")).toEqual([{ code: 0 }, { code: -2 }]);
     await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
     const sandbox = await (await fetch(`${app.server.url}/sandbox`)).text();
     expect(sandbox).toContain('待支付');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { finishedGame } from '../server/src/http/game/fixtures';
 import { logInBySms, screen, startApp, type App } from './harness';
+import { query } from '../server/src/testing';
 
 const MOBILE = '13900139000';
 const FRIEND = '13700137000';
@@ -34,12 +35,12 @@ describe('points, prize wheel and game records in Chromium', () => {
   let friendId: number;
   beforeAll(async () => {
     app = await startApp();
-    const db = app.server.db;
+    const db = query(app.server);
     const now = Date.now();
-    userId = Number(db.prepare("INSERT INTO users (username, mobile, created_at) VALUES ('转盘手', ?, ?)").run(MOBILE, now).lastInsertRowid);
-    friendId = Number(db.prepare("INSERT INTO users (username, mobile, created_at) VALUES ('酒友', ?, ?)").run(FRIEND, now).lastInsertRowid);
+    userId = (await db.get<{ id: number }>("INSERT INTO users (username, mobile, created_at) VALUES ('转盘手', ?, ?) RETURNING id", MOBILE, now))!.id;
+    friendId = (await db.get<{ id: number }>("INSERT INTO users (username, mobile, created_at) VALUES ('酒友', ?, ?) RETURNING id", FRIEND, now))!.id;
     // Points prizes smaller than a spin, so the balance runs short within a few spins.
-    db.prepare("UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0 AND points >= ?").run(COST);
+    await db.run('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0 AND points >= ?', COST);
     // Points for two spins, and a finished game whose reward still waits in the unclaimed notice.
     await app.server.database.db.transaction().execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'points', amount: 2 * COST, kind: 'seed' }));
     await finishedGame(app.server, '880011223344', [{ userId: friendId, fen: 250, points: 0 }, { userId, fen: 150, points: 6 }], now - 3_600_000);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible, reachable } from './a11y';
 import { drawnPng, screen, startApp, type App } from './harness';
+import { query } from '../server/src/testing';
 
 /** The game server part of the running back-end: stopped and started again under its players. */
 interface RestartableGame { stop(): Promise<void>; start(): Promise<unknown> }
@@ -152,7 +153,7 @@ describe('game rooms in Chromium', () => {
     await accessible(a, 'WeChat share card');
     await card.getByRole('button', { name: '发送' }).tap();
     await card.waitFor({ state: 'hidden' });
-    await expect.poll(() => (app.server.db.prepare('SELECT COUNT(*) AS n FROM wechat_shares').get() as { n: number }).n).toBe(1);
+    await expect.poll(async () => ((await query(app.server).get('SELECT COUNT(*) AS n FROM wechat_shares')) as { n: number }).n).toBe(1);
 
     // The game server goes away long enough for both to notice, then comes back.
     const game = gameServer(app);

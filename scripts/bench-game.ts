@@ -87,25 +87,22 @@ interface RoomSeed { code: string; players: PlayerSeed[] }
 async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<RoomSeed[]> {
   const { openDatabase } = await import('../server/src/db/database');
   const { Sessions, SESSION_COOKIE } = await import('../server/src/http/session');
-  const database = openDatabase(dbFile);
-  const { sqlite } = database;
-  const sessions = new Sessions(database.db);
+  const database = await openDatabase(dbFile);
   const seeds: RoomSeed[] = [];
-  const user = sqlite.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)');
-  const code = sqlite.prepare('INSERT INTO game_codes (code, seed_fen, max_fen, points, lottery_draws) VALUES (?, 1000, 1500, 50, 1)');
   const now = Date.now();
-  sqlite.exec('BEGIN'); // one commit for all of them; the sessions go through the same connection
-  for (let r = 0; r < rooms; r++) {
-    const players: PlayerSeed[] = [];
-    for (let p = 0; p < perRoom; p++) {
-      const userId = Number(user.run(`压测${r}-${p}`, '', now).lastInsertRowid);
-      players.push({ userId, cookie: `${SESSION_COOKIE}=${await sessions.open(userId)}` });
+  // one commit for all of them; the sessions go through the same transaction
+  await database.db.transaction().execute(async (tx) => {
+    const sessions = new Sessions(tx);
+    for (let r = 0; r < rooms; r++) {
+      const players: PlayerSeed[] = [];
+      const users = await tx.insertInto('users').values(Array.from({ length: perRoom }, (_, p) => ({ username: `压测${r}-${p}`, photo: '', created_at: now })))
+        .returning('id').execute();
+      for (const { id } of users) players.push({ userId: id, cookie: `${SESSION_COOKIE}=${await sessions.open(id)}` });
+      const text = `BENCH${String(r).padStart(7, '0')}`;
+      await tx.insertInto('game_codes').values({ code: text, seed_fen: 1000, max_fen: 1500, points: 50, lottery_draws: 1 }).execute();
+      seeds.push({ code: text, players });
     }
-    const text = `BENCH${String(r).padStart(7, '0')}`;
-    code.run(text);
-    seeds.push({ code: text, players });
-  }
-  sqlite.exec('COMMIT');
+  });
   await database.close();
   return seeds;
 }

@@ -12,6 +12,7 @@ import { SESSION_COOKIE } from '../server/src/http/session';
 import { startServer } from '../server/src/server';
 // @ts-expect-error: a plain script module without types
 import { buildIfNeeded, payKey } from './build-if-needed.mjs';
+import { query } from '../server/src/testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -31,7 +32,7 @@ interface TraceEvent { name: string; ts: number; ph: string; dur?: number; cat?:
 try {
   // A logged-in user with points for every spin.
   const now = Date.now();
-  const userId = Number(server.db.prepare("INSERT INTO users (username, mobile, created_at) VALUES ('测速', '13600136000', ?)").run(now).lastInsertRowid);
+  const userId = Number((await query(server).get<{ id: number }>("INSERT INTO users (username, mobile, created_at) VALUES ('测速', '13600136000', ?) RETURNING id", now))!.id);
   await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: userId, currency: 'points', amount: 20 * spins, kind: 'seed' }));
   const token = await server.repos.sessions.open(userId);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });

@@ -15,7 +15,7 @@ export interface ServerConfig {
   /** The address phones reach the outside pages at (https://pages.varnelle.example.com); empty: this host at `pagesPort`. */
   pagesUrl: string;
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** The database: a SQLite file, ':memory:', or a postgres:// URL (DATABASE_URL). */
   dbFile: string;
   /**
    * The game server in a worker thread of its own (as `npm start` runs it), so a busy game does
@@ -161,7 +161,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pagesPort: int(env.PAGES_PORT, 8082),
     pagesUrl: (env.PAGES_URL ?? '').replace(/\/+$/, ''),
     host: env.HOST || '0.0.0.0',
-    dbFile: env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
+    dbFile: env.DATABASE_URL || env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
     gameThread: env.GAME_THREAD !== '0',
     sandbox: sandboxMode(env.SANDBOX, publicUrl),
     gateways: {

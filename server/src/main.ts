@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { configFromEnv } from './config';
 import { simulatedServices } from './providers';
+import { shownLocation } from './db/postgres';
 import { PortInUseError, startServer } from './server';
 
 function lanAddresses(): string[] {
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
     console.log(`Varnelle is running.`);
     console.log(`  Open http://localhost:${port}/ in a phone-sized browser window,`);
     for (const ip of lanAddresses()) console.log(`  or http://${ip}:${port}/ on a phone on the same network.`);
-    console.log(`  Game server on port ${server.gamePort}; database ${config.dbFile}.`);
+    console.log(`  Game server on port ${server.gamePort}; database ${shownLocation(config.dbFile)}.`);
     if (config.sandbox) console.log(`  Sandbox (SMS codes, redeem codes, switches): http://localhost:${port}/sandbox`);
     const services = simulatedServices(config);
     server.http.log.info(services, 'outside services');

@@ -1,5 +1,5 @@
 import type { ServerConfig } from './config';
-import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
+import { openDatabase, type DatabaseHandle } from './db/database';
 import { GameServer } from './game/server';
 import { GameThread, type GameService } from './game/thread';
 import { buildHttp, type App } from './http/app';
@@ -9,8 +9,7 @@ import { seedSandbox } from './sandbox/seed';
 
 export interface RunningServer {
   config: ServerConfig;
-  /** The database file itself, for tests' own SQL; the service reaches it only through `repos`. */
-  db: SqliteFile;
+  /** The database; the service reaches it only through `repos`, tests' own SQL through `database.db`. */
   database: DatabaseHandle;
   repos: Repositories;
   http: App;
@@ -39,7 +38,7 @@ export interface ServerDeps {
 
 /** Starts the game server and the HTTP service on their ports. */
 export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
-  const database = openDatabase(config.dbFile);
+  const database = await openDatabase(config.dbFile);
   const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
@@ -91,7 +90,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   pagesPort = portOf(pages);
   await thread?.setHttpPort(httpPort);
   return {
-    config, db: database.sqlite, database, repos, http, httpPort, gamePort: game.port, pagesPort, game,
+    config, database, repos, http, httpPort, gamePort: game.port, pagesPort, game,
     url: `http://127.0.0.1:${httpPort}`,
     async close() {
       await game.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/src/server';
-import { startTestServer } from '../../../server/src/testing';
+import { query, startTestServer } from '../../../server/src/testing';
 import { loopbackTransport, untilOnLoopback } from '../platform/sim/backend';
 import { createSim } from '../platform/sim/harness';
 import type { ChooseAddressContent } from '../mall/chooseAddress/screen';
@@ -47,11 +47,11 @@ describe('booking and paying a hotel against the back-end', () => {
     const outbox = await (await fetch(`${server.url}/sandbox/sms.json`)).json() as { code: string }[];
     const login = JSON.parse((await transport.send(form({ Action: 'LoginAct', mobile: '13800138000', VeriCode: outbox[0].code, Userid: '-1' }))).text) as { Userid: number };
     const userId = login.Userid;
-    const points = () => (server.db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number }).integral;
+    const points = async () => ((await query(server).get('SELECT integral FROM users WHERE id = ?', userId)) as { integral: number }).integral;
     sim.store.set('_HOST', server.url);
     sim.store.set('QV_USERID', String(userId));
     sim.store.set('QV_MOBILE', '13800138000');
-    sim.store.set('QV_INTEGRAL', String(points()));
+    sim.store.set('QV_INTEGRAL', String(await points()));
 
     await sim.open('index');
     await sim.open('hotel');
@@ -110,12 +110,12 @@ describe('booking and paying a hotel against the back-end', () => {
     await untilOnLoopback(sim, () => loaded(sim, 'hotel_record') !== null && !sim.isOpen('payment'));
     expect(log).toContain('index.getData');
     expect(sim.openNames()).not.toContain('hotel_order');
-    expect(points()).toBe(200 - 120);
+    expect(await points()).toBe(200 - 120);
 
     const records = sim.content<HotelRecordContent>('hotel_record');
     await untilOnLoopback(sim, () => records.state.rows.length === 1);
     expect(records.state.rows[0]).toMatchObject({ status: '待入住', money: '672.00', integral: '120', hotelName: 'Korvash 酒庄度假酒店' });
-    expect(server.db.prepare('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?').all(userId))
+    expect(await query(server).all('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?', userId))
       .toEqual([{ invoice: 'personal', consignee: '林晓', district: '东城区', address: '东直门南大街6号' }]);
   });
 });

@@ -1,22 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import {
+  Kysely, OperationNodeTransformer, PostgresDialect, SqliteDialect,
+  type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
+  type SelectQueryNode, type SqliteDatabase, type SqliteStatement, type Transaction, type UnknownRow,
+} from 'kysely';
 import { LEGACY_IDS, migrations } from './migrations';
+import { isPostgresUrl, migratePostgres, postgresPool } from './postgres';
 import type { DB } from './schema';
 
 /** The typed query builder every repository works with. */
 export type Db = Kysely<DB>;
 /** A transaction: what the ledger and other all-or-nothing writes take. */
 export type Tx = Transaction<DB>;
-export type SqliteFile = BetterSqlite3.Database;
+type SqliteFile = BetterSqlite3.Database;
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   db: Db;
-  /** The file itself, for migrations and for tests' own fixtures. */
-  sqlite: SqliteFile;
+  dialect: Dialect;
   /** Waits for the queries under way, then closes. */
   close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** PostgreSQL: the most connections the pool opens. */
+  poolSize?: number;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -47,26 +57,63 @@ function cachedStatements(sqlite: SqliteFile): SqliteDatabase {
 }
 
 /**
- * Opens the database and brings its schema up to date. SQLite has one connection here; Kysely
- * runs one query or transaction on it at a time, so transactions never interleave.
+ * Row locks (`forUpdate()`) are what PostgreSQL's concurrent transactions need before a
+ * read-then-write. SQLite has no such clause: its transactions take the one write lock as they
+ * begin (`begin immediate`), which already holds every row, so the clause is left out there.
  */
-export function openDatabase(file: string): DatabaseHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
+class WithoutRowLocks extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const query = super.transformSelectQuery(node);
+    const kept = query.endModifiers?.filter((m) => !m.modifier || m.modifier === 'Distinct');
+    return kept?.length === query.endModifiers?.length ? query : { ...query, endModifiers: kept };
+  }
+}
+
+const sqliteRowLocks: KyselyPlugin = {
+  transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => new WithoutRowLocks().transformNode(args.node),
+  transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
+};
+
+/**
+ * Opens the database and brings its schema up to date: a PostgreSQL database when `location` is a
+ * postgres:// URL, otherwise a SQLite file (or ':memory:'). SQLite has one connection here;
+ * Kysely runs one query or transaction on it at a time, so transactions never interleave.
+ * PostgreSQL's pool runs them side by side: whatever reads and then writes takes its row locks.
+ */
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
+  if (isPostgresUrl(location)) {
+    const pool = postgresPool(location, options.poolSize);
+    try {
+      await migratePostgres(pool, migrations);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: once(() => db.destroy()) };
+  }
+  if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
+  const sqlite = new BetterSqlite3(location);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), plugins: [sqliteRowLocks] });
   return {
     db,
-    sqlite,
-    async close() {
+    dialect: 'sqlite',
+    close: once(async () => {
       // Kysely closes once the queries queued before have run.
       await db.connection().execute(async () => {});
       await db.destroy();
-    },
+    }),
   };
+}
+
+/** Closing twice (a test that took the database away, then the server's own close) closes once. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
 }
 
 function migrate(sqlite: SqliteFile): void {

@@ -2,12 +2,26 @@
 // remembered by its number and never runs again, so a change is always a new migration at the end.
 // Data a person or the sandbox puts in (content, demo account, redeem codes) is not here: it is
 // seeded by the sandbox (sandbox/seed.ts).
+//
+// SQLite and PostgreSQL both run this one list. Write plain SQL both accept, in SQLite's words:
+// - types INTEGER, TEXT, REAL (PostgreSQL gets BIGINT and DOUBLE PRECISION: times are
+//   milliseconds); flags are INTEGER 0/1 with a CHECK (is_default IN (0, 1));
+// - a table's generated id is `id INTEGER PRIMARY KEY` (an identity column on PostgreSQL);
+//   other keys (`type INTEGER PRIMARY KEY`) are given by whoever inserts the row;
+// - CHECKs may use `x GLOB 'pattern'` and `json_valid(x)`; `unixepoch('subsec')` is the clock;
+// - no AUTOINCREMENT, no `INSERT OR IGNORE/REPLACE` (write `ON CONFLICT DO NOTHING`), no
+//   SQLite-only functions, no `rowid`, no `PRAGMA`. Rebuilding a table (new table, copy, drop,
+//   rename) works on both.
+// postgres.ts turns the few differing words; a migration that needs more gives its PostgreSQL
+// text in `postgres`. The suite runs every migration on both databases.
 
 export interface Migration {
   /** Position in the list, from 1; never reused. */
   number: number;
   name: string;
   sql: string;
+  /** The migration as PostgreSQL runs it, only where the translation of `sql` is not enough. */
+  postgres?: string;
 }
 
 export const migrations: Migration[] = [
@@ -570,6 +584,14 @@ export const migrations: Migration[] = [
       -- reservations failed before were refunded on the spot
       UPDATE hotel_reservations SET refunded_at = created_at WHERE state = 'failed';
     `,
+  },
+  {
+    number: 17,
+    name: 'mall: order ids from 2 on',
+    // The client reads an order id of 1 or less as "no order". SQLite's ids follow the largest one
+    // (the mall moves a first id of 1 up); PostgreSQL's sequence is set past 1 here.
+    sql: 'SELECT 1',
+    postgres: "SELECT setval(pg_get_serial_sequence('orders', 'id'), GREATEST((SELECT max(id) FROM orders), 1))",
   },
 ];
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
+import { query } from '../testing';
 import { openDatabase } from './database';
 
 // The table interfaces that type every query against what the migrations make: a column named in
@@ -39,17 +40,18 @@ function declaredTables(): Tables {
   return tables;
 }
 
-const database = openDatabase(':memory:');
+// the migrations as SQLite makes them: its catalogue says which columns have defaults
+const database = await openDatabase(':memory:');
 afterAll(() => database.close());
 
 /** The tables as the migrations leave the database, the migrations' own bookkeeping aside. */
-function migratedTables(): Tables {
-  const names = database.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
-    .pluck().all() as string[];
+async function migratedTables(): Promise<Tables> {
+  const sql = query(database);
+  const names = (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'"))
+    .map((row) => row.name);
   const tables: Tables = {};
   for (const name of names) {
-    const info = database.sqlite.prepare(`PRAGMA table_info(${name})`).all() as
-      Array<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>;
+    const info = await sql.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(`PRAGMA table_info(${name})`);
     const lonePk = info.filter((c) => c.pk > 0).length === 1;
     tables[name] = Object.fromEntries(info.map((c) => [c.name, {
       // a key is never null (SQLite alone would let a TEXT key be), and a lone INTEGER one is numbered when left out;
@@ -61,9 +63,10 @@ function migratedTables(): Tables {
   return tables;
 }
 
+const migrated = await migratedTables();
+
 describe('the table interfaces', () => {
   const declared = declaredTables();
-  const migrated = migratedTables();
 
   it('name the tables the migrations make, and no others', () => {
     expect(Object.keys(declared).sort()).toEqual(Object.keys(migrated).sort());

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GAME_PLAYED_MS, gameFixture, msg, type Frame, type GameClient, type GameFixture } from './testkit';
+import { query } from '../testing';
 
 let fx: GameFixture;
 afterEach(async () => { await fx?.close(); });
 
-function codeRow(code: string) {
-  return fx.db.prepare('SELECT seed_fen, max_fen, points FROM game_codes WHERE code = ?').get(code) as { seed_fen: number; max_fen: number; points: number };
+async function codeRow(code: string) {
+  return (await query(fx.database).get('SELECT seed_fen, max_fen, points FROM game_codes WHERE code = ?', code)) as { seed_fen: number; max_fen: number; points: number };
 }
 
 /** The 30 counts a phone sends in a speed game tapping `perSecond` times a second. */
@@ -22,7 +23,7 @@ describe('speed game', () => {
     const { roomNo } = await fx.room(a);
     a.send(msg.begin(a.user.userId, roomNo));
     expect(await a.next('BeginGame')).toMatchObject({ State: 1, Message: '请至少邀请一位好友参与游戏！' });
-    const { addr } = await fx.roomWithCode(fx.code(), a, b);
+    const { addr } = await fx.roomWithCode(await fx.code(), a, b);
     b.send(msg.begin(b.user.userId, Number(addr)));
     expect(await b.next('BeginGame')).toMatchObject({ State: 1 });
     await a.barrier();
@@ -44,7 +45,7 @@ describe('speed game', () => {
   it('plays a whole game: RoomPlay with the latest counts, GetBonus by tap rank within MaxAccount, then SingleLottery', async () => {
     fx = await gameFixture();
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
-    const code = fx.code(12);
+    const code = await fx.code(12);
     const { roomNo, addr } = await fx.roomWithCode(code, a, b, c);
     a.send(msg.begin(a.user.userId, roomNo));
     // every member hears the start with the room number its own phone keeps
@@ -67,7 +68,7 @@ describe('speed game', () => {
       // the lottery follows the result
       expect(p.received.findIndex((f) => f.Action === 'GetBonus')).toBeLessThan(p.received.findIndex((f) => f.Action === 'SingleLottery'));
     }
-    const { max_fen, points } = codeRow(code);
+    const { max_fen, points } = await codeRow(code);
     const shares = bonus.map((f) => cents(f.Account));
     expect(new Set(bonus.map((f) => f.AllAccount)).size).toBe(1);
     expect(cents(bonus[0].AllAccount)).toBe(shares.reduce((x, y) => x + y, 0));
@@ -83,8 +84,9 @@ describe('speed game', () => {
       expect((f.GoodsPic as string).length).toBeGreaterThan(9);
     });
 
-    const rewards = fx.db.prepare("SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id").all();
-    expect(rewards).toEqual([a, b, c].map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point })));
+    const rewards = await query(fx.database).all("SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id");
+    // the players were made side by side: their ids need not follow a, b, c
+    expect(rewards).toEqual([a, b, c].map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point })).sort((x, y) => x.user_id - y.user_id));
 
     // asking again gives the same result and the player's own lottery message
     b.send(msg.bonusList(b.user.userId, Number(addr)));
@@ -95,7 +97,7 @@ describe('speed game', () => {
   it('draws a lottery number for as many players as the code says', async () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
-    const { roomNo, addr } = await fx.roomWithCode(fx.code(1), a, b);
+    const { roomNo, addr } = await fx.roomWithCode(await fx.code(1), a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
     fx.advance(GAME_PLAYED_MS);
@@ -104,7 +106,7 @@ describe('speed game', () => {
     const lottery = await Promise.all([a, b].map((p) => p.next('SingleLottery')));
     expect(lottery.map((f) => f.State).sort()).toEqual([0, 1]);
     lottery.forEach((f, i) => expect(f.userid).toBe([a, b][i].user.userId));
-    expect(fx.db.prepare('SELECT COUNT(*) AS n FROM lottery_tickets WHERE user_id IN (?, ?)').get(a.user.userId, b.user.userId)).toEqual({ n: 1 });
+    expect(await query(fx.database).get('SELECT COUNT(*) AS n FROM lottery_tickets WHERE user_id IN (?, ?)', a.user.userId, b.user.userId)).toEqual({ n: 1 });
   });
 
   it('does not wait forever for a player who stops sending', async () => {
@@ -184,7 +186,7 @@ describe('speed game', () => {
 });
 
 describe('the room\'s red packet', () => {
-  const verify = (c: GameClient) => fx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(`139${String(c.user.userId).padStart(8, '0')}`, c.user.userId);
+  const verify = async (c: GameClient) => (await query(fx.database).run('UPDATE users SET mobile = ? WHERE id = ?', `139${String(c.user.userId).padStart(8, '0')}`, c.user.userId));
 
   it.each([
     // who is in the room: v verified and tapping, g a guest tapping, s verified but silent, z verified sending only zeros
@@ -195,8 +197,8 @@ describe('the room\'s red packet', () => {
     // a silent player's count is waited for until the deadline
     fx = await gameFixture({ speedDeadlineMs: 500 });
     const players = await Promise.all([...roster].map((_, i) => fx.player(`p${i}`)));
-    [...roster].forEach((kind, i) => { if (kind !== 'g') verify(players[i]); });
-    const code = fx.code();
+    for (const [i, kind] of [...roster].entries()) if (kind !== 'g') await verify(players[i]);
+    const code = await fx.code();
     const { roomNo, addr } = await fx.roomWithCode(code, players[0], ...players.slice(1));
     players[0].send(msg.begin(players[0].user.userId, roomNo));
     await Promise.all(players.map((p) => p.next('BeginGame')));
@@ -207,7 +209,7 @@ describe('the room\'s red packet', () => {
       else if (kind !== 's') tapAll(players[i], room, 3 + i);
     });
     const bonus = await players[0].next('GetBonus');
-    const { seed_fen, max_fen } = codeRow(code);
+    const { seed_fen, max_fen } = await codeRow(code);
     expect(cents(bonus.AllAccount)).toBe(Math.min(max_fen, Math.floor(seed_fen * (1 + 0.1 * Math.max(0, growing - 1)))));
   });
 });
@@ -216,7 +218,7 @@ describe('luck game', () => {
   it('plays a whole game: each player hears its own winnings, EndGame answers before and after, then SingleLottery', async () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
-    const code = fx.code(12);
+    const code = await fx.code(12);
     const { roomNo, addr } = await fx.roomWithCode(code, a, b);
     a.send(msg.start(a.user.userId, roomNo));
     expect(await a.next('StartGame')).toEqual({ Action: 'StartGame', State: 0, RoomNo: roomNo });
@@ -243,12 +245,12 @@ describe('luck game', () => {
     a.send(msg.end(a.user.userId, 14, roomNo));
     expect(await a.next('EndGame')).toEqual({ Action: 'EndGame', State: 0, RoomNo: roomNo });
 
-    const { max_fen, points } = codeRow(code);
+    const { max_fen, points } = await codeRow(code);
     const total = rocks.reduce((x, f) => x + cents(f.moneycount), 0);
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThanOrEqual(max_fen);
     expect(rocks.reduce((x, f) => x + (f.point as number), 0)).toBe(points);
-    const stored = fx.db.prepare("SELECT SUM(money_fen) AS fen FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL").get() as { fen: number };
+    const stored = (await query(fx.database).get("SELECT SUM(money_fen) AS fen FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL")) as { fen: number };
     expect(stored.fen).toBe(total);
   });
 
@@ -286,6 +288,6 @@ describe('luck game', () => {
     await a.next('RockGame');
     expect(a.of('RoomPlay')).toEqual([]);
     expect(x.of('RockGame')).toEqual([]);
-    expect(fx.db.prepare('SELECT user_id FROM game_bonus ORDER BY user_id').all()).toEqual([{ user_id: a.user.userId }, { user_id: b.user.userId }]);
+    expect(await query(fx.database).all('SELECT user_id FROM game_bonus ORDER BY user_id')).toEqual([{ user_id: a.user.userId }, { user_id: b.user.userId }]);
   });
 });

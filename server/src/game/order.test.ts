@@ -30,7 +30,7 @@ describe('order of handling while the store answers later', () => {
   it('two players creating a room with one code: one room, the other hears the code is used', async () => {
     fx = await gameFixture({}, undefined, storeAnsweringLater(() => 5));
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
-    const code = fx.code();
+    const code = await fx.code();
     a.send(msg.create(a.user.userId, code));
     b.send(msg.create(b.user.userId, code));
     const answers = await Promise.all([a.next('CreateGame'), b.next('CreateGame')]);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { answeringLater, GameClient, gameFixture, makeUser, msg, type Frame, type GameFixture } from './testkit';
+import { query, testDialect } from '../testing';
 
 let fx: GameFixture;
 afterEach(async () => { await fx?.close(); });
@@ -12,7 +13,7 @@ describe('framing', () => {
   it('answers with one JSON object and one NUL, fields as the client reads them', async () => {
     fx = await gameFixture();
     const a = await fx.player('阿明');
-    const code = fx.code();
+    const code = await fx.code();
     a.send(msg.create(a.user.userId, code));
     const created = await a.next('CreateGame');
     const list = await a.next('PlayerList');
@@ -33,12 +34,12 @@ describe('framing', () => {
     const bad: (string | Buffer)[] = [
       'no braces at all',
       '{"Action":"CreateGame"',
-      JSON.stringify(msg.create(id, fx.code())) + JSON.stringify(msg.create(id, fx.code())),
+      JSON.stringify(msg.create(id, await fx.code())) + JSON.stringify(msg.create(id, await fx.code())),
       '{"Action":7}',
       '{"UserId":1}',
-      Buffer.from(JSON.stringify(msg.create(id, fx.code()))),
-      JSON.stringify({ ...msg.create(id, fx.code()), UserId: { nested: true } }),
-      JSON.stringify({ ...msg.create(id, fx.code()), Para1: ['x'] }),
+      Buffer.from(JSON.stringify(msg.create(id, await fx.code()))),
+      JSON.stringify({ ...msg.create(id, await fx.code()), UserId: { nested: true } }),
+      JSON.stringify({ ...msg.create(id, await fx.code()), Para1: ['x'] }),
       '{"Action":"ClickCount","UserId":' + id + ',"Para2":"lots","Para3":null}',
     ];
     for (const frame of bad) a.sendRaw(frame);
@@ -46,7 +47,7 @@ describe('framing', () => {
     // a nested user id or a list as the code is refused, never taken as a room
     expect(a.of('CreateGame').map((f) => f.State)).toEqual([7, 2]);
     expect(fx.game.roomCount()).toBe(0);
-    a.sendRaw('garbage before' + JSON.stringify(msg.create(id, fx.code())) + '\0 and after');
+    a.sendRaw('garbage before' + JSON.stringify(msg.create(id, await fx.code())) + '\0 and after');
     expect(await a.next('CreateGame', (f) => f.State !== 7 && f.State !== 2)).toMatchObject({ State: 0 });
   });
 
@@ -57,7 +58,7 @@ describe('framing', () => {
     const closed = new Promise((resolve) => a.ws.once('close', resolve));
     a.sendRaw('{"Action":"Beat","x":"' + 'x'.repeat(64 * 1024) + '"}');
     await closed;
-    b.send(msg.create(b.user.userId, fx.code()));
+    b.send(msg.create(b.user.userId, await fx.code()));
     expect(await b.next('CreateGame')).toMatchObject({ State: 0 });
   });
 
@@ -89,7 +90,7 @@ describe('session check', () => {
     fx = await gameFixture({}, undefined, { sessions: (sessions) => answeringLater(sessions, () => 5) });
     const user = await makeUser(fx.database, 'x');
     const c = await GameClient.connect(fx.port, user, header(user.cookie));
-    c.send(msg.create(user.userId, fx.code()));
+    c.send(msg.create(user.userId, await fx.code()));
     expect(await c.next('CreateGame')).toMatchObject({ State: 0 });
     await c.close();
     await expect(GameClient.connect(fx.port, user, 'vsid=forged')).rejects.toThrow(/401/);
@@ -100,7 +101,7 @@ describe('session check', () => {
     const a = await fx.player('a');
     const b = await fx.player('b');
     const { roomNo, addr } = await fx.room(a);
-    const code = fx.code();
+    const code = await fx.code();
     b.send(msg.create(a.user.userId, code));
     expect(await b.next('CreateGame')).toMatchObject({ State: 7, RoomNo: 0 });
     b.send(msg.join(a.user.userId, addr));
@@ -125,7 +126,7 @@ describe('connections of one user', () => {
     const fourth = await fx.reconnect(a);
     expect(await closed).toBe(4000);
     for (const c of [...more, fourth]) expect(c.ws.readyState).toBe(WebSocket.OPEN);
-    fourth.send(msg.create(a.user.userId, fx.code()));
+    fourth.send(msg.create(a.user.userId, await fx.code()));
     expect(await fourth.next('CreateGame')).toMatchObject({ State: 0 });
   });
 
@@ -200,14 +201,14 @@ describe('RoomState', () => {
 
 describe('CreateGame', () => {
   it.each([
-    ['an old client version', 5, (f: GameFixture, id: number) => msg.create(id, f.code(), '3.0')],
-    ['a code that does not exist', 2, (_f: GameFixture, id: number) => msg.create(id, 'NOSUCHCODE')],
-    ['an empty code', 2, (_f: GameFixture, id: number) => msg.create(id, '')],
-    ['a code with a space added', 2, (f: GameFixture, id: number) => msg.create(id, f.code() + ' ')],
+    ['an old client version', 5, async (f: GameFixture, id: number) => msg.create(id, await f.code(), '3.0')],
+    ['a code that does not exist', 2, async (_f: GameFixture, id: number) => msg.create(id, 'NOSUCHCODE')],
+    ['an empty code', 2, async (_f: GameFixture, id: number) => msg.create(id, '')],
+    ['a code with a space added', 2, async (f: GameFixture, id: number) => msg.create(id, `${await f.code()} `)],
   ])('refuses %s with State %i', async (_name, state, make) => {
     fx = await gameFixture();
     const a = await fx.player('a');
-    a.send(make(fx, a.user.userId));
+    a.send(await make(fx, a.user.userId));
     const answer = await a.next('CreateGame');
     expect(answer.State).toBe(state);
     expect(typeof answer.Message).toBe('string');
@@ -228,8 +229,13 @@ describe('CreateGame', () => {
   it('answers State 1 when the room cannot be made, and leaves the code unused', async () => {
     fx = await gameFixture();
     const a = await fx.player('a');
-    const code = fx.code();
-    fx.db.exec("CREATE TRIGGER no_rooms BEFORE INSERT ON game_rooms BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const code = await fx.code();
+    if (testDialect === 'postgres') {
+      await query(fx.database).run("CREATE FUNCTION no_rooms() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$");
+      await query(fx.database).run('CREATE TRIGGER no_rooms BEFORE INSERT ON game_rooms FOR EACH ROW EXECUTE FUNCTION no_rooms()');
+    } else {
+      await query(fx.database).run("CREATE TRIGGER no_rooms BEFORE INSERT ON game_rooms BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    }
     a.send(msg.create(a.user.userId, code));
     expect(await a.next('CreateGame')).toMatchObject({ State: 1 });
     expect((await fx.game.store.code(code))?.used_at).toBeNull();
@@ -241,7 +247,7 @@ describe('CreateGame', () => {
     const a = await fx.player('a');
     const b = await fx.player('b');
     await fx.room(a);
-    a.send(msg.create(a.user.userId, fx.code()));
+    a.send(msg.create(a.user.userId, await fx.code()));
     expect(await a.next('CreateGame', (f) => f.State !== 0)).toMatchObject({ State: 6 });
     const { addr } = await fx.room(b);
     a.send(msg.join(a.user.userId, addr));
@@ -253,7 +259,7 @@ describe('CreateGame', () => {
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => fx.player(n)));
     const { addr } = await fx.room(a, b);
     await fx.game.store.setSetting('maintenance', '1');
-    c.send(msg.create(c.user.userId, fx.code()));
+    c.send(msg.create(c.user.userId, await fx.code()));
     expect(await c.next('CreateGame')).toMatchObject({ State: 9, Message: (await fx.game.store.maintenance()).message });
     c.send(msg.join(c.user.userId, addr));
     expect(await c.next('Join')).toMatchObject({ State: 9 });
@@ -336,7 +342,7 @@ describe('Join', () => {
   ])('gives a photo stored relative to the service as a full address on %s', async (_case, publicUrl, address) => {
     fx = await gameFixture({}, undefined, { publicUrl });
     const a = await GameClient.connect(fx.port, await makeUser(fx.database, 'r', '/static/head/r.png'));
-    a.send(msg.create(a.user.userId, fx.code()));
+    a.send(msg.create(a.user.userId, await fx.code()));
     const list = await a.next('PlayerList');
     await a.close();
     expect(plays(list)[0].Img).toBe(address);
@@ -369,8 +375,8 @@ describe('members and captain', () => {
     c.send(msg.exit(c.user.userId, Number(addr)));
     await c.next('Exit');
     expect(fx.game.roomCount()).toBe(0);
-    // a room closed before any game gives its code back
-    expect((await fx.game.store.code(code))?.used_at).toBeNull();
+    // a room closed before any game gives its code back (written once the room is gone)
+    await expect.poll(async () => (await fx.game.store.code(code))?.used_at).toBeNull();
   });
 
   it('Exit with -1 leaves the room the connection is in', async () => {
@@ -468,7 +474,7 @@ describe('members and captain', () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     await fx.room(a, b);
-    b.send(msg.create(b.user.userId, fx.code()));
+    b.send(msg.create(b.user.userId, await fx.code()));
     await b.next('CreateGame');
     const list = await a.next('PlayerList', (f) => plays(f).length === 1);
     expect(plays(list)[0].UserId).toBe(a.user.userId);

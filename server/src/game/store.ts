@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
 import { chinaDayStart } from '../chinaTime';
 import type { Db, Tx } from '../db/database';
 import { prepared } from '../db/prepared';
@@ -121,7 +120,7 @@ export class GameStore {
   unusedCodes(): Promise<Omit<CodeRow, 'used_at'>[]> {
     return this.db.selectFrom('game_codes')
       .select(['code', 'seed_fen', 'max_fen', 'point_type', 'points', 'lottery_draws'])
-      .where('used_at', 'is', null).orderBy(sql`rowid`).execute();
+      .where('used_at', 'is', null).orderBy('code').execute();
   }
 
   /** Uses the code and opens its room in one step; null when the code was taken meanwhile. */

@@ -2,10 +2,11 @@
 // and a WebSocket client that speaks the game's framing.
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type ClientMessage } from '../../../shared/game/messages';
-import { openDatabase, type DatabaseHandle, type SqliteFile } from '../db/database';
+import type { DatabaseHandle } from '../db/database';
 import { SESSION_COOKIE, Sessions } from '../http/session';
 import { Ledger } from '../ledger/ledger';
 import { seedSandbox } from '../sandbox/seed';
+import { openTestDatabase, query } from '../testing';
 import { GameServer, type GameTiming } from './server';
 import { GameStore } from './store';
 
@@ -16,7 +17,7 @@ export interface TestUser {
 
 /** A user with a live session, as the guest registration would leave it. */
 export async function makeUser(database: DatabaseHandle, name: string, photo = ''): Promise<TestUser> {
-  const userId = Number(database.sqlite.prepare('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?)').run(name, photo, Date.now()).lastInsertRowid);
+  const userId = (await query(database).get<{ id: number }>('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?) RETURNING id', name, photo, Date.now()))!.id;
   const token = await new Sessions(database.db).open(userId);
   return { userId, cookie: `${SESSION_COOKIE}=${token}` };
 }
@@ -139,8 +140,6 @@ export const msg = {
 export const GAME_PLAYED_MS = 33_000;
 
 export interface GameFixture {
-  /** The database file, for tests' own SQL. */
-  db: SqliteFile;
   /** Moves the game server's clock on (time played in a game, without waiting for it). */
   advance(ms: number): void;
   database: DatabaseHandle;
@@ -151,7 +150,7 @@ export interface GameFixture {
   /** Another connection of the same user. */
   reconnect(client: GameClient): Promise<GameClient>;
   /** An unused seeded redeem code, optionally one that draws this many lottery numbers. */
-  code(lotteryDraws?: number): string;
+  code(lotteryDraws?: number): Promise<string>;
   /** Creates a room with `owner` and has the others join it; returns the room number and address. */
   room(owner: GameClient, ...others: GameClient[]): Promise<{ roomNo: number; addr: string; code: string }>;
   /** The same with a code of the test's choosing (its lottery draws, say). */
@@ -191,11 +190,10 @@ export interface FixtureOptions {
   publicUrl?: string;
 }
 
-/** A game server alone on a free loopback port with its own database in memory. */
+/** A game server alone on a free loopback port with its own database (in memory, or the test pass's PostgreSQL). */
 export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () => number, options: FixtureOptions = {}): Promise<GameFixture> {
-  const database = openDatabase(':memory:');
+  const database = await openTestDatabase();
   await seedSandbox(database.db, new Ledger(database.db));
-  const db = database.sqlite;
   const sessions = new Sessions(database.db);
   const store = new GameStore(database.db);
   let offset = 0;
@@ -212,16 +210,16 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
     return c;
   };
   const fixture: GameFixture = {
-    db, database, game, port: game.port,
+    database, game, port: game.port,
     advance: (ms) => { offset += ms; },
     player: async (name) => open(await makeUser(database, name, `http://img.test/${name}.png`)),
     reconnect: (client) => open(client.user),
-    code(lotteryDraws) {
-      const row = db.prepare(`SELECT code FROM game_codes WHERE used_at IS NULL ${lotteryDraws === undefined ? '' : 'AND lottery_draws = ?'} LIMIT 1`)
-        .get(...(lotteryDraws === undefined ? [] : [lotteryDraws])) as { code: string };
-      return row.code;
+    async code(lotteryDraws) {
+      const row = await query(database).get<{ code: string }>(`SELECT code FROM game_codes WHERE used_at IS NULL ${lotteryDraws === undefined ? '' : 'AND lottery_draws = ?'} ORDER BY code LIMIT 1`,
+        ...(lotteryDraws === undefined ? [] : [lotteryDraws]));
+      return row!.code;
     },
-    room: (owner, ...others) => fixture.roomWithCode(fixture.code(), owner, ...others),
+    room: async (owner, ...others) => fixture.roomWithCode(await fixture.code(), owner, ...others),
     async roomWithCode(code, owner, ...others) {
       owner.send(msg.create(owner.user.userId, code));
       const created = await owner.next('CreateGame');

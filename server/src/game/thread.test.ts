@@ -7,23 +7,29 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PortInUseError, startServer, type RunningServer } from '../server';
 import { testConfig } from '../config';
 import { GameClient, makeUser, msg } from './testkit';
+import { query, testDatabaseLocation, testDialect } from '../testing';
 
 // The game server as `npm start` runs it: in a worker thread with its own database connection.
 
 let server: RunningServer | undefined;
 let dir = '';
+let dropDatabase = async () => {};
 const clients: GameClient[] = [];
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
   await server?.close();
   server = undefined;
+  await dropDatabase();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The service with its game thread, on a SQLite file or (in the PostgreSQL pass) a database of its own. */
 async function threaded(overrides = {}): Promise<RunningServer> {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-thread-'));
-  return startServer(testConfig({ dbFile: path.join(dir, 'game.sqlite'), gameThread: true, ...overrides }));
+  let dbFile = path.join(dir, 'game.sqlite');
+  if (testDialect === 'postgres') ({ location: dbFile, drop: dropDatabase } = await testDatabaseLocation());
+  return startServer(testConfig({ dbFile, gameThread: true, ...overrides }));
 }
 
 async function player(s: RunningServer, name: string): Promise<GameClient> {
@@ -41,7 +47,7 @@ describe('the game server in its own thread', () => {
     const discovery = await (await fetch(`${server.url}/GetAddr.aspx`)).json() as { SocketAddr: string };
     expect(discovery.SocketAddr).toBe(`127.0.0.1:${server.gamePort}`);
     const [a, b] = [await player(server, 'a'), await player(server, 'b')];
-    const code = (server.db.prepare('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1').get() as { code: string }).code;
+    const code = ((await query(server).get('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1')) as { code: string }).code;
     a.send(msg.create(a.user.userId, code));
     const created = await a.next('CreateGame');
     b.send(msg.join(b.user.userId, created.RoomAddr as string));
@@ -56,13 +62,13 @@ describe('the game server in its own thread', () => {
     b.send(msg.click(b.user.userId, 20, Number(created.RoomAddr), true));
     const bonus = await a.next('GetBonus');
     expect(bonus.Account).toBeGreaterThan(0);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM game_bonus').get()).toEqual({ n: 2 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM game_bonus')).toEqual({ n: 2 });
   });
 
   it('stops and starts again on the same port; its rooms wait for their players', async () => {
     server = await threaded();
     const a = await player(server, 'a');
-    const code = (server.db.prepare('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1').get() as { code: string }).code;
+    const code = ((await query(server).get('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1')) as { code: string }).code;
     a.send(msg.create(a.user.userId, code));
     const created = await a.next('CreateGame');
     const port = server.gamePort;
@@ -108,7 +114,7 @@ describe('the game server in its own thread', () => {
     };
     const b = await connectAgain('b');
     expect(server.game.port).toBe(port);
-    const code = (server.db.prepare('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1').get() as { code: string }).code;
+    const code = ((await query(server).get('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1')) as { code: string }).code;
     b.send(msg.create(b.user.userId, code));
     const created = await b.next('CreateGame');
     expect(created.State).toBe(0);
@@ -117,7 +123,7 @@ describe('the game server in its own thread', () => {
     expect((list.Plays as { Img: string }[])[0].Img).toBe(`http://127.0.0.1:${server.httpPort}/static/b.png`);
   });
 
-  it('closes with the service: the thread ends and both connections fold the log back into the file', async () => {
+  it.runIf(testDialect === 'sqlite')('closes with the service: the thread ends and both connections fold the log back into the file', async () => {
     server = await threaded();
     const dbFile = server.config.dbFile;
     await server.close();

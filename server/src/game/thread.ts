@@ -17,7 +17,7 @@ export interface GameService {
 
 /** The game server's own settings, as they cross into its thread. */
 export interface GameThreadSettings {
-  /** The database file (a file: a database in memory cannot be shared with a thread). */
+  /** The database file or URL (not ':memory:': a database in memory cannot be shared with a thread). */
   dbFile: string;
   host: string;
   port: number;

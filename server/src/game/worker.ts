@@ -8,7 +8,7 @@ import type { GameAnswer, GameRequest, GameThreadData } from './thread';
 
 const data = workerData as GameThreadData;
 const port = parentPort!;
-const database = openDatabase(data.dbFile);
+const database = await openDatabase(data.dbFile);
 let httpPort = 0;
 const { dbFile: _file, sessionIdleMs, ...settings } = data;
 const game = new GameServer({

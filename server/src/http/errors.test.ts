@@ -66,13 +66,13 @@ describe('the log', () => {
     const code = (JSON.parse((await phone.get('sandbox/sms.json')).text) as { code: string }[])[0].code;
     await phone.post('Action.aspx', { Action: 'LoginAct', mobile: '13912349999', VeriCode: code, Userid: id });
     // the database going away under the service is such an error
-    server.db.close();
+    await server.database.close();
     const broken = await phone.post('GetUserInfo.aspx', { Userid: id });
     expect(broken).toEqual({ status: 500, body: { State: -1, Msg: '服务器内部错误' } });
     const entries = lines.map((l) => JSON.parse(l) as { msg: string; req?: { url: string }; err?: { message: string } });
     const logged = entries.find((e) => e.msg === 'unexpected error');
     expect(logged?.req?.url).toBe('/GetUserInfo.aspx');
-    expect(logged?.err?.message).toContain('not open');
+    expect(logged?.err?.message).toContain('destroyed');
     const token = phone.cookieHeader().split('=')[1];
     const text = lines.join('');
     expect(text).not.toContain(token);

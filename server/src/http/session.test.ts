@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db/database';
+import { openTestDatabase, query } from '../testing';
 import { SESSION_COOKIE, SessionCache, Sessions } from './session';
 
-function withUsers(names: string[]) {
-  const database = openDatabase(':memory:');
-  const ids = names.map((name) => Number(database.sqlite.prepare('INSERT INTO users (username, created_at) VALUES (?, 0)').run(name).lastInsertRowid));
-  return { ...database, ids };
+async function withUsers(names: string[]) {
+  const database = await openTestDatabase();
+  const ids: number[] = [];
+  for (const name of names) ids.push((await query(database).get<{ id: number }>('INSERT INTO users (username, created_at) VALUES (?, 0) RETURNING id', name))!.id);
+  return { ...database, sql: query(database), ids };
 }
 
 const requestWith = (token: string) => ({ cookies: { [SESSION_COOKIE]: token } }) as unknown as FastifyRequest;
@@ -15,10 +16,10 @@ afterEach(() => { vi.useRealTimers(); });
 
 describe('sessions', () => {
   it('keep only a digest of each token, so the stored value opens no session', async () => {
-    const { db, sqlite, close, ids: [userId] } = withUsers(['a']);
+    const { db, sql, close, ids: [userId] } = await withUsers(['a']);
     const sessions = new Sessions(db);
     const token = await sessions.open(userId);
-    const stored = (sqlite.prepare('SELECT token FROM sessions WHERE user_id = ?').get(userId) as { token: string }).token;
+    const stored = (await sql.get<{ token: string }>('SELECT token FROM sessions WHERE user_id = ?', userId))!.token;
     expect(stored).not.toBe(token);
     expect(await sessions.userOfToken(token)).toBe(userId);
     expect(await sessions.userOfToken(stored)).toBeNull();
@@ -27,8 +28,7 @@ describe('sessions', () => {
   });
 
   it('end after a while unused, and stay while in use', async () => {
-    const { db, sqlite, close } = openDatabase(':memory:');
-    const userId = Number(sqlite.prepare("INSERT INTO users (username, created_at) VALUES ('a', 0)").run().lastInsertRowid);
+    const { db, close, ids: [userId] } = await withUsers(['a']);
     const DAY = 86_400_000;
     let now = 1_000 * DAY;
     const sessions = new Sessions(db, { idleMs: 30 * DAY, now: () => now });
@@ -47,8 +47,7 @@ describe('sessions', () => {
   });
 
   it('revoked, open nothing', async () => {
-    const { db, sqlite, close } = openDatabase(':memory:');
-    const userId = Number(sqlite.prepare("INSERT INTO users (username, created_at) VALUES ('a', 0)").run().lastInsertRowid);
+    const { db, close, ids: [userId] } = await withUsers(['a']);
     const sessions = new Sessions(db);
     const token = await sessions.open(userId);
     const other = await sessions.open(userId);
@@ -63,11 +62,11 @@ describe('sessions', () => {
       ['forget(token)', (s: Sessions, token: string) => s.forget(token)],
       ['forgetUser(userId)', (s: Sessions, _token: string, userId: number) => s.forgetUser(userId)],
     ])('a session ended in the database and by %s is refused at once', async (_name, end) => {
-      const { db, sqlite, close, ids: [userId] } = withUsers(['a']);
+      const { db, sql, close, ids: [userId] } = await withUsers(['a']);
       const sessions = new Sessions(db, { cache: new SessionCache() });
       const token = await sessions.open(userId);
       expect(await sessions.userOfToken(token)).toBe(userId);
-      sqlite.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      await sql.run('DELETE FROM sessions WHERE user_id = ?', userId);
       end(sessions, token, userId);
       expect(await sessions.userOfToken(token)).toBeNull();
       expect(await sessions.ownedUser(requestWith(token), userId)).toBeUndefined();
@@ -76,7 +75,7 @@ describe('sessions', () => {
 
     it('refuses a cached session once it has expired', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
-      const { db, close, ids: [userId] } = withUsers(['a']);
+      const { db, close, ids: [userId] } = await withUsers(['a']);
       const sessions = new Sessions(db, { cache: new SessionCache() });
       const token = await sessions.open(userId);
       expect(await sessions.userOfToken(token)).toBe(userId);
@@ -86,11 +85,11 @@ describe('sessions', () => {
     });
 
     it('answers the user row as it is now, and nobody for another user\'s id', async () => {
-      const { db, sqlite, close, ids: [a, b] } = withUsers(['a', 'b']);
+      const { db, sql, close, ids: [a, b] } = await withUsers(['a', 'b']);
       const sessions = new Sessions(db, { cache: new SessionCache() });
       const token = await sessions.open(a);
       expect((await sessions.ownedUser(requestWith(token), a))?.username).toBe('a');
-      sqlite.prepare("UPDATE users SET username = 'renamed' WHERE id = ?").run(a);
+      await sql.run("UPDATE users SET username = 'renamed' WHERE id = ?", a);
       expect((await sessions.ownedUser(requestWith(token), a))?.username).toBe('renamed');
       expect(await sessions.ownedUser(requestWith(token), b)).toBeUndefined();
       await close();

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseHandle } from '../db/database';
+import type { DatabaseHandle } from '../db/database';
+import { openTestDatabase, query } from '../testing';
 import { InsufficientBalance, Ledger, type Currency } from './ledger';
 
 const CURRENCIES: Currency[] = ['cash', 'points'];
@@ -25,13 +26,14 @@ const batches = fc.array(fc.array(op, { minLength: 1, maxLength: 8 }), { minLeng
 
 class Planned extends Error {}
 
-async function apply(database: DatabaseHandle, ledger: Ledger, o: Op): Promise<'done' | 'refused' | 'failed'> {
+/** Runs one operation; `ids` are the users 1 … USERS of the plan. */
+async function apply(database: DatabaseHandle, ledger: Ledger, o: Op, ids: number[]): Promise<'done' | 'refused' | 'failed'> {
   try {
     await database.db.transaction().execute(async (tx) => {
-      const movement = { user: o.user, currency: o.currency, amount: o.amount, kind: 'game_deposit' as const, ref: `test:${o.op}` };
+      const movement = { user: ids[o.user - 1], currency: o.currency, amount: o.amount, kind: 'game_deposit' as const, ref: `test:${o.op}` };
       if (o.op === 'credit') await ledger.credit(tx, movement);
       else if (o.op === 'spend') await ledger.spend(tx, movement);
-      else if (o.op === 'transfer') await ledger.transfer(tx, { ...movement, to: o.to });
+      else if (o.op === 'transfer') await ledger.transfer(tx, { ...movement, to: ids[o.to - 1] });
       else {
         await ledger.credit(tx, movement);
         throw new Planned();
@@ -48,20 +50,21 @@ async function apply(database: DatabaseHandle, ledger: Ledger, o: Op): Promise<'
 describe('the ledger', () => {
   it('keeps every balance equal to the sum of its rows and never below zero, whatever races', async () => {
     const seen = { done: 0, refused: 0, failed: 0 };
+    // one database, new users for each plan
+    const database = await openTestDatabase();
+    const ledger = new Ledger(database.db);
     await fc.assert(fc.asyncProperty(batches, async (plan) => {
-      const database = openDatabase(':memory:');
-      const ledger = new Ledger(database.db);
-      const insert = database.sqlite.prepare("INSERT INTO users (username, created_at) VALUES ('u', 0)");
-      for (let i = 0; i < USERS; i++) insert.run();
+      const ids: number[] = [];
+      for (let i = 0; i < USERS; i++) ids.push((await query(database).get<{ id: number }>("INSERT INTO users (username, created_at) VALUES ('u', 0) RETURNING id"))!.id);
       let rowsWritten = 0;
       for (const batch of plan) {
-        const results = await Promise.all(batch.map((o) => apply(database, ledger, o)));
+        const results = await Promise.all(batch.map((o) => apply(database, ledger, o, ids)));
         results.forEach((r, i) => {
           seen[r]++;
           if (r === 'done') rowsWritten += batch[i].op === 'transfer' ? 2 : 1;
         });
       }
-      for (let id = 1; id <= USERS; id++) {
+      for (const id of ids) {
         for (const c of CURRENCIES) {
           const balance = await ledger.balance(id, c);
           expect(balance).toBeGreaterThanOrEqual(0);
@@ -75,18 +78,36 @@ describe('the ledger', () => {
           }
         }
       }
-      const count = database.sqlite.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number };
+      const count = (await query(database).get(`SELECT COUNT(*) AS n FROM ledger WHERE user_id IN (${ids.join(', ')})`)) as { n: number };
       expect(count.n).toBe(rowsWritten);
-      await database.close();
     }), { numRuns: 60 });
+    await database.close();
     // the random plans took every path: changes made, spends refused, transactions undone
     expect(Object.values(seen).every((n) => n > 0)).toBe(true);
   });
 
-  it('refuses a spend beyond the balance and leaves nothing of its transaction', async () => {
-    const database = openDatabase(':memory:');
+  it('lets transfers between two users in both directions at once all go through', async () => {
+    const database = await openTestDatabase();
     const ledger = new Ledger(database.db);
-    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0), (2, 'b', 0)").run();
+    const ids: number[] = [];
+    for (const name of ['a', 'b']) ids.push((await query(database).get<{ id: number }>('INSERT INTO users (username, created_at) VALUES (?, 0) RETURNING id', name))!.id);
+    await database.db.transaction().execute(async (tx) => {
+      for (const id of ids) await ledger.credit(tx, { user: id, currency: 'cash', amount: 1000, kind: 'seed' });
+    });
+    // each transaction spends from one user and credits the other, a moment apart
+    await Promise.all(Array.from({ length: 24 }, (_, i) => database.db.transaction().execute(async (tx) => {
+      const [from, to] = i % 2 ? ids : [...ids].reverse();
+      await ledger.transfer(tx, { user: from, to, currency: 'cash', amount: 10, kind: 'seed' });
+    })));
+    expect([await ledger.balance(ids[0], 'cash'), await ledger.balance(ids[1], 'cash')]).toEqual([1000, 1000]);
+    expect(await query(database).get('SELECT COUNT(*) AS n FROM ledger')).toEqual({ n: 2 + 48 });
+    await database.close();
+  });
+
+  it('refuses a spend beyond the balance and leaves nothing of its transaction', async () => {
+    const database = await openTestDatabase();
+    const ledger = new Ledger(database.db);
+    await query(database).run("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0), (2, 'b', 0)");
     await database.db.transaction().execute((tx) => ledger.credit(tx, { user: 1, currency: 'points', amount: 100, kind: 'seed' }));
     // The credit to user 2 comes first in the same transaction; the short spend undoes it too.
     await expect(database.db.transaction().execute(async (tx) => {
@@ -105,16 +126,17 @@ describe('the ledger', () => {
     ['a row of no amount', "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (1, 'cash', 0, 0, 'seed', 0)"],
     ['an unknown currency', "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (1, 'gold', 5, 5, 'seed', 0)"],
   ])('is backed by the database, which refuses %s', async (_case, statement) => {
-    const database = openDatabase(':memory:');
-    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)").run();
-    expect(() => database.sqlite.prepare(statement).run()).toThrow(/CHECK constraint failed/);
+    const database = await openTestDatabase();
+    await query(database).run("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)");
+    // each database words the refusal its own way
+    await expect(query(database).run(statement)).rejects.toThrow(/CHECK constraint failed|violates check constraint/);
     await database.close();
   });
 
   it.each([0, -3, 1.5, Number.NaN])('takes only positive whole amounts (%s is refused before any write)', async (bad) => {
-    const database = openDatabase(':memory:');
+    const database = await openTestDatabase();
     const ledger = new Ledger(database.db);
-    database.sqlite.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)").run();
+    await query(database).run("INSERT INTO users (id, username, created_at) VALUES (1, 'a', 0)");
     await expect(database.db.transaction().execute((tx) => ledger.credit(tx, { user: 1, currency: 'cash', amount: bad, kind: 'seed' }))).rejects.toBeInstanceOf(RangeError);
     expect(await ledger.entries(1)).toEqual([]);
     await database.close();

@@ -62,6 +62,9 @@ export class Ledger {
 
   /** Moves an amount from one user's balance to another's (both rows in this transaction). */
   async transfer(tx: Tx, m: Movement & { to: number }): Promise<void> {
+    // Both users' rows are locked first, lower id first: two transfers between the same users in
+    // opposite directions then wait for each other instead of each holding one row the other needs.
+    await tx.selectFrom('users').select('id').where('id', 'in', [m.user, m.to]).orderBy('id').forUpdate().execute();
     await this.spend(tx, m);
     await this.credit(tx, { ...m, user: m.to });
   }

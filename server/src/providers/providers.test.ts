@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server';
-import { startTestServer, testClient, type TestClient } from '../testing';
+import { query, startTestServer, testClient, type TestClient } from '../testing';
 import { testConfig } from '../config';
 import { checkSigned, GatewayClient, IDEMPOTENCY_HEADER, signedHeaders } from './gateway';
 import { simulatedServices } from '.';
@@ -118,13 +118,13 @@ async function account(s: RunningServer, mobile: string, fen: number) {
   const login = (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: await codeFor(phone, mobile), Userid: -1 })).body;
   expect(login.State).toBe(0);
   const id = Number(login.Userid);
-  s.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, id);
-  s.db.prepare("INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (?, 'cash', ?, ?, 'seed', ?)").run(id, fen, fen, Date.now());
+  (await query(s).run('UPDATE users SET money_fen = ? WHERE id = ?', fen, id));
+  (await query(s).run("INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (?, 'cash', ?, ?, 'seed', ?)", id, fen, fen, Date.now()));
   return { phone, id, mobile };
 }
 
-const balanceOf = (s: RunningServer, id: number) => (s.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(id) as { money_fen: number }).money_fen;
-const ledgerSum = (s: RunningServer, id: number) => (s.db.prepare("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'cash'").get(id) as { s: number }).s;
+const balanceOf = async (s: RunningServer, id: number) => ((await query(s).get('SELECT money_fen FROM users WHERE id = ?', id)) as { money_fen: number }).money_fen;
+const ledgerSum = async (s: RunningServer, id: number) => ((await query(s).get("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'cash'", id)) as { s: number }).s;
 
 /** A withdrawal to a new card; `beforeSending` sets up the gateway once the code has come. */
 async function withdraw(s: RunningServer, a: Awaited<ReturnType<typeof account>>, amount: string, beforeSending = () => {}): Promise<number> {
@@ -134,7 +134,7 @@ async function withdraw(s: RunningServer, a: Awaited<ReturnType<typeof account>>
   beforeSending();
   const answer = (await a.phone.post('GetCash.aspx', { Userid: a.id, CardId: card.CardId, Amount: amount, VeriCode: code })).body;
   expect(answer.State).toBe(0);
-  return (s.db.prepare('SELECT max(id) AS id FROM payouts WHERE user_id = ?').get(a.id) as { id: number }).id;
+  return ((await query(s).get('SELECT max(id) AS id FROM payouts WHERE user_id = ?', a.id)) as { id: number }).id;
 }
 
 /** A callback as the gateway sends it; `signedAt` and `secret` to forge one. */
@@ -164,7 +164,7 @@ describe('with the operator\'s gateways', () => {
     const s = await startWithGateway();
     const a = await account(s, '13912345003', 5000);
     const id = await withdraw(s, a, '12.34');
-    expect(balanceOf(s, a.id)).toBe(5000 - 1234);
+    expect(await balanceOf(s, a.id)).toBe(5000 - 1234);
     const order = gateway.received.find((r) => r.key === `payout:${id}`);
     expect(order).toMatchObject({ signed: true, body: { reference: `payout:${id}`, amount_fen: 1234, card_no: CARD, holder: '王小明' } });
     // the gateway's queue stands in for the sandbox's: no person settles it there
@@ -176,14 +176,14 @@ describe('with the operator\'s gateways', () => {
       ['a late callback', callback(s, '/gateway/payouts/callback', failed, { signedAt: Date.now() - WINDOW_MS - 60_000 }), 401, { State: -1, Msg: '回调已过期' }],
     ];
     for (const [what, answer, status, body] of cases) expect({ what, ...await answer }).toEqual({ what, status, body });
-    expect(balanceOf(s, a.id)).toBe(5000 - 1234);
+    expect(await balanceOf(s, a.id)).toBe(5000 - 1234);
 
     expect(await callback(s, '/gateway/payouts/callback', failed)).toEqual({ status: 200, body: { State: 0, Msg: 'OK' } });
     // replayed, or answered otherwise later: nothing moves again
     expect((await callback(s, '/gateway/payouts/callback', failed)).body).toEqual({ State: 1, Msg: '该记录已处理' });
     expect((await callback(s, '/gateway/payouts/callback', { ...failed, result: 'paid' })).body).toEqual({ State: 1, Msg: '该记录已处理' });
-    expect(balanceOf(s, a.id)).toBe(5000);
-    expect(ledgerSum(s, a.id)).toBe(5000);
+    expect(await balanceOf(s, a.id)).toBe(5000);
+    expect(await ledgerSum(s, a.id)).toBe(5000);
   });
 
   it('keeps a withdrawal the gateway did not take waiting, and sends it again under the same key', async () => {
@@ -191,7 +191,7 @@ describe('with the operator\'s gateways', () => {
     const a = await account(s, '13912345004', 5000);
     const id = await withdraw(s, a, '20', () => gateway.answer('hang'));
     expect(gateway.received.filter((r) => r.key === `payout:${id}`)).toHaveLength(2);
-    expect((s.db.prepare('SELECT state FROM payouts WHERE id = ?').get(id) as { state: string }).state).toBe('pending');
+    expect(((await query(s).get('SELECT state FROM payouts WHERE id = ?', id)) as { state: string }).state).toBe('pending');
 
     gateway.answer('ok');
     await s.http.providers.resendWaiting();
@@ -200,8 +200,8 @@ describe('with the operator\'s gateways', () => {
     expect(sent).toHaveLength(3);
     expect(new Set(sent.map((r) => JSON.stringify(r.body))).size).toBe(1);
     expect((await callback(s, '/gateway/payouts/callback', { reference: `payout:${id}`, result: 'paid' })).body).toEqual({ State: 0, Msg: 'OK' });
-    expect(balanceOf(s, a.id)).toBe(3000);
-    expect(ledgerSum(s, a.id)).toBe(3000);
+    expect(await balanceOf(s, a.id)).toBe(3000);
+    expect(await ledgerSum(s, a.id)).toBe(3000);
   });
 
   it('tops up through the gateway, and credits a failed top-up back once', async () => {
@@ -209,18 +209,18 @@ describe('with the operator\'s gateways', () => {
     const a = await account(s, '13912345005', 2500);
     const answer = (await a.phone.post('GetPhonePayState.aspx', { Userid: a.id, Mobile: '13712345678', Goodsnum: '20', Paynum: '20', Password: await codeFor(a.phone, a.mobile) })).body;
     expect(answer.State).toBe(1);
-    const { id } = s.db.prepare("SELECT id FROM orders WHERE user_id = ? AND kind = 'topup'").get(a.id) as { id: number };
+    const { id } = (await query(s).get("SELECT id FROM orders WHERE user_id = ? AND kind = 'topup'", a.id)) as { id: number };
     expect(gateway.received.find((r) => r.key === `topup:${id}`)).toMatchObject({ signed: true, body: { phone: '13712345678', face_value: 20, amount_fen: 2000 } });
-    expect(balanceOf(s, a.id)).toBe(500);
+    expect(await balanceOf(s, a.id)).toBe(500);
 
     const failed = { reference: `topup:${id}`, result: 'failed' };
     expect((await callback(s, '/gateway/topups/callback', failed, { secret: 'guessed' })).status).toBe(401);
     expect((await callback(s, '/gateway/topups/callback', failed)).body).toEqual({ State: 0, Msg: 'OK' });
     expect((await callback(s, '/gateway/topups/callback', failed)).body).toEqual({ State: 1, Msg: '该记录已处理' });
     expect((await callback(s, '/gateway/topups/callback', { ...failed, result: 'done' })).body).toEqual({ State: 1, Msg: '该记录已处理' });
-    expect((s.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state).toBe(5);
-    expect(balanceOf(s, a.id)).toBe(2500);
-    expect(ledgerSum(s, a.id)).toBe(2500);
+    expect(((await query(s).get('SELECT state FROM orders WHERE id = ?', id)) as { state: number }).state).toBe(5);
+    expect(await balanceOf(s, a.id)).toBe(2500);
+    expect(await ledgerSum(s, a.id)).toBe(2500);
   });
 
   it('refuses a callback that is not signed JSON, and one naming another kind', async () => {

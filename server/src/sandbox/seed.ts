@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/database';
 import type { DB } from '../db/schema';
@@ -115,7 +114,7 @@ export const seedSteps: SeedStep[] = [
       // Every redeem code is under the cap of one of these bottles; the demo account has opened a few.
       const names = ['Korvash 经典42度 500ml', 'Korvash 典藏原浆 500ml', 'Korvash 窖藏15年 500ml', 'Korvash 小酌 125ml'];
       const products = await tx.insertInto('bottle_products').values(names.map((name) => ({ name }))).returning('id').execute();
-      const codes = await tx.selectFrom('game_codes').select('code').orderBy(sql`rowid`).execute();
+      const codes = await tx.selectFrom('game_codes').select('code').orderBy('code').execute();
       for (let i = 0; i < codes.length; i += 100) {
         await tx.insertInto('code_products')
           .values(codes.slice(i, i + 100).map((c, j) => ({ code: c.code, product_id: products[(i + j) % products.length].id })))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser, type TestUser } from '../../../../server/src/game/testkit';
 import type { RunningServer } from '../../../../server/src/server';
-import { startTestServer } from '../../../../server/src/testing';
+import { query, startTestServer } from '../../../../server/src/testing';
 import { angleUnderPointer, rollTarget, wheelOf } from './wheel';
 
 // The served wheel picture against the phone's geometry: wherever the server's draw and the
@@ -35,7 +35,7 @@ describe('the served wheel picture', () => {
     server = await startTestServer();
     user = await makeUser(server.database, '转盘');
     await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: user.userId, currency: 'points', amount: 10_000, kind: 'seed' }));
-    activity = (server.db.prepare("SELECT id FROM activities WHERE url = 'discSpinning'").get() as { id: number }).id;
+    activity = ((await query(server).get("SELECT id FROM activities WHERE url = 'discSpinning'")) as { id: number }).id;
   });
   afterAll(async () => { await server.close(); });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../sandbox/seed';
 import { defaultLimits, testConfig } from '../../config';
 import type { RunningServer } from '../../server';
-import { startTestServer, testClient, type TestClient } from '../../testing';
+import { query, startTestServer, testClient, type TestClient } from '../../testing';
 import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, LOGIN_OK, SEND_TOO_OFTEN, imageType } from '.';
 import { NOT_YOUR_ACCOUNT, SESSION_COOKIE } from '../session';
 
@@ -72,8 +72,8 @@ describe('account back-end', () => {
     const server = await startTestServer();
     const phone = testClient(server);
     const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
-    server.db.prepare('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)').run(guest, 'game');
-    server.db.prepare('UPDATE users SET integral = 7 WHERE id = ?').run(guest);
+    await query(server).run('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)', guest, 'game');
+    await query(server).run('UPDATE users SET integral = 7 WHERE id = ?', guest);
     const owner = testClient(server);
     const account = Number((await logIn(owner, '15812340006')).Userid);
 
@@ -135,7 +135,7 @@ describe('account back-end', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: wrong, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_WRONG });
 
-    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?').run(5 * 60_000 + 1000, mobile);
+    await query(server).run('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?', 5 * 60_000 + 1000, mobile);
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_EXPIRED });
 
     // Another number's code: five wrong tries use it up.
@@ -147,6 +147,28 @@ describe('account back-end', () => {
     const bad = next === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: bad, Userid: -1 });
     expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+  });
+
+  it('checks no more than five guesses of a code, however many are sent together', async () => {
+    const phone = testClient(server);
+    const mobile = '13712340011';
+    expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+    const code = await latestCode(phone, mobile);
+    const bad = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 12 }, () => phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: bad, Userid: -1 })));
+    expect(answers.filter((a) => a.body.Msg === CODE_WRONG)).toHaveLength(5);
+    expect(answers.filter((a) => a.body.Msg === CODE_TOO_MANY)).toHaveLength(7);
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+  });
+
+  it('makes one account of two logins of a new number at once, with the one code', async () => {
+    const [first, second] = [testClient(server), testClient(server)];
+    const mobile = '13712340012';
+    expect((await first.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
+    const code = await latestCode(first, mobile);
+    const answers = await Promise.all([first, second].map((p) => p.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })));
+    expect(answers.map((a) => a.body.State).sort()).toEqual([0, 1]);
+    expect(await query(server).all('SELECT mobile FROM users WHERE mobile = ?', mobile)).toEqual([{ mobile }]);
   });
 
   it('counts only the newest code of a number, once: one a newer code replaced is refused like an expired one', async () => {

@@ -54,8 +54,11 @@ export class AccountRepository {
       .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   }
 
-  async countAttempt(codeId: number): Promise<void> {
-    await this.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', codeId).execute();
+  /** Takes one of a code's tries, while there is one left; false when they are all taken. */
+  private async takeAttempt(codeId: number): Promise<boolean> {
+    const taken = await this.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', codeId).where('attempts', '<', MAX_CODE_ATTEMPTS).executeTakeFirst();
+    return taken.numUpdatedRows === 1n;
   }
 
   /**
@@ -68,13 +71,13 @@ export class AccountRepository {
     if (!row) return { ok: false, reason: 'wrong' };
     // a used code, or one a newer code has replaced, counts as expired
     if (row.used || now - row.sent_at > CODE_LIFETIME_MS) return { ok: false, reason: 'expired' };
-    if (row.attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'tooMany' };
+    // The try is taken before the comparison: guesses sent together cannot have more tries than
+    // allowed between them. A right code gives its try back.
+    if (row.attempts >= MAX_CODE_ATTEMPTS || !await this.takeAttempt(row.id)) return { ok: false, reason: 'tooMany' };
     const typed = Buffer.from(given);
     const expected = Buffer.from(row.code);
-    if (typed.length !== expected.length || !crypto.timingSafeEqual(typed, expected)) {
-      await this.countAttempt(row.id);
-      return { ok: false, reason: 'wrong' };
-    }
+    if (typed.length !== expected.length || !crypto.timingSafeEqual(typed, expected)) return { ok: false, reason: 'wrong' };
+    await this.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', row.id).execute();
     return { ok: true, id: row.id };
   }
 
@@ -97,6 +100,8 @@ export class AccountRepository {
    */
   logIn(mobile: string, codeId: number, guest: UserRow | undefined): Promise<UserRow | null> {
     return this.db.transaction().execute(async (tx) => {
+      // Only a number's newest code counts, so logins of one number race for the same code row:
+      // using it up locks it, and the second login finds it used once the first has ended.
       if (!await this.useCode(tx, codeId)) return null;
       const known = await tx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
       if (known) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server';
-import { startTestServer, testClient } from '../../testing';
+import { query, startTestServer, testClient } from '../../testing';
 import { CODE_FORM } from './sandbox';
 
 async function guest(server: RunningServer, name = '酒客') {
@@ -139,7 +139,7 @@ describe('the built client as the back-end serves it', () => {
     const response = await fetch(at.url + '/', { headers });
     return { status: response.status, etag: response.headers.get('etag'), link: response.headers.get('link'), text: await response.text() };
   };
-  const showStartPicture = (url: string) => server.db.prepare("INSERT INTO home_pages (url, pic_name) VALUES (?, 'x')").run(url);
+  const showStartPicture = async (url: string) => (await query(server).run("INSERT INTO home_pages (url, pic_name) VALUES (?, 'x')", url));
   const launchScreen = (text: string) => /<div id="launch"[^>]*>.*?<\/div>/.exec(text)?.[0];
 
   it('draws the start-up into the page as the start picture answer will have it, names the picture for preloading, and answers an unchanged page 304', async () => {
@@ -153,7 +153,7 @@ describe('the built client as the back-end serves it', () => {
     expect(first.link).toBe(`<${picture}>; rel=preload; as=image; fetchpriority=high`);
     expect((await page({ 'if-none-match': first.etag ?? '' })).status).toBe(304);
 
-    showStartPicture('/static/homepage/summer.svg');
+    await showStartPicture('/static/homepage/summer.svg');
     const changed = await page({ 'if-none-match': first.etag ?? '' });
     expect(changed.status).toBe(200);
     expect(changed.etag).not.toBe(first.etag);
@@ -179,7 +179,7 @@ describe('the built client as the back-end serves it', () => {
     ['https://elsewhere.test/x.jpg'],
     ['/x.svg); background: url(/y.svg'],
   ])('draws no picture for %s, which the page cannot carry as it is', async (url) => {
-    showStartPicture(url);
+    await showStartPicture(url);
     const served = await page();
     expect(launchScreen(served.text)).toMatch(/^<div id="launch" class="launch" aria-hidden="true" data-button="1" data-count="5">/);
     expect(served.link).toBeNull();

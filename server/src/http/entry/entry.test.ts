@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../../config';
 import { PortInUseError, startServer, type RunningServer } from '../../server';
-import { startTestServer, testClient } from '../../testing';
+import { query, startTestServer, testClient } from '../../testing';
 
 describe('start-up endpoints', () => {
   let server: RunningServer;
@@ -90,7 +90,7 @@ describe('starting the service', () => {
   it('keeps its data in the database file across restarts', async () => {
     const file = `/tmp/varnelle-restart-${process.pid}.sqlite`;
     const first = await startServer(testConfig({ dbFile: file }));
-    first.db.prepare("UPDATE outward_links SET title = '改过' WHERE type = 1").run();
+    await query(first).run("UPDATE outward_links SET title = '改过' WHERE type = 1");
     await first.close();
     const second = await startServer(testConfig({ dbFile: file }));
     const { body } = await testClient(second).post('GetOutUrl.aspx');

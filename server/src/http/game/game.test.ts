@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GAME_PLAYED_MS, GameClient, makeUser, msg, type TestUser } from '../../game/testkit';
 import { PortInUseError, type RunningServer } from '../../server';
-import { startTestServer, testClock } from '../../testing';
+import { query, startTestServer, testClock } from '../../testing';
 import { VERIFY_FIRST } from '../session';
 
 let server: RunningServer;
@@ -108,13 +108,13 @@ describe('restart of the whole server', () => {
       c.send(msg.create(c.user.userId, code));
       await c.next('CreateGame');
       // a crash: the database keeps the open room
-      server.db.close();
+      await server.database.close();
       await server.game.stop();
       await server.http.close();
       clients.splice(0);
       server = await startTestServer({ dbFile });
       expect((await unusedCodes()).map((x) => x.code)).toContain(code);
-      expect(server.db.prepare('SELECT status FROM game_rooms WHERE code = ?').all(code)).toEqual([{ status: 'closed' }]);
+      expect(await query(server).all('SELECT status FROM game_rooms WHERE code = ?', code)).toEqual([{ status: 'closed' }]);
     } finally {
       await server.close();
       server = undefined as unknown as RunningServer;
@@ -163,9 +163,9 @@ describe('room ranking and deposit', () => {
     const { Plays } = await post('GetRoomBouns.aspx', { IdCode: code }) as { Plays: Row[] };
     const [mine, theirs] = Plays;
     const me = players[0].user;
-    const balance = () => server.db.prepare('SELECT money_fen, integral FROM users WHERE id = ?').get(me.userId) as { money_fen: number; integral: number };
-    const unclaimed = () => (server.db.prepare("SELECT COUNT(*) AS n FROM unclaimed_rewards WHERE user_id = ? AND claimed = 0 AND source = 'game'").get(me.userId) as { n: number }).n;
-    expect(unclaimed()).toBe(1);
+    const balance = async () => (await query(server).get('SELECT money_fen, integral FROM users WHERE id = ?', me.userId)) as { money_fen: number; integral: number };
+    const unclaimed = async () => ((await query(server).get("SELECT COUNT(*) AS n FROM unclaimed_rewards WHERE user_id = ? AND claimed = 0 AND source = 'game'", me.userId)) as { n: number }).n;
+    expect(await unclaimed()).toBe(1);
 
     // someone else's packet, or another user's id, is refused
     expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: theirs.AOID }, me)).toMatchObject({ State: 1 });
@@ -173,15 +173,15 @@ describe('room ranking and deposit', () => {
     expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID })).toMatchObject({ State: 1 });
     // a guest is asked to verify a phone number first, as for the unclaimed rewards
     expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID }, me)).toEqual({ State: 1, Msg: VERIFY_FIRST });
-    expect(balance()).toEqual({ money_fen: 0, integral: 0 });
-    server.db.prepare("UPDATE users SET mobile = '13900009999' WHERE id = ?").run(me.userId);
+    expect(await balance()).toEqual({ money_fen: 0, integral: 0 });
+    await query(server).run("UPDATE users SET mobile = '13900009999' WHERE id = ?", me.userId);
 
     const answers = await Promise.all([1, 2].map(() => post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID }, me)));
     expect(answers.map((a) => a.State).sort()).toEqual([0, 1]);
-    expect(balance()).toEqual({ money_fen: Math.round(mine.Account * 100), integral: mine.Points });
-    expect(unclaimed()).toBe(0);
+    expect(await balance()).toEqual({ money_fen: Math.round(mine.Account * 100), integral: mine.Points });
+    expect(await unclaimed()).toBe(0);
     expect(await post('GetMyBouns.aspx', { userid: me.userId, BounsOID: mine.AOID }, me)).toMatchObject({ State: 1 });
-    expect(balance().money_fen).toBe(Math.round(mine.Account * 100));
+    expect((await balance()).money_fen).toBe(Math.round(mine.Account * 100));
   });
 });
 
@@ -191,14 +191,14 @@ describe('complaint', () => {
     expect(await post('Compalin.aspx', { Mobile: '13800138000', CodeId: '123456789012' })).toMatchObject({ State: 0 });
     expect(await post('Compalin.aspx', { Mobile: '1380013800', CodeId: '123456789012' })).toMatchObject({ State: 1 });
     expect(await post('Compalin.aspx', { Mobile: '13800138000', CodeId: '' })).toMatchObject({ State: 1 });
-    expect(server.db.prepare('SELECT mobile, code FROM game_complaints').all()).toEqual([{ mobile: '13800138000', code: '123456789012' }]);
+    expect(await query(server).all('SELECT mobile, code FROM game_complaints')).toEqual([{ mobile: '13800138000', code: '123456789012' }]);
   });
 });
 
 describe('prize picture', () => {
   it('serves the picture a lottery message points to', async () => {
     server = await startTestServer();
-    const period = (server.db.prepare('SELECT period FROM lottery_periods ORDER BY period DESC LIMIT 1').get() as { period: number }).period;
+    const period = ((await query(server).get('SELECT period FROM lottery_periods ORDER BY period DESC LIMIT 1')) as { period: number }).period;
     const response = await fetch(`${server.url}/GamePrize/${period}.svg`);
     expect(response.headers.get('content-type')).toContain('image/svg+xml');
     expect(await response.text()).toContain('<svg');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeUser, type TestUser } from '../../game/testkit';
 import type { RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { query, startTestServer } from '../../testing';
 import { finishedGame } from './fixtures';
 
 let server: RunningServer;
@@ -25,7 +25,7 @@ describe('game records', () => {
       packets.push(ids.get(me.userId) ?? 0);
     }
     // An unfinished room is not a record yet.
-    server.db.prepare("INSERT INTO game_rooms (addr, code, creator_id, created_at) VALUES ('open', 'CODE0', ?, ?)").run(me.userId, start);
+    await query(server).run("INSERT INTO game_rooms (addr, code, creator_id, created_at) VALUES ('open', 'CODE0', ?, ?)", me.userId, start);
 
     const first = await records({ Userid: me.userId, Page: 1 }, me);
     expect(first.State).toBe(0);

@@ -3,7 +3,7 @@ import { APP_PAY_REQUEST_FIELDS } from '../../../../shared/wechatPay';
 import { testConfig } from '../../config';
 import { parsePayXml, paySign, payXml, SANDBOX_MERCHANT, signed, type PayFields } from '../../providers/wechatPay';
 import type { RunningServer } from '../../server';
-import { startTestServer, testClient, type TestClient } from '../../testing';
+import { query, startTestServer, testClient, type TestClient } from '../../testing';
 import { PAY_NOTIFY } from '.';
 
 const KEY = 'h0tel0sandbox000000000000000key1';
@@ -23,7 +23,7 @@ interface Guest { id: number; client: TestClient }
 /** A logged-in user with points, on a phone of their own. */
 async function user(points = 1000, on = server): Promise<Guest> {
   users += 1;
-  const row = on.db.prepare('INSERT INTO users (username, mobile, created_at) VALUES (?, ?, 0) RETURNING id').get(`u${users}`, `1390000${String(users).padStart(4, '0')}`) as { id: number };
+  const row = (await query(on).get('INSERT INTO users (username, mobile, created_at) VALUES (?, ?, 0) RETURNING id', `u${users}`, `1390000${String(users).padStart(4, '0')}`)) as { id: number };
   if (points > 0) {
     await on.database.db.transaction().execute((tx) => on.repos.ledger.credit(tx, { user: row.id, currency: 'points', amount: points, kind: 'seed' }));
   }
@@ -43,20 +43,18 @@ function withCookie(token: string, on: RunningServer): TestClient {
   };
 }
 
-function hotelId(name: string): number {
-  return (server.db.prepare('SELECT id FROM hotels WHERE name = ?').get(name) as { id: number }).id;
+async function hotelId(name: string): Promise<number> {
+  return ((await query(server).get('SELECT id FROM hotels WHERE name = ?', name)) as { id: number }).id;
 }
 
-function roomOf(hotel: number, name: string): { id: number; price_fen: number; points: number; rooms: number } {
-  return server.db.prepare('SELECT id, price_fen, points, rooms FROM hotel_rooms WHERE hotel_id = ? AND name = ?').get(hotel, name) as never;
+async function roomOf(hotel: number, name: string): Promise<{ id: number; price_fen: number; points: number; rooms: number }> {
+  return (await query(server).get('SELECT id, price_fen, points, rooms FROM hotel_rooms WHERE hotel_id = ? AND name = ?', hotel, name)) as never;
 }
 
 /** A small hotel of the test's own, with one room type of a given size, booking at any hour. */
-function testHotel(rooms: number, window: [string, string] | null = null, on = server): { hotel: number; room: number } {
-  const hotel = on.db.prepare("INSERT INTO hotels (name, address, phone, picture, booking_start, booking_end) VALUES ('测试酒店', '某路1号', '010-1', '/static/hotel/qiyun-front.svg', ?, ?) RETURNING id")
-    .get(window?.[0] ?? null, window?.[1] ?? null) as { id: number };
-  const room = on.db.prepare("INSERT INTO hotel_rooms (hotel_id, name, bed, normal_price_fen, price_fen, points, rooms) VALUES (?, '标准间', '双床', 30000, 18800, 100, ?) RETURNING id")
-    .get(hotel.id, rooms) as { id: number };
+async function testHotel(rooms: number, window: [string, string] | null = null, on = server): Promise<{ hotel: number; room: number }> {
+  const hotel = (await query(on).get("INSERT INTO hotels (name, address, phone, picture, booking_start, booking_end) VALUES ('测试酒店', '某路1号', '010-1', '/static/hotel/qiyun-front.svg', ?, ?) RETURNING id", window?.[0] ?? null, window?.[1] ?? null)) as { id: number };
+  const room = (await query(on).get("INSERT INTO hotel_rooms (hotel_id, name, bed, normal_price_fen, price_fen, points, rooms) VALUES (?, '标准间', '双床', 30000, 18800, 100, ?) RETURNING id", hotel.id, rooms)) as { id: number };
   return { hotel: hotel.id, room: room.id };
 }
 
@@ -67,8 +65,8 @@ function address(u: Guest, consignee: string, district: string): Promise<number>
   }, Date.now());
 }
 
-const points = (id: number, on = server) => (on.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral;
-const reservation = (id: number, on = server) => on.db.prepare('SELECT * FROM hotel_reservations WHERE id = ?').get(id) as Record<string, unknown>;
+const points = async (id: number, on = server) => ((await query(on).get('SELECT integral FROM users WHERE id = ?', id)) as { integral: number }).integral;
+const reservation = async (id: number, on = server) => (await query(on).get('SELECT * FROM hotel_reservations WHERE id = ?', id)) as Record<string, unknown>;
 
 /** A valid reservation form; `over` changes fields. */
 function form(u: Guest, h: { hotel: number; room: number }, over: Record<string, string | number> = {}): Record<string, string | number> {
@@ -150,7 +148,7 @@ describe('the hotel list', () => {
 
 describe('a hotel, its services and rooms', () => {
   it('answers the rooms with prices, services and the rooms left, and the booking window', async () => {
-    const id = hotelId('澜庭酒店（滨江店）');
+    const id = await hotelId('澜庭酒店（滨江店）');
     const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: id, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1 });
     expect(body).toMatchObject({ State: 0, Msg: '09:00至22:00', StartTime: '09:00', EndTime: '22:00', HotelName: '澜庭酒店（滨江店）', HomeNum: 3, HotelServiceList: '0;1;2;3;5;7;8;9;11;12;14;' });
     expect((body.HotelImgList as { Img: string }[]).map((i) => i.Img.replace(/^.*\/static/, ''))).toEqual(['/hotel/lanting-front.svg', '/hotel/lanting-lobby.svg']);
@@ -163,16 +161,16 @@ describe('a hotel, its services and rooms', () => {
   });
 
   it('has no window for a hotel that books at any hour', async () => {
-    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: hotelId('Korvash 酒庄度假酒店'), StartDate: '2027-1-30', EndDate: '2027-1-31' });
+    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: await hotelId('Korvash 酒庄度假酒店'), StartDate: '2027-1-30', EndDate: '2027-1-31' });
     expect(body).toMatchObject({ State: 0, Msg: '', StartTime: '', EndTime: '' });
   });
 
   it('answers the services page and a room\'s facts, null where a fact is unknown', async () => {
-    const id = hotelId('Korvash 酒庄度假酒店');
+    const id = await hotelId('Korvash 酒庄度假酒店');
     const service = (await testClient(server).post('Hotel/GetHotelService.aspx', { ID: id })).body;
     expect(service).toMatchObject({ State: 0, HomeNum: 8, Address: '葡源镇酒庄路9号 Korvash 酒庄内', Phone: '0575-83338888' });
     expect((service.ImgList as unknown[]).length).toBe(2);
-    const room = (await testClient(server).post('Hotel/GetRoomInfo.aspx', { UserID: -1, RoomID: roomOf(id, '酒窖主题套房').id })).body;
+    const room = (await testClient(server).post('Hotel/GetRoomInfo.aspx', { UserID: -1, RoomID: (await roomOf(id, '酒窖主题套房')).id })).body;
     expect(room).toMatchObject({ State: 0, Name: '酒窖主题套房', Money: 368, Integral: 60, Window: null, Floor: '负1层', BedType: '大床2米' });
     expect(String(room.UseRule).split('&')).toHaveLength(4);
   });
@@ -190,11 +188,11 @@ describe('a hotel, its services and rooms', () => {
 describe('submitting a reservation', () => {
   it('computes the totals itself and holds the rooms', async () => {
     const u = await user();
-    const h = testHotel(3);
+    const h = await testHotel(3);
     const body = await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400 }));
     expect(body).toMatchObject({ State: 0, OrderID: expect.any(Number) });
-    expect(reservation(body.OrderID as number)).toMatchObject({ rooms: 2, nights: 2, cash_fen: 75200, points: 400, state: 'unpaid', start_date: '2027-01-30', end_date: '2027-02-01', invoice: 'none' });
-    expect(points(u.id)).toBe(1000);
+    expect(await reservation(body.OrderID as number)).toMatchObject({ rooms: 2, nights: 2, cash_fen: 75200, points: 400, state: 'unpaid', start_date: '2027-01-30', end_date: '2027-02-01', invoice: 'none' });
+    expect(await points(u.id)).toBe(1000);
     const list = (await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: h.hotel, StartDate: '2027-1-31', EndDate: '2027-2-1' })).body;
     expect((list.HomeList as { Num: number }[])[0].Num).toBe(1);
   });
@@ -230,34 +228,34 @@ describe('submitting a reservation', () => {
     ['an unknown room', { HomeID: 99999 }, '房型不存在！'],
   ])('refuses %s and writes nothing', async (_case, change, msg) => {
     const u = await user();
-    const h = testHotel(5);
+    const h = await testHotel(5);
     expect(await submit(u, form(u, h, change))).toEqual({ State: 1, Msg: msg });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM hotel_reservations WHERE user_id = ?').get(u.id)).toEqual({ n: 0 });
+    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE user_id = ?', u.id))).toEqual({ n: 0 });
   });
 
   it('refuses another user\'s id, a room of another hotel and another user\'s address', async () => {
     const u = await user();
     const other = await user();
-    const h = testHotel(5);
+    const h = await testHotel(5);
     expect((await submit(u, form(other, h))).Msg).toBe('登录状态已失效，请重新登录');
-    expect((await submit(u, form(u, { hotel: h.hotel, room: testHotel(5).room }))).Msg).toBe('房型不存在！');
+    expect((await submit(u, form(u, { hotel: h.hotel, room: (await testHotel(5)).room }))).Msg).toBe('房型不存在！');
     const theirs = await address(other, '王五', '东城区');
     expect((await submit(u, form(u, h, { IsnotCompany: 0, AddressID: theirs }))).Msg).toBe('收件地址不存在！');
     const mine = await address(u, '赵六', '西城区');
     const ok = await submit(u, form(u, h, { IsnotCompany: 1, Rise: '某某科技有限公司', AddressID: mine }));
-    expect(reservation(ok.OrderID as number)).toMatchObject({ invoice: 'company', rise: '某某科技有限公司', consignee: '赵六', district: '西城区' });
+    expect(await reservation(ok.OrderID as number)).toMatchObject({ invoice: 'company', rise: '某某科技有限公司', consignee: '赵六', district: '西城区' });
   });
 
   it('takes an address with no invoice, and no address', async () => {
     const u = await user();
-    const h = testHotel(5);
+    const h = await testHotel(5);
     expect((await submit(u, form(u, h, { IsnotCompany: 3, AddressID: 0 }))).State).toBe(0);
     const sent = await submit(u, form(u, h, { IsnotCompany: 3, AddressID: await address(u, '孙七', '朝阳区') }));
-    expect(reservation(sent.OrderID as number)).toMatchObject({ invoice: 'none', consignee: '孙七', district: '朝阳区' });
+    expect(await reservation(sent.OrderID as number)).toMatchObject({ invoice: 'none', consignee: '孙七', district: '朝阳区' });
   });
 
   it('refuses when the user\'s points are short, and passes them when exactly enough', async () => {
-    const h = testHotel(5);
+    const h = await testHotel(5);
     const poor = await user(199);
     expect(await submit(poor, form(poor, h))).toEqual({ State: 1, Msg: '您的V币余额不足！' });
     const exact = await user(200);
@@ -268,7 +266,7 @@ describe('submitting a reservation', () => {
     [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false], [3, 0, false],
   ])('with a window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
     const u = await user();
-    const h = testHotel(5, ['09:00', '22:00']);
+    const h = await testHotel(5, ['09:00', '22:00']);
     server.repos.hotels.now = () => AT(hours, minutes);
     const body = await submit(u, form(u, h));
     expect(body.State === 0).toBe(open);
@@ -276,16 +274,16 @@ describe('submitting a reservation', () => {
   });
 
   it('gives the last room to one of two users racing for it', async () => {
-    const h = testHotel(1);
+    const h = await testHotel(1);
     const [a, b] = [await user(), await user()];
     const answers = await Promise.all([submit(a, form(a, h)), submit(b, form(b, h))]);
     expect(answers.map((x) => x.State).sort()).toEqual([0, 1]);
     expect(answers.find((x) => x.State === 1)?.Msg).toBe('所选日期房间不足，请选择其他日期或房型！');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM hotel_reservations WHERE room_id = ?').get(h.room)).toEqual({ n: 1 });
+    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE room_id = ?', h.room))).toEqual({ n: 1 });
   });
 
   it('counts rooms per night: stays that do not share a night do not compete', async () => {
-    const h = testHotel(1);
+    const h = await testHotel(1);
     const [a, b, c] = [await user(), await user(), await user()];
     expect((await submit(a, form(a, h, { StartDate: '2027-1-30', EndDate: '2027-1-31', Money: '188', Integral: 100 }))).State).toBe(0);
     expect((await submit(b, form(b, h, { StartDate: '2027-1-31', EndDate: '2027-2-1', Money: '188', Integral: 100 }))).State).toBe(0);
@@ -293,7 +291,7 @@ describe('submitting a reservation', () => {
   });
 
   it('frees the rooms of a reservation left unpaid when it expires', async () => {
-    const h = testHotel(1);
+    const h = await testHotel(1);
     const [a, b] = [await user(), await user()];
     expect((await submit(a, form(a, h))).State).toBe(0);
     expect((await submit(b, form(b, h))).State).toBe(1);
@@ -305,11 +303,11 @@ describe('submitting a reservation', () => {
 describe('paying a reservation', () => {
   async function booked(pointsHeld = 1000, rooms = 3) {
     const u = await user(pointsHeld);
-    const h = testHotel(rooms);
+    const h = await testHotel(rooms);
     const body = await submit(u, form(u, h));
     expect(body.State).toBe(0);
     const id = body.OrderID as number;
-    return { u, h, id, tradeNo: String(reservation(id).order_no) };
+    return { u, h, id, tradeNo: String((await reservation(id)).order_no) };
   }
 
   it('hands the phone a pay request it signed itself, which WeChat pays; the points are taken once', async () => {
@@ -322,14 +320,14 @@ describe('paying a reservation', () => {
     expect(data.sign).toBe(paySign(requestOf(data), KEY, 'MD5'));
     expect(Object.keys(data).sort()).toEqual(['Msg', 'State', ...APP_PAY_REQUEST_FIELDS, 'out_trade_no'].sort());
     // the unified order the back-end made at the provider
-    expect(server.db.prepare('SELECT total_fee, notify_url FROM sandbox_payments WHERE prepay_id = ?').get(data.prepayid))
+    expect((await query(server).get('SELECT total_fee, notify_url FROM sandbox_payments WHERE prepay_id = ?', data.prepayid)))
       .toEqual({ total_fee: 37600, notify_url: `${server.url}/Hotel/PayNotify.aspx` });
     expect(await payRequest(u, requestOf(data))).toEqual({ errCode: 0 });
-    expect(reservation(id).state).toBe('paid');
-    expect(points(u.id)).toBe(800);
-    expect(server.db.prepare("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'").all(u.id)).toEqual([{ amount: -200, kind: 'hotel_points' }]);
+    expect((await reservation(id)).state).toBe('paid');
+    expect(await points(u.id)).toBe(800);
+    expect((await query(server).all("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id))).toEqual([{ amount: -200, kind: 'hotel_points' }]);
     expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
-    expect(server.db.prepare('SELECT notified_at IS NOT NULL AS notified FROM sandbox_payments WHERE prepay_id = ?').get(data.prepayid)).toEqual({ notified: 1 });
+    expect((await query(server).get('SELECT notified_at IS NOT NULL AS notified FROM sandbox_payments WHERE prepay_id = ?', data.prepayid))).toEqual({ notified: 1 });
     expect(await payData(u, id)).toEqual({ State: 1, Msg: '该订单已支付！' });
   });
 
@@ -339,20 +337,20 @@ describe('paying a reservation', () => {
     const forged = notice(tradeNo, 37600);
     expect((await testClient(server).post(PAY_NOTIFY.slice(1), forged)).body.return_code).not.toBe('SUCCESS');
     expect(await sendNotice(forged)).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
-    expect(reservation(id).state).toBe('unpaid');
-    expect(points(u.id)).toBe(1000);
+    expect((await reservation(id)).state).toBe('unpaid');
+    expect(await points(u.id)).toBe(1000);
   });
 
   it('refuses a notice of an order made but not paid, and takes the same notice once WeChat Pay was paid', async () => {
     const { u, id, tradeNo } = await booked();
     const data = await payData(u, id);
     expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
-    expect(reservation(id).state).toBe('unpaid');
+    expect((await reservation(id)).state).toBe('unpaid');
     // paid at the provider, its own notice lost on the way
-    server.db.prepare("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?").run(data.prepayid);
+    (await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?", data.prepayid));
     for (let i = 0; i < 3; i++) expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
-    expect(reservation(id).state).toBe('paid');
-    expect(points(u.id)).toBe(800);
+    expect((await reservation(id)).state).toBe('paid');
+    expect(await points(u.id)).toBe(800);
   });
 
   it.each([
@@ -363,9 +361,9 @@ describe('paying a reservation', () => {
   ])('refuses a notice with %s, even of a trade WeChat Pay was paid', async (_case, make, message) => {
     const { u, id, tradeNo } = await booked();
     const data = await payData(u, id);
-    server.db.prepare("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?").run(data.prepayid);
+    (await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?", data.prepayid));
     expect(await sendNotice(make(tradeNo))).toEqual({ return_code: 'FAIL', return_msg: message });
-    expect(reservation(id).state).toBe('unpaid');
+    expect((await reservation(id)).state).toBe('unpaid');
   });
 
   it('answers a document that is not a pay notice in XML, changing nothing', async () => {
@@ -380,27 +378,27 @@ describe('paying a reservation', () => {
     const { u, id, tradeNo } = await booked();
     await payData(u, id);
     expect((await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 })).body.State).toBe(0);
-    expect(reservation(id).state).toBe('unpaid');
-    expect(points(u.id)).toBe(1000);
-    expect(server.db.prepare('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?').all(id)).toEqual([{ code: 0 }]);
+    expect((await reservation(id)).state).toBe('unpaid');
+    expect(await points(u.id)).toBe(1000);
+    expect((await query(server).all('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?', id))).toEqual([{ code: 0 }]);
   });
 
   it('asks WeChat Pay\'s order query when the phone reports success and the notice was lost', async () => {
     const { u, id, tradeNo } = await booked();
     const data = await payData(u, id);
-    server.db.prepare("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-lost' WHERE prepay_id = ?").run(data.prepayid);
-    expect(reservation(id).state).toBe('unpaid');
+    (await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-lost' WHERE prepay_id = ?", data.prepayid));
+    expect((await reservation(id)).state).toBe('unpaid');
     await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 });
-    expect(reservation(id).state).toBe('paid');
+    expect((await reservation(id)).state).toBe('paid');
   });
 
   it('refunds through WeChat Pay and fails a reservation whose points are gone when it is paid', async () => {
     const { u, id, tradeNo } = await booked(200);
     await server.database.db.transaction().execute((tx) => server.repos.ledger.spend(tx, { user: u.id, currency: 'points', amount: 1, kind: 'seed' }));
     expect(await pay(u, id)).toEqual({ errCode: 0 });
-    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'points', refunded_at: expect.any(Number) });
-    expect(points(u.id)).toBe(199);
-    expect(server.db.prepare('SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL').all(tradeNo))
+    expect(await reservation(id)).toMatchObject({ state: 'failed', failure: 'points', refunded_at: expect.any(Number) });
+    expect(await points(u.id)).toBe(199);
+    expect((await query(server).all('SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL', tradeNo)))
       .toEqual([{ refund_reason: 'V币不足', out_refund_no: `R${tradeNo}`, refund_fee: 37600 }]);
     // a repeated notice refunds nothing twice
     expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
@@ -417,8 +415,8 @@ describe('paying a reservation', () => {
     const other = await user();
     expect((await submit(other, form(other, h))).State).toBe(0);
     expect(await payRequest(u, requestOf(data))).toEqual({ errCode: 0 });
-    expect(reservation(id)).toMatchObject({ state: 'failed', failure: 'rooms', refunded_at: expect.any(Number) });
-    expect(points(u.id)).toBe(1000);
+    expect(await reservation(id)).toMatchObject({ state: 'failed', failure: 'rooms', refunded_at: expect.any(Number) });
+    expect(await points(u.id)).toBe(1000);
   });
 
   it('lets a reservation be paid once, however many prepays it had', async () => {
@@ -426,7 +424,7 @@ describe('paying a reservation', () => {
     const earlier = requestOf(await payData(u, id));
     expect(await pay(u, id)).toEqual({ errCode: 0 });
     expect((await payRequest(u, earlier)).errCode).toBe(-1);
-    expect(points(u.id)).toBe(800);
+    expect(await points(u.id)).toBe(800);
   });
 
   it('refuses a pay request the phone changed', async () => {
@@ -436,7 +434,7 @@ describe('paying a reservation', () => {
     for (const change of changes) {
       expect(await payRequest(u, { ...request, ...change })).toEqual({ errCode: -1, errStr: '签名错误' });
     }
-    expect(reservation(id).state).toBe('unpaid');
+    expect((await reservation(id)).state).toBe('unpaid');
   });
 
   it('keeps every reservation to its owner', async () => {
@@ -451,7 +449,7 @@ describe('paying a reservation', () => {
       expect((await stranger.client.post(path, fields)).body).toEqual({ State: 1, Msg: '订单不存在！' });
     }
     expect((await testClient(server).post('Hotel/GetReservationInfo.aspx', { ReservationID: id })).body.State).toBe(1);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?').get(id)).toEqual({ n: 0 });
+    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?', id))).toEqual({ n: 0 });
   });
 });
 
@@ -460,11 +458,11 @@ describe('the pay provider as the settings name it', () => {
   async function bookedOn(on: RunningServer) {
     on.repos.hotels.now = () => NOON;
     const u = await user(1000, on);
-    const h = testHotel(3, null, on);
+    const h = await testHotel(3, null, on);
     const body = (await u.client.post('Hotel/SubmitOrder.aspx', form(u, h))).body;
     expect(body.State).toBe(0);
     const id = body.OrderID as number;
-    return { u, id, tradeNo: String(reservation(id, on).order_no) };
+    return { u, id, tradeNo: String((await reservation(id, on)).order_no) };
   }
 
   it('signs with HMAC-SHA256 when told to, at the provider and for the phone', async () => {
@@ -474,9 +472,9 @@ describe('the pay provider as the settings name it', () => {
       const data = await payData(u, id);
       expect(data.sign).toBe(paySign(requestOf(data), KEY, 'HMAC-SHA256'));
       expect(data.sign).not.toBe(paySign(requestOf(data), KEY, 'MD5'));
-      expect(hmac.db.prepare('SELECT sign_type FROM sandbox_payments').all()).toEqual([{ sign_type: 'HMAC-SHA256' }]);
+      expect((await query(hmac).all('SELECT sign_type FROM sandbox_payments'))).toEqual([{ sign_type: 'HMAC-SHA256' }]);
       expect(await payRequest(u, requestOf(data), hmac)).toEqual({ errCode: 0 });
-      expect(reservation(id, hmac).state).toBe('paid');
+      expect((await reservation(id, hmac)).state).toBe('paid');
     } finally {
       await hmac.close();
     }
@@ -491,11 +489,11 @@ describe('the pay provider as the settings name it', () => {
       const { u, id, tradeNo } = await bookedOn(deployment);
       const data = await payData(u, id);
       expect(data).toMatchObject({ State: 0, appid: merchant.appId, partnerid: merchant.mchId });
-      expect(provider.db.prepare('SELECT out_trade_no, notify_url FROM sandbox_payments').all())
+      expect((await query(provider).all('SELECT out_trade_no, notify_url FROM sandbox_payments')))
         .toEqual([{ out_trade_no: tradeNo, notify_url: `${deployment.url}/Hotel/PayNotify.aspx` }]);
       expect(await payRequest(u, requestOf(data), provider)).toEqual({ errCode: 0 });
-      expect(reservation(id, deployment).state).toBe('paid');
-      expect(points(u.id, deployment)).toBe(800);
+      expect((await reservation(id, deployment)).state).toBe('paid');
+      expect(await points(u.id, deployment)).toBe(800);
       expect((await fetch(`${deployment.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(requestOf(data)) })).status).toBe(404);
     } finally {
       await deployment.close();
@@ -509,7 +507,7 @@ describe('the pay provider as the settings name it', () => {
       const { u, id, tradeNo } = await bookedOn(closed);
       expect(await payData(u, id)).toEqual({ State: 1, Msg: '支付暂不可用，请稍后再试！' });
       expect(await sendNotice(notice(tradeNo, 37600), closed)).toEqual({ return_code: 'FAIL', return_msg: '处理中，请稍后重试' });
-      expect(reservation(id, closed).state).toBe('unpaid');
+      expect((await reservation(id, closed)).state).toBe('unpaid');
     } finally {
       await closed.close();
     }
@@ -519,7 +517,7 @@ describe('the pay provider as the settings name it', () => {
 describe('the records', () => {
   it('lists a user\'s reservations newest first with their status, and their details', async () => {
     const u = await user();
-    const h = testHotel(5);
+    const h = await testHotel(5);
     const first = (await submit(u, form(u, h))).OrderID as number;
     const second = (await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400, Phone: '13812345678' }))).OrderID as number;
     await pay(u, second);

@@ -107,11 +107,12 @@ export class HotelRepository {
 
   /**
    * Makes a reservation when its rooms are free on every night, in one transaction, so two
-   * bookings racing for the last room cannot both have it. Null when they are not free.
+   * bookings racing for the last room cannot both have it: the room type's row is locked first,
+   * so bookings of one room type count and insert one after the other. Null when they are not free.
    */
   reserve(r: NewReservation): Promise<ReservationRow | null> {
     return this.db.transaction().execute(async (tx) => {
-      const room = await tx.selectFrom('hotel_rooms').select(['id', 'rooms']).where('id', '=', r.roomId).executeTakeFirstOrThrow();
+      const room = await tx.selectFrom('hotel_rooms').select(['id', 'rooms']).where('id', '=', r.roomId).forUpdate().executeTakeFirstOrThrow();
       if (await this.freeRooms(room, r.start, r.end, tx) < r.rooms) return null;
       const now = this.now();
       return tx.insertInto('hotel_reservations').values({
@@ -161,7 +162,8 @@ export class HotelRepository {
    */
   confirmPayment(tradeNo: string, paidFen: number): Promise<Confirmation> {
     return this.db.transaction().execute(async (tx): Promise<Confirmation> => {
-      const r = await tx.selectFrom('hotel_reservations').selectAll().where('order_no', '=', tradeNo).executeTakeFirst();
+      // the notice and the phone's report may confirm at once: the second waits here, then sees it paid
+      const r = await tx.selectFrom('hotel_reservations').selectAll().where('order_no', '=', tradeNo).forUpdate().executeTakeFirst();
       if (!r) return 'unknown';
       if (paidFen !== r.cash_fen) return 'amount';
       if (r.state !== 'unpaid') return 'done';
@@ -171,7 +173,7 @@ export class HotelRepository {
         return 'failed';
       };
       if (r.expires_at <= now) {
-        const room = await tx.selectFrom('hotel_rooms').select(['id', 'rooms']).where('id', '=', r.room_id).executeTakeFirstOrThrow();
+        const room = await tx.selectFrom('hotel_rooms').select(['id', 'rooms']).where('id', '=', r.room_id).forUpdate().executeTakeFirstOrThrow();
         if (await this.freeRooms(room, r.start_date, r.end_date, tx, r.id) < r.rooms) return fail('rooms');
       }
       if (r.points > 0) {

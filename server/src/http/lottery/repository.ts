@@ -37,7 +37,9 @@ export class LotteryRepository {
       const win = await tx.selectFrom('lottery_tickets as t').innerJoin('lottery_periods as p', 'p.period', 't.period')
         .leftJoin('lottery_claims as c', 'c.ticket_id', 't.id')
         .select(['t.id', 't.period', 'p.goods_name', 'c.order_id'])
-        .where('t.id', '=', ticketId).where('t.user_id', '=', userId).executeTakeFirst();
+        .where('t.id', '=', ticketId).where('t.user_id', '=', userId)
+        // a second claim of the ticket waits here, then finds the first one's order
+        .forUpdate('t').executeTakeFirst();
       if (!win) return 'none';
       if (win.order_id !== null) return 'done';
       if (!await this.accounts.useCode(tx, codeId)) return 'code_used';

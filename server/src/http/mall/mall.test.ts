@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { query, startTestServer } from '../../testing';
 import { ADDRESS, goodsNamed, poster, shopper, type Post, type Shopper } from './testkit';
 
 let server: RunningServer;
@@ -120,6 +120,18 @@ describe('exchange', () => {
     expect(balances.sort()).toEqual([1000, 1000, 1000, 1000, 1000, 800]);
   });
 
+  it('gives exchanges made together an order each, with ids of the database\'s own above 1', async () => {
+    const racers = await Promise.all(Array.from({ length: 6 }, () => shopper(server, 1000)));
+    const answers = await Promise.all(racers.map((u) => exchange(u, BOTTLE, 1)));
+    expect(answers.map((a) => a.State)).toEqual([0, 0, 0, 0, 0, 0]);
+    const ids = answers.map((a) => a.OrderID as number);
+    expect(new Set(ids).size).toBe(6);
+    expect(Math.min(...ids)).toBeGreaterThan(1);
+    // the next order of another kind takes the next id, not one an exchange took
+    const topUp = await query(server).get<{ id: number }>("INSERT INTO orders (user_id, order_no, kind, state, source, goods_name, created_at, updated_at) VALUES (?, 'T-after-exchanges', 'topup', 10, 'topup', '话费', 0, 0) RETURNING id", racers[0].id);
+    expect(topUp!.id).toBeGreaterThan(Math.max(...ids));
+  });
+
   it('lists the exchange records newest first, with the order only where one was made', async () => {
     const u = await shopper(server, 1000);
     const goods = await exchange(u, BOTTLE, 1);
@@ -149,6 +161,14 @@ describe('addresses', () => {
     expect(await post('DeleteAddress.aspx', { ID: second }, u)).toMatchObject({ State: 0 });
     // The default went with it: the one left takes over.
     expect(((await post('GetDefaultAddrees.aspx', { Userid: u.id }, u)).Msg as Record<string, unknown>[])[0].ID).toBe(first);
+  });
+
+  it('makes exactly one of a user\'s first addresses sent together the default', async () => {
+    const u = await shopper(server, 0);
+    const answers = await Promise.all(['甲', '乙', '丙', '丁'].map((Consignee) => post('AddAddress.aspx', { ...ADDRESS, Userid: u.id, Consignee }, u)));
+    expect(answers.map((a) => a.State)).toEqual([0, 0, 0, 0]);
+    const rows = await server.database.db.selectFrom('addresses').select('is_default').where('user_id', '=', u.id).execute();
+    expect(rows.map((r) => r.is_default).sort()).toEqual([0, 0, 0, 1]);
   });
 
   it('never shows, edits, makes default or deletes another user\'s address', async () => {

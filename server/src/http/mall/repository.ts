@@ -103,18 +103,19 @@ export class MallRepository {
   }
 
   /**
-   * The order of an exchange. Its id is above 1, since the client takes an order id of 1 or less
-   * for "no order".
+   * The order of an exchange, its id made by the database (exchanges run side by side). Its id is
+   * above 1, since the client takes an order id of 1 or less for "no order": PostgreSQL's ids start
+   * at 2; SQLite's first row of an empty table moves up to 2.
    */
   private async addExchangeOrder(tx: Tx, userId: number, goods: GoodsRow, quantity: number, points: number, now: number): Promise<number> {
-    const last = await tx.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-    const id = Math.max(2, (last?.id ?? 0) + 1);
-    await tx.insertInto('orders').values({
-      id, user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: ORDER_STATE.unpaid, source: 'exchange', source_ref: `mall_goods:${goods.id}`,
+    const { id } = await tx.insertInto('orders').values({
+      user_id: userId, order_no: newOrderNo(now), kind: 'goods', state: ORDER_STATE.unpaid, source: 'exchange', source_ref: `mall_goods:${goods.id}`,
       goods_id: goods.id, goods_name: goods.name, goods_content: goods.subtitle, goods_picture: goods.picture,
       quantity, points, created_at: now, updated_at: now,
-    }).execute();
-    return id;
+    }).returning('id').executeTakeFirstOrThrow();
+    if (id > 1) return id;
+    await tx.updateTable('orders').set({ id: 2 }).where('id', '=', id).execute();
+    return 2;
   }
 
   exchangeRecords(userId: number, page: number) {
@@ -140,9 +141,18 @@ export class MallRepository {
     return this.db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
+  /**
+   * The user's row locked for the rest of the transaction: changes of one user's addresses
+   * (which one is the default) then run one after the other.
+   */
+  private async lockAddressesOf(tx: Tx, userId: number): Promise<void> {
+    await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  }
+
   /** A new address; a user's first one becomes the default, so the order form has one to show. */
   addAddress(userId: number, fields: AddressFields, now: number): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
+      await this.lockAddressesOf(tx, userId);
       const hasDefault = await tx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
       const row = await tx.insertInto('addresses')
         .values({ user_id: userId, ...fields, is_default: hasDefault ? 0 : 1, created_at: now })
@@ -159,6 +169,7 @@ export class MallRepository {
   /** Makes one of the user's addresses the default, and only that one. */
   makeDefault(userId: number, id: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
+      await this.lockAddressesOf(tx, userId);
       const own = await tx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
       if (!own) return false;
       await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
@@ -170,6 +181,7 @@ export class MallRepository {
   /** Deletes one of the user's addresses; when it was the default, the newest other one takes over. */
   deleteAddress(userId: number, id: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
+      await this.lockAddressesOf(tx, userId);
       const gone = await tx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).returning('is_default').executeTakeFirst();
       if (!gone) return false;
       if (gone.is_default === 1) {
@@ -232,11 +244,12 @@ export class MallRepository {
         .returningAll().executeTakeFirst();
       if (!order) return false;
       if (order.state === ORDER_STATE.unpaid && order.source === 'exchange' && order.points > 0) {
-        await this.ledger.credit(tx, { user: userId, currency: 'points', amount: order.points, kind: 'exchange_refund', ref: `order:${order.id}` });
+        // the goods' row before the user's, in the order an exchange takes them (no deadlock)
         if (order.goods_id !== null) {
           await tx.updateTable('mall_goods').set((eb) => ({ stock: eb('stock', '+', order.quantity), exchanged: eb('exchanged', '-', order.quantity) }))
             .where('id', '=', order.goods_id).where('exchanged', '>=', order.quantity).execute();
         }
+        await this.ledger.credit(tx, { user: userId, currency: 'points', amount: order.points, kind: 'exchange_refund', ref: `order:${order.id}` });
       }
       return true;
     });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeUser, type TestUser } from '../../game/testkit';
 import type { RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { query, startTestServer } from '../../testing';
 import { finishedGame } from '../game/fixtures';
 import { RECORDS_PAGE_SIZE } from './repository';
 
@@ -21,8 +21,8 @@ async function credit(user: TestUser, points: number): Promise<void> {
   await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: user.userId, currency: 'points', amount: points, kind: 'seed' }));
 }
 
-function wheelActivity(): number {
-  return (server.db.prepare("SELECT id FROM activities WHERE url = 'discSpinning'").get() as { id: number }).id;
+async function wheelActivity(): Promise<number> {
+  return ((await query(server).get("SELECT id FROM activities WHERE url = 'discSpinning'")) as { id: number }).id;
 }
 
 describe('points balance', () => {
@@ -46,7 +46,7 @@ describe('points records', () => {
     server = await startTestServer();
     const me = await makeUser(server.database, '我');
     const friend = await makeUser(server.database, '朋友');
-    server.db.prepare("UPDATE users SET mobile = '13900000001' WHERE id = ?").run(me.userId);
+    await query(server).run("UPDATE users SET mobile = '13900000001' WHERE id = ?", me.userId);
     await credit(me, 100);
 
     // A game's red packet deposited from the ranking.
@@ -60,7 +60,7 @@ describe('points records', () => {
     await finishedGame(server, 'ROOM-D', [{ userId: me.userId, fen: 0, points: 3 }]);
     expect(await post('EditUnclaimedType.aspx', { Userid: me.userId }, me)).toMatchObject({ State: 0 });
     // A spin of the wheel.
-    const spin = await post('GetDialGoodsStart.aspx', { Userid: me.userId, Activityid: wheelActivity() }, me);
+    const spin = await post('GetDialGoodsStart.aspx', { Userid: me.userId, Activityid: (await wheelActivity()) }, me);
     expect(spin.State).toBe(0);
 
     const body = await post('GetIntegralInfo.aspx', { Userid: me.userId, Page: 1 }, me);

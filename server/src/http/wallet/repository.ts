@@ -87,6 +87,8 @@ export class WalletRepository {
       }).returning('id').executeTakeFirstOrThrow();
       await this.ledger.spend(tx, { user: w.userId, currency: 'cash', amount: w.amountFen, kind: 'withdrawal', ref: `payout:${payout.id}` });
       // The day's withdrawals, this one included, within the quota (failed payouts do not count).
+      // The spend above locked the user's row: a withdrawal racing this one waits there until this
+      // one ends, so its sum here counts this payout.
       const today = await tx.selectFrom('payouts')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
         .where('user_id', '=', w.userId).where('state', '!=', 'failed').where('created_at', '>=', chinaDayStart(w.now))
@@ -176,7 +178,9 @@ export class WalletRepository {
   /** The account notes, newest first: red packets (claimed or not) and the wallet's cash movements. */
   async movements(userId: number, page: number, pageSize: number): Promise<MovementRow[]> {
     const kinds = Object.keys(MOVEMENT_KINDS);
-    const typeOf = sql.join(Object.entries(MOVEMENT_KINDS).map(([kind, type]) => sql`WHEN ${kind} THEN ${type}`), sql` `);
+    // the types written as numbers in the SQL, so that both branches of the UNION are numbers
+    // (PostgreSQL takes an untyped parameter for text)
+    const typeOf = sql.join(Object.entries(MOVEMENT_KINDS).map(([kind, type]) => sql`WHEN ${kind} THEN ${sql.lit(type)}`), sql` `);
     const result = await sql<MovementRow>`
       SELECT 0 AS type, r.claimed AS claimed, r.created_at AS at, r.id AS seq, r.money_fen AS fen, r.integral AS points,
              '' AS last4, coalesce(g.code, '') AS code, b.id AS bonus_id

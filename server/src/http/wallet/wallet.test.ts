@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../sandbox/seed';
 import type { RunningServer } from '../../server';
-import { startTestServer, testClient, type TestClient } from '../../testing';
+import { query, startTestServer, testClient, type TestClient } from '../../testing';
 import { CODE_EXPIRED, CODE_WRONG } from '../account';
 import { NOT_YOUR_ACCOUNT } from '../session';
 import { luhnValid, validCardNumber } from './cards';
@@ -32,17 +32,17 @@ async function account(server: RunningServer, mobile: string) {
 
 type Account = Awaited<ReturnType<typeof account>>;
 
-function setBalance(server: RunningServer, id: number, fen: number): void {
+async function setBalance(server: RunningServer, id: number, fen: number): Promise<void> {
   // Through the ledger's own table, so the balance stays the sum of its rows.
-  const current = (server.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(id) as { money_fen: number }).money_fen;
+  const current = ((await query(server).get('SELECT money_fen FROM users WHERE id = ?', id)) as { money_fen: number }).money_fen;
   if (fen === current) return;
-  server.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, id);
-  server.db.prepare("INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (?, 'cash', ?, ?, 'seed', ?)").run(id, fen - current, fen, Date.now());
+  await query(server).run('UPDATE users SET money_fen = ? WHERE id = ?', fen, id);
+  await query(server).run("INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (?, 'cash', ?, ?, 'seed', ?)", id, fen - current, fen, Date.now());
 }
 
-const balanceOf = (server: RunningServer, id: number) => (server.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(id) as { money_fen: number }).money_fen;
-const ledgerSum = (server: RunningServer, id: number) => (server.db.prepare("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'cash'").get(id) as { s: number }).s;
-const ledgerRows = (server: RunningServer, id: number) => (server.db.prepare('SELECT count(*) AS n FROM ledger WHERE user_id = ?').get(id) as { n: number }).n;
+const balanceOf = async (server: RunningServer, id: number) => ((await query(server).get('SELECT money_fen FROM users WHERE id = ?', id)) as { money_fen: number }).money_fen;
+const ledgerSum = async (server: RunningServer, id: number) => ((await query(server).get("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'cash'", id)) as { s: number }).s;
+const ledgerRows = async (server: RunningServer, id: number) => ((await query(server).get('SELECT count(*) AS n FROM ledger WHERE user_id = ?', id)) as { n: number }).n;
 
 async function bind(a: Account, card = ICBC) {
   const added = (await a.phone.post('AddMyCard.aspx', { Userid: a.id, BankName: '', Account: card, AccountName: '王小明', Province: 110000, City: 110100 })).body;
@@ -124,11 +124,11 @@ describe('wallet back-end', () => {
   it('refuses a withdrawal that is not whole fen within balance and quota, with the right code and card, debiting nothing', async () => {
     const a = await account(server, nextMobile());
     const b = await account(server, nextMobile());
-    setBalance(server, a.id, 1000);
+    await setBalance(server, a.id, 1000);
     const card = await bind(a, '6212261234567890128');
     const theirs = await bind(b, CMB);
-    server.db.prepare('UPDATE users SET quota_fen = 800 WHERE id = ?').run(a.id);
-    const rowsBefore = ledgerRows(server, a.id);
+    await query(server).run('UPDATE users SET quota_fen = 800 WHERE id = ?', a.id);
+    const rowsBefore = await ledgerRows(server, a.id);
     const code = await codeFor(a.phone, a.mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     const form = { Userid: a.id, CardId: card, Amount: '5', VeriCode: code };
@@ -149,16 +149,16 @@ describe('wallet back-end', () => {
       if (message) expect(answer.Message).toBe(message);
       else expect(String(answer.Message)).not.toBe('');
     }
-    expect(balanceOf(server, a.id)).toBe(1000);
-    expect(ledgerRows(server, a.id)).toBe(rowsBefore);
+    expect(await balanceOf(server, a.id)).toBe(1000);
+    expect(await ledgerRows(server, a.id)).toBe(rowsBefore);
 
     // The same code still confirms the right withdrawal, and only once.
     expect((await a.phone.post('GetCash.aspx', { ...form, Amount: '8' })).body).toEqual({ State: 0, Message: WITHDRAWN });
     expect((await a.phone.post('GetCash.aspx', { ...form, Amount: '0.5' })).body.State).toBe(1);
-    expect(balanceOf(server, a.id)).toBe(200);
+    expect(await balanceOf(server, a.id)).toBe(200);
     // An expired code is refused too.
     const late = await codeFor(a.phone, a.mobile);
-    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 300001 WHERE mobile = ?').run(a.mobile);
+    await query(server).run('UPDATE sms_codes SET sent_at = sent_at - 300001 WHERE mobile = ?', a.mobile);
     expect((await a.phone.post('GetCash.aspx', { ...form, Amount: '0.01', VeriCode: late })).body).toEqual({ State: 1, Message: CODE_EXPIRED });
     // The quota counts the day's withdrawals so far.
     const again = await codeFor(a.phone, a.mobile);
@@ -167,26 +167,26 @@ describe('wallet back-end', () => {
 
   it('refuses a withdrawal while the feature is closed', async () => {
     const a = await account(server, nextMobile());
-    setBalance(server, a.id, 1000);
+    await setBalance(server, a.id, 1000);
     const card = await bind(a, '6222081234567890125');
-    server.db.prepare("UPDATE feature_switches SET open = 0, message = '提现维护中' WHERE type = 3").run();
+    await query(server).run("UPDATE feature_switches SET open = 0, message = '提现维护中' WHERE type = 3");
     try {
       const answer = (await a.phone.post('GetCash.aspx', { Userid: a.id, CardId: card, Amount: '1', VeriCode: await codeFor(a.phone, a.mobile) })).body;
       expect(answer).toEqual({ State: 6, Message: '提现维护中' });
     } finally {
-      server.db.prepare('UPDATE feature_switches SET open = 1 WHERE type = 3').run();
+      await query(server).run('UPDATE feature_switches SET open = 1 WHERE type = 3');
     }
-    expect(balanceOf(server, a.id)).toBe(1000);
+    expect(await balanceOf(server, a.id)).toBe(1000);
   });
 
   it('pays out a withdrawal, or credits a failed payout back once', async () => {
     const a = await account(server, nextMobile());
-    setBalance(server, a.id, 5000);
+    await setBalance(server, a.id, 5000);
     const card = await bind(a, '6228481234567890128');
     for (const amount of ['12.34', '5']) {
       expect((await a.phone.post('GetCash.aspx', { Userid: a.id, CardId: card, Amount: amount, VeriCode: await codeFor(a.phone, a.mobile) })).body.State).toBe(0);
     }
-    expect(balanceOf(server, a.id)).toBe(5000 - 1234 - 500);
+    expect(await balanceOf(server, a.id)).toBe(5000 - 1234 - 500);
     const queue = (JSON.parse((await a.phone.get('sandbox/payouts.json')).text) as { id: number; userId: number; amount: string; last4: string }[])
       .filter((p) => p.userId === a.id);
     expect(queue.map((p) => [p.amount, p.last4])).toEqual([['12.34', '0128'], ['5.00', '0128']]);
@@ -197,8 +197,8 @@ describe('wallet back-end', () => {
     expect(await settle(queue[0].id, 'failed')).toMatchObject({ State: 1 });
     expect(await settle(queue[0].id, 'paid')).toMatchObject({ State: 1 });
     expect(await settle(queue[1].id, 'paid')).toEqual({ State: 0, Msg: '' });
-    expect(balanceOf(server, a.id)).toBe(5000 - 500);
-    expect(ledgerSum(server, a.id)).toBe(balanceOf(server, a.id));
+    expect(await balanceOf(server, a.id)).toBe(5000 - 500);
+    expect(await ledgerSum(server, a.id)).toBe(await balanceOf(server, a.id));
 
     const notes = (await a.phone.post('GetMoneyRecordInfo.aspx', { Userid: a.id, Page: 1 })).body.BounsList as Record<string, unknown>[];
     expect(notes.map((n) => [n.Type, n.userBonus, n.CardNo])).toEqual([
@@ -209,26 +209,26 @@ describe('wallet back-end', () => {
 
   it('never takes more than the balance when two withdrawals race', async () => {
     const a = await account(server, nextMobile());
-    setBalance(server, a.id, 1000);
+    await setBalance(server, a.id, 1000);
     const card = await bind(a, '6217001234567890122');
     // Two requests with the same code: one withdrawal.
     const code = await codeFor(a.phone, a.mobile);
     const answers = await Promise.all(['6', '7'].map((Amount) => a.phone.post('GetCash.aspx', { Userid: a.id, CardId: card, Amount, VeriCode: code })));
     expect(answers.map((r) => r.body.State).sort()).toEqual([0, 1]);
     // Two confirmed withdrawals (each with its own code) that together exceed the balance: one.
-    const row = server.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(card) as never;
-    const codes = [1, 2].map((n) => Number(server.db.prepare('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?)').run(a.mobile, `99999${n}`, Date.now()).lastInsertRowid));
-    const left = balanceOf(server, a.id);
+    const row = (await query(server).get('SELECT * FROM bank_cards WHERE id = ?', card)) as never;
+    const codes = await Promise.all([1, 2].map(async (n) => (await query(server).get<{ id: number }>('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?) RETURNING id', a.mobile, `99999${n}`, Date.now()))!.id));
+    const left = await balanceOf(server, a.id);
     const results = await Promise.all(codes.map((codeId) => server.repos.wallet.withdraw({ userId: a.id, card: row, amountFen: left - 100, quotaFen: 1_000_000, codeId, now: Date.now() })));
     expect(results.map((r) => (r.ok ? 'ok' : r.reason)).sort()).toEqual(['balance', 'ok']);
-    expect(balanceOf(server, a.id)).toBe(100);
-    expect(ledgerSum(server, a.id)).toBe(100);
+    expect(await balanceOf(server, a.id)).toBe(100);
+    expect(await ledgerSum(server, a.id)).toBe(100);
   });
 
   it('tops up a number at the server\'s own price only, and credits a failed top-up back', async () => {
     const a = await account(server, nextMobile());
     const b = await account(server, nextMobile());
-    setBalance(server, a.id, 2500);
+    await setBalance(server, a.id, 2500);
     const code = await codeFor(a.phone, a.mobile);
     const form = { Userid: a.id, Mobile: '13712345678', Goodsnum: '20', Paynum: '20', Password: code };
     const cases: [Record<string, string | number>, number][] = [
@@ -244,11 +244,11 @@ describe('wallet back-end', () => {
       const answer = (await a.phone.post('GetPhonePayState.aspx', { ...form, ...change })).body;
       expect({ change, state: answer.State }).toEqual({ change, state });
     }
-    expect(balanceOf(server, a.id)).toBe(2500);
+    expect(await balanceOf(server, a.id)).toBe(2500);
 
     expect((await a.phone.post('GetPhonePayState.aspx', { ...form, Paynum: '20.00' })).body).toEqual({ State: 1, Message: TOPPED_UP });
-    expect(balanceOf(server, a.id)).toBe(500);
-    const order = server.db.prepare("SELECT id, kind, source, state, phone, cash_fen FROM orders WHERE user_id = ? AND kind = 'topup'").get(a.id) as Record<string, unknown>;
+    expect(await balanceOf(server, a.id)).toBe(500);
+    const order = (await query(server).get("SELECT id, kind, source, state, phone, cash_fen FROM orders WHERE user_id = ? AND kind = 'topup'", a.id)) as Record<string, unknown>;
     expect(order).toMatchObject({ kind: 'topup', source: 'topup', state: 10, phone: '13712345678', cash_fen: 2000 });
     const settle = (result: string) => fetch(`${server.url}/sandbox/topups`, {
       method: 'POST', headers: { accept: 'application/json' }, body: new URLSearchParams({ id: String(order.id), result }),
@@ -256,9 +256,9 @@ describe('wallet back-end', () => {
     expect(await settle('5')).toEqual({ State: 0, Msg: '' });
     expect(await settle('5')).toMatchObject({ State: 1 });
     expect(await settle('4')).toMatchObject({ State: 1 });
-    expect((server.db.prepare('SELECT state FROM orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(5);
-    expect(balanceOf(server, a.id)).toBe(2500);
-    expect(ledgerSum(server, a.id)).toBe(2500);
+    expect(((await query(server).get('SELECT state FROM orders WHERE id = ?', order.id)) as { state: number }).state).toBe(5);
+    expect(await balanceOf(server, a.id)).toBe(2500);
+    expect(await ledgerSum(server, a.id)).toBe(2500);
     const notes = (await a.phone.post('GetMoneyRecordInfo.aspx', { Userid: a.id })).body.BounsList as Record<string, unknown>[];
     expect(notes.map((n) => [n.Type, n.userBonus])).toEqual([[7, '20.00'], [6, '-20.00']]);
   });
@@ -277,7 +277,7 @@ describe('wallet back-end', () => {
 
     expect((await a.phone.post('SetPassword.aspx', { Userid: a.id, Password: first, SmsCode: await codeFor(a.phone, a.mobile) })).body.State).toBe(0);
     expect((await a.phone.post('GetPasswordState.aspx', { Userid: a.id })).body.State).toBe(0);
-    const stored = server.db.prepare('SELECT hash, salt FROM safe_passwords WHERE user_id = ?').get(a.id) as { hash: string; salt: string };
+    const stored = (await query(server).get('SELECT hash, salt FROM safe_passwords WHERE user_id = ?', a.id)) as { hash: string; salt: string };
     expect(stored.hash).not.toContain(first);
     expect(stored.hash).toMatch(/^[0-9a-f]{64}$/);
 
@@ -328,9 +328,9 @@ describe('wallet back-end', () => {
     expect((await a.phone.post('GetMyCard.aspx', { userid: demo.id })).body.State).toBe(1);
   });
 
-  it('keeps every balance the sum of its ledger', () => {
-    const off = server.db.prepare(`SELECT u.id FROM users u LEFT JOIN (SELECT user_id, sum(amount) AS s FROM ledger WHERE currency = 'cash' GROUP BY user_id) l
-      ON l.user_id = u.id WHERE u.money_fen <> coalesce(l.s, 0)`).all();
+  it('keeps every balance the sum of its ledger', async () => {
+    const off = await query(server).all(`SELECT u.id FROM users u LEFT JOIN (SELECT user_id, sum(amount) AS s FROM ledger WHERE currency = 'cash' GROUP BY user_id) l
+      ON l.user_id = u.id WHERE u.money_fen <> coalesce(l.s, 0)`);
     expect(off).toEqual([]);
   });
 });

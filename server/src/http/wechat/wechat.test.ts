@@ -3,7 +3,7 @@ import {
   nonce, parsePayXml, paySign, payXml, SANDBOX_MERCHANT, signed, signedWith, type PayFields, type SignType,
 } from '../../providers/wechatPay';
 import type { RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { query, startTestServer } from '../../testing';
 import { SESSION_COOKIE } from '../session';
 
 const KEY = 'k3y0sandbox0000000000000000000ab';
@@ -22,7 +22,7 @@ describe('WeChat share endpoints', () => {
   let cookie = '';
   beforeAll(async () => {
     server = await startTestServer({ payKey: KEY });
-    server.db.prepare("INSERT INTO users (id, username, created_at) VALUES (41, 'a', 0), (42, 'b', 0)").run();
+    await query(server).run("INSERT INTO users (id, username, created_at) VALUES (41, 'a', 0), (42, 'b', 0)");
     cookie = `${SESSION_COOKIE}=${await server.repos.sessions.open(41)}`;
   });
   afterAll(() => server.close());
@@ -35,14 +35,14 @@ describe('WeChat share endpoints', () => {
   });
 
   it('records a share of the session\'s own user only', async () => {
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM wechat_shares').get() as { n: number }).n;
+    const count = async () => ((await query(server).get('SELECT COUNT(*) AS n FROM wechat_shares')) as { n: number }).n;
     expect(await post(server, 'AddIntegralRecord.aspx', { Userid: 41, Type: 1 }, cookie)).toEqual({ State: 0 });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     expect((await post(server, 'AddIntegralRecord.aspx', { Userid: 42, Type: 0 }, cookie)).State).toBe(1);
     expect((await post(server, 'AddIntegralRecord.aspx', { Userid: 41, Type: 0 })).State).toBe(1);
     expect((await post(server, 'AddIntegralRecord.aspx', { Userid: 41, Type: 7 }, cookie)).State).toBe(1);
     expect(await post(server, 'AddIntegralRecord.aspx', { Userid: -1, Type: 0 })).toEqual({ State: 0 });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 });
 
@@ -121,7 +121,7 @@ describe('the sandbox pay simulator', () => {
     expect(await call('/secapi/pay/refund', refund)).toMatchObject({ result_code: 'SUCCESS', refund_id: first.refund_id });
     expect(await call('/secapi/pay/refund', { ...refund, out_refund_no: 'R-2' })).toMatchObject({ result_code: 'FAIL', err_code: 'ERROR' });
     expect(await call('/pay/orderquery', { out_trade_no: 'T-r' })).toMatchObject({ trade_state: 'REFUND' });
-    expect(server.db.prepare("SELECT refund_reason, refund_fee FROM sandbox_payments WHERE out_trade_no = 'T-r'").get()).toEqual({ refund_reason: '房间已满', refund_fee: 25800 });
+    expect((await query(server).get("SELECT refund_reason, refund_fee FROM sandbox_payments WHERE out_trade_no = 'T-r'"))).toEqual({ refund_reason: '房间已满', refund_fee: 25800 });
   });
 
   it.each([

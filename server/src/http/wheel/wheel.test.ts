@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeUser, type TestUser } from '../../game/testkit';
 import type { RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { query, startTestServer } from '../../testing';
 import { ACTIVITY_OVER, ALL_GONE, NO_ACTIVITY } from './index';
 import { drawSector, WheelRepository, type SpinResult } from './repository';
 
@@ -20,8 +20,8 @@ async function post(path: string, form: Record<string, string | number> = {}, us
 }
 
 /** The seeded wheel's activity (the home content's "幸运大转盘"). */
-function wheelActivity(): number {
-  return (server.db.prepare("SELECT id FROM activities WHERE url = 'discSpinning'").get() as { id: number }).id;
+async function wheelActivity(): Promise<number> {
+  return ((await query(server).get("SELECT id FROM activities WHERE url = 'discSpinning'")) as { id: number }).id;
 }
 
 async function userWithPoints(points: number, name = '转盘'): Promise<TestUser> {
@@ -32,31 +32,31 @@ async function userWithPoints(points: number, name = '转盘'): Promise<TestUser
   return user;
 }
 
-function balances(userId: number): { money_fen: number; integral: number } {
-  return server.db.prepare('SELECT money_fen, integral FROM users WHERE id = ?').get(userId) as { money_fen: number; integral: number };
+async function balances(userId: number): Promise<{ money_fen: number; integral: number }> {
+  return (await query(server).get('SELECT money_fen, integral FROM users WHERE id = ?', userId)) as { money_fen: number; integral: number };
 }
 
-function count(sql: string, ...params: unknown[]): number {
-  return (server.db.prepare(sql).get(...params) as { n: number }).n;
+async function count(sql: string, ...params: unknown[]): Promise<number> {
+  return ((await query(server).get(sql, ...params)) as { n: number }).n;
 }
 
 /** The ledger holds exactly the user's balances. */
 async function ledgerAgrees(userId: number): Promise<void> {
-  const b = balances(userId);
+  const b = await balances(userId);
   expect(await server.repos.ledger.sum(userId, 'points')).toBe(b.integral);
   expect(await server.repos.ledger.sum(userId, 'cash')).toBe(b.money_fen);
 }
 
 /** A wheel that always draws one sector (by its place in the weighted list). */
-function rigged(sector: number): WheelRepository {
-  const prizes = server.db.prepare('SELECT weight FROM wheel_prizes WHERE activity_id = ? ORDER BY position').all(wheelActivity()) as { weight: number }[];
+async function rigged(sector: number): Promise<WheelRepository> {
+  const prizes = (await query(server).all('SELECT weight FROM wheel_prizes WHERE activity_id = ? ORDER BY position', await wheelActivity())) as { weight: number }[];
   const ticket = prizes.slice(0, sector).reduce((sum, p) => sum + p.weight, 0);
   return new WheelRepository(server.database.db, server.repos.ledger, () => ticket);
 }
 
 async function riggedSpin(sector: number, user: TestUser): Promise<SpinResult> {
-  const repo = rigged(sector);
-  const wheel = await repo.wheel(wheelActivity());
+  const repo = await rigged(sector);
+  const wheel = await repo.wheel(await wheelActivity());
   if (!wheel) throw new Error('no seeded wheel');
   return repo.spin(user.userId, wheel, Date.now());
 }
@@ -75,7 +75,7 @@ describe('wheel description', () => {
   it('describes the seeded wheel with its prizes, geometry, cost and sounds', async () => {
     server = await startTestServer();
     const user = await userWithPoints(0);
-    const body = await post('GetDialGoodsInfo.aspx', { Userid: user.userId, Activityid: wheelActivity() }, user);
+    const body = await post('GetDialGoodsInfo.aspx', { Userid: user.userId, Activityid: (await wheelActivity()) }, user);
     expect(body).toMatchObject({ State: 0, integral: 20, sum: 8, deg: 22.5, rotateSize: 86, btnSize: 40, time: 4, rounds: 8 });
     const list = body.activityList as Body[];
     expect(list.map((p) => p.goodstype)).toEqual([0, 3, 4, 0, 1, 3, 2, 0]);
@@ -97,10 +97,10 @@ describe('refusals', () => {
     server = await startTestServer();
     const user = await userWithPoints(100);
     const other = await userWithPoints(100, '别人');
-    const activity = wheelActivity();
-    const ended = Number(server.db.prepare("INSERT INTO activities (title, picture, url, out_url, position) VALUES ('旧转盘', '', 'discSpinning', '', 9)").run().lastInsertRowid);
-    server.db.prepare('INSERT INTO wheel_activities (activity_id, cost, ends_at) VALUES (?, 10, ?)').run(ended, Date.now() - 1000);
-    server.db.prepare("INSERT INTO wheel_prizes (activity_id, position, name, goods_type, weight) VALUES (?, 0, '10V币', 0, 1)").run(ended);
+    const activity = await wheelActivity();
+    const ended = Number((await query(server).get<{ id: number }>("INSERT INTO activities (title, picture, url, out_url, position) VALUES ('旧转盘', '', 'discSpinning', '', 9) RETURNING id"))!.id);
+    await query(server).run('INSERT INTO wheel_activities (activity_id, cost, ends_at) VALUES (?, 10, ?)', ended, Date.now() - 1000);
+    await query(server).run("INSERT INTO wheel_prizes (activity_id, position, name, goods_type, weight) VALUES (?, 0, '10V币', 0, 1)", ended);
 
     const cases: Array<[Record<string, string | number>, TestUser | undefined, string]> = [
       [{ Userid: other.userId, Activityid: activity }, user, '登录状态已失效，请重新登录'],
@@ -117,9 +117,9 @@ describe('refusals', () => {
         expect(await post(path, form, who), `${path} ${JSON.stringify(form)}`).toEqual({ State: 1, Message: message });
       }
     }
-    expect(count('SELECT COUNT(*) AS n FROM wheel_spins')).toBe(0);
-    expect(balances(user.userId).integral).toBe(100);
-    expect(balances(other.userId).integral).toBe(100);
+    expect(await count('SELECT COUNT(*) AS n FROM wheel_spins')).toBe(0);
+    expect((await balances(user.userId)).integral).toBe(100);
+    expect((await balances(other.userId)).integral).toBe(100);
   });
 });
 
@@ -127,7 +127,7 @@ describe('spins', () => {
   it('takes the cost, records the win and pays it out, until the points run short', async () => {
     server = await startTestServer();
     const user = await userWithPoints(45);
-    const activity = wheelActivity();
+    const activity = await wheelActivity();
     let expected = 45;
     for (let spin = 0; spin < 100; spin++) {
       const body = await post('GetDialGoodsStart.aspx', { Userid: user.userId, Activityid: activity }, user);
@@ -138,34 +138,34 @@ describe('spins', () => {
       expect(body).toMatchObject({ State: 0 });
       expect(body.guid).toMatch(/^[0-9a-f-]{36}$/);
       const sector = Number(body.GoodsNums) - 1;
-      const prize = server.db.prepare('SELECT * FROM wheel_prizes WHERE activity_id = ? AND position = ?').get(activity, sector) as { name: string; goods_type: number; points: number };
+      const prize = (await query(server).get('SELECT * FROM wheel_prizes WHERE activity_id = ? AND position = ?', activity, sector)) as { name: string; goods_type: number; points: number };
       expect(body).toMatchObject({ name: prize.name, type: prize.goods_type, GoodsIntegral: prize.goods_type === 0 ? prize.points : 0 });
       expected += -20 + (prize.goods_type === 0 ? prize.points : 0);
-      expect(balances(user.userId).integral).toBe(expected);
+      expect((await balances(user.userId)).integral).toBe(expected);
     }
-    const spins = count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId);
+    const spins = await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId);
     expect(spins).toBeGreaterThanOrEqual(2);
-    expect(count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_spin' AND amount = -20", user.userId)).toBe(spins);
+    expect(await count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_spin' AND amount = -20", user.userId)).toBe(spins);
     await ledgerAgrees(user.userId);
   });
 
   it('gives exactly one spin to two spins racing with points for one', async () => {
     server = await startTestServer();
     const user = await userWithPoints(20);
-    const form = { Userid: user.userId, Activityid: wheelActivity() };
+    const form = { Userid: user.userId, Activityid: (await wheelActivity()) };
     // a points prize would pay for the next spin: none can be drawn here
-    server.db.prepare('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0').run();
+    await query(server).run('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0');
     const answers = await Promise.all([1, 2, 3].map(() => post('GetDialGoodsStart.aspx', form, user)));
     expect(answers.filter((a) => a.State === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.State === 1).map((a) => a.Message)).toEqual(['V币不足，每次抽奖需要20V币！', 'V币不足，每次抽奖需要20V币！']);
-    expect(count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId)).toBe(1);
     await ledgerAgrees(user.userId);
   });
 
   it('hands each kind of prize to its place in the spin’s transaction', async () => {
     server = await startTestServer();
     const user = await userWithPoints(200);
-    const cases: Array<[number, string, () => number]> = [
+    const cases: Array<[number, string, () => Promise<number>]> = [
       [0, '50V币', () => count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_prize' AND currency = 'points' AND amount = 50", user.userId)],
       [2, '5元红包', () => count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_prize' AND currency = 'cash' AND amount = 500", user.userId)],
       [4, '品鉴酒杯', () => count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND source = 'wheel' AND state = 0 AND kind = 'goods' AND goods_name = '品鉴酒杯'", user.userId)],
@@ -174,36 +174,36 @@ describe('spins', () => {
     for (const [sector, name, handedOut] of cases) {
       const result = await riggedSpin(sector, user);
       expect(result).toMatchObject({ kind: 'won', win: { sector, prize: { name } } });
-      expect(handedOut()).toBe(1);
+      expect(await handedOut()).toBe(1);
     }
     expect(await riggedSpin(1, user)).toMatchObject({ kind: 'won', win: { sector: 1, prize: { name: '谢谢惠顾' } } });
-    expect(balances(user.userId)).toEqual({ money_fen: 500, integral: 200 - 5 * 20 + 50 });
-    expect(count("SELECT COUNT(*) AS n FROM orders WHERE source_ref LIKE 'wheel_win:%'")).toBe(1);
+    expect(await balances(user.userId)).toEqual({ money_fen: 500, integral: 200 - 5 * 20 + 50 });
+    expect(await count("SELECT COUNT(*) AS n FROM orders WHERE source_ref LIKE 'wheel_win:%'")).toBe(1);
     await ledgerAgrees(user.userId);
   });
 
   it('counts stock down and answers "谢谢惠顾" once a prize runs out', async () => {
     server = await startTestServer();
     const user = await userWithPoints(200);
-    server.db.prepare("UPDATE wheel_prizes SET stock = 1 WHERE name = '品鉴酒杯'").run();
+    await query(server).run("UPDATE wheel_prizes SET stock = 1 WHERE name = '品鉴酒杯'");
     expect(await riggedSpin(4, user)).toMatchObject({ win: { sector: 4, prize: { name: '品鉴酒杯' } } });
     expect(await riggedSpin(4, user)).toMatchObject({ win: { sector: 1, prize: { name: '谢谢惠顾', goods_type: 3 } } });
-    expect(server.db.prepare("SELECT stock FROM wheel_prizes WHERE name = '品鉴酒杯'").get()).toEqual({ stock: 0 });
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.userId)).toBe(1);
-    expect(balances(user.userId).integral).toBe(160);
+    expect(await query(server).get("SELECT stock FROM wheel_prizes WHERE name = '品鉴酒杯'")).toEqual({ stock: 0 });
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.userId)).toBe(1);
+    expect((await balances(user.userId)).integral).toBe(160);
   });
 
   it('takes nothing when a sold-out prize has no "谢谢惠顾" to fall back on', async () => {
     server = await startTestServer();
     const user = await userWithPoints(200);
-    server.db.prepare("UPDATE wheel_prizes SET stock = 0 WHERE name = '品鉴酒杯'").run();
-    server.db.prepare("UPDATE wheel_prizes SET goods_type = 0, points = 1 WHERE goods_type = 3").run();
+    await query(server).run("UPDATE wheel_prizes SET stock = 0 WHERE name = '品鉴酒杯'");
+    await query(server).run("UPDATE wheel_prizes SET goods_type = 0, points = 1 WHERE goods_type = 3");
     expect(await riggedSpin(4, user)).toEqual({ kind: 'empty' });
-    expect(balances(user.userId).integral).toBe(200);
-    expect(count('SELECT COUNT(*) AS n FROM wheel_spins')).toBe(0);
-    server.db.prepare('UPDATE wheel_prizes SET weight = 0').run();
-    expect(await post('GetDialGoodsStart.aspx', { Userid: user.userId, Activityid: wheelActivity() }, user)).toEqual({ State: 1, Message: ALL_GONE });
-    expect(balances(user.userId).integral).toBe(200);
+    expect((await balances(user.userId)).integral).toBe(200);
+    expect(await count('SELECT COUNT(*) AS n FROM wheel_spins')).toBe(0);
+    await query(server).run('UPDATE wheel_prizes SET weight = 0');
+    expect(await post('GetDialGoodsStart.aspx', { Userid: user.userId, Activityid: (await wheelActivity()) }, user)).toEqual({ State: 1, Message: ALL_GONE });
+    expect((await balances(user.userId)).integral).toBe(200);
   });
 });
 
@@ -214,7 +214,7 @@ describe('wheel records', () => {
     const other = await userWithPoints(1000, '别人');
     for (const sector of [0, 1, 3, 7, 0, 2, 3, 0, 6, 3, 0, 4]) await riggedSpin(sector, user);
     await riggedSpin(7, other);
-    const form = { Userid: user.userId, ActivityID: wheelActivity() };
+    const form = { Userid: user.userId, ActivityID: (await wheelActivity()) };
     const first = await post('GetWinningRecord.aspx', { ...form, Page: 1 }, user);
     expect(first.state).toBe(0);
     expect(first.State).toBeUndefined();
