@@ -41,7 +41,7 @@ export const RowId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Nu
 export const Text = (maxLength: number, refusal = '内容过长！') => Type.String({ maxLength, default: '', refusal });
 
 
-type Declared = { properties?: Record<string, { type?: unknown }> } | undefined;
+type Declared = { properties?: Record<string, { type?: unknown; const?: unknown }>; oneOf?: Declared[]; anyOf?: Declared[] } | undefined;
 
 const isNumberField = (field: { type?: unknown } | undefined) => field?.type === 'integer' || field?.type === 'number';
 
@@ -64,8 +64,13 @@ function notFinite(value: unknown): boolean {
 function refuseNotFinite(fields: unknown, declared: Declared): void {
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return;
   const values = fields as Record<string, unknown>;
-  for (const [name, field] of Object.entries(declared?.properties ?? {})) {
-    if (isNumberField(field) && notFinite(values[name])) values[name] = NOT_A_NUMBER;
+  // an action table's form is checked against the fields of the action it names; a union's, against
+  // each of its forms: a field that is a number in one and text in none holds a finite number
+  const forms = declared?.oneOf?.filter((member) => member?.properties?.Action?.const === values.Action) ?? declared?.anyOf ?? [declared];
+  const fieldsOf = forms.flatMap((form) => Object.entries(form?.properties ?? {}));
+  const text = new Set(fieldsOf.filter(([, field]) => !isNumberField(field)).map(([name]) => name));
+  for (const [name, field] of fieldsOf) {
+    if (isNumberField(field) && !text.has(name) && notFinite(values[name])) values[name] = NOT_A_NUMBER;
   }
 }
 

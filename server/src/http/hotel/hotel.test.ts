@@ -327,7 +327,7 @@ describe('paying a reservation', () => {
     expect(await points(u.id)).toBe(800);
     expect((await query(server).all("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id))).toEqual([{ amount: -200, kind: 'hotel_points' }]);
     expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
-    expect((await query(server).get('SELECT notified_at IS NOT NULL AS notified FROM sandbox_payments WHERE prepay_id = ?', data.prepayid))).toEqual({ notified: 1 });
+    expect((await query(server).get<{ notified_at: number | null }>('SELECT notified_at FROM sandbox_payments WHERE prepay_id = ?', data.prepayid))?.notified_at).toEqual(expect.any(Number));
     expect(await payData(u, id)).toEqual({ State: 1, Msg: '该订单已支付！' });
   });
 
