@@ -106,4 +106,14 @@ describe('the installable web app in Chromium', () => {
     await expect.poll(() => asked.at(-1)).toBe(NEXT_VERSION);
     expect(await dialog(page).isVisible()).toBe(false);
   });
+
+  it('the installability script, run as the README writes it, finds Chromium and reports the app installable', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.CHROMIUM_PATH;
+    const run = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/installability.ts', app.url], { cwd: ROOT, env, encoding: 'utf8', timeout: 60000 });
+    expect(run.stderr).not.toContain('Executable doesn\'t exist');
+    expect(run.status).toBe(0);
+    const report = JSON.parse(run.stdout) as { installabilityErrors: string[]; manifestErrors: string[]; controlledByServiceWorker: boolean; startsOffline: boolean };
+    expect(report).toMatchObject({ installabilityErrors: [], manifestErrors: [], controlledByServiceWorker: true, startsOffline: true });
+  });
 });
