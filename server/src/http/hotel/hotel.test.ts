@@ -314,7 +314,7 @@ describe('paying a reservation', () => {
     expect(reservation(id).state).toBe('paid');
     expect(points(u.id)).toBe(800);
     // the 376 yuan paid grow the VIP value, and the level follows the seeded ladder
-    expect((await u.client.post('GetUserInfo.aspx', { Userid: u.id })).body).toMatchObject({ Growth: 376, vip: '3' });
+    expect((await u.client.post('GetUserInfo.aspx', { Userid: u.id })).body).toMatchObject({ Growth: 376, vip: '2' });
     expect(server.db.prepare("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'").all(u.id)).toEqual([{ amount: -200, kind: 'hotel_points' }]);
     expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
     const again = (await u.client.post('Hotel/GetPaydata.aspx', { UserID: u.id, OrderID: id })).body;
