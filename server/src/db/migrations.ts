@@ -558,6 +558,14 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_last_used ON sessions(last_used_at);
     `,
   },
+  {
+    number: 16,
+    name: 'mall: coupons that give points when claimed',
+    // A coupon worth points (a prize notice's "50V币") credits them to its owner on its claim.
+    sql: `
+      ALTER TABLE coupons ADD COLUMN points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0);
+    `,
+  },
 ];
 
 /**
