@@ -72,7 +72,8 @@ describe('the installable web app in Chromium', () => {
     await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(false);
 
     // A new deployment: a newer build, which this version must update to.
-    await app.restart({ clientDir: next, latestVersion: NEXT_VERSION, updateRequired: true });
+    // The back-end offers the version of the build it serves (no version setting).
+    await app.restart({ clientDir: next, updateRequired: true });
     const asked = versionsAsked(page);
 
     // The open app asks again at its next refresh (a pull-down of the home content).

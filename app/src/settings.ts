@@ -1,6 +1,8 @@
 // Build settings, read from the build's environment (VITE_* variables). The merchant API key is
 // a secret: it comes only from the environment and is never logged or shown.
 
+import { clientVersionOf } from '../../shared/version';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -10,7 +12,7 @@ function setting(value: string | undefined, fallback: string): string {
 export const settings = {
   /** The discovery endpoint; by default the service that served this page. */
   discoveryUrl: setting(env.VITE_DISCOVERY_URL, '/GetAddr.aspx'),
-  clientVersion: setting(env.VITE_CLIENT_VERSION, '01.01.5300'),
+  clientVersion: clientVersionOf(env.VITE_CLIENT_VERSION),
   wechatAppId: setting(env.VITE_WECHAT_APP_ID, ''),
   merchantId: setting(env.VITE_WECHAT_MCH_ID, ''),
   aboutUrl: setting(env.VITE_ABOUT_URL, '/static/pages/about.html'),
