@@ -60,14 +60,23 @@ describe('the installable web app in Chromium', () => {
     const oldBuild = await entryScript(page);
 
     // Offline the app starts from its kept shell and built-in start picture, says the network
-    // is missing, and its requests fail as anywhere.
+    // is missing, and its failed requests say the same, never "请求失败！" over it.
     await page.context().setOffline(true);
     await page.reload();
+    const failures = page.locator('.van-toast', { hasText: '请求失败！' });
     await screen(page, 'guide').waitFor({ timeout: 10000 });
     await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(true);
     expect(await page.locator('[data-offline]').textContent()).toBe('网络未连接，请检查网络设置');
     await index.waitFor({ timeout: 15000 });
-    await expect.poll(() => page.locator('.van-toast', { hasText: '请求失败！' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.van-toast', { hasText: '网络未连接，请检查网络设置' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await failures.count()).toBe(0);
+    // The hotel list says why it is empty rather than standing grey.
+    await index.locator('.home__tile', { hasText: '酒店' }).tap();
+    const hotels = screen(page, 'hotel');
+    await expect.poll(() => hotels.locator('.hotel-empty').textContent(), { timeout: 10000 }).toBe('请求错误！');
+    expect(await failures.count()).toBe(0);
+    await page.goBack();
+    await hotels.waitFor({ state: 'detached' });
     await page.context().setOffline(false);
     await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(false);
 

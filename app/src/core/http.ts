@@ -90,7 +90,7 @@ export function objects(body: Body, field: string): Body[] {
   return Array.isArray(list) ? list.filter((item): item is Body => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
 }
 
-export const REQUEST_FAILED = '请求失败！';
+export { REQUEST_FAILED } from '../platform/toasts';
 export const FETCH_FAILED = '获取数据失败！';
 
 /** A call to an endpoint under the base address the calling screen holds. */
