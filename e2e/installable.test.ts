@@ -122,7 +122,7 @@ describe('the installable web app in Chromium', () => {
     delete env.CHROMIUM_PATH;
     const run = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/installability.ts', app.url], { cwd: ROOT, env, encoding: 'utf8', timeout: 60000 });
     expect(run.stderr).not.toContain('Executable doesn\'t exist');
-    expect({ status: run.status, stderr: run.stderr.slice(-600) }).toMatchObject({ status: 0 });
+    expect(run.status, run.stderr.slice(-800)).toBe(0);
     const report = JSON.parse(run.stdout) as { installabilityErrors: string[]; manifestErrors: string[]; controlledByServiceWorker: boolean; startsOffline: boolean };
     expect(report).toMatchObject({ installabilityErrors: [], manifestErrors: [], controlledByServiceWorker: true, startsOffline: true });
   });

@@ -110,7 +110,8 @@ describe('points mall in Chromium', () => {
     // The sandbox's carrier ships it on the sandbox page, whose lists refresh every 10 s while
     // the tracking number is typed: what is typed stays, with the focus.
     await orders.locator('.van-tab', { hasText: '全部' }).tap();
-    const sandbox = await page.context().newPage();
+    const desk = await app.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const sandbox = await desk.newPage();
     await sandbox.clock.install();
     await sandbox.goto(`${app.server.url}/sandbox`);
     const shipForm = sandbox.locator(`form[action="/sandbox/orders/ship"]:has(input[name="id"][value="${orderId}"])`);
@@ -128,7 +129,7 @@ describe('points mall in Chromium', () => {
     expect(await number.inputValue()).toBe('SF1234567890');
     await shipForm.locator('button').click();
     await expect.poll(() => sandbox.locator(`form[action="/sandbox/orders/complete"]:has(input[name="id"][value="${orderId}"])`).count()).toBe(1);
-    await sandbox.close();
+    await desk.close();
 
     // Back on the phone the list, loaded before the order shipped, shows it shipped once it is in
     // front again (after a look at the order's details).

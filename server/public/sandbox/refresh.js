@@ -49,7 +49,7 @@
         if (f.type === 'checkbox' || f.type === 'radio') f.checked = kept[key]; else f.value = kept[key];
         if (focused && focused.key === key) {
           f.focus();
-          try { f.setSelectionRange(focused.start, focused.end); } catch (e) { /* fields without a caret */ }
+          try { f.setSelectionRange(focused.start, focused.end); } catch { /* fields without a caret */ }
         }
       });
     });
