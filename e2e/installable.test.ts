@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +42,21 @@ describe('the installable web app in Chromium', () => {
   afterAll(async () => {
     await app.close();
     fs.rmSync(next, { recursive: true, force: true });
+  });
+
+  it('the installability script, run as the README writes it, finds Chromium and reports the app installable', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.CHROMIUM_PATH;
+    // not spawnSync: the back-end runs in this process and must answer the script's browser
+    const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      execFile(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/installability.ts', app.url], { cwd: ROOT, env, timeout: 60000 }, (error, stdout, stderr) => {
+        resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
+      });
+    });
+    expect(run.stderr).not.toContain('Executable doesn\'t exist');
+    expect(run.status, run.stderr.slice(-800)).toBe(0);
+    const report = JSON.parse(run.stdout) as { installabilityErrors: string[]; manifestErrors: string[]; controlledByServiceWorker: boolean; startsOffline: boolean };
+    expect(report).toMatchObject({ installabilityErrors: [], manifestErrors: [], controlledByServiceWorker: true, startsOffline: true });
   });
 
   it('installs its worker, starts offline from its shell, and takes a required update into the newer build', async () => {
@@ -115,15 +130,5 @@ describe('the installable web app in Chromium', () => {
     expect(await entryScript(page)).toBe(/data-entry="([^"]+)"/.exec(fs.readFileSync(path.join(next, 'index.html'), 'utf8'))?.[1]);
     await expect.poll(() => asked.at(-1)).toBe(NEXT_VERSION);
     expect(await dialog(page).isVisible()).toBe(false);
-  });
-
-  it('the installability script, run as the README writes it, finds Chromium and reports the app installable', () => {
-    const env: NodeJS.ProcessEnv = { ...process.env };
-    delete env.CHROMIUM_PATH;
-    const run = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/installability.ts', app.url], { cwd: ROOT, env, encoding: 'utf8', timeout: 60000 });
-    expect(run.stderr).not.toContain('Executable doesn\'t exist');
-    expect(run.status, run.stderr.slice(-800)).toBe(0);
-    const report = JSON.parse(run.stdout) as { installabilityErrors: string[]; manifestErrors: string[]; controlledByServiceWorker: boolean; startsOffline: boolean };
-    expect(report).toMatchObject({ installabilityErrors: [], manifestErrors: [], controlledByServiceWorker: true, startsOffline: true });
   });
 });

@@ -167,17 +167,24 @@ describe('points mall in Chromium', () => {
     // A coupon: exchanged, claimed, its code copied.
     await exchangeOne(page, '满199减20 品鉴券');
     const coupons = screen(page, 'coupons');
-    const coupon = coupons.locator('[data-tab="0"] .coupon');
-    await expect.poll(() => coupon.count()).toBe(1);
+    // beside it wait the two coupons the home notices promised ("请到个人中心->我的卡券中领取")
+    await expect.poll(() => coupons.locator('[data-tab="0"] .coupon').count()).toBe(3);
+    const coupon = coupons.locator('[data-tab="0"] .coupon', { hasText: '满199减20 品鉴券' });
     await coupon.locator('.coupon__claim').tap();
     await expect.poll(() => coupon.locator('.coupon__code').textContent()).toMatch(/^兑换码：[A-Z2-9]{12}$/);
     const code = (await coupon.locator('.coupon__code').textContent() ?? '').split('：')[1];
     await coupon.locator('.coupon__copy').tap();
     await expect.poll(() => toast(page).textContent()).toContain('兑换码复制成功！');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    // The promised trial code is a redeem code of the game; the promised 50 V币 reach the balance.
+    const trial = coupons.locator('[data-tab="0"] .coupon', { hasText: '抢红包体验码' });
+    await trial.locator('.coupon__claim').tap();
+    await expect.poll(() => trial.locator('.coupon__code').textContent()).toMatch(/^体验码：[1-9]\d{11}$/);
+    await coupons.locator('[data-tab="0"] .coupon', { hasText: '50V币' }).locator('.coupon__claim').tap();
+    await expect.poll(() => coupons.locator('[data-tab="1"] .coupon', { hasText: '50V币' }).count()).toBe(1);
     await back(page, 'coupons');
     await back(page, 'exchange');
-    await expect.poll(() => index.locator('.home__points').textContent()).toBe('50');
+    await expect.poll(() => index.locator('.home__points').textContent()).toBe('100');
 
     // The seeded bottle-lottery win: claimed with an SMS code, then its delivery order.
     await index.locator('.home__activity').last().tap();
