@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { clientVersionOf, VERSION_FILE } from './shared/version';
 
 // The installable web app: its manifest with our own icons, and a service worker (Workbox) that
 // keeps the built shell for offline starts. A newer build waits as a new worker until the app's
@@ -130,6 +131,17 @@ function noMerchantKeyInBuild(): Plugin {
   };
 }
 
+// The build names its own version beside its page; the back-end serving it offers that version.
+function versionFile(): Plugin {
+  return {
+    name: 'varnelle:version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: JSON.stringify({ version: clientVersionOf(process.env.VITE_CLIENT_VERSION) }) });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   plugins: [
@@ -141,6 +153,7 @@ export default defineConfig({
     iconFontAsFile(),
     launchScreenFirst(),
     noMerchantKeyInBuild(),
+    versionFile(),
     // Served as they are to browsers that accept brotli or gzip (see the server's static files).
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' }),
   ],
@@ -152,7 +165,7 @@ export default defineConfig({
   server: { port: 5173 },
   test: {
     root: '.',
-    include: ['shared/**/*.test.ts', 'app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
+    include: ['shared/**/*.test.ts', 'app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

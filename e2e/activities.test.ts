@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { screen, startApp, type App } from './harness';
+import { logInBySms, screen, startApp, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
 
@@ -72,6 +72,29 @@ describe('activities and outside pages in Chromium', () => {
       };
     });
     expect(reach).toEqual({ ownStorage: 'null', appStorage: 'refused', appPage: 'refused' });
+  });
+
+  it('shows a logged-in member the seeded activity pages as text to read, never the ids they receive', async () => {
+    const page = await mainScreen(app);
+    await logInBySms(app, page, '13600136000');
+    const guid = await page.evaluate(() => localStorage.getItem('qv:QV_GUID'));
+    expect(guid).toBeTruthy();
+    await screen(page, 'index').locator('.home__more').tap();
+    const list = screen(page, 'activitylist');
+    await expect.poll(() => list.locator('.activities__item').count(), { timeout: 10000 }).toBe(3);
+    for (const title of ['秋酿品鉴会', '春日品鉴季']) {
+      await list.locator(`img[alt="${title}"]`).tap();
+      const hd = screen(page, 'hd');
+      await hd.waitFor();
+      expect(await hd.locator('iframe').getAttribute('src')).toContain(`?ID=${guid}`);
+      const body = frameOf(page, 'hd').locator('body');
+      await expect.poll(() => body.textContent()).toContain(title);
+      const read = await body.innerText();
+      expect(read).not.toContain(String(guid));
+      expect(read).not.toMatch(/[0-9a-f]{8}-[0-9a-f]{4}-/);
+      await hd.locator('.van-nav-bar__left').tap();
+      await hd.waitFor({ state: 'detached' });
+    }
   });
 
   it('checks a bottle on the authenticity page by scanning a picture of its code through the app', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ROOT } from '../server/src/config';
-import { logInBySms, screen, startApp, toast, type App } from './harness';
+import { logInBySms, PHONE, screen, startApp, toast, type App } from './harness';
 import { query } from '../server/src/testing';
 
 const DEMO_MOBILE = '13800138000';
@@ -209,6 +209,9 @@ describe('hotel booking in Chromium', () => {
 
     // The points are taken: the home screen shows 80.
     await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
+    // The 672 yuan paid grow the demo account's VIP value from 120 to 792: level 3 of the ladder.
+    await expect.poll(() => stored(page, 'QV_GROWTH')).toBe('792');
+    expect(await stored(page, 'QV_VIP')).toBe('3');
 
     // A second booking from the room detail, cancelled in WeChat: it stays unpaid, and the
     // payment and the form close without a word, back on the room detail.
@@ -235,6 +238,39 @@ describe('hotel booking in Chromium', () => {
     // nor did any script the phone ran carry it
     expect(scripts).not.toEqual([]);
     for (const url of scripts) expect(await (await fetch(url)).text()).not.toContain(key);
+  });
+
+  it('judges a hotel\'s booking window by China time on a phone whose clock runs in London', async () => {
+    const context = await app.browser.newContext({ ...PHONE, timezoneId: 'Europe/London' });
+    const page = await context.newPage();
+    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    // 12:00 in China is 04:00 in London (winter time): inside the window of 09:00 to 22:00.
+    await page.clock.install({ time: Date.UTC(year, month - 1, day, 4, 0) });
+    await page.goto(app.url);
+    await screen(page, 'index').locator('.home__name').waitFor({ timeout: 15000 });
+    await logInBySms(app, page, '13500135000');
+    await screen(page, 'index').locator('.van-tabbar-item').first().tap();
+    await screen(page, 'index').locator('.home__tile', { hasText: '酒店' }).tap();
+    const list = screen(page, 'hotel');
+    await expect.poll(() => list.locator('.hotels__row').count()).toBe(3);
+    await list.locator('.hotels__row', { hasText: '澜庭酒店' }).tap();
+    const detail = screen(page, 'hotel_detial');
+    await expect.poll(() => detail.locator('.hotel-room__book').count()).toBeGreaterThan(0);
+    await detail.locator('.hotel-room__book').first().tap();
+    const order = screen(page, 'hotel_order');
+    await order.waitFor();
+    await order.locator('.van-nav-bar__left').tap();
+    await order.waitFor({ state: 'detached' });
+
+    // 23:00 in China is 15:00 in London: booking is closed, whatever the phone's own hour.
+    await page.clock.setSystemTime(Date.UTC(year, month - 1, day, 15, 0));
+    await detail.locator('.hotel-room__book').first().tap();
+    const dialog = page.locator('.host-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('无法预订，请在09:00至22:00内预订！');
+    await dialog.locator('.host-dialog__button').tap();
+    expect(await order.count()).toBe(0);
+    await context.close();
   });
 });
 

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,6 +44,21 @@ describe('the installable web app in Chromium', () => {
     fs.rmSync(next, { recursive: true, force: true });
   });
 
+  it('the installability script, run as the README writes it, finds Chromium and reports the app installable', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.CHROMIUM_PATH;
+    // not spawnSync: the back-end runs in this process and must answer the script's browser
+    const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      execFile(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/installability.ts', app.url], { cwd: ROOT, env, timeout: 60000 }, (error, stdout, stderr) => {
+        resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
+      });
+    });
+    expect(run.stderr).not.toContain('Executable doesn\'t exist');
+    expect(run.status, run.stderr.slice(-800)).toBe(0);
+    const report = JSON.parse(run.stdout) as { installabilityErrors: string[]; manifestErrors: string[]; controlledByServiceWorker: boolean; startsOffline: boolean };
+    expect(report).toMatchObject({ installabilityErrors: [], manifestErrors: [], controlledByServiceWorker: true, startsOffline: true });
+  });
+
   it('installs its worker, starts offline from its shell, and takes a required update into the newer build', async () => {
     const page = await app.phone();
     const index = screen(page, 'index');
@@ -60,19 +75,29 @@ describe('the installable web app in Chromium', () => {
     const oldBuild = await entryScript(page);
 
     // Offline the app starts from its kept shell and built-in start picture, says the network
-    // is missing, and its requests fail as anywhere.
+    // is missing, and its failed requests say the same, never "请求失败！" over it.
     await page.context().setOffline(true);
     await page.reload();
+    const failures = page.locator('.van-toast', { hasText: '请求失败！' });
     await screen(page, 'guide').waitFor({ timeout: 10000 });
     await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(true);
     expect(await page.locator('[data-offline]').textContent()).toBe('网络未连接，请检查网络设置');
     await index.waitFor({ timeout: 15000 });
-    await expect.poll(() => page.locator('.van-toast', { hasText: '请求失败！' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.van-toast', { hasText: '网络未连接，请检查网络设置' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await failures.count()).toBe(0);
+    // The hotel list says why it is empty rather than standing grey.
+    await index.locator('.home__tile', { hasText: '酒店' }).tap();
+    const hotels = screen(page, 'hotel');
+    await expect.poll(() => hotels.locator('.hotel-empty').textContent(), { timeout: 10000 }).toBe('请求错误！');
+    expect(await failures.count()).toBe(0);
+    await page.goBack();
+    await hotels.waitFor({ state: 'detached' });
     await page.context().setOffline(false);
     await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(false);
 
     // A new deployment: a newer build, which this version must update to.
-    await app.restart({ clientDir: next, latestVersion: NEXT_VERSION, updateRequired: true });
+    // The back-end offers the version of the build it serves (no version setting).
+    await app.restart({ clientDir: next, updateRequired: true });
     const asked = versionsAsked(page);
 
     // The open app asks again at its next refresh (a pull-down of the home content).

@@ -107,11 +107,41 @@ describe('points mall in Chromium', () => {
     expect(await waiting.locator('.order__address p').allTextContents()).toEqual(['张三 13912345678', '安徽省 合肥市 蜀山区 长江东路1号']);
     const orderId = Number(await waiting.getAttribute('data-id'));
 
-    // The sandbox's carrier ships it; the user confirms receipt under "待收货".
-    const shipped = await fetch(`${app.server.url}/sandbox/orders/ship`, {
-      method: 'POST', headers: { accept: 'application/json' }, body: new URLSearchParams({ id: String(orderId), carrier: '顺丰速运', number: 'SF1234567890' }),
-    });
-    expect(await shipped.json()).toEqual({ State: 0 });
+    // The sandbox's carrier ships it on the sandbox page, whose lists refresh every 10 s while
+    // the tracking number is typed: what is typed stays, with the focus.
+    await orders.locator('.van-tab', { hasText: '全部' }).tap();
+    const desk = await app.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const sandbox = await desk.newPage();
+    await sandbox.clock.install();
+    await sandbox.goto(`${app.server.url}/sandbox`);
+    const shipForm = sandbox.locator(`form[action="/sandbox/orders/ship"]:has(input[name="id"][value="${orderId}"])`);
+    const number = shipForm.locator('input[name="number"]');
+    await shipForm.evaluate((f: HTMLElement) => { f.dataset.drawn = 'first'; });
+    await number.click();
+    await number.pressSequentially('SF12345');
+    const refreshed = sandbox.waitForResponse((r) => new URL(r.url()).pathname === '/sandbox' && r.request().method() === 'GET');
+    await sandbox.clock.runFor(10_000);
+    await refreshed;
+    await expect.poll(() => shipForm.evaluate((f: HTMLElement) => f.dataset.drawn ?? 'again')).toBe('again');
+    expect(await number.inputValue()).toBe('SF12345');
+    expect(await number.evaluate((el) => el === document.activeElement)).toBe(true);
+    await sandbox.keyboard.type('67890');
+    expect(await number.inputValue()).toBe('SF1234567890');
+    await shipForm.locator('button').click();
+    await expect.poll(() => sandbox.locator(`form[action="/sandbox/orders/complete"]:has(input[name="id"][value="${orderId}"])`).count()).toBe(1);
+    await desk.close();
+
+    // Back on the phone the list, loaded before the order shipped, shows it shipped once it is in
+    // front again (after a look at the order's details).
+    const first = orders.locator('[data-tab="0"] .order').first();
+    expect(await first.locator('.order__state').textContent()).toBe('待发货');
+    await first.locator('.order__button', { hasText: '订单详情' }).tap();
+    await screen(page, 'orderinfo').waitFor();
+    await expect.poll(() => screen(page, 'orderinfo').locator('.order__state').textContent()).toBe('待收货');
+    await back(page, 'orderinfo');
+    await expect.poll(() => first.locator('.order__state').textContent(), { timeout: 5000 }).toBe('待收货');
+
+    // The user confirms receipt under "待收货".
     await orders.locator('.van-tab', { hasText: '待收货' }).tap();
     const coming = orders.locator('[data-tab="3"] .order');
     await expect.poll(() => coming.locator('.order__tracking').textContent()).toBe('顺丰速运快递单号：SF1234567890');
@@ -137,17 +167,24 @@ describe('points mall in Chromium', () => {
     // A coupon: exchanged, claimed, its code copied.
     await exchangeOne(page, '满199减20 品鉴券');
     const coupons = screen(page, 'coupons');
-    const coupon = coupons.locator('[data-tab="0"] .coupon');
-    await expect.poll(() => coupon.count()).toBe(1);
+    // beside it wait the two coupons the home notices promised ("请到个人中心->我的卡券中领取")
+    await expect.poll(() => coupons.locator('[data-tab="0"] .coupon').count()).toBe(3);
+    const coupon = coupons.locator('[data-tab="0"] .coupon', { hasText: '满199减20 品鉴券' });
     await coupon.locator('.coupon__claim').tap();
     await expect.poll(() => coupon.locator('.coupon__code').textContent()).toMatch(/^兑换码：[A-Z2-9]{12}$/);
     const code = (await coupon.locator('.coupon__code').textContent() ?? '').split('：')[1];
     await coupon.locator('.coupon__copy').tap();
     await expect.poll(() => toast(page).textContent()).toContain('兑换码复制成功！');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    // The promised trial code is a redeem code of the game; the promised 50 V币 reach the balance.
+    const trial = coupons.locator('[data-tab="0"] .coupon', { hasText: '抢红包体验码' });
+    await trial.locator('.coupon__claim').tap();
+    await expect.poll(() => trial.locator('.coupon__code').textContent()).toMatch(/^体验码：[1-9]\d{11}$/);
+    await coupons.locator('[data-tab="0"] .coupon', { hasText: '50V币' }).locator('.coupon__claim').tap();
+    await expect.poll(() => coupons.locator('[data-tab="1"] .coupon', { hasText: '50V币' }).count()).toBe(1);
     await back(page, 'coupons');
     await back(page, 'exchange');
-    await expect.poll(() => index.locator('.home__points').textContent()).toBe('50');
+    await expect.poll(() => index.locator('.home__points').textContent()).toBe('100');
 
     // The seeded bottle-lottery win: claimed with an SMS code, then its delivery order.
     await index.locator('.home__activity').last().tap();

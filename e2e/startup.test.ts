@@ -111,6 +111,13 @@ describe('start-up and main screen in Chromium', () => {
 
   it('pulls the home content down by touch, and shows toasts, an alert, a confirm dialog and an action sheet', async () => {
     const page = await app.phone();
+    // A slide to the prize wheel, as an operator may add one (the seeded slides lead elsewhere).
+    await page.route('**/GetRollAd.aspx', async (route) => {
+      const answer = await (await route.fetch()).json() as { rollList: Record<string, unknown>[] };
+      const first = answer.rollList[0];
+      answer.rollList.push({ ...first, Title: '幸运大转盘', URL: 'discSpinning', type: 0 });
+      await route.fulfill({ json: answer });
+    });
     // Virtual time for the toast durations; it runs on its own until paused.
     await page.clock.install();
     await page.reload();

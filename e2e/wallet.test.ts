@@ -175,6 +175,8 @@ describe('wallet in Chromium', () => {
     await set.locator('.safe-pwd__submit').tap();
     await set.waitFor({ state: 'detached' });
     expect(await toast(page).textContent()).toContain('安全密码设置成功！');
+    // Back on the my page the row no longer says "未设置", before anyone taps it.
+    await expect.poll(() => entry.textContent()).toContain('修改');
 
     await entry.tap();
     const modify = screen(page, 'safePwdModify');

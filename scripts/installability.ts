@@ -5,12 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+// @ts-expect-error: a plain script module without types
+import { findChromium } from './chromium.mjs';
 
 const url = process.argv[2] ?? 'http://127.0.0.1:8080/';
 // A profile of its own: Chromium offers no install in a private window.
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-install-'));
 const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH || 'chromium', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
+  executablePath: (findChromium as () => string)(), viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
 });
 try {
   const page = context.pages()[0] ?? await context.newPage();

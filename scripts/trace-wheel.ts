@@ -13,6 +13,8 @@ import { startServer } from '../server/src/server';
 // @ts-expect-error: a plain script module without types
 import { buildIfNeeded, payKey } from './build-if-needed.mjs';
 import { query } from '../server/src/testing';
+// @ts-expect-error: a plain script module without types
+import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -25,7 +27,7 @@ const key = payKey();
 (buildIfNeeded as () => void)();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-trace-'));
 const server = await startServer(testConfig({ dbFile: path.join(dir, 'trace.sqlite'), clientDir: path.join(root, 'dist/app'), homePageTime: 3, payKey: key }));
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run'] });
+const browser = await chromium.launch({ executablePath: (findChromium as () => string)(), args: ['--no-first-run'] });
 
 interface TraceEvent { name: string; ts: number; ph: string; dur?: number; cat?: string; args?: { data?: { nodeId?: number } } }
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CLIENT_VERSION } from '../../shared/version';
 import { refuseRewrittenAnswers, type AnswerWatch } from './http/answerCheck';
 import { isSignType, type SignType } from './providers/wechatPay/sign';
 
@@ -31,7 +32,7 @@ export interface ServerConfig {
   gateways: GatewaySettings;
   /** Where the built client is; served at / when it exists. */
   clientDir: string;
-  /** The client version that is current; any other version is offered an update. */
+  /** The current client version where no built client is served; a served build's own version wins. */
   latestVersion: string;
   /** Whether an outdated client must update (answer 2) or may (answer 1). */
   updateRequired: boolean;
@@ -174,7 +175,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       callbackWindowMs: int(env.GATEWAY_CALLBACK_WINDOW_SECONDS, 300) * 1000,
     },
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist/app'),
-    latestVersion: env.LATEST_VERSION || '01.01.5300',
+    latestVersion: env.LATEST_VERSION || DEFAULT_CLIENT_VERSION,
     updateRequired: env.UPDATE_REQUIRED === '1' || env.UPDATE_REQUIRED === 'true',
     updateMessage: env.UPDATE_MESSAGE || '发现新版本，是否立即更新？',
     updateAddress: env.UPDATE_ADDRESS || '/static/download/varnelle.apk',

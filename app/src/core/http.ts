@@ -119,7 +119,7 @@ function loose(body: object): Body {
   return body as Body;
 }
 
-export const REQUEST_FAILED = '请求失败！';
+export { REQUEST_FAILED } from '../platform/toasts';
 export const FETCH_FAILED = '获取数据失败！';
 
 /** The answer of an endpoint, as the back-end declares it; a plain body for one not declared there. */

@@ -2,7 +2,7 @@ import { FEATURE, getControlState } from '../core/account';
 import { loggedIn } from '../core/identity';
 import { HOST } from '../core/keys';
 import type { FrameContext } from '../runtime/context';
-import { bookingOpen } from './bookingWindow';
+import { bookingOpen } from '../../../shared/bookingWindow';
 
 // The tests before the reservation form opens, shared by the hotel detail's "预定" and the room
 // detail's "预定房间": the feature switch, the login, then the daily booking window.

@@ -18,6 +18,11 @@ export function hotelPhone(store: Record<string, string>, standIns: string[] = [
   return createSim({ store, screens: Object.fromEntries(standIns.map((name) => [name, recorder(log, name)])) });
 }
 
+/** A time of day in China (UTC+8), whatever zone the phone's clock runs in. */
+export function chinaAt(year: number, month: number, day: number, hours: number, minutes: number): number {
+  return Date.UTC(year, month - 1, day, hours - 8, minutes);
+}
+
 /** Local midnight plus hours and minutes of a date, on the phone's own clock. */
 export function at(year: number, month: number, day: number, hours = 12, minutes = 0): number {
   return new Date(year, month - 1, day, hours, minutes).getTime();

@@ -60,7 +60,8 @@ describe('the mall against the back-end', () => {
     coupon.submit();
     await untilOnLoopback(sim, () => !!sim.manager.find('coupons')?.content);
     const coupons = sim.content<CouponsContent>('coupons');
-    await untilOnLoopback(sim, () => coupons.state.tabs[0].rows.length === 1);
+    // the newest first, beside the coupons the demo account's prize notices promised
+    await untilOnLoopback(sim, () => coupons.state.tabs[0].rows[0]?.name === '满199减20 品鉴券');
     coupons.claim(coupons.state.tabs[0].rows[0]);
     await untilOnLoopback(sim, () => coupons.state.tabs[0].rows[0].area.kind === 'code');
     void coupons.copy(coupons.state.tabs[0].rows[0]);

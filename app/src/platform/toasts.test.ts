@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from './sim/clock';
-import { ToastBoard } from './toasts';
+import { OFFLINE_TEXT, REQUEST_FAILED, ToastBoard } from './toasts';
 
 type Step =
   | ['toast', string, number, object?]
@@ -65,5 +65,18 @@ describe('the toast on screen', () => {
       ['progress:登录中...', 'progress:加载中...', '']],
   ])('%s', (_name, steps, seen) => {
     expect(run(steps)).toEqual(seen);
+  });
+});
+
+describe('toasts without a network', () => {
+  it.each([
+    [false, REQUEST_FAILED, `plain:${OFFLINE_TEXT}`],
+    [false, '获取数据失败！', 'plain:获取数据失败！'],
+    [true, REQUEST_FAILED, `plain:${REQUEST_FAILED}`],
+  ])('online %s: "%s" shows as %s', (online, text, shown) => {
+    let seen = '';
+    const board = new ToastBoard(new VirtualClock(0), { show: (kind, t) => { seen = `${kind}:${t}`; }, hide: () => { seen = ''; } }, () => online);
+    board.toast(text, 2000);
+    expect(seen).toBe(shown);
   });
 });

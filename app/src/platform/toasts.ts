@@ -8,6 +8,11 @@ import type { Clock, TimerId } from './types';
 
 export type ToastKind = 'plain' | 'progress';
 
+/** The usual toast of a request that failed on its way (a transport failure or a time-out). */
+export const REQUEST_FAILED = '请求失败！';
+/** What the phone says while it has no network; a failed request then says the same. */
+export const OFFLINE_TEXT = '网络未连接，请检查网络设置';
+
 /** What a host draws: one toast shown in place of any other, or none. */
 export interface ToastSurface {
   show(kind: ToastKind, text: string): void;
@@ -22,12 +27,21 @@ export class ToastBoard {
   private waiting: Waiting | null = null;
   private timer: TimerId | null = null;
 
-  constructor(private readonly clock: Clock, private readonly surface: ToastSurface) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly surface: ToastSurface,
+    /** False while the phone has no network. */
+    private readonly online: () => boolean = () => true,
+  ) {}
 
-  /** A message: replaces whatever shows, and anything waiting, for its whole duration. */
+  /**
+   * A message: replaces whatever shows, and anything waiting, for its whole duration. Offline, a
+   * failed request says why rather than "请求失败！", so the network notice is not contradicted.
+   */
   toast(text: string, durationMs: number, owner?: object): void {
     this.waiting = null;
-    this.put({ kind: 'plain', text, owner }, durationMs);
+    const said = text === REQUEST_FAILED && !this.online() ? OFFLINE_TEXT : text;
+    this.put({ kind: 'plain', text: said, owner }, durationMs);
   }
 
   /** A progress toast; duration 0 stays until hidden or replaced. */

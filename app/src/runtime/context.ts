@@ -26,6 +26,9 @@ export interface Navigator {
 
 export const SLIDE_MS = 500;
 
+/** How often a frame watching for its return to the front looks. */
+export const FRONT_WATCH_MS = 1000;
+
 /**
  * Everything a controller may touch, bound to its own frame. When the frame closes, its timers
  * stop, its sockets close and the answers of its requests are dropped, here and nowhere else.
@@ -163,6 +166,20 @@ export class FrameContext<Own extends WindowName = WindowName> {
 
   /** This frame's window is the one the user sees: the top window, with the app in the foreground. */
   inFront(): boolean { return this.living && this.nav.onTop() && this.device.inForeground(); }
+
+  /**
+   * Runs `fn` each time this frame's window comes back in front after it was not (a screen above it
+   * closed, or the app came back from the background): what changed elsewhere meanwhile, where no
+   * screen could tell it, shows on return. Looks once a second on the host clock.
+   */
+  whenBackInFront(fn: () => void): Timer {
+    let front = this.inFront();
+    return this.every(FRONT_WATCH_MS, () => {
+      const now = this.inFront();
+      if (now && !front) fn();
+      front = now;
+    });
+  }
 
   /** Puts a pull edge of this screen's content back at rest. */
   resetEdge(edge: PullEdge): void { this.nav.resetEdge(edge); }

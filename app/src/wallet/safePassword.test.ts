@@ -138,4 +138,23 @@ describe('safe password', () => {
     await sim.settle();
     expect(sim.ui.current?.text).toBe('请求失败！');
   });
+
+  it('the my page says "修改" once a password was set, without being opened again', async () => {
+    const sim = createSim({ store: USER });
+    sim.http.once('GetPasswordState.aspx', { State: 1 });
+    await sim.open('my');
+    const my = sim.content<MyContent>('my');
+    void my.openSafePassword();
+    await sim.settle();
+    expect(my.safePassword.label).toBe('未设置');
+    const form = sim.content<SafePasswordForm>('safePwdSet');
+    sim.http.on('SetPassword.aspx', { State: 0, Message: '设置成功' }).on('GetPasswordState.aspx', { State: 0 });
+    Object.assign(form.state, { password: '246810', confirm: '246810', code: '888888' });
+    form.submit();
+    await sim.settle();
+    expect(sim.isOpen('safePwdSet')).toBe(false);
+    expect(my.safePassword.label).toBe('修改');
+    // asked quietly: the only toasts are the form's
+    expect(sim.ui.texts().slice(-2)).toEqual(['提交中...', '设置成功']);
+  });
 });

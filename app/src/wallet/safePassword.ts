@@ -91,16 +91,29 @@ export function safePasswordForm(ctx: FrameContext<SafePasswordScreen>) {
 
 export type SafePasswordForm = ReturnType<typeof safePasswordForm>;
 
+/** Whether the server has a safe password for the user; null after a transport failure. */
+async function passwordIsSet(ctx: FrameContext): Promise<boolean | null> {
+  const reply = await api(ctx, ctx.store.get(keys.HOST) ?? '', GET_PASSWORD_STATE, { Userid: ctx.store.get(keys.USERID) ?? '' }, SAFE_PASSWORD_TIMEOUT_MS);
+  return reply.ok ? stateIs(reply.body, 0) : null;
+}
+
+const labelOf = (set: boolean) => (set ? '修改' : '未设置');
+
+/** The my page's row label ("修改" or "未设置") as the server has it now, asked quietly; null after a failure. */
+export async function safePasswordLabel(ctx: FrameContext): Promise<string | null> {
+  const set = await passwordIsSet(ctx);
+  return set === null ? null : labelOf(set);
+}
+
 /**
  * The my page's entry: whether a password is set decides its label and where it leads. Answers the
  * label, or null when the question failed.
  */
 export async function openSafePassword(ctx: FrameContext): Promise<string | null> {
   ctx.ui.progress('加载中...', 0);
-  const reply = await api(ctx, ctx.store.get(keys.HOST) ?? '', GET_PASSWORD_STATE, { Userid: ctx.store.get(keys.USERID) ?? '' }, SAFE_PASSWORD_TIMEOUT_MS);
-  if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
+  const set = await passwordIsSet(ctx);
+  if (set === null) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
   ctx.ui.hideToast();
-  const set = stateIs(reply.body, 0);
   ctx.open(set ? 'safePwdModify' : 'safePwdSet');
-  return set ? '修改' : '未设置';
+  return labelOf(set);
 }

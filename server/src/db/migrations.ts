@@ -593,6 +593,14 @@ export const migrations: Migration[] = [
     sql: 'SELECT 1',
     postgres: "SELECT setval(pg_get_serial_sequence('orders', 'id'), GREATEST((SELECT max(id) FROM orders), 1))",
   },
+  {
+    number: 18,
+    name: 'mall: coupons that give points when claimed',
+    // A coupon worth points (a prize notice's "50V币") credits them to its owner on its claim.
+    sql: `
+      ALTER TABLE coupons ADD COLUMN points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0);
+    `,
+  },
 ];
 
 /**

@@ -141,4 +141,30 @@ describe('the ledger', () => {
     expect(await ledger.entries(1)).toEqual([]);
     await database.close();
   });
+
+  it('grows the VIP value by the whole yuan of each purchase, takes a refund back, and moves the level with it', async () => {
+    const database = await openTestDatabase();
+    const ledger = new Ledger(database.db);
+    const sql = query(database);
+    await sql.run("INSERT INTO users (id, username, vip, created_at) VALUES (1, 'a', 0, 0)");
+    await sql.run("INSERT INTO vip_grades (level, grade, name) VALUES (0, 0, 'a'), (1, 50, 'b'), (2, 100, 'c'), (3, 500, 'd')");
+    const figures = () => sql.get('SELECT growth, vip FROM users WHERE id = 1');
+    const steps: [string, (tx: Parameters<Ledger['credit']>[0]) => Promise<unknown>, { growth: number; vip: number }][] = [
+      ['cash that is not spent', (tx) => ledger.credit(tx, { user: 1, currency: 'cash', amount: 100_000, kind: 'seed' }), { growth: 0, vip: 0 }],
+      ['a top-up of 49.99 yuan', (tx) => ledger.spend(tx, { user: 1, currency: 'cash', amount: 4999, kind: 'topup' }), { growth: 49, vip: 0 }],
+      ['points won and spent', async (tx) => {
+        await ledger.credit(tx, { user: 1, currency: 'points', amount: 900, kind: 'wheel_prize' });
+        await ledger.spend(tx, { user: 1, currency: 'points', amount: 900, kind: 'exchange' });
+      }, { growth: 49, vip: 0 }],
+      ['a hotel paid through WeChat, 168 yuan', (tx) => ledger.paidOutside(tx, 1, 16_800), { growth: 217, vip: 2 }],
+      ['a withdrawal', (tx) => ledger.spend(tx, { user: 1, currency: 'cash', amount: 30_000, kind: 'withdrawal' }), { growth: 217, vip: 2 }],
+      ['a top-up of 300 yuan', (tx) => ledger.spend(tx, { user: 1, currency: 'cash', amount: 30_000, kind: 'topup' }), { growth: 517, vip: 3 }],
+      ['its refund', (tx) => ledger.credit(tx, { user: 1, currency: 'cash', amount: 30_000, kind: 'topup_refund' }), { growth: 217, vip: 2 }],
+    ];
+    for (const [what, step, after] of steps) {
+      await database.db.transaction().execute(async (tx) => { await step(tx); });
+      expect(await figures(), what).toEqual(after);
+    }
+    await database.close();
+  });
 });

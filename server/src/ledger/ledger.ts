@@ -41,6 +41,10 @@ export class InsufficientBalance extends Error {
 
 const BALANCE_COLUMN = { cash: 'money_fen', points: 'integral' } as const satisfies Record<Currency, string>;
 
+/** Cash movements that are the user paying for something from the wallet (+1), and their refunds (-1). */
+const PURCHASES: Partial<Record<LedgerKind, 1 | -1>> = { topup: 1, topup_refund: -1 };
+const FEN_PER_GROWTH = 100;
+
 function checkAmount(m: Movement): void {
   if (!Number.isSafeInteger(m.amount) || m.amount <= 0) throw new RangeError(`ledger amount must be a positive whole number, not ${m.amount}`);
 }
@@ -58,6 +62,14 @@ export class Ledger {
   async spend(tx: Tx, m: Movement): Promise<LedgerEntry> {
     checkAmount(m);
     return this.change(tx, m, -m.amount);
+  }
+
+  /**
+   * Money the user paid through a pay provider (WeChat Pay) rather than from the wallet: it grows
+   * the VIP value as a purchase from the wallet does.
+   */
+  async paidOutside(tx: Tx, user: number, fen: number): Promise<void> {
+    if (fen > 0) await this.grow(tx, user, fen);
   }
 
   /** Moves an amount from one user's balance to another's (both rows in this transaction). */
@@ -82,6 +94,8 @@ export class Ledger {
       if (!row) throw new RangeError(`no user ${m.user}`);
       throw new InsufficientBalance(m, row[column]);
     }
+    const purchase = m.currency === 'cash' ? PURCHASES[m.kind] : undefined;
+    if (purchase) await this.grow(tx, m.user, purchase * m.amount);
     return tx.insertInto('ledger')
       .values({
         user_id: m.user, currency: m.currency, amount: signed, balance_after: updated[column],
@@ -89,6 +103,21 @@ export class Ledger {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * The VIP growth value ("消费值"): one for each whole yuan the user pays, taken back by a refund
+   * (never below 0); the level is the highest of the ladder whose start the value reaches.
+   */
+  private async grow(tx: Tx, user: number, signedFen: number): Promise<void> {
+    const row = await tx.selectFrom('users').select('growth').where('id', '=', user).executeTakeFirst();
+    if (!row) throw new RangeError(`no user ${user}`);
+    const growth = Math.max(0, row.growth + Math.trunc(signedFen / FEN_PER_GROWTH));
+    const level = await tx.selectFrom('vip_grades').select((eb) => eb.fn.max<number | null>('level').as('level'))
+      .where('grade', '<=', growth).executeTakeFirst();
+    await tx.updateTable('users')
+      .set(level?.level == null ? { growth } : { growth, vip: level.level })
+      .where('id', '=', user).execute();
   }
 
   /** A user's balance in one currency. */

@@ -32,7 +32,7 @@ export class SandboxPage {
   async render(): Promise<string> {
     const parts = await Promise.all(this.sections.map(async (s) => `<section><h2>${escapeHtml(s.title)}</h2>${await s.html()}</section>`));
     return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><meta http-equiv="refresh" content="10"><title>Varnelle sandbox</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Varnelle sandbox</title><script src="/static/sandbox/refresh.js" defer></script>
 <style>body{font-family:sans-serif;margin:16px;color:#222}h1{color:#c8161d}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 8px;text-align:left}</style></head>
 <body><h1>Varnelle sandbox</h1><p>Stand-ins for the outside services this machine lacks.</p>${parts.join('\n') || '<p>Nothing here yet.</p>'}</body></html>`;
   }

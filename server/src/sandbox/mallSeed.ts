@@ -4,7 +4,8 @@ import type { CatalogueTables } from '../db/tables/catalogue';
 import { DEMO_MOBILE, newCode } from './seed';
 
 // The points mall's sandbox data: a catalogue of a few pages (goods and coupons, one sold out)
-// with our own pictures and descriptions, and one bottle-lottery win of the demo account to claim.
+// with our own pictures and descriptions, one bottle-lottery win of the demo account to claim, and
+// the coupons its prize notices promise.
 
 const PICTURES = '/static/mall/goods';
 
@@ -114,4 +115,33 @@ export async function seedLotteryWin(tx: Tx): Promise<void> {
   await tx.insertInto('game_entries').values({ room_id: room.id, user_id: demo.id, joined_at: now }).execute();
   await tx.insertInto('lottery_tickets').values({ period: period.period, room_id: room.id, user_id: demo.id, lucky_number: '20270815', created_at: now })
     .onConflict((oc) => oc.doNothing()).execute();
+}
+
+const PROMISE_DAYS = 90;
+
+/**
+ * The coupons behind the demo account's prize notices: "获得50V币" is a points coupon that gives
+ * its points when claimed, "一张5元抢红包体验码" a coupon whose code is a redeem code of a 5 yuan
+ * red packet, which creates a game.
+ */
+export async function seedPromisedCoupons(tx: Tx): Promise<void> {
+  const demo = await tx.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
+  if (!demo) return;
+  const now = Date.now();
+  const expires = now + PROMISE_DAYS * 86_400_000;
+  const notices = await tx.selectFrom('prize_notices').select(['id', 'type', 'amount']).where('user_id', '=', demo.id).orderBy('id').execute();
+  const product = await tx.selectFrom('bottle_products').select('id').orderBy('id').limit(1).executeTakeFirst();
+  for (const n of notices) {
+    const base = { user_id: demo.id, expires_at: expires, source: 'lottery' as const, source_ref: `prize_notice:${n.id}`, created_at: now };
+    const amount = Number(n.amount);
+    if (n.type === 0 && amount > 0) {
+      await tx.insertInto('coupons').values({ ...base, goods_name: `${amount}V币`, price: String(amount), unit: 'V币', code_type: 0, remark: '', code: '', points: amount }).execute();
+    } else if (n.type === 1) {
+      const yuan = amount > 0 ? amount : 5;
+      const code = newCode();
+      await tx.insertInto('game_codes').values({ code, seed_fen: yuan * 100, max_fen: yuan * 150, points: 50, lottery_draws: 1 }).execute();
+      if (product) await tx.insertInto('code_products').values({ code, product_id: product.id }).execute();
+      await tx.insertInto('coupons').values({ ...base, goods_name: '抢红包体验码', price: String(yuan), unit: '元', code_type: 1, remark: '体验码', code }).execute();
+    }
+  }
 }

@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/database';
 import type { DB } from '../db/schema';
 import type { Ledger } from '../ledger/ledger';
-import { seedCatalogue, seedLotteryWin } from './mallSeed';
+import { seedCatalogue, seedLotteryWin, seedPromisedCoupons } from './mallSeed';
 import { seedHotels } from '../http/hotel/seed';
 
 // The sandbox's data: what an operator would otherwise put in (start picture, links, slides,
@@ -184,6 +184,17 @@ export const seedSteps: SeedStep[] = [
     name: 'hotel content',
     async apply(tx) {
       await seedHotels(tx);
+    },
+  },
+  {
+    name: 'promised coupons and slides that reach what they show',
+    async apply(tx) {
+      // The demo account's prize notices send it to 我的卡券: what they promise waits there.
+      await seedPromisedCoupons(tx);
+      // A slide names no activity, and the wheel needs one: the wheel is reached from its
+      // activity entry, and the slide leads to the hotels instead.
+      await tx.updateTable('slides').set({ picture: '/static/account/slides/hotel.svg', title: '酒庄酒店预订', url: 'hotel', type: 0 })
+        .where('url', '=', 'discSpinning').execute();
     },
   },
 ];

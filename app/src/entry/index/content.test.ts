@@ -103,6 +103,18 @@ describe('home content', () => {
     expect(sim.ui.current).toBeUndefined();
   });
 
+  it('shows the stored figures from the start, and keeps them when the first figures request fails (offline)', async () => {
+    const { sim, content } = home({ ...LOGGED_IN, QV_MONEY: '4.50', QV_INTEGRAL: '64' });
+    sim.http.once('GetUserInfo.aspx', transportFailure);
+    await sim.open('index');
+    await sim.settle();
+    expect([content().state.money, content().state.integral]).toEqual(['4.50', '64']);
+    // without a user id there are no figures to show
+    const guest = home({ _HOST: HOST, QV_MONEY: '4.50', QV_INTEGRAL: '64' });
+    await guest.sim.open('index');
+    expect([guest.content().state.money, guest.content().state.integral]).toEqual(['', '']);
+  });
+
   it('shows a guest the figures but "未登录", and sends the banner tap to login', async () => {
     const { sim, content } = home({ _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' });
     await sim.open('index');

@@ -199,6 +199,11 @@ export function indexContent(ctx: FrameContext<'index'>) {
     pull: { style: 'labelled' as const, top: pullDown },
     load() {
       showName();
+      // The figures last stored show until the answer comes, and stay when it cannot (offline).
+      if (hasId()) {
+        state.money = ctx.store.get(keys.MONEY) ?? '';
+        state.integral = ctx.store.get(keys.INTEGRAL) ?? '';
+      }
       void manageGet();
     },
     ops: {

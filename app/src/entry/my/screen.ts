@@ -4,7 +4,7 @@ import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { WindowName } from '../../runtime/calls';
 import { defineScreen, type WindowController } from '../../runtime/screen';
-import { openSafePassword } from '../../wallet/safePassword';
+import { openSafePassword, safePasswordLabel } from '../../wallet/safePassword';
 import { doublePressExit, tabBar } from '../tabs';
 
 declare module '../../runtime/calls' {
@@ -43,6 +43,14 @@ export function myContent(ctx: FrameContext<'my'>) {
     state.money = `¥${s.get(keys.MONEY) ?? ''}`;
     state.cards = s.get(keys.CARD_COUNT) ?? '';
     state.vip = s.get(keys.VIP) ?? '';
+    // The safe-password screens reload this page after a change: a row already labelled asks
+    // the server again (quietly), so it does not keep saying "未设置" after "设置成功".
+    if (safePassword.label !== '') void relabelSafePassword();
+  }
+
+  async function relabelSafePassword(): Promise<void> {
+    const label = await safePasswordLabel(ctx);
+    if (label !== null) safePassword.label = label;
   }
 
   return {

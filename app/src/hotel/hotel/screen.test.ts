@@ -89,6 +89,18 @@ describe('the hotel list', () => {
   it.each([
     ['a refusal', { State: 1 }, '数据加载错误！'],
     ['a transport failure', transportFailure, '请求错误！'],
+  ])('says where the list would be why it is empty after %s of the first page, until a page comes', async (_case, failure, why) => {
+    const { sim, c } = await openList(LOGGED_IN, [failure, page(1)]);
+    await sim.advance(2000);
+    expect(sim.ui.current).toBeUndefined();
+    expect([c.state.rows, c.state.empty, c.failure.text]).toEqual([[], false, why]);
+    await sim.pull('hotel', 'top');
+    expect([c.state.rows.length, c.failure.text]).toEqual([1, '']);
+  });
+
+  it.each([
+    ['a refusal', { State: 1 }, '数据加载错误！'],
+    ['a transport failure', transportFailure, '请求错误！'],
   ])('keeps the rows after %s and does not ask that page again', async (_case, failure, toast) => {
     const { sim, ids } = await openList(LOGGED_IN, [page(1), failure, page(3)]);
     await sim.pull('hotel', 'bottom');

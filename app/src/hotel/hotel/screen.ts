@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { api, objects, stateIs, text, type Body } from '../../core/http';
 import { hasUserId, loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
@@ -37,12 +38,21 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const userId = storedUserId(ctx.store);
 
+  /** Why the list is empty after a failed first page, said where the list would be (the toast goes by). */
+  const failure = reactive({ text: '' });
+
   async function loadPage(page: number): Promise<HotelRow[] | null> {
     const day = today(ctx.now());
     ctx.ui.toast(LOADING, 5000);
     const reply = await api(ctx, host, GET_HOTEL_LIST, { ID: userId, StartDate: dayText(day), EndDate: dayText(addDays(day, 1)), Page: page });
-    if (!reply.ok) { ctx.ui.toast(REQUEST_ERROR, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return null; }
+    const failed = (why: string) => {
+      ctx.ui.toast(why, 2000);
+      if (page === 1 && pages.state.rows.length === 0) failure.text = why;
+      return null;
+    };
+    if (!reply.ok) return failed(REQUEST_ERROR);
+    if (!stateIs(reply.body, 0)) return failed(LOAD_ERROR);
+    failure.text = '';
     ctx.ui.hideToast();
     return objects(reply.body, 'HotelList').map((h: Body) => ({
       id: text(h, 'HotelID'), picture: text(h, 'Img'), name: text(h, 'Name'), address: text(h, 'Address'), price: text(h, 'Price'),
@@ -63,6 +73,7 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
 
   return {
     state: pages.state,
+    failure,
     pull: { style: 'labelled' as const, top: () => { void pages.refresh(); }, bottom: () => { void pages.more(); } },
     load: reloadData,
     ops: { reloadData },

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transportFailure, type Answer } from '../../platform/sim/http';
-import { at, HOST, hotelPhone, LOGGED_IN } from '../testing';
+import { at, chinaAt, HOST, hotelPhone, LOGGED_IN } from '../testing';
 import type { HotelDetailContent } from './screen';
 
 const ROOM = {
@@ -175,8 +175,8 @@ describe('"预定"', () => {
 
   it.each([
     [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false], [8, 30, false], [22, 30, false],
-  ])('with a window of 09:00 to 22:00, at %i:%i booking is open: %s', async (hours, minutes, open) => {
-    const { sim } = await book({ now: at(2027, 1, 30, hours, minutes) });
+  ])('with a window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
+    const { sim } = await book({ now: chinaAt(2027, 1, 30, hours, minutes) });
     if (open) {
       expect(sim.openNames()).toEqual(['hotel_detial', 'hotel_order']);
     } else {
@@ -185,13 +185,27 @@ describe('"预定"', () => {
     }
   });
 
+  describe('on a phone whose clock runs in another zone', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => { process.env.TZ = 'America/Los_Angeles'; });
+    afterAll(() => { if (zone === undefined) delete process.env.TZ; else process.env.TZ = zone; });
+
+    it.each([
+      // 09:01 and 21:59 in China are 17:01 and 05:59 the day before in Los Angeles
+      [9, 1, true], [21, 59, true], [9, 0, false], [22, 0, false], [3, 0, false],
+    ])('judges the window by China time: at %i:%i there booking is open: %s', async (hours, minutes, open) => {
+      const { sim } = await book({ now: chinaAt(2027, 1, 30, hours, minutes) });
+      expect(sim.openNames()).toEqual(open ? ['hotel_detial', 'hotel_order'] : ['hotel_detial']);
+    });
+  });
+
   it.each([[0, 0], [23, 59], [12, 0]])('without a window books at %i:%i', async (hours, minutes) => {
     const { sim } = await book({ now: at(2027, 1, 30, hours, minutes), answer: { ...HOME_LIST, Msg: '', StartTime: '', EndTime: '' } });
     expect(sim.openNames()).toEqual(['hotel_detial', 'hotel_order']);
   });
 
   it('with only an end sent, refuses from that minute on', async () => {
-    const { sim } = await book({ now: at(2027, 1, 30, 22, 0), answer: { ...HOME_LIST, Msg: '至22:00', StartTime: '', EndTime: '22:00' } });
+    const { sim } = await book({ now: chinaAt(2027, 1, 30, 22, 0), answer: { ...HOME_LIST, Msg: '至22:00', StartTime: '', EndTime: '22:00' } });
     expect(sim.ui.dialogs.map((d) => d.message)).toEqual(['无法预订，请在至22:00内预订！']);
   });
 

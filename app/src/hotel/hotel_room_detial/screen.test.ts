@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { transportFailure, type Answer } from '../../platform/sim/http';
-import { at, HOST, hotelPhone, LOGGED_IN } from '../testing';
+import { at, chinaAt, HOST, hotelPhone, LOGGED_IN } from '../testing';
 import type { RoomDetailContent } from './screen';
 
 const ROOM = {
@@ -77,8 +77,8 @@ describe('"预定房间"', () => {
 
   it.each([
     [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false],
-  ])('with the stored window of 09:00 to 22:00, at %i:%i booking is open: %s', async (hours, minutes, open) => {
-    const { sim, reserve } = await openRoom({ now: at(2027, 1, 30, hours, minutes) });
+  ])('with the stored window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
+    const { sim, reserve } = await openRoom({ now: chinaAt(2027, 1, 30, hours, minutes) });
     await reserve();
     if (open) expect(sim.openNames()).toEqual(['hotel_room_detial', 'hotel_order']);
     else expect(sim.ui.dialogs.map((d) => [d.title, d.message, d.buttons])).toEqual([['提示', '无法预订，请在09:00至22:00内预订！', ['确定']]]);

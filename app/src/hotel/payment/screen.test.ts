@@ -21,10 +21,11 @@ const BOOKING = ['index', 'hotel', 'hotel_detial', 'hotel_server', 'hotel_room_d
 
 async function openPayment(answers: { info?: Answer; report?: Answer } = {}) {
   const log: string[] = [];
-  const sim = hotelPhone({ ...LOGGED_IN, payOrderId: '901' }, BOOKING, log);
+  // "我的V币" below the hotels too, where the booking began
+  const sim = hotelPhone({ ...LOGGED_IN, payOrderId: '901' }, ['integral', ...BOOKING], log);
   sim.http.on('Hotel/GetReservationInfo.aspx', answers.info ?? INFO).on('Hotel/GetPaydata.aspx', payData())
     .on('Hotel/HotelPayment.aspx', answers.report ?? { State: 0 });
-  for (const name of BOOKING.slice(0, -1)) await sim.open(name);
+  for (const name of ['integral', ...BOOKING.slice(0, -1)]) await sim.open(name);
   await sim.open('payment');
   const c = sim.content<PaymentContent>('payment');
   const pay = async () => { void c.pay(); await sim.settle(); };
@@ -116,7 +117,7 @@ describe('WeChat\'s answer', () => {
     await pay();
     expect(sim.http.to('Hotel/HotelPayment.aspx').map((r) => r.fields)).toEqual([{ UserID: '42', OrderID: 'HT202701301200001234', code: String(code) }]);
     expect(sim.ui.toasts.map((t) => [t.kind, t.text, t.durationMs])).toEqual(toast ? [toast] : []);
-    expect(log).toEqual(['index.getData', 'hotel.reloadData']);
+    expect(log).toEqual(['index.getData', 'hotel.reloadData', 'integral.reload']);
     expect(stillOpen(sim)).toEqual(open);
   });
 

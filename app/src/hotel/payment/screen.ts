@@ -55,6 +55,8 @@ export function paymentWindow(ctx: FrameContext<'payment'>): WindowController<'p
     }
     ctx.call('index', 'getData');
     ctx.call('hotel', 'reloadData');
+    // the points part of a paid stay is taken: "我的V币" under the hotels shows it
+    ctx.call('integral', 'reload');
     ctx.closeScreen('hotel_order');
     if (paid) {
       ctx.closeScreen('hotel_detial');

@@ -40,15 +40,18 @@ describe('coupons', () => {
     expect(sim.ui.toasts.at(-1)).toMatchObject({ text: '复制失败！', durationMs: 3000 });
   });
 
-  it('moves to "已使用" after a coupon without a code, and reloads tab 0 when shown again', async () => {
-    const sim = mallPhone();
+  it('moves to "已使用" after a coupon without a code, refreshes the points shown elsewhere, and reloads tab 0 when shown again', async () => {
+    const log: string[] = [];
+    const sim = mallPhone(USER, ['integral'], log);
     sim.http.on('MyIntergalToCardInfo.aspx', (f) => ({ State: 0, cardList: [card(Number(f.Type) + 1, { type: 0 })] }));
     sim.http.on('Card/ReceiveCode.aspx', { State: 0 });
-    await sim.open('coupons');
+    for (const name of ['index', 'integral', 'coupons']) await sim.open(name);
     const c = sim.content<CouponsContent>('coupons');
     c.claim(c.state.tabs[0].rows[0]);
     await sim.settle();
     expect(c.state.current).toBe(1);
+    // a points coupon gave its points: the home figures and "我的V币" ask for them
+    expect(log).toEqual(['index.getData', 'integral.reload']);
     c.tabShow(0);
     await sim.settle();
     expect(sim.http.to('MyIntergalToCardInfo.aspx').map((r) => [r.fields.Type, r.fields.Page])).toEqual([['0', '1'], ['1', '1'], ['0', '1']]);

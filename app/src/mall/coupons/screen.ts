@@ -69,6 +69,9 @@ export function couponsContent(ctx: FrameContext<'coupons'>) {
       state.tabs[0].rows = state.tabs[0].rows.map((r) => (r.id === coupon.id ? claimed : r));
       return;
     }
+    // A points coupon gave its points: the figures elsewhere show them.
+    ctx.call('index', 'getData');
+    ctx.call('integral', 'reload');
     tabs.stale(true);
     tabShow(USED_TAB);
   }

@@ -8,13 +8,13 @@ const DETAIL = {
   img: [{ img: 'http://api.test/1.svg' }, { img: 'http://api.test/2.svg' }], Picture_Detial: 'http://api.test/0.svg', GraphicDetails: '<p>图文</p>',
 };
 const OPEN = { State: 0, Type: 0, Msg: '' };
-const CALLED = ['exchange', 'exchangeRecord', 'orderlist', 'coupons', 'generateOrder'];
+const CALLED = ['exchange', 'exchangeRecord', 'orderlist', 'coupons', 'integral', 'generateOrder'];
 
 async function detail(store: Record<string, string> = USER, fields: Record<string, unknown> = {}, log: string[] = []) {
   const sim = mallPhone({ ...store, exchange: '7' }, CALLED, log);
   sim.http.on('GetExchangeInfo.aspx', { ...DETAIL, ...fields }).on('GetControlType.aspx', OPEN);
   // The screens told of an exchange are open below, so that their calls arrive.
-  for (const name of ['index', ...CALLED.slice(0, 4)]) await sim.open(name);
+  for (const name of ['index', ...CALLED.slice(0, 5)]) await sim.open(name);
   await sim.open('exchangeDetail');
   await sim.settle();
   return { sim, c: sim.content<ExchangeDetailContent>('exchangeDetail') };
@@ -129,7 +129,7 @@ describe('exchange detail', () => {
     c.submit();
     await sim.settle();
     expect(sim.http.to('GoExchangeInfo.aspx')[0].fields).toEqual({ Userid: '42', ID: '7', Num: '2' });
-    expect(log).toEqual(['exchange.reloadData', 'exchangeRecord.reloadData', 'orderlist.reloadData', 'coupons.reloadData', 'index.getData']);
+    expect(log).toEqual(['exchange.reloadData', 'exchangeRecord.reloadData', 'orderlist.reloadData', 'coupons.reloadData', 'index.getData', 'integral.reload']);
     expect(sim.store.get('QV_orderid_id')).toBe('12');
     expect(sim.store.get('web_opened_exchange')).toBe('1');
     expect(c.state.dialog).toBe(false);

@@ -137,6 +137,8 @@ export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
     ctx.call('orderlist', 'reloadData');
     ctx.call('coupons', 'reloadData');
     ctx.call('index', 'getData');
+    // "我的V币" may be open under the catalogue: it shows the balance the exchange spent.
+    ctx.call('integral', 'reload');
     const orderId = Number(reply.body.OrderID);
     if (orderId > 1) {
       ctx.store.set(ORDER_ID, text(reply.body, 'OrderID'));

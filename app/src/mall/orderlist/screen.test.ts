@@ -32,6 +32,35 @@ describe('order list', () => {
     expect(sim.http.to('GetOrderInfo.aspx').slice(2).map((r) => r.fields.Type)).toEqual(['2', '0']);
   });
 
+  it.each([
+    ['a screen above it closes', async (sim: Awaited<ReturnType<typeof list>>) => {
+      await sim.open('orderinfo');
+      await sim.advance(3000);
+      sim.manager.close('orderinfo');
+    }],
+    ['the app comes back from the background', async (sim: Awaited<ReturnType<typeof list>>) => {
+      sim.device.foreground = false;
+      await sim.advance(3000);
+      sim.device.foreground = true;
+    }],
+  ])('shows the orders as they are now once it is back in front: %s', async (_case, leaveAndReturn) => {
+    const sim = await list();
+    let shipped = false;
+    sim.http.on('GetOrderInfo.aspx', () => ({ State: 0, orderList: [order(1, shipped ? 2 : 1)] }));
+    await sim.open('orderlist');
+    const c = sim.content<OrderlistContent>('orderlist');
+    expect(c.state.tabs[0].rows[0].stateText).toBe('待发货');
+    // in front, nothing is asked again
+    await sim.advance(3000);
+    expect(sim.http.to('GetOrderInfo.aspx')).toHaveLength(1);
+    await leaveAndReturn(sim);
+    // meanwhile the order shipped (on the sandbox page, by the warehouse): no screen could tell
+    shipped = true;
+    await sim.advance(1000);
+    expect(sim.http.to('GetOrderInfo.aspx')).toHaveLength(2);
+    expect(c.state.tabs[0].rows[0].stateText).toBe('待收货');
+  });
+
   it('pages on, keeps the page after the end, and asks for the page after a failed one', async () => {
     const sim = await list();
     sim.http.once('GetOrderInfo.aspx', { State: 0, orderList: [order(1)] });

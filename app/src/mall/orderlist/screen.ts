@@ -55,6 +55,9 @@ export function orderlistContent(ctx: FrameContext<'orderlist'>) {
       const stored = Number(ctx.store.get(ORDER_TAB) ?? '0');
       ctx.store.remove(ORDER_TAB);
       tabShow(Number.isInteger(stored) && stored >= 0 && stored < ORDER_TABS.length ? stored : 0);
+      // An order moves on where no screen of the app can tell the list (it ships, it arrives):
+      // back in front, the list shows the orders as they are now.
+      ctx.whenBackInFront(reloadData);
     },
     ops: { reloadData, tabShow },
     tabShow,

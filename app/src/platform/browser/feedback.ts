@@ -45,7 +45,7 @@ const board = new ToastBoard(browserClock, {
     else showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: false, position: 'middle' });
   },
   hide() { closeToast(); },
-});
+}, () => navigator.onLine);
 
 export const browserFeedback: Feedback = {
   toast(text, durationMs, owner) { board.toast(text, durationMs, owner); },

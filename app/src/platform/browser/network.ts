@@ -1,7 +1,7 @@
-// Tells the user while the phone has no network. The app itself still starts from its cached
-// shell; requests fail as they do anywhere ("请求失败！").
+import { OFFLINE_TEXT } from '../toasts';
 
-const OFFLINE_TEXT = '网络未连接，请检查网络设置';
+// Tells the user while the phone has no network. The app itself still starts from its cached
+// shell; its failed requests say the same (the toast board).
 
 export function watchNetwork(): void {
   const bar = document.createElement('div');

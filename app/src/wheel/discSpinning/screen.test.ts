@@ -55,17 +55,24 @@ describe('prize wheel: loading', () => {
     expect(sim.store.get('QV_HD_TITLE')).toBeNull();
     expect(sim.ui.toasts[0]).toMatchObject({ kind: 'progress', text: '加载中...' });
     expect(sim.ui.current).toBeUndefined();
-    expect(wheel().state).toMatchObject({ balance: '60', cost: '20V币', rotateDeg: 0 });
+    expect(wheel().state).toMatchObject({ balance: '60', cost: '20V币', rotateDeg: 0, unavailable: '' });
     expect(wheel().state.wheel).toMatchObject({ num: 12, deg: 15, consumeNum: -20, img: INFO.rollURL, btnImg: INFO.rollbuttonURL });
   });
 
   it('answers a refusal and a failure with their toasts and lays out no wheel', async () => {
-    const cases: Array<[Answer, string]> = [[{ State: 1, Message: '活动已结束！' }, '获取数据失败！'], [transportFailure, '请求失败！'], [timeout, '请求失败！']];
-    for (const [answer, toast] of cases) {
+    const cases: Array<[Answer, string, string]> = [
+      [{ State: 1, Message: '活动已结束！' }, '获取数据失败！', '活动已结束！'],
+      [{ State: 1 }, '获取数据失败！', '获取数据失败！'],
+      [transportFailure, '请求失败！', '请求失败！'],
+      [timeout, '请求失败！', '请求失败！'],
+    ];
+    for (const [answer, toast, why] of cases) {
       const { sim, wheel } = await openWheel(answer);
       await sim.advance(20000);
       expect(sim.ui.texts().at(-1)).toBe(toast);
       expect(wheel().state.wheel).toBeNull();
+      // The page keeps saying why it has no wheel once the toast has gone.
+      expect(wheel().state.unavailable).toBe(why);
       // Without a wheel a tap asks nothing.
       void wheel().spin();
       await sim.settle();

@@ -70,6 +70,8 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
     changeId: 0,
     prize: null as PrizeDialog | null,
     prizeEntered: false,
+    /** Why there is no wheel to play (the server's refusal, or the failure), shown in place of the cost. */
+    unavailable: '',
   });
 
   let animateFinish = true;
@@ -106,8 +108,17 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
   async function load(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_DIAL_GOODS_INFO, { Userid: userid, Activityid: activityId }, DIAL_INFO_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      state.unavailable = REQUEST_FAILED;
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      // The toast goes by; the page keeps saying why it has no wheel.
+      state.unavailable = text(reply.body, 'Message') || FETCH_FAILED;
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     const body = reply.body;
     const bg = text(body, 'MusicBg');

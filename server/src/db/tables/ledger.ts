@@ -21,6 +21,7 @@ export type LedgerKind =
   | 'wheel_prize'      // points or cash won on a prize wheel
   | 'exchange'         // points spent on goods or coupons of the mall
   | 'exchange_refund'  // the points of an exchange whose order was deleted before it was submitted
+  | 'coupon_points'    // the points of a points coupon, credited when it is claimed
   | 'hotel_points';    // the points part of a hotel reservation, taken when its payment is confirmed
 
 // One row per change of one balance, written in the transaction that changes it.

@@ -72,6 +72,8 @@ export interface MallTables {
     remark: string;
     /** The prize code; handed out only to the owner once claimed. */
     code: string;
+    /** Points credited to the owner when the coupon is claimed (a points coupon); 0 for none. */
+    points: Generated<number>;
     claimed_at: number | null;
     expires_at: number;
     source: OrderSource;

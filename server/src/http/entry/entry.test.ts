@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../../config';
 import { PortInUseError, startServer, type RunningServer } from '../../server';
@@ -48,6 +50,20 @@ describe('start-up endpoints', () => {
     const { body } = await testClient(server).post('GetVision.aspx', { ver, platform: 1 });
     expect(body).toMatchObject(expected);
     if (body.State !== 0) expect(String(body.DownloadAddr)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  });
+
+  it('offers the version of the build it serves, whatever the version setting says', async () => {
+    const build = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-build-'));
+    fs.writeFileSync(path.join(build, 'version.json'), JSON.stringify({ version: '01.01.5301' }));
+    // a setting newer than the served build: no such build exists to update to
+    const serving = await startTestServer({ clientDir: build, latestVersion: '01.01.5400' });
+    try {
+      const asked = async (ver: string) => (await testClient(serving).post('GetVision.aspx', { ver, platform: 1 })).body.State;
+      expect([await asked('01.01.5301'), await asked('01.01.5300'), await asked('01.01.5400')]).toEqual([0, 1, 1]);
+    } finally {
+      await serving.close();
+      fs.rmSync(build, { recursive: true, force: true });
+    }
   });
 
   it('lists all eight outward links, each pointing at a page it serves', async () => {

@@ -1,9 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RoutePlugin } from '../app';
 import { absolute, baseAddress, publicHostname } from '../address';
 import { BAD_REQUEST, refusal } from '../errors';
+import { VERSION_FILE } from '../../../../shared/version';
 import { Discovery, HomePage, OutwardLinks, Version } from './replies';
+
+/** The version the served build names (its version file), or null when no build says one. */
+export function servedVersion(clientDir: string): string | null {
+  try {
+    const named = (JSON.parse(fs.readFileSync(path.join(clientDir, VERSION_FILE), 'utf8')) as { version?: unknown }).version;
+    return typeof named === 'string' && named !== '' ? named : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Discovery, the start picture, the version check and the outward links. */
 export const entryPlugin: RoutePlugin = async (app) => {
@@ -27,12 +40,14 @@ export const entryPlugin: RoutePlugin = async (app) => {
     };
   });
 
+  // The current version is the served build's own; the setting speaks only where no build is served.
+  const latestVersion = servedVersion(config.clientDir) ?? config.latestVersion;
   app.post('/GetVision.aspx', {
     schema: { body: Type.Optional(Type.Object({ ver: Type.Optional(Type.String()) })), response: { 200: Version } },
     // what is not a form (none at all, a list) is no version: refused as a malformed request
     config: { refusal: refusal(BAD_REQUEST, -1), refusalStatus: 400 },
   }, async (req): Promise<Version> => {
-    if (req.body?.ver === config.latestVersion) return { State: 0 };
+    if (req.body?.ver === latestVersion) return { State: 0 };
     return {
       State: config.updateRequired ? 2 : 1,
       Message: config.updateMessage,

@@ -325,6 +325,8 @@ describe('paying a reservation', () => {
     expect(await payRequest(u, requestOf(data))).toEqual({ errCode: 0 });
     expect((await reservation(id)).state).toBe('paid');
     expect(await points(u.id)).toBe(800);
+    // the 376 yuan paid grow the VIP value, and the level follows the seeded ladder
+    expect((await u.client.post('GetUserInfo.aspx', { Userid: u.id })).body).toMatchObject({ Growth: 376, vip: '2' });
     expect((await query(server).all("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id))).toEqual([{ amount: -200, kind: 'hotel_points' }]);
     expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
     expect((await query(server).get<{ notified_at: number | null }>('SELECT notified_at FROM sandbox_payments WHERE prepay_id = ?', data.prepayid))?.notified_at).toEqual(expect.any(Number));

@@ -182,6 +182,7 @@ export class HotelRepository {
         await this.ledger.spend(tx, { user: r.user_id, currency: 'points', amount: r.points, kind: 'hotel_points', ref: `hotel_reservation:${r.id}` });
       }
       await tx.updateTable('hotel_reservations').set({ state: 'paid', paid_at: now }).where('id', '=', r.id).execute();
+      await this.ledger.paidOutside(tx, r.user_id, r.cash_fen);
       return 'paid';
     });
   }

@@ -1,4 +1,4 @@
-import { chinaDate, chinaDateTime } from '../../chinaTime';
+import { chinaDate } from '../../chinaTime';
 
 // Stay dates and the daily booking window. The phone writes dates without leading zeros
 // ("2027-1-9"); they are kept as YYYY-MM-DD, which sorts as the days do. Days are counted on the
@@ -63,24 +63,8 @@ export function stayProblem(start: string | null, end: string | null, now: numbe
   return null;
 }
 
-function minutesOf(time: string | null): number | null {
-  if (time === null || time === '') return null;
-  const [hours, minutes] = time.split(':').map(Number);
-  return hours * 60 + minutes;
-}
-
-/**
- * Booking is open strictly after the window's start minute and strictly before its end minute,
- * in China time; a bound that is not set imposes nothing.
- */
-export function bookingOpen(now: number, start: string | null, end: string | null): boolean {
-  const minute = minutesOf(chinaDateTime(now).slice(11, 16)) as number;
-  const from = minutesOf(start);
-  const to = minutesOf(end);
-  if (from !== null && minute <= from) return false;
-  if (to !== null && minute >= to) return false;
-  return true;
-}
+/** The daily booking window, in China time: the phone judges it by the same rule. */
+export { bookingOpen } from '../../../../shared/bookingWindow';
 
 /** The window as the phone shows it ("09:00至22:00"); empty when there is none. */
 export function windowText(start: string | null, end: string | null): string {

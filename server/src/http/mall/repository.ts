@@ -283,10 +283,16 @@ export class MallRepository {
     return query.orderBy('id', 'desc').limit(COUPON_PAGE).offset((page - 1) * COUPON_PAGE).execute();
   }
 
-  /** Claims one of the user's coupons once, while it is valid. */
+  /** Claims one of the user's coupons once, while it is valid; a points coupon's points go through the ledger with it. */
   claimCoupon(userId: number, id: number, now: number): Promise<CouponRow | undefined> {
-    return this.db.updateTable('coupons').set({ claimed_at: now })
-      .where('id', '=', id).where('user_id', '=', userId).where('claimed_at', 'is', null).where('expires_at', '>', now)
-      .returningAll().executeTakeFirst();
+    return this.db.transaction().execute(async (tx) => {
+      const claimed = await tx.updateTable('coupons').set({ claimed_at: now })
+        .where('id', '=', id).where('user_id', '=', userId).where('claimed_at', 'is', null).where('expires_at', '>', now)
+        .returningAll().executeTakeFirst();
+      if (claimed && claimed.points > 0) {
+        await this.ledger.credit(tx, { user: userId, currency: 'points', amount: claimed.points, kind: 'coupon_points', ref: `coupon:${claimed.id}` });
+      }
+      return claimed;
+    });
   }
 }

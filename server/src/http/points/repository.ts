@@ -14,6 +14,7 @@ const NAMES: Partial<Record<LedgerKind, (amount: number) => string>> = {
   unclaimed_claim: () => '领取红包奖励',
   guest_merge: (amount) => (amount > 0 ? '游客账户V币转入' : 'V币转入登录账户'),
   wheel_spin: () => '幸运大转盘抽奖',
+  coupon_points: () => '领取卡券V币',
 };
 const FALLBACK_NAME = 'V币变动';
 
