@@ -25,18 +25,23 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * No serious or critical violation on what the phone shows now: the top window, with the toasts,
- * dialogs and overlays over it (the windows below it are covered and were checked when on top).
+ * dialogs and overlays over it (the windows below it are inert, hidden from assistive technology,
+ * and were checked when on top). A path goes on after a violation, so that one run reports every
+ * screen's.
  */
 export async function accessible(page: Page, where: string): Promise<void> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(TAGS).exclude('section.window:not(:last-of-type)');
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
   const waived = Object.keys(WAIVED);
   if (waived.length) builder = builder.disableRules(waived);
   const results = await builder.analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found).toEqual([]);
+  expect.soft(found).toEqual([]);
+  // what is under the top window is out of reach
+  const reachableBelow = await page.locator('section.window:not(:last-of-type):not([inert])').count();
+  expect.soft(reachableBelow, `${where}: windows under the top one are inert`).toBe(0);
 }
 
 /**
