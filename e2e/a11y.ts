@@ -39,9 +39,12 @@ export async function accessible(page: Page, where: string): Promise<void> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect.soft(found).toEqual([]);
-  // what is under the top window is out of reach
+  // what is under the top window is out of reach, and the top one too under a dialog or pop-up
   const reachableBelow = await page.locator('section.window:not(:last-of-type):not([inert])').count();
   expect.soft(reachableBelow, `${where}: windows under the top one are inert`).toBe(0);
+  const modalOpen = await page.evaluate(() => [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+    .some((el) => !el.closest('section.window') && !el.classList.contains('van-toast') && el.checkVisibility()));
+  if (modalOpen) expect.soft(await page.locator('section.window:not([inert])').count(), `${where}: windows under a dialog are inert`).toBe(0);
 }
 
 /**
