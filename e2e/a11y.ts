@@ -25,18 +25,26 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * No serious or critical violation on what the phone shows now: the top window, with the toasts,
- * dialogs and overlays over it (the windows below it are covered and were checked when on top).
+ * dialogs and overlays over it (the windows below it are inert, hidden from assistive technology,
+ * and were checked when on top). A path goes on after a violation, so that one run reports every
+ * screen's.
  */
 export async function accessible(page: Page, where: string): Promise<void> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(TAGS).exclude('section.window:not(:last-of-type)');
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
   const waived = Object.keys(WAIVED);
   if (waived.length) builder = builder.disableRules(waived);
   const results = await builder.analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found).toEqual([]);
+  expect.soft(found).toEqual([]);
+  // what is under the top window is out of reach, and the top one too under a dialog or pop-up
+  const reachableBelow = await page.locator('section.window:not(:last-of-type):not([inert])').count();
+  expect.soft(reachableBelow, `${where}: windows under the top one are inert`).toBe(0);
+  const modalOpen = await page.evaluate(() => [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+    .some((el) => !el.closest('section.window') && !el.classList.contains('van-toast') && el.checkVisibility()));
+  if (modalOpen) expect.soft(await page.locator('section.window:not([inert])').count(), `${where}: windows under a dialog are inert`).toBe(0);
 }
 
 /**

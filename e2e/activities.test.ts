@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
+import { accessible } from './a11y';
 import { logInBySms, screen, startApp, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
@@ -24,6 +25,7 @@ describe('activities and outside pages in Chromium', () => {
     const list = screen(page, 'activitylist');
     await expect.poll(() => list.locator('.activities__item').count(), { timeout: 10000 }).toBe(3);
     expect(await list.locator('.van-nav-bar__title').textContent()).toBe('活动列表');
+    await accessible(page, 'activitylist');
 
     const openHarvest = async () => {
       await list.locator('img[alt="秋酿品鉴会"]').tap();
@@ -37,6 +39,7 @@ describe('activities and outside pages in Chromium', () => {
     // No global id before any login: the address ends in an empty ID.
     expect(await hd.locator('iframe').getAttribute('src')).toMatch(/\/static\/activities\/harvest\.html\?ID=$/);
     expect(await hd.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
+    await accessible(page, 'hd');
 
     // The page keeps its note only in its windowBack: finding it again proves the call ran first.
     await frameOf(page, 'hd').locator('#note').fill('果香浓郁，回味悠长');
@@ -110,6 +113,7 @@ describe('activities and outside pages in Chromium', () => {
     const check = frameOf(page, 'cxzw');
     // The scan button shows once the app has offered the page its scanner.
     await check.locator('#scan').waitFor({ state: 'visible', timeout: 10000 });
+    await accessible(page, 'cxzw');
 
     const scan = async () => {
       await check.locator('#scan').tap();
@@ -134,6 +138,7 @@ describe('activities and outside pages in Chromium', () => {
     await check.locator('#code').fill('1111222233334444');
     await check.locator('button[type=submit]').tap();
     await expect.poll(() => check.locator('#answer').textContent()).toBe('未查到该防伪码，谨防假冒。');
+    await accessible(page, 'cxzw with its answer');
   });
 
   it('shows the VIP level row of the demo account, reached from the my page', async () => {
@@ -153,11 +158,13 @@ describe('activities and outside pages in Chromium', () => {
     await index.locator('.van-tabbar-item').nth(3).tap();
     const my = screen(page, 'my');
     await expect.poll(() => my.locator('.my__vip').textContent()).toContain('VIP2');
+    await accessible(page, 'my with the VIP row');
     await my.locator('.my__vip').tap();
     const vip = screen(page, 'vip');
     await vip.locator('.vip__level').first().waitFor({ timeout: 10000 });
     expect(await vip.locator('.van-nav-bar__title').textContent()).toBe('VIP说明');
     expect(await vip.locator('.vip__growth').textContent()).toBe('当前消费值：120');
+    await accessible(page, 'vip');
     // Ladder 0 | 50, 100, 500, 2000, 5000: growth 120 is level 2.
     expect(await vip.locator('.vip__level').evaluateAll((els) => els.map((el) => [el.className.split('--')[1], el.textContent?.trim()])))
       .toEqual([['passed', 'V150'], ['current', 'V2'], ['ahead', 'V3500'], ['ahead', 'V42000'], ['ahead', 'V55000']]);

@@ -94,6 +94,7 @@ async function becomeGuest(page: Page, name: string): Promise<void> {
   await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
   const nickname = screen(page, 'nickname');
   await nickname.waitFor();
+  await accessible(page, 'nickname before a game');
   await nickname.locator('input[name="nickname"]').fill(name);
   await nickname.locator('.form__submit').tap();
   await screen(page, 'creategame').waitFor();
@@ -102,6 +103,7 @@ async function becomeGuest(page: Page, name: string): Promise<void> {
 async function openEntry(page: Page): Promise<void> {
   if (await screen(page, 'creategame').count() === 0) await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
   await screen(page, 'creategame').locator('.entry__code').waitFor();
+  await accessible(page, 'creategame');
 }
 
 /** A creates a room with a code, B scans A's lobby code; both lobbies show two players. */

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { accessible } from './a11y';
 import { ROOT } from '../server/src/config';
 import { logInBySms, PHONE, screen, startApp, toast, type App } from './harness';
 import { query } from '../server/src/testing';
@@ -52,6 +53,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 async function pickDay(page: Page, day: { year: number; month: number; day: number }): Promise<void> {
   const calendar = page.locator('.stay-calendar');
   await calendar.waitFor();
+  await accessible(page, 'the stay calendar');
   const title = page.locator('.van-calendar__month-title', { hasText: `${day.year}年${day.month}月` });
   const month = calendar.locator('.van-calendar__month', { has: title });
   const cell = month.locator('.van-calendar__day', { hasText: new RegExp(`^${day.day}$`) });
@@ -91,12 +93,14 @@ describe('hotel booking in Chromium', () => {
   async function payInWechat(page: Page, confirm: boolean, amount: string): Promise<void> {
     const payment = screen(page, 'payment');
     await expect.poll(() => payment.locator('.payment__number').textContent()).toMatch(/^订单号：HT\d+$/);
+    await accessible(page, 'payment');
     await payment.locator('[data-method="wechat"]').tap();
     await payment.locator('.payment__pay').tap();
     const sheet = page.locator('[data-wechat="pay"]');
     await sheet.waitFor();
     expect(await sheet.locator('.wx-sheet__amount').textContent()).toBe(`¥${amount}`);
     expect(await sheet.locator('.wx-sheet__goods').textContent()).toBe('Korvash 酒庄度假酒店-葡萄园大床房');
+    await accessible(page, 'WeChat pay sheet');
     await sheet.locator(confirm ? '.wx-sheet__ok' : '.wx-sheet__cancel').tap();
   }
 
@@ -108,13 +112,16 @@ describe('hotel booking in Chromium', () => {
     await order.locator('[data-row="invoice"]').tap();
     await expect.poll(() => order.locator('.hotel-order__explain').textContent()).not.toBe('');
     await order.locator('.hotel-order__choice', { hasText: /^企业$/ }).tap();
+    await accessible(page, 'hotel_order, a company invoice');
     await order.locator('input[name=rise]').fill('望江维内尔酒业有限公司');
     await order.locator('.hotel-order__address').tap();
     const chooser = screen(page, 'chooseAddress');
     await expect.poll(() => toast(page).textContent()).toContain('暂无更多数据！');
+    await accessible(page, 'chooseAddress, empty');
     await chooser.locator('.mall-footer__button', { hasText: '添加新地址' }).tap();
     const add = screen(page, 'deliveryAddressAdd');
     await add.locator('input[name=consignee]').fill('林晓');
+    await accessible(page, 'deliveryAddressAdd');
     await add.locator('input[name=phone]').fill(DEMO_MOBILE);
     await add.locator('textarea[name=street]').fill('长江东路1号');
     await add.locator('.address-form__region').tap();
@@ -124,6 +131,7 @@ describe('hotel booking in Chromium', () => {
     await add.waitFor({ state: 'detached' });
     const row = chooser.locator('.choose', { hasText: '林晓' });
     await expect.poll(() => row.locator('.choose__full').textContent()).toBe('安徽省合肥市瑶海区长江东路1号');
+    await accessible(page, 'chooseAddress');
     await row.tap();
     await chooser.waitFor({ state: 'detached' });
     await expect.poll(() => order.locator('.hotel-order__address-line').allTextContents())
@@ -146,11 +154,13 @@ describe('hotel booking in Chromium', () => {
     await index.locator('.home__tile', { hasText: '酒店' }).tap();
     const list = screen(page, 'hotel');
     await expect.poll(() => list.locator('.hotels__row').count()).toBe(3);
+    await accessible(page, 'hotel');
     await list.locator('.hotels__row', { hasText: 'Korvash 酒庄度假酒店' }).tap();
     const detail = screen(page, 'hotel_detial');
     await expect.poll(() => detail.locator('.hotel-room').count()).toBe(2);
     expect(await detail.locator('.hotel-detail__name').textContent()).toBe('Korvash 酒庄度假酒店');
     expect(await detail.locator('.hotel-facility').count()).toBe(4);
+    await accessible(page, 'hotel_detial');
 
     // Two nights from the day after tomorrow, chosen in the calendar.
     const start = await phoneDay(page, 2);
@@ -170,8 +180,10 @@ describe('hotel booking in Chromium', () => {
     expect(await room.locator('.room-detail__count').textContent()).toBe('1/2');
     expect(await room.locator('.room-detail__facts li').count()).toBe(8);
     expect(await room.locator('.room-detail__rule').count()).toBe(5);
+    await accessible(page, 'hotel_room_detial');
     await room.locator('.room-detail__pictures').tap();
     await expect.poll(() => page.locator('.image-browser__count').textContent()).toBe('1/2');
+    await accessible(page, 'image browser');
     await page.locator('.image-browser__arrow--next').tap();
     await expect.poll(() => page.locator('.image-browser__count').textContent()).toBe('2/2');
     await page.locator('.image-browser__button[aria-label="关闭"]').tap();
@@ -181,6 +193,7 @@ describe('hotel booking in Chromium', () => {
     const order = screen(page, 'hotel_order');
     await expect.poll(() => order.locator('.hotel-order__total').textContent()).toBe('合计：336元+60V币');
     expect(await page.locator('.window__header .van-nav-bar__title').last().textContent()).toBe('Korvash 酒庄度假酒店');
+    await accessible(page, 'hotel_order');
     await fillForm(order, ['张三', '李四']);
     expect(await order.locator('.hotel-order__total').textContent()).toBe('合计：672.00元+120V币');
     await invoiceToNewAddress(page, order);
@@ -195,6 +208,7 @@ describe('hotel booking in Chromium', () => {
     await expect.poll(() => records.locator('.record').count()).toBe(1);
     expect(await records.locator('.record__status').textContent()).toBe('待入住');
     expect(await records.locator('.record__total').textContent()).toBe('总消费：672.00元+120v币');
+    await accessible(page, 'hotel_record');
     for (const gone of ['payment', 'hotel_order', 'hotel_detial']) await screen(page, gone).waitFor({ state: 'detached' });
     expect(await screen(page, 'hotel_room_detial').count()).toBe(1);
     await records.locator('.record__body').tap();
@@ -202,8 +216,10 @@ describe('hotel booking in Chromium', () => {
     await expect.poll(() => details.locator('.order-detail__total').textContent()).toBe('672.00元+120v币');
     expect(await details.locator('.order-detail__guest').allTextContents()).toEqual(['入住人1张三', '入住人2李四']);
     expect(await details.locator('.order-detail__invoice-row').textContent()).toBe('企业');
+    await accessible(page, 'hotel_order_detial');
     await details.locator('.order-detail__invoice').tap();
     await expect.poll(() => details.locator('.order-detail__panel').textContent()).toContain('望江维内尔酒业有限公司');
+    await accessible(page, 'hotel_order_detial, the invoice');
     const paid = await query(app.server).all('SELECT state, points, cash_fen, invoice, consignee, city, address FROM hotel_reservations');
     expect(paid).toEqual([{ state: 'paid', points: 120, cash_fen: 67200, invoice: 'company', consignee: '林晓', city: '合肥市', address: '长江东路1号' }]);
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../server/src/config';
+import { accessible } from './a11y';
 import { finger, screen, startApp, type App } from './harness';
 
 // The app as an installable web app: its service worker keeps the shell for offline starts, and
@@ -82,6 +83,7 @@ describe('the installable web app in Chromium', () => {
     await screen(page, 'guide').waitFor({ timeout: 10000 });
     await expect.poll(() => page.locator('[data-offline]').isVisible()).toBe(true);
     expect(await page.locator('[data-offline]').textContent()).toBe('网络未连接，请检查网络设置');
+    await accessible(page, 'guide offline');
     await index.waitFor({ timeout: 15000 });
     await expect.poll(() => page.locator('.van-toast', { hasText: '网络未连接，请检查网络设置' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await failures.count()).toBe(0);
@@ -108,6 +110,7 @@ describe('the installable web app in Chromium', () => {
     await expect.poll(() => dialog(page).isVisible(), { timeout: 20000 }).toBe(true);
     expect(asked[0]).toBe('01.01.5300');
     expect(await dialog(page).locator('.host-dialog__button').allTextContents()).toEqual(['立即更新', '退出']);
+    await accessible(page, 'the update dialog');
 
     // "退出" ends the app as far as a browser lets it, and says so.
     await dialog(page).locator('.host-dialog__button', { hasText: '退出' }).tap();
@@ -115,6 +118,7 @@ describe('the installable web app in Chromium', () => {
     await ended.waitFor();
     expect(await ended.locator('h1').textContent()).toBe('应用已退出');
     expect(await page.locator('section.window').count()).toBe(0);
+    await accessible(page, 'the app ended');
 
     // Opened again, the old build is still the one running, and the update is required again.
     await ended.locator('button').tap();

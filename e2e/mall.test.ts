@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { accessible } from './a11y';
 import { screen, startApp, toast, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
@@ -44,9 +45,11 @@ describe('points mall in Chromium', () => {
     await catalogue.locator('.goods', { hasText: name }).tap();
     const detail = screen(page, 'exchangeDetail');
     await expect.poll(() => detail.locator('.detail__button').textContent()).toBe('兑换');
+    await accessible(page, `exchangeDetail of ${name}`);
     await detail.locator('.detail__button').tap();
     const dialog = page.locator('.quantity');
     await dialog.waitFor();
+    await accessible(page, 'exchangeDetail, the quantity sheet');
     expect(await dialog.locator('.quantity__balance').textContent()).toMatch(/^我的V币：\d+$/);
     await dialog.locator('.quantity__submit').tap();
   }
@@ -68,24 +71,28 @@ describe('points mall in Chromium', () => {
     const catalogue = screen(page, 'exchange');
     await expect.poll(() => catalogue.locator('.goods').count()).toBe(6);
     expect(await catalogue.locator('.goods', { hasText: 'Korvash 珍品礼盒' }).locator('.goods__label').textContent()).toBe('无库存');
+    await accessible(page, 'exchange');
 
     // Exchange the bottle: the order form opens without an address.
     await exchangeOne(page, 'Korvash 典藏原浆 500ml');
     const form = screen(page, 'generateOrder');
     await expect.poll(() => form.locator('.order-card__amount').textContent()).toBe('支付金额：120V币');
     expect(await form.locator('.order-address__none').textContent()).toBe('请添加收货地址');
+    await accessible(page, 'generateOrder without an address');
     await expect.poll(() => page.locator('section.window[data-screen="exchangeDetail"]').count()).toBe(0);
 
     // Add the address, the region picked on the wheel.
     await form.locator('.order-address').tap();
     const add = screen(page, 'deliveryAddressAdd');
     await add.locator('input[name=consignee]').fill('张 三');
+    await accessible(page, 'deliveryAddressAdd');
     await add.locator('input[name=phone]').fill('13912345678');
     await add.locator('textarea[name=street]').fill('长江东路 1 号');
     await add.locator('.address-form__region').tap();
     const picker = page.locator('.region-picker');
     await picker.waitFor();
     await expect.poll(() => picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected').textContent()).toBe('安徽省');
+    await accessible(page, 'region picker');
     await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '蜀山区' }).tap();
     await expect.poll(() => picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').textContent()).toBe('蜀山区');
     await picker.locator('.van-picker__confirm').tap();
@@ -94,16 +101,19 @@ describe('points mall in Chromium', () => {
     await add.waitFor({ state: 'detached' });
     await expect.poll(() => form.locator('.order-address__who').textContent()).toBe('张三 13912345678');
     expect(await form.locator('.order-address__full').textContent()).toBe('安徽省合肥市蜀山区长江东路1号');
+    await accessible(page, 'generateOrder');
 
     // Submit: the order list opens on "全部"; the order waits under "待发货".
     await form.locator('.order-submit').tap();
     await page.locator('.host-dialog__button', { hasText: '确定' }).tap();
     const orders = screen(page, 'orderlist');
     await orders.waitFor();
+    await accessible(page, 'orderlist');
     await expect.poll(() => orders.locator('[data-tab="0"] .order').count()).toBe(1);
     await orders.locator('.van-tab', { hasText: '待发货' }).tap();
     const waiting = orders.locator('[data-tab="2"] .order');
     await expect.poll(() => waiting.locator('.order__state').textContent()).toBe('待发货');
+    await accessible(page, 'orderlist, 待发货');
     expect(await waiting.locator('.order__address p').allTextContents()).toEqual(['张三 13912345678', '安徽省 合肥市 蜀山区 长江东路1号']);
     const orderId = Number(await waiting.getAttribute('data-id'));
 
@@ -145,12 +155,16 @@ describe('points mall in Chromium', () => {
     await orders.locator('.van-tab', { hasText: '待收货' }).tap();
     const coming = orders.locator('[data-tab="3"] .order');
     await expect.poll(() => coming.locator('.order__tracking').textContent()).toBe('顺丰速运快递单号：SF1234567890');
+    await accessible(page, 'orderlist, 待收货');
     await coming.locator('.order__button', { hasText: '确认收货' }).tap();
+    await page.locator('.host-dialog__button', { hasText: '确认' }).waitFor();
+    await accessible(page, 'confirm dialog');
     await page.locator('.host-dialog__button', { hasText: '确认' }).tap();
     await expect.poll(() => toast(page).textContent()).toContain('确认成功！');
     await orders.locator('.van-tab', { hasText: '已完成' }).tap();
     const done = orders.locator('[data-tab="4"] .order');
     await expect.poll(() => done.locator('.order__state').textContent()).toBe('已完成');
+    await accessible(page, 'orderlist, 已完成');
     await back(page, 'orderlist');
 
     // The exchange records hold it, and lead to the order.
@@ -158,9 +172,11 @@ describe('points mall in Chromium', () => {
     const records = screen(page, 'exchangeRecord');
     await expect.poll(() => records.locator('.record').count()).toBe(1);
     expect(await records.locator('.record__name').textContent()).toBe('Korvash 典藏原浆 500ml');
+    await accessible(page, 'exchangeRecord');
     await records.locator('.record--order').tap();
     const info = screen(page, 'orderinfo');
     await expect.poll(() => info.locator('.order__state').textContent()).toBe('已完成');
+    await accessible(page, 'orderinfo');
     await back(page, 'orderinfo');
     await back(page, 'exchangeRecord');
 
@@ -170,8 +186,10 @@ describe('points mall in Chromium', () => {
     // beside it wait the two coupons the home notices promised ("请到个人中心->我的卡券中领取")
     await expect.poll(() => coupons.locator('[data-tab="0"] .coupon').count()).toBe(3);
     const coupon = coupons.locator('[data-tab="0"] .coupon', { hasText: '满199减20 品鉴券' });
+    await accessible(page, 'coupons');
     await coupon.locator('.coupon__claim').tap();
     await expect.poll(() => coupon.locator('.coupon__code').textContent()).toMatch(/^兑换码：[A-Z2-9]{12}$/);
+    await accessible(page, 'coupons, claimed');
     const code = (await coupon.locator('.coupon__code').textContent() ?? '').split('：')[1];
     await coupon.locator('.coupon__copy').tap();
     await expect.poll(() => toast(page).textContent()).toContain('兑换码复制成功！');
@@ -190,9 +208,11 @@ describe('points mall in Chromium', () => {
     await index.locator('.home__activity').last().tap();
     const wins = screen(page, 'winning_record');
     await expect.poll(() => wins.locator('.win__button').textContent()).toBe('领取奖品');
+    await accessible(page, 'winning_record');
     await wins.locator('.win__button').tap();
     const claim = screen(page, 'receive_prizes');
     await expect.poll(() => claim.locator('input[name=mobile]').inputValue()).toBe(DEMO_MOBILE);
+    await accessible(page, 'receive_prizes');
     const sentAfter = new Date(Date.now() - 1000).toISOString();
     await claim.locator('.prize-form__code').tap();
     await claim.locator('input[name=code]').fill(await codeFor(DEMO_MOBILE, sentAfter));
@@ -208,6 +228,7 @@ describe('points mall in Chromium', () => {
     const delivery = screen(page, 'receive_prizes_info');
     await expect.poll(() => delivery.locator('.prize-order__status').textContent()).toBe('待发货');
     expect(await delivery.locator('.prize-order__address').textContent()).toBe('安徽省 合肥市 瑶海区 淮河路8号');
+    await accessible(page, 'receive_prizes_info');
   });
 
   it('draws the server\'s rich text through the sanitiser', async () => {
@@ -225,6 +246,7 @@ describe('points mall in Chromium', () => {
     await screen(page, 'exchange').locator('.goods').first().tap();
     const contents = screen(page, 'exchangeDetail').locator('.detail__contents');
     await expect.poll(() => contents.locator('p.kept').textContent()).toBe('说明链接');
+    await accessible(page, 'exchangeDetail with rich text');
     await contents.locator('a').tap();
     expect(await contents.innerHTML()).not.toMatch(/onerror|<script|javascript:/);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();

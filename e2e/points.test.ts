@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { finishedGame } from '../server/src/http/game/fixtures';
+import { accessible } from './a11y';
 import { logInBySms, screen, startApp, type App } from './harness';
 import { query } from '../server/src/testing';
 
@@ -63,6 +64,7 @@ describe('points, prize wheel and game records in Chromium', () => {
     await wheel.locator('.dzp__picture').waitFor();
     expect(await wheel.locator('.dzp__cost').textContent()).toBe(`每次游戏仅消耗${COST}V币哦！`);
     expect(await wheel.locator('.dzp__figure').textContent()).toBe(String(2 * COST));
+    await accessible(page, 'discSpinning');
     const names = (info.activityList as Body[]).map((p) => String(p.name));
 
     let balance = 2 * COST;
@@ -76,6 +78,7 @@ describe('points, prize wheel and game records in Chromium', () => {
         // Too few points: the server's words in the alert, nothing taken on the screen.
         expect(balance).toBeLessThan(COST);
         await expect.poll(() => page.locator('.host-dialog .van-dialog__message').textContent()).toBe(`V币不足，每次抽奖需要${COST}V币！`);
+        await accessible(page, 'discSpinning, too few points');
         await page.locator('.host-dialog__button', { hasText: '确定' }).tap();
         expect(await wheel.locator('.dzp__figure').textContent()).toBe(String(balance));
         break;
@@ -86,6 +89,7 @@ describe('points, prize wheel and game records in Chromium', () => {
       await expect.poll(() => wheel.locator('.dzp__figure').textContent()).toBe(String(balance));
       // The wheel stops with the drawn prize's sector under the pointer.
       await wheel.locator('.dzp__prize').waitFor({ timeout: 10000 });
+      if (spins === 0) await accessible(page, 'discSpinning, the result');
       const sector = sectorUnderPointer(await wheelAngle(page), Number(info.deg), names.length);
       expect(names[sector]).toBe(spin.name);
       expect(sector).toBe(Number(spin.GoodsNums) - 1);
@@ -105,6 +109,7 @@ describe('points, prize wheel and game records in Chromium', () => {
     await note.waitFor();
     if (won.length === 0) await expect.poll(() => note.locator('.records__empty').textContent()).toBe('暂无记录!');
     else await expect.poll(() => note.locator('.records__name').allTextContents()).toEqual([...won].reverse());
+    await accessible(page, 'discSpinningNote');
     await page.goBack();
     await note.waitFor({ state: 'detached' });
     await page.goBack();
@@ -117,6 +122,7 @@ describe('points, prize wheel and game records in Chromium', () => {
     await expect.poll(() => points.locator('.points__figure').textContent(), { timeout: 10000 }).toBe(String(balance));
     const notice = points.locator('.unclaimed');
     await expect.poll(() => notice.textContent()).toContain('你共有1个红包未领取，合计1.5元、6V币，请点击领取！');
+    await accessible(page, 'integral');
     await notice.tap();
     await expect.poll(() => points.locator('.points__figure').textContent(), { timeout: 10000 }).toBe(String(balance + 6));
     expect(await notice.count()).toBe(0);
@@ -130,12 +136,14 @@ describe('points, prize wheel and game records in Chromium', () => {
     expect(await records.locator('.records__row').first().locator('.records__suffix').textContent()).toBe('（V币）');
     expect(rows.filter(([name, amount]) => name === '幸运大转盘抽奖' && amount === `-${COST}`)).toHaveLength(spins);
     expect(rows.at(-1)).toEqual(['账户初始V币', `+${2 * COST}`]);
+    await accessible(page, 'exchange_list');
     await records.locator('.records__row').first().tap();
     const ranking = screen(page, 'hbhistory');
     await expect.poll(() => ranking.locator('.hblist__row').count(), { timeout: 10000 }).toBe(2);
     expect(await ranking.locator('.hblist__rank').allTextContents()).toEqual(['状元', '榜眼']);
     expect(await ranking.locator('.hblist__row--mine .hblist__name').textContent()).toBe('转盘手');
     expect(await ranking.locator('.hbhistory__title').textContent()).toBe('恭喜您获得Korvash红包：1.5元，V币：6');
+    await accessible(page, 'hbhistory');
     for (const name of ['hbhistory', 'exchange_list', 'integral']) {
       await page.goBack();
       await screen(page, name).waitFor({ state: 'detached' });
@@ -144,10 +152,12 @@ describe('points, prize wheel and game records in Chromium', () => {
     // The game records of the entry screen open the same ranking.
     await index.locator('.home__tile', { hasText: '抢红包' }).tap();
     await screen(page, 'creategame').getByText('游戏记录').tap();
+    
     const history = screen(page, 'gamehistory');
     await expect.poll(() => history.locator('.records__row').count(), { timeout: 10000 }).toBe(1);
     expect(await history.locator('.records__name').textContent()).toBe('抢红包（V币）');
     expect(await history.locator('.van-cell__value').textContent()).toBe('+6');
+    await accessible(page, 'gamehistory');
     await history.locator('.records__row').tap();
     await expect.poll(() => ranking.locator('.hblist__row--mine').count(), { timeout: 10000 }).toBe(1);
     expect(await ranking.locator('.hbhistory__title').textContent()).toBe('恭喜您获得Korvash红包：1.5元，V币：6');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { accessible } from './a11y';
 import { screen, startApp, toast, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
@@ -68,17 +69,25 @@ describe('wallet in Chromium', () => {
     const wallet = screen(page, 'moneydetailed');
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('110.00');
     await expect.poll(() => wallet.locator('.wallet__banner').textContent()).toContain('你共有2个红包未领取，合计3.5元、12V币，请点击领取！');
+    await accessible(page, 'moneydetailed');
 
     // No card yet: the withdrawal leads to the add form.
     await wallet.locator('[data-entry=withdraw]').tap();
     expect(await toast(page).textContent()).toContain('请先绑定银行卡！');
     const add = screen(page, 'addbankcard');
-    await add.locator('select[name=province] option', { hasText: '北京市' }).waitFor({ state: 'attached' });
     await add.locator('input[name=holder]').fill('王小明');
     await add.locator('input[name=account]').fill(CARD.slice(0, -1) + '7');
-    await add.locator('select[name=province]').selectOption({ label: '北京市' });
-    await add.locator('select[name=city] option', { hasText: '北京市' }).waitFor({ state: 'attached' });
-    await add.locator('select[name=city]').selectOption({ label: '北京市' });
+    await accessible(page, 'addbankcard');
+    // Each list on the app's own picker.
+    for (const list of ['province', 'city']) {
+      await add.locator(`button[name=${list}]`).tap();
+      const picker = page.locator(`.add-card__picker[data-list=${list}]`);
+      await picker.locator('.van-picker-column__item', { hasText: '北京市' }).tap();
+      await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe('北京市');
+      await accessible(page, `addbankcard, the ${list} picker`);
+      await picker.locator('.van-picker__confirm').tap();
+      await expect.poll(() => add.locator(`button[name=${list}]`).textContent()).toBe('北京市');
+    }
     await add.locator('.add-card__submit').tap();
     await expect.poll(() => toast(page).textContent()).toContain('添加失败，银行卡号错误！');
     await add.locator('input[name=account]').fill(CARD);
@@ -92,6 +101,7 @@ describe('wallet in Chromium', () => {
     await expect.poll(() => withdraw.locator('.withdraw__tail').textContent()).toBe('尾号0128');
     expect(await withdraw.locator('.withdraw__bank').textContent()).toBe('中国工商银行');
     expect(await withdraw.textContent()).toContain('每日提现限额:5000.00元');
+    await accessible(page, 'withdraw');
     await withdraw.locator('input[name=amount]').fill('2.5');
     const code = await codeVia(page, withdraw.locator('.code-field__button'));
     await expect.poll(() => withdraw.locator('.code-field__button').textContent()).toBe('59秒后重发');
@@ -114,6 +124,7 @@ describe('wallet in Chromium', () => {
     expect(await withdrawal.locator('.notes__line').textContent()).toBe('银行卡尾号：0128');
     expect(await withdrawal.locator('.notes__amount').textContent()).toBe('-2.50');
     expect(await notes.locator('.notes__unclaimed').count()).toBe(2);
+    await accessible(page, 'accountnotes');
     await notes.locator('.van-nav-bar__left').tap();
     await notes.waitFor({ state: 'detached' });
 
@@ -123,8 +134,10 @@ describe('wallet in Chromium', () => {
     await expect.poll(() => topUp.locator('input[name=mobile]').inputValue()).toBe(DEMO_MOBILE);
     // This browser has no contact picker: no contact icon.
     expect(await topUp.locator('.recharge__contact').count()).toBe(0);
+    await accessible(page, 'phoneRecharge');
     await topUp.locator('input[name=mobile]').fill(TOPPED_UP);
     await topUp.locator('.recharge__tile[data-face="20"]').tap();
+    await accessible(page, 'phoneRecharge, 20 chosen');
     await topUp.locator('input[name=code]').fill(await codeVia(page, topUp.locator('.code-field__button')));
     expect(await answerTo(page, 'GetPhonePayState.aspx', () => topUp.locator('.recharge__submit').tap())).toMatchObject({ State: 1 });
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('87.50');
@@ -146,10 +159,12 @@ describe('wallet in Chromium', () => {
     const my = screen(page, 'my');
     // The store has the balance of the last refresh, before the failed top-up came back.
     await expect.poll(() => my.locator('.my__cash b').textContent()).toBe('¥87.50');
+    await accessible(page, 'my, signed in');
     await my.locator('[data-row=monthlybill]').tap();
     const bill = screen(page, 'monthlybill');
     await bill.locator('[data-chart=months] canvas').waitFor();
     await bill.locator('[data-chart=liquor] canvas').waitFor();
+    await accessible(page, 'monthlybill');
     const months = await bill.locator('[data-chart=months]').boundingBox();
     expect(months && Math.round(months.height / months.width * 10)).toBe(6);
     // A touch on the month chart shows that month's figures; on a slice, its share.
@@ -167,6 +182,7 @@ describe('wallet in Chromium', () => {
     const set = screen(page, 'safePwdSet');
     await expect.poll(() => entry.textContent()).toContain('未设置');
     expect(await set.locator('input[name=mobile]').inputValue()).toBe(DEMO_MOBILE);
+    await accessible(page, 'safePwdSet');
     await set.locator('input[name=password]').fill('123456');
     await set.locator('input[name=confirm]').fill('123456');
     const setBodies: string[] = [];
@@ -181,6 +197,7 @@ describe('wallet in Chromium', () => {
     await entry.tap();
     const modify = screen(page, 'safePwdModify');
     await expect.poll(() => entry.textContent()).toContain('修改');
+    await accessible(page, 'safePwdModify');
     await modify.locator('input[name=old]').fill('123456');
     await modify.locator('input[name=password]').fill('654321');
     await modify.locator('input[name=confirm]').fill('654321');
@@ -193,6 +210,7 @@ describe('wallet in Chromium', () => {
     const reset = screen(page, 'safePwdBack');
     await reset.locator('input[name=password]').fill('12345a');
     await expect.poll(() => reset.textContent()).toContain('安全密码必须由六位数字组成!');
+    await accessible(page, 'safePwdBack with its warning');
     await reset.locator('input[name=password]').fill('111111');
     await reset.locator('input[name=confirm]').fill('111111');
     await reset.locator('input[name=code]').fill(await codeVia(page, reset.locator('.code-field__button')));

@@ -27,6 +27,25 @@ async function fill(form: AddbankcardContent, settle: () => Promise<void>) {
 }
 
 describe('add a bank card', () => {
+  it('chooses through the picker of the list tapped; "请选择" or a cancel keeps the choice', async () => {
+    const { sim, form } = await openForm();
+    form.openPicker('province');
+    expect(form.state.picking).toBe('province');
+    form.picked(2);
+    await sim.settle();
+    form.openPicker('city');
+    form.picked(2);
+    expect([form.state.picking, form.state.province?.name, form.state.city?.name]).toEqual([null, '河北省', '唐山市']);
+    for (const which of ['province', 'city'] as const) {
+      for (const answer of [0, null]) {
+        form.openPicker(which);
+        form.picked(answer);
+        await sim.settle();
+        expect([form.state.picking, form.state.province?.name, form.state.city?.name]).toEqual([null, '河北省', '唐山市']);
+      }
+    }
+  });
+
   it('fills the province list, and a province its city list, clearing the city', async () => {
     const { sim, form } = await openForm();
     expect(form.state.provinces.map((p) => p.name)).toEqual(['北京市', '河北省']);

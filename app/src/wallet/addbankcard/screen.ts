@@ -36,6 +36,8 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
     province: null as Place | null,
     city: null as Place | null,
     agreed: true,
+    /** The list whose picker is open. */
+    picking: null as 'province' | 'city' | null,
     /** Goes up each time the card number field should take the focus. */
     focusAccount: 0,
   });
@@ -48,6 +50,22 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
     return reply.body;
   }
 
+  /** A choice in the province list: 0 is "请选择", which changes nothing. */
+  async function chooseProvince(index: number): Promise<void> {
+    const chosen = state.provinces[index - 1];
+    if (!chosen) return;
+    state.province = chosen;
+    const body = await ask(GET_CITY, { pId: chosen.id });
+    if (!body) return;
+    state.cities = places(body, 'CList', 'cId', 'cName');
+    state.city = null;
+  }
+
+  function chooseCity(index: number): void {
+    const chosen = state.cities[index - 1];
+    if (chosen) state.city = chosen;
+  }
+
   return {
     state,
     async load() {
@@ -55,19 +73,17 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
       const body = await ask(GET_PROVINCE, {});
       if (body) state.provinces = places(body, 'PList', 'pId', 'pName');
     },
-    /** A choice in the province list: 0 is "请选择", which changes nothing. */
-    async chooseProvince(index: number): Promise<void> {
-      const chosen = state.provinces[index - 1];
-      if (!chosen) return;
-      state.province = chosen;
-      const body = await ask(GET_CITY, { pId: chosen.id });
-      if (!body) return;
-      state.cities = places(body, 'CList', 'cId', 'cName');
-      state.city = null;
-    },
-    chooseCity(index: number): void {
-      const chosen = state.cities[index - 1];
-      if (chosen) state.city = chosen;
+    chooseProvince,
+    chooseCity,
+    /** A list's label tapped: its picker opens. */
+    openPicker(which: 'province' | 'city'): void { state.picking = which; },
+    /** The picker's choice ("确定", entry 0 is "请选择"), or null when cancelled. */
+    picked(index: number | null): void {
+      const which = state.picking;
+      state.picking = null;
+      if (index === null) return;
+      if (which === 'province') void chooseProvince(index);
+      else if (which === 'city') chooseCity(index);
     },
     /** "《用户协议》". */
     openAgreement(): void { ctx.open('agreement1'); },
