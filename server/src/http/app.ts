@@ -7,6 +7,7 @@ import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { guardSandbox, SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
+import { adminPlugin } from './admin';
 import { activitiesPlugin } from './activities';
 import { watchAnswers } from './answerCheck';
 import { registerCompression, registerFiles } from './delivery';
@@ -47,7 +48,7 @@ export interface HttpOptions {
 // One plugin per subsystem; the sandbox page last, once every section is in.
 const routePlugins: RoutePlugin[] = [
   entryPlugin, accountPlugin, gamePlugin, wechatPlugin, walletPlugin, activitiesPlugin, pointsPlugin, wheelPlugin,
-  mallPlugin, lotteryPlugin, hotelPlugin,
+  mallPlugin, lotteryPlugin, hotelPlugin, adminPlugin,
   sandboxPlugin,
 ];
 

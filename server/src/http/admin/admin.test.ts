@@ -1,0 +1,352 @@
+import zlib from 'node:zlib';
+import jsQR from 'jsqr';
+import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
+import { generate } from 'otplib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refuseRewrittenAnswers } from '../answerCheck';
+import type { StaffRole } from '../../db/tables/admin';
+import type { RunningServer } from '../../server';
+import { startTestServer } from '../../testing';
+import { defaultLimits } from '../../config';
+import { addStaff, consoleClient, TEST_PASSWORD, type ConsoleClient } from './testkit';
+import { MAX_FAILED_LOGINS } from './repository';
+
+// Who may use which console route. Written out here, apart from the routes' own declarations, so a
+// route that forgets its guard or names the wrong role fails.
+const O: StaffRole = 'operations';
+const F: StaffRole = 'finance';
+const S: StaffRole = 'service';
+const A: StaffRole = 'admin';
+const ANYONE = [O, F, S, A];
+const PUBLIC = 'public';
+const ACCESS: Record<string, StaffRole[] | typeof PUBLIC> = {
+  'GET /admin/api/csrf': PUBLIC,
+  'POST /admin/api/login': PUBLIC,
+  'POST /admin/api/logout': ANYONE,
+  'GET /admin/api/me': ANYONE,
+  'POST /admin/api/totp/start': ANYONE,
+  'POST /admin/api/totp/confirm': ANYONE,
+  'GET /admin/api/staff': [A],
+  'POST /admin/api/staff': [A],
+  'POST /admin/api/staff/update': [A],
+  'GET /admin/api/audit': [A],
+  'GET /admin/api/orders': [S],
+  'POST /admin/api/orders/ship': [S],
+  'POST /admin/api/orders/complete': [S],
+  'POST /admin/api/orders/cancel': [S],
+  'GET /admin/api/reservations': [S],
+  'GET /admin/api/users': [S],
+  'POST /admin/api/users/end-sessions': [S],
+  'GET /admin/api/payouts': [F],
+  'POST /admin/api/payouts/approve': [F],
+  'POST /admin/api/payouts/refuse': [F],
+  'GET /admin/api/topups': [F],
+  'POST /admin/api/topups/settle': [F],
+  'GET /admin/api/ledger': [F],
+  'GET /admin/api/reports': [F, O],
+  'GET /admin/api/reports/csv': [F, O],
+  'GET /admin/api/goods': [O],
+  'POST /admin/api/goods': [O],
+  'POST /admin/api/goods/update': [O],
+  'GET /admin/api/wheel': [O],
+  'POST /admin/api/wheel/prize': [O],
+  'POST /admin/api/codes/batch': [O],
+  'GET /admin/api/codes/batches': [O],
+  'GET /admin/api/codes/batches/:id': [O],
+  'GET /admin/api/codes/batches/:id/pdf': [O],
+  'GET /admin/api/codes/batches/:id/csv': [O],
+};
+
+const balances = (server: RunningServer, id: number) => server.db.prepare('SELECT money_fen AS cash, integral AS points FROM users WHERE id = ?').get(id) as { cash: number; points: number };
+const ledgerSum = (server: RunningServer, id: number, currency: string) => (server.db.prepare('SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = ?').get(id, currency) as { s: number }).s;
+
+/** A user with a balance set through the ledger's own rows, so balance and ledger agree. */
+function userWith(server: RunningServer, mobile: string, cash: number, points: number): number {
+  const id = Number(server.db.prepare("INSERT INTO users (username, mobile, money_fen, integral, created_at) VALUES (?, ?, ?, ?, ?)").run(mobile, mobile, cash, points, Date.now()).lastInsertRowid);
+  const row = server.db.prepare("INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (?, ?, ?, ?, 'seed', ?)");
+  if (cash) row.run(id, 'cash', cash, cash, Date.now());
+  if (points) row.run(id, 'points', points, points, Date.now());
+  return id;
+}
+
+async function withdrawal(server: RunningServer, userId: number, fen: number): Promise<number> {
+  const card = Number(server.db.prepare("INSERT INTO bank_cards (user_id, holder, bank_name, card_no, last4, province_code, city_code, created_at) VALUES (?, '王小明', '工商银行', ?, '0128', '110000', '110100', ?)")
+    .run(userId, `62220212345${userId}${Date.now() % 100000}`, Date.now()).lastInsertRowid);
+  const cardRow = (await server.repos.wallet.card(userId, card))!;
+  return server.database.db.transaction().execute(async (tx) => {
+    const payout = await tx.insertInto('payouts').values({ user_id: userId, card_id: card, bank_name: cardRow.bank_name, last4: cardRow.last4, amount_fen: fen, created_at: Date.now() })
+      .returning('id').executeTakeFirstOrThrow();
+    await server.repos.ledger.spend(tx, { user: userId, currency: 'cash', amount: fen, kind: 'withdrawal', ref: `payout:${payout.id}` });
+    return payout.id;
+  });
+}
+
+/** The QR codes of a PDF sheet: every image read back from its pixels. */
+async function qrCodesOf(pdfBytes: Buffer): Promise<string[]> {
+  const pdf = await PDFDocument.load(pdfBytes);
+  const found: string[] = [];
+  for (const [, object] of pdf.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const dict: PDFDict = object.dict;
+    if (dict.get(PDFName.of('Subtype'))?.toString() !== '/Image' || dict.get(PDFName.of('SMask')) === undefined && dict.get(PDFName.of('ColorSpace'))?.toString() !== '/DeviceRGB') continue;
+    const width = Number(dict.get(PDFName.of('Width'))?.toString());
+    const height = Number(dict.get(PDFName.of('Height'))?.toString());
+    const raw = zlib.inflateSync(object.contents);
+    const channels = raw.length / (width * height);
+    if (channels !== 3 && channels !== 1) continue;
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      for (let c = 0; c < 3; c++) rgba[i * 4 + c] = raw[i * channels + (channels === 3 ? c : 0)];
+      rgba[i * 4 + 3] = 255;
+    }
+    const code = jsQR(rgba, width, height);
+    if (code) found.push(code.data);
+  }
+  return found;
+}
+
+describe('the staff console', () => {
+  let server: RunningServer;
+  const clients = {} as Record<StaffRole, ConsoleClient>;
+  let serial = 0;
+  const nextMobile = () => `1370000${String(1000 + serial++).slice(-4)}`;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    for (const role of ANYONE) {
+      await addStaff(server, `staff-${role}`, role);
+      clients[role] = consoleClient(server);
+      expect((await clients[role].login(`staff-${role}`, TEST_PASSWORD)).State).toBe(0);
+    }
+  });
+  afterAll(async () => { await server.close(); });
+
+  it('lets each role reach only its own routes, and no route without a session', async () => {
+    const routes: string[] = [];
+    const table = await startTestServer({ answerWatch: { ...refuseRewrittenAnswers, route: (r) => { if (r.url.startsWith('/admin/api/') && r.method !== 'HEAD') routes.push(`${r.method} ${r.url}`); } } });
+    try {
+      expect(routes.sort()).toEqual(Object.keys(ACCESS).sort());
+      const logged = {} as Record<StaffRole, ConsoleClient>;
+      for (const role of ANYONE) {
+        await addStaff(table, `t-${role}`, role);
+        logged[role] = consoleClient(table);
+        expect((await logged[role].login(`t-${role}`, TEST_PASSWORD)).State).toBe(0);
+      }
+      const stranger = consoleClient(table);
+      const ask = (who: ConsoleClient, route: string) => {
+        const [method, url] = route.split(' ');
+        const path = url.replace(':id', '1');
+        // logout would end the session the rest of the table needs
+        if (route === 'POST /admin/api/logout') return who.post(path, {}, { csrf: false }).then(async (r) => (r.status === 403 ? { status: 0 } : r));
+        return method === 'GET' ? who.get(path) : who.post(path, {});
+      };
+      for (const [route, allowed] of Object.entries(ACCESS)) {
+        if (route === 'POST /admin/api/logout') continue;
+        const none = await ask(stranger, route);
+        expect([route, none.status === 401]).toEqual([route, allowed !== PUBLIC]);
+        for (const role of ANYONE) {
+          const answer = await ask(logged[role], route);
+          const permitted = allowed === PUBLIC || allowed.includes(role);
+          expect([route, role, answer.status === 403 && (answer.body as { State?: number }).State === -2]).toEqual([route, role, !permitted]);
+          expect([route, role, answer.status === 401]).toEqual([route, role, false]);
+        }
+      }
+      // logout: the stranger has no session; a member's ends
+      expect((await stranger.post('/admin/api/logout')).status).toBe(401);
+      expect((await logged.finance.post('/admin/api/logout')).status).toBe(200);
+      expect((await logged.finance.get('/admin/api/me')).status).toBe(401);
+    } finally {
+      await table.close();
+    }
+  });
+
+  it('refuses a change without the CSRF token, and sets its cookies for /admin only', async () => {
+    const browser = consoleClient(server);
+    expect((await browser.post('/admin/api/login', { name: 'staff-admin', password: TEST_PASSWORD }, { csrf: false })).status).toBe(403);
+    const csrf = await fetch(`${server.url}/admin/api/csrf`);
+    const login = await fetch(`${server.url}/admin/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: csrf.headers.getSetCookie()[0].split(';')[0], 'x-csrf-token': String(((await csrf.json()) as { token: string }).token) },
+      body: JSON.stringify({ name: 'staff-admin', password: TEST_PASSWORD }),
+    });
+    expect(login.status).toBe(200);
+    const session = login.headers.getSetCookie().find((c) => c.startsWith('vstaff='))!;
+    expect(session).toMatch(/Path=\/admin/);
+    expect(session).toMatch(/HttpOnly/);
+    expect(session).toMatch(/SameSite=Strict/);
+    // a phone's session opens nothing here
+    expect((await fetch(`${server.url}/admin/api/me`, { headers: { cookie: 'vsid=anything' } })).status).toBe(401);
+    // with a session but no token, a change is still refused
+    const cookie = [csrf.headers.getSetCookie()[0].split(';')[0], session.split(';')[0]].join('; ');
+    const add = await fetch(`${server.url}/admin/api/staff`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify({ name: 'sneaky', password: TEST_PASSWORD, role: 'admin' }) });
+    expect(add.status).toBe(403);
+    expect(await server.repos.admin.staffByName('sneaky')).toBeUndefined();
+  });
+
+  it('locks an account after repeated wrong passwords, even for the right one, and asks for the TOTP code once set', async () => {
+    await addStaff(server, 'locky', 'service');
+    const browser = consoleClient(server);
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) expect((await browser.login('locky', 'wrong password!')).State).toBe(1);
+    const locked = await browser.login('locky', TEST_PASSWORD);
+    expect(locked).toMatchObject({ State: 1 });
+    expect(String(locked.Msg)).toContain('登录失败次数过多');
+    expect((await browser.get('/admin/api/me')).status).toBe(401);
+
+    await addStaff(server, 'twofactor', 'finance');
+    const member = consoleClient(server);
+    expect((await member.login('twofactor', TEST_PASSWORD)).State).toBe(0);
+    const setup = (await member.post('/admin/api/totp/start')).body as { secret: string };
+    expect((await member.post('/admin/api/totp/confirm', { code: '000000' })).body.State).toBe(1);
+    expect((await member.post('/admin/api/totp/confirm', { code: await generate({ secret: setup.secret }) })).body.State).toBe(0);
+    const again = consoleClient(server);
+    expect(await again.login('twofactor', TEST_PASSWORD)).toMatchObject({ State: 2 });
+    expect((await again.login('twofactor', TEST_PASSWORD, await generate({ secret: setup.secret }))).State).toBe(0);
+  });
+
+  it('limits login attempts per address', async () => {
+    const limited = await startTestServer({ limits: { ...defaultLimits(), staffLoginPerAddress: { max: 3, windowMs: 60_000 } } });
+    try {
+      const browser = consoleClient(limited);
+      const states = [];
+      for (let i = 0; i < 4; i++) states.push((await browser.login('nobody', 'whatever')).Msg);
+      expect(states.slice(0, 3)).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误']);
+      expect(states[3]).toBe('登录尝试过于频繁，请稍后再试！');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses a withdrawal with its reason and credits it back once; approves another; the ledger stays equal to the balances', async () => {
+    const user = userWith(server, nextMobile(), 10_000, 0);
+    const refused = await withdrawal(server, user, 3000);
+    const approved = await withdrawal(server, user, 2000);
+    expect(balances(server, user).cash).toBe(5000);
+    const finance = clients.finance;
+    const waiting = (await finance.get('/admin/api/payouts')).body.waiting as { id: number; amount: string }[];
+    expect(waiting.filter((p) => p.id === refused || p.id === approved).map((p) => p.amount)).toEqual(['30.00', '20.00']);
+    expect((await finance.post('/admin/api/payouts/refuse', { id: refused, reason: '银行卡信息有误' })).body.State).toBe(0);
+    // twice, or then approved: nothing more moves
+    expect((await finance.post('/admin/api/payouts/refuse', { id: refused, reason: '再次' })).body.State).toBe(1);
+    expect((await finance.post('/admin/api/payouts/approve', { id: refused })).body.State).toBe(1);
+    expect((await finance.post('/admin/api/payouts/approve', { id: approved })).body.State).toBe(0);
+    expect(balances(server, user).cash).toBe(8000);
+    expect(ledgerSum(server, user, 'cash')).toBe(8000);
+    const settled = (await finance.get('/admin/api/payouts')).body.settled as { id: number; state: string; reason: string }[];
+    expect(settled.filter((p) => p.id === refused || p.id === approved).map((p) => [p.state, p.reason])).toEqual([['paid', ''], ['failed', '银行卡信息有误']]);
+    const totals = (await finance.get('/admin/api/ledger')).body.totals as { currency: string; balanced: boolean }[];
+    expect(totals.map((t) => [t.currency, t.balanced])).toEqual([['cash', true], ['points', true]]);
+  });
+
+  it('adds a mall item a phone can exchange, ships its order, and cancels another with its points refunded once', async () => {
+    const created = (await clients.operations.post('/admin/api/goods', {
+      kind: 'goods', name: '控制台酒杯', subtitle: '一对', picture: '/static/mall/glass.png', images: ['/static/mall/glass.png'], price: 300, stock: 2,
+      contents: '<p>水晶杯</p>', graphicDetails: '',
+    })).body;
+    expect(created.State).toBe(0);
+    const goodsId = Number(created.id);
+    const user = userWith(server, nextMobile(), 0, 1000);
+    const exchange = async () => {
+      const result = await server.repos.mall.exchange(user, goodsId, 1, Date.now());
+      if (!result.ok || !result.orderId) throw new Error('exchange refused');
+      const address = Number(server.db.prepare("INSERT INTO addresses (user_id, consignee, phone, province, city, district, address, region_position, created_at) VALUES (?, '李四', '13700001111', '北京市', '北京市', '东城区', '一号', '0,0,0', ?)").run(user, Date.now()).lastInsertRowid);
+      expect(await server.repos.mall.submitOrder(user, result.orderId, address, Date.now())).toBe('ok');
+      return result.orderId;
+    };
+    const shipped = await exchange();
+    const cancelled = await exchange();
+    expect(balances(server, user).points).toBe(400);
+    const waiting = (await clients.service.get('/admin/api/orders?state=1')).body.orders as { id: number }[];
+    expect(waiting.map((o) => o.id)).toEqual(expect.arrayContaining([shipped, cancelled]));
+    expect((await clients.service.post('/admin/api/orders/ship', { id: shipped, carrier: '顺丰速运', number: 'SF1234567890' })).body.State).toBe(0);
+    const order = server.db.prepare('SELECT state, express_name, express_no FROM orders WHERE id = ?').get(shipped);
+    expect(order).toEqual({ state: 2, express_name: '顺丰速运', express_no: 'SF1234567890' });
+    // a shipped order is not cancelled; the other one is, once
+    expect((await clients.service.post('/admin/api/orders/cancel', { id: shipped, reason: '缺货' })).body.State).toBe(1);
+    expect((await clients.service.post('/admin/api/orders/cancel', { id: cancelled, reason: '缺货' })).body.State).toBe(0);
+    expect((await clients.service.post('/admin/api/orders/cancel', { id: cancelled, reason: '缺货' })).body.State).toBe(1);
+    expect(balances(server, user).points).toBe(700);
+    expect(ledgerSum(server, user, 'points')).toBe(700);
+    const goods = ((await clients.operations.get('/admin/api/goods')).body.goods as { id: number; stock: number; exchanged: number }[]).find((g) => g.id === goodsId);
+    expect(goods).toMatchObject({ stock: 1, exchanged: 1 });
+    expect((await clients.service.post('/admin/api/orders/complete', { id: shipped })).body.State).toBe(0);
+  });
+
+  it('makes a batch of unique redeem codes that open rooms, as a PDF of QR codes and as CSV', async () => {
+    const made = (await clients.operations.post('/admin/api/codes/batch', { kind: 'redeem', label: '春节箱', count: 23, seedFen: 500, maxFen: 800, points: 20 })).body;
+    expect(made.State).toBe(0);
+    const codes = ((await clients.operations.get(`/admin/api/codes/batches/${made.id}`)).body.codes as { code: string }[]).map((c) => c.code);
+    expect(new Set(codes).size).toBe(23);
+    const stored = server.db.prepare(`SELECT code, seed_fen, max_fen, used_at FROM game_codes WHERE code IN (${codes.map(() => '?').join(',')})`).all(...codes);
+    expect(stored).toHaveLength(23);
+    expect(stored.every((c) => (c as { seed_fen: number }).seed_fen === 500)).toBe(true);
+    const pdf = await clients.operations.get(`/admin/api/codes/batches/${made.id}/pdf`);
+    expect(pdf.type).toBe('application/pdf');
+    expect((await PDFDocument.load(pdf.bytes)).getPageCount()).toBe(2);
+    expect((await qrCodesOf(pdf.bytes)).sort()).toEqual([...codes].sort());
+    const csv = (await clients.operations.get(`/admin/api/codes/batches/${made.id}/csv`)).bytes.toString('utf8').trim().split('\r\n');
+    expect(csv).toHaveLength(24);
+    expect(csv.slice(1).map((line) => line.split(',')[0]).sort()).toEqual([...codes].sort());
+
+    const bottles = (await clients.operations.post('/admin/api/codes/batch', { kind: 'authenticity', label: '防伪', count: 5, product: 'Korvash 典藏' })).body;
+    const bottleCodes = ((await clients.operations.get(`/admin/api/codes/batches/${bottles.id}`)).body.codes as { code: string }[]).map((c) => c.code);
+    expect(server.db.prepare(`SELECT count(*) AS n FROM bottle_codes WHERE product = 'Korvash 典藏' AND code IN (${bottleCodes.map(() => '?').join(',')})`).get(...bottleCodes)).toEqual({ n: 5 });
+    const list = (await clients.operations.get('/admin/api/codes/batches')).body.batches as { id: number; count: number; used: number }[];
+    expect(list.find((b) => b.id === made.id)).toMatchObject({ count: 23, used: 0 });
+  });
+
+  it('shows the wheel odds as percentages of the prizes still in stock, and keeps an audit of each change readable by administrators only', async () => {
+    const prizes = (await clients.operations.get('/admin/api/wheel')).body.prizes as { id: number; activityId: number; weight: number; stock: number | null; odds: string }[];
+    expect(prizes.length).toBeGreaterThan(1);
+    const first = prizes[0];
+    expect((await clients.operations.post('/admin/api/wheel/prize', { id: first.id, weight: 0, stock: first.stock })).body.State).toBe(0);
+    const after = ((await clients.operations.get('/admin/api/wheel')).body.prizes as typeof prizes).filter((p) => p.activityId === first.activityId);
+    expect(after.find((p) => p.id === first.id)!.odds).toBe('0.00%');
+    const inStock = after.filter((p) => p.stock !== 0);
+    const total = inStock.reduce((n, p) => n + p.weight, 0);
+    for (const p of inStock) expect(p.odds).toBe(`${((p.weight * 100) / total).toFixed(2)}%`);
+
+    const log = (await clients.admin.get('/admin/api/audit')).body.entries as { staff: string; action: string; target: string; before: string; after: string }[];
+    const change = log.find((e) => e.target === `wheel_prize:${first.id}`)!;
+    expect(change.staff).toBe('staff-operations');
+    expect(JSON.parse(change.before)).toEqual({ weight: first.weight, stock: first.stock });
+    expect(JSON.parse(change.after)).toEqual({ weight: 0, stock: first.stock });
+    expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['新增商品', '订单发货', '取消订单并退还V币', '提现驳回并退回余额', '提现审核通过', '生成兑奖码']));
+    expect((await clients.operations.get('/admin/api/audit')).status).toBe(403);
+  });
+
+  it('lets an administrator add staff, change their role (ending their sessions) and stop them', async () => {
+    const added = (await clients.admin.post('/admin/api/staff', { name: 'newcomer', password: TEST_PASSWORD, role: 'operations' })).body;
+    expect(added.State).toBe(0);
+    expect((await clients.admin.post('/admin/api/staff', { name: 'newcomer', password: TEST_PASSWORD, role: 'finance' })).body).toMatchObject({ State: 1, Msg: '账号已存在' });
+    expect((await clients.admin.post('/admin/api/staff', { name: 'short', password: 'short', role: 'finance' })).body.State).toBe(1);
+    const newcomer = consoleClient(server);
+    expect((await newcomer.login('newcomer', TEST_PASSWORD)).State).toBe(0);
+    expect((await newcomer.get('/admin/api/goods')).status).toBe(200);
+    expect((await clients.admin.post('/admin/api/staff/update', { id: added.id, role: 'finance' })).body.State).toBe(0);
+    expect((await newcomer.get('/admin/api/goods')).status).toBe(401);
+    expect((await clients.admin.post('/admin/api/staff/update', { id: added.id, active: false })).body.State).toBe(0);
+    expect((await newcomer.login('newcomer', TEST_PASSWORD)).State).toBe(1);
+    const me = (await clients.admin.get('/admin/api/me')).body.staff as { id: number };
+    expect((await clients.admin.post('/admin/api/staff/update', { id: me.id, active: false })).body.State).toBe(1);
+  });
+
+  it('looks a user up by phone for customer service and ends their sessions', async () => {
+    const mobile = nextMobile();
+    const user = userWith(server, mobile, 1234, 56);
+    const token = await server.repos.sessions.open(user);
+    expect(await server.repos.sessions.userOfToken(token)).toBe(user);
+    const found = (await clients.service.get(`/admin/api/users?mobile=${mobile}`)).body;
+    expect(found.user).toMatchObject({ id: user, cash: '12.34', points: 56 });
+    expect((await clients.service.post('/admin/api/users/end-sessions', { id: user })).body.State).toBe(0);
+    expect(await server.repos.sessions.userOfToken(token)).toBeNull();
+  });
+
+  it('reports the last 30 days and downloads them as CSV', async () => {
+    const report = (await clients.finance.get('/admin/api/reports')).body.days as { day: string; exchanges: number }[];
+    expect(report).toHaveLength(30);
+    expect(report.at(-1)!.exchanges).toBeGreaterThanOrEqual(2);
+    const csv = (await clients.finance.get('/admin/api/reports/csv')).bytes.toString('utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    expect(csv[0].split(',')[0]).toBe('日期');
+    expect(csv).toHaveLength(31);
+  });
+});
