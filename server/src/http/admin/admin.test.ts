@@ -136,11 +136,10 @@ describe('the staff console', () => {
       const ask = (who: ConsoleClient, route: string) => {
         const [method, url] = route.split(' ');
         const path = url.replace(':id', '1');
-        // logout would end the session the rest of the table needs
-        if (route === 'POST /admin/api/logout') return who.post(path, {}, { csrf: false }).then(async (r) => (r.status === 403 ? { status: 0 } : r));
         return method === 'GET' ? who.get(path) : who.post(path, {});
       };
       for (const [route, allowed] of Object.entries(ACCESS)) {
+        // logout would end the sessions the rest of the table needs: it is asked last, below
         if (route === 'POST /admin/api/logout') continue;
         const none = await ask(stranger, route);
         expect([route, none.status === 401]).toEqual([route, allowed !== PUBLIC]);

@@ -8,6 +8,8 @@ export interface ConsoleClient {
   get(path: string): Promise<{ status: number; body: Record<string, unknown>; bytes: Buffer; type: string }>;
   post(path: string, body?: Record<string, unknown>, options?: { csrf?: boolean }): Promise<{ status: number; body: Record<string, unknown> }>;
   login(name: string, password: string, code?: string): Promise<Record<string, unknown>>;
+  /** What a request of this browser carries: its cookies and its CSRF token. */
+  headers(): Promise<Record<string, string>>;
 }
 
 export const TEST_PASSWORD = 'correct horse battery';
@@ -55,6 +57,23 @@ export function consoleClient(server: RunningServer): ConsoleClient {
     async login(name, password, code) {
       return (await client.post('/admin/api/login', { name, password, ...(code ? { code } : {}) })).body;
     },
+    async headers() {
+      if (!token) token = String((await client.get('/admin/api/csrf')).body.token);
+      return { cookie: cookie(), 'x-csrf-token': token };
+    },
   };
   return client;
+}
+
+/** A logged-in console browser for each role, as headers to send (members made once per server). */
+export async function consoleMembers(server: RunningServer): Promise<Record<string, string>[]> {
+  const members = [];
+  for (const role of ['operations', 'finance', 'service', 'admin'] as const) {
+    const name = `member-${role}`;
+    if (!await server.repos.admin.staffByName(name)) await addStaff(server, name, role);
+    const client = consoleClient(server);
+    if ((await client.login(name, TEST_PASSWORD)).State !== 0) throw new Error(`${name} cannot log in`);
+    members.push(await client.headers());
+  }
+  return members;
 }
