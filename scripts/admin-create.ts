@@ -38,17 +38,14 @@ async function main(): Promise<void> {
     const { hash, salt } = await hashStaffPassword(password);
     const existing = await repo.staffByName(name);
     await repo.changing(async (tx) => {
+      let id = existing?.id ?? null;
       if (existing) {
         await repo.updateStaff(tx, existing.id, { role: 'admin', active: 1, password_hash: hash, password_salt: salt, failed_logins: 0, locked_until: null });
         await repo.endStaffSessions(tx, existing.id);
       } else {
-        await repo.addStaff(tx, { name, role: 'admin', hash, salt });
+        id = await repo.addStaff(tx, { name, role: 'admin', hash, salt });
       }
-      const created = existing ?? await repo.staffByName(name);
-      return {
-        result: null,
-        change: { staff: { id: null, name: 'admin:create' }, action: existing ? '重置管理员' : '新增管理员', target: `staff:${created?.id ?? ''}`, after: { name, role: 'admin' } },
-      };
+      return { result: null, change: { staff: { id: null, name: 'admin:create' }, action: existing ? '重置管理员' : '新增管理员', target: `staff:${id}`, after: { name, role: 'admin' } } };
     });
     console.log(`${existing ? 'Updated' : 'Created'} the administrator ${name} in ${config.dbFile}.`);
   } finally {
@@ -56,4 +53,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().catch((error: unknown) => { console.error(error); process.exit(1); });

@@ -1,6 +1,4 @@
-import zlib from 'node:zlib';
-import jsQR from 'jsqr';
-import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refuseRewrittenAnswers } from '../answerCheck';
@@ -8,7 +6,7 @@ import type { StaffRole } from '../../db/tables/admin';
 import type { RunningServer } from '../../server';
 import { startTestServer } from '../../testing';
 import { defaultLimits } from '../../config';
-import { addStaff, consoleClient, TEST_PASSWORD, type ConsoleClient } from './testkit';
+import { addStaff, consoleClient, qrCodesOf, TEST_PASSWORD, type ConsoleClient } from './testkit';
 import { MAX_FAILED_LOGINS } from './repository';
 
 // Who may use which console route. Written out here, apart from the routes' own declarations, so a
@@ -79,30 +77,6 @@ async function withdrawal(server: RunningServer, userId: number, fen: number): P
     await server.repos.ledger.spend(tx, { user: userId, currency: 'cash', amount: fen, kind: 'withdrawal', ref: `payout:${payout.id}` });
     return payout.id;
   });
-}
-
-/** The QR codes of a PDF sheet: every image read back from its pixels. */
-async function qrCodesOf(pdfBytes: Buffer): Promise<string[]> {
-  const pdf = await PDFDocument.load(pdfBytes);
-  const found: string[] = [];
-  for (const [, object] of pdf.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const dict: PDFDict = object.dict;
-    if (dict.get(PDFName.of('Subtype'))?.toString() !== '/Image' || dict.get(PDFName.of('SMask')) === undefined && dict.get(PDFName.of('ColorSpace'))?.toString() !== '/DeviceRGB') continue;
-    const width = Number(dict.get(PDFName.of('Width'))?.toString());
-    const height = Number(dict.get(PDFName.of('Height'))?.toString());
-    const raw = zlib.inflateSync(object.contents);
-    const channels = raw.length / (width * height);
-    if (channels !== 3 && channels !== 1) continue;
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < width * height; i++) {
-      for (let c = 0; c < 3; c++) rgba[i * 4 + c] = raw[i * channels + (channels === 3 ? c : 0)];
-      rgba[i * 4 + 3] = 255;
-    }
-    const code = jsQR(rgba, width, height);
-    if (code) found.push(code.data);
-  }
-  return found;
 }
 
 describe('the staff console', () => {

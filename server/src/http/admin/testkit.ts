@@ -1,3 +1,6 @@
+import zlib from 'node:zlib';
+import jsQR from 'jsqr';
+import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
 import type { StaffRole } from '../../db/tables/admin';
 import type { RunningServer } from '../../server';
 import { hashStaffPassword } from './staff';
@@ -76,4 +79,28 @@ export async function consoleMembers(server: RunningServer): Promise<Record<stri
     members.push(await client.headers());
   }
   return members;
+}
+
+/** The QR codes of a PDF sheet: every image read back from its pixels. */
+export async function qrCodesOf(pdfBytes: Buffer): Promise<string[]> {
+  const pdf = await PDFDocument.load(pdfBytes);
+  const found: string[] = [];
+  for (const [, object] of pdf.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const dict: PDFDict = object.dict;
+    if (dict.get(PDFName.of('Subtype'))?.toString() !== '/Image') continue;
+    const width = Number(dict.get(PDFName.of('Width'))?.toString());
+    const height = Number(dict.get(PDFName.of('Height'))?.toString());
+    const raw = zlib.inflateSync(object.contents);
+    const channels = raw.length / (width * height);
+    if (channels !== 3 && channels !== 1) continue;
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      for (let c = 0; c < 3; c++) rgba[i * 4 + c] = raw[i * channels + (channels === 3 ? c : 0)];
+      rgba[i * 4 + 3] = 255;
+    }
+    const code = jsQR(rgba, width, height);
+    if (code) found.push(code.data);
+  }
+  return found;
 }
