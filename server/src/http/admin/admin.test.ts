@@ -6,6 +6,8 @@ import type { StaffRole } from '../../db/tables/admin';
 import type { RunningServer } from '../../server';
 import { startTestServer } from '../../testing';
 import { defaultLimits } from '../../config';
+import { chinaDate } from '../../chinaTime';
+import { DEMO_MOBILE } from '../../sandbox/seed';
 import { addStaff, consoleClient, qrCodesOf, TEST_PASSWORD, type ConsoleClient } from './testkit';
 import { MAX_FAILED_LOGINS } from './repository';
 
@@ -38,6 +40,7 @@ const ACCESS: Record<string, StaffRole[] | typeof PUBLIC> = {
   'GET /admin/api/payouts': [F],
   'POST /admin/api/payouts/approve': [F],
   'POST /admin/api/payouts/refuse': [F],
+  'GET /admin/api/payouts/file': [F],
   'GET /admin/api/topups': [F],
   'POST /admin/api/topups/settle': [F],
   'GET /admin/api/ledger': [F],
@@ -46,6 +49,14 @@ const ACCESS: Record<string, StaffRole[] | typeof PUBLIC> = {
   'GET /admin/api/goods': [O],
   'POST /admin/api/goods': [O],
   'POST /admin/api/goods/update': [O],
+  'GET /admin/api/switches': [O],
+  'POST /admin/api/switches': [O],
+  'POST /admin/api/game': [O],
+  'GET /admin/api/content': [O],
+  'POST /admin/api/content/slide': [O],
+  'POST /admin/api/content/activity': [O],
+  'POST /admin/api/content/start-picture': [O],
+  'POST /admin/api/vip': [O],
   'GET /admin/api/wheel': [O],
   'POST /admin/api/wheel/prize': [O],
   'POST /admin/api/codes/batch': [O],
@@ -206,6 +217,11 @@ describe('the staff console', () => {
     expect(ledgerSum(server, user, 'cash')).toBe(8000);
     const settled = (await finance.get('/admin/api/payouts')).body.settled as { id: number; state: string; reason: string }[];
     expect(settled.filter((p) => p.id === refused || p.id === approved).map((p) => [p.state, p.reason])).toEqual([['paid', ''], ['failed', '银行卡信息有误']]);
+    // the day's payout file: the paid one, its card number in full for the bank
+    const file = (await finance.get(`/admin/api/payouts/file?day=${chinaDate(Date.now())}`)).bytes.toString('utf8').trim().split('\r\n');
+    const line = file.find((l) => l.startsWith(`${approved},`));
+    expect(line?.split(',').slice(1, 5)).toEqual(['王小明', expect.stringMatching(/^6222021234\d+$/), '工商银行', '20.00']);
+    expect(file.some((l) => l.startsWith(`${refused},`))).toBe(false);
     const totals = (await finance.get('/admin/api/ledger')).body.totals as { currency: string; balanced: boolean }[];
     expect(totals.map((t) => [t.currency, t.balanced])).toEqual([['cash', true], ['points', true]]);
   });
@@ -321,5 +337,49 @@ describe('the staff console', () => {
     const csv = (await clients.finance.get('/admin/api/reports/csv')).bytes.toString('utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(csv[0].split(',')[0]).toBe('日期');
     expect(csv).toHaveLength(31);
+  });
+
+  it('changes what phones read: a feature switch, the game settings, a slide, the start picture and the VIP ladder', async () => {
+    const ops = clients.operations;
+    const phoneSwitch = async () => (await fetch(`${server.url}/GetControlType.aspx`, { method: 'POST', body: new URLSearchParams({ Type: '3' }) }).then((r) => r.json())) as { Type: number; Msg: string };
+    expect((await phoneSwitch()).Type).toBe(0);
+    expect((await ops.post('/admin/api/switches', { type: 3, open: false, message: '提现维护中' })).body.State).toBe(0);
+    expect(await phoneSwitch()).toMatchObject({ Type: 1, Msg: '提现维护中' });
+    expect((await ops.post('/admin/api/game', { maintenance: true, message: '升级中', dailyLimit: 5 })).body.State).toBe(0);
+    expect(await server.repos.games.maintenance()).toEqual({ on: true, message: '升级中' });
+    expect(await server.repos.games.dailyLimit()).toBe(5);
+    await ops.post('/admin/api/game', { maintenance: false, message: '', dailyLimit: 20 });
+
+    const slides = async () => ((await fetch(`${server.url}/GetRollAd.aspx`, { method: 'POST', body: new URLSearchParams({ userid: '-1' }) }).then((r) => r.json())) as { rollList: { Title: string }[] }).rollList.map((r) => r.Title);
+    const added = (await ops.post('/admin/api/content/slide', { title: '中秋活动', picture: '/static/homepage/spring-2027.svg', url: 'https://example.com/', type: 0, position: 99 })).body;
+    expect(added.State).toBe(0);
+    expect(await slides()).toContain('中秋活动');
+    expect((await ops.post('/admin/api/content/slide', { id: added.id, remove: true })).body.State).toBe(0);
+    expect(await slides()).not.toContain('中秋活动');
+    expect((await ops.post('/admin/api/content/slide', { title: '无图', picture: '', url: '' })).body.State).toBe(1);
+
+    expect((await ops.post('/admin/api/content/start-picture', { url: '/static/homepage/spring-2027.svg', name: '新启动图' })).body.State).toBe(0);
+    expect(await server.repos.entry.homePage()).toMatchObject({ pic_name: '新启动图' });
+
+    const ladder = ((await ops.get('/admin/api/content')).body.vip as { level: number; grade: number; name: string }[]);
+    expect(ladder.length).toBeGreaterThan(2);
+    const [, one, two] = ladder;
+    // a level must stay between its neighbours
+    expect((await ops.post('/admin/api/vip', { level: one.level, grade: two.grade, name: one.name })).body.State).toBe(1);
+    expect((await ops.post('/admin/api/vip', { level: one.level, grade: one.grade + 1, name: '白银会员' })).body.State).toBe(0);
+    const phoneLadder = (await fetch(`${server.url}/GetGradeInfo.aspx`, { method: 'POST' }).then((r) => r.json())) as Record<string, unknown>;
+    expect(JSON.stringify(phoneLadder)).toContain(String(one.grade + 1));
+  });
+
+  it('adds a coupon to the catalogue that an exchange turns into the user\'s coupon', async () => {
+    const created = (await clients.operations.post('/admin/api/goods', {
+      kind: 'coupon', name: '满100减10券', picture: '/static/mall/goods/beizi.svg', price: 10, stock: 5, couponPrice: '10', couponUnit: '元', couponType: 1, couponRemark: '兑换码', couponDays: 7,
+    })).body;
+    expect(created.State).toBe(0);
+    const demo = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number };
+    expect(await server.repos.mall.exchange(demo.id, Number(created.id), 1, Date.now())).toEqual({ ok: true, orderId: null });
+    const coupon = server.db.prepare("SELECT price, unit, code_type, remark, code FROM coupons WHERE user_id = ? AND goods_name = '满100减10券'").get(demo.id) as Record<string, unknown>;
+    expect(coupon).toMatchObject({ price: '10', unit: '元', code_type: 1, remark: '兑换码' });
+    expect(String(coupon.code)).toMatch(/^[A-Z2-9]{12}$/);
   });
 });

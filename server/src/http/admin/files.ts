@@ -1,6 +1,7 @@
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { chinaDateTime } from '../../chinaTime';
+import { yuanText } from '../../money';
 import type { BatchRow } from './repository';
 
 // What staff download: a batch of codes as a printable sheet of QR codes (A4, 4 × 5 a page, the
@@ -58,5 +59,13 @@ export function reportCsv(days: { day: string; games: number; redPackets: string
   return csv([
     ['日期', '游戏局数', '红包发放(元)', 'V币发放', 'V币消耗', '兑换', '酒店预订', '提现(元)', '新用户'],
     ...days.map((d) => [d.day, d.games, d.redPackets, d.pointsIssued, d.pointsSpent, d.exchanges, d.reservations, d.withdrawals, d.newUsers]),
+  ]);
+}
+
+/** The day's paid payouts for the bank: holder, full card number, bank and amount in yuan. */
+export function payoutFileCsv(rows: { id: number; mobile: string | null; holder: string; card_no: string; bank_name: string; amount_fen: number; settled_at: number | null }[]): string {
+  return csv([
+    ['编号', '户名', '卡号', '银行', '金额(元)', '用户手机', '审核时间'],
+    ...rows.map((r) => [r.id, r.holder, r.card_no, r.bank_name, yuanText(r.amount_fen), r.mobile ?? '', r.settled_at === null ? '' : chinaDateTime(r.settled_at)]),
   ]);
 }

@@ -9,13 +9,13 @@ import type { StaffRole } from '../../db/tables/admin';
 import { yuanText } from '../../money';
 import type { App, RoutePlugin } from '../app';
 import { refusal } from '../errors';
-import { Envelope, Redirect } from '../replies';
+import { Envelope } from '../replies';
 import { perAddress } from '../limits';
 import { Mobile, Page, RowId } from '../schemas';
-import { codesCsv, codesPdf, reportCsv } from './files';
+import { codesCsv, codesPdf, payoutFileCsv, reportCsv } from './files';
 import {
   AuditLog, BatchCodes, Batches, Created, CsrfToken, Done, GoodsList, LedgerTotals, Me, Orders, Payouts, Report, Reservations, Role,
-  StaffList, type StaffMember, TopUps, TotpSetup, UserLookup, WheelPrizes,
+  StaffList, type StaffMember, TopUps, TotpSetup, UserLookup, WheelPrizes, Switches, HomeContent,
 } from './replies';
 import { LOGIN_LOCK_MS, MAX_BATCH, ORDER_SHIPPED, ORDER_WAITING, type StaffRow } from './repository';
 import {
@@ -42,6 +42,7 @@ const WRONG_LOGIN = '账号或密码错误';
 const NEEDS_CODE = '请输入动态验证码';
 const NO_RECORD = '记录不存在或已处理';
 const REPORT_DAYS = 30;
+const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 2: '话费充值', 3: '提现', 4: 'V币兑换' };
 
 const Name = Type.String({ minLength: 2, maxLength: 32, pattern: '^[\\p{L}\\p{N}_.-]+$', refusal: '账号为2到32位字母、数字或下划线' });
 const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 128, refusal: `密码至少${MIN_PASSWORD_LENGTH}位` });
@@ -100,6 +101,9 @@ export const adminPlugin: RoutePlugin = async (app) => {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store').header('X-Frame-Options', 'DENY').header('X-Content-Type-Options', 'nosniff');
   });
+
+  const download = (reply: FastifyReply, type: string, name: string, body: Buffer | string) => reply
+    .type(type).header('Content-Disposition', `attachment; filename="${name}"`).send(body);
 
   // --- Session -----------------------------------------------------------------------------------
 
@@ -339,6 +343,15 @@ export const adminPlugin: RoutePlugin = async (app) => {
     return { State: 0 };
   });
 
+  app.get('/admin/api/payouts/file', {
+    schema: { querystring: Type.Object({ day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', refusal: '日期不正确' }) }), response: { 200: Download } },
+    config: only('finance'),
+  }, async (req, reply) => {
+    const from = chinaDayStart(Date.parse(`${req.query.day}T00:00:00+08:00`));
+    const rows = Number.isNaN(from) ? [] : await admin.paidPayouts(from, from + 86_400_000);
+    return download(reply, 'text/csv; charset=utf-8', `payouts-${req.query.day}.csv`, payoutFileCsv(rows));
+  });
+
   app.get('/admin/api/topups', { schema: { response: { 200: TopUps } }, config: only('finance') }, async (): Promise<TopUps> => ({
     State: 0,
     topups: (await wallet.pendingTopups()).map((o) => ({ id: o.id, orderNo: o.order_no, phone: o.phone, goods: o.goods_name, amount: yuanText(o.cash_fen), time: chinaDateTime(o.created_at) })),
@@ -368,7 +381,8 @@ export const adminPlugin: RoutePlugin = async (app) => {
     const goods = [];
     for (const g of rows) {
       goods.push({
-        id: g.id, kind: g.kind, name: g.name, subtitle: g.subtitle, picture: g.picture, images: await admin.images(g.id), price: g.price, stock: g.stock,
+        id: g.id, kind: g.kind, couponPrice: g.coupon_price, couponUnit: g.coupon_unit, couponType: g.coupon_type, couponRemark: g.coupon_remark, couponDays: g.coupon_days,
+        name: g.name, subtitle: g.subtitle, picture: g.picture, images: await admin.images(g.id), price: g.price, stock: g.stock,
         exchanged: g.exchanged, contents: g.contents, graphicDetails: g.graphic_details, position: g.position, active: g.active === 1,
       });
     }
@@ -377,6 +391,11 @@ export const adminPlugin: RoutePlugin = async (app) => {
 
   const GoodsForm = {
     kind: Type.Union([Type.Literal('goods'), Type.Literal('coupon')]),
+    couponPrice: Type.String({ maxLength: 10, default: '' }),
+    couponUnit: Type.String({ maxLength: 4, default: '' }),
+    couponType: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+    couponRemark: Type.String({ maxLength: 20, default: '' }),
+    couponDays: Type.Integer({ minimum: 0, maximum: 3650, default: 30 }),
     name: Type.String({ minLength: 1, maxLength: 60, pattern: '\\S', refusal: '请填写商品名称' }),
     subtitle: Type.String({ maxLength: 120, default: '' }),
     picture: Picture,
@@ -388,9 +407,10 @@ export const adminPlugin: RoutePlugin = async (app) => {
     position: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),
     active: Type.Boolean({ default: true }),
   };
-  type GoodsBody = { kind: 'goods' | 'coupon'; name: string; subtitle: string; picture: string; images: string[]; price: number; stock: number; contents: string; graphicDetails: string; position: number; active: boolean };
+  type GoodsBody = { kind: 'goods' | 'coupon'; couponPrice: string; couponUnit: string; couponType: number; couponRemark: string; couponDays: number; name: string; subtitle: string; picture: string; images: string[]; price: number; stock: number; contents: string; graphicDetails: string; position: number; active: boolean };
   const goodsFields = (b: GoodsBody) => ({
-    kind: b.kind, name: b.name.trim(), subtitle: b.subtitle, picture: b.picture, price: b.price, stock: b.stock,
+    kind: b.kind, coupon_price: b.couponPrice, coupon_unit: b.couponUnit, coupon_type: b.couponType, coupon_remark: b.couponRemark, coupon_days: b.couponDays,
+    name: b.name.trim(), subtitle: b.subtitle, picture: b.picture, price: b.price, stock: b.stock,
     contents: b.contents, graphic_details: b.graphicDetails, position: b.position, active: b.active ? 1 : 0,
   });
 
@@ -451,6 +471,122 @@ export const adminPlugin: RoutePlugin = async (app) => {
     return done ? { State: 0 } : refusal(NO_RECORD);
   });
 
+  // --- Switches, home content and the VIP ladder (运营) ---------------------------------------
+
+  app.get('/admin/api/switches', { schema: { response: { 200: Switches } }, config: only('operations') }, async (): Promise<Switches> => {
+    const { on, message } = await app.games.maintenance();
+    return {
+      State: 0,
+      switches: (await app.accounts.switches()).map((r) => ({ type: r.type, name: SWITCH_NAMES[r.type] ?? String(r.type), open: r.open === 1, message: r.message })),
+      maintenance: on, maintenanceMessage: message, dailyLimit: await app.games.dailyLimit(),
+    };
+  });
+
+  app.post('/admin/api/switches', {
+    schema: { body: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 20, refusal: NO_RECORD }), open: Type.Boolean(), message: Type.String({ maxLength: 100, default: '' }) }), response: { 200: Done } },
+    config: only('operations'),
+  }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const before = (await app.accounts.switches()).find((r) => r.type === req.body.type);
+    if (!before) return refusal(NO_RECORD);
+    await app.accounts.setSwitch(req.body.type, req.body.open, req.body.message);
+    await admin.changing(async () => ({ result: null, change: { staff, action: '修改功能开关', target: `switch:${req.body.type}`, before: { open: before.open === 1, message: before.message }, after: { open: req.body.open, message: req.body.message } } }));
+    return { State: 0 };
+  });
+
+  app.post('/admin/api/game', {
+    schema: {
+      body: Type.Object({
+        maintenance: Type.Boolean(), message: Type.String({ maxLength: 100, default: '' }),
+        dailyLimit: Type.Integer({ minimum: 1, maximum: 10_000, refusal: '每日局数上限不正确' }),
+      }),
+      response: { 200: Done },
+    },
+    config: only('operations'),
+  }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const before = { ...(await app.games.maintenance()), dailyLimit: await app.games.dailyLimit() };
+    await app.games.setSetting('maintenance', req.body.maintenance ? '1' : '0');
+    await app.games.setSetting('maintenance_message', req.body.message);
+    await app.games.setSetting('daily_limit', String(req.body.dailyLimit));
+    await admin.changing(async () => ({ result: null, change: { staff, action: '修改游戏设置', target: 'game', before, after: { on: req.body.maintenance, message: req.body.message, dailyLimit: req.body.dailyLimit } } }));
+    return { State: 0 };
+  });
+
+  app.get('/admin/api/content', { schema: { response: { 200: HomeContent } }, config: only('operations') }, async (): Promise<HomeContent> => ({
+    State: 0,
+    slides: (await admin.slides()).map((r) => ({ id: r.id, picture: r.picture, title: r.title, url: r.url, type: r.type, position: r.position })),
+    activities: (await admin.activitiesList()).map((r) => ({ id: r.id, title: r.title, picture: r.picture, url: r.url, outUrl: r.out_url, position: r.position })),
+    startPictures: (await admin.startPictures()).map((r) => ({ id: r.id, url: r.url, name: r.pic_name, active: r.active === 1 })),
+    vip: (await admin.vipGrades()).map((r) => ({ level: r.level, grade: r.grade, name: r.name })),
+  }));
+
+  const Link = Type.String({ maxLength: 500, default: '' });
+  const ContentRow = { id: Type.Optional(RowId(NO_RECORD)), remove: Type.Boolean({ default: false }), title: Type.String({ maxLength: 60, default: '' }), picture: Type.Union([Type.Literal(''), Picture], { default: '' }), url: Link, position: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }) };
+
+  app.post('/admin/api/content/slide', {
+    schema: { body: Type.Object({ ...ContentRow, type: Type.Integer({ minimum: 0, maximum: 8, default: 0 }) }), response: { 200: Created } },
+    config: only('operations'),
+  }, async (req): Promise<Created> => {
+    const staff = staffOf(req);
+    const { id, remove, title, picture, url, type, position } = req.body;
+    if (!remove && !picture) return refusal('请填写图片地址');
+    const values = remove ? null : { title, picture, url, type, position };
+    const saved = await admin.changing(async (tx) => {
+      const done = await admin.saveContent(tx, 'slides', id, values);
+      return { result: done, change: done ? { staff, action: remove ? '删除轮播图' : id ? '修改轮播图' : '新增轮播图', target: `slide:${done.id}`, before: done.before, after: values ?? undefined } : undefined };
+    });
+    return saved ? { State: 0, id: saved.id } : refusal(NO_RECORD);
+  });
+
+  app.post('/admin/api/content/activity', {
+    schema: { body: Type.Object({ ...ContentRow, outUrl: Link }), response: { 200: Created } },
+    config: only('operations'),
+  }, async (req): Promise<Created> => {
+    const staff = staffOf(req);
+    const { id, remove, title, picture, url, outUrl, position } = req.body;
+    if (!remove && (!picture || !title.trim())) return refusal('请填写活动名称和图片地址');
+    const values = remove ? null : { title: title.trim(), picture, url, out_url: outUrl, position };
+    const saved = await admin.changing(async (tx) => {
+      const done = await admin.saveContent(tx, 'activities', id, values);
+      return { result: done, change: done ? { staff, action: remove ? '删除活动' : id ? '修改活动' : '新增活动', target: `activity:${done.id}`, before: done.before, after: values ?? undefined } : undefined };
+    });
+    return saved ? { State: 0, id: saved.id } : refusal(NO_RECORD);
+  });
+
+  app.post('/admin/api/content/start-picture', {
+    schema: { body: Type.Object({ url: Picture, name: Type.String({ maxLength: 60, default: '' }) }), response: { 200: Created } },
+    config: only('operations'),
+  }, async (req): Promise<Created> => {
+    const staff = staffOf(req);
+    const id = await admin.changing(async (tx) => {
+      const added = await admin.addStartPicture(tx, req.body.url, req.body.name);
+      return { result: added, change: { staff, action: '更换启动图', target: `start_picture:${added}`, after: req.body } };
+    });
+    return { State: 0, id };
+  });
+
+  app.post('/admin/api/vip', {
+    schema: {
+      body: Type.Object({ level: Type.Integer({ minimum: 0, maximum: 100, refusal: NO_RECORD }), grade: Type.Integer({ minimum: 0, maximum: 100_000_000, refusal: '成长值不正确' }), name: Type.String({ minLength: 1, maxLength: 20, refusal: '请填写等级名称' }) }),
+      response: { 200: Done },
+    },
+    config: only('operations'),
+  }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const { level, grade, name } = req.body;
+    const grades = await admin.vipGrades();
+    // the ladder rises: a level starts above the one below it and below the one above it
+    const below = grades.find((g) => g.level === level - 1);
+    const above = grades.find((g) => g.level === level + 1);
+    if ((below && grade <= below.grade) || (above && grade >= above.grade) || (level === 0 && grade !== 0)) return refusal('成长值须在相邻等级之间');
+    const before = await admin.changing(async (tx) => {
+      const was = await admin.setVipGrade(tx, level, grade, name);
+      return { result: was, change: was ? { staff, action: '修改VIP等级', target: `vip:${level}`, before: was, after: { level, grade, name } } : undefined };
+    });
+    return before ? { State: 0 } : refusal(NO_RECORD);
+  });
+
   // --- Codes for bottles (运营) -------------------------------------------------------------------
 
   app.post('/admin/api/codes/batch', {
@@ -501,9 +637,6 @@ export const adminPlugin: RoutePlugin = async (app) => {
       codes: (await admin.batchCodes(batch)).map((c) => ({ code: c.code, usedAt: c.used_at === null ? '' : chinaDateTime(c.used_at), usedBy: c.used_by ?? '', checks: c.checks })),
     };
   });
-
-  const download = (reply: FastifyReply, type: string, name: string, body: Buffer | string) => reply
-    .type(type).header('Content-Disposition', `attachment; filename="${name}"`).send(body);
 
   app.get('/admin/api/codes/batches/:id/pdf', {
     schema: { params: BatchParams, response: { 200: Download, 404: Envelope } },
@@ -582,6 +715,5 @@ export const adminPlugin: RoutePlugin = async (app) => {
 async function serveConsole(app: App): Promise<void> {
   const dir = consoleDir(app.config.clientDir);
   if (!fs.existsSync(path.join(dir, 'index.html'))) return;
-  app.get(CONSOLE_PATH, { schema: { response: { 302: Redirect } } }, async (_req, reply) => reply.redirect(`${CONSOLE_PATH}/`, 302));
-  await app.register(fastifyStatic, { root: dir, prefix: `${CONSOLE_PATH}/`, decorateReply: false, index: ['index.html'], wildcard: true });
+  await app.register(fastifyStatic, { root: dir, prefix: `${CONSOLE_PATH}/`, decorateReply: false, index: ['index.html'], wildcard: true, redirect: true, preCompressed: true });
 }

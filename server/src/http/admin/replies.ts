@@ -74,7 +74,8 @@ export const LedgerTotals = Ok({
 export type LedgerTotals = Static<typeof LedgerTotals>;
 
 const GoodsItem = Type.Object({
-  id: Id, kind: Type.Union([Type.Literal('goods'), Type.Literal('coupon')]), name: Type.String(), subtitle: Type.String(), picture: Type.String(),
+  id: Id, kind: Type.Union([Type.Literal('goods'), Type.Literal('coupon')]),
+  couponPrice: Type.String(), couponUnit: Type.String(), couponType: Type.Integer(), couponRemark: Type.String(), couponDays: Type.Integer(), name: Type.String(), subtitle: Type.String(), picture: Type.String(),
   images: List(Type.String()), price: Type.Integer(), stock: Type.Integer(), exchanged: Type.Integer(), contents: Type.String(),
   graphicDetails: Type.String(), position: Type.Integer(), active: Type.Boolean(),
 });
@@ -117,3 +118,17 @@ export const Report = Ok({
   })),
 });
 export type Report = Static<typeof Report>;
+
+export const Switches = Ok({
+  switches: List(Type.Object({ type: Type.Integer(), name: Type.String(), open: Type.Boolean(), message: Type.String() })),
+  maintenance: Type.Boolean(), maintenanceMessage: Type.String(), dailyLimit: Type.Integer(),
+});
+export type Switches = Static<typeof Switches>;
+
+export const HomeContent = Ok({
+  slides: List(Type.Object({ id: Id, picture: Type.String(), title: Type.String(), url: Type.String(), type: Type.Integer(), position: Type.Integer() })),
+  activities: List(Type.Object({ id: Id, title: Type.String(), picture: Type.String(), url: Type.String(), outUrl: Type.String(), position: Type.Integer() })),
+  startPictures: List(Type.Object({ id: Id, url: Type.String(), name: Type.String(), active: Type.Boolean() })),
+  vip: List(Type.Object({ level: Type.Integer(), grade: Type.Integer(), name: Type.String() })),
+});
+export type HomeContent = Static<typeof HomeContent>;

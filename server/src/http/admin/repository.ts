@@ -51,6 +51,11 @@ function newAuthenticityCode(): string {
 
 export interface GoodsFields {
   kind: 'goods' | 'coupon';
+  coupon_price: string;
+  coupon_unit: string;
+  coupon_type: number;
+  coupon_remark: string;
+  coupon_days: number;
   name: string;
   subtitle: string;
   picture: string;
@@ -272,6 +277,65 @@ export class AdminRepository {
 
   async setWheelPrize(tx: Tx, id: number, weight: number, stock: number | null): Promise<void> {
     await tx.updateTable('wheel_prizes').set({ weight, stock }).where('id', '=', id).execute();
+  }
+
+  // --- Home content and the VIP ladder -------------------------------------------------------
+
+  slides() {
+    return this.db.selectFrom('slides').selectAll().orderBy('position').orderBy('id').execute();
+  }
+
+  activitiesList() {
+    return this.db.selectFrom('activities').selectAll().orderBy('position').orderBy('id').execute();
+  }
+
+  startPictures() {
+    return this.db.selectFrom('home_pages').selectAll().orderBy('id', 'desc').execute();
+  }
+
+  vipGrades() {
+    return this.db.selectFrom('vip_grades').selectAll().orderBy('level').execute();
+  }
+
+  /** Adds (no id), changes or removes a row of a content table; answers the row before, and the id. */
+  async saveContent(tx: Tx, table: 'slides' | 'activities', id: number | undefined, values: Record<string, string | number> | null) {
+    // both tables are keyed by id; the one query serves either
+    const t = table as 'slides';
+    const before = id === undefined ? undefined : await tx.selectFrom(t).selectAll().where('id', '=', id).executeTakeFirst();
+    if (id !== undefined && !before) return null;
+    if (values === null) {
+      await tx.deleteFrom(t).where('id', '=', id!).execute();
+      return { before, id: id! };
+    }
+    if (id === undefined) {
+      const row = await tx.insertInto(t).values(values as never).returning('id').executeTakeFirstOrThrow();
+      return { before, id: row.id };
+    }
+    await tx.updateTable(t).set(values as never).where('id', '=', id).execute();
+    return { before, id };
+  }
+
+  /** A new start picture; the newest active one is what phones show. */
+  async addStartPicture(tx: Tx, url: string, name: string): Promise<number> {
+    await tx.updateTable('home_pages').set({ active: 0 }).where('active', '=', 1).execute();
+    const row = await tx.insertInto('home_pages').values({ url, pic_name: name, active: 1 }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async setVipGrade(tx: Tx, level: number, grade: number, name: string) {
+    const before = await tx.selectFrom('vip_grades').selectAll().where('level', '=', level).executeTakeFirst();
+    if (!before) return null;
+    await tx.updateTable('vip_grades').set({ grade, name }).where('level', '=', level).execute();
+    return before;
+  }
+
+  // --- The payout file ----------------------------------------------------------------------
+
+  /** The payouts paid within [from, to): what the bank transfers, card numbers in full. */
+  paidPayouts(from: number, to: number) {
+    return this.db.selectFrom('payouts as p').innerJoin('bank_cards as c', 'c.id', 'p.card_id').innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'u.mobile', 'c.holder', 'c.card_no', 'p.bank_name', 'p.amount_fen', 'p.settled_at'])
+      .where('p.state', '=', 'paid').where('p.settled_at', '>=', from).where('p.settled_at', '<', to).orderBy('p.id').execute();
   }
 
   // --- Codes for bottles ------------------------------------------------------------------------
