@@ -7,7 +7,7 @@ export type Role = 'operations' | 'finance' | 'service' | 'admin';
 
 export interface Member { id: number; name: string; role: Role; roleName: string; totp: boolean; active: boolean; createdAt: string }
 
-export type ScreenName = 'orders' | 'reservations' | 'users' | 'payouts' | 'topups' | 'ledger' | 'reports' | 'goods' | 'wheel' | 'codes' | 'staff' | 'audit' | 'security';
+export type ScreenName = 'orders' | 'reservations' | 'users' | 'payouts' | 'topups' | 'ledger' | 'reports' | 'goods' | 'wheel' | 'codes' | 'content' | 'switches' | 'staff' | 'audit' | 'security';
 
 export const SCREENS: { name: ScreenName; title: string; roles: Role[] }[] = [
   { name: 'orders', title: '订单发货', roles: ['service'] },
@@ -20,6 +20,8 @@ export const SCREENS: { name: ScreenName; title: string; roles: Role[] }[] = [
   { name: 'goods', title: '商城商品', roles: ['operations'] },
   { name: 'wheel', title: '转盘奖品', roles: ['operations'] },
   { name: 'codes', title: '瓶码生成', roles: ['operations'] },
+  { name: 'content', title: '首页内容', roles: ['operations'] },
+  { name: 'switches', title: '功能开关', roles: ['operations'] },
   { name: 'staff', title: '员工账号', roles: ['admin'] },
   { name: 'audit', title: '操作日志', roles: ['admin'] },
   { name: 'security', title: '账号安全', roles: ['operations', 'finance', 'service', 'admin'] },
