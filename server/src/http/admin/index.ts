@@ -9,7 +9,7 @@ import type { StaffRole } from '../../db/tables/admin';
 import { yuanText } from '../../money';
 import type { App, RoutePlugin } from '../app';
 import { refusal } from '../errors';
-import { Envelope } from '../replies';
+import { Envelope, FormAnswer } from '../replies';
 import { perAddress } from '../limits';
 import { Mobile, Page, RowId } from '../schemas';
 import { codesCsv, codesPdf, payoutFileCsv, reportCsv } from './files';
@@ -715,5 +715,7 @@ export const adminPlugin: RoutePlugin = async (app) => {
 async function serveConsole(app: App): Promise<void> {
   const dir = consoleDir(app.config.clientDir);
   if (!fs.existsSync(path.join(dir, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: dir, prefix: `${CONSOLE_PATH}/`, decorateReply: false, index: ['index.html'], wildcard: true, redirect: true, preCompressed: true });
+  // the console's address without its slash: its page is at /admin/
+  app.get(CONSOLE_PATH, { schema: { response: FormAnswer(Envelope, 302) } }, async (_req, reply): Promise<FormAnswer<Envelope>> => reply.redirect(`${CONSOLE_PATH}/`, 302));
+  await app.register(fastifyStatic, { root: dir, prefix: `${CONSOLE_PATH}/`, decorateReply: false, index: ['index.html'], wildcard: true, preCompressed: true });
 }
