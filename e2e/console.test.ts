@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/src/config';
 import { qrCodesOf } from '../server/src/http/admin/testkit';
 import { accessible } from './a11y';
-import { screen, startApp, type App } from './harness';
+import { logInBySms, screen, smsCodeVia, startApp, type App } from './harness';
 
 // The staff console on a desktop, with phones doing what its staff then handle.
 
@@ -48,43 +48,13 @@ describe('the staff console in Chromium', () => {
     await page.locator('.el-select-dropdown__item:visible', { hasText: option }).click();
   }
 
-  async function codeFromOutbox(mobile: string, not?: string): Promise<string> {
-    for (let i = 0; i < 50; i++) {
-      const list = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as { mobile: string; code: string }[];
-      const entry = list.find((e) => e.mobile === mobile);
-      if (entry && entry.code !== not) return entry.code;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`no new SMS for ${mobile}`);
-  }
-
-  async function codeVia(page: Page, button: ReturnType<Page['locator']>): Promise<string> {
-    const list = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as { mobile: string; code: string }[];
-    const before = list.find((e) => e.mobile === DEMO_MOBILE)?.code;
-    const sent = page.waitForResponse((r) => (r.request().postData() ?? '').includes('GetVeriCode'));
-    await button.tap();
-    await sent;
-    return codeFromOutbox(DEMO_MOBILE, before);
-  }
-
-  async function logInPhone(page: Page): Promise<void> {
-    const index = screen(page, 'index');
-    await index.locator('.home__name').waitFor({ timeout: 15000 });
-    await index.locator('.home__name').tap();
-    const login = screen(page, 'login');
-    await login.locator('input[name=mobile]').fill(DEMO_MOBILE);
-    await login.locator('input[name=code]').fill(await codeVia(page, login.locator('.form__code')));
-    await login.locator('.form__submit').tap();
-    await login.waitFor({ state: 'detached' });
-  }
-
   async function withdraw(page: Page, amount: string): Promise<void> {
     const wallet = screen(page, 'moneydetailed');
     await wallet.locator('[data-entry=withdraw]').tap();
     const form = screen(page, 'withdraw');
     await expect.poll(() => form.locator('.withdraw__tail').textContent()).toBe('尾号0128');
     await form.locator('input[name=amount]').fill(amount);
-    await form.locator('input[name=code]').fill(await codeVia(page, form.locator('.code-field__button')));
+    await form.locator('input[name=code]').fill(await smsCodeVia(app, page, DEMO_MOBILE, form.locator('.code-field__button')));
     const answer = page.waitForResponse((r) => r.url().endsWith('/GetCash.aspx'));
     await form.locator('.withdraw__submit').tap();
     expect(await (await answer).json()).toMatchObject({ State: 0 });
@@ -143,7 +113,7 @@ describe('the staff console in Chromium', () => {
 
     // A phone exchanges it and submits its order with an address.
     const phone = await app.phone();
-    await logInPhone(phone);
+    await logInBySms(app, phone, DEMO_MOBILE);
     const index = screen(phone, 'index');
     await index.locator('.home__tile', { hasText: 'V币热兑' }).tap();
     const catalogue = screen(phone, 'exchange');
