@@ -1,4 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refuseRewrittenAnswers } from '../answerCheck';
@@ -57,6 +58,7 @@ const ACCESS: Record<string, StaffRole[] | typeof PUBLIC> = {
   'POST /admin/api/content/activity': [O],
   'POST /admin/api/content/start-picture': [O],
   'POST /admin/api/vip': [O],
+  'POST /admin/api/pictures': [O],
   'GET /admin/api/wheel': [O],
   'POST /admin/api/wheel/prize': [O],
   'POST /admin/api/codes/batch': [O],
@@ -381,5 +383,26 @@ describe('the staff console', () => {
     const coupon = server.db.prepare("SELECT price, unit, code_type, remark, code FROM coupons WHERE user_id = ? AND goods_name = '满100减10券'").get(demo.id) as Record<string, unknown>;
     expect(coupon).toMatchObject({ price: '10', unit: '元', code_type: 1, remark: '兑换码' });
     expect(String(coupon.code)).toMatch(/^[A-Z2-9]{12}$/);
+  });
+
+  it('takes a picture upload for the catalogue, served to phones, and refuses what is no picture', async () => {
+    const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#c8161d' } }).png().toBuffer();
+    const upload = async (bytes: Buffer, type: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'picture');
+      const headers = await clients.operations.headers();
+      return fetch(`${server.url}/admin/api/pictures`, { method: 'POST', headers, body: form }).then((r) => r.json()) as Promise<{ State: number; address?: string }>;
+    };
+    const answer = await upload(png, 'image/png');
+    expect(answer.State).toBe(0);
+    expect(answer.address).toMatch(/^\/pictures\/[a-f0-9]{32}\.png$/);
+    const served = await fetch(`${server.url}${answer.address}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('cache-control')).toContain('immutable');
+    expect((await upload(Buffer.from('<svg onload="x()"></svg>'), 'image/png')).State).toBe(1);
+    // only 运营 uploads
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture');
+    expect((await fetch(`${server.url}/admin/api/pictures`, { method: 'POST', headers: await clients.finance.headers(), body: form })).status).toBe(403);
   });
 });

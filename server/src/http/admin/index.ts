@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import csrf from '@fastify/csrf-protection';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -8,14 +10,16 @@ import { chinaDate, chinaDateTime, chinaDayStart } from '../../chinaTime';
 import type { StaffRole } from '../../db/tables/admin';
 import { yuanText } from '../../money';
 import type { App, RoutePlugin } from '../app';
+import { decodePicture, UPLOAD_LIMIT } from '../account';
 import { refusal } from '../errors';
+import { servePictures, uploadFolder } from '../uploads';
 import { Envelope, FormAnswer } from '../replies';
 import { perAddress } from '../limits';
 import { Mobile, Page, RowId } from '../schemas';
 import { codesCsv, codesPdf, payoutFileCsv, reportCsv } from './files';
 import {
   AuditLog, BatchCodes, Batches, Created, CsrfToken, Done, GoodsList, LedgerTotals, Me, Orders, Payouts, Report, Reservations, Role,
-  StaffList, type StaffMember, TopUps, TotpSetup, UserLookup, WheelPrizes, Switches, HomeContent,
+  StaffList, type StaffMember, TopUps, TotpSetup, UserLookup, WheelPrizes, Switches, HomeContent, Uploaded,
 } from './replies';
 import { LOGIN_LOCK_MS, MAX_BATCH, ORDER_SHIPPED, ORDER_WAITING, type StaffRow } from './repository';
 import {
@@ -47,7 +51,7 @@ const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 2: '话费充�
 const Name = Type.String({ minLength: 2, maxLength: 32, pattern: '^[\\p{L}\\p{N}_.-]+$', refusal: '账号为2到32位字母、数字或下划线' });
 const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 128, refusal: `密码至少${MIN_PASSWORD_LENGTH}位` });
 const Reason = Type.String({ minLength: 1, maxLength: 200, refusal: '请填写原因' });
-const Picture = Type.String({ maxLength: 500, pattern: '^(/|https://)', refusal: '图片地址不正确' });
+const PictureAddress = Type.String({ maxLength: 500, pattern: '^(/|https://)', refusal: '图片地址不正确' });
 
 /** A file sent for download (PDF, CSV). */
 const Download = Type.Unsafe<FastifyReply>({});
@@ -99,7 +103,9 @@ export const adminPlugin: RoutePlugin = async (app) => {
   });
 
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store').header('X-Frame-Options', 'DENY').header('X-Content-Type-Options', 'nosniff');
+    // answers of the console are not kept; files that say how to keep them (pictures, the built app) do
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    reply.header('X-Frame-Options', 'DENY').header('X-Content-Type-Options', 'nosniff');
   });
 
   const download = (reply: FastifyReply, type: string, name: string, body: Buffer | string) => reply
@@ -398,8 +404,8 @@ export const adminPlugin: RoutePlugin = async (app) => {
     couponDays: Type.Integer({ minimum: 0, maximum: 3650, default: 30 }),
     name: Type.String({ minLength: 1, maxLength: 60, pattern: '\\S', refusal: '请填写商品名称' }),
     subtitle: Type.String({ maxLength: 120, default: '' }),
-    picture: Picture,
-    images: Type.Array(Picture, { maxItems: 9, default: [] }),
+    picture: PictureAddress,
+    images: Type.Array(PictureAddress, { maxItems: 9, default: [] }),
     price: Type.Integer({ minimum: 1, maximum: 100_000_000, refusal: '兑换V币不正确' }),
     stock: Type.Integer({ minimum: 0, maximum: 100_000_000, refusal: '库存不正确' }),
     contents: Type.String({ maxLength: 20_000, default: '' }),
@@ -435,6 +441,29 @@ export const adminPlugin: RoutePlugin = async (app) => {
       return { result: true, change: { staff, action: '修改商品', target: `goods:${req.body.id}`, before: { ...before, images }, after: { ...fields, images: req.body.images } } };
     });
     return done ? { State: 0 } : refusal(NO_RECORD);
+  });
+
+  // Pictures for the catalogue and the home content, served to phones at /pictures/.
+  const pictures = uploadFolder(app, 'pictures');
+  servePictures(app, 'pictures', pictures);
+  await app.register(async (upload: App) => {
+    await upload.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 5, parts: 6, headerPairs: 50 } });
+    upload.post('/admin/api/pictures', { schema: { response: { 200: Uploaded } }, config: only('operations') }, async (req): Promise<Uploaded> => {
+      const staff = staffOf(req);
+      if (!req.isMultipart()) return refusal('请选择图片');
+      let file: Buffer | null = null;
+      for await (const part of req.parts()) {
+        if (part.type === 'file' && !file) file = await part.toBuffer();
+        else if (part.type === 'file') part.file.resume();
+      }
+      const picture = file && file.length ? await decodePicture(file) : null;
+      if (!picture) return refusal('只能上传图片');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${picture.type}`;
+      await fs.promises.writeFile(path.join(pictures, name), picture.bytes, { flag: 'wx' });
+      const address = `/pictures/${name}`;
+      await admin.changing(async () => ({ result: null, change: { staff, action: '上传图片', target: `picture:${name}`, after: { address } } }));
+      return { State: 0, address };
+    });
   });
 
   app.get('/admin/api/wheel', { schema: { response: { 200: WheelPrizes } }, config: only('operations') }, async (): Promise<WheelPrizes> => {
@@ -522,7 +551,7 @@ export const adminPlugin: RoutePlugin = async (app) => {
   }));
 
   const Link = Type.String({ maxLength: 500, default: '' });
-  const ContentRow = { id: Type.Optional(RowId(NO_RECORD)), remove: Type.Boolean({ default: false }), title: Type.String({ maxLength: 60, default: '' }), picture: Type.Union([Type.Literal(''), Picture], { default: '' }), url: Link, position: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }) };
+  const ContentRow = { id: Type.Optional(RowId(NO_RECORD)), remove: Type.Boolean({ default: false }), title: Type.String({ maxLength: 60, default: '' }), picture: Type.Union([Type.Literal(''), PictureAddress], { default: '' }), url: Link, position: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }) };
 
   app.post('/admin/api/content/slide', {
     schema: { body: Type.Object({ ...ContentRow, type: Type.Integer({ minimum: 0, maximum: 8, default: 0 }) }), response: { 200: Created } },
@@ -555,7 +584,7 @@ export const adminPlugin: RoutePlugin = async (app) => {
   });
 
   app.post('/admin/api/content/start-picture', {
-    schema: { body: Type.Object({ url: Picture, name: Type.String({ maxLength: 60, default: '' }) }), response: { 200: Created } },
+    schema: { body: Type.Object({ url: PictureAddress, name: Type.String({ maxLength: 60, default: '' }) }), response: { 200: Created } },
     config: only('operations'),
   }, async (req): Promise<Created> => {
     const staff = staffOf(req);

@@ -132,3 +132,6 @@ export const HomeContent = Ok({
   vip: List(Type.Object({ level: Type.Integer(), grade: Type.Integer(), name: Type.String() })),
 });
 export type HomeContent = Static<typeof HomeContent>;
+
+export const Uploaded = Ok({ address: Type.String() });
+export type Uploaded = Static<typeof Uploaded>;
