@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/src/config';
 import { qrCodesOf } from '../server/src/http/admin/testkit';
 import { accessible } from './a11y';
-import { logInBySms, screen, smsCodeVia, startApp, type App } from './harness';
+import { drawnPng, logInBySms, screen, smsCodeVia, startApp, type App } from './harness';
 
 // The staff console on a desktop, with phones doing what its staff then handle.
 
@@ -100,7 +100,9 @@ describe('the staff console in Chromium', () => {
     await ops.locator('.goods__add').click();
     await ops.locator('#goods-name').fill('控制台水晶杯');
     await ops.locator('#goods-subtitle').fill('一对装');
-    await ops.locator('#goods-picture').fill('/static/mall/goods/beizi.svg');
+    await ops.locator('#goods-upload').setInputFiles({ name: 'glass.png', mimeType: 'image/png', buffer: await drawnPng(ops, 64, '#c8161d', [{ fill: '#ffffff', at: [16, 16, 32, 32] }]) });
+    await expect.poll(() => ops.locator('#goods-picture').inputValue()).toMatch(/^\/pictures\/[a-f0-9]{32}\.png$/);
+    const picture = await ops.locator('#goods-picture').inputValue();
     await ops.locator('#goods-price').fill('50');
     await ops.locator('#goods-stock').fill('3');
     await ops.locator('#goods-contents').fill('<p class="kept">手工吹制<img src="x" alt="" onerror="window.__hit=1"></p>');
@@ -117,7 +119,9 @@ describe('the staff console in Chromium', () => {
     const index = screen(phone, 'index');
     await index.locator('.home__tile', { hasText: 'V币热兑' }).tap();
     const catalogue = screen(phone, 'exchange');
-    await catalogue.locator('.goods', { hasText: '控制台水晶杯' }).tap();
+    const listed = catalogue.locator('.goods', { hasText: '控制台水晶杯' });
+    await expect.poll(() => listed.locator('img').first().getAttribute('src')).toContain(picture);
+    await listed.tap();
     const detail = screen(phone, 'exchangeDetail');
     await expect.poll(() => detail.locator('.detail__button').textContent()).toBe('兑换');
     await detail.locator('.detail__button').tap();

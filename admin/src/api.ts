@@ -54,5 +54,17 @@ export async function post<T = Answer>(path: string, body: Record<string, unknow
   }
 }
 
+/** Uploads a picture; answers its address to use in the catalogue or the home content. */
+export async function uploadPicture(file: File): Promise<Answer & { address?: string }> {
+  const form = new FormData();
+  form.append('file', file);
+  try {
+    const response = await fetch('/admin/api/pictures', { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': await token() }, body: form });
+    return await read<{ address?: string }>(response);
+  } catch {
+    return { State: -1, Msg: '网络请求失败' };
+  }
+}
+
 /** The address of a file to download (PDF, CSV). */
 export const fileAddress = (path: string) => `/admin/api/${path}`;
