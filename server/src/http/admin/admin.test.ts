@@ -326,8 +326,10 @@ describe('the staff console', () => {
     const user = userWith(server, mobile, 1234, 56);
     const token = await server.repos.sessions.open(user);
     expect(await server.repos.sessions.userOfToken(token)).toBe(user);
+    server.db.prepare('INSERT INTO game_complaints (mobile, code, user_id, created_at) VALUES (?, ?, ?, ?)').run(mobile, '123456789012', user, Date.now());
     const found = (await clients.service.get(`/admin/api/users?mobile=${mobile}`)).body;
     expect(found.user).toMatchObject({ id: user, cash: '12.34', points: 56 });
+    expect((found.complaints as { code: string }[]).map((c) => c.code)).toEqual(['123456789012']);
     expect((await clients.service.post('/admin/api/users/end-sessions', { id: user })).body.State).toBe(0);
     expect(await server.repos.sessions.userOfToken(token)).toBeNull();
   });

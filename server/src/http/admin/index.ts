@@ -46,6 +46,7 @@ const WRONG_LOGIN = '账号或密码错误';
 const NEEDS_CODE = '请输入动态验证码';
 const NO_RECORD = '记录不存在或已处理';
 const REPORT_DAYS = 30;
+const UNKNOWN_STAFF = { hash: '0'.repeat(64), salt: '0'.repeat(32) };
 const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 2: '话费充值', 3: '提现', 4: 'V币兑换' };
 
 const Name = Type.String({ minLength: 2, maxLength: 32, pattern: '^[\\p{L}\\p{N}_.-]+$', refusal: '账号为2到32位字母、数字或下划线' });
@@ -125,7 +126,11 @@ export const adminPlugin: RoutePlugin = async (app) => {
     const { name, password, code } = req.body;
     const staff = await admin.staffByName(name);
     const now = Date.now();
-    if (!staff || staff.active !== 1) return refusal(WRONG_LOGIN);
+    if (!staff || staff.active !== 1) {
+      // as long as a wrong password takes, so a reply's time tells no names
+      await staffPasswordMatches(password, UNKNOWN_STAFF);
+      return refusal(WRONG_LOGIN);
+    }
     if (staff.locked_until !== null && staff.locked_until > now) return refusal(`登录失败次数过多，请${Math.ceil(LOGIN_LOCK_MS / 60_000)}分钟后再试`);
     if (!await staffPasswordMatches(password, { hash: staff.password_hash, salt: staff.password_salt })) {
       await admin.countFailedLogin(staff.id, now);
@@ -701,6 +706,7 @@ export const adminPlugin: RoutePlugin = async (app) => {
         tracking: o.express_name && o.express_no ? `${o.express_name} ${o.express_no}` : '', time: chinaDateTime(o.created_at),
       })),
       feedback: (await admin.userFeedback(user.id)).map((f) => ({ id: f.id, title: f.title, content: f.content, time: chinaDateTime(f.created_at) })),
+      complaints: (await admin.complaints(req.query.mobile)).map((c) => ({ id: c.id, code: c.code, time: chinaDateTime(c.created_at) })),
     };
   });
 

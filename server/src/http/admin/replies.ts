@@ -108,6 +108,8 @@ export const UserLookup = Ok({
   ledger: List(Type.Object({ time: ChinaDateTime, currency: Type.String(), amount: Type.Integer(), balance: Type.Integer(), kind: Type.String(), ref: Type.String() })),
   orders: List(Type.Object({ id: Id, orderNo: Type.String(), state: Type.Integer(), goods: Type.String(), points: Type.Integer(), cash: YuanText, tracking: Type.String(), time: ChinaDateTime })),
   feedback: List(Type.Object({ id: Id, title: Type.String(), content: Type.String(), time: ChinaDateTime })),
+  /** Complaints about a redeem code refused as used, made with this phone number. */
+  complaints: List(Type.Object({ id: Id, code: Type.String(), time: ChinaDateTime })),
 });
 export type UserLookup = Static<typeof UserLookup>;
 

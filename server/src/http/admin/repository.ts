@@ -400,6 +400,10 @@ export class AdminRepository {
     return this.db.selectFrom('feedback').select(['id', 'title', 'content', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(LIST_PAGE).execute();
   }
 
+  complaints(mobile: string) {
+    return this.db.selectFrom('game_complaints').select(['id', 'code', 'created_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(LIST_PAGE).execute();
+  }
+
   async endUserSessions(tx: Tx, userId: number): Promise<number> {
     const result = await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows);
