@@ -560,7 +560,7 @@ export const migrations: Migration[] = [
   },
   {
     number: 16,
-    name: 'admin: staff, their sessions, the audit log, code batches, refused withdrawals',
+    name: 'admin: staff, their sessions, the audit log, code batches, refused withdrawals, blocked users',
     sql: `
       CREATE TABLE staff (
         id INTEGER PRIMARY KEY,
@@ -611,6 +611,12 @@ export const migrations: Migration[] = [
       );
       CREATE TABLE payout_refusals (
         payout_id INTEGER PRIMARY KEY REFERENCES payouts(id),
+        reason TEXT NOT NULL,
+        staff_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE blocked_users (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
         reason TEXT NOT NULL,
         staff_id INTEGER NOT NULL,
         created_at INTEGER NOT NULL

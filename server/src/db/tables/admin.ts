@@ -8,7 +8,7 @@ export type CodeKind = 'redeem' | 'authenticity';
 
 // The brand's staff console: staff accounts (apart from phone users) and their sessions, the audit
 // log of every change made there, the batches of codes printed for bottles, and the reasons given
-// for refused withdrawals.
+// for refused withdrawals, and the users blocked by customer service.
 export interface AdminTables {
   staff: {
     id: Generated<number>;
@@ -55,4 +55,6 @@ export interface AdminTables {
   };
   code_batch_codes: { batch_id: number; code: string };
   payout_refusals: { payout_id: number; reason: string; staff_id: number; created_at: number };
+  /** Users customer service has blocked: they cannot log in until unblocked. */
+  blocked_users: { user_id: number; reason: string; staff_id: number; created_at: number };
 }

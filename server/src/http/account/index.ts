@@ -15,6 +15,7 @@ import { perAddress, perField } from '../limits';
 import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
 import { Envelope } from '../replies';
 import { servePictures, UPLOAD_NAME, uploadFolder } from '../uploads';
+import { ACCOUNT_BLOCKED } from '../admin/staff';
 import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 import {
   AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
@@ -125,6 +126,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     }), async ({ mobile, VeriCode, Userid }, req, reply): Promise<LoggedIn | Envelope> => {
       const checked = await accounts.checkCode(mobile, VeriCode);
       if (!checked.ok) return refusal(CODE_REFUSAL[checked.reason]);
+      if (await app.admin.isBlocked(mobile)) return refusal(ACCOUNT_BLOCKED);
       // A guest id counts only when it is this phone's own session; a stale id starts afresh.
       const guest = namesUser(Userid) ? await sessions.ownedUser(req, Userid) : undefined;
       const user = await accounts.logIn(mobile, checked.id, guest);

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refuseRewrittenAnswers } from '../answerCheck';
 import type { StaffRole } from '../../db/tables/admin';
 import type { RunningServer } from '../../server';
-import { startTestServer } from '../../testing';
+import { startTestServer, testClient } from '../../testing';
+import { ACCOUNT_BLOCKED } from './staff';
 import { defaultLimits } from '../../config';
 import { chinaDate } from '../../chinaTime';
 import { DEMO_MOBILE } from '../../sandbox/seed';
@@ -38,6 +39,8 @@ const ACCESS: Record<string, StaffRole[] | typeof PUBLIC> = {
   'GET /admin/api/reservations': [S],
   'GET /admin/api/users': [S],
   'POST /admin/api/users/end-sessions': [S],
+  'POST /admin/api/users/block': [S],
+  'POST /admin/api/users/unblock': [S],
   'GET /admin/api/payouts': [F],
   'POST /admin/api/payouts/approve': [F],
   'POST /admin/api/payouts/refuse': [F],
@@ -406,5 +409,26 @@ describe('the staff console', () => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture');
     expect((await fetch(`${server.url}/admin/api/pictures`, { method: 'POST', headers: await clients.finance.headers(), body: form })).status).toBe(403);
+  });
+
+  it('blocks a user: their sessions end and their number cannot log in until unblocked', async () => {
+    const mobile = nextMobile();
+    const phone = testClient(server);
+    const logIn = async () => {
+      await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile });
+      const code = (JSON.parse((await phone.get('sandbox/sms.json')).text) as { mobile: string; code: string }[]).find((e) => e.mobile === mobile)!.code;
+      return (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body;
+    };
+    const first = await logIn();
+    expect(first.State).toBe(0);
+    const id = Number(first.Userid);
+    expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.State).toBe(0);
+    expect((await clients.service.post('/admin/api/users/block', { id, reason: '恶意刷单' })).body.State).toBe(0);
+    expect((await clients.service.post('/admin/api/users/block', { id, reason: '再次' })).body.State).toBe(1);
+    expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.State).not.toBe(0);
+    expect(await logIn()).toMatchObject({ State: 1, Msg: ACCOUNT_BLOCKED });
+    expect(((await clients.service.get(`/admin/api/users?mobile=${mobile}`)).body.user as { blocked: string }).blocked).toBe('恶意刷单');
+    expect((await clients.service.post('/admin/api/users/unblock', { id })).body.State).toBe(0);
+    expect((await logIn()).State).toBe(0);
   });
 });

@@ -697,9 +697,10 @@ export const adminPlugin: RoutePlugin = async (app) => {
     const user = await admin.userByMobile(req.query.mobile);
     if (!user) return refusal('用户不存在');
     const ledger = await app.ledger.entries(user.id, { page: 1, pageSize: 50 });
+    const block = await admin.blockOf(user.id);
     return {
       State: 0,
-      user: { id: user.id, name: user.username, mobile: user.mobile ?? '', cash: yuanText(user.money_fen), points: user.integral, vip: user.vip, since: chinaDateTime(user.created_at) },
+      user: { id: user.id, name: user.username, mobile: user.mobile ?? '', cash: yuanText(user.money_fen), points: user.integral, vip: user.vip, since: chinaDateTime(user.created_at), blocked: block ? block.reason : '' },
       ledger: ledger.map((e) => ({ time: chinaDateTime(e.created_at), currency: e.currency, amount: e.amount, balance: e.balance_after, kind: e.kind, ref: e.ref })),
       orders: (await admin.userOrders(user.id)).map((o) => ({
         id: o.id, orderNo: o.order_no, state: o.state, goods: o.goods_name, points: o.points, cash: yuanText(o.cash_fen),
@@ -718,6 +719,27 @@ export const adminPlugin: RoutePlugin = async (app) => {
     });
     app.sessions.forgetUser(req.body.id);
     return ended >= 0 ? { State: 0 } : refusal('用户不存在');
+  });
+
+  // A blocked user's sessions end and the phone number logs in no more, until unblocked.
+  app.post('/admin/api/users/block', { schema: { body: Type.Object({ id: RowId('用户不存在'), reason: Reason }), response: { 200: Done } }, config: only('service') }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const done = await admin.changing(async (tx) => {
+      const blocked = await admin.block(tx, req.body.id, req.body.reason, staff.id);
+      if (blocked) await admin.endUserSessions(tx, req.body.id);
+      return { result: blocked, change: blocked ? { staff, action: '停用用户', target: `user:${req.body.id}`, before: { blocked: false }, after: { blocked: true, reason: req.body.reason } } : undefined };
+    });
+    app.sessions.forgetUser(req.body.id);
+    return done ? { State: 0 } : refusal('用户不存在或已停用');
+  });
+
+  app.post('/admin/api/users/unblock', { schema: { body: Type.Object({ id: RowId('用户不存在') }), response: { 200: Done } }, config: only('service') }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const done = await admin.changing(async (tx) => {
+      const unblocked = await admin.unblock(tx, req.body.id);
+      return { result: unblocked, change: unblocked ? { staff, action: '恢复用户', target: `user:${req.body.id}`, before: { blocked: true }, after: { blocked: false } } : undefined };
+    });
+    return done ? { State: 0 } : refusal('用户未被停用');
   });
 
   // --- Reports (财务) -----------------------------------------------------------------------------

@@ -104,7 +104,7 @@ export const BatchCodes = Ok({
 export type BatchCodes = Static<typeof BatchCodes>;
 
 export const UserLookup = Ok({
-  user: Type.Object({ id: Id, name: Type.String(), mobile: Type.String(), cash: YuanText, points: Type.Integer(), vip: Type.Integer(), since: ChinaDateTime }),
+  user: Type.Object({ id: Id, name: Type.String(), mobile: Type.String(), cash: YuanText, points: Type.Integer(), vip: Type.Integer(), since: ChinaDateTime, blocked: Type.String() }),
   ledger: List(Type.Object({ time: ChinaDateTime, currency: Type.String(), amount: Type.Integer(), balance: Type.Integer(), kind: Type.String(), ref: Type.String() })),
   orders: List(Type.Object({ id: Id, orderNo: Type.String(), state: Type.Integer(), goods: Type.String(), points: Type.Integer(), cash: YuanText, tracking: Type.String(), time: ChinaDateTime })),
   feedback: List(Type.Object({ id: Id, title: Type.String(), content: Type.String(), time: ChinaDateTime })),

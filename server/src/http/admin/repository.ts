@@ -400,6 +400,26 @@ export class AdminRepository {
     return this.db.selectFrom('feedback').select(['id', 'title', 'content', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(LIST_PAGE).execute();
   }
 
+  /** Whether the account of this phone number is blocked. */
+  async isBlocked(mobile: string): Promise<boolean> {
+    return !!await this.db.selectFrom('blocked_users as b').innerJoin('users as u', 'u.id', 'b.user_id').select('b.user_id').where('u.mobile', '=', mobile).executeTakeFirst();
+  }
+
+  blockOf(userId: number) {
+    return this.db.selectFrom('blocked_users').select(['reason', 'created_at']).where('user_id', '=', userId).executeTakeFirst();
+  }
+
+  async block(tx: Tx, userId: number, reason: string, staffId: number, now = Date.now()): Promise<boolean> {
+    const done = await tx.insertInto('blocked_users').values({ user_id: userId, reason, staff_id: staffId, created_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing()).executeTakeFirst();
+    return done.numInsertedOrUpdatedRows === 1n;
+  }
+
+  async unblock(tx: Tx, userId: number): Promise<boolean> {
+    const done = await tx.deleteFrom('blocked_users').where('user_id', '=', userId).executeTakeFirst();
+    return done.numDeletedRows === 1n;
+  }
+
   complaints(mobile: string) {
     return this.db.selectFrom('game_complaints').select(['id', 'code', 'created_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(LIST_PAGE).execute();
   }

@@ -17,6 +17,9 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
 /** The shortest password a member of staff may have. */
 export const MIN_PASSWORD_LENGTH = 10;
 
+/** What a blocked user's login answers. */
+export const ACCOUNT_BLOCKED = '该账号已被停用，请联系客服';
+
 export const STAFF_COOKIE = 'vstaff';
 export const CONSOLE_PATH = '/admin';
 
