@@ -95,7 +95,7 @@ describe('the staff console in Chromium', () => {
 
     // 运营 adds a mall item; the description is previewed as the phone draws it.
     const ops = await staffBrowser('ops', STAFF_PASSWORD);
-    expect(await ops.locator('.el-menu-item').allTextContents()).toEqual(['数据报表', '商城商品', '转盘奖品', '瓶码生成', '首页内容', '功能开关', '账号安全']);
+    expect(await ops.locator('.el-menu-item').allTextContents()).toEqual(['数据报表', '商城商品', '转盘奖品', '瓶码生成', '首页内容', '酒店房型', '功能开关', '账号安全']);
     await openScreen(ops, '商城商品');
     await ops.locator('.goods__add').click();
     await ops.locator('#goods-name').fill('控制台水晶杯');
@@ -232,7 +232,7 @@ describe('the staff console in Chromium', () => {
     await screen(phone, 'joingame').waitFor({ timeout: 15000 });
     await ops.locator('.codes__batches .el-table__body tr').first().locator('button', { hasText: '查看使用情况' }).click();
     await expect.poll(() => ops.locator('.el-table__body tr', { hasText: codes[7] }).textContent()).toContain(DEMO_MOBILE);
-    for (const [page, title] of [[ops, '转盘奖品'], [ops, '首页内容'], [ops, '功能开关'], [cs, '酒店预订'], [fin, '话费充值'], [boss, '账号安全']] as const) {
+    for (const [page, title] of [[ops, '转盘奖品'], [ops, '首页内容'], [ops, '酒店房型'], [ops, '功能开关'], [cs, '酒店预订'], [fin, '话费充值'], [boss, '账号安全']] as const) {
       await openScreen(page, title);
       await page.locator('.el-main .el-card, .el-main .el-table').first().waitFor();
       await accessible(page, title);

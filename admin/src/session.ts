@@ -7,7 +7,7 @@ export type Role = 'operations' | 'finance' | 'service' | 'admin';
 
 export interface Member { id: number; name: string; role: Role; roleName: string; totp: boolean; active: boolean; createdAt: string }
 
-export type ScreenName = 'orders' | 'reservations' | 'users' | 'payouts' | 'topups' | 'ledger' | 'reports' | 'goods' | 'wheel' | 'codes' | 'content' | 'switches' | 'staff' | 'audit' | 'security';
+export type ScreenName = 'orders' | 'reservations' | 'users' | 'payouts' | 'topups' | 'ledger' | 'reports' | 'goods' | 'wheel' | 'codes' | 'content' | 'hotels' | 'switches' | 'staff' | 'audit' | 'security';
 
 export const SCREENS: { name: ScreenName; title: string; roles: Role[] }[] = [
   { name: 'orders', title: '订单发货', roles: ['service'] },
@@ -21,6 +21,7 @@ export const SCREENS: { name: ScreenName; title: string; roles: Role[] }[] = [
   { name: 'wheel', title: '转盘奖品', roles: ['operations'] },
   { name: 'codes', title: '瓶码生成', roles: ['operations'] },
   { name: 'content', title: '首页内容', roles: ['operations'] },
+  { name: 'hotels', title: '酒店房型', roles: ['operations'] },
   { name: 'switches', title: '功能开关', roles: ['operations'] },
   { name: 'staff', title: '员工账号', roles: ['admin'] },
   { name: 'audit', title: '操作日志', roles: ['admin'] },

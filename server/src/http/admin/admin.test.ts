@@ -62,6 +62,9 @@ const ACCESS: Record<string, StaffRole[] | typeof PUBLIC> = {
   'POST /admin/api/content/start-picture': [O],
   'POST /admin/api/vip': [O],
   'POST /admin/api/pictures': [O],
+  'GET /admin/api/hotels': [O],
+  'POST /admin/api/hotels/window': [O],
+  'POST /admin/api/hotels/room': [O],
   'GET /admin/api/wheel': [O],
   'POST /admin/api/wheel/prize': [O],
   'POST /admin/api/codes/batch': [O],
@@ -430,5 +433,23 @@ describe('the staff console', () => {
     expect(((await clients.service.get(`/admin/api/users?mobile=${mobile}`)).body.user as { blocked: string }).blocked).toBe('恶意刷单');
     expect((await clients.service.post('/admin/api/users/unblock', { id })).body.State).toBe(0);
     expect((await logIn()).State).toBe(0);
+  });
+
+  it('adds a room type a phone then books from, and sets a hotel\'s booking window', async () => {
+    const ops = clients.operations;
+    const { hotels } = (await ops.get('/admin/api/hotels')).body as { hotels: { id: number; bookingStart: string }[] };
+    const hotel = hotels[0];
+    const added = (await ops.post('/admin/api/hotels/room', { hotelId: hotel.id, name: '控制台套房', bed: '大床', normalPriceFen: 88800, priceFen: 66600, points: 10, rooms: 2 })).body;
+    expect(added.State).toBe(0);
+    const day = (n: number) => chinaDate(Date.now() + n * 86_400_000);
+    const offers = async () => (await fetch(`${server.url}/Hotel/GetHomeList.aspx`, { method: 'POST', body: new URLSearchParams({ ID: String(hotel.id), StartDate: day(1), EndDate: day(2) }) })
+      .then((r) => r.json())) as { HomeList: { HomeID: number; Name: string; price: number; Num: number }[]; StartTime: string; EndTime: string };
+    expect((await offers()).HomeList.find((r) => r.HomeID === added.id)).toMatchObject({ Name: '控制台套房', price: 666, Num: 2 });
+    expect((await ops.post('/admin/api/hotels/room', { id: added.id, hotelId: hotel.id, name: '控制台套房', normalPriceFen: 88800, priceFen: 50000, rooms: 1 })).body.State).toBe(0);
+    expect((await offers()).HomeList.find((r) => r.HomeID === added.id)).toMatchObject({ price: 500, Num: 1 });
+    expect((await ops.post('/admin/api/hotels/window', { id: hotel.id, bookingStart: '09:00', bookingEnd: '' })).body.State).toBe(1);
+    expect((await ops.post('/admin/api/hotels/window', { id: hotel.id, bookingStart: '25:00', bookingEnd: '26:00' })).body.State).toBe(1);
+    expect((await ops.post('/admin/api/hotels/window', { id: hotel.id, bookingStart: '09:00', bookingEnd: '21:30' })).body.State).toBe(0);
+    expect(await offers()).toMatchObject({ StartTime: '09:00', EndTime: '21:30' });
   });
 });

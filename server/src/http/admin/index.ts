@@ -19,7 +19,7 @@ import { Mobile, Page, RowId } from '../schemas';
 import { codesCsv, codesPdf, payoutFileCsv, reportCsv } from './files';
 import {
   AuditLog, BatchCodes, Batches, Created, CsrfToken, Done, GoodsList, LedgerTotals, Me, Orders, Payouts, Report, Reservations, Role,
-  StaffList, type StaffMember, TopUps, TotpSetup, UserLookup, WheelPrizes, Switches, HomeContent, Uploaded,
+  StaffList, type StaffMember, TopUps, TotpSetup, UserLookup, WheelPrizes, Switches, HomeContent, Uploaded, Hotels,
 } from './replies';
 import { LOGIN_LOCK_MS, MAX_BATCH, ORDER_SHIPPED, ORDER_WAITING, type StaffRow } from './repository';
 import {
@@ -619,6 +619,55 @@ export const adminPlugin: RoutePlugin = async (app) => {
       return { result: was, change: was ? { staff, action: '修改VIP等级', target: `vip:${level}`, before: was, after: { level, grade, name } } : undefined };
     });
     return before ? { State: 0 } : refusal(NO_RECORD);
+  });
+
+  // --- Hotels (运营) ----------------------------------------------------------------------------
+
+  app.get('/admin/api/hotels', { schema: { response: { 200: Hotels } }, config: only('operations') }, async (): Promise<Hotels> => ({
+    State: 0,
+    hotels: (await admin.hotels()).map((h) => ({ id: h.id, name: h.name, bookingStart: h.booking_start ?? '', bookingEnd: h.booking_end ?? '' })),
+    rooms: (await admin.hotelRooms()).map((r) => ({
+      id: r.id, hotelId: r.hotel_id, name: r.name, bed: r.bed, normalPriceFen: r.normal_price_fen, priceFen: r.price_fen, points: r.points, rooms: r.rooms,
+    })),
+  }));
+
+  const ClockTime = Type.String({ pattern: '^(|([01]\\d|2[0-3]):[0-5]\\d)$', default: '', refusal: '时间格式为 HH:MM' });
+
+  app.post('/admin/api/hotels/window', {
+    schema: { body: Type.Object({ id: RowId(NO_RECORD), bookingStart: ClockTime, bookingEnd: ClockTime }), response: { 200: Done } },
+    config: only('operations'),
+  }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const { id, bookingStart, bookingEnd } = req.body;
+    // both or neither: an open hour without its close means nothing
+    if (!bookingStart !== !bookingEnd) return refusal('请同时填写开始和结束时间，或都不填');
+    const done = await admin.changing(async (tx) => {
+      const before = await admin.setBookingWindow(tx, id, bookingStart || null, bookingEnd || null);
+      return { result: before, change: before ? { staff, action: '修改酒店预订时段', target: `hotel:${id}`, before, after: { booking_start: bookingStart || null, booking_end: bookingEnd || null } } : undefined };
+    });
+    return done ? { State: 0 } : refusal(NO_RECORD);
+  });
+
+  app.post('/admin/api/hotels/room', {
+    schema: {
+      body: Type.Object({
+        id: Type.Optional(RowId(NO_RECORD)), hotelId: RowId(NO_RECORD),
+        name: Type.String({ minLength: 1, maxLength: 40, pattern: '\\S', refusal: '请填写房型名称' }), bed: Type.String({ maxLength: 40, default: '' }),
+        normalPriceFen: Type.Integer({ minimum: 0, maximum: 100_000_000, refusal: '价格不正确' }), priceFen: Type.Integer({ minimum: 1, maximum: 100_000_000, refusal: '价格不正确' }),
+        points: Type.Integer({ minimum: 0, maximum: 100_000_000, default: 0, refusal: 'V币不正确' }), rooms: Type.Integer({ minimum: 0, maximum: 10_000, refusal: '房间数不正确' }),
+      }),
+      response: { 200: Created },
+    },
+    config: only('operations'),
+  }, async (req): Promise<Created> => {
+    const staff = staffOf(req);
+    const b = req.body;
+    const values = { hotel_id: b.hotelId, name: b.name.trim(), bed: b.bed, normal_price_fen: b.normalPriceFen, price_fen: b.priceFen, points: b.points, rooms: b.rooms };
+    const saved = await admin.changing(async (tx) => {
+      const done = await admin.saveRoomType(tx, b.id, values);
+      return { result: done, change: done ? { staff, action: b.id ? '修改房型' : '新增房型', target: `hotel_room:${done.id}`, before: done.before, after: values } : undefined };
+    });
+    return saved ? { State: 0, id: saved.id } : refusal(NO_RECORD);
   });
 
   // --- Codes for bottles (运营) -------------------------------------------------------------------

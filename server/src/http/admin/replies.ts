@@ -137,3 +137,11 @@ export type HomeContent = Static<typeof HomeContent>;
 
 export const Uploaded = Ok({ address: Type.String() });
 export type Uploaded = Static<typeof Uploaded>;
+
+export const Hotels = Ok({
+  hotels: List(Type.Object({ id: Id, name: Type.String(), bookingStart: Type.String(), bookingEnd: Type.String() })),
+  rooms: List(Type.Object({
+    id: Id, hotelId: Type.Integer(), name: Type.String(), bed: Type.String(), normalPriceFen: Type.Integer(), priceFen: Type.Integer(), points: Type.Integer(), rooms: Type.Integer(),
+  })),
+});
+export type Hotels = Static<typeof Hotels>;

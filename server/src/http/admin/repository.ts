@@ -206,6 +206,34 @@ export class AdminRepository {
       .orderBy('r.id', 'desc').limit(LIST_PAGE).offset((page - 1) * LIST_PAGE).execute();
   }
 
+  hotels() {
+    return this.db.selectFrom('hotels').select(['id', 'name', 'booking_start', 'booking_end']).orderBy('position').orderBy('id').execute();
+  }
+
+  hotelRooms() {
+    return this.db.selectFrom('hotel_rooms').select(['id', 'hotel_id', 'name', 'bed', 'normal_price_fen', 'price_fen', 'points', 'rooms']).orderBy('hotel_id').orderBy('position').orderBy('id').execute();
+  }
+
+  async setBookingWindow(tx: Tx, hotelId: number, start: string | null, end: string | null) {
+    const before = await tx.selectFrom('hotels').select(['booking_start', 'booking_end']).where('id', '=', hotelId).executeTakeFirst();
+    if (!before) return null;
+    await tx.updateTable('hotels').set({ booking_start: start, booking_end: end }).where('id', '=', hotelId).execute();
+    return before;
+  }
+
+  /** Adds a room type to a hotel (no id) or changes one; answers the row before and the id, null when either is unknown. */
+  async saveRoomType(tx: Tx, id: number | undefined, r: { hotel_id: number; name: string; bed: string; normal_price_fen: number; price_fen: number; points: number; rooms: number }) {
+    if (!await tx.selectFrom('hotels').select('id').where('id', '=', r.hotel_id).executeTakeFirst()) return null;
+    if (id === undefined) {
+      const row = await tx.insertInto('hotel_rooms').values(r).returning('id').executeTakeFirstOrThrow();
+      return { before: undefined, id: row.id };
+    }
+    const before = await tx.selectFrom('hotel_rooms').select(['hotel_id', 'name', 'bed', 'normal_price_fen', 'price_fen', 'points', 'rooms']).where('id', '=', id).executeTakeFirst();
+    if (!before) return null;
+    await tx.updateTable('hotel_rooms').set(r).where('id', '=', id).execute();
+    return { before, id };
+  }
+
   // --- Money ------------------------------------------------------------------------------------
 
   payout(id: number) {
