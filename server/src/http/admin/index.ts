@@ -83,7 +83,7 @@ export const adminPlugin: RoutePlugin = async (app) => {
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: 'vstaff_csrf',
-    cookieOpts: { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', signed: false },
+    cookieOpts: { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', signed: false, secure: 'auto' },
     getToken: (req) => req.headers['x-csrf-token'] as string | undefined,
   });
 
@@ -762,12 +762,12 @@ export const adminPlugin: RoutePlugin = async (app) => {
 
   app.post('/admin/api/users/end-sessions', { schema: { body: Type.Object({ id: RowId('用户不存在') }), response: { 200: Done } }, config: only('service') }, async (req): Promise<Done> => {
     const staff = staffOf(req);
-    const ended = await admin.changing(async (tx) => {
+    await admin.changing(async (tx) => {
       const n = await admin.endUserSessions(tx, req.body.id);
       return { result: n, change: { staff, action: '结束用户登录', target: `user:${req.body.id}`, before: { sessions: n }, after: { sessions: 0 } } };
     });
     app.sessions.forgetUser(req.body.id);
-    return ended >= 0 ? { State: 0 } : refusal('用户不存在');
+    return { State: 0 };
   });
 
   // A blocked user's sessions end and the phone number logs in no more, until unblocked.
