@@ -142,7 +142,17 @@ function versionFile(): Plugin {
   };
 }
 
-export default defineConfig({
+// The staff console: a desktop app of its own (admin/), built into dist/admin by `vite build --mode
+// admin` and served by the back-end under /admin/. Nothing of it is in the phone app's build.
+const staffConsole = {
+  root: 'admin',
+  base: '/admin/',
+  plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' })],
+  build: { outDir: '../dist/admin', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  server: { port: 5174 },
+};
+
+export default defineConfig(({ mode }) => mode === 'admin' ? staffConsole : {
   root: 'app',
   plugins: [
     vue(),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { ROOT, testConfig, type ServerConfig } from '../server/src/config';
 import { startServer, type RunningServer } from '../server/src/server';
 
@@ -133,4 +133,20 @@ export async function logInBySms(app: App, page: Page, mobile: string): Promise<
   await login.locator('input[name="code"]').fill(code);
   await login.locator('.form__submit').tap();
   await login.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** Taps a screen's code button and answers the code the sandbox outbox then received for the number. */
+export async function smsCodeVia(app: App, page: Page, mobile: string, button: Locator): Promise<string> {
+  const outbox = async () => (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as Array<{ mobile: string; code: string }>)
+    .find((m) => m.mobile === mobile)?.code;
+  const before = await outbox();
+  const sent = page.waitForResponse((r) => (r.request().postData() ?? '').includes('GetVeriCode'));
+  await button.tap();
+  await sent;
+  for (let i = 0; i < 50; i++) {
+    const code = await outbox();
+    if (code && code !== before) return code;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no new SMS code for ${mobile}`);
 }

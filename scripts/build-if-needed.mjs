@@ -44,7 +44,18 @@ export function buildIfNeeded() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/** The staff console (admin/ into dist/admin), when it is missing or older than its sources. */
+export function buildConsoleIfNeeded() {
+  const built = path.join(root, 'dist/admin/index.html');
+  const sources = Math.max(newest(path.join(root, 'admin')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
+  console.log('Building the staff console…');
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'admin', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   payKey();
   buildIfNeeded();
+  buildConsoleIfNeeded();
 }

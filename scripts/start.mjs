@@ -3,11 +3,12 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIfNeeded, payKey } from './build-if-needed.mjs';
+import { buildConsoleIfNeeded, buildIfNeeded, payKey } from './build-if-needed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const key = payKey();
 buildIfNeeded();
+buildConsoleIfNeeded();
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root, stdio: 'inherit', env: { ...process.env, WECHAT_API_KEY: key },
 });

@@ -118,7 +118,7 @@ function sandboxMode(value: string | undefined, publicUrl: string): boolean {
 }
 
 /** Kinds of request counted against a limit, per client address or per phone number. */
-export type LimitName = 'smsPerNumber' | 'smsPerAddress' | 'loginPerNumber' | 'guestPerAddress' | 'complaintPerAddress' | 'feedbackPerAddress';
+export type LimitName = 'smsPerNumber' | 'smsPerAddress' | 'loginPerNumber' | 'guestPerAddress' | 'complaintPerAddress' | 'feedbackPerAddress' | 'staffLoginPerAddress';
 
 export interface RateLimit {
   max: number;
@@ -135,6 +135,7 @@ const DEFAULT_LIMITS: Record<LimitName, RateLimit> = {
   guestPerAddress: { max: 20, windowMs: HOUR_MS },
   complaintPerAddress: { max: 10, windowMs: HOUR_MS },
   feedbackPerAddress: { max: 10, windowMs: HOUR_MS },
+  staffLoginPerAddress: { max: 20, windowMs: 10 * MINUTE_MS },
 };
 
 /** LIMIT_<NAME>=count/seconds, e.g. LIMIT_SMS_PER_NUMBER=1/60. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database';
 import { GameStore } from './game/store';
 import { AccountRepository } from './http/account/repository';
+import { AdminRepository } from './http/admin/repository';
 import { ActivitiesRepository } from './http/activities/repository';
 import { EntryRepository } from './http/entry/repository';
 import { GameRecords } from './http/game/repository';
@@ -32,10 +33,11 @@ declare module 'fastify' {
     mall: MallRepository;
     lottery: LotteryRepository;
     hotels: HotelRepository;
+    admin: AdminRepository;
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery' | 'hotels'>;
+export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery' | 'hotels' | 'admin'>;
 
 export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
   const ledger = new Ledger(db);
@@ -56,6 +58,7 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number } =
     mall: new MallRepository(db, ledger),
     lottery: new LotteryRepository(db, accounts),
     hotels: new HotelRepository(db, ledger),
+    admin: new AdminRepository(db, ledger),
   };
 }
 

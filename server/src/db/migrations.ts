@@ -601,6 +601,71 @@ export const migrations: Migration[] = [
       ALTER TABLE coupons ADD COLUMN points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0);
     `,
   },
+  {
+    number: 19,
+    name: 'admin: staff, their sessions, the audit log, code batches, refused withdrawals, blocked users',
+    sql: `
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('operations', 'finance', 'service', 'admin')),
+        password_hash TEXT NOT NULL,
+        password_salt TEXT NOT NULL,
+        totp_secret TEXT,
+        totp_pending TEXT,
+        failed_logins INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER,
+        active INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        token_digest TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+      CREATE TABLE staff_audit (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER,
+        staff_name TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL,
+        before_value TEXT NOT NULL DEFAULT '',
+        after_value TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE code_batches (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('redeem', 'authenticity')),
+        label TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        seed_fen INTEGER NOT NULL DEFAULT 0,
+        max_fen INTEGER NOT NULL DEFAULT 0,
+        points INTEGER NOT NULL DEFAULT 0,
+        product TEXT NOT NULL DEFAULT '',
+        created_by INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE code_batch_codes (
+        batch_id INTEGER NOT NULL REFERENCES code_batches(id),
+        code TEXT NOT NULL,
+        PRIMARY KEY (batch_id, code)
+      );
+      CREATE TABLE payout_refusals (
+        payout_id INTEGER PRIMARY KEY REFERENCES payouts(id),
+        reason TEXT NOT NULL,
+        staff_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE blocked_users (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        staff_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /**

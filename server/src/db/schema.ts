@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/account';
+import type { AdminTables } from './tables/admin';
 import type { ActivitiesTables } from './tables/activities';
 import type { CatalogueTables } from './tables/catalogue';
 import type { EntryTables } from './tables/entry';
@@ -13,4 +14,4 @@ import type { WheelTables } from './tables/wheel';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
 export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables, WalletTables, ActivitiesTables, WheelTables, CatalogueTables, HotelTables {}
+  MallTables, WalletTables, ActivitiesTables, WheelTables, CatalogueTables, HotelTables, AdminTables {}

@@ -8,6 +8,7 @@ import { decorateRepositories, type Repositories } from '../repositories';
 import { createProviders, gatewayCallbacksPlugin } from '../providers';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
+import { adminPlugin } from './admin';
 import { activitiesPlugin } from './activities';
 import { watchAnswers } from './answerCheck';
 import { registerCompression, registerFiles } from './delivery';
@@ -56,7 +57,7 @@ export interface HttpOptions {
 const routePlugins: Record<string, RoutePlugin> = {
   entry: entryPlugin, account: accountPlugin, game: gamePlugin, wechat: wechatPlugin, wallet: walletPlugin,
   activities: activitiesPlugin, points: pointsPlugin, wheel: wheelPlugin, mall: mallPlugin, lottery: lotteryPlugin, hotel: hotelPlugin,
-  gateway: gatewayCallbacksPlugin,
+  admin: adminPlugin, gateway: gatewayCallbacksPlugin,
   sandbox: sandboxPlugin,
 };
 

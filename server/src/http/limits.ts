@@ -31,6 +31,7 @@ const TOO_OFTEN: Record<LimitName, string> = {
   guestPerAddress: '创建过于频繁，请稍后再试！',
   complaintPerAddress: '提交过于频繁，请稍后再试！',
   feedbackPerAddress: '提交过于频繁，请稍后再试！',
+  staffLoginPerAddress: '登录尝试过于频繁，请稍后再试！',
 };
 
 /** The text a client gets when it is over a limit. */

@@ -6,6 +6,8 @@ import type { RunningServer } from '../server';
 import { startTestServer } from '../testing';
 import { rewritten, type WrittenAnswer } from './answerCheck';
 import { NOT_YOUR_ACCOUNT } from './session';
+import { NOT_ALLOWED, NOT_LOGGED_IN } from './admin';
+import { consoleMembers } from './admin/testkit';
 
 // Every route's answer goes out through its declared schema, which leaves out what the schema does
 // not list and turns values into the declared kind. This asks every route the app registers as a
@@ -62,12 +64,12 @@ interface Asked { route: string; loggedIn: boolean; status: number; json: boolea
 const formOf = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
 
 /** Asks one route with a form (in the query for a GET), as a phone would. */
-async function send(server: RunningServer, method: string, url: string, fields: Fields, cookie = '', queryFields: Fields = {}) {
+async function send(server: RunningServer, method: string, url: string, fields: Fields, cookie = '', queryFields: Fields = {}, extra: Record<string, string> = {}) {
   const query = formOf(method === 'GET' ? { ...queryFields, ...fields } : queryFields);
   const response = await fetch(`${server.url}${url}${query.size ? `?${query}` : ''}`, {
     method,
     // the sandbox's forms answer JSON to a program
-    headers: { accept: 'application/json', ...(cookie ? { cookie } : {}) },
+    headers: { accept: 'application/json', ...(cookie ? { cookie } : {}), ...extra },
     ...(method === 'POST' ? { body: formOf(fields) } : {}),
   });
   const text = await response.text();
@@ -101,13 +103,23 @@ describe('the declared answers', () => {
       const asked: Asked[] = [];
       const own = ownRoutes(routes);
       expect(own.map((r) => `${r.method} ${r.url}`)).toContain('POST /GetUserInfo.aspx');
+      // the console's forms name no phone user: a stand-in for the samples
+      const who0: Account = { id: 1, guid: 'x', mobile: DEMO_MOBILE };
       for (const route of own) {
         const url = route.url.replace(/:(\w+)/g, '1');
-        const ask = async (fields: Fields, cookie: string, query: Fields = {}) => {
-          const { response, text, json } = await send(server, route.method, url, fields, cookie, query);
+        const ask = async (fields: Fields, cookie: string, query: Fields = {}, extra: Record<string, string> = {}) => {
+          const { response, text, json } = await send(server, route.method, url, fields, cookie, query, extra);
           asked.push({ route: `${route.method} ${route.url}`, loggedIn: cookie !== '', status: response.status, json, text });
         };
         await ask({}, '');
+        // the staff console's routes: asked as a member of each role, with the console's CSRF token
+        if (route.url.startsWith('/admin/api/')) {
+          for (const { cookie, ...extra } of await consoleMembers(server)) {
+            const [query] = sampleForms(route.schema?.querystring as JsonSchema | undefined, who0);
+            for (const form of sampleForms(route.schema?.body as JsonSchema | undefined, who0)) await ask(form, cookie, query, extra);
+          }
+          continue;
+        }
         const { cookie, who } = await logIn(server);
         // a POST may name its user in the query (the avatar upload does)
         const [query] = sampleForms(route.schema?.querystring as JsonSchema | undefined, who);
@@ -128,7 +140,7 @@ describe('the declared answers', () => {
       const unanswered = own.filter((r) => r.method === 'POST' && !answers.some((a) => a.route === r.url && a.status === 200)).map((r) => r.url);
       expect(unanswered).toEqual([]);
       // every route was reached past the session check by the logged-in account
-      const reached = new Set(asked.filter((a) => a.loggedIn && !a.text.includes(NOT_YOUR_ACCOUNT)).map((a) => a.route));
+      const reached = new Set(asked.filter((a) => a.loggedIn && ![NOT_YOUR_ACCOUNT, NOT_LOGGED_IN, NOT_ALLOWED].some((t) => a.text.includes(t))).map((a) => a.route));
       expect(own.map((r) => `${r.method} ${r.url}`).filter((r) => !reached.has(r))).toEqual([]);
     } finally {
       await server.close();

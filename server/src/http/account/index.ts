@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -14,7 +13,9 @@ import { absolute } from '../address';
 import { refusal } from '../errors';
 import { perAddress, perField } from '../limits';
 import { Mobile, namesUser, RowId, Text, UserId, UserIdOrNone } from '../schemas';
-import { Envelope, Picture } from '../replies';
+import { Envelope } from '../replies';
+import { servePictures, UPLOAD_NAME, uploadFolder } from '../uploads';
+import { ACCOUNT_BLOCKED } from '../admin/staff';
 import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 import { ownedBy } from '../owner';
 import {
@@ -30,8 +31,6 @@ export { SEND_TOO_OFTEN } from '../limits';
 
 const NAME_MAX = 6;
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
-const UPLOAD_NAME = '^[a-f0-9]{32}\\.(png|jpg|gif|webp)$';
-const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 export const LOGIN_OK = '登录成功！';
 export const CODE_WRONG = '验证码错误，请重新输入！';
@@ -40,7 +39,6 @@ export const CODE_TOO_MANY = '验证码错误次数过多，请重新获取！';
 /** What a refused SMS code answers, wherever a code confirms something. */
 export const CODE_REFUSAL: Record<'wrong' | 'expired' | 'tooMany', string> = { wrong: CODE_WRONG, expired: CODE_EXPIRED, tooMany: CODE_TOO_MANY };
 const NAME_RULE = '昵称须为1到6个字！';
-const NO_FILE = '文件不存在';
 
 /**
  * Nicknames count characters, not UTF-16 units; control and format characters (direction
@@ -85,23 +83,11 @@ export function imageType(data: Buffer): string | null {
   return null;
 }
 
-function uploadFolder(dbFile: string): string {
-  const dir = dbFile === ':memory:'
-    ? fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-avatars-'))
-    : path.join(path.dirname(dbFile), 'avatars');
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
 const Nickname = Type.String({ maxLength: 64, default: '', refusal: NAME_RULE });
 
 export const accountPlugin: RoutePlugin = async (app) => {
   const { accounts, sessions, config } = app;
-  const avatars = uploadFolder(config.dbFile);
-  if (config.dbFile === ':memory:') {
-    // A database in memory keeps its pictures only as long as it lives.
-    app.addHook('onClose', async () => { await fs.promises.rm(avatars, { recursive: true, force: true }); });
-  }
+  const avatars = uploadFolder(app, 'avatars');
   if (config.sandbox) accountSandbox(app, { outbox: app.providers.sms.simulated });
 
   /** A user's own uploaded picture, once another has replaced it, is nobody's: it goes. */
@@ -141,6 +127,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     }), async ({ mobile, VeriCode, Userid }, req, reply): Promise<LoggedIn | Envelope> => {
       const checked = await accounts.checkCode(mobile, VeriCode);
       if (!checked.ok) return refusal(CODE_REFUSAL[checked.reason]);
+      if (await app.admin.isBlocked(mobile)) return refusal(ACCOUNT_BLOCKED);
       // A guest id counts only when it is this phone's own session; a stale id starts afresh.
       const guest = namesUser(Userid) ? await sessions.ownedUser(req, Userid) : undefined;
       const user = await accounts.logIn(mobile, checked.id, guest);
@@ -289,19 +276,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
     });
   });
 
-  app.get('/avatars/:name', {
-    schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }), response: { 200: Picture, 404: Envelope } },
-    config: { refusal: refusal(NO_FILE, -1), refusalStatus: 404 },
-  }, async (req, reply) => {
-    const { name } = req.params;
-    const file = path.join(avatars, name);
-    if (!fs.existsSync(file)) return reply.code(404).send(refusal(NO_FILE, -1));
-    return reply
-      .type(UPLOAD_TYPES[name.split('.')[1]])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
-  });
+  servePictures(app, 'avatars', avatars);
 
   // --- Feedback -----------------------------------------------------------------------------------
 
