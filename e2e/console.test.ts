@@ -174,12 +174,16 @@ describe('the staff console in Chromium', () => {
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('110.00');
     await wallet.locator('[data-entry=withdraw]').tap();
     const card = screen(phone, 'addbankcard');
-    await card.locator('select[name=province] option', { hasText: '北京市' }).waitFor({ state: 'attached' });
     await card.locator('input[name=holder]').fill('王小明');
     await card.locator('input[name=account]').fill(CARD);
-    await card.locator('select[name=province]').selectOption({ label: '北京市' });
-    await card.locator('select[name=city] option', { hasText: '北京市' }).waitFor({ state: 'attached' });
-    await card.locator('select[name=city]').selectOption({ label: '北京市' });
+    for (const list of ['province', 'city']) {
+      await card.locator(`button[name=${list}]`).tap();
+      const picker = phone.locator(`.add-card__picker[data-list=${list}]`);
+      await picker.locator('.van-picker-column__item', { hasText: '北京市' }).tap();
+      await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe('北京市');
+      await picker.locator('.van-picker__confirm').tap();
+      await expect.poll(() => card.locator(`button[name=${list}]`).textContent()).toBe('北京市');
+    }
     await card.locator('.add-card__submit').tap();
     await card.waitFor({ state: 'detached' });
     await withdraw(phone, '2.5');

@@ -22,6 +22,8 @@ export interface Navigator {
   resetEdge(edge: PullEdge): void;
   /** The frame's window is the top of the stack. */
   onTop(): boolean;
+  /** How many times another window was put on top of the frame's window. */
+  timesCovered(): number;
 }
 
 export const SLIDE_MS = 500;
@@ -174,10 +176,14 @@ export class FrameContext<Own extends WindowName = WindowName> {
    */
   whenBackInFront(fn: () => void): Timer {
     let front = this.inFront();
+    // a window opened and closed again between two looks has still covered this one
+    let covered = this.nav.timesCovered();
     return this.every(FRONT_WATCH_MS, () => {
       const now = this.inFront();
-      if (now && !front) fn();
+      const coveredNow = this.nav.timesCovered();
+      if (now && (!front || coveredNow !== covered)) fn();
       front = now;
+      if (now) covered = coveredNow;
     });
   }
 

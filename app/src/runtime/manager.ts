@@ -27,6 +27,8 @@ export interface ScreenInstance {
   contexts: FrameContext[];
   /** Holds the controllers' effects (watchers, computed state); stopped when the screen closes. */
   scope: EffectScope;
+  /** How many times another window was put on top of this one. */
+  covered: number;
 }
 
 export interface ManagerHooks {
@@ -69,14 +71,22 @@ export class ScreenManager {
       // One window per name: opening it again brings it to the top.
       const index = this.stack.indexOf(existing);
       if (index !== this.stack.length - 1) {
+        this.cover();
         this.stack.splice(index, 1);
         this.stack.push(existing);
       }
       return;
     }
     const instance = this.instance(name, animation, durationMs);
+    this.cover();
     this.stack.push(instance);
     this.start(instance);
+  }
+
+  /** The top window is about to have another put on it. */
+  private cover(): void {
+    const top = this.top();
+    if (top) top.covered += 1;
   }
 
   close(name: string): void {
@@ -139,7 +149,7 @@ export class ScreenManager {
     return reactive({
       id: this.nextId++, name, animation, durationMs, status: 'loading',
       window: null, content: null, edges: { top: 'rest', bottom: 'rest' }, inbox: [], contexts: [],
-      scope: markRaw(effectScope(true)),
+      scope: markRaw(effectScope(true)), covered: 0,
     }) as ScreenInstance;
   }
 
@@ -200,6 +210,7 @@ export class ScreenManager {
       call: (name, kind, op, args) => this.call(name, kind, op, args),
       resetEdge: (edge) => { instance.edges[edge] = 'rest'; },
       onTop: () => this.top() === instance,
+      timesCovered: () => instance.covered,
     };
     // The manager addresses screens by any name; the screens' own code is checked by their declarations.
     const ctx = new FrameContext(instance.name as WindowName, frame, this.platform, nav);

@@ -38,6 +38,10 @@ describe('order list', () => {
       await sim.advance(3000);
       sim.manager.close('orderinfo');
     }],
+    ['a screen above it opens and closes between two looks', async (sim: Awaited<ReturnType<typeof list>>) => {
+      await sim.open('orderinfo');
+      sim.manager.close('orderinfo');
+    }],
     ['the app comes back from the background', async (sim: Awaited<ReturnType<typeof list>>) => {
       sim.device.foreground = false;
       await sim.advance(3000);
