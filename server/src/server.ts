@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config';
+import { ConnectionBudget } from './connectionCap';
 import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
 import { GameServer } from './game/server';
 import { GameThread, type GameService } from './game/thread';
@@ -40,6 +41,8 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
+  // HTTP and the game server hold the process's files together
+  const connections = new ConnectionBudget(config.maxConnections);
   const gameOptions = {
     host: config.host, port: config.gamePort,
     maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
@@ -48,11 +51,12 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   const thread = config.gameThread && config.dbFile !== ':memory:'
     ? new GameThread({
       ...gameOptions, dbFile: config.dbFile, sessionIdleMs: config.sessionIdleMs,
+      connections: { max: connections.max, shared: connections.shared },
       onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
     })
     : null;
   const game: GameService = thread
-    ?? new GameServer({ ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now });
+    ?? new GameServer({ ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now, connections });
   try {
     await game.start();
   } catch (error) {
@@ -61,7 +65,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.gamePort, 'game');
     throw error;
   }
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }) });
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), connections });
   try {
     await http.listen({ port: config.port, host: config.host });
   } catch (error) {

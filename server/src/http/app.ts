@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
-import { capConnectionsPerAddress } from '../connectionCap';
+import { capConnectionsPerAddress, capHttpConnections, ConnectionBudget } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { guardSandbox, SandboxPage, sandboxPlugin } from '../sandbox';
 import { accountPlugin } from './account';
@@ -42,6 +42,8 @@ export interface HttpOptions {
   config: ServerConfig;
   repos: Repositories;
   gameAddress(): { port: number };
+  /** The process's one count of open connections, shared with the game server. */
+  connections?: ConnectionBudget;
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
@@ -74,7 +76,7 @@ function endConnectionsOnceClosing(app: App): void {
 }
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
+export async function buildHttp({ config, repos, gameAddress, connections }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
@@ -98,6 +100,7 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   installErrorAnswers(app);
   guardSandbox(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  capHttpConnections(app, connections ?? new ConnectionBudget(config.maxConnections));
   if (config.answerWatch) watchAnswers(app, config.answerWatch);
   endConnectionsOnceClosing(app);
 
