@@ -31,8 +31,12 @@ export class Connection implements Link {
   private refilled = Date.now();
   private dropped = 0;
 
-  /** `socket` is the upgraded connection under `ws`, corked to write several frames at once. */
-  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string, private readonly socket?: Duplex) {}
+  /**
+   * `socket` is the upgraded connection under `ws`: corked to write several frames at once, and
+   * written directly with frames made by `encodeFramed` (no compression, so `ws` queues nothing of
+   * its own that such a frame could overtake).
+   */
+  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string, private readonly socket: Duplex) {}
 
   /** A text frame, also when handed bytes (the phone reads text frames only). */
   send(data: string | Buffer): void {
@@ -41,12 +45,16 @@ export class Connection implements Link {
 
   sendAll(frames: readonly string[]): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.socket?.cork();
+    this.socket.cork();
     try {
       for (const frame of frames) this.ws.send(frame);
     } finally {
-      this.socket?.uncork();
+      this.socket.uncork();
     }
+  }
+
+  sendFramed(frame: Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.socket.write(frame);
   }
 
   /** True when the message may be handled; floods are dropped and, far beyond, closed. */
