@@ -163,6 +163,8 @@ interface ShardReport {
   endGame: Histogram;
   sent: number;
   shown: number;
+  /** speed: RoomPlay frames the phones received. */
+  plays: number;
   lost: number;
   noResult: number;
   unexpected: number;
@@ -232,7 +234,7 @@ function runShard(): void {
   let task: ShardTask;
   let rooms: Phone[][] = [];
   const report: ShardReport = {
-    latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0,
+    latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, plays: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0,
   };
   const send = (message: unknown) => process.send!(message);
 
@@ -320,6 +322,7 @@ function runShard(): void {
               p.timers.push(tick);
             }, offset));
           } else if (m.Action === 'RoomPlay') {
+            report.plays++;
             const now = performance.now();
             for (const play of m.Plays as { UserId: number; ClickCount: number }[]) {
               const other = byId.get(play.UserId);
@@ -549,12 +552,12 @@ async function bench(): Promise<void> {
     const httpBusy = await httpDuringPlay.stop();
     clearInterval(rssWatch);
 
-    const total: ShardReport = { latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0 };
+    const total: ShardReport = { latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, plays: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0 };
     for (const r of parts) {
       merge(total.latency, r.latency);
       merge(total.results, r.results);
       merge(total.endGame, r.endGame);
-      for (const k of ['sent', 'shown', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const) total[k] += r[k];
+      for (const k of ['sent', 'shown', 'plays', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const) total[k] += r[k];
     }
     let busiest = 0;
     for (const [tid, cpu] of after.threads) busiest = Math.max(busiest, cpu - (before.threads.get(tid) ?? 0));
@@ -573,6 +576,7 @@ async function bench(): Promise<void> {
     } else if (game === 'speed') {
       console.log(`counts sent               ${total.sent}`);
       console.log(`counts shown to members   ${total.shown}`);
+      console.log(`RoomPlays received        ${total.plays} (${(total.plays / total.players / SPEED_TICKS).toFixed(2)} a second per phone)`);
       console.log(`counts lost               ${total.lost} (sent, never shown to a member before the result)`);
       console.log(`members without result    ${total.noResult}`);
       line('count -> RoomPlay', total.latency);

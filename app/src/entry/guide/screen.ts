@@ -26,9 +26,10 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   const state = reactive({ picture: launch?.picture ?? '', button: launch?.button ?? false, count: launch?.count ?? 0 });
   let countdown: Timer | null = null;
   let entered = false;
-  // The main screen needs the service's address: a tap before discovery has answered is kept and
-  // honoured once it has (or has failed, and the start-up goes on without it).
-  let ready = false;
+  // The main screen needs the service's address: known from the last start, or else a tap before
+  // discovery has answered is kept and honoured once it has (or has failed, and the start-up goes
+  // on without it). The main screen takes this start's discovery answer when it comes.
+  let ready = !!ctx.store.get(HOST);
   let tapped = false;
 
   function openIndex(durationMs: number): void {
