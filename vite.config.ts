@@ -93,7 +93,8 @@ const START_AFTER_FIRST_PAINT = [
   'for (const [href, as] of JSON.parse(preload)) {',
   "const link = document.createElement('link');",
   "if (as === 'script') link.rel = 'modulepreload';",
-  "else { link.rel = 'preload'; link.as = as; if (as === 'font') link.crossOrigin = 'anonymous'; }",
+  // as the app will ask for them: module scripts and their styles, and fonts, in CORS mode
+  "else { link.rel = 'preload'; link.as = as; link.crossOrigin = 'anonymous'; }",
   'link.href = href;',
   'document.head.append(link);',
   '}',

@@ -1,11 +1,16 @@
-// Load test of a logged-in read of the HTTP service: GetUserInfo.aspx with a session cookie.
+// Load test of a logged-in read of the HTTP service: GetUserInfo.aspx with a session cookie,
+// beside a bare Fastify route (form body in, a small JSON object out) on the same machine.
 //
-//   npx tsx scripts/bench-http.ts [--connections 16] [--seconds 10]
+//   npx tsx scripts/bench-http.ts [--connections 32] [--clients 4] [--seconds 10] [--compare DIR] [--cpu-prof DIR]
 //
-// The server runs in a child process on a free loopback port with a temporary database. One guest
-// is created (which issues its session cookie); then each connection sends the read again as soon
-// as its answer arrives, for the given time. The report gives answers a second and answer times.
-import { spawn } from 'node:child_process';
+// Each server runs in a child process on a free loopback port (the service with a temporary
+// database). For the service one guest is created (which issues its session cookie); then each
+// connection sends the read again as soon as its answer arrives, for the given time, from
+// `--clients` processes of their own (the client must not be what limits the rate). The report
+// gives answers a second, answer times and the service's share of the bare route's rate.
+// `--compare DIR` also measures the service of another checkout (an older commit, say);
+// `--cpu-prof DIR` writes the service's CPU profile into DIR.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -21,12 +26,33 @@ function option(name: string, fallback: number, max: number): number {
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback;
 }
 
+function textOption(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+function listening(port: number): void {
+  process.stdout.write(JSON.stringify({ httpPort: port }) + '\n');
+}
+
+async function serveBare(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { default: formbody } = await import('@fastify/formbody');
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  app.post('/bare', async (req) => ({ State: 0, Userid: Number((req.body as Record<string, string>).Userid), Username: 'bench', integral: 0 }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  listening((app.server.address() as { port: number }).port);
+  process.stdin.on('end', () => { void app.close().then(() => process.exit(0)); });
+  process.stdin.resume();
+}
+
 async function serve(dbFile: string): Promise<void> {
   const { startServer } = await import('../server/src/server');
   const { testConfig } = await import('../server/src/config');
   // as it runs for real: without the tests' check of every answer
   const server = await startServer(testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined }));
-  process.stdout.write(JSON.stringify({ httpPort: server.httpPort }) + '\n');
+  listening(server.httpPort);
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
@@ -48,52 +74,112 @@ function post(agent: http.Agent, port: number, pathName: string, body: string, c
   });
 }
 
-async function bench(): Promise<void> {
-  const connections = option('connections', 16, 256);
-  const seconds = option('seconds', 10, 120);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-http-'));
-  const child = spawn(process.execPath, [...process.execArgv, here, '--serve', path.join(dir, 'bench.sqlite')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.once('data', (d: Buffer) => resolve((JSON.parse(d.toString()) as { httpPort: number }).httpPort));
+function startChild(args: string[], script = here): Promise<{ child: ChildProcess; port: number }> {
+  const profile = textOption('cpu-prof');
+  const profiling = profile && args[0] === '--serve' ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) });
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', (d: Buffer) => resolve({ child, port: (JSON.parse(d.toString()) as { httpPort: number }).httpPort }));
     child.once('exit', () => reject(new Error('server did not start')));
   });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.stdin!.end();
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+interface Figures { rate: number; answers: number; failures: number; p50: number; p90: number; p99: number }
+
+/** Answer times (ms) of one process's connections, each sending again as soon as its answer arrives. */
+async function loadHere(port: number, pathName: string, body: string, cookie: string, connections: number, seconds: number): Promise<{ times: number[]; failures: number; elapsed: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   try {
-    const created = await post(agent, port, '/Action.aspx', 'Action=CREATEUSER&Username=bench');
-    const cookie = created.setCookie.map((c) => c.split(';')[0]).join('; ');
-    const userId = (JSON.parse(created.text) as { Userid: number }).Userid;
-    const body = `Userid=${userId}`;
-    const first = await post(agent, port, '/GetUserInfo.aspx', body, cookie);
-    if (!first.text.includes('"State":0')) throw new Error(`unexpected answer ${first.text}`);
-
     const times: number[] = [];
     let failures = 0;
     const warmUntil = performance.now() + 1000;
-    while (performance.now() < warmUntil) await post(agent, port, '/GetUserInfo.aspx', body, cookie);
+    while (performance.now() < warmUntil) await post(agent, port, pathName, body, cookie);
     const end = performance.now() + seconds * 1000;
     const worker = async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
-        const answer = await post(agent, port, '/GetUserInfo.aspx', body, cookie);
+        const answer = await post(agent, port, pathName, body, cookie);
         times.push(performance.now() - t0);
         if (answer.status !== 200 || !answer.text.includes('"State":0')) failures++;
       }
     };
     const started = performance.now();
     await Promise.all(Array.from({ length: connections }, worker));
-    const elapsed = (performance.now() - started) / 1000;
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
-    console.log(`GetUserInfo.aspx with a session, ${connections} connections, ${seconds} s`);
-    console.log(`  ${Math.round(times.length / elapsed)} answers/s (${times.length} answers, ${failures} failures)`);
-    console.log(`  answer time p50 ${at(0.5)} ms, p90 ${at(0.9)} ms, p99 ${at(0.99)} ms`);
+    return { times, failures, elapsed: (performance.now() - started) / 1000 };
   } finally {
     agent.destroy();
-    child.stdin.end();
-    await new Promise((resolve) => child.once('exit', resolve));
-    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The load from `--clients` processes of their own, so that the client is not what limits the rate. */
+async function load(port: number, pathName: string, body: string, cookie: string): Promise<Figures> {
+  const connections = option('connections', 32, 256);
+  const seconds = option('seconds', 10, 120);
+  const clients = Math.min(option('clients', 4, 16), connections);
+  const parts = await Promise.all(Array.from({ length: clients }, (_, i) => new Promise<{ times: number[]; failures: number; elapsed: number }>((resolve, reject) => {
+    const share = Math.floor(connections / clients) + (i < connections % clients ? 1 : 0);
+    const child = spawn(process.execPath, ['--import', 'tsx', here, '--load', JSON.stringify({ port, pathName, body, cookie, connections: share, seconds })], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { times: number[]; failures: number; elapsed: number }) : reject(new Error('client failed'))));
+  })));
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  const elapsed = Math.max(...parts.map((p) => p.elapsed));
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { rate: times.length / elapsed, answers: times.length, failures: parts.reduce((n, p) => n + p.failures, 0), p50: at(0.5), p90: at(0.9), p99: at(0.99) };
+}
+
+/** GetUserInfo.aspx of the service (this checkout's, or the one in `dir`) with a guest's session. */
+async function service(dir?: string): Promise<Figures> {
+  const script = dir ? path.join(dir, 'scripts', path.basename(here)) : here;
+  if (script !== here) fs.copyFileSync(here, script);
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-http-'));
+  const { child, port } = await startChild(['--serve', path.join(tmp, 'bench.sqlite')], script);
+  const agent = new http.Agent({ keepAlive: true });
+  try {
+    const created = await post(agent, port, '/Action.aspx', 'Action=CREATEUSER&Username=bench');
+    const cookie = created.setCookie.map((c) => c.split(';')[0]).join('; ');
+    const userId = (JSON.parse(created.text) as { Userid: number }).Userid;
+    const first = await post(agent, port, '/GetUserInfo.aspx', `Userid=${userId}`, cookie);
+    if (!first.text.includes('"State":0')) throw new Error(`unexpected answer ${first.text}`);
+    return await load(port, '/GetUserInfo.aspx', `Userid=${userId}`, cookie);
+  } finally {
+    agent.destroy();
+    await stopChild(child);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function bare(): Promise<Figures> {
+  const { child, port } = await startChild(['--bare']);
+  try {
+    return await load(port, '/bare', 'Userid=1', '');
+  } finally {
+    await stopChild(child);
+  }
+}
+
+async function bench(): Promise<void> {
+  const other = textOption('compare');
+  const rows: Array<[string, Figures]> = [['bare Fastify route', await bare()]];
+  if (other) rows.push([`GetUserInfo.aspx, ${path.resolve(other)}`, await service(path.resolve(other))]);
+  rows.push([`GetUserInfo.aspx, ${path.dirname(path.dirname(here))}`, await service()]);
+  console.log(`${option('connections', 32, 256)} connections, ${option('seconds', 10, 120)} s each`);
+  for (const [label, f] of rows) {
+    console.log(`${label}\n  ${Math.round(f.rate)} answers/s (${f.answers} answers, ${f.failures} failures), ${(f.rate / rows[0][1].rate).toFixed(2)} of the bare route;`
+      + ` answer time p50 ${f.p50.toFixed(2)} ms, p90 ${f.p90.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
   }
 }
 
 if (process.argv.includes('--serve')) void serve(process.argv[process.argv.indexOf('--serve') + 1]);
+else if (process.argv.includes('--bare')) void serveBare();
+else if (process.argv.includes('--load')) {
+  const task = JSON.parse(process.argv[process.argv.indexOf('--load') + 1]) as { port: number; pathName: string; body: string; cookie: string; connections: number; seconds: number };
+  void loadHere(task.port, task.pathName, task.body, task.cookie, task.connections, task.seconds).then((result) => process.stdout.write(JSON.stringify(result)));
+}
 else void bench();

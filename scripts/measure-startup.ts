@@ -61,7 +61,8 @@ async function startUp(page: Page, url: string): Promise<Timing> {
   await page.goto(url, { waitUntil: 'commit' });
   const enter = page.locator('.launch__enter, .guide__enter').first();
   await enter.waitFor({ state: 'visible', timeout: 60_000 });
-  const button = await pageNow(page);
+  // shown is painted: the frame after the one that drew it
+  const button = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
   // the person's finger: whatever is on top at that spot gets it
   const box = await enter.boundingBox();
   if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
