@@ -226,3 +226,24 @@ describe('start-up and main screen in Chromium', () => {
     await accessible(page, `index on ${viewport.width}×${viewport.height}`);
   });
 });
+
+describe('a tap on the launch screen in Chromium', () => {
+  let app: App;
+  // "点击进入" without a countdown: only a tap moves the start-up on
+  beforeAll(async () => { app = await startApp({ homePageType: 2 }); });
+  afterAll(async () => { await app.close(); });
+
+  it('is kept when it comes before the app runs, and honoured once it does', async () => {
+    const context = await app.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/assets/index-*.js', async (route) => { await released; await route.continue(); });
+    await page.goto(app.url);
+    await page.locator('#launch .launch__enter').tap();
+    expect(await page.locator('section.window').count()).toBe(0);
+    release();
+    await screen(page, 'index').waitFor();
+    await context.close();
+  });
+});

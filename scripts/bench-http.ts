@@ -1,7 +1,7 @@
 // Load test of a logged-in read of the HTTP service: GetUserInfo.aspx with a session cookie,
 // beside a bare Fastify route (form body in, a small JSON object out) on the same machine.
 //
-//   npx tsx scripts/bench-http.ts [--connections 32] [--clients 4] [--seconds 10] [--compare DIR] [--cpu-prof DIR]
+//   npx tsx scripts/bench-http.ts [--connections 32] [--clients 4] [--seconds 10] [--rounds 3] [--compare DIR] [--cpu-prof DIR]
 //
 // Each server runs in a child process on a free loopback port (the service with a temporary
 // database). For the service one guest is created (which issues its session cookie); then each
@@ -164,14 +164,30 @@ async function bare(): Promise<Figures> {
   }
 }
 
+/**
+ * `--rounds` rounds, each measuring the bare route and the service(s) one after the other, so that
+ * a busy moment of the machine falls on all of them; each figure is the round with the median rate.
+ */
 async function bench(): Promise<void> {
   const other = textOption('compare');
-  const rows: Array<[string, Figures]> = [['bare Fastify route', await bare()]];
-  if (other) rows.push([`GetUserInfo.aspx, ${path.resolve(other)}`, await service(path.resolve(other))]);
-  rows.push([`GetUserInfo.aspx, ${path.dirname(path.dirname(here))}`, await service()]);
-  console.log(`${option('connections', 32, 256)} connections, ${option('seconds', 10, 120)} s each`);
-  for (const [label, f] of rows) {
-    console.log(`${label}\n  ${Math.round(f.rate)} answers/s (${f.answers} answers, ${f.failures} failures), ${(f.rate / rows[0][1].rate).toFixed(2)} of the bare route;`
+  const rounds = option('rounds', 3, 10);
+  const targets: Array<[string, () => Promise<Figures>]> = [['bare Fastify route', bare]];
+  if (other) targets.push([`GetUserInfo.aspx, ${path.resolve(other)}`, () => service(path.resolve(other))]);
+  targets.push([`GetUserInfo.aspx, ${path.dirname(path.dirname(here))}`, () => service()]);
+  const results = targets.map(() => [] as Figures[]);
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, [, measure]] of targets.entries()) results[i].push(await measure());
+  }
+  console.log(`${option('connections', 32, 256)} connections, ${option('seconds', 10, 120)} s each, ${rounds} rounds`);
+  for (let r = 0; r < rounds; r++) {
+    console.log(`round ${r + 1}: ${targets.map(([label], i) => `${label.split(',')[0]} ${Math.round(results[i][r].rate)}/s`).join(', ')}`
+      + ` -> ${results.slice(1).map((f) => (f[r].rate / results[0][r].rate).toFixed(2)).join(' / ')} of the bare route`);
+  }
+  const median = (list: Figures[]) => [...list].sort((a, b) => a.rate - b.rate)[Math.floor(list.length / 2)];
+  const bareRate = median(results[0]).rate;
+  for (const [i, [label]] of targets.entries()) {
+    const f = median(results[i]);
+    console.log(`${label}\n  ${Math.round(f.rate)} answers/s (${f.answers} answers, ${f.failures} failures), ${(f.rate / bareRate).toFixed(2)} of the bare route;`
       + ` answer time p50 ${f.p50.toFixed(2)} ms, p90 ${f.p90.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
   }
 }

@@ -124,8 +124,9 @@ export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 export function capHttpConnections(app: FastifyInstance, budget: ConnectionBudget): void {
   const refused = new WeakSet<Socket>();
   capConnections(app.server, budget, (socket) => refused.add(socket));
-  app.addHook('onRequest', async (req, reply) => {
-    if (!refused.has(req.raw.socket)) return;
-    await reply.code(503).header('retry-after', '5').header('connection', 'close').send({ State: -1, Msg: SERVER_BUSY });
+  // every request passes here: no promise of its own for the ones that go on
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!refused.has(req.raw.socket)) { done(); return; }
+    void reply.code(503).header('retry-after', '5').header('connection', 'close').send({ State: -1, Msg: SERVER_BUSY });
   });
 }

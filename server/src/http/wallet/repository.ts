@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { chinaDayStart, chinaMonthStart, chinaYearMonth } from '../../chinaTime';
 import type { Db, Tx } from '../../db/database';
+import { prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import { InsufficientBalance, type Ledger } from '../../ledger/ledger';
 import type { AccountRepository } from '../account/repository';
@@ -44,7 +45,12 @@ const MOVEMENT_KINDS = { withdrawal: 1, withdrawal_refund: 2, topup: 6, topup_re
 
 /** Bank cards, withdrawals and their payouts, top-ups, the bills and the safe password. */
 export class WalletRepository {
-  constructor(private readonly db: Db, private readonly ledger: Ledger, private readonly accounts: AccountRepository) {}
+  // read with every profile answer (the logged-in reads): built once
+  private readonly countCards;
+
+  constructor(private readonly db: Db, private readonly ledger: Ledger, private readonly accounts: AccountRepository) {
+    this.countCards = prepared(db, (q, userId: number) => q.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId));
+  }
 
   // --- Cards -----------------------------------------------------------------------------------
 
@@ -53,8 +59,7 @@ export class WalletRepository {
   }
 
   async cardCount(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
-    return row.n;
+    return (await this.countCards.first(userId))?.n ?? 0;
   }
 
   /** The user's own card; another user's card is as unknown as a missing one. */
