@@ -204,16 +204,20 @@ function connect(port: number, p: Phone): Promise<WebSocket> {
   });
 }
 
+/** The answer of this action; a connection the server closes first (it is full) answers State -1. */
 function answer(ws: WebSocket, action: string): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
       const m = parse(data.toString());
       if (m.Action === action) {
         ws.off('message', onMessage);
+        ws.off('close', onClose);
         resolve(m);
       }
     };
+    const onClose = (code: number) => resolve({ Action: action, State: -1, closedWith: code });
     ws.on('message', onMessage);
+    ws.once('close', onClose);
   });
 }
 
@@ -244,7 +248,10 @@ function runShard(): void {
     })));
     await inBatches(rooms.map((room, i) => ({ room, code: task.rooms[i].code })), 10, async ({ room, code }) => {
       const [owner, ...others] = room;
-      owner.ws = await connect(task.port, owner);
+      // a server at its connection ceiling refuses some: they count as refused at set-up
+      const opened = await connect(task.port, owner).catch(() => null);
+      if (!opened) { report.failedSetup += room.length; return; }
+      owner.ws = opened;
       const created = answer(owner.ws, 'CreateGame');
       owner.ws.send(frame({ Action: 'CreateGame', WebLoading: 0, UserId: owner.userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: '3.1' }));
       const c = await created;
@@ -252,7 +259,9 @@ function runShard(): void {
       owner.room = Number(c.RoomNo);
       const addr = String(c.RoomAddr);
       await Promise.all(others.map(async (p) => {
-        p.ws = await connect(task.port, p);
+        const joining = await connect(task.port, p).catch(() => null);
+        if (!joining) { report.failedSetup++; return; }
+        p.ws = joining;
         const joined = answer(p.ws, 'Join');
         p.ws.send(frame({ Action: 'Join', WebLoading: 0, UserId: p.userId, Userimg: '', Username: '', Para1: addr, Para3: 0, ...DEVICE, Version: '3.1' }));
         const j = await joined;
