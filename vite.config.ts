@@ -74,33 +74,83 @@ function iconFontAsFile(): Plugin {
 // app's stylesheet moves after it (it styles the app, which the launch screen covers until it has
 // drawn), and the app's script is asked for once that frame has been painted, so nothing the app
 // needs stands between the page and its first picture. The asking is a plain script before the
-// stylesheet: a module script would wait for the stylesheet to arrive.
+// stylesheet: a module script would wait for the stylesheet to arrive. With the app's script it
+// asks for the main screen's code, styles and icon font, so they are in by the time a person
+// taps "点击进入"; a tap on the launch screen's button before the app runs is noted on it for
+// the app to honour.
 const LAUNCH_ELEMENT = '<div id="launch" class="launch" aria-hidden="true"></div>';
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
+/** Where the main screen's files go into the page, once the bundle is complete. */
+const MAIN_SCREEN_FILES = '__MAIN_SCREEN_FILES__';
+const MAIN_SCREEN_MODULES = /\/app\/src\/entry\/index\/(screen\.ts|View\.vue)$/;
 const START_AFTER_FIRST_PAINT = [
   '(() => {',
-  'const entry = document.currentScript.dataset.entry;',
+  'const { entry, preload } = document.currentScript.dataset;',
+  "const launch = document.getElementById('launch');",
+  "launch.addEventListener('click', (event) => { if (event.target.closest('.launch__enter')) launch.dataset.tapped = '1'; });",
   'let started = false;',
-  'const start = () => { if (!started) { started = true; import(entry); } };',
+  'const start = () => {',
+  'if (started) return;',
+  'started = true;',
+  'import(entry);',
+  'for (const [href, as] of JSON.parse(preload)) {',
+  "const link = document.createElement('link');",
+  "if (as === 'script') link.rel = 'modulepreload';",
+  // as the app will ask for them: module scripts and their styles, and fonts, in CORS mode
+  "else { link.rel = 'preload'; link.as = as; link.crossOrigin = 'anonymous'; }",
+  'link.href = href;',
+  'document.head.append(link);',
+  '}',
+  '};',
   // a page that is not shown paints nothing, and an old browser may not report it
   "try { new PerformanceObserver(() => setTimeout(start)).observe({ type: 'paint', buffered: true }); } catch {}",
   'setTimeout(start, 200);',
   '})();',
 ].join(' ');
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
+
+/** The main screen's chunks and styles the entry does not bring, and the icon font: [address, kind]. */
+function mainScreenFiles(bundle: Bundle, base: string): [string, string][] {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<string>();
+  const withEntry = (name: string) => { if (loaded.has(name)) return; loaded.add(name); for (const i of byName.get(name)?.imports ?? []) withEntry(i); };
+  for (const c of chunks) if (c.isEntry) withEntry(c.fileName);
+  const wanted = new Set<string>();
+  const want = (name: string) => { if (loaded.has(name) || wanted.has(name)) return; wanted.add(name); for (const i of byName.get(name)?.imports ?? []) want(i); };
+  for (const c of chunks) if (c.facadeModuleId && MAIN_SCREEN_MODULES.test(c.facadeModuleId)) want(c.fileName);
+  const files: [string, string][] = [];
+  for (const name of wanted) {
+    files.push([base + name, 'script']);
+    for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) files.push([base + css, 'style']);
+  }
+  for (const asset of Object.values(bundle)) if (asset.type === 'asset' && /vant-icon.*\.woff2$/.test(asset.fileName)) files.push([base + asset.fileName, 'font']);
+  return files;
+}
+
 function launchScreenFirst(): Plugin {
+  let base = '/';
   return {
     name: 'varnelle:launch-screen-first',
     apply: 'build',
+    configResolved(config) { base = config.base; },
     transformIndexHtml: { order: 'post', handler(html) {
       const entry = ENTRY_SCRIPT.exec(html);
       if (!entry || !html.includes(LAUNCH_ELEMENT)) throw new Error('index.html: the entry script or the launch screen is missing');
       const styles = html.match(STYLESHEET) ?? [];
       let page = html.replace(entry[0], '');
       for (const link of styles) page = page.replace(link, '');
-      const after = [`<script data-entry="${entry[1]}">${START_AFTER_FIRST_PAINT}</script>`, ...styles.map((link) => link.trim())];
+      const after = [`<script data-entry="${entry[1]}" data-preload="${MAIN_SCREEN_FILES}">${START_AFTER_FIRST_PAINT}</script>`, ...styles.map((link) => link.trim())];
       return page.replace(LAUNCH_ELEMENT, [LAUNCH_ELEMENT, ...after].join('\n    '));
+    } },
+    // after the icon font has its own file; before the page is compressed
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const files = JSON.stringify(mainScreenFiles(bundle, base)).replace(/"/g, '&quot;');
+      page.source = page.source.toString().replace(MAIN_SCREEN_FILES, files);
     } },
   };
 }

@@ -29,6 +29,17 @@ function insideBody(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
+/** The page opened with the app's script held back until `release`: the launch screen alone. */
+async function launchScreenOnly(app: App) {
+  const context = await app.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  let release = () => {};
+  const released = new Promise<void>((resolve) => { release = resolve; });
+  await page.route('**/assets/index-*.js', async (route) => { await released; await route.continue(); });
+  await page.goto(app.url);
+  return { context, page, release };
+}
+
 describe('start-up and main screen in Chromium', () => {
   let app: App;
   beforeAll(async () => { app = await startApp(); });
@@ -86,13 +97,8 @@ describe('start-up and main screen in Chromium', () => {
   });
 
   it('draws the start-up from the page before any script, and the app takes it over in the same place', async () => {
-    const context = await app.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    const page = await context.newPage();
     // the app's script is held back until the launch screen has been looked at
-    let release = () => {};
-    const released = new Promise<void>((resolve) => { release = resolve; });
-    await page.route('**/assets/index-*.js', async (route) => { await released; await route.continue(); });
-    await page.goto(app.url);
+    const { context, page, release } = await launchScreenOnly(app);
     const launch = page.locator('#launch');
     await expect.poll(() => launch.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('spring-2027');
     expect(await launch.locator('.launch__enter').textContent()).toBe('点击进入');
@@ -231,5 +237,21 @@ describe('start-up and main screen in Chromium', () => {
       'section.window[data-screen="index"] .van-tabbar-item',
     ]);
     await accessible(page, `index on ${viewport.width}×${viewport.height}`);
+  });
+});
+
+describe('a tap on the launch screen in Chromium', () => {
+  let app: App;
+  // "点击进入" without a countdown: only a tap moves the start-up on
+  beforeAll(async () => { app = await startApp({ homePageType: 2 }); });
+  afterAll(async () => { await app.close(); });
+
+  it('is kept when it comes before the app runs, and honoured once it does', async () => {
+    const { context, page, release } = await launchScreenOnly(app);
+    await page.locator('#launch .launch__enter').tap();
+    expect(await page.locator('section.window').count()).toBe(0);
+    release();
+    await screen(page, 'index').waitFor();
+    await context.close();
   });
 });

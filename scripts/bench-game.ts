@@ -1,8 +1,8 @@
 // Load test of the game server: many full rooms in the lobby, in a speed game or in a luck game.
 //
 //   npx tsx scripts/bench-game.ts [--game lobby|speed|luck] [--rooms 1000] [--players 12]
-//                                 [--interval 2000] [--seconds 60] [--stagger 1000] [--spread 0] [--shards N]
-//                                 [--game-thread 1|0]
+//                                 [--interval 2000] [--seconds 60] [--stagger 1000] [--phases own|lockstep]
+//                                 [--spread ms] [--shards N] [--game-thread 1|0] [--compare DIR] [--cpu-prof DIR]
 //
 // The server runs in a child process on free loopback ports with a temporary database, as
 // `npm start` runs it (the game server in its own thread); users, sessions and redeem codes are
@@ -15,7 +15,9 @@
 //   start message and then sends its running tap count every second, 30 times, the last marked
 //   final. The figure is the time from a count to the first RoomPlay that shows it (or a higher
 //   count) to each other member; a count that no RoomPlay showed to a member before the result is
-//   lost. `--spread` shifts each phone's timer by up to that many ms (a slow or jittery network).
+//   lost. Each phone keeps its own phase, as real phones do: its timer starts up to a second
+//   (`--spread` ms) after the start message reached it, so a room's counts come spread over the
+//   second. `--phases lockstep` (a spread of 0) has every phone of a room send in the same instant.
 // luck: the captain starts a luck game; each player sends its first count 3 s after the start
 //   message, the final one 8 s later and opens the packet (EndGame); the figures are the times
 //   from the final count to the player's result (RockGame) and from EndGame to its answer.
@@ -24,8 +26,10 @@
 // players of one room all start from the same start message, as the phones do. Beside the game,
 // the back-end's discovery request is timed, one at a time every 20 ms, for 2 s before the game
 // and while it runs (the game server has its own thread; HTTP should not feel it; `--game-thread 0`
-// keeps the game in the HTTP thread, to compare).
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+// keeps the game in the HTTP thread, to compare). `--compare DIR` runs the same game twice, first
+// against the server of another checkout (an older commit, say), then against this one's.
+// `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR.
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -66,8 +70,20 @@ async function serve(dbFile: string, gameThread: boolean): Promise<void> {
   process.stdin.resume();
 }
 
+/** The server as this checkout has it, or (`--server DIR`) as another one does. */
+function serverScript(): string {
+  const i = process.argv.indexOf('--server');
+  if (i < 0) return here;
+  const copy = path.join(path.resolve(process.argv[i + 1]), 'scripts', path.basename(here));
+  if (copy !== here) fs.copyFileSync(here, copy);
+  return copy;
+}
+
 function startServerChild(dbFile: string, gameThread: boolean): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', dbFile, gameThread ? '1' : '0'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const script = serverScript();
+  const profile = process.argv.indexOf('--cpu-prof');
+  const profiling = profile >= 0 ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profile + 1])] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, '--serve', dbFile, gameThread ? '1' : '0'], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) });
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -144,6 +160,8 @@ interface ShardReport {
   endGame: Histogram;
   sent: number;
   shown: number;
+  /** speed: RoomPlay frames the phones received. */
+  plays: number;
   lost: number;
   noResult: number;
   unexpected: number;
@@ -183,16 +201,20 @@ function connect(port: number, p: Phone): Promise<WebSocket> {
   });
 }
 
+/** The answer of this action; a connection the server closes first (it is full) answers State -1. */
 function answer(ws: WebSocket, action: string): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
       const m = parse(data.toString());
       if (m.Action === action) {
         ws.off('message', onMessage);
+        ws.off('close', onClose);
         resolve(m);
       }
     };
+    const onClose = (code: number) => resolve({ Action: action, State: -1, closedWith: code });
     ws.on('message', onMessage);
+    ws.once('close', onClose);
   });
 }
 
@@ -213,7 +235,7 @@ function runShard(): void {
   let task: ShardTask;
   let rooms: Phone[][] = [];
   const report: ShardReport = {
-    latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0,
+    latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, plays: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0,
   };
   const send = (message: unknown) => process.send!(message);
 
@@ -223,7 +245,10 @@ function runShard(): void {
     })));
     await inBatches(rooms.map((room, i) => ({ room, code: task.rooms[i].code })), 10, async ({ room, code }) => {
       const [owner, ...others] = room;
-      owner.ws = await connect(task.port, owner);
+      // a server at its connection ceiling refuses some: they count as refused at set-up
+      const opened = await connect(task.port, owner).catch(() => null);
+      if (!opened) { report.failedSetup += room.length; return; }
+      owner.ws = opened;
       const created = answer(owner.ws, 'CreateGame');
       owner.ws.send(frame({ Action: 'CreateGame', WebLoading: 0, UserId: owner.userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: '3.1' }));
       const c = await created;
@@ -231,7 +256,9 @@ function runShard(): void {
       owner.room = Number(c.RoomNo);
       const addr = String(c.RoomAddr);
       await Promise.all(others.map(async (p) => {
-        p.ws = await connect(task.port, p);
+        const joining = await connect(task.port, p).catch(() => null);
+        if (!joining) { report.failedSetup++; return; }
+        p.ws = joining;
         const joined = answer(p.ws, 'Join');
         p.ws.send(frame({ Action: 'Join', WebLoading: 0, UserId: p.userId, Userimg: '', Username: '', Para1: addr, Para3: 0, ...DEVICE, Version: '3.1' }));
         const j = await joined;
@@ -301,6 +328,7 @@ function runShard(): void {
               p.timers.push(tick);
             }, offset));
           } else if (m.Action === 'RoomPlay') {
+            report.plays++;
             const now = performance.now();
             for (const play of m.Plays as { UserId: number; ClickCount: number }[]) {
               const other = byId.get(play.UserId);
@@ -487,14 +515,15 @@ async function bench(): Promise<void> {
   const interval = option('interval', 2000, 10_000);
   const seconds = option('seconds', 60, 600);
   const stagger = option('stagger', 1000, 60_000, 0);
-  const spread = option('spread', 0, 1000, 0);
+  const lockstep = process.argv[process.argv.indexOf('--phases') + 1] === 'lockstep' && process.argv.includes('--phases');
+  const spread = option('spread', lockstep ? 0 : TICK_MS, 1000, 0);
   const shardCount = option('shards', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))), 32);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
   let server: ChildProcess | undefined;
   const shards: ChildProcess[] = [];
   try {
-    console.log(`Preparing ${roomCount} rooms x ${perRoom} players (${game}) ...`);
+    console.log(`Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) against ${path.dirname(path.dirname(serverScript()))} ...`);
     const seeds = await prepare(dbFile, roomCount, perRoom);
     const started = await startServerChild(dbFile, option('game-thread', 1, 1, 0) === 1);
     server = started.child;
@@ -529,12 +558,12 @@ async function bench(): Promise<void> {
     const httpBusy = await httpDuringPlay.stop();
     clearInterval(rssWatch);
 
-    const total: ShardReport = { latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0 };
+    const total: ShardReport = { latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, plays: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0 };
     for (const r of parts) {
       merge(total.latency, r.latency);
       merge(total.results, r.results);
       merge(total.endGame, r.endGame);
-      for (const k of ['sent', 'shown', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const) total[k] += r[k];
+      for (const k of ['sent', 'shown', 'plays', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const) total[k] += r[k];
     }
     let busiest = 0;
     for (const [tid, cpu] of after.threads) busiest = Math.max(busiest, cpu - (before.threads.get(tid) ?? 0));
@@ -553,6 +582,7 @@ async function bench(): Promise<void> {
     } else if (game === 'speed') {
       console.log(`counts sent               ${total.sent}`);
       console.log(`counts shown to members   ${total.shown}`);
+      console.log(`RoomPlays received        ${total.plays} (${(total.plays / total.players / SPEED_TICKS).toFixed(2)} a second per phone)`);
       console.log(`counts lost               ${total.lost} (sent, never shown to a member before the result)`);
       console.log(`members without result    ${total.noResult}`);
       line('count -> RoomPlay', total.latency);
@@ -580,6 +610,20 @@ async function bench(): Promise<void> {
   }
 }
 
+/** `--compare DIR`: the same benchmark against the other checkout's server, then this one's. */
+function compare(dir: string): void {
+  const args = process.argv.slice(2).filter((a, i, all) => a !== '--compare' && all[i - 1] !== '--compare');
+  let failed = false;
+  for (const server of [['--server', dir], []]) {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', here, ...args, ...server], { stdio: 'inherit' });
+    failed ||= run.status !== 0;
+    console.log('');
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+const compareWith = process.argv.indexOf('--compare');
 if (process.argv[2] === '--serve') void serve(process.argv[3], process.argv[4] !== '0');
 else if (process.argv[2] === '--phones') runShard();
+else if (compareWith >= 0) compare(process.argv[compareWith + 1]);
 else void bench();

@@ -1,22 +1,22 @@
-// Load test of the HTTP service on SQLite and on PostgreSQL, side by side: a logged-in read
-// (GetUserInfo.aspx with a session cookie) and a write (a spin of the prize wheel, which takes its
-// cost through the ledger and hands out its prize in one transaction).
+// Load test of a logged-in read of the HTTP service: GetUserInfo.aspx with a session cookie,
+// beside a bare Fastify route (form body in, a small JSON object out) on the same machine.
 //
-//   npx tsx scripts/bench-http.ts [--connections 16] [--seconds 10] [--db sqlite,postgres]
+//   npx tsx scripts/bench-http.ts [--connections 32] [--clients 4] [--seconds 10] [--rounds 3] [--compare DIR] [--cpu-prof DIR]
 //
-// The server runs in a child process on a free loopback port with a temporary database (a SQLite
-// file, or a database of a throw-away PostgreSQL cluster). It makes one user per connection, each
-// with a session and points; then each connection sends its request again as soon as its answer
-// arrives, for the given time. The report gives answers a second and answer times.
-import { spawn } from 'node:child_process';
+// Each server runs in a child process on a free loopback port (the service with a temporary
+// database). For the service one guest is created (which issues its session cookie); then each
+// connection sends the read again as soon as its answer arrives, for the given time, from
+// `--clients` processes of their own (the client must not be what limits the rate). The report
+// gives answers a second, answer times and the service's share of the bare route's rate.
+// `--compare DIR` also measures the service of another checkout (an older commit, say);
+// `--cpu-prof DIR` writes the service's CPU profile into DIR.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { startCluster, type Cluster } from './postgres-cluster';
 
 const here = fileURLToPath(import.meta.url);
 
@@ -26,24 +26,33 @@ function option(name: string, fallback: number, max: number): number {
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback;
 }
 
-interface Served { httpPort: number; activity: number; users: { id: number; cookie: string }[] }
+function textOption(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
 
-async function serve(dbFile: string, users: number): Promise<void> {
+function listening(port: number): void {
+  process.stdout.write(JSON.stringify({ httpPort: port }) + '\n');
+}
+
+async function serveBare(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { default: formbody } = await import('@fastify/formbody');
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  app.post('/bare', async (req) => ({ State: 0, Userid: Number((req.body as Record<string, string>).Userid), Username: 'bench', integral: 0 }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  listening((app.server.address() as { port: number }).port);
+  process.stdin.on('end', () => { void app.close().then(() => process.exit(0)); });
+  process.stdin.resume();
+}
+
+async function serve(dbFile: string): Promise<void> {
   const { startServer } = await import('../server/src/server');
   const { testConfig } = await import('../server/src/config');
-  const { SESSION_COOKIE } = await import('../server/src/http/session');
   // as it runs for real: without the tests' check of every answer
   const server = await startServer(testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined }));
-  const { db } = server.database;
-  const made: Served['users'] = [];
-  for (let i = 0; i < users; i++) {
-    const { id } = await db.insertInto('users').values({ username: `压测${i}`, mobile: `1370000${String(i).padStart(4, '0')}`, created_at: Date.now() })
-      .returning('id').executeTakeFirstOrThrow();
-    await db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: id, currency: 'points', amount: 100_000_000, kind: 'seed' }));
-    made.push({ id, cookie: `${SESSION_COOKIE}=${await server.repos.sessions.open(id)}` });
-  }
-  const { id: activity } = await db.selectFrom('activities').select('id').where('url', '=', 'discSpinning').executeTakeFirstOrThrow();
-  process.stdout.write(JSON.stringify({ httpPort: server.httpPort, activity, users: made } satisfies Served) + '\n');
+  listening(server.httpPort);
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
@@ -65,89 +74,128 @@ function post(agent: http.Agent, port: number, pathName: string, body: string, c
   });
 }
 
-interface Figures { perSecond: number; answers: number; failures: number; p50: string; p90: string; p99: string }
-
-/** Each connection sends its request again as soon as its answer arrives, for `seconds`. */
-async function load(connections: number, seconds: number, send: (connection: number) => Promise<boolean>): Promise<Figures> {
-  const warmUntil = performance.now() + 1000;
-  await Promise.all(Array.from({ length: connections }, async (_, c) => { while (performance.now() < warmUntil) await send(c); }));
-  const times: number[] = [];
-  let failures = 0;
-  const end = performance.now() + seconds * 1000;
-  const started = performance.now();
-  await Promise.all(Array.from({ length: connections }, async (_, c) => {
-    while (performance.now() < end) {
-      const t0 = performance.now();
-      const ok = await send(c);
-      times.push(performance.now() - t0);
-      if (!ok) failures++;
-    }
-  }));
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
-  return { perSecond: Math.round(times.length / elapsed), answers: times.length, failures, p50: at(0.5), p90: at(0.9), p99: at(0.99) };
-}
-
-async function benchOne(location: string, connections: number, seconds: number): Promise<{ read: Figures; spin: Figures }> {
-  const child = spawn(process.execPath, [...process.execArgv, here, '--serve', location, String(connections)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const served = await new Promise<Served>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) resolve(JSON.parse(text) as Served);
-    });
+function startChild(args: string[], script = here): Promise<{ child: ChildProcess; port: number }> {
+  const profile = textOption('cpu-prof');
+  const profiling = profile && args[0] === '--serve' ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) });
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', (d: Buffer) => resolve({ child, port: (JSON.parse(d.toString()) as { httpPort: number }).httpPort }));
     child.once('exit', () => reject(new Error('server did not start')));
   });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.stdin!.end();
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+interface Figures { rate: number; answers: number; failures: number; p50: number; p90: number; p99: number }
+
+/** Answer times (ms) of one process's connections, each sending again as soon as its answer arrives. */
+async function loadHere(port: number, pathName: string, body: string, cookie: string, connections: number, seconds: number): Promise<{ times: number[]; failures: number; elapsed: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   try {
-    const { httpPort: port, users, activity } = served;
-    const ok = (answer: { status: number; text: string }) => answer.status === 200 && /"State":0\b/.test(answer.text);
-    const first = await post(agent, port, '/GetUserInfo.aspx', `Userid=${users[0].id}`, users[0].cookie);
-    if (!ok(first)) throw new Error(`unexpected answer ${first.text}`);
-    const read = await load(connections, seconds, async (c) => ok(await post(agent, port, '/GetUserInfo.aspx', `Userid=${users[c].id}`, users[c].cookie)));
-    const spin = await load(connections, seconds, async (c) => ok(await post(agent, port, '/GetDialGoodsStart.aspx', `Userid=${users[c].id}&Activityid=${activity}`, users[c].cookie)));
-    return { read, spin };
+    const times: number[] = [];
+    let failures = 0;
+    const warmUntil = performance.now() + 1000;
+    while (performance.now() < warmUntil) await post(agent, port, pathName, body, cookie);
+    const end = performance.now() + seconds * 1000;
+    const worker = async () => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const answer = await post(agent, port, pathName, body, cookie);
+        times.push(performance.now() - t0);
+        if (answer.status !== 200 || !answer.text.includes('"State":0')) failures++;
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: connections }, worker));
+    return { times, failures, elapsed: (performance.now() - started) / 1000 };
   } finally {
     agent.destroy();
-    child.stdin.end();
-    await new Promise((resolve) => child.once('exit', resolve));
   }
 }
 
-async function bench(): Promise<void> {
-  const connections = option('connections', 16, 256);
+/** The load from `--clients` processes of their own, so that the client is not what limits the rate. */
+async function load(port: number, pathName: string, body: string, cookie: string): Promise<Figures> {
+  const connections = option('connections', 32, 256);
   const seconds = option('seconds', 10, 120);
-  const i = process.argv.indexOf('--db');
-  const kinds = (i >= 0 ? process.argv[i + 1] : 'sqlite,postgres').split(',');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-http-'));
-  let cluster: Cluster | undefined;
-  const rows: [string, { read: Figures; spin: Figures }][] = [];
+  const clients = Math.min(option('clients', 4, 16), connections);
+  const parts = await Promise.all(Array.from({ length: clients }, (_, i) => new Promise<{ times: number[]; failures: number; elapsed: number }>((resolve, reject) => {
+    const share = Math.floor(connections / clients) + (i < connections % clients ? 1 : 0);
+    const child = spawn(process.execPath, ['--import', 'tsx', here, '--load', JSON.stringify({ port, pathName, body, cookie, connections: share, seconds })], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { times: number[]; failures: number; elapsed: number }) : reject(new Error('client failed'))));
+  })));
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  const elapsed = Math.max(...parts.map((p) => p.elapsed));
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { rate: times.length / elapsed, answers: times.length, failures: parts.reduce((n, p) => n + p.failures, 0), p50: at(0.5), p90: at(0.9), p99: at(0.99) };
+}
+
+/** GetUserInfo.aspx of the service (this checkout's, or the one in `dir`) with a guest's session. */
+async function service(dir?: string): Promise<Figures> {
+  const script = dir ? path.join(dir, 'scripts', path.basename(here)) : here;
+  if (script !== here) fs.copyFileSync(here, script);
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-http-'));
+  const { child, port } = await startChild(['--serve', path.join(tmp, 'bench.sqlite')], script);
+  const agent = new http.Agent({ keepAlive: true });
   try {
-    for (const kind of kinds) {
-      let location = path.join(dir, 'bench.sqlite');
-      if (kind === 'postgres') {
-        cluster = await startCluster();
-        const admin = new pg.Client({ connectionString: cluster.url });
-        await admin.connect();
-        await admin.query('CREATE DATABASE bench');
-        await admin.end();
-        location = cluster.urlOf('bench');
-      }
-      rows.push([kind, await benchOne(location, connections, seconds)]);
-    }
+    const created = await post(agent, port, '/Action.aspx', 'Action=CREATEUSER&Username=bench');
+    const cookie = created.setCookie.map((c) => c.split(';')[0]).join('; ');
+    const userId = (JSON.parse(created.text) as { Userid: number }).Userid;
+    const first = await post(agent, port, '/GetUserInfo.aspx', `Userid=${userId}`, cookie);
+    if (!first.text.includes('"State":0')) throw new Error(`unexpected answer ${first.text}`);
+    return await load(port, '/GetUserInfo.aspx', `Userid=${userId}`, cookie);
   } finally {
-    await cluster?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  console.log(`${connections} connections, ${seconds} s each; answer times in ms`);
-  console.log('database  request                   answers/s  p50     p90     p99     failures');
-  for (const [kind, figures] of rows) {
-    for (const [name, f] of [['GetUserInfo.aspx (read)', figures.read], ['GetDialGoodsStart.aspx (spin)', figures.spin]] as const) {
-      console.log(`${kind.padEnd(9)} ${name.padEnd(29)} ${String(f.perSecond).padStart(6)}  ${f.p50.padStart(6)}  ${f.p90.padStart(6)}  ${f.p99.padStart(6)}  ${f.failures}`);
-    }
+    agent.destroy();
+    await stopChild(child);
+    fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes('--serve')) void serve(process.argv[process.argv.indexOf('--serve') + 1], Number(process.argv[process.argv.indexOf('--serve') + 2]));
+async function bare(): Promise<Figures> {
+  const { child, port } = await startChild(['--bare']);
+  try {
+    return await load(port, '/bare', 'Userid=1', '');
+  } finally {
+    await stopChild(child);
+  }
+}
+
+/**
+ * `--rounds` rounds, each measuring the bare route and the service(s) one after the other, so that
+ * a busy moment of the machine falls on all of them; each figure is the round with the median rate.
+ */
+async function bench(): Promise<void> {
+  const other = textOption('compare');
+  const rounds = option('rounds', 3, 10);
+  const targets: Array<[string, () => Promise<Figures>]> = [['bare Fastify route', bare]];
+  if (other) targets.push([`GetUserInfo.aspx, ${path.resolve(other)}`, () => service(path.resolve(other))]);
+  targets.push([`GetUserInfo.aspx, ${path.dirname(path.dirname(here))}`, () => service()]);
+  const results = targets.map(() => [] as Figures[]);
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, [, measure]] of targets.entries()) results[i].push(await measure());
+  }
+  console.log(`${option('connections', 32, 256)} connections, ${option('seconds', 10, 120)} s each, ${rounds} rounds`);
+  for (let r = 0; r < rounds; r++) {
+    console.log(`round ${r + 1}: ${targets.map(([label], i) => `${label.split(',')[0]} ${Math.round(results[i][r].rate)}/s`).join(', ')}`
+      + ` -> ${results.slice(1).map((f) => (f[r].rate / results[0][r].rate).toFixed(2)).join(' / ')} of the bare route`);
+  }
+  const median = (list: Figures[]) => [...list].sort((a, b) => a.rate - b.rate)[Math.floor(list.length / 2)];
+  const bareRate = median(results[0]).rate;
+  for (const [i, [label]] of targets.entries()) {
+    const f = median(results[i]);
+    console.log(`${label}\n  ${Math.round(f.rate)} answers/s (${f.answers} answers, ${f.failures} failures), ${(f.rate / bareRate).toFixed(2)} of the bare route;`
+      + ` answer time p50 ${f.p50.toFixed(2)} ms, p90 ${f.p90.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
+  }
+}
+
+if (process.argv.includes('--serve')) void serve(process.argv[process.argv.indexOf('--serve') + 1]);
+else if (process.argv.includes('--bare')) void serveBare();
+else if (process.argv.includes('--load')) {
+  const task = JSON.parse(process.argv[process.argv.indexOf('--load') + 1]) as { port: number; pathName: string; body: string; cookie: string; connections: number; seconds: number };
+  void loadHere(task.port, task.pathName, task.body, task.cookie, task.connections, task.seconds).then((result) => process.stdout.write(JSON.stringify(result)));
+}
 else void bench();

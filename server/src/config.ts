@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CLIENT_VERSION } from '../../shared/version';
+import { connectionCeiling, openFilesLimit } from './connectionCap';
 import { refuseRewrittenAnswers, type AnswerWatch } from './http/answerCheck';
 import { isSignType, type SignType } from './providers/wechatPay/sign';
 
@@ -56,6 +57,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Open connections one client address may hold to each port (HTTP, game server). */
   maxConnectionsPerAddress: number;
+  /** Open connections of HTTP and the game server together; beyond it new ones are refused. */
+  maxConnections: number;
   /** A session unused this long has ended. */
   sessionIdleMs: number;
   /** Game connections one user may hold at once; a newer one closes the oldest. */
@@ -190,6 +193,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     bodyLimitBytes: int(env.BODY_LIMIT, 1024 * 1024),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    maxConnections: Math.max(0, int(env.MAX_CONNECTIONS, 0)) || connectionCeiling(openFilesLimit()),
     sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     maxGameConnectionsPerUser: int(env.MAX_GAME_CONNECTIONS_PER_USER, 3),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),

@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config';
+import { ConnectionBudget } from './connectionCap';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { GameServer } from './game/server';
 import { GameThread, type GameService } from './game/thread';
@@ -42,6 +43,8 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
+  // HTTP and the game server hold the process's files together
+  const connections = new ConnectionBudget(config.maxConnections);
   const gameOptions = {
     host: config.host, port: config.gamePort,
     maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
@@ -50,11 +53,12 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   const thread = config.gameThread && config.dbFile !== ':memory:'
     ? new GameThread({
       ...gameOptions, dbFile: config.dbFile, sessionIdleMs: config.sessionIdleMs,
+      connections: { max: connections.max, shared: connections.shared },
       onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
     })
     : null;
   const game: GameService = thread
-    ?? new GameServer({ ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now });
+    ?? new GameServer({ ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now, connections });
   try {
     await game.start();
   } catch (error) {
@@ -64,7 +68,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     throw error;
   }
   let pagesPort = 0;
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }) })
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }), connections })
     .catch(async (error: unknown) => {
       // a setting it cannot work with (a gateway without its secret)
       await game.close();

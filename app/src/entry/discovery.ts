@@ -12,17 +12,19 @@ export function askDiscovery(ctx: FrameContext): Promise<Reply> {
 /** How long the start-up's discovery answer stands in for the main screen's first one. */
 export const START_ANSWER_MS = 60_000;
 
-/** The start-up's successful discovery answer, per phone (its store), until the main screen takes it. */
-const startAnswers = new WeakMap<object, { reply: Reply; at: number }>();
+/** The start-up's discovery answer (or the answer on its way), per phone (its store), until the main screen takes it. */
+const startAnswers = new WeakMap<object, { reply: Promise<Reply>; at: number }>();
 
 /**
- * The start-up screen's discovery. A successful answer is kept for the main screen that the
- * start-up opens a few seconds later, so that one start asks discovery once.
+ * The start-up screen's discovery. Its answer is kept for the main screen that the start-up
+ * opens, so that one start asks discovery once: a main screen opened while it is on its way waits
+ * for the same answer; a failed one is not kept.
  */
 export async function discoverAtStart(ctx: FrameContext): Promise<Reply> {
-  const reply = await askDiscovery(ctx);
-  if (reply.ok && stateIs(reply.body, 0)) startAnswers.set(ctx.store, { reply, at: ctx.now() });
-  else startAnswers.delete(ctx.store);
+  const answer = askDiscovery(ctx);
+  startAnswers.set(ctx.store, { reply: answer, at: ctx.now() });
+  const reply = await answer;
+  if (!reply.ok || !stateIs(reply.body, 0)) startAnswers.delete(ctx.store);
   return reply;
 }
 
@@ -30,7 +32,7 @@ export async function discoverAtStart(ctx: FrameContext): Promise<Reply> {
 export function discoveryOfThisStart(ctx: FrameContext): Promise<Reply> {
   const kept = startAnswers.get(ctx.store);
   startAnswers.delete(ctx.store);
-  if (kept && ctx.now() - kept.at <= START_ANSWER_MS) return Promise.resolve(kept.reply);
+  if (kept && ctx.now() - kept.at <= START_ANSWER_MS) return kept.reply;
   return askDiscovery(ctx);
 }
 

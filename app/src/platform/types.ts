@@ -79,6 +79,8 @@ export interface Device {
   quit(): void;
   /** What the app was launched showing, when its page drew the start-up before the app ran. */
   launchScreen(): LaunchScreen | null;
+  /** Calls `handler` on each tap of the launch screen's button while it still covers the app. */
+  onLaunchTap(handler: () => void): void;
 }
 
 /** The start-up as the page drew it: the start picture ('' for none), the button, the count (0 for none). */
@@ -86,6 +88,8 @@ export interface LaunchScreen {
   picture: string;
   button: boolean;
   count: number;
+  /** Its button was tapped before the app ran. */
+  tapped: boolean;
 }
 
 /** The app's own storage folder for downloaded files. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely, OperationNodeTransformer, PostgresDialect, SqliteDialect,
-  type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
+  type CompiledQuery, type KyselyConfig, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
   type SelectQueryNode, type SqliteDatabase, type SqliteStatement, type Transaction, type UnknownRow,
 } from 'kysely';
 import { LEGACY_IDS, migrations } from './migrations';
@@ -27,6 +27,8 @@ export interface DatabaseHandle {
 export interface DatabaseOptions {
   /** PostgreSQL: the most connections the pool opens. */
   poolSize?: number;
+  /** Sees every query as the database receives it (a test's look at query plans). */
+  log?: (query: CompiledQuery) => void;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -80,6 +82,8 @@ const sqliteRowLocks: KyselyPlugin = {
  * Kysely runs one query or transaction on it at a time, so transactions never interleave.
  * PostgreSQL's pool runs them side by side: whatever reads and then writes takes its row locks.
  */
+const logOf = ({ log }: DatabaseOptions): KyselyConfig['log'] => log && ((event) => { if (event.level === 'query') log(event.query); });
+
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
   if (isPostgresUrl(location)) {
     const pool = postgresPool(location, options.poolSize);
@@ -89,7 +93,7 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
       await pool.end();
       throw error;
     }
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logOf(options) });
     return { db, dialect: 'postgres', close: once(() => db.destroy()) };
   }
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
@@ -98,7 +102,7 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), plugins: [sqliteRowLocks] });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), plugins: [sqliteRowLocks], log: logOf(options) });
   return {
     db,
     dialect: 'sqlite',

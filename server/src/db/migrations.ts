@@ -666,6 +666,22 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    number: 20,
+    name: 'records: every paged record read by index',
+    // Each list is read newest first a page at a time: an index per list that hands out its rows
+    // in that order, and the joins of the account notes and the game records by index.
+    sql: `
+      CREATE INDEX game_bonus_user ON game_bonus(user_id, id);
+      CREATE INDEX game_bonus_reward ON game_bonus(reward_id);
+      CREATE INDEX unclaimed_user_source ON unclaimed_rewards(user_id, source, created_at, id);
+      CREATE INDEX ledger_user_time ON ledger(user_id, currency, created_at, id);
+      DROP INDEX orders_user;
+      CREATE INDEX orders_user_list ON orders(user_id, deleted, id, state);
+      CREATE INDEX lottery_tickets_user ON lottery_tickets(user_id, id);
+      CREATE INDEX game_codes_used_by ON game_codes(used_by);
+    `,
+  },
 ];
 
 /**

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { parseCookie } from 'cookie';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { capConnectionsPerAddress } from '../connectionCap';
+import { capConnections, capConnectionsPerAddress, SERVER_FULL, type ConnectionBudget } from '../connectionCap';
 import { SESSION_COOKIE, type Sessions } from '../http/session';
 import { decode, type Decoded } from './protocol';
 import { SerialQueue } from './queue';
@@ -31,8 +31,12 @@ export class Connection implements Link {
   private refilled = Date.now();
   private dropped = 0;
 
-  /** `socket` is the upgraded connection under `ws`, corked to write several frames at once. */
-  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string, private readonly socket?: Duplex) {}
+  /**
+   * `socket` is the upgraded connection under `ws`: corked to write several frames at once, and
+   * written directly with frames made by `encodeFramed` (no compression, so `ws` queues nothing of
+   * its own that such a frame could overtake).
+   */
+  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string, private readonly socket: Duplex) {}
 
   /** A text frame, also when handed bytes (the phone reads text frames only). */
   send(data: string | Buffer): void {
@@ -41,12 +45,16 @@ export class Connection implements Link {
 
   sendAll(frames: readonly string[]): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.socket?.cork();
+    this.socket.cork();
     try {
       for (const frame of frames) this.ws.send(frame);
     } finally {
-      this.socket?.uncork();
+      this.socket.uncork();
     }
+  }
+
+  sendFramed(frame: Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.socket.write(frame);
   }
 
   /** True when the message may be handled; floods are dropped and, far beyond, closed. */
@@ -78,6 +86,8 @@ export interface GatewayOptions {
   maxPerUser: number;
   /** Open connections one client address may hold. */
   maxPerAddress: number;
+  /** The process's one count of open connections; one beyond it is closed with `SERVER_FULL`. */
+  budget: ConnectionBudget;
   /** Whether a page of this origin may connect (an upgrade without an Origin comes from no browser page). */
   allowsOrigin(origin: string): boolean;
   /** Handles one message; the player's next message waits until it has finished. */
@@ -93,6 +103,8 @@ export class Gateway {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private server: http.Server | null = null;
   private boundPort = 0;
+  /** Connections beyond the budget: their upgrade only says so. */
+  private readonly refused = new WeakSet<Duplex>();
 
   constructor(private readonly options: GatewayOptions) {}
 
@@ -113,6 +125,7 @@ export class Gateway {
     server.headersTimeout = UPGRADE_TIMEOUT_MS;
     server.requestTimeout = UPGRADE_TIMEOUT_MS;
     capConnectionsPerAddress(server, this.options.maxPerAddress);
+    capConnections(server, this.options.budget, (socket) => this.refused.add(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port: this.boundPort || this.options.port, host: this.options.host }, () => {
@@ -145,6 +158,10 @@ export class Gateway {
   }
 
   private async upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    if (this.refused.has(socket)) {
+      this.wss.handleUpgrade(req, socket, head, (ws) => ws.close(SERVER_FULL, 'server full'));
+      return;
+    }
     // a page of another site must not open a connection with this browser's session
     const origin = req.headers.origin;
     if (origin !== undefined && !this.options.allowsOrigin(origin)) {

@@ -18,6 +18,25 @@ export function encode(message: ServerMessage): string {
 }
 
 /**
+ * One message as a whole WebSocket text frame (header and payload in one buffer, unmasked as a
+ * server's frames are): made once for a message every member of a room gets, each connection
+ * then writes the same bytes in one call.
+ */
+export function encodeFramed(message: ServerMessage): Buffer {
+  const text = encode(message);
+  const length = Buffer.byteLength(text);
+  // final fragment, text; then the length in 7 bits, or 126 and 16 bits, or 127 and 64 bits
+  const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + length);
+  frame[0] = 0x81;
+  if (header === 2) frame[1] = length;
+  else if (header === 4) { frame[1] = 126; frame.writeUInt16BE(length, 2); }
+  else { frame[1] = 127; frame.writeBigUInt64BE(BigInt(length), 2); }
+  frame.write(text, header);
+  return frame;
+}
+
+/**
  * Reads one received frame: the text from the first "{" to the last "}" is one JSON object with a
  * text `Action`. Anything else (no braces, two objects, an array, no Action) is null.
  */

@@ -1,6 +1,6 @@
 import type { GameType } from '../../../shared/game/codes';
 import type { ServerMessage } from '../../../shared/game/messages';
-import { encode } from './protocol';
+import { encode, encodeFramed } from './protocol';
 import { SerialQueue } from './queue';
 import type { Ticket } from './store';
 
@@ -17,6 +17,8 @@ export interface Link {
   send(data: string | Buffer): void;
   /** Several text frames, written to the network together. */
   sendAll(frames: readonly string[]): void;
+  /** A text frame already framed for the wire; the same bytes go to many connections. */
+  sendFramed(frame: Buffer): void;
 }
 
 export interface Member {
@@ -121,13 +123,19 @@ export class Room {
     for (const m of this.members) this.sendTogether(m, make(m));
   }
 
-  /** The same message to every member: encoded once, the same bytes to each. */
+  /** The same message to every member: encoded and framed once, the same bytes to each. */
   sendAll(message: ServerMessage): void {
-    const data = Buffer.from(encode(message));
-    for (const m of this.members) this.sendText(m, data);
+    const frame = encodeFramed(message);
+    for (const m of this.members) {
+      try {
+        this.linkOf(m)?.sendFramed(frame);
+      } catch {
+        // a connection closing under us; its close event detaches it
+      }
+    }
   }
 
-  private sendText(member: Member, data: string | Buffer): void {
+  private sendText(member: Member, data: string): void {
     try {
       this.linkOf(member)?.send(data);
     } catch {

@@ -1,5 +1,6 @@
 // The game server: connections, rooms and games put together, over WebSocket.
 import type { ClientAction } from '../../../shared/game/messages';
+import { ConnectionBudget } from '../connectionCap';
 import type { Db } from '../db/database';
 import { NOT_YOUR_ACCOUNT, type Sessions } from '../http/session';
 import { isServiceOrigin } from '../origins';
@@ -31,6 +32,8 @@ export interface GameServerOptions {
   maxConnectionsPerUser?: number;
   /** Open connections one client address may hold (default: no limit). */
   maxConnectionsPerAddress?: number;
+  /** The process's one count of open connections, shared with HTTP (default: no limit of its own). */
+  connections?: ConnectionBudget;
   /** Origins besides the service's own whose pages may connect. */
   allowedOrigins?: string[];
   /** The address phones reach the HTTP service at, when configured; else the one they reached us by. */
@@ -63,6 +66,7 @@ export class GameServer {
       port: options.port,
       maxPerUser: options.maxConnectionsPerUser ?? DEFAULT_CONNECTIONS_PER_USER,
       maxPerAddress: options.maxConnectionsPerAddress ?? Number.MAX_SAFE_INTEGER,
+      budget: options.connections ?? new ConnectionBudget(2 ** 31 - 1),
       allowsOrigin: (origin) => this.ownOrigin(origin),
       onMessage: (conn, message) => this.dispatch(conn, message),
       onClose: (conn) => this.rooms.detach(conn),

@@ -25,6 +25,8 @@ export interface GameThreadSettings {
   sessionIdleMs?: number;
   maxConnectionsPerUser?: number;
   maxConnectionsPerAddress?: number;
+  /** The process's budget of open connections: its size and its count in shared memory. */
+  connections?: { max: number; shared: SharedArrayBuffer };
   allowedOrigins?: string[];
   publicUrl?: string;
 }

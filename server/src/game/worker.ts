@@ -1,6 +1,7 @@
 // The game thread: the game server on its own connection to the database file, answering the
 // HTTP side's requests (see thread.ts).
 import { parentPort, workerData } from 'node:worker_threads';
+import { ConnectionBudget } from '../connectionCap';
 import { openDatabase } from '../db/database';
 import { Sessions } from '../http/session';
 import { GameServer } from './server';
@@ -10,9 +11,10 @@ const data = workerData as GameThreadData;
 const port = parentPort!;
 const database = await openDatabase(data.dbFile);
 let httpPort = 0;
-const { dbFile: _file, sessionIdleMs, ...settings } = data;
+const { dbFile: _file, sessionIdleMs, connections, ...settings } = data;
 const game = new GameServer({
   ...settings,
+  connections: connections && new ConnectionBudget(connections.max, connections.shared),
   db: database.db,
   // no cache here: a session ended by the HTTP service is gone from the database at once
   sessions: new Sessions(database.db, { idleMs: sessionIdleMs }),

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../config';
-import { capConnectionsPerAddress } from '../connectionCap';
+import { capConnectionsPerAddress, capHttpConnections, ConnectionBudget } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
 import { createProviders, gatewayCallbacksPlugin } from '../providers';
 import { SandboxPage, sandboxPlugin } from '../sandbox';
@@ -51,6 +51,8 @@ export interface HttpOptions {
   gameAddress(): { port: number };
   /** Where the outside pages are served (0 until listening). */
   pagesAddress?(): { port: number };
+  /** The process's one count of open connections, shared with the game server. */
+  connections?: ConnectionBudget;
 }
 
 // One plugin per subsystem, by the name its routes are tagged with; the sandbox page last, once every section is in.
@@ -84,7 +86,7 @@ function endConnectionsOnceClosing(app: App): void {
 }
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp({ config, repos, gameAddress, pagesAddress = () => ({ port: 0 }) }: HttpOptions): Promise<App> {
+export async function buildHttp({ config, repos, gameAddress, pagesAddress = () => ({ port: 0 }), connections }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
@@ -110,6 +112,7 @@ export async function buildHttp({ config, repos, gameAddress, pagesAddress = () 
   installErrorAnswers(app);
   separateOutsidePages(app);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  capHttpConnections(app, connections ?? new ConnectionBudget(config.maxConnections));
   const docs = await registerOpenApi(app, config.latestVersion || 'unreleased');
   if (config.answerWatch) watchAnswers(app, config.answerWatch);
   endConnectionsOnceClosing(app);

@@ -57,8 +57,13 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
   await app.register(async (client) => {
     const servePage = async (req: FastifyRequest, reply: FastifyReply) => {
       const picture = await startPicture(app);
-      // the browser fetches the picture while the scripts load, and the page draws it before they run
-      if (picture) reply.header('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`);
+      // the browser fetches the picture while the scripts load, and the page draws it before they
+      // run; the main screen's pictures come after it, so they are in when the start-up ends
+      const preloads = [
+        ...(picture ? [`<${picture}>; rel=preload; as=image; fetchpriority=high`] : []),
+        ...(await mainScreenPictures(app)).map((p) => `<${p}>; rel=preload; as=image; fetchpriority=low`),
+      ];
+      if (preloads.length) reply.header('link', preloads.join(', '));
       const body = launchPage(page, picture, startControls(app.config.homePageType, app.config.homePageTime));
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
       reply.header('cache-control', REVALIDATE).header('etag', etag);
@@ -84,6 +89,16 @@ async function startPicture(app: FastifyInstance): Promise<string | undefined> {
     return picture && PAGE_SAFE_PATH.test(picture) ? picture : undefined;
   } catch {
     return undefined; // the launch screen goes without a picture
+  }
+}
+
+/** The main screen's slides and activity pictures, those of ours the page's header can name. */
+async function mainScreenPictures(app: FastifyInstance): Promise<string[]> {
+  try {
+    const [slides, activities] = await Promise.all([app.accounts.slides(), app.accounts.activities()]);
+    return [...new Set([...slides, ...activities].map((row) => row.picture))].filter((p) => PAGE_SAFE_PATH.test(p));
+  } catch {
+    return [];
   }
 }
 

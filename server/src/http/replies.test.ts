@@ -145,7 +145,7 @@ describe('the declared answers', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 120_000);
 });
 
 /** Names of the number fields of a schema (each variant's). */

@@ -153,7 +153,7 @@ describe('start-up screen', () => {
   describe('launched from a page that drew the start-up', () => {
     async function launched(answer: Record<string, unknown> | typeof timeout) {
       const sim = createSim({ screens: { index: mainScreen } });
-      sim.device.launch = { picture: '/static/homepage/spring.svg', button: true, count: 5 };
+      sim.device.launch = { picture: '/static/homepage/spring.svg', button: true, count: 5, tapped: false };
       sim.http.latencyMs = 50;
       sim.http.on('GetAddr.aspx', DISCOVERY);
       sim.http.on('GetHomePage.aspx', answer);
@@ -164,6 +164,27 @@ describe('start-up screen', () => {
       await sim.advance(2500);
       return { before, after: shown() };
     }
+
+    // The person taps "点击进入" on the page's launch screen: before the app ran, or while it still covers the app.
+    it.each([
+      ['before the app ran', 'before', DISCOVERY, 400],
+      ['while the launch screen covers the app', 'during', DISCOVERY, 400],
+      ['before a discovery that fails', 'before', transportFailure, 400],
+    ])('honours a tap %s once the start-up can open the main screen', async (_name, when, discovery, expected) => {
+      const opened: Array<string | null> = [];
+      const sim = createSim({ screens: { index: { window: () => ({ header: null, load: () => { opened.push(sim.store.get('_HOST')); } }) } } });
+      sim.device.launch = { picture: '/static/homepage/spring.svg', button: true, count: 5, tapped: when === 'before' };
+      sim.http.latencyMs = 400;
+      sim.http.on('GetAddr.aspx', discovery).on('GetHomePage.aspx', homePage({ time: 5 }));
+      await sim.open('guide');
+      if (when === 'during') sim.device.tapLaunch();
+      // not before the service's address is known: the main screen's reads need it
+      await sim.advance(expected - 1);
+      expect(opened).toEqual([]);
+      expect(await msUntilIndex(sim)).toBeLessThanOrEqual(200);
+      await sim.advance(10000);
+      expect(opened).toEqual([discovery === DISCOVERY ? 'http://api.test' : null]);
+    });
 
     it.each([
       ['the answer', homePage({ time: 5 }), { picture: 'http://api.test/p/spring.jpg', button: true, count: 3 }],

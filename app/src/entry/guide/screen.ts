@@ -26,6 +26,11 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   const state = reactive({ picture: launch?.picture ?? '', button: launch?.button ?? false, count: launch?.count ?? 0 });
   let countdown: Timer | null = null;
   let entered = false;
+  // The main screen needs the service's address: known from the last start, or else a tap before
+  // discovery has answered is kept and honoured once it has (or has failed, and the start-up goes
+  // on without it). The main screen takes this start's discovery answer when it comes.
+  let ready = !!ctx.store.get(HOST);
+  let tapped = false;
 
   function openIndex(durationMs: number): void {
     if (entered) return;
@@ -39,13 +44,29 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   }
 
   function startCountdown(from: number): void {
+    if (entered) return;
     state.count = from;
     countdown = ctx.every(TICK_MS, () => {
       if (state.count === 1) { stopCountdown(); openIndex(500); } else state.count -= 1;
     });
   }
 
+  /** The main screen may open now; it does at once when "点击进入" was tapped already. */
+  function becomeReady(): void {
+    ready = true;
+    if (tapped) openIndex(100);
+  }
+
+  /** "点击进入", on the start-up or on the page's launch screen over it. */
+  function enter(): void {
+    tapped = true;
+    stopCountdown();
+    ctx.after(TICK_MS, stopCountdown); // a countdown that had not started yet
+    if (ready) openIndex(100);
+  }
+
   function fallBack(): void {
+    becomeReady();
     state.picture = builtInPicture;
     state.button = false;
     startCountdown(MIN_COUNT);
@@ -62,6 +83,10 @@ export function guideContent(ctx: FrameContext<'guide'>) {
     // serves later starts; this one does not wait
     ctx.after(DOWNLOAD_AFTER_MS, () => { void ctx.files.download(url, file, jobId); });
   }
+
+  // a tap that came before the app ran, or comes while the launch screen still covers it
+  if (launch?.tapped) enter();
+  ctx.device.onLaunchTap(enter);
 
   const askHomePage = (host: string) => api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
 
@@ -90,14 +115,10 @@ export function guideContent(ctx: FrameContext<'guide'>) {
       if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
       const host = text(reply.body, 'PostAddr');
       ctx.store.set(HOST, host);
+      becomeReady();
       await showStartPicture(early && answerNames(reply, guess) ? early : askHomePage(host));
     },
-    /** "点击进入". */
-    enter() {
-      openIndex(100);
-      stopCountdown();
-      ctx.after(TICK_MS, stopCountdown); // a countdown that had not started yet
-    },
+    enter,
   };
 }
 

@@ -66,6 +66,27 @@ describe('main screen', () => {
     expect(sim.http.endpoints().slice(4)).toEqual(['GetAddr.aspx', 'GetVision.aspx', 'GetOutUrl.aspx']);
   });
 
+  it.each([
+    ['the same address', 'http://api.test', []],
+    ['another address', 'http://old.test', ['manageGet']],
+  ])('opens at once on a tap when the last start left %s, shares the start-up\'s discovery and reloads its content if the address moved', async (_name, last, loads) => {
+    const log: string[] = [];
+    const { default: guide } = await import('../guide/screen');
+    const sim = createSim({ store: { _HOST: last }, screens: { ...mainScreen(log), guide } });
+    sim.device.launch = { picture: '', button: true, count: 0, tapped: true };
+    sim.http.latencyMs = 500;
+    sim.http.on('GetAddr.aspx', DISCOVERY).on('GetVision.aspx', { State: 0 }).on('GetOutUrl.aspx', LINKS)
+      .on('GetHomePage.aspx', { State: 0, homePageList: [{ URL: 'http://api.test/p.svg', PicName: '' }], time: 3, type: 2 });
+    await sim.open('guide');
+    await sim.advance(200);
+    // before discovery has answered: the content reads from the address it knows
+    expect([sim.isOpen('index'), [...sim.http.endpoints()].sort()]).toEqual([true, ['GetAddr.aspx', 'GetHomePage.aspx']]);
+    await sim.advance(3000);
+    expect(log).toEqual(loads);
+    expect(sim.http.endpoints().filter((e) => e === 'GetAddr.aspx')).toEqual(['GetAddr.aspx']);
+    expect(sim.store.get('_HOST')).toBe('http://api.test');
+  });
+
   it('puts the stored user id into the authenticity-check address, and iOS into the version request', async () => {
     const sim = createSim({ store: { QV_USERID: '42' }, screens: mainScreen() });
     sim.device.phone = 'ios';

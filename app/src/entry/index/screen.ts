@@ -63,13 +63,15 @@ export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index
     // A failed discovery reloads nothing; a pull-down of the home content comes back to rest.
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); ctx.resetEdge('top'); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); ctx.resetEdge('top'); return; }
+    const moved = host !== '' && host !== text(reply.body, 'PostAddr');
     host = text(reply.body, 'PostAddr');
     ctx.store.set(HOST, host);
     ctx.store.set(SOCKET_HOST, text(reply.body, 'SocketAddr'));
     const platform = platformCode(ctx.device.platform());
     ctx.store.set(PLATFORM, platform);
     void askVersion(platform);
-    if (withHomeRefresh) ctx.callContent('', 'manageGet');
+    // the home content read from the address of the last start, which has moved since
+    if (withHomeRefresh || moved) ctx.callContent('', 'manageGet');
   }
 
   return {

@@ -4,12 +4,23 @@
 import type { LaunchScreen } from '../types';
 
 const LAUNCH_ID = 'launch';
+const LAUNCH_BUTTON = '.launch__enter';
 
-/** What the page's launch screen shows; null when the page came without one (kept offline, or the dev server). */
+/**
+ * What the page's launch screen shows; null when the page came without one (kept offline, or the
+ * dev server). A tap on its button before the app ran was noted by the page's own script.
+ */
 export function launchScreen(): LaunchScreen | null {
   const data = document.getElementById(LAUNCH_ID)?.dataset;
   if (data?.count === undefined) return null;
-  return { picture: data.picture ?? '', button: data.button === '1', count: Number(data.count) || 0 };
+  return { picture: data.picture ?? '', button: data.button === '1', count: Number(data.count) || 0, tapped: data.tapped === '1' };
+}
+
+/** Taps on the launch screen's button from now until it is removed. */
+export function onLaunchTap(handler: () => void): void {
+  document.getElementById(LAUNCH_ID)?.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest(LAUNCH_BUTTON)) handler();
+  });
 }
 
 /** The app's stylesheets come after the launch screen in the page; the app is drawn once they apply. */

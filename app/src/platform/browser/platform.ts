@@ -6,7 +6,7 @@ import { quitApp } from './exit';
 import { browserClock } from './clock';
 import { browserFeedback } from './feedback';
 import { toBackground } from './history';
-import { launchScreen } from './launch';
+import { launchScreen, onLaunchTap } from './launch';
 import { browserServices } from './services';
 
 const STORE_PREFIX = 'qv:';
@@ -85,6 +85,7 @@ export const browserDevice: Device = {
   inForeground: () => document.visibilityState !== 'hidden',
   quit: quitApp,
   launchScreen,
+  onLaunchTap,
 };
 
 /** Files of the app's own storage folder, kept in IndexedDB (which works on plain http too). */

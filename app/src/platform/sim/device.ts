@@ -8,6 +8,7 @@ export class SimDevice implements Device {
   quits = 0;
   foreground = true;
   launch: LaunchScreen | null = null;
+  private readonly launchTaps: Array<() => void> = [];
   platform(): PhonePlatform { return this.phone; }
   identity(): DeviceIdentity { return { ...this.ident }; }
   keepScreenOn(): void { this.screenKeptOn++; }
@@ -15,6 +16,9 @@ export class SimDevice implements Device {
   quit(): void { this.quits++; }
   inForeground(): boolean { return this.foreground; }
   launchScreen(): LaunchScreen | null { return this.launch; }
+  onLaunchTap(handler: () => void): void { this.launchTaps.push(handler); }
+  /** A tap on the launch screen's button, which still covers the app. */
+  tapLaunch(): void { for (const handler of this.launchTaps) handler(); }
 }
 
 /** Files in memory; downloads complete at once unless a test says otherwise. */

@@ -150,7 +150,16 @@ describe('the built client as the back-end serves it', () => {
     expect([answered.body.type, answered.body.time]).toEqual([0, 5]);
     expect(launchScreen(first.text)).toBe(`<div id="launch" class="launch" aria-hidden="true" data-picture="${picture}" style="background-image: url('${picture}')" data-button="1" data-count="5">`
       + '<button type="button" class="launch__enter" tabindex="-1">点击进入</button><span class="launch__count">5</span></div>');
-    expect(first.link).toBe(`<${picture}>; rel=preload; as=image; fetchpriority=high`);
+    // then the main screen's slides and activity pictures, after it
+    const client = testClient(server);
+    const slides = ((await client.post('GetRollAd.aspx', { userid: 0 })).body.rollList as Array<{ pictureURL: string }>).map((s) => s.pictureURL);
+    const activities = ((await client.post('GetActivityInfo.aspx', {})).body.Msg as Array<{ ActivityNamePicture: string }>).map((a) => a.ActivityNamePicture);
+    const mainPictures = [...new Set([...slides, ...activities].map((url) => new URL(url).pathname))];
+    expect(mainPictures.length).toBeGreaterThan(0);
+    expect(first.link?.split(', ')).toEqual([
+      `<${picture}>; rel=preload; as=image; fetchpriority=high`,
+      ...mainPictures.map((p) => `<${p}>; rel=preload; as=image; fetchpriority=low`),
+    ]);
     expect((await page({ 'if-none-match': first.etag ?? '' })).status).toBe(304);
 
     await showStartPicture('/static/homepage/summer.svg');
@@ -182,6 +191,6 @@ describe('the built client as the back-end serves it', () => {
     await showStartPicture(url);
     const served = await page();
     expect(launchScreen(served.text)).toMatch(/^<div id="launch" class="launch" aria-hidden="true" data-button="1" data-count="5">/);
-    expect(served.link).toBeNull();
+    expect(served.link).not.toContain('fetchpriority=high');
   });
 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { chinaDayStart, chinaMonthStart, chinaYearMonth } from '../../chinaTime';
 import type { Db, Tx } from '../../db/database';
+import { prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import { InsufficientBalance, type Ledger } from '../../ledger/ledger';
 import type { AccountRepository } from '../account/repository';
@@ -37,11 +38,19 @@ export interface MovementRow {
 
 export interface MonthFigure { year: number; month: number; fen: number; points: number }
 
+/** A withdrawal's ledger ref: this and the payout's id. */
+const PAYOUT_REF = 'payout:';
+
 const MOVEMENT_KINDS = { withdrawal: 1, withdrawal_refund: 2, topup: 6, topup_refund: 7 } as const;
 
 /** Bank cards, withdrawals and their payouts, top-ups, the bills and the safe password. */
 export class WalletRepository {
-  constructor(private readonly db: Db, private readonly ledger: Ledger, private readonly accounts: AccountRepository) {}
+  // read with every profile answer (the logged-in reads): built once
+  private readonly countCards;
+
+  constructor(private readonly db: Db, private readonly ledger: Ledger, private readonly accounts: AccountRepository) {
+    this.countCards = prepared(db, (q, userId: number) => q.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId));
+  }
 
   // --- Cards -----------------------------------------------------------------------------------
 
@@ -50,8 +59,7 @@ export class WalletRepository {
   }
 
   async cardCount(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
-    return row.n;
+    return (await this.countCards.first(userId))?.n ?? 0;
   }
 
   /** The user's own card; another user's card is as unknown as a missing one. */
@@ -85,7 +93,7 @@ export class WalletRepository {
       const payout = await tx.insertInto('payouts').values({
         user_id: w.userId, card_id: w.card.id, bank_name: w.card.bank_name, last4: w.card.last4, amount_fen: w.amountFen, created_at: w.now,
       }).returning('id').executeTakeFirstOrThrow();
-      await this.ledger.spend(tx, { user: w.userId, currency: 'cash', amount: w.amountFen, kind: 'withdrawal', ref: `payout:${payout.id}` });
+      await this.ledger.spend(tx, { user: w.userId, currency: 'cash', amount: w.amountFen, kind: 'withdrawal', ref: `${PAYOUT_REF}${payout.id}` });
       // The day's withdrawals, this one included, within the quota (failed payouts do not count).
       // The spend above locked the user's row: a withdrawal racing this one waits there until this
       // one ends, so its sum here counts this payout.
@@ -117,7 +125,7 @@ export class WalletRepository {
       const payout = await tx.updateTable('payouts').set({ state: paid ? 'paid' : 'failed', settled_at: now })
         .where('id', '=', id).where('state', '=', 'pending').returning(['user_id', 'amount_fen']).executeTakeFirst();
       if (!payout) return false;
-      if (!paid) await this.ledger.credit(tx, { user: payout.user_id, currency: 'cash', amount: payout.amount_fen, kind: 'withdrawal_refund', ref: `payout:${id}` });
+      if (!paid) await this.ledger.credit(tx, { user: payout.user_id, currency: 'cash', amount: payout.amount_fen, kind: 'withdrawal_refund', ref: `${PAYOUT_REF}${id}` });
       return true;
     });
   }
@@ -175,7 +183,11 @@ export class WalletRepository {
 
   // --- Bills -----------------------------------------------------------------------------------
 
-  /** The account notes, newest first: red packets (claimed or not) and the wallet's cash movements. */
+  /**
+   * The account notes, newest first: red packets (claimed or not) and the wallet's cash movements.
+   * Both halves come in that order from their indexes, so a page merges them without reading all
+   * of a user's rows; a withdrawal finds its payout by the id in its ref.
+   */
   async movements(userId: number, page: number, pageSize: number): Promise<MovementRow[]> {
     const kinds = Object.keys(MOVEMENT_KINDS);
     // the types written as numbers in the SQL, so that both branches of the UNION are numbers
@@ -192,7 +204,7 @@ export class WalletRepository {
       SELECT CASE l.kind ${typeOf} END, 1, l.created_at, l.id, l.amount, 0,
              coalesce(p.last4, ''), '', NULL
         FROM ledger l
-        LEFT JOIN payouts p ON l.kind = 'withdrawal' AND l.ref = 'payout:' || p.id
+        LEFT JOIN payouts p ON p.id = CASE WHEN l.kind = 'withdrawal' THEN CAST(substr(l.ref, ${sql.lit(PAYOUT_REF.length + 1)}) AS INTEGER) END
        WHERE l.user_id = ${userId} AND l.currency = 'cash' AND l.kind IN (${sql.join(kinds)})
       ORDER BY at DESC, seq DESC
       LIMIT ${pageSize} OFFSET ${(page - 1) * pageSize}`.execute(this.db);
