@@ -58,6 +58,16 @@ export interface ServerConfig {
   sandboxRemote: boolean;
   /** Where log lines go (standard output when not set; tests read them). */
   logStream?: { write(line: string): void };
+  /** Redis for the running state several nodes share (limits, sessions, rooms' owners); empty: this process alone. */
+  redisUrl: string;
+  /** This node's name among the game nodes (its rooms carry it); empty: one made of the host name and game port. */
+  nodeId: string;
+  /** The game address discovery hands out (host:port, as a phone reaches it); empty: the request's host and the game port. */
+  gamePublicAddress: string;
+  /** A folder every node reaches for the uploaded avatars; empty: beside the database file. */
+  avatarDir: string;
+  /** What this process runs: the HTTP service and the game server, or one of them. */
+  role: 'all' | 'http' | 'game';
   /** Tests only: sees every JSON answer as its schema wrote it and as plain JSON would. */
   answerWatch?: AnswerWatch;
 }
@@ -150,6 +160,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     sandboxRemote: env.SANDBOX_REMOTE === '1',
+    redisUrl: env.REDIS_URL || '',
+    nodeId: env.NODE_ID || '',
+    gamePublicAddress: env.GAME_PUBLIC_ADDRESS || '',
+    avatarDir: env.AVATAR_DIR || '',
+    role: env.ROLE === 'http' || env.ROLE === 'game' ? env.ROLE : 'all',
   };
 }
 

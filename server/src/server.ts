@@ -1,3 +1,7 @@
+import { sql } from 'kysely';
+import { connectShared, type SharedState } from './cluster/redis';
+import { checked } from './cluster/operations';
+import { httpMetrics } from './cluster/metrics';
 import type { ServerConfig } from './config';
 import { openDatabase, type DatabaseHandle, type SqliteFile } from './db/database';
 import { GameServer } from './game/server';
@@ -37,7 +41,15 @@ export interface ServerDeps {
 /** Starts the game server and the HTTP service on their ports. */
 export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
   const database = openDatabase(config.dbFile);
-  const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
+  let shared: SharedState | undefined;
+  try {
+    shared = config.redisUrl ? await connectShared(config.redisUrl) : undefined;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const closeShared = async () => { await shared?.close(); };
+  const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs, sharedSessions: !!shared });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
   const gameOptions = {
@@ -58,16 +70,26 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   } catch (error) {
     await game.close();
     await database.close();
+    await closeShared();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.gamePort, 'game');
     throw error;
   }
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }) });
+  const operations = {
+    metrics: httpMetrics(database.db),
+    ready: async () => ({
+      database: await checked(() => sql`SELECT 1`.execute(database.db)),
+      ...(shared ? { redis: await checked(() => shared.redis.ping()) } : {}),
+    }),
+    moreMetrics: () => game.metrics(),
+  };
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), redis: shared?.redis, operations });
   try {
     await http.listen({ port: config.port, host: config.host });
   } catch (error) {
     await game.close();
     await http.close();
     await database.close();
+    await closeShared();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.port, 'HTTP');
     throw error;
   }
@@ -81,6 +103,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       await game.close();
       await http.close();
       await database.close();
+      await closeShared();
     },
   };
 }

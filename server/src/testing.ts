@@ -18,10 +18,11 @@ export interface TestClient {
   get(path: string): Promise<{ status: number; text: string }>;
   /** The Cookie header this client sends (for the game server's upgrade request). */
   cookieHeader(): string;
+  /** The same phone (its cookies) talking to another instance of the service. */
+  at(server: Pick<RunningServer, 'url'>): TestClient;
 }
 
-export function testClient(server: RunningServer): TestClient {
-  const cookies = new Map<string, string>();
+export function testClient(server: Pick<RunningServer, 'url'>, cookies = new Map<string, string>()): TestClient {
   const headers = (): Record<string, string> => (cookies.size ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
   const keep = (response: Response) => {
     for (const line of response.headers.getSetCookie()) {
@@ -46,5 +47,6 @@ export function testClient(server: RunningServer): TestClient {
       return { status: response.status, text: await response.text() };
     },
     cookieHeader: () => headers().cookie ?? '',
+    at: (other) => testClient(other, cookies),
   };
 }

@@ -1,5 +1,6 @@
 // The game server: connections, rooms and games put together, over WebSocket.
 import type { ClientAction } from '../../../shared/game/messages';
+import { gameMetrics, type GameMetrics } from '../cluster/metrics';
 import type { Db } from '../db/database';
 import { NOT_YOUR_ACCOUNT, type Sessions } from '../http/session';
 import { Gateway, hostnameOf, type Connection } from './connection';
@@ -47,6 +48,7 @@ export class GameServer {
   private readonly handlers: HandlerTable;
   private sweeper: NodeJS.Timeout | null = null;
   private abandonedClosed = false;
+  readonly metricsOf: GameMetrics;
 
   constructor(private readonly options: GameServerOptions) {
     this.store = options.store ?? new GameStore(options.db);
@@ -54,7 +56,18 @@ export class GameServer {
     const now = options.now ?? Date.now;
     const address = (link: Link | null, path: string) => this.absolute(link, path);
     this.rooms = new Rooms({ store: this.store, timing: this.timing, now, address });
-    this.games = new Games({ store: this.store, timing: this.timing, rooms: this.rooms, now, random: options.random ?? Math.random, address });
+    this.metricsOf = gameMetrics({
+      connections: () => this.gateway.connections.size,
+      roomsByState: () => {
+        const counts: Record<string, number> = {};
+        for (const room of this.rooms.all()) counts[room.status] = (counts[room.status] ?? 0) + 1;
+        return counts;
+      },
+    });
+    this.games = new Games({
+      store: this.store, timing: this.timing, rooms: this.rooms, now, random: options.random ?? Math.random, address,
+      onRoomPlay: (ms) => this.metricsOf.roomPlay(ms),
+    });
     this.handlers = handlerTable(this.rooms, this.games);
     this.gateway = new Gateway({
       sessions: options.sessions,
@@ -104,6 +117,10 @@ export class GameServer {
       await this.rooms.close(room);
     })));
     this.gateway.close();
+  }
+
+  metrics(): Promise<string> {
+    return this.metricsOf.registry.metrics();
   }
 
   /** Rooms in memory, for the sandbox page and tests. */

@@ -19,8 +19,11 @@ const game = new GameServer({
   httpPort: () => httpPort,
 });
 
+let metricsText = '';
+
 async function handle(request: GameRequest): Promise<number> {
   switch (request.op) {
+    case 'metrics': metricsText = await game.metrics(); return game.port;
     case 'start': return game.start();
     case 'stop': await game.stop(); return game.port;
     case 'httpPort': httpPort = request.port; return game.port;
@@ -33,7 +36,7 @@ async function handle(request: GameRequest): Promise<number> {
 
 port.on('message', (request: GameRequest) => {
   handle(request).then(
-    (bound) => port.postMessage({ id: request.id, ok: true, port: bound } satisfies GameAnswer),
+    (bound) => port.postMessage({ id: request.id, ok: true, port: bound, ...(request.op === 'metrics' ? { text: metricsText } : {}) } satisfies GameAnswer),
     (error: unknown) => {
       const { message, code } = error as NodeJS.ErrnoException;
       port.postMessage({ id: request.id, ok: false, message: String(message), code } satisfies GameAnswer);

@@ -2,6 +2,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDef
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Redis } from 'ioredis';
+import { installOperations, type Operations } from '../cluster/operations';
 import type { ServerConfig } from '../config';
 import { capConnectionsPerAddress } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
@@ -42,6 +44,10 @@ export interface HttpOptions {
   config: ServerConfig;
   repos: Repositories;
   gameAddress(): { port: number };
+  /** The Redis the nodes share, when there is one. */
+  redis?: Redis;
+  /** Health, readiness and metrics for operators. */
+  operations?: Operations;
 }
 
 // One plugin per subsystem; the sandbox page last, once every section is in.
@@ -74,7 +80,7 @@ function endConnectionsOnceClosing(app: App): void {
 }
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Promise<App> {
+export async function buildHttp({ config, repos, gameAddress, redis, operations }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
@@ -105,7 +111,8 @@ export async function buildHttp({ config, repos, gameAddress }: HttpOptions): Pr
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   dropBlankFields(app);
-  await installLimits(app, config.limits);
+  await installLimits(app, config.limits, redis);
+  if (operations) installOperations(app, operations);
   for (const plugin of routePlugins) await app.register(plugin);
 
   await registerFiles(app, config.clientDir);

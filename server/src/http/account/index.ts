@@ -84,10 +84,10 @@ export function imageType(data: Buffer): string | null {
   return null;
 }
 
-function uploadFolder(dbFile: string): string {
-  const dir = dbFile === ':memory:'
+function uploadFolder(dbFile: string, shared: string): string {
+  const dir = shared || (dbFile === ':memory:'
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-avatars-'))
-    : path.join(path.dirname(dbFile), 'avatars');
+    : path.join(path.dirname(dbFile), 'avatars'));
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }
@@ -96,8 +96,8 @@ const Nickname = Type.String({ maxLength: 64, default: '', refusal: NAME_RULE })
 
 export const accountPlugin: RoutePlugin = async (app) => {
   const { accounts, sessions, config } = app;
-  const avatars = uploadFolder(config.dbFile);
-  if (config.dbFile === ':memory:') {
+  const avatars = uploadFolder(config.dbFile, config.avatarDir);
+  if (config.dbFile === ':memory:' && !config.avatarDir) {
     // A database in memory keeps its pictures only as long as it lives.
     app.addHook('onClose', async () => { await fs.promises.rm(avatars, { recursive: true, force: true }); });
   }
