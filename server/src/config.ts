@@ -66,6 +66,8 @@ export interface ServerConfig {
   gamePublicAddress: string;
   /** A folder every node reaches for the uploaded avatars; empty: beside the database file. */
   avatarDir: string;
+  /** How long a game node's lease lasts unless renewed; its rooms are closed by another node soon after it ends. */
+  leaseMs: number;
   /** What this process runs: the HTTP service and the game server, or one of them. */
   role: 'all' | 'http' | 'game';
   /** Tests only: sees every JSON answer as its schema wrote it and as plain JSON would. */
@@ -164,6 +166,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     nodeId: env.NODE_ID || '',
     gamePublicAddress: env.GAME_PUBLIC_ADDRESS || '',
     avatarDir: env.AVATAR_DIR || '',
+    leaseMs: int(env.LEASE_MS, 5000),
     role: env.ROLE === 'http' || env.ROLE === 'game' ? env.ROLE : 'all',
   };
 }

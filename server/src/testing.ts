@@ -18,11 +18,14 @@ export interface TestClient {
   get(path: string): Promise<{ status: number; text: string }>;
   /** The Cookie header this client sends (for the game server's upgrade request). */
   cookieHeader(): string;
-  /** The same phone (its cookies) talking to another instance of the service. */
-  at(server: Pick<RunningServer, 'url'>): TestClient;
 }
 
-export function testClient(server: Pick<RunningServer, 'url'>, cookies = new Map<string, string>()): TestClient {
+export interface PhoneClient extends TestClient {
+  /** The same phone (its cookies) talking to another instance of the service. */
+  at(server: Pick<RunningServer, 'url'>): PhoneClient;
+}
+
+export function testClient(server: Pick<RunningServer, 'url'>, cookies = new Map<string, string>()): PhoneClient {
   const headers = (): Record<string, string> => (cookies.size ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
   const keep = (response: Response) => {
     for (const line of response.headers.getSetCookie()) {

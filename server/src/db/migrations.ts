@@ -571,6 +571,14 @@ export const migrations: Migration[] = [
       UPDATE hotel_reservations SET refunded_at = created_at WHERE state = 'failed';
     `,
   },
+  {
+    number: 17,
+    name: 'game: each room belongs to the game node that made it',
+    sql: `
+      ALTER TABLE game_rooms ADD COLUMN node_id TEXT NOT NULL DEFAULT '';
+      CREATE INDEX game_rooms_node_status ON game_rooms(node_id, status);
+    `,
+  },
 ];
 
 /**

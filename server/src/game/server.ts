@@ -1,5 +1,6 @@
 // The game server: connections, rooms and games put together, over WebSocket.
 import type { ClientAction } from '../../../shared/game/messages';
+import { GameNode } from '../cluster/gameNode';
 import { gameMetrics, type GameMetrics } from '../cluster/metrics';
 import type { Db } from '../db/database';
 import { NOT_YOUR_ACCOUNT, type Sessions } from '../http/session';
@@ -35,6 +36,8 @@ export interface GameServerOptions {
   allowedOrigins?: string[];
   /** The address phones reach the HTTP service at, when configured; else the one they reached us by. */
   publicUrl?: string;
+  /** One node of several sharing Redis; its store then makes rooms under the node's name. */
+  node?: GameNode;
 }
 
 const DEFAULT_CONNECTIONS_PER_USER = 3;
@@ -51,7 +54,7 @@ export class GameServer {
   readonly metricsOf: GameMetrics;
 
   constructor(private readonly options: GameServerOptions) {
-    this.store = options.store ?? new GameStore(options.db);
+    this.store = options.store ?? new GameStore(options.db, options.node?.nodeId);
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
     const now = options.now ?? Date.now;
     const address = (link: Link | null, path: string) => this.absolute(link, path);
@@ -76,8 +79,11 @@ export class GameServer {
       maxPerUser: options.maxConnectionsPerUser ?? DEFAULT_CONNECTIONS_PER_USER,
       maxPerAddress: options.maxConnectionsPerAddress ?? Number.MAX_SAFE_INTEGER,
       allowsOrigin: (origin, host) => this.ownOrigin(origin, host),
-      onMessage: (conn, message) => this.dispatch(conn, message),
-      onClose: (conn) => this.rooms.detach(conn),
+      onMessage: (conn, message) => (options.node ? options.node.route(conn, message) : this.dispatch(conn, message)),
+      onClose: (conn) => {
+        options.node?.closed(conn);
+        return this.rooms.detach(conn);
+      },
     });
   }
 
@@ -88,9 +94,20 @@ export class GameServer {
   /** Listens on the configured port (0: a free one), or on the port it had before a `stop`. */
   async start(): Promise<number> {
     if (!this.abandonedClosed) {
-      await this.store.closeAbandoned();
+      // one node of several closes only its own rooms; the others' are theirs while their leases last
+      await this.store.closeAbandoned(this.options.node ? this.store.nodeId : undefined);
       this.abandonedClosed = true;
     }
+    await this.options.node?.start({
+      dispatch: (link, message) => this.dispatch(link, message),
+      detach: (link) => this.rooms.detach(link),
+      holds: (text) => !!this.rooms.named(wholeNumber(text)),
+      ownerOf: (text) => this.store.roomOwner(text),
+      nodesWithOpenRooms: () => this.store.nodesWithOpenRooms(),
+      closeAbandoned: (node) => this.store.closeAbandoned(node),
+      end: (link) => (link as Connection).ws.terminate(),
+      forwarded: (direction) => this.metricsOf.forwarded(direction),
+    });
     const port = await this.gateway.start();
     if (!this.sweeper) {
       this.sweeper = setInterval(() => this.sweep(), this.timing.sweepMs);
@@ -112,6 +129,7 @@ export class GameServer {
     if (this.sweeper) clearInterval(this.sweeper);
     this.sweeper = null;
     await this.stop();
+    await this.options.node?.stop();
     await Promise.all(this.rooms.all().map((room) => room.queue.run(async () => {
       await this.games.finish(room);
       await this.rooms.close(room);
@@ -129,7 +147,7 @@ export class GameServer {
   }
 
   /** Runs in the player's turn: a message naming another user goes no further. */
-  private dispatch(conn: Connection, message: Decoded): Promise<void> | undefined {
+  private dispatch(conn: Link, message: Decoded): Promise<void> | undefined {
     if (wholeNumber(message.UserId) !== conn.userId) {
       if (message.Action === 'CreateGame' || message.Action === 'Join') reply(conn, refusedAnswer(message.Action, 7, NOT_YOUR_ACCOUNT));
       return undefined;

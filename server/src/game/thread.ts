@@ -29,6 +29,8 @@ export interface GameThreadSettings {
   maxConnectionsPerAddress?: number;
   allowedOrigins?: string[];
   publicUrl?: string;
+  /** One game node of several: the thread reaches Redis on its own connections. */
+  cluster?: { redisUrl: string; nodeId: string; leaseMs: number };
 }
 
 export interface GameThreadOptions extends GameThreadSettings {

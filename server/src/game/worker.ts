@@ -1,6 +1,8 @@
 // The game thread: the game server on its own connection to the database file, answering the
 // HTTP side's requests (see thread.ts).
 import { parentPort, workerData } from 'node:worker_threads';
+import { GameNode } from '../cluster/gameNode';
+import { connectShared } from '../cluster/redis';
 import { openDatabase } from '../db/database';
 import { Sessions } from '../http/session';
 import { GameServer } from './server';
@@ -10,9 +12,11 @@ const data = workerData as GameThreadData;
 const port = parentPort!;
 const database = openDatabase(data.dbFile);
 let httpPort = 0;
-const { dbFile: _file, sessionIdleMs, ...settings } = data;
+const { dbFile: _file, sessionIdleMs, cluster, ...settings } = data;
+const shared = cluster ? await connectShared(cluster.redisUrl) : undefined;
 const game = new GameServer({
   ...settings,
+  node: shared && cluster ? new GameNode({ shared, nodeId: cluster.nodeId, leaseMs: cluster.leaseMs }) : undefined,
   db: database.db,
   // no cache here: a session ended by the HTTP service is gone from the database at once
   sessions: new Sessions(database.db, { idleMs: sessionIdleMs }),
@@ -30,6 +34,7 @@ async function handle(request: GameRequest): Promise<number> {
     case 'close':
       await game.close();
       await database.close();
+      await shared?.close();
       return game.port;
   }
 }

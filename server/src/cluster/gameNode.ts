@@ -1,0 +1,279 @@
+// One game node among several sharing Redis. A room lives whole on the node that made it; a
+// phone's connection may land on any node. The first message that names a room on another node
+// turns the connection into a relay: its messages go to the owner on the owner's channel, and the
+// owner's frames come back on this node's channel, both in the order they were sent (one
+// publishing connection per node, and Redis delivers a channel's messages in order).
+//
+// Each node holds a lease (a key that expires) and renews it; a node whose lease has ended is gone,
+// and a survivor closes its rooms as a crash is handled on one machine.
+import crypto from 'node:crypto';
+import type { Decoded } from '../game/protocol';
+import { SerialQueue } from '../game/queue';
+import type { Link, Room } from '../game/room';
+import { KEY_PREFIX, type SharedState } from './redis';
+
+export const DEFAULT_LEASE_MS = 5000;
+
+const channelOf = (node: string) => `${KEY_PREFIX}node:${node}`;
+const leaseKey = (node: string) => `${KEY_PREFIX}lease:${node}`;
+const reapKey = (node: string) => `${KEY_PREFIX}reap:${node}`;
+
+/** Where each action carries the room it names; an action not listed names none. */
+const ROOM_FIELD: Record<string, string> = {
+  Join: 'Para1', RoomState: 'Para1',
+  Beat: 'Para2', StartGame: 'Para2', RockGame: 'Para2', EndGame: 'Para2',
+  BeginGame: 'Para3', Exit: 'Para3', ClickCount: 'Para3', BonusList: 'Para3',
+};
+
+/** What travels on a node's channel. */
+type Envelope =
+  /** edge → owner: a phone's connection starts to be relayed, its messages, its end */
+  | { k: 'open'; c: string; e: string; u: number; h: string }
+  | { k: 'msg'; c: string; m: Decoded }
+  | { k: 'close'; c: string }
+  /** owner → edge: frames for the phone */
+  | { k: 'out'; c: string; f: string[] };
+
+export interface GameNodeHooks {
+  /** Handles a message of a connection, local or relayed, as the game server does. */
+  dispatch(link: Link, message: Decoded): Promise<void> | undefined;
+  /** A connection, local or relayed, has closed. */
+  detach(link: Link): Promise<void> | undefined;
+  /** Whether this node holds the room a number or address names. */
+  holds(text: string): boolean;
+  /** The node holding the room a text names, from the database. */
+  ownerOf(text: string): Promise<string | undefined>;
+  /** Other nodes with rooms still open, from the database. */
+  nodesWithOpenRooms(): Promise<string[]>;
+  /** Closes a node's rooms left open (codes back), once it is gone. */
+  closeAbandoned(node: string): Promise<number>;
+  /** Ends a phone's connection here (the phone then comes back). */
+  end(conn: Link): void;
+  /** Counted for the metrics. */
+  forwarded?(direction: 'in' | 'out'): void;
+}
+
+export interface GameNodeOptions {
+  shared: SharedState;
+  nodeId: string;
+  /** How long a lease lasts unless renewed; renewed three times within it. */
+  leaseMs?: number;
+}
+
+/** A phone's connection on this node, seen as the owner's rooms see it. */
+class RelayedLink implements Link {
+  room: Room | null = null;
+  readonly queue = new SerialQueue();
+
+  constructor(readonly cid: string, readonly edge: string, readonly userId: number, readonly hostname: string, private readonly node: GameNode) {}
+
+  send(data: string | Buffer): void {
+    this.node.toEdge(this, [data.toString()]);
+  }
+
+  sendAll(frames: readonly string[]): void {
+    this.node.toEdge(this, [...frames]);
+  }
+}
+
+interface Route {
+  node: string;
+  cid: string;
+}
+
+/** A phone's connection here. */
+type EdgeConnection = Link;
+
+export class GameNode {
+  readonly nodeId: string;
+  private readonly shared: SharedState;
+  private readonly leaseMs: number;
+  private hooks: GameNodeHooks | null = null;
+  /** Connections here relayed to another node, by their relay id and by connection. */
+  private readonly routes = new Map<EdgeConnection, Route>();
+  private readonly byCid = new Map<string, EdgeConnection>();
+  /** Connections of other nodes relayed here. */
+  private readonly relayed = new Map<string, RelayedLink>();
+  /** The last known answer of whether a node's lease is live, with its time. */
+  private readonly liveness = new Map<string, { live: boolean; at: number }>();
+  private nextCid = 1;
+  private timer: NodeJS.Timeout | null = null;
+  private running = false;
+
+  constructor(options: GameNodeOptions) {
+    this.shared = options.shared;
+    this.nodeId = options.nodeId;
+    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+  }
+
+  /** Takes the lease and listens on this node's channel. */
+  async start(hooks: GameNodeHooks): Promise<void> {
+    if (this.running) return;
+    this.hooks = hooks;
+    this.running = true;
+    await this.renew();
+    await this.shared.subscribe(channelOf(this.nodeId), (text) => this.received(text));
+    this.timer = setInterval(() => void this.tick(), Math.max(100, Math.floor(this.leaseMs / 3)));
+    this.timer.unref();
+  }
+
+  /** Lets the lease go and stops listening; relayed connections end. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.shared.unsubscribe(channelOf(this.nodeId)).catch(() => {});
+    await this.shared.redis.del(leaseKey(this.nodeId)).catch(() => 0);
+    for (const conn of this.routes.keys()) this.hooks?.end(conn);
+  }
+
+  /**
+   * Stops renewing and listening at once, the lease left to run out: what the other nodes see of a
+   * node that was killed (tests).
+   */
+  async halt(): Promise<void> {
+    this.running = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.shared.unsubscribe(channelOf(this.nodeId)).catch(() => {});
+  }
+
+  /**
+   * Handles a message of a phone connected here: in place, or relayed to the node that holds the
+   * room it names. Runs in the player's turn, so the messages keep their order.
+   */
+  async route(conn: EdgeConnection, message: Decoded): Promise<void> {
+    const hooks = this.hooks!;
+    const target = await this.targetOf(message);
+    let route = this.routes.get(conn);
+    if (target !== null && target !== route?.node) {
+      if (route) this.unroute(conn, route);
+      route = target === this.nodeId ? undefined : this.open(conn, target);
+    }
+    if (!route) return hooks.dispatch(conn, message);
+    this.publish(route.node, { k: 'msg', c: route.cid, m: message });
+    hooks.forwarded?.('out');
+  }
+
+  /** A phone's connection here closed. */
+  closed(conn: EdgeConnection): void {
+    const route = this.routes.get(conn);
+    if (route) this.unroute(conn, route);
+  }
+
+  /** Frames for a phone connected to another node. */
+  toEdge(link: RelayedLink, frames: string[]): void {
+    if (!this.relayed.has(link.cid)) return;
+    this.publish(link.edge, { k: 'out', c: link.cid, f: frames });
+  }
+
+  /** The node a message must be handled on; null when it names no room (it goes where the connection goes). */
+  private async targetOf(message: Decoded): Promise<string | null> {
+    if (message.Action === 'CreateGame') return this.nodeId;
+    const field = ROOM_FIELD[message.Action];
+    const value = field ? message[field] : undefined;
+    if (typeof value !== 'string' && typeof value !== 'number') return null;
+    const text = String(value).trim();
+    if (text === '' || text === '-1') return null;
+    if (this.hooks!.holds(text)) return this.nodeId;
+    const owner = await this.hooks!.ownerOf(text).catch(() => undefined);
+    // a room of a node that is gone is answered here, from what the database knows
+    if (!owner || owner === this.nodeId || !(await this.live(owner))) return this.nodeId;
+    return owner;
+  }
+
+  private open(conn: EdgeConnection, node: string): Route {
+    const route = { node, cid: `${this.nodeId}/${this.nextCid++}/${crypto.randomBytes(4).toString('hex')}` };
+    this.routes.set(conn, route);
+    this.byCid.set(route.cid, conn);
+    this.publish(node, { k: 'open', c: route.cid, e: this.nodeId, u: conn.userId, h: conn.hostname });
+    return route;
+  }
+
+  private unroute(conn: EdgeConnection, route: Route): void {
+    this.routes.delete(conn);
+    this.byCid.delete(route.cid);
+    this.publish(route.node, { k: 'close', c: route.cid });
+  }
+
+  private publish(node: string, envelope: Envelope): void {
+    this.shared.publish(channelOf(node), JSON.stringify(envelope)).catch(() => {});
+  }
+
+  private received(text: string): void {
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(text) as Envelope;
+    } catch {
+      return;
+    }
+    const hooks = this.hooks!;
+    switch (envelope.k) {
+      case 'open': {
+        const link = new RelayedLink(envelope.c, envelope.e, envelope.u, envelope.h, this);
+        this.relayed.set(link.cid, link);
+        return;
+      }
+      case 'msg': {
+        const link = this.relayed.get(envelope.c);
+        if (!link) return;
+        hooks.forwarded?.('in');
+        void link.queue.run(() => hooks.dispatch(link, envelope.m));
+        return;
+      }
+      case 'close': {
+        const link = this.relayed.get(envelope.c);
+        if (!link) return;
+        this.relayed.delete(link.cid);
+        void link.queue.run(() => hooks.detach(link));
+        return;
+      }
+      case 'out': {
+        const conn = this.byCid.get(envelope.c);
+        conn?.sendAll(envelope.f);
+        return;
+      }
+    }
+  }
+
+  /** Whether a node's lease is live; known for a moment, so a busy relay asks Redis rarely. */
+  private async live(node: string): Promise<boolean> {
+    const now = Date.now();
+    const known = this.liveness.get(node);
+    if (known && now - known.at < this.leaseMs / 5) return known.live;
+    const live = (await this.shared.redis.exists(leaseKey(node)).catch(() => 1)) === 1;
+    this.liveness.set(node, { live, at: now });
+    return live;
+  }
+
+  private async renew(): Promise<void> {
+    await this.shared.redis.set(leaseKey(this.nodeId), String(Date.now()), 'PX', this.leaseMs);
+  }
+
+  /** Renews the lease, and deals with the nodes that are gone. */
+  private async tick(): Promise<void> {
+    if (!this.running) return;
+    try {
+      await this.renew();
+      const hooks = this.hooks!;
+      this.liveness.clear();
+      // phones relayed to a node that is gone: their connections end, so they come back and are answered here
+      for (const [conn, route] of this.routes) if (!(await this.live(route.node))) hooks.end(conn);
+      // phones of a node that is gone, relayed here: as if their connections had closed
+      for (const link of this.relayed.values()) {
+        if (await this.live(link.edge)) continue;
+        this.relayed.delete(link.cid);
+        void link.queue.run(() => hooks.detach(link));
+      }
+      for (const node of await hooks.nodesWithOpenRooms()) {
+        if (await this.live(node)) continue;
+        // one survivor closes them; the claim outlasts the work, and a node coming back under its name renews its lease first
+        const claimed = await this.shared.redis.set(reapKey(node), this.nodeId, 'PX', this.leaseMs * 2, 'NX');
+        if (claimed === 'OK') await hooks.closeAbandoned(node);
+      }
+    } catch {
+      // Redis or the database away for a moment: the next tick tries again
+    }
+  }
+}

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRedis, type RunningRedis } from '../../../scripts/redis';
+import { openDatabase, type DatabaseHandle } from '../db/database';
+import { GameServer } from '../game/server';
+import { GAME_PLAYED_MS, GameClient, makeUser, msg } from '../game/testkit';
+import { Sessions } from '../http/session';
+import { Ledger } from '../ledger/ledger';
+import { seedSandbox } from '../sandbox/seed';
+import { GameNode } from './gameNode';
+import { connectShared, type SharedState } from './redis';
+
+// Two game nodes over one database file and one Redis; phones connect straight to either node.
+const LEASE_MS = 1000;
+
+interface Node {
+  id: string;
+  database: DatabaseHandle;
+  shared: SharedState;
+  node: GameNode;
+  game: GameServer;
+}
+
+describe('game nodes sharing Redis', () => {
+  let redis: RunningRedis;
+  let dir: string;
+  let offset = 0;
+  const nodes: Node[] = [];
+
+  async function startNode(id: string, dbFile: string): Promise<Node> {
+    const database = openDatabase(dbFile);
+    const shared = await connectShared(redis.url);
+    const node = new GameNode({ shared, nodeId: id, leaseMs: LEASE_MS });
+    const game = new GameServer({
+      db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, now: () => Date.now() + offset,
+      sessions: new Sessions(database.db), node,
+    });
+    await game.start();
+    const started = { id, database, shared, node, game };
+    nodes.push(started);
+    return started;
+  }
+
+  let n1: Node;
+  let n2: Node;
+  const phones: GameClient[] = [];
+  const phone = async (on: Node, name: string) => {
+    const c = await GameClient.connect(on.game.port, await makeUser(n1.database, name));
+    phones.push(c);
+    return c;
+  };
+  const sql = () => n2.database.sqlite;
+  const unusedCode = () => (sql().prepare('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1').get() as { code: string }).code;
+  const roomRow = (id: number) => sql().prepare('SELECT status, node_id FROM game_rooms WHERE id = ?').get(id) as { status: string; node_id: string };
+  const codeUsed = (code: string) => (sql().prepare('SELECT used_at FROM game_codes WHERE code = ?').get(code) as { used_at: number | null }).used_at !== null;
+  const rewardsOf = (roomId: number) => sql().prepare('SELECT user_id, money_fen FROM unclaimed_rewards WHERE room_id = ? ORDER BY user_id').all(roomId);
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-nodes-'));
+    const dbFile = path.join(dir, 'shared.sqlite');
+    const seeding = openDatabase(dbFile);
+    await seedSandbox(seeding.db, new Ledger(seeding.db));
+    await seeding.close();
+    n1 = await startNode('n1', dbFile);
+    n2 = await startNode('n2', dbFile);
+  });
+
+  afterAll(async () => {
+    await Promise.all(phones.map((p) => p.close().catch(() => {})));
+    for (const n of nodes) {
+      await n.game.close();
+      await n.shared.close();
+      await n.database.close();
+    }
+    await redis?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Creates a room on the creator's node and has the others join through theirs. */
+  async function room(owner: GameClient, ...others: GameClient[]) {
+    const code = unusedCode();
+    owner.send(msg.create(owner.user.userId, code));
+    const created = await owner.next('CreateGame');
+    expect(created.State).toBe(0);
+    const addr = created.RoomAddr as string;
+    for (const o of others) {
+      o.send(msg.join(o.user.userId, addr));
+      expect(await o.next('Join')).toMatchObject({ State: 0, RoomAddr: addr });
+    }
+    await owner.next('PlayerList', (f) => (f.Plays as unknown[]).length === others.length + 1);
+    const id = (sql().prepare('SELECT id FROM game_rooms WHERE addr = ?').get(addr) as { id: number }).id;
+    return { roomNo: created.RoomNo as number, addr, code, id };
+  }
+
+  it('a room made on one node is joined and played through the other, its result written once', async () => {
+    const a = await phone(n1, 'a');
+    const b = await phone(n2, 'b');
+    const { roomNo, addr, id } = await room(a, b);
+    expect(roomRow(id)).toEqual({ status: 'lobby', node_id: 'n1' });
+    // b's phone, on n2, sees the same lobby as a's
+    expect((await b.next('PlayerList')).Plays).toEqual(a.of('PlayerList').at(-1)?.Plays);
+    b.send(msg.beat(b.user.userId, Number(addr)));
+    expect(await b.next('Beat')).toMatchObject({ Action: 'Beat' });
+
+    a.send(msg.begin(a.user.userId, roomNo));
+    expect(await b.next('BeginGame')).toMatchObject({ State: 0, RoomNo: Number(addr) });
+    offset += GAME_PLAYED_MS;
+    for (let second = 1; second <= 30; second++) {
+      a.send(msg.click(a.user.userId, second * 5, roomNo, second === 30));
+      b.send(msg.click(b.user.userId, second * 3, Number(addr), second === 30));
+    }
+    const [bonusA, bonusB] = await Promise.all([a.next('GetBonus'), b.next('GetBonus')]);
+    expect(bonusB.AllAccount).toBe(bonusA.AllAccount);
+    // the counts reached b in the order they were sent: the last RoomPlay before the result holds the finals
+    const beforeResult = b.received.slice(0, b.received.findIndex((f) => f.Action === 'GetBonus'));
+    expect(beforeResult.filter((f) => f.Action === 'RoomPlay').at(-1)?.Plays).toEqual([
+      { UserId: a.user.userId, ClickCount: 150 }, { UserId: b.user.userId, ClickCount: 90 },
+    ]);
+    await Promise.all([a.next('SingleLottery'), b.next('SingleLottery')]);
+    expect(roomRow(id).status).toBe('over');
+    const cents = (yuan: unknown) => Math.round((yuan as number) * 100);
+    expect(rewardsOf(id)).toEqual([
+      { user_id: a.user.userId, money_fen: cents(bonusA.Account) },
+      { user_id: b.user.userId, money_fen: cents(bonusB.Account) },
+    ]);
+    // asked again through n2, the owner answers the same result
+    b.send(msg.bonusList(b.user.userId, Number(addr)));
+    expect(await b.next('GetBonus')).toEqual(bonusB);
+  });
+
+  it('a node that dies: a survivor closes its rooms once its lease has run out, codes back, nothing paid twice', async () => {
+    const played = sql().prepare("SELECT id FROM game_rooms WHERE status = 'over' AND node_id = 'n1'").all() as { id: number }[];
+    const paidBefore = played.map((r) => rewardsOf(r.id));
+    const [c, d, e, f] = [await phone(n1, 'c'), await phone(n2, 'd'), await phone(n1, 'e'), await phone(n2, 'f')];
+    const lobby = await room(c, d);
+    const playing = await room(e, f);
+    e.send(msg.begin(e.user.userId, playing.roomNo));
+    await f.next('BeginGame');
+    expect(roomRow(playing.id).status).toBe('playing');
+
+    // n1 is killed: no renewal, no channel, its phones cut off
+    await n1.node.halt();
+    await n1.game.stop();
+    const deadline = Date.now() + LEASE_MS * 10;
+    while ((roomRow(lobby.id).status !== 'closed' || roomRow(playing.id).status !== 'closed') && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect([roomRow(lobby.id).status, roomRow(playing.id).status]).toEqual(['closed', 'closed']);
+    expect([codeUsed(lobby.code), codeUsed(playing.code)]).toEqual([false, false]);
+    // the game played before keeps its result, and nothing more was paid
+    expect(played.map((r) => roomRow(r.id).status)).toEqual(played.map(() => 'over'));
+    expect(played.map((r) => rewardsOf(r.id))).toEqual(paidBefore);
+    expect(rewardsOf(playing.id)).toEqual([]);
+
+    // d's phone, relayed by n2 to the dead node, was cut off so that it comes back; n2 then answers for the closed room itself
+    await new Promise((resolve) => (d.ws.readyState === d.ws.CLOSED ? resolve(null) : d.ws.once('close', resolve)));
+    const back = await GameClient.connect(n2.game.port, d.user);
+    phones.push(back);
+    back.send(msg.join(d.user.userId, lobby.addr));
+    expect(await back.next('Join')).toMatchObject({ State: 3 });
+    // and a new room with the returned code works there
+    const again = await GameClient.connect(n2.game.port, c.user);
+    phones.push(again);
+    again.send(msg.create(c.user.userId, lobby.code));
+    expect(await again.next('CreateGame')).toMatchObject({ State: 0 });
+    const made = sql().prepare('SELECT node_id FROM game_rooms WHERE code = ? ORDER BY id DESC LIMIT 1').get(lobby.code);
+    expect(made).toEqual({ node_id: 'n2' });
+  });
+});
