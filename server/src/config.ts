@@ -66,6 +66,10 @@ export interface ServerConfig {
   gamePublicAddress: string;
   /** A folder every node reaches for the uploaded avatars; empty: beside the database file. */
   avatarDir: string;
+  /** Requests come through a front (nginx) on these addresses: the client's address is the one it forwards. */
+  trustProxy: string;
+  /** A game node's own port for its health, readiness and metrics (0: a free one). */
+  opsPort: number;
   /** How long a game node's lease lasts unless renewed; its rooms are closed by another node soon after it ends. */
   leaseMs: number;
   /** What this process runs: the HTTP service and the game server, or one of them. */
@@ -167,6 +171,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     gamePublicAddress: env.GAME_PUBLIC_ADDRESS || '',
     avatarDir: env.AVATAR_DIR || '',
     leaseMs: int(env.LEASE_MS, 5000),
+    opsPort: int(env.OPS_PORT, 9090),
+    trustProxy: env.TRUST_PROXY || '',
     role: env.ROLE === 'http' || env.ROLE === 'game' ? env.ROLE : 'all',
   };
 }

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { GameNode } from './cluster/gameNode';
+import { gameElsewhere, nodeIdOf } from './cluster/gameProcess';
 import { connectShared, type SharedState } from './cluster/redis';
 import { checked } from './cluster/operations';
 import { httpMetrics } from './cluster/metrics';
@@ -57,14 +59,19 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     allowedOrigins: config.allowedOrigins, publicUrl: config.publicUrl,
   };
-  const thread = config.gameThread && config.dbFile !== ':memory:'
+  const nodeId = nodeIdOf(config);
+  const thread = config.role === 'all' && config.gameThread && config.dbFile !== ':memory:'
     ? new GameThread({
       ...gameOptions, dbFile: config.dbFile, sessionIdleMs: config.sessionIdleMs,
+      cluster: shared ? { redisUrl: config.redisUrl, nodeId, leaseMs: config.leaseMs } : undefined,
       onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
     })
     : null;
-  const game: GameService = thread
-    ?? new GameServer({ ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now });
+  const game: GameService = config.role === 'http' ? gameElsewhere(config.gamePort) : thread
+    ?? new GameServer({
+      ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now,
+      node: shared ? new GameNode({ shared, nodeId, leaseMs: config.leaseMs }) : undefined,
+    });
   try {
     await game.start();
   } catch (error) {

@@ -88,7 +88,7 @@ export async function buildHttp({ config, repos, gameAddress, redis, operations 
     // A request must arrive whole in time: a body sent a byte at a time is cut, not waited for.
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: checkEvery(config.requestTimeoutMs) },
-    trustProxy: false,
+    trustProxy: config.trustProxy || false,
     ajv: {
       // `refusal` annotates a field with the text its refusal answers (see schemas.ts, errors.ts);
       // `verbose` hands that schema to the error handler.
