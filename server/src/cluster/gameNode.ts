@@ -17,6 +17,11 @@ export const DEFAULT_LEASE_MS = 5000;
 const channelOf = (node: string) => `${KEY_PREFIX}node:${node}`;
 const leaseKey = (node: string) => `${KEY_PREFIX}lease:${node}`;
 const reapKey = (node: string) => `${KEY_PREFIX}reap:${node}`;
+/** The node where a user last entered a room. */
+const userRoomKey = (userId: number) => `${KEY_PREFIX}user-room:${userId}`;
+/** A user's open connections on every node, oldest first: `node|connection` scored by when it came. */
+const userConnsKey = (userId: number) => `${KEY_PREFIX}user-conns:${userId}`;
+const HOUR_MS = 3_600_000;
 
 /** Where each action carries the room it names; an action not listed names none. */
 const ROOM_FIELD: Record<string, string> = {
@@ -32,7 +37,10 @@ type Envelope =
   | { k: 'msg'; c: string; m: Decoded }
   | { k: 'close'; c: string }
   /** owner → edge: frames for the phone */
-  | { k: 'out'; c: string; f: string[] };
+  | { k: 'out'; c: string; f: string[] }
+  /** node → node: the user entered a room elsewhere; a connection a newer one replaced */
+  | { k: 'leave'; u: number }
+  | { k: 'replaced'; c: string };
 
 export interface GameNodeHooks {
   /** Handles a message of a connection, local or relayed, as the game server does. */
@@ -49,6 +57,12 @@ export interface GameNodeHooks {
   closeAbandoned(node: string): Promise<number>;
   /** Ends a phone's connection here (the phone then comes back). */
   end(conn: Link): void;
+  /** Closes a phone's connection here that a newer one of the user's, on any node, replaced. */
+  replace(conn: Link): void;
+  /** Takes the user out of the room the user is in here. */
+  leaveUser(userId: number): Promise<void> | undefined;
+  /** Game connections one user may hold across every node. */
+  maxConnectionsPerUser: number;
   /** Counted for the metrics. */
   forwarded?(direction: 'in' | 'out'): void;
 }
@@ -97,6 +111,9 @@ export class GameNode {
   /** The last known answer of whether a node's lease is live, with its time. */
   private readonly liveness = new Map<string, { live: boolean; at: number }>();
   private nextCid = 1;
+  /** This node's connections counted in their users' sets, by their name there. */
+  private readonly counted = new Map<EdgeConnection, string>();
+  private readonly countedBy = new Map<string, EdgeConnection>();
   private timer: NodeJS.Timeout | null = null;
   private running = false;
 
@@ -145,6 +162,7 @@ export class GameNode {
    */
   async route(conn: EdgeConnection, message: Decoded): Promise<void> {
     const hooks = this.hooks!;
+    if (!this.counted.has(conn)) await this.count(conn);
     const target = await this.targetOf(message);
     let route = this.routes.get(conn);
     if (target !== null && target !== route?.node) {
@@ -160,6 +178,50 @@ export class GameNode {
   closed(conn: EdgeConnection): void {
     const route = this.routes.get(conn);
     if (route) this.unroute(conn, route);
+    const name = this.counted.get(conn);
+    if (name === undefined) return;
+    this.counted.delete(conn);
+    this.countedBy.delete(name);
+    this.shared.redis.zrem(userConnsKey(conn.userId), name).catch(() => 0);
+  }
+
+  /** The user enters a room here: the node of the user's last room lets it go. */
+  entering(userId: number): void {
+    const key = userRoomKey(userId);
+    this.shared.redis.set(key, this.nodeId, 'PX', HOUR_MS, 'GET').then((before) => {
+      if (before && before !== this.nodeId) this.publish(before, { k: 'leave', u: userId });
+    }, () => {});
+  }
+
+  /**
+   * Counts a connection in its user's set across the nodes (at its first message); beyond the cap
+   * the oldest go, wherever they are, and entries of nodes that are gone are dropped.
+   */
+  private async count(conn: EdgeConnection): Promise<void> {
+    const name = `${this.nodeId}|${this.nextCid++}`;
+    this.counted.set(conn, name);
+    this.countedBy.set(name, conn);
+    const key = userConnsKey(conn.userId);
+    try {
+      await this.shared.redis.multi().zadd(key, Date.now(), name).pexpire(key, HOUR_MS).exec();
+      const all = await this.shared.redis.zrange(key, 0, -1);
+      const open: string[] = [];
+      for (const entry of all) {
+        const node = entry.slice(0, entry.lastIndexOf('|'));
+        if (node === this.nodeId ? this.countedBy.has(entry) : await this.live(node)) open.push(entry);
+        else await this.shared.redis.zrem(key, entry);
+      }
+      for (const entry of open.slice(0, Math.max(0, open.length - this.hooks!.maxConnectionsPerUser))) {
+        await this.shared.redis.zrem(key, entry);
+        const node = entry.slice(0, entry.lastIndexOf('|'));
+        if (node === this.nodeId) {
+          const old = this.countedBy.get(entry);
+          if (old) this.hooks!.replace(old);
+        } else this.publish(node, { k: 'replaced', c: entry });
+      }
+    } catch {
+      // Redis away for a moment: this node's own cap still holds
+    }
   }
 
   /** Frames for a phone connected to another node. */
@@ -232,6 +294,14 @@ export class GameNode {
       case 'out': {
         const conn = this.byCid.get(envelope.c);
         conn?.sendAll(envelope.f);
+        return;
+      }
+      case 'leave':
+        void hooks.leaveUser(envelope.u);
+        return;
+      case 'replaced': {
+        const conn = this.countedBy.get(envelope.c);
+        if (conn) hooks.replace(conn);
         return;
       }
     }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startRedis, type RunningRedis } from '../../../scripts/redis';
 import { openDatabase, type DatabaseHandle } from '../db/database';
 import { GameServer } from '../game/server';
@@ -129,6 +130,32 @@ describe('game nodes sharing Redis', () => {
     // asked again through n2, the owner answers the same result
     b.send(msg.bonusList(b.user.userId, Number(addr)));
     expect(await b.next('GetBonus')).toEqual(bonusB);
+  });
+
+  it('one room per user across the nodes: entering a room on one node takes the user out of the lobby on the other', async () => {
+    const h = await phone(n1, 'h');
+    const g = await phone(n1, 'g');
+    await room(h, g);
+    const elsewhere = await GameClient.connect(n2.game.port, g.user);
+    phones.push(elsewhere);
+    elsewhere.send(msg.create(g.user.userId, unusedCode()));
+    expect(await elsewhere.next('CreateGame')).toMatchObject({ State: 0 });
+    expect((await h.next('PlayerList', (f) => (f.Plays as unknown[]).length === 1)).Plays).toMatchObject([{ UserId: h.user.userId }]);
+  });
+
+  it('the cap on one user\'s game connections counts them on every node: the oldest goes', async () => {
+    const user = await makeUser(n1.database, 'k');
+    const opened: GameClient[] = [];
+    for (const on of [n1, n2, n1, n2]) {
+      const c = await GameClient.connect(on.game.port, user);
+      phones.push(c);
+      opened.push(c);
+      c.send(msg.roomState(user.userId, '1'));
+      await c.next('RoomState');
+    }
+    const [first, ...rest] = opened;
+    expect(await new Promise((resolve) => (first.ws.readyState === first.ws.CLOSED ? resolve('closed') : first.ws.once('close', (code) => resolve(code))))).toBe(4000);
+    expect(rest.map((c) => c.ws.readyState)).toEqual(rest.map(() => WebSocket.OPEN));
   });
 
   it('a node that dies: a survivor closes its rooms once its lease has run out, codes back, nothing paid twice', async () => {

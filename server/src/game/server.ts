@@ -4,7 +4,7 @@ import { GameNode } from '../cluster/gameNode';
 import { gameMetrics, type GameMetrics } from '../cluster/metrics';
 import type { Db } from '../db/database';
 import { NOT_YOUR_ACCOUNT, type Sessions } from '../http/session';
-import { Gateway, hostnameOf, type Connection } from './connection';
+import { Gateway, hostnameOf, REPLACED, type Connection } from './connection';
 import { Games } from './games';
 import { handlerTable, type Handler, type HandlerTable } from './handlers';
 import { refusedAnswer } from './outgoing';
@@ -58,7 +58,7 @@ export class GameServer {
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
     const now = options.now ?? Date.now;
     const address = (link: Link | null, path: string) => this.absolute(link, path);
-    this.rooms = new Rooms({ store: this.store, timing: this.timing, now, address });
+    this.rooms = new Rooms({ store: this.store, timing: this.timing, now, address, entering: (userId) => options.node?.entering(userId) });
     this.metricsOf = gameMetrics({
       connections: () => this.gateway.connections.size,
       roomsByState: () => {
@@ -106,6 +106,9 @@ export class GameServer {
       nodesWithOpenRooms: () => this.store.nodesWithOpenRooms(),
       closeAbandoned: (node) => this.store.closeAbandoned(node),
       end: (link) => (link as Connection).ws.terminate(),
+      replace: (link) => (link as Connection).ws.close(REPLACED, 'replaced'),
+      leaveUser: (userId) => this.rooms.leaveUser(userId),
+      maxConnectionsPerUser: this.options.maxConnectionsPerUser ?? DEFAULT_CONNECTIONS_PER_USER,
       forwarded: (direction) => this.metricsOf.forwarded(direction),
     });
     const port = await this.gateway.start();
