@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../../scripts/redis';
 import { defaultLimits, testConfig } from '../config';
@@ -20,7 +21,7 @@ describe('two instances sharing Redis', () => {
     redis = await startRedis();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-cluster-'));
     const config = (nodeId: string) => testConfig({
-      dbFile: path.join(dir, 'shared.sqlite'), redisUrl: redis.url, nodeId,
+      dbFile: path.join(dir, 'shared.sqlite'), redisUrl: redis.url, nodeId, avatarDir: path.join(dir, 'avatars'),
       limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber },
     });
     a = await startServer(config('a'));
@@ -55,6 +56,25 @@ describe('two instances sharing Redis', () => {
     expect((await phone.at(b).post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body).toEqual({ State: 1, Msg: SEND_TOO_OFTEN });
     // another number is its own count
     expect((await phone.at(b).post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13812345679' })).body.State).toBe(0);
+  });
+
+  it('an avatar uploaded through one instance is served by the other', async () => {
+    const phone = testClient(a);
+    const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '换头' })).body.Userid);
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c8161d' } }).png().toBuffer();
+    const boundary = '----varnelle-cluster';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="head.png"\r\nContent-Type: image/png\r\n\r\n`),
+      picture, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const stored = await (await fetch(`${a.url}/ReplaceHead.ashx?id=${id}`, {
+      method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: phone.cookieHeader() },
+    })).json() as { State: number; Msg: string };
+    expect(stored).toMatchObject({ State: 0 });
+    const served = await fetch(`${b.url}${new URL(stored.Msg).pathname}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(fs.readdirSync(path.join(dir, 'avatars'))).toHaveLength(1);
   });
 
   it('answers health, readiness and metrics on each instance', async () => {
