@@ -238,8 +238,8 @@ function runShard(): void {
       if (Number(c.State) !== 0) { report.failedSetup += room.length; return; }
       owner.room = Number(c.RoomNo);
       const addr = String(c.RoomAddr);
-      await Promise.all(others.map(async (p, j) => {
-        p.ws = await connect(portOf(j + 1), p);
+      await Promise.all(others.map(async (p, seat) => {
+        p.ws = await connect(portOf(seat + 1), p);
         const joined = answer(p.ws, 'Join');
         p.ws.send(frame({ Action: 'Join', WebLoading: 0, UserId: p.userId, Userimg: '', Username: '', Para1: addr, Para3: 0, ...DEVICE, Version: '3.1' }));
         const j = await joined;
