@@ -22,6 +22,8 @@ const userRoomKey = (userId: number) => `${KEY_PREFIX}user-room:${userId}`;
 /** A user's open connections on every node, oldest first: `node|connection` scored by when it came. */
 const userConnsKey = (userId: number) => `${KEY_PREFIX}user-conns:${userId}`;
 const HOUR_MS = 3_600_000;
+/** Room texts whose owner is remembered for a moment; beyond that many the memory starts again. */
+const OWNERS_KEPT = 100_000;
 
 /** Where each action carries the room it names; an action not listed names none. */
 const ROOM_FIELD: Record<string, string> = {
@@ -108,9 +110,13 @@ export class GameNode {
   private readonly byCid = new Map<string, EdgeConnection>();
   /** Connections of other nodes relayed here. */
   private readonly relayed = new Map<string, RelayedLink>();
+  /** The node each room text was last found on, with its time: a relayed game names its room every second. */
+  private readonly owners = new Map<string, { node: string | undefined; at: number }>();
   /** The last known answer of whether a node's lease is live, with its time. */
   private readonly liveness = new Map<string, { live: boolean; at: number }>();
   private nextCid = 1;
+  /** Envelopes waiting for the end of this turn, per node. */
+  private readonly outbox = new Map<string, Envelope[]>();
   /** This node's connections counted in their users' sets, by their name there. */
   private readonly counted = new Map<EdgeConnection, string>();
   private readonly countedBy = new Map<string, EdgeConnection>();
@@ -239,10 +245,21 @@ export class GameNode {
     const text = String(value).trim();
     if (text === '' || text === '-1') return null;
     if (this.hooks!.holds(text)) return this.nodeId;
-    const owner = await this.hooks!.ownerOf(text).catch(() => undefined);
+    const owner = await this.ownerOf(text);
     // a room of a node that is gone is answered here, from what the database knows
     if (!owner || owner === this.nodeId || !(await this.live(owner))) return this.nodeId;
     return owner;
+  }
+
+  /** The node holding the room a text names, known for a moment (a room never moves; a closed one is looked up again soon). */
+  private async ownerOf(text: string): Promise<string | undefined> {
+    const now = Date.now();
+    const known = this.owners.get(text);
+    if (known && now - known.at < this.leaseMs / 5) return known.node;
+    const node = await this.hooks!.ownerOf(text).catch(() => undefined);
+    if (this.owners.size >= OWNERS_KEPT) this.owners.clear();
+    this.owners.set(text, { node, at: now });
+    return node;
   }
 
   private open(conn: EdgeConnection, node: string): Route {
@@ -259,17 +276,36 @@ export class GameNode {
     this.publish(route.node, { k: 'close', c: route.cid });
   }
 
+  /**
+   * What goes to one node within a turn of the event loop travels as one message, in order: a
+   * RoomPlay to a room's relayed members costs one publish per node, not one per member.
+   */
   private publish(node: string, envelope: Envelope): void {
-    this.shared.publish(channelOf(node), JSON.stringify(envelope)).catch(() => {});
+    let batch = this.outbox.get(node);
+    if (!batch) {
+      batch = [];
+      this.outbox.set(node, batch);
+      if (this.outbox.size === 1) setImmediate(() => this.flush());
+    }
+    batch.push(envelope);
+  }
+
+  private flush(): void {
+    for (const [node, batch] of this.outbox) this.shared.publish(channelOf(node), JSON.stringify(batch)).catch(() => {});
+    this.outbox.clear();
   }
 
   private received(text: string): void {
-    let envelope: Envelope;
+    let batch: Envelope[];
     try {
-      envelope = JSON.parse(text) as Envelope;
+      batch = JSON.parse(text) as Envelope[];
     } catch {
       return;
     }
+    if (Array.isArray(batch)) for (const envelope of batch) this.handle(envelope);
+  }
+
+  private handle(envelope: Envelope): void {
     const hooks = this.hooks!;
     switch (envelope.k) {
       case 'open': {
