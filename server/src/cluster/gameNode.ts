@@ -180,6 +180,11 @@ export class GameNode {
     hooks.forwarded?.('out');
   }
 
+  /** Whether a phone's connection here is relayed to a room on another node. */
+  relays(conn: EdgeConnection): boolean {
+    return this.routes.has(conn);
+  }
+
   /** A phone's connection here closed. */
   closed(conn: EdgeConnection): void {
     const route = this.routes.get(conn);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startRedis, type RunningRedis } from '../../../scripts/redis';
 import { openDatabase, type DatabaseHandle } from '../db/database';
-import { GameServer } from '../game/server';
+import { GameServer, type GameTiming } from '../game/server';
 import { GAME_PLAYED_MS, GameClient, makeUser, msg } from '../game/testkit';
 import { Sessions } from '../http/session';
 import { Ledger } from '../ledger/ledger';
@@ -30,13 +30,13 @@ describe('game nodes sharing Redis', () => {
   let offset = 0;
   const nodes: Node[] = [];
 
-  async function startNode(id: string, dbFile: string): Promise<Node> {
+  async function startNode(id: string, dbFile: string, timing: Partial<GameTiming> = {}): Promise<Node> {
     const database = openDatabase(dbFile);
     const shared = await connectShared(redis.url);
     const node = new GameNode({ shared, nodeId: id, leaseMs: LEASE_MS });
     const game = new GameServer({
       db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, now: () => Date.now() + offset,
-      sessions: new Sessions(database.db), node,
+      sessions: new Sessions(database.db), node, timing,
     });
     await game.start();
     const started = { id, database, shared, node, game };
@@ -46,6 +46,7 @@ describe('game nodes sharing Redis', () => {
 
   let n1: Node;
   let n2: Node;
+  let dbFile: string;
   const phones: GameClient[] = [];
   const phone = async (on: Node, name: string) => {
     const c = await GameClient.connect(on.game.port, await makeUser(n1.database, name));
@@ -61,7 +62,7 @@ describe('game nodes sharing Redis', () => {
   beforeAll(async () => {
     redis = await startRedis();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-nodes-'));
-    const dbFile = path.join(dir, 'shared.sqlite');
+    dbFile = path.join(dir, 'shared.sqlite');
     const seeding = openDatabase(dbFile);
     await seedSandbox(seeding.db, new Ledger(seeding.db));
     await seeding.close();
@@ -156,6 +157,30 @@ describe('game nodes sharing Redis', () => {
     const [first, ...rest] = opened;
     expect(await new Promise((resolve) => (first.ws.readyState === first.ws.CLOSED ? resolve('closed') : first.ws.once('close', (code) => resolve(code))))).toBe(4000);
     expect(rest.map((c) => c.ws.readyState)).toEqual(rest.map(() => WebSocket.OPEN));
+  });
+
+  it('a phone relayed to a room elsewhere is held as a player in a room, not as a connection in none', async () => {
+    // nodes that cut a connection in no room after 300 ms of silence
+    const quick = { roomlessSilenceMs: 300, sweepMs: 50 };
+    const [n3, n4] = [await startNode('n3', dbFile, quick), await startNode('n4', dbFile, quick)];
+    const [owner, relayed, idle] = [
+      await GameClient.connect(n3.game.port, await makeUser(n1.database, 'm')),
+      await GameClient.connect(n4.game.port, await makeUser(n1.database, 'n')),
+      await GameClient.connect(n4.game.port, await makeUser(n1.database, 'o')),
+    ];
+    phones.push(owner, relayed, idle);
+    await room(owner, relayed);
+    idle.send(msg.roomState(idle.user.userId, '1'));
+    await idle.next('RoomState');
+    await new Promise((resolve) => idle.ws.once('close', resolve));
+    // and once more from then on: the relayed phone has been silent for longer than twice the limit
+    const later = await GameClient.connect(n4.game.port, idle.user);
+    phones.push(later);
+    later.send(msg.roomState(idle.user.userId, '1'));
+    await later.next('RoomState');
+    await new Promise((resolve) => later.ws.once('close', resolve));
+    // the silent phones in no room are gone; the relayed one, as silent, is still in its room
+    expect(relayed.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('a node that dies: a survivor closes its rooms once its lease has run out, codes back, nothing paid twice', async () => {

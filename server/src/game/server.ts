@@ -166,7 +166,8 @@ export class GameServer {
   private sweep(): void {
     // A phone that vanished without closing its connection must not hold its place in a lobby.
     this.gateway.closeSilent((c) => {
-      if (!c.room) return this.timing.roomlessSilenceMs;
+      // a connection relayed to a room elsewhere is in that room, though no room here knows it
+      if (!c.room) return this.options.node?.relays(c) ? this.timing.silenceMs : this.timing.roomlessSilenceMs;
       return c.room.status === 'lobby' ? this.timing.lobbySilenceMs : this.timing.silenceMs;
     });
     this.rooms.sweep();
