@@ -40,6 +40,8 @@ type Envelope =
   | { k: 'close'; c: string }
   /** owner → edge: frames for the phone */
   | { k: 'out'; c: string; f: string[] }
+  /** owner → edge: one frame for several phones (a message to a whole room) */
+  | { k: 'fan'; cs: string[]; f: string }
   /** node → node: the user entered a room elsewhere; a connection a newer one replaced */
   | { k: 'leave'; u: number }
   | { k: 'replaced'; c: string };
@@ -238,7 +240,11 @@ export class GameNode {
   /** Frames for a phone connected to another node. */
   toEdge(link: RelayedLink, frames: string[]): void {
     if (!this.relayed.has(link.cid)) return;
-    this.publish(link.edge, { k: 'out', c: link.cid, f: frames });
+    // the same frame to the room's next member on the same node rides along with the last one
+    const last = this.outbox.get(link.edge)?.at(-1);
+    if (frames.length === 1 && last?.k === 'fan' && last.f === frames[0]) last.cs.push(link.cid);
+    else if (frames.length === 1) this.publish(link.edge, { k: 'fan', cs: [link.cid], f: frames[0] });
+    else this.publish(link.edge, { k: 'out', c: link.cid, f: frames });
   }
 
   /** The node a message must be handled on; null when it names no room (it goes where the connection goes). */
@@ -335,6 +341,11 @@ export class GameNode {
       case 'out': {
         const conn = this.byCid.get(envelope.c);
         conn?.sendAll(envelope.f);
+        return;
+      }
+      case 'fan': {
+        const data = Buffer.from(envelope.f);
+        for (const cid of envelope.cs) this.byCid.get(cid)?.send(data);
         return;
       }
       case 'leave':
