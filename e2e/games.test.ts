@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessible, boxes, laidOut, readable, SMALL_PHONE } from './a11y';
+import { becomeGuest, mainScreen, meetByScan, qrVideo, start, tapUntil } from './gameSteps';
 import { screen, startApp, type App } from './harness';
 
 // Two phones play both games against the reference back-end and game server. Phone B joins by
@@ -19,57 +18,6 @@ const PHONE = {
 const MOBILE_A = '13912340001';
 
 interface SeededCode { code: string; lotteryDraws: number }
-
-/** A 640×480 Y4M video (two identical frames) showing the QR code of a text on white. */
-function qrVideo(text: string, file: string): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'H' });
-  const size = qr.modules.size;
-  const width = 640;
-  const height = 480;
-  const scale = Math.floor(400 / (size + 8));
-  const offX = Math.floor((width - size * scale) / 2);
-  const offY = Math.floor((height - size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      if (!qr.modules.get(y, x)) continue;
-      for (let dy = 0; dy < scale; dy++) luma.fill(16, (offY + y * scale + dy) * width + offX + x * scale, (offY + y * scale + dy) * width + offX + (x + 1) * scale);
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
-}
-
-/** The text of the QR code drawn in a lobby, read from its canvas. */
-async function lobbyCode(page: Page): Promise<string> {
-  const canvas = screen(page, 'joingame').locator('canvas');
-  await canvas.waitFor();
-  const pixels = await canvas.evaluate((el: HTMLCanvasElement) => {
-    const data = el.getContext('2d')?.getImageData(0, 0, el.width, el.height);
-    return data ? { width: data.width, height: data.height, rgba: Array.from(data.data) } : null;
-  });
-  if (!pixels) throw new Error('the lobby shows no code');
-  const read = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
-  if (!read) throw new Error('the lobby code does not read');
-  return read.data;
-}
-
-async function tapUntil(page: Page, selector: string, done: () => Promise<boolean>, everyMs: number): Promise<number> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  let taps = 0;
-  while (!(await done())) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    taps++;
-    await page.waitForTimeout(everyMs);
-  }
-  return taps;
-}
-
-async function mainScreen(page: Page): Promise<void> {
-  await screen(page, 'index').waitFor({ timeout: 15000 });
-}
 
 /** Phone A logs in by SMS code through "个人中心". */
 async function logIn(app: App, page: Page): Promise<void> {
@@ -89,34 +37,9 @@ async function logIn(app: App, page: Page): Promise<void> {
   await login.waitFor({ state: 'detached', timeout: 10000 });
 }
 
-/** Phone B becomes a guest player: "抢红包" without a user id asks for a nickname. */
-async function becomeGuest(page: Page, name: string): Promise<void> {
-  await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
-  const nickname = screen(page, 'nickname');
-  await nickname.waitFor();
-  await accessible(page, 'nickname before a game');
-  await nickname.locator('input[name="nickname"]').fill(name);
-  await nickname.locator('.form__submit').tap();
-  await screen(page, 'creategame').waitFor();
-}
-
-async function openEntry(page: Page): Promise<void> {
-  if (await screen(page, 'creategame').count() === 0) await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
-  await screen(page, 'creategame').locator('.entry__code').waitFor();
-  await accessible(page, 'creategame');
-}
-
 /** A creates a room with a code, B scans A's lobby code; both lobbies show two players. */
 async function meet(pageA: Page, pageB: Page, code: string, video: string): Promise<void> {
-  await openEntry(pageA);
-  await screen(pageA, 'creategame').locator('.entry__code').fill(code);
-  await screen(pageA, 'creategame').locator('.entry__button--create').tap();
-  qrVideo(await lobbyCode(pageA), video);
-  await openEntry(pageB);
-  await screen(pageB, 'creategame').locator('.entry__button--scan').tap();
-  for (const page of [pageA, pageB]) {
-    await expect.poll(() => screen(page, 'joingame').locator('.lobby__tile:not(.lobby__tile--invite)').count(), { timeout: 20000 }).toBe(2);
-  }
+  await meetByScan(pageA, pageB, code, video);
   await laidOut(pageB, ['section.window[data-screen="joingame"] .lobby__qr', 'section.window[data-screen="joingame"] .lobby__tile', 'section.window[data-screen="joingame"] .van-nav-bar__title']);
   await accessible(pageB, 'joingame on a small phone');
 }
@@ -126,13 +49,6 @@ async function readyClearOfToast(page: Page, digit: string): Promise<void> {
   await page.locator('.van-toast:visible').waitFor({ timeout: 5000 });
   const toastBox = await boxes(page, ['.van-toast:visible']);
   await laidOut(page, [digit], toastBox);
-}
-
-async function start(page: Page, type: '比手速抢红包' | '拼运气抢红包'): Promise<void> {
-  const lobby = screen(page, 'joingame');
-  await lobby.locator('.lobby__type', { hasText: type }).tap();
-  await lobby.locator('.lobby__start').tap();
-  await page.locator('.host-dialog__button', { hasText: '确定' }).tap();
 }
 
 async function storeKey(page: Page, key: string): Promise<string | null> {

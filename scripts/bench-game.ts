@@ -2,7 +2,8 @@
 //
 //   npx tsx scripts/bench-game.ts [--game lobby|speed|luck] [--rooms 1000] [--players 12]
 //                                 [--interval 2000] [--seconds 60] [--stagger 1000] [--phases own|lockstep]
-//                                 [--spread ms] [--shards N] [--game-thread 1|0] [--compare DIR] [--cpu-prof DIR]
+//                                 [--spread ms] [--shards N] [--game-thread 1|0] [--nodes 1] [--relay all|none]
+//                                 [--compare DIR] [--cpu-prof DIR]
 //
 // The server runs in a child process on free loopback ports with a temporary database, as
 // `npm start` runs it (the game server in its own thread); users, sessions and redeem codes are
@@ -57,12 +58,12 @@ function gameOption(): Game {
 
 // ---- the server ----
 
-async function serve(dbFile: string, gameThread: boolean): Promise<void> {
+async function serve(dbFile: string, gameThread: boolean, redisUrl = '', nodeId = ''): Promise<void> {
   const { startServer } = await import('../server/src/server');
   const { testConfig } = await import('../server/src/config');
   // as `npm start` runs it (unless asked to keep the game in the HTTP thread), without the tests'
-  // check of every answer
-  const server = await startServer({ ...testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined }), gameThread });
+  // check of every answer; with Redis, one node of several
+  const server = await startServer({ ...testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined, redisUrl, nodeId }), gameThread });
   process.stdout.write(JSON.stringify({ httpPort: server.httpPort, gamePort: server.gamePort }) + '\n');
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGTERM', stop);
@@ -79,11 +80,11 @@ function serverScript(): string {
   return copy;
 }
 
-function startServerChild(dbFile: string, gameThread: boolean): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
+function startServerChild(dbFile: string, gameThread: boolean, redisUrl = '', nodeId = ''): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
   const script = serverScript();
   const profile = process.argv.indexOf('--cpu-prof');
   const profiling = profile >= 0 ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profile + 1])] : [];
-  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, '--serve', dbFile, gameThread ? '1' : '0'], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) });
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, '--serve', dbFile, gameThread ? '1' : '0', redisUrl, nodeId], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) });
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -98,7 +99,7 @@ function startServerChild(dbFile: string, gameThread: boolean): Promise<{ child:
 // ---- users, sessions and codes, made before the server starts ----
 
 interface PlayerSeed { userId: number; cookie: string }
-interface RoomSeed { code: string; players: PlayerSeed[] }
+interface RoomSeed { code: string; players: PlayerSeed[]; index: number }
 
 async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<RoomSeed[]> {
   const { openDatabase } = await import('../server/src/db/database');
@@ -116,7 +117,7 @@ async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<
       for (const { id } of users) players.push({ userId: id, cookie: `${SESSION_COOKIE}=${await sessions.open(id)}` });
       const text = `BENCH${String(r).padStart(7, '0')}`;
       await tx.insertInto('game_codes').values({ code: text, seed_fen: 1000, max_fen: 1500, points: 50, lottery_draws: 1 }).execute();
-      seeds.push({ code: text, players });
+      seeds.push({ code: text, players, index: seeds.length });
     }
   });
   await database.close();
@@ -222,7 +223,11 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run));
 }
 
-interface ShardTask { port: number; rooms: RoomSeed[]; game: Game; interval: number; seconds: number; stagger: number; spread: number }
+/**
+ * `ports`: the game nodes. A room is made on node (its index mod the nodes); with `relay` its
+ * other phones are spread over every node (the worst case for relaying), else all on its owner.
+ */
+interface ShardTask { ports: number[]; relay: boolean; rooms: RoomSeed[]; game: Game; interval: number; seconds: number; stagger: number; spread: number }
 
 const READY_MS = 3000;
 const TICK_MS = 1000;
@@ -243,10 +248,11 @@ function runShard(): void {
     rooms = task.rooms.map((seed) => seed.players.map((s) => ({
       ...s, counts: [], seen: new Map(), beats: [], finalAt: 0, gotResult: false, endAt: 0, gotEnd: false, timers: [],
     })));
-    await inBatches(rooms.map((room, i) => ({ room, code: task.rooms[i].code })), 10, async ({ room, code }) => {
+    await inBatches(rooms.map((room, i) => ({ room, code: task.rooms[i].code, index: task.rooms[i].index })), 10, async ({ room, code, index }) => {
       const [owner, ...others] = room;
+      const portOf = (j: number) => task.ports[(index + (task.relay ? j : 0)) % task.ports.length];
       // a server at its connection ceiling refuses some: they count as refused at set-up
-      const opened = await connect(task.port, owner).catch(() => null);
+      const opened = await connect(portOf(0), owner).catch(() => null);
       if (!opened) { report.failedSetup += room.length; return; }
       owner.ws = opened;
       const created = answer(owner.ws, 'CreateGame');
@@ -255,8 +261,8 @@ function runShard(): void {
       if (Number(c.State) !== 0) { report.failedSetup += room.length; return; }
       owner.room = Number(c.RoomNo);
       const addr = String(c.RoomAddr);
-      await Promise.all(others.map(async (p) => {
-        const joining = await connect(task.port, p).catch(() => null);
+      await Promise.all(others.map(async (p, seat) => {
+        const joining = await connect(portOf(seat + 1), p).catch(() => null);
         if (!joining) { report.failedSetup++; return; }
         p.ws = joining;
         const joined = answer(p.ws, 'Join');
@@ -521,19 +527,37 @@ async function bench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
   let server: ChildProcess | undefined;
+  const others: ChildProcess[] = [];
+  let stopRedis: (() => Promise<void>) | undefined;
   const shards: ChildProcess[] = [];
   try {
     console.log(`Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) against ${path.dirname(path.dirname(serverScript()))} ...`);
     const seeds = await prepare(dbFile, roomCount, perRoom);
-    const started = await startServerChild(dbFile, option('game-thread', 1, 1, 0) === 1);
+    const nodeCount = option('nodes', 1, 16);
+    const relay = !process.argv.includes('none');
+    let redisUrl = '';
+    if (nodeCount > 1) {
+      const { startRedis } = await import('./redis');
+      const running = await startRedis();
+      stopRedis = () => running.stop();
+      redisUrl = running.url;
+    }
+    const started = await startServerChild(dbFile, option('game-thread', 1, 1, 0) === 1, redisUrl, redisUrl ? 'bench-1' : '');
     server = started.child;
+    const gamePorts = [started.gamePort];
+    for (let n = 2; n <= nodeCount; n++) {
+      const more = await startServerChild(dbFile, option('game-thread', 1, 1, 0) === 1, redisUrl, `bench-${n}`);
+      others.push(more.child);
+      gamePorts.push(more.gamePort);
+    }
+    if (nodeCount > 1) console.log(`${nodeCount} nodes over one Redis, ${relay ? 'each room\'s phones spread over every node' : 'each room\'s phones on its owner'}.`);
     const pid = server.pid!;
 
     const setupStart = performance.now();
     for (let s = 0; s < shardCount; s++) shards.push(shardProcess());
     const ready = shards.map((child) => nextMessage<number>(child, 'ready'));
     shards.forEach((child, s) => child.send({
-      start: { port: started.gamePort, rooms: seeds.filter((_, i) => i % shardCount === s), game, interval, seconds, stagger, spread } satisfies ShardTask,
+      start: { ports: gamePorts, relay, rooms: seeds.filter((_, i) => i % shardCount === s), game, interval, seconds, stagger, spread } satisfies ShardTask,
     }));
     const players = (await Promise.all(ready)).reduce((a, n) => a + n, 0);
     const setupMs = performance.now() - setupStart;
@@ -606,6 +630,9 @@ async function bench(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 500));
     for (const child of shards) child.kill('SIGTERM');
     server?.kill('SIGTERM');
+    for (const child of others) child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await stopRedis?.();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -623,7 +650,7 @@ function compare(dir: string): void {
 }
 
 const compareWith = process.argv.indexOf('--compare');
-if (process.argv[2] === '--serve') void serve(process.argv[3], process.argv[4] !== '0');
+if (process.argv[2] === '--serve') void serve(process.argv[3], process.argv[4] !== '0', process.argv[5], process.argv[6]);
 else if (process.argv[2] === '--phones') runShard();
 else if (compareWith >= 0) compare(process.argv[compareWith + 1]);
 else void bench();

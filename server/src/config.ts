@@ -71,6 +71,22 @@ export interface ServerConfig {
   sandboxRemote: boolean;
   /** Where log lines go (standard output when not set; tests read them). */
   logStream?: { write(line: string): void };
+  /** Redis for the running state several nodes share (limits, sessions, rooms' owners); empty: this process alone. */
+  redisUrl: string;
+  /** This node's name among the game nodes (its rooms carry it); empty: one made of the host name and game port. */
+  nodeId: string;
+  /** The game address discovery hands out (host:port, as a phone reaches it); empty: the request's host and the game port. */
+  gamePublicAddress: string;
+  /** A folder every node reaches for the uploaded avatars; empty: beside the database file. */
+  avatarDir: string;
+  /** Requests come through a front (nginx) on these addresses: the client's address is the one it forwards. */
+  trustProxy: string;
+  /** A game node's own port for its health, readiness and metrics (0: a free one). */
+  opsPort: number;
+  /** How long a game node's lease lasts unless renewed; its rooms are closed by another node soon after it ends. */
+  leaseMs: number;
+  /** What this process runs: the HTTP service and the game server, or one of them. */
+  role: 'all' | 'http' | 'game';
   /** Tests only: sees every JSON answer as its schema wrote it and as plain JSON would. */
   answerWatch?: AnswerWatch;
 }
@@ -199,6 +215,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     publicUrl,
     sandboxRemote: env.SANDBOX_REMOTE === '1',
+    redisUrl: env.REDIS_URL || '',
+    nodeId: env.NODE_ID || '',
+    gamePublicAddress: env.GAME_PUBLIC_ADDRESS || '',
+    avatarDir: env.AVATAR_DIR || '',
+    leaseMs: int(env.LEASE_MS, 5000),
+    opsPort: int(env.OPS_PORT, 9090),
+    trustProxy: env.TRUST_PROXY || '',
+    role: env.ROLE === 'http' || env.ROLE === 'game' ? env.ROLE : 'all',
   };
 }
 

@@ -39,12 +39,13 @@ declare module 'fastify' {
 
 export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery' | 'hotels' | 'admin'>;
 
-export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
+/** `sharedSessions`: other nodes end sessions too, so none is remembered here past its row. */
+export function createRepositories(db: Db, options: { sessionIdleMs?: number; sharedSessions?: boolean } = {}): Repositories {
   const ledger = new Ledger(db);
   const accounts = new AccountRepository(db, ledger);
   const wechat = new WechatRepository(db);
   return {
-    sessions: new Sessions(db, { idleMs: options.sessionIdleMs, cache: new SessionCache() }),
+    sessions: new Sessions(db, { idleMs: options.sessionIdleMs, cache: options.sharedSessions ? undefined : new SessionCache() }),
     ledger,
     entry: new EntryRepository(db),
     accounts,

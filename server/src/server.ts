@@ -1,3 +1,9 @@
+import { sql } from 'kysely';
+import { GameNode } from './cluster/gameNode';
+import { gameElsewhere, nodeIdOf } from './cluster/gameProcess';
+import { connectShared, type SharedState } from './cluster/redis';
+import { checked } from './cluster/operations';
+import { httpMetrics } from './cluster/metrics';
 import type { ServerConfig } from './config';
 import { ConnectionBudget } from './connectionCap';
 import { openDatabase, type DatabaseHandle } from './db/database';
@@ -40,7 +46,15 @@ export interface ServerDeps {
 /** Starts the game server and the HTTP service on their ports. */
 export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
   const database = await openDatabase(config.dbFile);
-  const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs });
+  let shared: SharedState | undefined;
+  try {
+    shared = config.redisUrl ? await connectShared(config.redisUrl) : undefined;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const closeShared = async () => { await shared?.close(); };
+  const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs, sharedSessions: !!shared });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
   // HTTP and the game server hold the process's files together
@@ -50,29 +64,44 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     allowedOrigins: config.allowedOrigins, publicUrl: config.publicUrl,
   };
-  const thread = config.gameThread && config.dbFile !== ':memory:'
+  const nodeId = nodeIdOf(config);
+  const thread = config.role === 'all' && config.gameThread && config.dbFile !== ':memory:'
     ? new GameThread({
       ...gameOptions, dbFile: config.dbFile, sessionIdleMs: config.sessionIdleMs,
       connections: { max: connections.max, shared: connections.shared },
+      cluster: shared ? { redisUrl: config.redisUrl, nodeId, leaseMs: config.leaseMs } : undefined,
       onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
     })
     : null;
-  const game: GameService = thread
-    ?? new GameServer({ ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now, connections });
+  const game: GameService = config.role === 'http' ? gameElsewhere(config.gamePort) : thread
+    ?? new GameServer({
+      ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now, connections,
+      node: shared ? new GameNode({ shared, nodeId, leaseMs: config.leaseMs }) : undefined,
+    });
   try {
     await game.start();
   } catch (error) {
     await game.close();
     await database.close();
+    await closeShared();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.gamePort, 'game');
     throw error;
   }
+  const operations = {
+    metrics: httpMetrics(database.db),
+    ready: async () => ({
+      database: await checked(() => sql`SELECT 1`.execute(database.db)),
+      ...(shared ? { redis: await checked(() => shared.redis.ping()) } : {}),
+    }),
+    moreMetrics: () => game.metrics(),
+  };
   let pagesPort = 0;
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }), connections })
+  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }), connections, redis: shared?.redis, operations })
     .catch(async (error: unknown) => {
       // a setting it cannot work with (a gateway without its secret)
       await game.close();
       await database.close();
+      await closeShared();
       throw error;
     });
   /** Listens, or closes what has started and says which port was taken. */
@@ -83,6 +112,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       await game.close();
       await http.close();
       await database.close();
+      await closeShared();
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port, what);
       throw error;
     }
@@ -102,6 +132,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       await new Promise((resolve) => pages.close(resolve));
       await http.close();
       await database.close();
+      await closeShared();
     },
   };
 }

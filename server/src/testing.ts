@@ -93,8 +93,12 @@ export interface TestClient {
   cookieHeader(): string;
 }
 
-export function testClient(server: RunningServer): TestClient {
-  const cookies = new Map<string, string>();
+export interface PhoneClient extends TestClient {
+  /** The same phone (its cookies) talking to another instance of the service. */
+  at(server: Pick<RunningServer, 'url'>): PhoneClient;
+}
+
+export function testClient(server: Pick<RunningServer, 'url'>, cookies = new Map<string, string>()): PhoneClient {
   const headers = (): Record<string, string> => (cookies.size ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
   const keep = (response: Response) => {
     for (const line of response.headers.getSetCookie()) {
@@ -119,5 +123,6 @@ export function testClient(server: RunningServer): TestClient {
       return { status: response.status, text: await response.text() };
     },
     cookieHeader: () => headers().cookie ?? '',
+    at: (other) => testClient(other, cookies),
   };
 }

@@ -682,6 +682,14 @@ export const migrations: Migration[] = [
       CREATE INDEX game_codes_used_by ON game_codes(used_by);
     `,
   },
+  {
+    number: 21,
+    name: 'game: each room belongs to the game node that made it',
+    sql: `
+      ALTER TABLE game_rooms ADD COLUMN node_id TEXT NOT NULL DEFAULT '';
+      CREATE INDEX game_rooms_node_status ON game_rooms(node_id, status);
+    `,
+  },
 ];
 
 /**

@@ -39,9 +39,14 @@ export interface GamesOptions {
   now(): number;
   random(): number;
   address(link: Link | null, path: string): string;
+  /** A `RoomPlay` went out this long after the first count it carries (for the metrics). */
+  onRoomPlay?(ms: number): void;
 }
 
 export class Games {
+  /** When the first count waiting for each room's next `RoomPlay` arrived. */
+  private readonly countedAt = new WeakMap<Room, number>();
+
   constructor(private readonly options: GamesOptions) {}
 
   /** The captain starts the speed game (0) or the luck game (1). */
@@ -112,6 +117,7 @@ export class Games {
    */
   private countsChanged(room: Room): void {
     if (room.playTimer) return;
+    this.countedAt.set(room, this.options.now());
     const { roomPlayCollectMs, roomPlayGapMs } = this.options.timing;
     const wait = Math.max(roomPlayCollectMs, room.lastPlayAt + roomPlayGapMs - this.options.now());
     room.playTimer = setTimeout(() => {
@@ -127,6 +133,8 @@ export class Games {
     room.playTimer = null;
     room.lastPlayAt = this.options.now();
     room.sendAll(roomPlay(room));
+    const counted = this.countedAt.get(room);
+    if (counted !== undefined) this.options.onRoomPlay?.(room.lastPlayAt - counted);
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as ws from 'ws';
 import type { ServerMessage } from '../../../shared/game/messages';
-import { encode, encodeFramed } from './protocol';
+import { encode, encodeFramed, framedText } from './protocol';
 
 type Frame = (data: Buffer, options: { fin: boolean; rsv1: boolean; opcode: number; mask: boolean; readOnly: boolean }) => Buffer[];
 // ws's own framing, which it does not declare in its types
@@ -17,5 +17,7 @@ describe('a message framed once for many connections', () => {
     const message = roomPlay(players);
     const expected = Buffer.concat(wsFrame(Buffer.from(encode(message)), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }));
     expect(encodeFramed(message).equals(expected)).toBe(true);
+    // and a relay to another node reads the text back out of it
+    expect(framedText(encodeFramed(message))).toBe(encode(message));
   });
 });

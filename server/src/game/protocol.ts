@@ -36,6 +36,12 @@ export function encodeFramed(message: ServerMessage): Buffer {
   return frame;
 }
 
+/** The text of a frame `encodeFramed` made (for a connection that carries texts, not frames). */
+export function framedText(frame: Buffer): string {
+  const length = frame[1] & 0x7f;
+  return frame.subarray(length < 126 ? 2 : length === 126 ? 4 : 10).toString();
+}
+
 /**
  * Reads one received frame: the text from the first "{" to the last "}" is one JSON object with a
  * text `Action`. Anything else (no braces, two objects, an array, no Action) is null.

@@ -14,6 +14,8 @@ export interface RoomsOptions {
   now(): number;
   /** A photo or picture path stored relative to the HTTP service, as an address the phone can load. */
   address(link: Link | null, path: string): string;
+  /** The user enters a room here: another node lets the user's room there go (one room per user). */
+  entering?(userId: number): void;
 }
 
 type Profile = Awaited<ReturnType<GameStore['user']>>;
@@ -248,8 +250,14 @@ export class Rooms {
     await this.leave(room, conn.userId);
   }
 
+  /** Takes the user out of the room the user is in here (the user entered one on another node). */
+  leaveUser(userId: number): Pending {
+    return this.leaveActive(userId, null, false);
+  }
+
   /** Takes the user out of the lobby or game the user is in, other than `except`, in that room's turn. */
-  private leaveActive(userId: number, except: Room | null): Pending {
+  private leaveActive(userId: number, except: Room | null, entering = true): Pending {
+    if (entering) this.options.entering?.(userId);
     const room = this.active.get(userId);
     if (!room || room === except) return undefined;
     return room.queue.run(() => this.leave(room, userId));

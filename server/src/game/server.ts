@@ -1,10 +1,12 @@
 // The game server: connections, rooms and games put together, over WebSocket.
 import type { ClientAction } from '../../../shared/game/messages';
+import { GameNode } from '../cluster/gameNode';
+import { gameMetrics, type GameMetrics } from '../cluster/metrics';
 import { ConnectionBudget } from '../connectionCap';
 import type { Db } from '../db/database';
 import { NOT_YOUR_ACCOUNT, type Sessions } from '../http/session';
 import { isServiceOrigin } from '../origins';
-import { Gateway, type Connection } from './connection';
+import { Gateway, REPLACED, type Connection } from './connection';
 import { Games } from './games';
 import { handlerTable, type Handler, type HandlerTable } from './handlers';
 import { refusedAnswer } from './outgoing';
@@ -38,6 +40,8 @@ export interface GameServerOptions {
   allowedOrigins?: string[];
   /** The address phones reach the HTTP service at, when configured; else the one they reached us by. */
   publicUrl?: string;
+  /** One node of several sharing Redis; its store then makes rooms under the node's name. */
+  node?: GameNode;
 }
 
 const DEFAULT_CONNECTIONS_PER_USER = 3;
@@ -51,14 +55,26 @@ export class GameServer {
   private readonly handlers: HandlerTable;
   private sweeper: NodeJS.Timeout | null = null;
   private abandonedClosed = false;
+  readonly metricsOf: GameMetrics;
 
   constructor(private readonly options: GameServerOptions) {
-    this.store = options.store ?? new GameStore(options.db);
+    this.store = options.store ?? new GameStore(options.db, options.node?.nodeId);
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
     const now = options.now ?? Date.now;
     const address = (link: Link | null, path: string) => this.absolute(link, path);
-    this.rooms = new Rooms({ store: this.store, timing: this.timing, now, address });
-    this.games = new Games({ store: this.store, timing: this.timing, rooms: this.rooms, now, random: options.random ?? Math.random, address });
+    this.rooms = new Rooms({ store: this.store, timing: this.timing, now, address, entering: (userId) => options.node?.entering(userId) });
+    this.metricsOf = gameMetrics({
+      connections: () => this.gateway.connections.size,
+      roomsByState: () => {
+        const counts: Record<string, number> = {};
+        for (const room of this.rooms.all()) counts[room.status] = (counts[room.status] ?? 0) + 1;
+        return counts;
+      },
+    });
+    this.games = new Games({
+      store: this.store, timing: this.timing, rooms: this.rooms, now, random: options.random ?? Math.random, address,
+      onRoomPlay: (ms) => this.metricsOf.roomPlay(ms),
+    });
     this.handlers = handlerTable(this.rooms, this.games);
     this.gateway = new Gateway({
       sessions: options.sessions,
@@ -68,8 +84,11 @@ export class GameServer {
       maxPerAddress: options.maxConnectionsPerAddress ?? Number.MAX_SAFE_INTEGER,
       budget: options.connections ?? new ConnectionBudget(2 ** 31 - 1),
       allowsOrigin: (origin) => this.ownOrigin(origin),
-      onMessage: (conn, message) => this.dispatch(conn, message),
-      onClose: (conn) => this.rooms.detach(conn),
+      onMessage: (conn, message) => (options.node ? options.node.route(conn, message) : this.dispatch(conn, message)),
+      onClose: (conn) => {
+        options.node?.closed(conn);
+        return this.rooms.detach(conn);
+      },
     });
   }
 
@@ -80,9 +99,23 @@ export class GameServer {
   /** Listens on the configured port (0: a free one), or on the port it had before a `stop`. */
   async start(): Promise<number> {
     if (!this.abandonedClosed) {
-      await this.store.closeAbandoned();
+      // one node of several closes only its own rooms; the others' are theirs while their leases last
+      await this.store.closeAbandoned(this.options.node ? this.store.nodeId : undefined);
       this.abandonedClosed = true;
     }
+    await this.options.node?.start({
+      dispatch: (link, message) => this.dispatch(link, message),
+      detach: (link) => this.rooms.detach(link),
+      holds: (text) => !!this.rooms.named(wholeNumber(text)),
+      ownerOf: (text) => this.store.roomOwner(text),
+      nodesWithOpenRooms: () => this.store.nodesWithOpenRooms(),
+      closeAbandoned: (node) => this.store.closeAbandoned(node),
+      end: (link) => (link as Connection).ws.terminate(),
+      replace: (link) => (link as Connection).ws.close(REPLACED, 'replaced'),
+      leaveUser: (userId) => this.rooms.leaveUser(userId),
+      maxConnectionsPerUser: this.options.maxConnectionsPerUser ?? DEFAULT_CONNECTIONS_PER_USER,
+      forwarded: (direction) => this.metricsOf.forwarded(direction),
+    });
     const port = await this.gateway.start();
     if (!this.sweeper) {
       this.sweeper = setInterval(() => this.sweep(), this.timing.sweepMs);
@@ -104,11 +137,16 @@ export class GameServer {
     if (this.sweeper) clearInterval(this.sweeper);
     this.sweeper = null;
     await this.stop();
+    await this.options.node?.stop();
     await Promise.all(this.rooms.all().map((room) => room.queue.run(async () => {
       await this.games.finish(room);
       await this.rooms.close(room);
     })));
     this.gateway.close();
+  }
+
+  metrics(): Promise<string> {
+    return this.metricsOf.registry.metrics();
   }
 
   /** Rooms in memory, for the sandbox page and tests. */
@@ -117,7 +155,7 @@ export class GameServer {
   }
 
   /** Runs in the player's turn: a message naming another user goes no further. */
-  private dispatch(conn: Connection, message: Decoded): Promise<void> | undefined {
+  private dispatch(conn: Link, message: Decoded): Promise<void> | undefined {
     if (wholeNumber(message.UserId) !== conn.userId) {
       if (message.Action === 'CreateGame' || message.Action === 'Join') reply(conn, refusedAnswer(message.Action, 7, NOT_YOUR_ACCOUNT));
       return undefined;
@@ -133,7 +171,8 @@ export class GameServer {
   private sweep(): void {
     // A phone that vanished without closing its connection must not hold its place in a lobby.
     this.gateway.closeSilent((c) => {
-      if (!c.room) return this.timing.roomlessSilenceMs;
+      // a connection relayed to a room elsewhere is in that room, though no room here knows it
+      if (!c.room) return this.options.node?.relays(c) ? this.timing.silenceMs : this.timing.roomlessSilenceMs;
       return c.room.status === 'lobby' ? this.timing.lobbySilenceMs : this.timing.silenceMs;
     });
     this.rooms.sweep();

@@ -82,7 +82,8 @@ export class GameStore {
   private readonly endOfGame: SharedCommits;
   private readonly activePeriod;
 
-  constructor(private readonly db: Db) {
+  /** `nodeId`: the game node whose rooms this store makes (empty for a service of one node). */
+  constructor(private readonly db: Db, readonly nodeId = '') {
     this.endOfGame = new SharedCommits(db);
     this.activePeriod = prepared(db, (q) => q.selectFrom('lottery_periods').select(['period', 'goods_name'])
       .where('active', '=', 1).orderBy('period', 'desc').limit(1));
@@ -132,13 +133,29 @@ export class GameStore {
       let addr = '';
       do addr = String(crypto.randomInt(100_000_000, 1_000_000_000));
       while (await tx.selectFrom('game_rooms').select('id').where('addr', '=', addr).executeTakeFirst());
-      const room = await tx.insertInto('game_rooms').values({ addr, code, creator_id: userId, created_at: now })
+      const room = await tx.insertInto('game_rooms').values({ addr, code, creator_id: userId, created_at: now, node_id: this.nodeId })
         .returning(['id', 'addr', 'code', 'status']).executeTakeFirstOrThrow();
       await tx.updateTable('game_codes').set({ room_id: room.id }).where('code', '=', code).execute();
       await tx.insertInto('game_entries').values({ room_id: room.id, user_id: userId, joined_at: now })
         .onConflict((oc) => oc.doNothing()).execute();
       return room;
     });
+  }
+
+  /** The node holding the room a number or address names, while the room is not closed. */
+  async roomOwner(text: string): Promise<string | undefined> {
+    const n = /^\d{1,15}$/.test(text) ? Number(text) : -1;
+    const rows = await this.db.selectFrom('game_rooms').select(['node_id', 'addr'])
+      .where((eb) => eb.or([eb('addr', '=', text), eb('id', '=', n)]))
+      .where('status', 'in', ['lobby', 'playing', 'over']).execute();
+    return (rows.find((r) => r.addr === text) ?? rows[0])?.node_id;
+  }
+
+  /** The other nodes that hold rooms still open. */
+  async nodesWithOpenRooms(): Promise<string[]> {
+    const rows = await this.db.selectFrom('game_rooms').select('node_id').distinct()
+      .where('status', 'in', ['lobby', 'playing']).where('node_id', '<>', this.nodeId).where('node_id', '<>', '').execute();
+    return rows.map((r) => r.node_id);
   }
 
   roomByAddr(addr: string): Promise<RoomRow | undefined> {
@@ -152,11 +169,13 @@ export class GameStore {
 
   /**
    * Rooms left open by a server that stopped without closing them (a crash, a kill) cannot come
-   * back: they close, and their codes can make a new room.
+   * back: they close, and their codes can make a new room. Given a node, only that node's rooms.
    */
-  closeAbandoned(): Promise<number> {
+  closeAbandoned(nodeId?: string): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
-      const rooms = await tx.selectFrom('game_rooms').select('id').where('status', 'in', ['lobby', 'playing']).execute();
+      let open = tx.selectFrom('game_rooms').select('id').where('status', 'in', ['lobby', 'playing']);
+      if (nodeId !== undefined) open = open.where('node_id', '=', nodeId);
+      const rooms = await open.execute();
       for (const { id } of rooms) await closeUnplayedIn(tx, id);
       return rooms.length;
     });

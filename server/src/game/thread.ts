@@ -13,6 +13,8 @@ export interface GameService {
   stop(): Promise<void>;
   /** Ends every room and game for good. */
   close(): Promise<void>;
+  /** The game server's metrics, in Prometheus' text format. */
+  metrics(): Promise<string>;
 }
 
 /** The game server's own settings, as they cross into its thread. */
@@ -29,6 +31,8 @@ export interface GameThreadSettings {
   connections?: { max: number; shared: SharedArrayBuffer };
   allowedOrigins?: string[];
   publicUrl?: string;
+  /** One game node of several: the thread reaches Redis on its own connections. */
+  cluster?: { redisUrl: string; nodeId: string; leaseMs: number };
 }
 
 export interface GameThreadOptions extends GameThreadSettings {
@@ -38,12 +42,12 @@ export interface GameThreadOptions extends GameThreadSettings {
 
 /** What the HTTP side asks of the game thread. */
 export type GameRequest =
-  | { id: number; op: 'start' | 'stop' | 'close' }
+  | { id: number; op: 'start' | 'stop' | 'close' | 'metrics' }
   | { id: number; op: 'httpPort'; port: number };
 
 /** The game thread's answer to one request. */
 export type GameAnswer =
-  | { id: number; ok: true; port: number }
+  | { id: number; ok: true; port: number; text?: string }
   | { id: number; ok: false; message: string; code?: string };
 
 export type GameThreadData = GameThreadSettings;
@@ -53,7 +57,7 @@ const WORKER_FILE = new URL('./worker-entry.mjs', import.meta.url);
 export class GameThread implements GameService {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(port: number): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<number, { resolve(port: number, text?: string): void; reject(error: Error): void }>();
   private boundPort = 0;
   private httpPort = 0;
   private closing = false;
@@ -80,6 +84,13 @@ export class GameThread implements GameService {
     if (this.worker) await this.ask({ op: 'httpPort', port });
   }
 
+  async metrics(): Promise<string> {
+    if (!this.worker) return '';
+    let text = '';
+    await this.ask({ op: 'metrics' }, (t) => { text = t ?? ''; });
+    return text;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
     const worker = this.worker;
@@ -103,7 +114,7 @@ export class GameThread implements GameService {
       const waiter = this.waiting.get(answer.id);
       if (!waiter) return;
       this.waiting.delete(answer.id);
-      if (answer.ok) waiter.resolve(answer.port);
+      if (answer.ok) waiter.resolve(answer.port, answer.text);
       else waiter.reject(Object.assign(new Error(answer.message), { code: answer.code }));
     });
     worker.on('error', (error) => this.ended(worker, error));
@@ -123,12 +134,12 @@ export class GameThread implements GameService {
     void this.ask({ op: 'start' }).then(() => (this.httpPort ? this.ask({ op: 'httpPort', port: this.httpPort }) : 0), () => {});
   }
 
-  private ask(request: Omit<GameRequest, 'id'> & { op: GameRequest['op']; port?: number }): Promise<number> {
+  private ask(request: Omit<GameRequest, 'id'> & { op: GameRequest['op']; port?: number }, text?: (text?: string) => void): Promise<number> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('no game thread'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve: (port, t) => { text?.(t); resolve(port); }, reject });
       worker.postMessage({ ...request, id });
     });
   }

@@ -2,6 +2,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDef
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Redis } from 'ioredis';
+import { installOperations, type Operations } from '../cluster/operations';
 import type { ServerConfig } from '../config';
 import { capConnectionsPerAddress, capHttpConnections, ConnectionBudget } from '../connectionCap';
 import { decorateRepositories, type Repositories } from '../repositories';
@@ -53,6 +55,10 @@ export interface HttpOptions {
   pagesAddress?(): { port: number };
   /** The process's one count of open connections, shared with the game server. */
   connections?: ConnectionBudget;
+  /** The Redis the nodes share, when there is one. */
+  redis?: Redis;
+  /** Health, readiness and metrics for operators. */
+  operations?: Operations;
 }
 
 // One plugin per subsystem, by the name its routes are tagged with; the sandbox page last, once every section is in.
@@ -86,7 +92,7 @@ function endConnectionsOnceClosing(app: App): void {
 }
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp({ config, repos, gameAddress, pagesAddress = () => ({ port: 0 }), connections }: HttpOptions): Promise<App> {
+export async function buildHttp({ config, repos, gameAddress, pagesAddress = () => ({ port: 0 }), connections, redis, operations }: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
@@ -94,7 +100,7 @@ export async function buildHttp({ config, repos, gameAddress, pagesAddress = () 
     // A request must arrive whole in time: a body sent a byte at a time is cut, not waited for.
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: checkEvery(config.requestTimeoutMs) },
-    trustProxy: false,
+    trustProxy: config.trustProxy || false,
     ajv: {
       // `refusal` annotates a field with the text its refusal answers (see schemas.ts, errors.ts);
       // `verbose` hands that schema to the error handler.
@@ -121,7 +127,8 @@ export async function buildHttp({ config, repos, gameAddress, pagesAddress = () 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   readNumberFields(app);
-  await installLimits(app, config.limits);
+  await installLimits(app, config.limits, redis);
+  if (operations) installOperations(app, operations);
   installOwnership(app);
   for (const [subsystem, plugin] of Object.entries(routePlugins)) {
     docs.subsystem = subsystem;

@@ -1,6 +1,8 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LimitName, RateLimit } from '../config';
+import type { Redis } from 'ioredis';
+import { KEY_PREFIX } from '../cluster/redis';
 import { Refused, refusal } from './errors';
 
 // Rate limits, one mechanism for every route: a route (or one action of an action table) names in
@@ -55,15 +57,17 @@ function keyOf(req: FastifyRequest, counted: CountedBy): string {
 }
 
 /** Registers the limits for every route registered after it. */
-export async function installLimits(app: FastifyInstance, limits: Record<LimitName, RateLimit>): Promise<void> {
-  await app.register(rateLimit, { global: false, cache: KEYS_KEPT });
+/** With `redis`, the counts are shared by every node that uses it. */
+export async function installLimits(app: FastifyInstance, limits: Record<LimitName, RateLimit>, redis?: Redis): Promise<void> {
+  await app.register(rateLimit, { global: false, cache: KEYS_KEPT, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}limit:` } : {}) });
   const counters = new Map<string, Counter>();
   const counterOf = (counted: CountedBy): Counter => {
     const name = `${counted.limit}:${counted.by === 'address' ? '' : counted.by.field}`;
     let counter = counters.get(name);
     if (!counter) {
       const { max, windowMs } = limits[counted.limit];
-      counter = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => keyOf(req, counted) });
+      // the limit's name in the key: counters of one store must not share a count
+      counter = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `${name}:${keyOf(req, counted)}` });
       counters.set(name, counter);
     }
     return counter;

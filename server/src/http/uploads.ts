@@ -14,9 +14,14 @@ const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpe
 const NO_FILE = '文件不存在';
 
 /** The folder `name` beside the database; a database in memory keeps its pictures only as long as it lives. */
-export function uploadFolder(app: App, name: string): string {
+export function uploadFolder(app: App, name: string, shared = ''): string {
   const { dbFile } = app.config;
-  // beside an SQLite file; on a database server, in the service's own data folder
+  // a folder every node reaches when one is set; beside an SQLite file; on a database server, in
+  // the service's own data folder
+  if (shared) {
+    fs.mkdirSync(shared, { recursive: true });
+    return shared;
+  }
   const dir = dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), `varnelle-${name}-`))
     : /^postgres(ql)?:/.test(dbFile) ? path.join(process.cwd(), 'data', name) : path.join(path.dirname(dbFile), name);
   fs.mkdirSync(dir, { recursive: true });

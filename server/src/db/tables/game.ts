@@ -24,6 +24,8 @@ export interface GameTables {
     created_at: number;
     started_at: number | null;
     ended_at: number | null;
+    /** The game node holding the room; empty for a service of one node. */
+    node_id: Generated<string>;
   };
   game_entries: { room_id: number; user_id: number; joined_at: number };
   game_bonus: {

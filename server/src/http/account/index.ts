@@ -87,7 +87,7 @@ const Nickname = Type.String({ maxLength: 64, default: '', refusal: NAME_RULE })
 
 export const accountPlugin: RoutePlugin = async (app) => {
   const { accounts, sessions, config } = app;
-  const avatars = uploadFolder(app, 'avatars');
+  const avatars = uploadFolder(app, 'avatars', config.avatarDir);
   if (config.sandbox) accountSandbox(app, { outbox: app.providers.sms.simulated });
 
   /** A user's own uploaded picture, once another has replaced it, is nobody's: it goes. */

@@ -24,7 +24,7 @@ export const entryPlugin: RoutePlugin = async (app) => {
   const discovery = (req: FastifyRequest): Discovery => ({
     State: 0,
     PostAddr: baseAddress(req),
-    SocketAddr: `${publicHostname(req)}:${app.gameAddress().port}`,
+    SocketAddr: config.gamePublicAddress || `${publicHostname(req)}:${app.gameAddress().port}`,
   });
   const answersDiscovery = { schema: { response: { 200: Discovery } } };
   app.post('/GetAddr.aspx', answersDiscovery, async (req): Promise<Discovery> => discovery(req));

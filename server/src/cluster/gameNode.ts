@@ -1,0 +1,405 @@
+// One game node among several sharing Redis. A room lives whole on the node that made it; a
+// phone's connection may land on any node. The first message that names a room on another node
+// turns the connection into a relay: its messages go to the owner on the owner's channel, and the
+// owner's frames come back on this node's channel, both in the order they were sent (one
+// publishing connection per node, and Redis delivers a channel's messages in order).
+//
+// Each node holds a lease (a key that expires) and renews it; a node whose lease has ended is gone,
+// and a survivor closes its rooms as a crash is handled on one machine.
+import crypto from 'node:crypto';
+import { framedText, type Decoded } from '../game/protocol';
+import { SerialQueue } from '../game/queue';
+import type { Link, Room } from '../game/room';
+import { KEY_PREFIX, type SharedState } from './redis';
+
+export const DEFAULT_LEASE_MS = 5000;
+
+const channelOf = (node: string) => `${KEY_PREFIX}node:${node}`;
+const leaseKey = (node: string) => `${KEY_PREFIX}lease:${node}`;
+const reapKey = (node: string) => `${KEY_PREFIX}reap:${node}`;
+/** The node where a user last entered a room. */
+const userRoomKey = (userId: number) => `${KEY_PREFIX}user-room:${userId}`;
+/** A user's open connections on every node, oldest first: `node|connection` scored by when it came. */
+const userConnsKey = (userId: number) => `${KEY_PREFIX}user-conns:${userId}`;
+const HOUR_MS = 3_600_000;
+/** Room texts whose owner is remembered for a moment; beyond that many the memory starts again. */
+const OWNERS_KEPT = 100_000;
+
+/** Where each action carries the room it names; an action not listed names none. */
+const ROOM_FIELD: Record<string, string> = {
+  Join: 'Para1', RoomState: 'Para1',
+  Beat: 'Para2', StartGame: 'Para2', RockGame: 'Para2', EndGame: 'Para2',
+  BeginGame: 'Para3', Exit: 'Para3', ClickCount: 'Para3', BonusList: 'Para3',
+};
+
+/** What travels on a node's channel. */
+type Envelope =
+  /** edge → owner: a phone's connection starts to be relayed, its messages, its end */
+  | { k: 'open'; c: string; e: string; u: number; h: string }
+  | { k: 'msg'; c: string; m: Decoded }
+  | { k: 'close'; c: string }
+  /** owner → edge: frames for the phone */
+  | { k: 'out'; c: string; f: string[] }
+  /** owner → edge: one frame for several phones (a message to a whole room) */
+  | { k: 'fan'; cs: string[]; f: string }
+  /** node → node: the user entered a room elsewhere; a connection a newer one replaced */
+  | { k: 'leave'; u: number }
+  | { k: 'replaced'; c: string };
+
+export interface GameNodeHooks {
+  /** Handles a message of a connection, local or relayed, as the game server does. */
+  dispatch(link: Link, message: Decoded): Promise<void> | undefined;
+  /** A connection, local or relayed, has closed. */
+  detach(link: Link): Promise<void> | undefined;
+  /** Whether this node holds the room a number or address names. */
+  holds(text: string): boolean;
+  /** The node holding the room a text names, from the database. */
+  ownerOf(text: string): Promise<string | undefined>;
+  /** Other nodes with rooms still open, from the database. */
+  nodesWithOpenRooms(): Promise<string[]>;
+  /** Closes a node's rooms left open (codes back), once it is gone. */
+  closeAbandoned(node: string): Promise<number>;
+  /** Ends a phone's connection here (the phone then comes back). */
+  end(conn: Link): void;
+  /** Closes a phone's connection here that a newer one of the user's, on any node, replaced. */
+  replace(conn: Link): void;
+  /** Takes the user out of the room the user is in here. */
+  leaveUser(userId: number): Promise<void> | undefined;
+  /** Game connections one user may hold across every node. */
+  maxConnectionsPerUser: number;
+  /** Counted for the metrics. */
+  forwarded?(direction: 'in' | 'out'): void;
+}
+
+export interface GameNodeOptions {
+  shared: SharedState;
+  nodeId: string;
+  /** How long a lease lasts unless renewed; renewed three times within it. */
+  leaseMs?: number;
+}
+
+/** A phone's connection on this node, seen as the owner's rooms see it. */
+class RelayedLink implements Link {
+  room: Room | null = null;
+  readonly queue = new SerialQueue();
+
+  constructor(readonly cid: string, readonly edge: string, readonly userId: number, readonly hostname: string, private readonly node: GameNode) {}
+
+  send(data: string | Buffer): void {
+    this.node.toEdge(this, [data.toString()]);
+  }
+
+  sendAll(frames: readonly string[]): void {
+    this.node.toEdge(this, [...frames]);
+  }
+
+  sendFramed(frame: Buffer): void {
+    this.node.toEdge(this, [framedText(frame)]);
+  }
+}
+
+interface Route {
+  node: string;
+  cid: string;
+}
+
+/** A phone's connection here. */
+type EdgeConnection = Link;
+
+export class GameNode {
+  readonly nodeId: string;
+  private readonly shared: SharedState;
+  private readonly leaseMs: number;
+  private hooks: GameNodeHooks | null = null;
+  /** Connections here relayed to another node, by their relay id and by connection. */
+  private readonly routes = new Map<EdgeConnection, Route>();
+  private readonly byCid = new Map<string, EdgeConnection>();
+  /** Connections of other nodes relayed here. */
+  private readonly relayed = new Map<string, RelayedLink>();
+  /** The node each room text was last found on, with its time: a relayed game names its room every second. */
+  private readonly owners = new Map<string, { node: string | undefined; at: number }>();
+  /** The last known answer of whether a node's lease is live, with its time. */
+  private readonly liveness = new Map<string, { live: boolean; at: number }>();
+  private nextCid = 1;
+  /** Envelopes waiting for the end of this turn, per node. */
+  private readonly outbox = new Map<string, Envelope[]>();
+  /** This node's connections counted in their users' sets, by their name there. */
+  private readonly counted = new Map<EdgeConnection, string>();
+  private readonly countedBy = new Map<string, EdgeConnection>();
+  private timer: NodeJS.Timeout | null = null;
+  private running = false;
+
+  constructor(options: GameNodeOptions) {
+    this.shared = options.shared;
+    this.nodeId = options.nodeId;
+    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+  }
+
+  /** Takes the lease and listens on this node's channel. */
+  async start(hooks: GameNodeHooks): Promise<void> {
+    if (this.running) return;
+    this.hooks = hooks;
+    this.running = true;
+    await this.renew();
+    await this.shared.subscribe(channelOf(this.nodeId), (text) => this.received(text));
+    this.timer = setInterval(() => void this.tick(), Math.max(100, Math.floor(this.leaseMs / 3)));
+    this.timer.unref();
+  }
+
+  /** Lets the lease go and stops listening; relayed connections end. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.shared.unsubscribe(channelOf(this.nodeId)).catch(() => {});
+    await this.shared.redis.del(leaseKey(this.nodeId)).catch(() => 0);
+    for (const conn of this.routes.keys()) this.hooks?.end(conn);
+  }
+
+  /**
+   * Stops renewing and listening at once, the lease left to run out: what the other nodes see of a
+   * node that was killed (tests).
+   */
+  async halt(): Promise<void> {
+    this.running = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.shared.unsubscribe(channelOf(this.nodeId)).catch(() => {});
+  }
+
+  /**
+   * Handles a message of a phone connected here: in place, or relayed to the node that holds the
+   * room it names. Runs in the player's turn, so the messages keep their order.
+   */
+  async route(conn: EdgeConnection, message: Decoded): Promise<void> {
+    const hooks = this.hooks!;
+    if (!this.counted.has(conn)) await this.count(conn);
+    const target = await this.targetOf(message);
+    let route = this.routes.get(conn);
+    if (target !== null && target !== route?.node) {
+      if (route) this.unroute(conn, route);
+      route = target === this.nodeId ? undefined : this.open(conn, target);
+    }
+    if (!route) return hooks.dispatch(conn, message);
+    this.publish(route.node, { k: 'msg', c: route.cid, m: message });
+    hooks.forwarded?.('out');
+  }
+
+  /** Whether a phone's connection here is relayed to a room on another node. */
+  relays(conn: EdgeConnection): boolean {
+    return this.routes.has(conn);
+  }
+
+  /** A phone's connection here closed. */
+  closed(conn: EdgeConnection): void {
+    const route = this.routes.get(conn);
+    if (route) this.unroute(conn, route);
+    const name = this.counted.get(conn);
+    if (name === undefined) return;
+    this.counted.delete(conn);
+    this.countedBy.delete(name);
+    this.shared.redis.zrem(userConnsKey(conn.userId), name).catch(() => 0);
+  }
+
+  /** The user enters a room here: the node of the user's last room lets it go. */
+  entering(userId: number): void {
+    const key = userRoomKey(userId);
+    this.shared.redis.set(key, this.nodeId, 'PX', HOUR_MS, 'GET').then((before) => {
+      if (before && before !== this.nodeId) this.publish(before, { k: 'leave', u: userId });
+    }, () => {});
+  }
+
+  /**
+   * Counts a connection in its user's set across the nodes (at its first message); beyond the cap
+   * the oldest go, wherever they are, and entries of nodes that are gone are dropped.
+   */
+  private async count(conn: EdgeConnection): Promise<void> {
+    const name = `${this.nodeId}|${this.nextCid++}`;
+    this.counted.set(conn, name);
+    this.countedBy.set(name, conn);
+    const key = userConnsKey(conn.userId);
+    try {
+      await this.shared.redis.multi().zadd(key, Date.now(), name).pexpire(key, HOUR_MS).exec();
+      const all = await this.shared.redis.zrange(key, 0, -1);
+      const open: string[] = [];
+      for (const entry of all) {
+        const node = entry.slice(0, entry.lastIndexOf('|'));
+        if (node === this.nodeId ? this.countedBy.has(entry) : await this.live(node)) open.push(entry);
+        else await this.shared.redis.zrem(key, entry);
+      }
+      for (const entry of open.slice(0, Math.max(0, open.length - this.hooks!.maxConnectionsPerUser))) {
+        await this.shared.redis.zrem(key, entry);
+        const node = entry.slice(0, entry.lastIndexOf('|'));
+        if (node === this.nodeId) {
+          const old = this.countedBy.get(entry);
+          if (old) this.hooks!.replace(old);
+        } else this.publish(node, { k: 'replaced', c: entry });
+      }
+    } catch {
+      // Redis away for a moment: this node's own cap still holds
+    }
+  }
+
+  /** Frames for a phone connected to another node. */
+  toEdge(link: RelayedLink, frames: string[]): void {
+    if (!this.relayed.has(link.cid)) return;
+    // the same frame to the room's next member on the same node rides along with the last one
+    const last = this.outbox.get(link.edge)?.at(-1);
+    if (frames.length === 1 && last?.k === 'fan' && last.f === frames[0]) last.cs.push(link.cid);
+    else if (frames.length === 1) this.publish(link.edge, { k: 'fan', cs: [link.cid], f: frames[0] });
+    else this.publish(link.edge, { k: 'out', c: link.cid, f: frames });
+  }
+
+  /** The node a message must be handled on; null when it names no room (it goes where the connection goes). */
+  private async targetOf(message: Decoded): Promise<string | null> {
+    if (message.Action === 'CreateGame') return this.nodeId;
+    const field = ROOM_FIELD[message.Action];
+    const value = field ? message[field] : undefined;
+    if (typeof value !== 'string' && typeof value !== 'number') return null;
+    const text = String(value).trim();
+    if (text === '' || text === '-1') return null;
+    if (this.hooks!.holds(text)) return this.nodeId;
+    const owner = await this.ownerOf(text);
+    // a room of a node that is gone is answered here, from what the database knows
+    if (!owner || owner === this.nodeId || !(await this.live(owner))) return this.nodeId;
+    return owner;
+  }
+
+  /** The node holding the room a text names, known for a moment (a room never moves; a closed one is looked up again soon). */
+  private async ownerOf(text: string): Promise<string | undefined> {
+    const now = Date.now();
+    const known = this.owners.get(text);
+    if (known && now - known.at < this.leaseMs / 5) return known.node;
+    const node = await this.hooks!.ownerOf(text).catch(() => undefined);
+    if (this.owners.size >= OWNERS_KEPT) this.owners.clear();
+    this.owners.set(text, { node, at: now });
+    return node;
+  }
+
+  private open(conn: EdgeConnection, node: string): Route {
+    const route = { node, cid: `${this.nodeId}/${this.nextCid++}/${crypto.randomBytes(4).toString('hex')}` };
+    this.routes.set(conn, route);
+    this.byCid.set(route.cid, conn);
+    this.publish(node, { k: 'open', c: route.cid, e: this.nodeId, u: conn.userId, h: conn.hostname });
+    return route;
+  }
+
+  private unroute(conn: EdgeConnection, route: Route): void {
+    this.routes.delete(conn);
+    this.byCid.delete(route.cid);
+    this.publish(route.node, { k: 'close', c: route.cid });
+  }
+
+  /**
+   * What goes to one node within a turn of the event loop travels as one message, in order: a
+   * RoomPlay to a room's relayed members costs one publish per node, not one per member.
+   */
+  private publish(node: string, envelope: Envelope): void {
+    let batch = this.outbox.get(node);
+    if (!batch) {
+      batch = [];
+      this.outbox.set(node, batch);
+      if (this.outbox.size === 1) setImmediate(() => this.flush());
+    }
+    batch.push(envelope);
+  }
+
+  private flush(): void {
+    for (const [node, batch] of this.outbox) this.shared.publish(channelOf(node), JSON.stringify(batch)).catch(() => {});
+    this.outbox.clear();
+  }
+
+  private received(text: string): void {
+    let batch: Envelope[];
+    try {
+      batch = JSON.parse(text) as Envelope[];
+    } catch {
+      return;
+    }
+    if (Array.isArray(batch)) for (const envelope of batch) this.handle(envelope);
+  }
+
+  private handle(envelope: Envelope): void {
+    const hooks = this.hooks!;
+    switch (envelope.k) {
+      case 'open': {
+        const link = new RelayedLink(envelope.c, envelope.e, envelope.u, envelope.h, this);
+        this.relayed.set(link.cid, link);
+        return;
+      }
+      case 'msg': {
+        const link = this.relayed.get(envelope.c);
+        if (!link) return;
+        hooks.forwarded?.('in');
+        void link.queue.run(() => hooks.dispatch(link, envelope.m));
+        return;
+      }
+      case 'close': {
+        const link = this.relayed.get(envelope.c);
+        if (!link) return;
+        this.relayed.delete(link.cid);
+        void link.queue.run(() => hooks.detach(link));
+        return;
+      }
+      case 'out': {
+        const conn = this.byCid.get(envelope.c);
+        conn?.sendAll(envelope.f);
+        return;
+      }
+      case 'fan': {
+        const data = Buffer.from(envelope.f);
+        for (const cid of envelope.cs) this.byCid.get(cid)?.send(data);
+        return;
+      }
+      case 'leave':
+        void hooks.leaveUser(envelope.u);
+        return;
+      case 'replaced': {
+        const conn = this.countedBy.get(envelope.c);
+        if (conn) hooks.replace(conn);
+        return;
+      }
+    }
+  }
+
+  /** Whether a node's lease is live; known for a moment, so a busy relay asks Redis rarely. */
+  private async live(node: string): Promise<boolean> {
+    const now = Date.now();
+    const known = this.liveness.get(node);
+    if (known && now - known.at < this.leaseMs / 5) return known.live;
+    const live = (await this.shared.redis.exists(leaseKey(node)).catch(() => 1)) === 1;
+    this.liveness.set(node, { live, at: now });
+    return live;
+  }
+
+  private async renew(): Promise<void> {
+    await this.shared.redis.set(leaseKey(this.nodeId), String(Date.now()), 'PX', this.leaseMs);
+  }
+
+  /** Renews the lease, and deals with the nodes that are gone. */
+  private async tick(): Promise<void> {
+    if (!this.running) return;
+    try {
+      await this.renew();
+      const hooks = this.hooks!;
+      this.liveness.clear();
+      // phones relayed to a node that is gone: their connections end, so they come back and are answered here
+      for (const [conn, route] of this.routes) if (!(await this.live(route.node))) hooks.end(conn);
+      // phones of a node that is gone, relayed here: as if their connections had closed
+      for (const link of this.relayed.values()) {
+        if (await this.live(link.edge)) continue;
+        this.relayed.delete(link.cid);
+        void link.queue.run(() => hooks.detach(link));
+      }
+      for (const node of await hooks.nodesWithOpenRooms()) {
+        if (await this.live(node)) continue;
+        // one survivor closes them; the claim outlasts the work, and a node coming back under its name renews its lease first
+        const claimed = await this.shared.redis.set(reapKey(node), this.nodeId, 'PX', this.leaseMs * 2, 'NX');
+        if (claimed === 'OK') await hooks.closeAbandoned(node);
+      }
+    } catch {
+      // Redis or the database away for a moment: the next tick tries again
+    }
+  }
+}
