@@ -77,6 +77,9 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       return { schema: asExtensions(schema) as typeof schema, url };
     },
   });
-  await app.register(swaggerUi, { routePrefix: DOCS_PREFIX });
+  // Opened, the routes of every subsystem make a list long enough for the browser to draw only
+  // the part on screen, so the subsystems further down are missing from the page; closed, each
+  // subsystem is a heading that opens its own routes.
+  await app.register(swaggerUi, { routePrefix: DOCS_PREFIX, uiConfig: { docExpansion: 'none' } });
   return tagger;
 }
