@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { post } from './loopback-post';
 
 const here = fileURLToPath(import.meta.url);
 
@@ -57,21 +58,6 @@ async function serve(dbFile: string): Promise<void> {
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
   process.stdin.resume();
-}
-
-function post(agent: http.Agent, port: number, pathName: string, body: string, cookie = ''): Promise<{ status: number; text: string; setCookie: string[] }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1', port, path: pathName, method: 'POST', agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(cookie ? { cookie } : {}) },
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString(), setCookie: res.headers['set-cookie'] ?? [] }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 function startChild(args: string[], script = here): Promise<{ child: ChildProcess; port: number }> {
