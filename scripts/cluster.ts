@@ -1,13 +1,15 @@
 // npm run cluster -- --http 2 --game 2 [--port 8080]: several back-end and game nodes on this
-// machine behind one address. Starts a throw-away redis-server, the HTTP nodes (sharing one
-// database file), the game nodes, and nginx as the front for HTTP and WebSocket (an upgrade
-// request goes to a game node, any other request to an HTTP node), then prints the address.
+// machine behind one address. Starts a throw-away PostgreSQL (under data/cluster/) and
+// redis-server, the HTTP and game nodes on them, and nginx as the front for HTTP and WebSocket (an
+// upgrade request goes to a game node, any other request to an HTTP node), then prints the address.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 // @ts-expect-error: a plain script module without types
 import { buildIfNeeded, payKey } from './build-if-needed.mjs';
+import { startCluster } from './postgres-cluster';
 import { freePort, startRedis } from './redis';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,6 +96,7 @@ async function ready(url: string, timeoutMs = 60_000): Promise<void> {
 
 let stopping = false;
 let stopRedis: () => Promise<void> = async () => {};
+let stopPostgres: () => Promise<void> = async () => {};
 
 async function stopAll(code: number): Promise<void> {
   if (stopping) return;
@@ -101,16 +104,24 @@ async function stopAll(code: number): Promise<void> {
   for (const child of children.reverse()) child.kill('SIGTERM');
   await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
   await stopRedis();
+  await stopPostgres();
   process.exit(code);
 }
 
 async function main(): Promise<void> {
   buildIfNeeded();
+  const postgres = await startCluster(dir);
+  stopPostgres = () => postgres.stop();
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE varnelle');
+  await admin.end();
+  const databaseUrl = postgres.urlOf('varnelle');
   const redis = await startRedis();
   stopRedis = () => redis.stop();
   const key = String(payKey());
   const node = (role: string, env: Record<string, string>) => ({
-    ROLE: role, REDIS_URL: redis.url, DB_FILE: path.join(dir, 'varnelle.sqlite'), HOST: '127.0.0.1',
+    ROLE: role, REDIS_URL: redis.url, DATABASE_URL: databaseUrl, HOST: '127.0.0.1',
     // every request comes through the front: the client's address is the one it forwards
     TRUST_PROXY: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '100000', WECHAT_API_KEY: key, ...env,
   });
@@ -143,12 +154,14 @@ async function main(): Promise<void> {
   run('nginx', process.env.NGINX ?? 'nginx', ['-p', dir, '-c', conf, '-g', 'daemon off;']);
   await ready(`http://127.0.0.1:${frontPort}/healthz`);
 
-  console.log(`Varnelle cluster: ${httpNodes} HTTP node(s), ${gameNodes} game node(s), Redis ${redis.url}.`);
+  console.log(`Varnelle cluster: ${httpNodes} HTTP node(s), ${gameNodes} game node(s), PostgreSQL ${databaseUrl}, Redis ${redis.url}.`);
   console.log(`  Open http://localhost:${frontPort}/ (the front, nginx) in a phone-sized browser window.`);
   console.log(`  HTTP nodes on ${httpPorts.join(', ')}; game nodes on ${gamePorts.join(', ')} (metrics on ${opsPorts.join(', ')}).`);
-  console.log(`  Logs and the database in ${dir}. Ctrl-C stops everything.`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopAll(0));
+  console.log(`  Logs in ${dir}; the database is thrown away with the cluster. Ctrl-C stops everything.`);
 }
+
+// from the first step on: a Ctrl-C while starting still stops what has started
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopAll(0));
 
 main().catch((error: unknown) => {
   console.error(error);
