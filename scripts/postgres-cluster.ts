@@ -1,5 +1,5 @@
-// A throw-away PostgreSQL cluster for tests and benchmarks: initdb under a temporary folder, a
-// free port on loopback, everything removed when it stops. As root it installs Debian's
+// A throw-away PostgreSQL cluster for tests, benchmarks and the local cluster: initdb under a
+// temporary folder, a free port on loopback, everything removed when it stops. As root it installs Debian's
 // `postgresql` when it is missing, and runs the server as the unprivileged `postgres` user
 // (initdb and postgres refuse to run as root).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -77,9 +77,11 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   throw new Error(`PostgreSQL did not start:\n${log()}`);
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `parent`: the folder the cluster's own folder is made in (the system's temporary folder by default). */
+export async function startCluster(parent = os.tmpdir()): Promise<Cluster> {
   const bin = findOrInstall();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-pg-'));
+  fs.mkdirSync(parent, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(parent, 'varnelle-pg-'));
   const data = path.join(dir, 'data');
   if (isRoot) {
     try {

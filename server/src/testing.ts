@@ -1,5 +1,6 @@
 // Helpers for the back-end's own tests: a server on free ports with a database in memory (seeded
 // as the sandbox seeds it), and a client that keeps its cookies like one phone.
+import path from 'node:path';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { testConfig, type ServerConfig } from './config';
@@ -34,6 +35,15 @@ export async function testDatabaseLocation(): Promise<{ location: string; drop()
   const url = new URL(TEST_POSTGRES);
   url.pathname = `/${name}`;
   return { location: url.toString(), drop: async () => { await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`); } };
+}
+
+/**
+ * One database that several servers of a test open together: a file in `dir` on SQLite, a new
+ * database of the pass's cluster on PostgreSQL.
+ */
+export async function sharedTestDatabase(dir: string): Promise<{ location: string; drop(): Promise<void> }> {
+  if (!TEST_POSTGRES) return { location: path.join(dir, 'shared.sqlite'), drop: async () => {} };
+  return testDatabaseLocation();
 }
 
 /** A database of its own for a test, on the pass's database; closing it drops it. */

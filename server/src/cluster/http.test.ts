@@ -8,29 +8,35 @@ import { defaultLimits, testConfig } from '../config';
 import { SEND_TOO_OFTEN } from '../http/limits';
 import { NOT_YOUR_ACCOUNT } from '../http/session';
 import { startServer, type RunningServer } from '../server';
-import { testClient } from '../testing';
+import { sharedTestDatabase, testClient, testDialect } from '../testing';
 
-// Two HTTP instances over one database file and one Redis, as two nodes behind a front.
+// Two HTTP instances over one database (a file, or PostgreSQL in that pass) and one Redis, as two
+// nodes behind a front.
 describe('two instances sharing Redis', () => {
   let redis: RunningRedis;
   let dir: string;
   let a: RunningServer;
   let b: RunningServer;
+  let dropDatabase: () => Promise<void> = async () => {};
 
   beforeAll(async () => {
     redis = await startRedis();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-cluster-'));
+    const database = await sharedTestDatabase(dir);
+    dropDatabase = database.drop;
     const config = (nodeId: string) => testConfig({
-      dbFile: path.join(dir, 'shared.sqlite'), redisUrl: redis.url, nodeId, avatarDir: path.join(dir, 'avatars'),
+      dbFile: database.location, redisUrl: redis.url, nodeId, avatarDir: path.join(dir, 'avatars'),
       limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber },
     });
     a = await startServer(config('a'));
     b = await startServer(config('b'));
+    expect(a.database.dialect).toBe(testDialect);
   });
 
   afterAll(async () => {
     await a?.close();
     await b?.close();
+    await dropDatabase();
     await redis?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });

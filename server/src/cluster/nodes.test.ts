@@ -10,11 +10,12 @@ import { GAME_PLAYED_MS, GameClient, makeUser, msg } from '../game/testkit';
 import { Sessions } from '../http/session';
 import { Ledger } from '../ledger/ledger';
 import { seedSandbox } from '../sandbox/seed';
-import { query } from '../testing';
+import { query, sharedTestDatabase, testDialect } from '../testing';
 import { GameNode } from './gameNode';
 import { connectShared, type SharedState } from './redis';
 
-// Two game nodes over one database file and one Redis; phones connect straight to either node.
+// Two game nodes over one database (a file, or PostgreSQL in that pass) and one Redis; phones
+// connect straight to either node.
 const LEASE_MS = 1000;
 
 interface Node {
@@ -48,6 +49,7 @@ describe('game nodes sharing Redis', () => {
   let n1: Node;
   let n2: Node;
   let dbFile: string;
+  let dropDatabase: () => Promise<void> = async () => {};
   const phones: GameClient[] = [];
   const phone = async (on: Node, name: string) => {
     const c = await GameClient.connect(on.game.port, await makeUser(n1.database, name));
@@ -63,12 +65,16 @@ describe('game nodes sharing Redis', () => {
   beforeAll(async () => {
     redis = await startRedis();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-nodes-'));
-    dbFile = path.join(dir, 'shared.sqlite');
+    const shared = await sharedTestDatabase(dir);
+    dbFile = shared.location;
+    dropDatabase = shared.drop;
     const seeding = await openDatabase(dbFile);
     await seedSandbox(seeding.db, new Ledger(seeding.db));
     await seeding.close();
     n1 = await startNode('n1', dbFile);
     n2 = await startNode('n2', dbFile);
+    // the PostgreSQL pass checks these nodes under its isolation, not a file beside it
+    expect(n1.database.dialect).toBe(testDialect);
   });
 
   afterAll(async () => {
@@ -78,6 +84,7 @@ describe('game nodes sharing Redis', () => {
       await n.shared.close();
       await n.database.close();
     }
+    await dropDatabase();
     await redis?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
