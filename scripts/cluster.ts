@@ -10,7 +10,8 @@ import pg from 'pg';
 // @ts-expect-error: a plain script module without types
 import { buildIfNeeded, payKey } from './build-if-needed.mjs';
 import { startCluster } from './postgres-cluster';
-import { freePort, startRedis } from './redis';
+import { freePort } from './ports';
+import { startRedis } from './redis';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -4,10 +4,10 @@
 // (initdb and postgres refuse to run as root).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './ports';
 
 export interface Cluster {
   /** postgres://… of the cluster's `postgres` database, as its superuser. */
@@ -45,16 +45,6 @@ function findOrInstall(): string {
   return installed;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The command as the unprivileged user when this process is root. */
 function asUser(command: string, args: string[]): [string, string[]] {
