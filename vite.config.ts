@@ -38,6 +38,17 @@ const installableApp = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
     cleanupOutdatedCaches: true,
+    // The back-end's own pictures (slides, activities) come from the network while there is one;
+    // without it, the copy last fetched, so the home the app keeps offline still has its pictures.
+    runtimeCaching: [{
+      urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/static/'),
+      handler: 'NetworkFirst',
+      options: {
+        cacheName: 'varnelle-pictures',
+        expiration: { maxEntries: 80, purgeOnQuotaError: true },
+        cacheableResponse: { statuses: [200] },
+      },
+    }],
   },
 });
 

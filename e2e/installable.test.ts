@@ -24,6 +24,8 @@ function buildNext(dir: string): void {
 
 const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[data-entry]')?.getAttribute('data-entry') ?? '');
 const dialog = (page: Page) => page.locator('.host-dialog');
+/** The home slider's slides by their labels, each once (the endless loop draws copies). */
+const slideTitles = async (page: Page) => [...new Set(await screen(page, 'index').locator('.home__slide').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? '')))];
 
 /** The version each request for the version answer sent, in order. */
 function versionsAsked(page: Page): string[] {
@@ -74,9 +76,16 @@ describe('the installable web app in Chromium', () => {
     await index.locator('.home__name').waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     const oldBuild = await entryScript(page);
+    const slides = index.locator('.home__slide');
+    await expect.poll(() => slides.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    const titles = await slideTitles(page);
 
     // Offline the app starts from its kept shell and built-in start picture, says the network
     // is missing, and its failed requests say the same, never "请求失败！" over it.
+    // The pictures' own hour in the browser's cache is over: only the worker still has them.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     await page.context().setOffline(true);
     await page.reload();
     const failures = page.locator('.van-toast', { hasText: '请求失败！' });
@@ -87,6 +96,10 @@ describe('the installable web app in Chromium', () => {
     await index.waitFor({ timeout: 15000 });
     await expect.poll(() => page.locator('.van-toast', { hasText: '网络未连接，请检查网络设置' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await failures.count()).toBe(0);
+    // The slider shows the slides it last showed, with their pictures from the worker's cache.
+    await expect.poll(() => slideTitles(page), { timeout: 10000 }).toEqual(titles);
+    await expect.poll(() => slides.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await accessible(page, 'home offline');
     // The hotel list says why it is empty rather than standing grey.
     await index.locator('.home__tile', { hasText: '酒店' }).tap();
     const hotels = screen(page, 'hotel');

@@ -23,3 +23,6 @@ export const GUID = 'QV_GUID';
 export const HD_ID = 'QV_HD_ID';
 export const HD_TITLE = 'QV_HD_TITLE';
 export const HD_URL = 'QV_HD_URL';
+
+/** The home slider's last slides with their links and label flag, drawn again when offline. */
+export const HOME_SLIDES = 'QV_HOME_SLIDES';

@@ -248,6 +248,56 @@ describe('home content', () => {
     expect(sim.store.get('QV_HD_URL')).toBe('http://api.test/spring.html');
   });
 
+  /** The store of a phone that has shown the slider once. */
+  async function storeAfterOneStart(store: Record<string, string>): Promise<Record<string, string>> {
+    const first = home(store);
+    await first.sim.open('index');
+    await first.sim.settle();
+    return first.sim.store.snapshot();
+  }
+
+  it.each([
+    ['a user whose figures request fails', LOGGED_IN, 'GetUserInfo.aspx'],
+    ['a visitor without a user id whose slider request fails', { _HOST: HOST }, 'GetRollAd.aspx'],
+  ])('started without a network, draws the slides last shown for %s, each opening its link', async (_who, store, failing) => {
+    const { sim, content } = home(await storeAfterOneStart(store));
+    sim.http.on(failing, transportFailure);
+    await sim.open('index');
+    await sim.settle();
+    const s = content().state;
+    expect([s.slides, s.showLabels]).toEqual([SLIDES.rollList.map((e) => ({ picture: e.pictureURL, title: e.Title })), true]);
+    content().tapSlide(0);
+    await sim.settle();
+    expect(sim.openNames().at(-1)).toBe('hd');
+    expect(sim.store.get('QV_HD_URL')).toBe('http://api.test/spring.html');
+
+    // back online, the same slides leave the slider where it was
+    const built = s.sliderBuild;
+    sim.http.on(failing, failing === 'GetRollAd.aspx' ? SLIDES : FIGURES);
+    sim.manager.call('index', 'content', 'manageGet', []);
+    await sim.settle();
+    expect(sim.http.to('GetRollAd.aspx').length).toBeGreaterThan(0);
+    expect(s.sliderBuild).toBe(built);
+  });
+
+  it('draws no kept slides for a late answer, nor over the slides it already shows', async () => {
+    const kept = await storeAfterOneStart(LOGGED_IN);
+    const late = home(kept);
+    late.sim.http.on('GetUserInfo.aspx', timeout);
+    await late.sim.open('index');
+    await late.sim.settle();
+    expect(late.content().state.slides).toEqual([]);
+
+    const { sim, content } = home(kept);
+    sim.http.on('GetRollAd.aspx', { hasLabel: false, rollList: [{ pictureURL: 'http://api.test/n.svg', Title: '新', URL: 'exchange', type: 0 }] });
+    await sim.open('index');
+    await sim.settle();
+    sim.http.on('GetUserInfo.aspx', transportFailure);
+    sim.manager.call('index', 'content', 'manageGet', []);
+    await sim.settle();
+    expect(content().state.slides.map((x) => x.title)).toEqual(['新']);
+  });
+
   it('keeps the prize wheel from a user who is not logged in', async () => {
     const { sim, content } = home({ _HOST: HOST, QV_USERID: '42' });
     await sim.open('index');

@@ -7,7 +7,7 @@ import type { FrameContext } from '../../runtime/context';
 import {
   ACTIVITY_TIMEOUT_MS, GET_ACTIVITY_INFO, GET_HOME_RED, GET_ROLL_AD, GET_USER_INFO, ROLL_AD_TIMEOUT_MS, USER_INFO_TIMEOUT_MS,
 } from '../endpoints';
-import { GUID, HD_ID, HD_TITLE, HD_URL } from '../keys';
+import { GUID, HD_ID, HD_TITLE, HD_URL, HOME_SLIDES } from '../keys';
 import { PLEASE_LOG_IN } from '../tabs';
 import { unclaimedBanner } from '../unclaimed';
 
@@ -20,6 +20,8 @@ const WHEEL = 'discSpinning';
 
 export interface Slide { picture: string; title: string }
 interface SlideLink { url: string; title: string; type: number }
+/** What the store keeps of the last slider shown. */
+interface KeptSlider { slides: Slide[]; links: SlideLink[]; labels: boolean }
 export interface Activity { id: string; title: string; picture: string; url: string; outUrl: string }
 
 function list(value: unknown): Body[] {
@@ -112,7 +114,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
   }
 
   function showSlider(reply: Reply): void {
-    if (!reply.ok) return;
+    if (!reply.ok) { drawKeptSlider(reply); return; }
     const body = reply.body;
     if (body.hasLabel === true || body.hasLabel === 'true') labelFlag = true;
     const entries = list(body.rollList);
@@ -121,10 +123,36 @@ export function indexContent(ctx: FrameContext<'index'>) {
     if (slides.some((s) => s.title === '')) labelFlag = false;
     const written = JSON.stringify(slides);
     if (written === slidesText) return;
+    drawSlider(slides, written);
+    const kept: KeptSlider = { slides, links, labels: labelFlag };
+    ctx.store.set(HOME_SLIDES, JSON.stringify(kept));
+  }
+
+  function drawSlider(slides: Slide[], written: string): void {
     slidesText = written;
     state.slides = slides;
     state.showLabels = labelFlag;
     state.sliderBuild += 1;
+  }
+
+  /** Without a network the slider shows the slides last shown rather than nothing. */
+  function drawKeptSlider(reply: Reply): void {
+    if (reply.ok || reply.failure !== 'transport' || slidesText !== '') return;
+    const kept = keptSlider();
+    if (!kept) return;
+    links = kept.links;
+    labelFlag = kept.labels;
+    drawSlider(kept.slides, JSON.stringify(kept.slides));
+  }
+
+  function keptSlider(): KeptSlider | null {
+    try {
+      const kept = JSON.parse(ctx.store.get(HOME_SLIDES) ?? '') as Partial<KeptSlider> | null;
+      if (!kept || !Array.isArray(kept.slides) || !Array.isArray(kept.links) || kept.slides.length === 0) return null;
+      return { slides: kept.slides, links: kept.links, labels: kept.labels === true };
+    } catch {
+      return null;
+    }
   }
 
   async function loadNotices(): Promise<void> {
@@ -168,7 +196,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
     }
     const reply = await api(ctx, host, GET_USER_INFO, { Userid: userId }, USER_INFO_TIMEOUT_MS);
     ctx.resetEdge('top');
-    if (!reply.ok) { ctx.ui.hideToast(); return; }
+    if (!reply.ok) { ctx.ui.hideToast(); drawKeptSlider(reply); return; }
     loadRest();
     if (stateIs(reply.body, 0)) {
       ctx.ui.hideToast();
