@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/src/config';
 import { qrCodesOf } from '../server/src/http/admin/testkit';
 import { accessible } from './a11y';
-import { drawnPng, logInBySms, screen, smsCodeVia, startApp, type App } from './harness';
+import { drawnPng, logInBySms, screen, smsCodeVia, staffConsole, startApp, type App } from './harness';
 
 // The staff console on a desktop, with phones doing what its staff then handle.
 
@@ -22,16 +22,7 @@ describe('the staff console in Chromium', () => {
 
   const consoleUrl = () => `${app.url}admin/`;
 
-  /** A desktop browser of its own, logged in to the console. */
-  async function staffBrowser(name: string, password: string): Promise<Page> {
-    const page = await app.desktop(DESKTOP);
-    await page.goto(consoleUrl());
-    await page.locator('#login-name').fill(name);
-    await page.locator('#login-password').fill(password);
-    await page.locator('.login__submit').click();
-    await page.locator('.shell__who').waitFor();
-    return page;
-  }
+  const staffBrowser = (name: string, password: string) => staffConsole(app, name, password);
 
   async function openScreen(page: Page, title: string): Promise<void> {
     await page.locator('.el-menu-item', { hasText: title }).click();
