@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/src/config';
+import { query } from '../server/src/testing';
 import { qrCodesOf } from '../server/src/http/admin/testkit';
 import { accessible } from './a11y';
 import { drawnPng, logInBySms, screen, smsCodeVia, staffConsole, startApp, type App } from './harness';
@@ -151,11 +152,19 @@ describe('the staff console in Chromium', () => {
     await orders.waitFor({ state: 'detached' });
     await catalogue.locator('.van-nav-bar__left').tap();
     await catalogue.waitFor({ state: 'detached' });
+    // The user's feedback (sent from the phone elsewhere), answered from the look-up.
+    await query(app.server).run("INSERT INTO feedback (user_id, title, content, created_at) SELECT id, '发货太慢', '水晶杯什么时候到？', ? FROM users WHERE mobile = ?", Date.now(), DEMO_MOBILE);
     await openScreen(cs, '用户查询');
     await cs.locator('#user-mobile').fill(DEMO_MOBILE);
     await cs.locator('button', { hasText: '查询' }).click();
     await expect.poll(() => cs.locator('.el-table__body tr', { hasText: 'SF9876543210' }).count()).toBe(1);
     await accessible(cs, 'user look-up');
+    const feedback = cs.locator('.el-table__body tr', { hasText: '发货太慢' });
+    await feedback.locator('button', { hasText: '回复' }).click();
+    await cs.locator('.el-message-box input').fill('已发货，单号SF9876543210');
+    await cs.locator('.el-message-box button', { hasText: '确定' }).click();
+    await succeeded(cs, '已回复');
+    await expect.poll(() => feedback.locator('.reply').textContent()).toBe('已发货，单号SF9876543210');
 
     // The phone binds a card and withdraws twice.
     const userId = Number(await phone.evaluate(() => localStorage.getItem('qv:QV_USERID')));

@@ -60,6 +60,8 @@ const Download = Type.Unsafe<FastifyReply>({});
 const only = (...roles: StaffRole[]) => ({ staffRoles: roles });
 const anyone = { staffRoles: 'anyone' as const };
 
+const answered = (r: { reply: string; replied_at: number | null }) => ({ reply: r.reply, repliedAt: r.replied_at === null ? '' : chinaDateTime(r.replied_at) });
+
 const memberJson = (s: StaffRow): StaffMember => ({
   id: s.id, name: s.name, role: s.role, roleName: ROLE_NAMES[s.role], totp: s.totp_secret !== null, active: s.active === 1, createdAt: chinaDateTime(s.created_at),
 });
@@ -755,10 +757,29 @@ export const adminPlugin: RoutePlugin = async (app) => {
         id: o.id, orderNo: o.order_no, state: o.state, goods: o.goods_name, points: o.points, cash: yuanText(o.cash_fen),
         tracking: o.express_name && o.express_no ? `${o.express_name} ${o.express_no}` : '', time: chinaDateTime(o.created_at),
       })),
-      feedback: (await admin.userFeedback(user.id)).map((f) => ({ id: f.id, title: f.title, content: f.content, time: chinaDateTime(f.created_at) })),
-      complaints: (await admin.complaints(req.query.mobile)).map((c) => ({ id: c.id, code: c.code, time: chinaDateTime(c.created_at) })),
+      feedback: (await admin.userFeedback(user.id)).map((f) => ({ id: f.id, title: f.title, content: f.content, time: chinaDateTime(f.created_at), ...answered(f) })),
+      complaints: (await admin.complaints(req.query.mobile)).map((c) => ({ id: c.id, code: c.code, time: chinaDateTime(c.created_at), ...answered(c) })),
     };
   });
+
+  // The phone app has no place that shows an answer: the desk's answer is kept here, for the
+  // look-up and whoever calls the user back.
+  for (const [path, table, action] of [
+    ['/admin/api/feedback/reply', 'feedback', '回复意见反馈'], ['/admin/api/complaints/reply', 'game_complaints', '回复兑奖码申诉'],
+  ] as const) {
+    app.post(path, {
+      schema: { body: Type.Object({ id: RowId(NO_RECORD), reply: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S', refusal: '请填写回复内容' }) }), response: { 200: Done } },
+      config: only('service'),
+    }, async (req): Promise<Done> => {
+      const staff = staffOf(req);
+      const reply = req.body.reply.trim();
+      const done = await admin.changing(async (tx) => {
+        const before = await admin.answer(tx, table, req.body.id, reply, staff.id);
+        return { result: before !== undefined, change: before === undefined ? undefined : { staff, action, target: `${table}:${req.body.id}`, before: { reply: before }, after: { reply } } };
+      });
+      return done ? { State: 0 } : refusal(NO_RECORD);
+    });
+  }
 
   app.post('/admin/api/users/end-sessions', { schema: { body: Type.Object({ id: RowId('用户不存在') }), response: { 200: Done } }, config: only('service') }, async (req): Promise<Done> => {
     const staff = staffOf(req);

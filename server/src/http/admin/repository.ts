@@ -425,7 +425,15 @@ export class AdminRepository {
   }
 
   userFeedback(userId: number) {
-    return this.db.selectFrom('feedback').select(['id', 'title', 'content', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(LIST_PAGE).execute();
+    return this.db.selectFrom('feedback').select(['id', 'title', 'content', 'created_at', 'reply', 'replied_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(LIST_PAGE).execute();
+  }
+
+  /** The desk's answer to a feedback or a complaint (a later one replaces it); the answer it replaced, undefined when there is no such entry. */
+  async answer(tx: Tx, table: 'feedback' | 'game_complaints', id: number, reply: string, staffId: number, now = Date.now()): Promise<string | undefined> {
+    const before = await tx.selectFrom(table).select('reply').where('id', '=', id).forUpdate().executeTakeFirst();
+    if (!before) return undefined;
+    await tx.updateTable(table).set({ reply, replied_at: now, replied_by: staffId }).where('id', '=', id).execute();
+    return before.reply;
   }
 
   /** Whether the account of this phone number is blocked. */
@@ -449,7 +457,7 @@ export class AdminRepository {
   }
 
   complaints(mobile: string) {
-    return this.db.selectFrom('game_complaints').select(['id', 'code', 'created_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(LIST_PAGE).execute();
+    return this.db.selectFrom('game_complaints').select(['id', 'code', 'created_at', 'reply', 'replied_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(LIST_PAGE).execute();
   }
 
   async endUserSessions(tx: Tx, userId: number): Promise<number> {
