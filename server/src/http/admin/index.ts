@@ -11,6 +11,7 @@ import type { StaffRole } from '../../db/tables/admin';
 import { yuanText } from '../../money';
 import type { App, RoutePlugin } from '../app';
 import { decodePicture, UPLOAD_LIMIT } from '../account';
+import { reservationRefunds } from '../hotel';
 import { refusal } from '../errors';
 import { servePictures, uploadFolder } from '../uploads';
 import { Envelope, FormAnswer } from '../replies';
@@ -45,6 +46,7 @@ export const NOT_ALLOWED = '没有权限';
 const WRONG_LOGIN = '账号或密码错误';
 const NEEDS_CODE = '请输入动态验证码';
 const NO_RECORD = '记录不存在或已处理';
+const REFUND_PENDING = '微信支付暂未受理退款，请稍后再试';
 const REPORT_DAYS = 30;
 const UNKNOWN_STAFF = { hash: '0'.repeat(64), salt: '0'.repeat(32) };
 const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 2: '话费充值', 3: '提现', 4: 'V币兑换' };
@@ -304,16 +306,37 @@ export const adminPlugin: RoutePlugin = async (app) => {
 
   app.get('/admin/api/reservations', {
     schema: { querystring: Type.Object({ page: Page }), response: { 200: Reservations } },
-    config: only('service'),
+    config: only('service', 'finance'),
   }, async (req): Promise<Reservations> => ({
     State: 0,
     reservations: (await admin.reservations(req.query.page ?? 1)).map((r) => ({
       id: r.id, orderNo: r.order_no, state: r.state, user: r.mobile ?? '', from: r.start_date, to: r.end_date, rooms: r.rooms,
-      cash: yuanText(r.cash_fen), points: r.points, time: chinaDateTime(r.created_at),
+      cash: yuanText(r.cash_fen), points: r.points, time: chinaDateTime(r.created_at), refunded: r.refunded_at !== null,
     })),
   }));
 
   // --- Money (财务) -------------------------------------------------------------------------------
+
+  // A paid reservation refunded: failed as refunded with its points back in one transaction, then
+  // its payment given back through WeChat Pay. A refund WeChat Pay has not taken yet is asked again
+  // by the same request.
+  const refundReservation = reservationRefunds(app);
+  app.post('/admin/api/reservations/refund', {
+    schema: { body: Type.Object({ id: RowId(NO_RECORD) }), response: { 200: Done } },
+    config: only('finance'),
+  }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const refunded = await admin.changing(async (tx) => {
+      const r = await app.hotels.refundPaid(tx, req.body.id);
+      return {
+        result: r,
+        change: r ? { staff, action: '酒店订单退款', target: `hotel_reservation:${r.id}`, before: { state: r.state }, after: { state: 'failed', cash: r.cash_fen, refundedPoints: r.points } } : undefined,
+      };
+    });
+    const orderNo = refunded?.order_no ?? (await admin.reservation(req.body.id))?.order_no;
+    if (!orderNo || (!refunded && !await app.hotels.refundDue(orderNo))) return refusal(NO_RECORD);
+    return await refundReservation(orderNo) ? { State: 0 } : refusal(REFUND_PENDING);
+  });
 
   app.get('/admin/api/payouts', { schema: { querystring: Type.Object({ page: Page }), response: { 200: Payouts } }, config: only('finance') }, async (req): Promise<Payouts> => {
     const waiting = await wallet.pendingPayouts();

@@ -51,6 +51,8 @@ export const Reservations = Ok({
   reservations: List(Type.Object({
     id: Id, orderNo: Type.String(), state: Type.String(), user: Type.String(), from: Type.String(), to: Type.String(), rooms: Type.Integer(),
     cash: YuanText, points: Type.Integer(), time: ChinaDateTime,
+    /** Its payment given back (a late payment that failed, or a refund). */
+    refunded: Type.Boolean(),
   })),
 });
 export type Reservations = Static<typeof Reservations>;

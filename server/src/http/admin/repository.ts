@@ -202,8 +202,12 @@ export class AdminRepository {
 
   reservations(page: number) {
     return this.db.selectFrom('hotel_reservations as r').innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.id', 'r.order_no', 'r.state', 'r.start_date', 'r.end_date', 'r.rooms', 'r.cash_fen', 'r.points', 'r.consignee', 'r.created_at', 'u.mobile'])
+      .select(['r.id', 'r.order_no', 'r.state', 'r.start_date', 'r.end_date', 'r.rooms', 'r.cash_fen', 'r.points', 'r.consignee', 'r.created_at', 'r.refunded_at', 'u.mobile'])
       .orderBy('r.id', 'desc').limit(LIST_PAGE).offset((page - 1) * LIST_PAGE).execute();
+  }
+
+  reservation(id: number) {
+    return this.db.selectFrom('hotel_reservations').select(['id', 'order_no']).where('id', '=', id).executeTakeFirst();
   }
 
   hotels() {
