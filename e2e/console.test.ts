@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/src/config';
+import { query } from '../server/src/testing';
 import { qrCodesOf } from '../server/src/http/admin/testkit';
 import { accessible } from './a11y';
-import { drawnPng, logInBySms, screen, smsCodeVia, startApp, type App } from './harness';
+import { drawnPng, logInBySms, screen, smsCodeVia, staffConsole, startApp, type App } from './harness';
 
 // The staff console on a desktop, with phones doing what its staff then handle.
 
@@ -22,16 +23,7 @@ describe('the staff console in Chromium', () => {
 
   const consoleUrl = () => `${app.url}admin/`;
 
-  /** A desktop browser of its own, logged in to the console. */
-  async function staffBrowser(name: string, password: string): Promise<Page> {
-    const page = await app.desktop(DESKTOP);
-    await page.goto(consoleUrl());
-    await page.locator('#login-name').fill(name);
-    await page.locator('#login-password').fill(password);
-    await page.locator('.login__submit').click();
-    await page.locator('.shell__who').waitFor();
-    return page;
-  }
+  const staffBrowser = (name: string, password: string) => staffConsole(app, name, password);
 
   async function openScreen(page: Page, title: string): Promise<void> {
     await page.locator('.el-menu-item', { hasText: title }).click();
@@ -160,11 +152,19 @@ describe('the staff console in Chromium', () => {
     await orders.waitFor({ state: 'detached' });
     await catalogue.locator('.van-nav-bar__left').tap();
     await catalogue.waitFor({ state: 'detached' });
+    // The user's feedback (sent from the phone elsewhere), answered from the look-up.
+    await query(app.server).run("INSERT INTO feedback (user_id, title, content, created_at) SELECT id, '发货太慢', '水晶杯什么时候到？', ? FROM users WHERE mobile = ?", Date.now(), DEMO_MOBILE);
     await openScreen(cs, '用户查询');
     await cs.locator('#user-mobile').fill(DEMO_MOBILE);
     await cs.locator('button', { hasText: '查询' }).click();
     await expect.poll(() => cs.locator('.el-table__body tr', { hasText: 'SF9876543210' }).count()).toBe(1);
     await accessible(cs, 'user look-up');
+    const feedback = cs.locator('.el-table__body tr', { hasText: '发货太慢' });
+    await feedback.locator('button', { hasText: '回复' }).click();
+    await cs.locator('.el-message-box input').fill('已发货，单号SF9876543210');
+    await cs.locator('.el-message-box button', { hasText: '确定' }).click();
+    await succeeded(cs, '已回复');
+    await expect.poll(() => feedback.locator('.reply').textContent()).toBe('已发货，单号SF9876543210');
 
     // The phone binds a card and withdraws twice.
     const userId = Number(await phone.evaluate(() => localStorage.getItem('qv:QV_USERID')));

@@ -77,6 +77,17 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
   };
 }
 
+/** A desktop browser of its own, logged in to the staff console as the member named. */
+export async function staffConsole(app: App, name: string, password: string): Promise<Page> {
+  const page = await app.desktop({ width: 1440, height: 900 });
+  await page.goto(`${app.url}admin/`);
+  await page.locator('#login-name').fill(name);
+  await page.locator('#login-password').fill(password);
+  await page.locator('.login__submit').click();
+  await page.locator('.shell__who').waitFor();
+  return page;
+}
+
 /** The top window of the screen stack. */
 export function screen(page: Page, name: string) {
   return page.locator(`section.window[data-screen="${name}"]`);

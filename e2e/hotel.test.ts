@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { accessible } from './a11y';
 import { ROOT } from '../server/src/config';
-import { logInBySms, PHONE, screen, startApp, toast, type App } from './harness';
+import { logInBySms, PHONE, screen, staffConsole, startApp, toast, type App } from './harness';
+import { addStaff, TEST_PASSWORD } from '../server/src/http/admin/testkit';
 import { query } from '../server/src/testing';
 
 const DEMO_MOBILE = '13800138000';
@@ -251,6 +252,23 @@ describe('hotel booking in Chromium', () => {
     const sandbox = await (await fetch(`${app.server.url}/sandbox`)).text();
     expect(sandbox).toContain('待支付');
     expect(sandbox).toContain('已支付，已通知');
+
+    // 财务 refunds the paid reservation in the console: the money back through WeChat Pay, the 120 V币 back once.
+    await addStaff(app.server, 'hotel-finance', 'finance');
+    const desk = await staffConsole(app, 'hotel-finance', TEST_PASSWORD);
+    await desk.locator('.el-menu-item', { hasText: '酒店预订' }).click();
+    const [{ order_no: paidNo }] = await query(app.server).all<{ order_no: string }>("SELECT order_no FROM hotel_reservations WHERE state = 'paid'");
+    const row = desk.locator('.el-table__body tr', { hasText: paidNo });
+    await row.locator('.reservation__refund').click();
+    await desk.locator('.el-message-box button', { hasText: '退款' }).click();
+    await desk.locator('.el-message--success', { hasText: '已退款' }).waitFor();
+    await expect.poll(() => row.textContent()).toContain('已取消（已退款）');
+    expect(await row.locator('.reservation__refund').count()).toBe(0);
+    await accessible(desk, 'console reservations');
+    expect(await query(app.server).all('SELECT state, failure, refunded_at IS NOT NULL AS refunded FROM hotel_reservations WHERE order_no = ?', paidNo))
+      .toEqual([{ state: 'failed', failure: 'refunded', refunded: 1 }]);
+    expect(await query(app.server).all("SELECT refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL", paidNo)).toEqual([{ refund_fee: 67200 }]);
+    expect(await query(app.server).all('SELECT integral FROM users WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ integral: 200 }]);
     // nor did any script the phone ran carry it
     expect(scripts).not.toEqual([]);
     for (const url of scripts) expect(await (await fetch(url)).text()).not.toContain(key);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible } from './a11y';
-import { screen, startApp, toast, type App } from './harness';
+import { addStaff, TEST_PASSWORD } from '../server/src/http/admin/testkit';
+import { query } from '../server/src/testing';
+import { screen, staffConsole, startApp, toast, type App } from './harness';
 
 const DEMO_MOBILE = '13800138000';
 
@@ -117,29 +119,19 @@ describe('points mall in Chromium', () => {
     expect(await waiting.locator('.order__address p').allTextContents()).toEqual(['张三 13912345678', '安徽省 合肥市 蜀山区 长江东路1号']);
     const orderId = Number(await waiting.getAttribute('data-id'));
 
-    // The sandbox's carrier ships it on the sandbox page, whose lists refresh every 10 s while
-    // the tracking number is typed: what is typed stays, with the focus.
+    // The service desk ships it in the staff console.
     await orders.locator('.van-tab', { hasText: '全部' }).tap();
-    const desk = await app.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
-    const sandbox = await desk.newPage();
-    await sandbox.clock.install();
-    await sandbox.goto(`${app.server.url}/sandbox`);
-    const shipForm = sandbox.locator(`form[action="/sandbox/orders/ship"]:has(input[name="id"][value="${orderId}"])`);
-    const number = shipForm.locator('input[name="number"]');
-    await shipForm.evaluate((f: HTMLElement) => { f.dataset.drawn = 'first'; });
-    await number.click();
-    await number.pressSequentially('SF12345');
-    const refreshed = sandbox.waitForResponse((r) => new URL(r.url()).pathname === '/sandbox' && r.request().method() === 'GET');
-    await sandbox.clock.runFor(10_000);
-    await refreshed;
-    await expect.poll(() => shipForm.evaluate((f: HTMLElement) => f.dataset.drawn ?? 'again')).toBe('again');
-    expect(await number.inputValue()).toBe('SF12345');
-    expect(await number.evaluate((el) => el === document.activeElement)).toBe(true);
-    await sandbox.keyboard.type('67890');
-    expect(await number.inputValue()).toBe('SF1234567890');
-    await shipForm.locator('button').click();
-    await expect.poll(() => sandbox.locator(`form[action="/sandbox/orders/complete"]:has(input[name="id"][value="${orderId}"])`).count()).toBe(1);
-    await desk.close();
+    await addStaff(app.server, 'desk', 'service');
+    const desk = await staffConsole(app, 'desk', TEST_PASSWORD);
+    await desk.locator('.el-menu-item', { hasText: '订单发货' }).click();
+    const { order_no: orderNo } = (await query(app.server).get<{ order_no: string }>('SELECT order_no FROM orders WHERE id = ?', orderId))!;
+    const row = desk.locator('.el-table__body tr', { hasText: orderNo });
+    await row.locator('button', { hasText: '发货' }).click();
+    await desk.locator('#ship-carrier').fill('顺丰速运');
+    await desk.locator('#ship-number').fill('SF1234567890');
+    await desk.locator('.ship__confirm').click();
+    await desk.locator('.el-message--success', { hasText: '已发货' }).waitFor();
+    await desk.context().close();
 
     // Back on the phone the list, loaded before the order shipped, shows it shipped once it is in
     // front again (after a look at the order's details).

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible } from './a11y';
 import { screen, startApp, toast, type App } from './harness';
+import { query } from '../server/src/testing';
 
 const DEMO_MOBILE = '13800138000';
 const CARD = '6222021234567890128';
@@ -225,22 +226,21 @@ describe('wallet in Chromium', () => {
     }
   });
   it('takes the sandbox page\'s own forms in a browser, and no form posted from another origin', async () => {
-    const control = async () => (await fetch(`${app.server.url}/GetControlType.aspx`, { method: 'POST', body: new URLSearchParams({ Type: '4' }) })).json();
+    const demo = (await query(app.server).get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE))!;
+    const { id } = (await query(app.server).get<{ id: number }>(
+      "INSERT INTO payouts (user_id, card_id, bank_name, last4, amount_fen, created_at) VALUES (?, 0, '工商银行', '0128', 500, ?) RETURNING id", demo.id, Date.now(),
+    ))!;
+    const waiting = async () => (await app.server.repos.wallet.pendingPayouts()).some((p) => p.id === id);
     const page = await app.desktop({ width: 1024, height: 768 });
     // an outside page (its own origin) posting to the sandbox in the visitor's browser
     await page.goto(`http://127.0.0.1:${app.server.pagesPort}/static/pages/vip.html`);
-    await page.evaluate((target) => fetch(target, { method: 'POST', mode: 'no-cors', body: new URLSearchParams({ type: '4', open: '0', message: '伪造' }) }), `${app.server.url}/sandbox/switches`);
-    expect(await control()).toEqual({ State: 0, Type: 0, Msg: '' });
+    await page.evaluate(([target, payout]) => fetch(target, { method: 'POST', mode: 'no-cors', body: new URLSearchParams({ id: payout, result: 'paid' }) }), [`${app.server.url}/sandbox/payouts`, String(id)]);
+    expect(await waiting()).toBe(true);
 
     await page.goto(`${app.server.url}/sandbox`);
-    const form = page.locator('form[action="/sandbox/switches"]', { has: page.locator('input[name="type"][value="4"]') });
-    await form.locator('select[name="open"]').selectOption('0');
-    await form.locator('input[name="message"]').fill('兑换暂停');
-    await Promise.all([page.waitForURL(/\/sandbox$/), form.locator('button[type="submit"]').click()]);
-    expect(await control()).toEqual({ State: 0, Type: 1, Msg: '兑换暂停' });
-    const reopen = page.locator('form[action="/sandbox/switches"]', { has: page.locator('input[name="type"][value="4"]') });
-    await reopen.locator('select[name="open"]').selectOption('1');
-    await Promise.all([page.waitForURL(/\/sandbox$/), reopen.locator('button[type="submit"]').click()]);
-    expect((await control()).Type).toBe(0);
+    const form = page.locator('form[action="/sandbox/payouts"]', { has: page.locator(`input[name="id"][value="${id}"]`) });
+    await Promise.all([page.waitForURL(/\/sandbox$/), form.locator('button[value="paid"]').click()]);
+    expect(await waiting()).toBe(false);
+    expect(await form.count()).toBe(0);
   });
 });

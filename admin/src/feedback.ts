@@ -30,11 +30,11 @@ export async function change(path: string, body: Record<string, unknown>, done: 
   return answer;
 }
 
-/** Asks for a reason (refusing a withdrawal, cancelling an order); null when cancelled. */
-export async function askReason(title: string, label: string): Promise<string | null> {
+/** Asks for a reason (refusing a withdrawal, cancelling an order) or another text; null when cancelled. */
+export async function askReason(title: string, label: string, empty = '请填写原因'): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(label, title, {
-      confirmButtonText: '确定', cancelButtonText: '取消', inputValidator: (v) => (v && v.trim() ? true : '请填写原因'),
+      confirmButtonText: '确定', cancelButtonText: '取消', inputValidator: (v) => (v && v.trim() ? true : empty),
     });
     return value.trim();
   } catch {

@@ -11,7 +11,7 @@ export type ScreenName = 'orders' | 'reservations' | 'users' | 'payouts' | 'topu
 
 export const SCREENS: { name: ScreenName; title: string; roles: Role[] }[] = [
   { name: 'orders', title: '订单发货', roles: ['service'] },
-  { name: 'reservations', title: '酒店预订', roles: ['service'] },
+  { name: 'reservations', title: '酒店预订', roles: ['service', 'finance'] },
   { name: 'users', title: '用户查询', roles: ['service'] },
   { name: 'payouts', title: '提现审核', roles: ['finance'] },
   { name: 'topups', title: '话费充值', roles: ['finance'] },

@@ -1,6 +1,6 @@
 // The sandbox page brings its lists up to date every 10 seconds without reloading itself: each
 // section is drawn again from a fresh copy of the page, and what is being typed into its forms
-// (a tracking number, a code) is carried over, with the focus and the caret.
+// is carried over, with the focus and the caret.
 (function () {
   'use strict';
   var EVERY_MS = 10000;

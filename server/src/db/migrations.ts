@@ -690,6 +690,18 @@ export const migrations: Migration[] = [
       CREATE INDEX game_rooms_node_status ON game_rooms(node_id, status);
     `,
   },
+  {
+    number: 22,
+    name: 'admin: the service desk answers feedback and code complaints',
+    sql: `
+      ALTER TABLE feedback ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+      ALTER TABLE feedback ADD COLUMN replied_at INTEGER;
+      ALTER TABLE feedback ADD COLUMN replied_by INTEGER;
+      ALTER TABLE game_complaints ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+      ALTER TABLE game_complaints ADD COLUMN replied_at INTEGER;
+      ALTER TABLE game_complaints ADD COLUMN replied_by INTEGER;
+    `,
+  },
 ];
 
 /**

@@ -32,7 +32,7 @@ describe('the outside pages\' origin', () => {
 
   it.each([
     ['GET', '/GetAddr.aspx'], ['POST', '/GetUserInfo.aspx'], ['GET', '/sandbox/sms.json'], ['GET', '/%73andbox/sms.json'],
-    ['GET', '/'], ['GET', '/static/download/varnelle.apk'], ['POST', '/sandbox/switches'],
+    ['GET', '/'], ['GET', '/static/download/varnelle.apk'], ['POST', '/sandbox/payouts'],
   ])('answers %s %s with nothing', async (method, path) => {
     const answer = await fetch(`${pages}${path}`, { method });
     expect(answer.status).toBe(404);
@@ -45,8 +45,8 @@ describe('the outside pages\' origin', () => {
     expect(answer.status).toBe(200);
     expect(await answer.json()).toMatchObject({ State: 0, Result: 'unknown' });
     // a page of that origin is not the app: the app's sandbox forms refuse it
-    const forged = await fetch(`${server.url}/sandbox/switches`, {
-      method: 'POST', headers: { origin: pages, accept: 'application/json' }, body: new URLSearchParams({ type: '3', open: '0' }),
+    const forged = await fetch(`${server.url}/sandbox/payouts`, {
+      method: 'POST', headers: { origin: pages, accept: 'application/json' }, body: new URLSearchParams({ id: '999', result: 'paid' }),
     });
     expect(forged.status).toBe(403);
   });

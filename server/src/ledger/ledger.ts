@@ -72,6 +72,11 @@ export class Ledger {
     if (fen > 0) await this.grow(tx, user, fen);
   }
 
+  /** Money paid through a pay provider and given back: the growth it gave goes again. */
+  async refundedOutside(tx: Tx, user: number, fen: number): Promise<void> {
+    if (fen > 0) await this.grow(tx, user, -fen);
+  }
+
   /** Moves an amount from one user's balance to another's (both rows in this transaction). */
   async transfer(tx: Tx, m: Movement & { to: number }): Promise<void> {
     // Both users' rows are locked first, lower id first: two transfers between the same users in

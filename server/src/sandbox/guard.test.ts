@@ -1,23 +1,33 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server';
-import { startTestServer } from '../testing';
+import { query, startTestServer } from '../testing';
+import { DEMO_MOBILE } from './seed';
 
 let server: RunningServer | undefined;
 afterEach(async () => { await server?.close(); server = undefined; });
 
 const LAN = '192.168.1.9';
 
+/** A withdrawal waiting in the sandbox's payout queue, to be settled by its form. */
+async function waitingPayout(s: RunningServer): Promise<number> {
+  const demo = (await query(s).get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE))!;
+  return (await query(s).get<{ id: number }>(
+    "INSERT INTO payouts (user_id, card_id, bank_name, last4, amount_fen, created_at) VALUES (?, 0, '工商银行', '0128', 500, ?) RETURNING id", demo.id, Date.now(),
+  ))!.id;
+}
+const waiting = async (s: RunningServer) => (await s.repos.wallet.pendingPayouts()).map((p) => p.id);
+
 describe('the sandbox', () => {
   it.each([
     ['the page', 'GET', '/sandbox'],
     ['the SMS outbox', 'GET', '/sandbox/sms.json'],
     ['the redeem codes', 'GET', '/sandbox/codes.json?x=1'],
-    ['a switch', 'POST', '/sandbox/switches'],
+    ['a payout form', 'POST', '/sandbox/payouts'],
   ])('answers %s only on this machine unless opened', async (_case, method, url) => {
     server = await startTestServer();
     const ask = (s: RunningServer, remoteAddress: string) => s.http.inject({
       method: method as 'GET' | 'POST', url, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      payload: method === 'POST' ? 'type=3&open=1' : undefined,
+      payload: method === 'POST' ? 'id=999&result=paid' : undefined,
     });
     expect((await ask(server, LAN)).statusCode).toBe(404);
     expect((await ask(server, '127.0.0.1')).statusCode).toBe(200);
@@ -39,18 +49,20 @@ describe('the sandbox', () => {
   it('takes its forms only from the service\'s own pages', async () => {
     server = await startTestServer();
     const own = server.url;
-    const post = (origin: string | undefined, host = new URL(own).host) => server!.http.inject({
-      method: 'POST', url: '/sandbox/game', remoteAddress: '127.0.0.1',
-      headers: { host, accept: 'application/json', ...(origin ? { origin } : {}) }, payload: { maintenance: '1' },
+    const [first, second] = [await waitingPayout(server), await waitingPayout(server)];
+    const post = (id: number, origin: string | undefined, host = new URL(own).host) => server!.http.inject({
+      method: 'POST', url: '/sandbox/payouts', remoteAddress: '127.0.0.1',
+      headers: { host, accept: 'application/json', ...(origin ? { origin } : {}) }, payload: { id, result: 'paid' },
     });
-    expect((await post('http://evil.example')).statusCode).toBe(403);
+    expect((await post(first, 'http://evil.example')).statusCode).toBe(403);
     // a rebound DNS name reaches this machine with a Host of its own choosing
     const rebound = `evil.example:${server.httpPort}`;
-    expect((await post(`http://${rebound}`, rebound)).statusCode).toBe(403);
-    expect(await server.repos.games.maintenance()).toMatchObject({ on: false });
-    expect((await post(own)).statusCode).toBe(200);
-    expect(await server.repos.games.maintenance()).toMatchObject({ on: true });
-    expect((await post(undefined)).statusCode).toBe(200);
+    expect((await post(first, `http://${rebound}`, rebound)).statusCode).toBe(403);
+    expect(await waiting(server)).toEqual([first, second]);
+    expect((await post(first, own)).json()).toMatchObject({ State: 0 });
+    expect(await waiting(server)).toEqual([second]);
+    expect((await post(second, undefined)).json()).toMatchObject({ State: 0 });
+    expect(await waiting(server)).toEqual([]);
   });
 });
 
@@ -68,10 +80,10 @@ const SPELLINGS: [string, 'GET' | 'POST', string][] = [
   ['an encoded slash', 'GET', '/sandbox%2Fsms.json'],
   ['a double encoding', 'GET', '/%2573andbox/sms.json'],
   ['a query', 'GET', '/%73andbox/sms.json?x=/static'],
-  ['a switch, encoded', 'POST', '/%73andbox/switches'],
-  ['a switch, encoded after the prefix', 'POST', '/sandbox/%73witches'],
-  ['a switch, upper case', 'POST', '/SANDBOX/switches'],
-  ['a switch, trailing slash', 'POST', '/sandbox/switches/'],
+  ['a payout form, encoded', 'POST', '/%73andbox/payouts'],
+  ['a payout form, encoded after the prefix', 'POST', '/sandbox/%70ayouts'],
+  ['a payout form, upper case', 'POST', '/SANDBOX/payouts'],
+  ['a payout form, trailing slash', 'POST', '/sandbox/payouts/'],
 ];
 
 describe('the sandbox, however its path is spelt', () => {
@@ -89,26 +101,23 @@ describe('the sandbox, however its path is spelt', () => {
   ] as const))('refuses %s (%s %s) to %s', async (_name, method, url, _who, from) => {
     server = await startTestServer();
     await server.repos.accounts.addCode('13700000001', '135791', Date.now());
-    const switchBefore = await server.repos.accounts.featureSwitch(3);
+    const payout = await waitingPayout(server);
     const answer = await server.http.inject({
       method, url, remoteAddress: from.remoteAddress,
       headers: { ...from.headers, accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: method === 'POST' ? 'type=3&open=0&message=closed' : undefined,
+      payload: method === 'POST' ? `id=${payout}&result=failed` : undefined,
     });
     expect([403, 404]).toContain(answer.statusCode);
     expect(answer.body).not.toContain('135791');
-    expect(await server.repos.accounts.featureSwitch(3)).toEqual(switchBefore);
+    expect(await waiting(server)).toEqual([payout]);
   });
 });
 
 describe('the sandbox\'s forms', () => {
   // one rule for every form: a browser's form post goes back to the page, a program reads JSON
   const FORMS: [string, string][] = [
-    ['/sandbox/switches', 'type=3&open=1&message='],
-    ['/sandbox/game', 'dailyLimit=5'],
     ['/sandbox/payouts', 'id=999&result=paid'],
     ['/sandbox/topups', 'id=999&result=4'],
-    ['/sandbox/orders/complete', 'id=999'],
   ];
   it.each(FORMS.flatMap(([url, payload]) => [
     [url, payload, 'text/html,application/xhtml+xml,*/*;q=0.8', 'page'],

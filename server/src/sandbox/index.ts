@@ -59,9 +59,9 @@ function ownOrigin(req: FastifyRequest) {
 }
 
 /**
- * The sandbox shows codes and turns switches: its routes answer only this machine unless the
+ * The sandbox shows codes and settles payouts: its routes answer only this machine unless the
  * settings open them to others (SANDBOX_REMOTE=1), and a browser's request only from the service's
- * own pages, so a page elsewhere cannot turn a switch through a visitor's browser. The hook sits on
+ * own pages, so a page elsewhere cannot settle a payout through a visitor's browser. The hook sits on
  * the sandbox's own routes, so it judges the path the router matched (however it was written), not
  * the text of the URL.
  */

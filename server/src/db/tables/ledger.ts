@@ -22,7 +22,8 @@ export type LedgerKind =
   | 'exchange'         // points spent on goods or coupons of the mall
   | 'exchange_refund'  // the points of an exchange whose order was deleted before it was submitted
   | 'coupon_points'    // the points of a points coupon, credited when it is claimed
-  | 'hotel_points';    // the points part of a hotel reservation, taken when its payment is confirmed
+  | 'hotel_points'     // the points part of a hotel reservation, taken when its payment is confirmed
+  | 'hotel_points_refund'; // the points part of a paid reservation the brand refunded
 
 // One row per change of one balance, written in the transaction that changes it.
 export interface LedgerTables {

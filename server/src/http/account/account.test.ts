@@ -7,6 +7,7 @@ import type { RunningServer } from '../../server';
 import { query, startTestServer, testClient, type TestClient } from '../../testing';
 import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, LOGIN_OK, SEND_TOO_OFTEN, imageType } from '.';
 import { NOT_YOUR_ACCOUNT, SESSION_COOKIE } from '../session';
+import { consoleAs } from '../admin/testkit';
 
 interface Outbox { mobile: string; code: string; time: string }
 
@@ -320,16 +321,15 @@ describe('account back-end', () => {
       .toEqual(['png', 'jpg', 'gif', null]);
   });
 
-  it('answers the feature switches the sandbox sets, and the outbox only in sandbox mode', async () => {
+  it('answers the feature switches the console sets, and the outbox only in sandbox mode', async () => {
     const phone = testClient(server);
     expect((await phone.post('GetControlType.aspx', { Type: 3 })).body).toMatchObject({ State: 0, Type: 0 });
-    const set = await fetch(`${server.url}/sandbox/switches`, {
-      method: 'POST', headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ type: '3', open: '0', message: '提现维护中' }),
-    });
-    expect(set.status).toBe(200);
+    const desk = await consoleAs(server, 'operations');
+    expect((await desk.post('/admin/api/switches', { type: 3, open: false, message: '提现维护中' })).body).toEqual({ State: 0 });
     expect((await phone.post('GetControlType.aspx', { Type: 3 })).body).toEqual({ State: 0, Type: 1, Msg: '提现维护中' });
-    expect((await phone.get('sandbox')).text).toContain('提现维护中');
+    // the sandbox no longer takes them
+    expect((await fetch(`${server.url}/sandbox/switches`, { method: 'POST', body: new URLSearchParams({ type: '3', open: '1' }) })).status).toBe(404);
+    expect((await phone.post('GetControlType.aspx', { Type: 3 })).body).toMatchObject({ Type: 1 });
 
     const closed = await startTestServer({ sandbox: false });
     try {

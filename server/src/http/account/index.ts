@@ -22,7 +22,7 @@ import {
   AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
 } from './replies';
 import type { UserRow } from './repository';
-import { accountSandbox } from './sandbox';
+import { smsOutbox } from './sandbox';
 
 export { SEND_TOO_OFTEN } from '../limits';
 
@@ -88,7 +88,7 @@ const Nickname = Type.String({ maxLength: 64, default: '', refusal: NAME_RULE })
 export const accountPlugin: RoutePlugin = async (app) => {
   const { accounts, sessions, config } = app;
   const avatars = uploadFolder(app, 'avatars', config.avatarDir);
-  if (config.sandbox) accountSandbox(app, { outbox: app.providers.sms.simulated });
+  if (config.sandbox && app.providers.sms.simulated) smsOutbox(app);
 
   /** A user's own uploaded picture, once another has replaced it, is nobody's: it goes. */
   const dropUploaded = async (photo: string) => {

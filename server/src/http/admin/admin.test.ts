@@ -36,11 +36,14 @@ const ACCESS: Record<string, StaffRole[] | typeof PUBLIC> = {
   'POST /admin/api/orders/ship': [S],
   'POST /admin/api/orders/complete': [S],
   'POST /admin/api/orders/cancel': [S],
-  'GET /admin/api/reservations': [S],
+  'GET /admin/api/reservations': [S, F],
+  'POST /admin/api/reservations/refund': [F],
   'GET /admin/api/users': [S],
   'POST /admin/api/users/end-sessions': [S],
   'POST /admin/api/users/block': [S],
   'POST /admin/api/users/unblock': [S],
+  'POST /admin/api/feedback/reply': [S],
+  'POST /admin/api/complaints/reply': [S],
   'GET /admin/api/payouts': [F],
   'POST /admin/api/payouts/approve': [F],
   'POST /admin/api/payouts/refuse': [F],
@@ -339,6 +342,35 @@ describe('the staff console', () => {
     expect((found.complaints as { code: string }[]).map((c) => c.code)).toEqual(['123456789012']);
     expect((await clients.service.post('/admin/api/users/end-sessions', { id: user })).body.State).toBe(0);
     expect(await server.repos.sessions.userOfToken(token)).toBeNull();
+  });
+
+  it.each([
+    ['feedback', '/admin/api/feedback/reply', '回复意见反馈'],
+    ['complaints', '/admin/api/complaints/reply', '回复兑奖码申诉'],
+  ] as const)('keeps the desk\'s answer to %s, shown in the look-up and the audit log', async (list, route, action) => {
+    const mobile = nextMobile();
+    const user = await userWith(server, mobile, 0, 0);
+    const sql = query(server);
+    const id = list === 'feedback'
+      ? (await sql.get<{ id: number }>("INSERT INTO feedback (user_id, title, content, created_at) VALUES (?, '积分', '兑换后没到账', ?) RETURNING id", user, Date.now()))!.id
+      : (await sql.get<{ id: number }>("INSERT INTO game_complaints (mobile, code, user_id, created_at) VALUES (?, '123456789012', ?, ?) RETURNING id", mobile, user, Date.now()))!.id;
+    const entry = async () => ((await clients.service.get(`/admin/api/users?mobile=${mobile}`)).body[list] as { id: number; reply: string; repliedAt: string }[])
+      .map((e) => [e.id, e.reply, e.repliedAt !== '']);
+    expect(await entry()).toEqual([[id, '', false]]);
+    for (const bad of [{ id, reply: '   ' }, { id, reply: '' }, { id: id + 1000, reply: '已处理' }]) {
+      expect((await clients.service.post(route, bad)).body.State).toBe(1);
+    }
+    expect(await entry()).toEqual([[id, '', false]]);
+    expect((await clients.service.post(route, { id, reply: ' 已为您补发 ' })).body.State).toBe(0);
+    expect(await entry()).toEqual([[id, '已为您补发', true]]);
+    // a later answer replaces it, and the log keeps both
+    expect((await clients.service.post(route, { id, reply: '已电话联系' })).body.State).toBe(0);
+    expect(await entry()).toEqual([[id, '已电话联系', true]]);
+    const log = (await clients.admin.get('/admin/api/audit')).body.entries as { action: string; target: string; before: string; after: string }[];
+    expect(log.filter((e) => e.action === action && e.target.endsWith(`:${id}`)).map((e) => [JSON.parse(e.before), JSON.parse(e.after)])).toEqual([
+      [{ reply: '已为您补发' }, { reply: '已电话联系' }],
+      [{ reply: '' }, { reply: '已为您补发' }],
+    ]);
   });
 
   it('reports the last 30 days and downloads them as CSV', async () => {

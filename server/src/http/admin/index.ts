@@ -11,6 +11,7 @@ import type { StaffRole } from '../../db/tables/admin';
 import { yuanText } from '../../money';
 import type { App, RoutePlugin } from '../app';
 import { decodePicture, UPLOAD_LIMIT } from '../account';
+import { reservationRefunds } from '../hotel';
 import { refusal } from '../errors';
 import { servePictures, uploadFolder } from '../uploads';
 import { Envelope, FormAnswer } from '../replies';
@@ -45,6 +46,7 @@ export const NOT_ALLOWED = '没有权限';
 const WRONG_LOGIN = '账号或密码错误';
 const NEEDS_CODE = '请输入动态验证码';
 const NO_RECORD = '记录不存在或已处理';
+const REFUND_PENDING = '微信支付暂未受理退款，请稍后再试';
 const REPORT_DAYS = 30;
 const UNKNOWN_STAFF = { hash: '0'.repeat(64), salt: '0'.repeat(32) };
 const SWITCH_NAMES: Record<number, string> = { 0: '酒店预订', 2: '话费充值', 3: '提现', 4: 'V币兑换' };
@@ -59,6 +61,8 @@ const Download = Type.Unsafe<FastifyReply>({});
 
 const only = (...roles: StaffRole[]) => ({ staffRoles: roles });
 const anyone = { staffRoles: 'anyone' as const };
+
+const answered = (r: { reply: string; replied_at: number | null }) => ({ reply: r.reply, repliedAt: r.replied_at === null ? '' : chinaDateTime(r.replied_at) });
 
 const memberJson = (s: StaffRow): StaffMember => ({
   id: s.id, name: s.name, role: s.role, roleName: ROLE_NAMES[s.role], totp: s.totp_secret !== null, active: s.active === 1, createdAt: chinaDateTime(s.created_at),
@@ -302,16 +306,37 @@ export const adminPlugin: RoutePlugin = async (app) => {
 
   app.get('/admin/api/reservations', {
     schema: { querystring: Type.Object({ page: Page }), response: { 200: Reservations } },
-    config: only('service'),
+    config: only('service', 'finance'),
   }, async (req): Promise<Reservations> => ({
     State: 0,
     reservations: (await admin.reservations(req.query.page ?? 1)).map((r) => ({
       id: r.id, orderNo: r.order_no, state: r.state, user: r.mobile ?? '', from: r.start_date, to: r.end_date, rooms: r.rooms,
-      cash: yuanText(r.cash_fen), points: r.points, time: chinaDateTime(r.created_at),
+      cash: yuanText(r.cash_fen), points: r.points, time: chinaDateTime(r.created_at), refunded: r.refunded_at !== null,
     })),
   }));
 
   // --- Money (财务) -------------------------------------------------------------------------------
+
+  // A paid reservation refunded: failed as refunded with its points back in one transaction, then
+  // its payment given back through WeChat Pay. A refund WeChat Pay has not taken yet is asked again
+  // by the same request.
+  const refundReservation = reservationRefunds(app);
+  app.post('/admin/api/reservations/refund', {
+    schema: { body: Type.Object({ id: RowId(NO_RECORD) }), response: { 200: Done } },
+    config: only('finance'),
+  }, async (req): Promise<Done> => {
+    const staff = staffOf(req);
+    const refunded = await admin.changing(async (tx) => {
+      const r = await app.hotels.refundPaid(tx, req.body.id);
+      return {
+        result: r,
+        change: r ? { staff, action: '酒店订单退款', target: `hotel_reservation:${r.id}`, before: { state: r.state }, after: { state: 'failed', cash: r.cash_fen, refundedPoints: r.points } } : undefined,
+      };
+    });
+    const orderNo = refunded?.order_no ?? (await admin.reservation(req.body.id))?.order_no;
+    if (!orderNo || (!refunded && !await app.hotels.refundDue(orderNo))) return refusal(NO_RECORD);
+    return await refundReservation(orderNo) ? { State: 0 } : refusal(REFUND_PENDING);
+  });
 
   app.get('/admin/api/payouts', { schema: { querystring: Type.Object({ page: Page }), response: { 200: Payouts } }, config: only('finance') }, async (req): Promise<Payouts> => {
     const waiting = await wallet.pendingPayouts();
@@ -755,10 +780,29 @@ export const adminPlugin: RoutePlugin = async (app) => {
         id: o.id, orderNo: o.order_no, state: o.state, goods: o.goods_name, points: o.points, cash: yuanText(o.cash_fen),
         tracking: o.express_name && o.express_no ? `${o.express_name} ${o.express_no}` : '', time: chinaDateTime(o.created_at),
       })),
-      feedback: (await admin.userFeedback(user.id)).map((f) => ({ id: f.id, title: f.title, content: f.content, time: chinaDateTime(f.created_at) })),
-      complaints: (await admin.complaints(req.query.mobile)).map((c) => ({ id: c.id, code: c.code, time: chinaDateTime(c.created_at) })),
+      feedback: (await admin.userFeedback(user.id)).map((f) => ({ id: f.id, title: f.title, content: f.content, time: chinaDateTime(f.created_at), ...answered(f) })),
+      complaints: (await admin.complaints(req.query.mobile)).map((c) => ({ id: c.id, code: c.code, time: chinaDateTime(c.created_at), ...answered(c) })),
     };
   });
+
+  // The phone app has no place that shows an answer: the desk's answer is kept here, for the
+  // look-up and whoever calls the user back.
+  for (const [path, table, action] of [
+    ['/admin/api/feedback/reply', 'feedback', '回复意见反馈'], ['/admin/api/complaints/reply', 'game_complaints', '回复兑奖码申诉'],
+  ] as const) {
+    app.post(path, {
+      schema: { body: Type.Object({ id: RowId(NO_RECORD), reply: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S', refusal: '请填写回复内容' }) }), response: { 200: Done } },
+      config: only('service'),
+    }, async (req): Promise<Done> => {
+      const staff = staffOf(req);
+      const reply = req.body.reply.trim();
+      const done = await admin.changing(async (tx) => {
+        const before = await admin.answer(tx, table, req.body.id, reply, staff.id);
+        return { result: before !== undefined, change: before === undefined ? undefined : { staff, action, target: `${table}:${req.body.id}`, before: { reply: before }, after: { reply } } };
+      });
+      return done ? { State: 0 } : refusal(NO_RECORD);
+    });
+  }
 
   app.post('/admin/api/users/end-sessions', { schema: { body: Type.Object({ id: RowId('用户不存在') }), response: { 200: Done } }, config: only('service') }, async (req): Promise<Done> => {
     const staff = staffOf(req);

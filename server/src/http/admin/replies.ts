@@ -51,6 +51,8 @@ export const Reservations = Ok({
   reservations: List(Type.Object({
     id: Id, orderNo: Type.String(), state: Type.String(), user: Type.String(), from: Type.String(), to: Type.String(), rooms: Type.Integer(),
     cash: YuanText, points: Type.Integer(), time: ChinaDateTime,
+    /** Its payment given back (a late payment that failed, or a refund). */
+    refunded: Type.Boolean(),
   })),
 });
 export type Reservations = Static<typeof Reservations>;
@@ -107,9 +109,10 @@ export const UserLookup = Ok({
   user: Type.Object({ id: Id, name: Type.String(), mobile: Type.String(), cash: YuanText, points: Type.Integer(), vip: Type.Integer(), since: ChinaDateTime, blocked: Type.String() }),
   ledger: List(Type.Object({ time: ChinaDateTime, currency: Type.String(), amount: Type.Integer(), balance: Type.Integer(), kind: Type.String(), ref: Type.String() })),
   orders: List(Type.Object({ id: Id, orderNo: Type.String(), state: Type.Integer(), goods: Type.String(), points: Type.Integer(), cash: YuanText, tracking: Type.String(), time: ChinaDateTime })),
-  feedback: List(Type.Object({ id: Id, title: Type.String(), content: Type.String(), time: ChinaDateTime })),
+  /** With the desk's answer (empty, with an empty time, until there is one). */
+  feedback: List(Type.Object({ id: Id, title: Type.String(), content: Type.String(), time: ChinaDateTime, reply: Type.String(), repliedAt: Type.String() })),
   /** Complaints about a redeem code refused as used, made with this phone number. */
-  complaints: List(Type.Object({ id: Id, code: Type.String(), time: ChinaDateTime })),
+  complaints: List(Type.Object({ id: Id, code: Type.String(), time: ChinaDateTime, reply: Type.String(), repliedAt: Type.String() })),
 });
 export type UserLookup = Static<typeof UserLookup>;
 

@@ -202,8 +202,12 @@ export class AdminRepository {
 
   reservations(page: number) {
     return this.db.selectFrom('hotel_reservations as r').innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.id', 'r.order_no', 'r.state', 'r.start_date', 'r.end_date', 'r.rooms', 'r.cash_fen', 'r.points', 'r.consignee', 'r.created_at', 'u.mobile'])
+      .select(['r.id', 'r.order_no', 'r.state', 'r.start_date', 'r.end_date', 'r.rooms', 'r.cash_fen', 'r.points', 'r.consignee', 'r.created_at', 'r.refunded_at', 'u.mobile'])
       .orderBy('r.id', 'desc').limit(LIST_PAGE).offset((page - 1) * LIST_PAGE).execute();
+  }
+
+  reservation(id: number) {
+    return this.db.selectFrom('hotel_reservations').select(['id', 'order_no']).where('id', '=', id).executeTakeFirst();
   }
 
   hotels() {
@@ -425,7 +429,15 @@ export class AdminRepository {
   }
 
   userFeedback(userId: number) {
-    return this.db.selectFrom('feedback').select(['id', 'title', 'content', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(LIST_PAGE).execute();
+    return this.db.selectFrom('feedback').select(['id', 'title', 'content', 'created_at', 'reply', 'replied_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(LIST_PAGE).execute();
+  }
+
+  /** The desk's answer to a feedback or a complaint (a later one replaces it); the answer it replaced, undefined when there is no such entry. */
+  async answer(tx: Tx, table: 'feedback' | 'game_complaints', id: number, reply: string, staffId: number, now = Date.now()): Promise<string | undefined> {
+    const before = await tx.selectFrom(table).select('reply').where('id', '=', id).forUpdate().executeTakeFirst();
+    if (!before) return undefined;
+    await tx.updateTable(table).set({ reply, replied_at: now, replied_by: staffId }).where('id', '=', id).execute();
+    return before.reply;
   }
 
   /** Whether the account of this phone number is blocked. */
@@ -449,7 +461,7 @@ export class AdminRepository {
   }
 
   complaints(mobile: string) {
-    return this.db.selectFrom('game_complaints').select(['id', 'code', 'created_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(LIST_PAGE).execute();
+    return this.db.selectFrom('game_complaints').select(['id', 'code', 'created_at', 'reply', 'replied_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(LIST_PAGE).execute();
   }
 
   async endUserSessions(tx: Tx, userId: number): Promise<number> {

@@ -68,16 +68,19 @@ export function consoleClient(server: RunningServer): ConsoleClient {
   return client;
 }
 
-/** A logged-in console browser for each role, as headers to send (members made once per server). */
+/** A console browser logged in as a member of the role (the member made once per server). */
+export async function consoleAs(server: RunningServer, role: StaffRole): Promise<ConsoleClient> {
+  const name = `member-${role}`;
+  if (!await server.repos.admin.staffByName(name)) await addStaff(server, name, role);
+  const client = consoleClient(server);
+  if ((await client.login(name, TEST_PASSWORD)).State !== 0) throw new Error(`${name} cannot log in`);
+  return client;
+}
+
+/** A logged-in console browser for each role, as headers to send. */
 export async function consoleMembers(server: RunningServer): Promise<Record<string, string>[]> {
   const members = [];
-  for (const role of ['operations', 'finance', 'service', 'admin'] as const) {
-    const name = `member-${role}`;
-    if (!await server.repos.admin.staffByName(name)) await addStaff(server, name, role);
-    const client = consoleClient(server);
-    if ((await client.login(name, TEST_PASSWORD)).State !== 0) throw new Error(`${name} cannot log in`);
-    members.push(await client.headers());
-  }
+  for (const role of ['operations', 'finance', 'service', 'admin'] as const) members.push(await (await consoleAs(server, role)).headers());
   return members;
 }
 

@@ -7,6 +7,7 @@ import { GAME_PLAYED_MS, GameClient, makeUser, msg, type TestUser } from '../../
 import { PortInUseError, type RunningServer } from '../../server';
 import { query, startTestServer, testClock } from '../../testing';
 import { VERIFY_FIRST } from '../session';
+import { consoleAs } from '../admin/testkit';
 
 let server: RunningServer;
 const clients: GameClient[] = [];
@@ -61,15 +62,17 @@ async function playSpeedGame(names: string[]): Promise<{ code: string; players: 
 type Row = { UserId: number; AOID: number; Account: number; Points: number; UserImg: string; Username: string };
 
 describe('game availability', () => {
-  it('answers State 0, and State 1 with the text while the sandbox switch says maintenance', async () => {
+  it('answers State 0, and State 1 with the text while the console says maintenance', async () => {
     server = await startTestServer();
+    const desk = await consoleAs(server, 'operations');
+    const set = async (maintenance: boolean, message: string) => expect((await desk.post('/admin/api/game', { maintenance, message, dailyLimit: 20 })).body).toEqual({ State: 0 });
     expect(await post('GetGameState.aspx')).toMatchObject({ State: 0 });
-    await post('sandbox/game', { maintenance: '1', message: '今晚维护' });
+    await set(true, '今晚维护');
     expect(await post('GetGameState.aspx')).toEqual({ State: 1, Message: '今晚维护' });
     // the text can be taken away again
-    await post('sandbox/game', { maintenance: '1', message: '今晚维护', clearMessage: '1' });
+    await set(true, '');
     expect(await post('GetGameState.aspx')).toEqual({ State: 1, Message: '' });
-    await post('sandbox/game', { maintenance: '0' });
+    await set(false, '');
     expect(await post('GetGameState.aspx')).toMatchObject({ State: 0 });
   });
 

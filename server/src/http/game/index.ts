@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 import { chinaDateTime } from '../../chinaTime';
 import { yuanNumber, yuanText } from '../../money';
-import { escapeHtml, formAnswer } from '../../sandbox';
+import { escapeHtml } from '../../sandbox';
 import type { RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
 import { perAddress } from '../limits';
 import { Mobile, Page, RedeemCode, RowId, UserId } from '../schemas';
-import { Acknowledged, Envelope, FormAnswer, Picture } from '../replies';
+import { Envelope, Picture } from '../replies';
 import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 import { ownedBy } from '../owner';
 import { GameRecords, GameState, RoomRanking, UnusedCodes } from './replies';
@@ -95,25 +95,6 @@ export const gamePlugin: RoutePlugin = async (app) => {
         code: c.code, seedAccount: yuanNumber(c.seed_fen), maxAccount: yuanNumber(c.max_fen), points: c.points, lotteryDraws: c.lottery_draws,
       })),
     }));
-
-    sandbox.post('/game', {
-      schema: {
-        body: Type.Object({
-          maintenance: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-          message: Type.Optional(Type.String({ maxLength: 200 })),
-          clearMessage: Type.Optional(Type.Literal('1')),
-          dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999, refusal: '每天游戏次数须为1到9999' })),
-        }),
-        response: FormAnswer(Acknowledged, 303),
-      },
-    }, async (req, reply): Promise<FormAnswer<Acknowledged>> => {
-      const { maintenance, message, clearMessage, dailyLimit } = req.body;
-      if (maintenance !== undefined) await games.setSetting('maintenance', maintenance);
-      if (clearMessage) await games.setSetting('maintenance_message', '');
-      else if (message) await games.setSetting('maintenance_message', message);
-      if (dailyLimit !== undefined) await games.setSetting('daily_limit', String(dailyLimit));
-      return formAnswer(req, reply, { State: 0 } as const);
-    });
   });
 
   app.sandbox.add({
@@ -123,11 +104,7 @@ export const gamePlugin: RoutePlugin = async (app) => {
       const codes = await games.unusedCodes();
       const rows = codes.map((c) => `<tr><td><code>${escapeHtml(c.code)}</code></td><td>${escapeHtml(yuanText(c.seed_fen))}</td>`
         + `<td>${escapeHtml(yuanText(c.max_fen))}</td><td>${escapeHtml(c.points)}</td><td>${escapeHtml(c.lottery_draws)}</td></tr>`).join('');
-      return `<form method="post" action="/sandbox/game">
-<p>游戏服务器：${on ? '维护中' : '可用'}
-<button name="maintenance" value="${on ? 0 : 1}">${on ? '结束维护' : '开始维护'}</button>
-维护提示 <input name="message" value="${escapeHtml(message)}" size="30"> <button name="clearMessage" value="1">清除提示</button></p>
-<p>每人每天游戏次数 <input name="dailyLimit" value="${escapeHtml(await games.dailyLimit())}" size="4"> <button>保存</button></p></form>
+      return `<p>游戏服务器：${on ? `维护中 ${escapeHtml(message)}` : '可用'}（维护与每日局数在管理后台设置）</p>
 <p>未使用的兑奖码 ${codes.length} 个（JSON：<a href="/sandbox/codes.json">/sandbox/codes.json</a>）</p>
 <table><tr><th>兑奖码</th><th>种子红包 元</th><th>最多 元</th><th>V币</th><th>抽奖人数</th></tr>${rows}</table>`;
     },

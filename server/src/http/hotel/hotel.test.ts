@@ -5,6 +5,7 @@ import { parsePayXml, paySign, payXml, SANDBOX_MERCHANT, signed, type PayFields 
 import type { RunningServer } from '../../server';
 import { query, startTestServer, testClient, type TestClient } from '../../testing';
 import { PAY_NOTIFY } from '.';
+import { consoleAs } from '../admin/testkit';
 
 const KEY = 'h0tel0sandbox000000000000000key1';
 // 12:00 in China on 30 January 2027.
@@ -406,6 +407,36 @@ describe('paying a reservation', () => {
     expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
     const records = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as { Type: number }[];
     expect(records[0].Type).toBe(2);
+  });
+
+  it('refunds a paid reservation from the console through WeChat Pay, its points credited back once', async () => {
+    const { u, id, tradeNo } = await booked();
+    const growth = async () => ((await query(server).get<{ growth: number }>('SELECT growth FROM users WHERE id = ?', u.id))!).growth;
+    const before = await growth();
+    const { id: unpaid } = await booked();
+    const desk = await consoleAs(server, 'finance');
+    const refund = async (which: number) => (await desk.post('/admin/api/reservations/refund', { id: which })).body.State;
+    expect(await refund(id)).toBe(1);
+    expect(await pay(u, id)).toEqual({ errCode: 0 });
+    const held = Number((await reservation(id)).points);
+    expect(held).toBeGreaterThan(0);
+    expect(await points(u.id)).toBe(1000 - held);
+    expect(await growth()).toBeGreaterThan(before);
+
+    expect(await refund(id)).toBe(0);
+    expect(await reservation(id)).toMatchObject({ state: 'failed', failure: 'refunded', refunded_at: expect.any(Number) });
+    expect(await points(u.id)).toBe(1000);
+    expect(await growth()).toBe(before);
+    expect((await query(server).all('SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL', tradeNo)))
+      .toEqual([{ refund_reason: '酒店订单退款', out_refund_no: `R${tradeNo}`, refund_fee: Number((await reservation(id)).cash_fen) }]);
+    // a second refund, or one of a reservation never paid, moves nothing
+    expect(await refund(id)).toBe(1);
+    expect(await refund(unpaid)).toBe(1);
+    expect(await query(server).all("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'hotel_points_refund'", u.id)).toEqual([{ amount: held }]);
+    const ledgerPoints = await query(server).get<{ s: number }>("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'points'", u.id);
+    expect(ledgerPoints!.s).toBe(await points(u.id));
+    const listed = (await desk.get('/admin/api/reservations')).body.reservations as { id: number; state: string; refunded: boolean }[];
+    expect(listed.find((r) => r.id === id)).toMatchObject({ state: 'failed', refunded: true });
   });
 
   it('refuses to prepare the payment of an expired reservation, and refunds a late payment whose room was taken', async () => {

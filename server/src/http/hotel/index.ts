@@ -4,7 +4,7 @@ import { chinaDateTime } from '../../chinaTime';
 import type { InvoiceKind } from '../../db/tables/hotel';
 import { fenOfYuan, yuanNumber, yuanText } from '../../money';
 import { escapeHtml } from '../../sandbox';
-import type { RoutePlugin } from '../app';
+import type { App, RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
 import { namesUser, Page, RowId, Text, UserId, UserIdOrNone } from '../schemas';
@@ -16,7 +16,7 @@ import { ownedBy } from '../owner';
 import {
   HotelList, HotelService, InvoiceExplain, PayData, ReservationDetails, ReservationRecords, RoomInfo, RoomList, type RoomOffer, Submitted,
 } from './replies';
-import { recordType, type ReservationRow } from './repository';
+import { recordType, REFUNDED, type ReservationRow } from './repository';
 import {
   bookingOpen, chinaToday, nightsOf, parseDay, phoneDay, stayProblem, windowText, type StayProblem,
 } from './stay';
@@ -76,6 +76,29 @@ function services(json: string): { Name: string }[] {
   } catch {
     return [];
   }
+}
+
+const REFUND_REASONS: Record<string, string> = { points: 'V币不足', rooms: '房间已满', [REFUNDED]: '酒店订单退款' };
+
+/**
+ * Gives a failed reservation's payment back through WeChat Pay, once; false when the provider has
+ * not taken the refund yet (asking again is safe: the refund number is the reservation's).
+ */
+export function reservationRefunds(app: App, pay = new WechatPayClient(() => merchantSettings(app.config, app.server))) {
+  return async (tradeNo: string): Promise<boolean> => {
+    const due = await app.hotels.refundDue(tradeNo);
+    if (!due) return true;
+    const refunded = await pay.refund({
+      outTradeNo: due.order_no, outRefundNo: `R${due.order_no}`, totalFee: due.cash_fen, refundFee: due.cash_fen,
+      reason: REFUND_REASONS[due.failure] ?? '退款',
+    });
+    if (!refunded.ok) {
+      app.log.warn({ reason: refunded.reason, message: refunded.message }, 'WeChat Pay refund failed');
+      return false;
+    }
+    await app.hotels.markRefunded(due.id);
+    return true;
+  };
 }
 
 export const hotelPlugin: RoutePlugin = async (app) => {
@@ -322,21 +345,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     return await refundIfDue(tradeNo) ? 'settled' : 'retry';
   }
 
-  /** Gives a failed reservation's payment back; false when the provider has not taken the refund yet. */
-  async function refundIfDue(tradeNo: string): Promise<boolean> {
-    const due = await hotels.refundDue(tradeNo);
-    if (!due) return true;
-    const refunded = await pay.refund({
-      outTradeNo: due.order_no, outRefundNo: `R${due.order_no}`, totalFee: due.cash_fen, refundFee: due.cash_fen,
-      reason: due.failure === 'points' ? 'V币不足' : '房间已满',
-    });
-    if (!refunded.ok) {
-      app.log.warn({ reason: refunded.reason, message: refunded.message }, 'WeChat Pay refund failed');
-      return false;
-    }
-    await hotels.markRefunded(due.id);
-    return true;
-  }
+  const refundIfDue = reservationRefunds(app, pay);
 
   /**
    * What the phone saw in WeChat. It is recorded and never pays a reservation by itself; on a
@@ -384,7 +393,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
         if (rows.length === 0) return '<p>暂无预订。</p>';
         const now = hotels.now();
         const stateOf = (r: (typeof rows)[number]) => {
-          if (r.state === 'failed') return `失败（${r.refunded_at === null ? '退款中' : '已退款'}：${r.failure === 'points' ? 'V币不足' : '房间已满'}）`;
+          if (r.state === 'failed') return `失败（${r.refunded_at === null ? '退款中' : '已退款'}：${REFUND_REASONS[r.failure] ?? r.failure}）`;
           if (r.state === 'unpaid' && r.expires_at <= now) return '超时未支付';
           return STATE_TEXT[recordType(r, now)];
         };

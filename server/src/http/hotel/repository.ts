@@ -16,6 +16,8 @@ export type ReservationRow = Selectable<DB['hotel_reservations']>;
 export const RESERVATION_HOLD_MS = 15 * 60_000;
 export const HOTELS_PAGE = 10;
 export const RESERVATIONS_PAGE = 10;
+/** The failure of a paid reservation the brand refunded. */
+export const REFUNDED = 'refunded';
 
 /** The status a reservation shows in the records: 1 confirming, 2 failed, 3 stayed, 5 to check in. */
 export type RecordType = 1 | 2 | 3 | 5;
@@ -185,6 +187,20 @@ export class HotelRepository {
       await this.ledger.paidOutside(tx, r.user_id, r.cash_fen);
       return 'paid';
     });
+  }
+
+  /**
+   * The brand refunds a paid reservation, once: it is failed as refunded (its payment then due
+   * back through `refundDue`), its points credited back and the growth its payment gave taken
+   * back, in one transaction. The reservation as it was, or undefined when it was not paid.
+   */
+  async refundPaid(tx: Tx, id: number): Promise<ReservationRow | undefined> {
+    const r = await tx.selectFrom('hotel_reservations').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+    if (!r || r.state !== 'paid') return undefined;
+    await tx.updateTable('hotel_reservations').set({ state: 'failed', failure: REFUNDED }).where('id', '=', id).execute();
+    if (r.points > 0) await this.ledger.credit(tx, { user: r.user_id, currency: 'points', amount: r.points, kind: 'hotel_points_refund', ref: `hotel_reservation:${r.id}` });
+    await this.ledger.refundedOutside(tx, r.user_id, r.cash_fen);
+    return r;
   }
 
   /** A failed reservation whose payment has not been given back yet. */

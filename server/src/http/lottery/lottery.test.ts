@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../sandbox/seed';
 import type { RunningServer } from '../../server';
 import { startTestServer } from '../../testing';
+import { consoleAs } from '../admin/testkit';
 import { poster, shopper, type Post, type Shopper } from '../mall/testkit';
 import { SESSION_COOKIE } from '../session';
 
@@ -59,10 +60,11 @@ describe('lottery wins', () => {
       State: 0, luckType: 1, GoodsName: 'Korvash 珍品礼盒', LuckIssue: 2027002, GoodsSum: 1, Consignee: '张三', Phone: u.mobile,
       Address: '安徽省 合肥市 瑶海区 长江东路1号',
     });
-    // It is an order like any other: the sandbox's carrier ships it.
+    // It is an order like any other: the console's service desk ships it.
     const [listed] = (await post('GetOrderInfo.aspx', { Userid: u.id, Page: 1, Type: 2 }, u)).orderList as Record<string, unknown>[];
     expect(listed).toMatchObject({ ordernum: order.LuckOrder, fromMsg: '开瓶夺宝', District: '瑶海区' });
-    expect(await post('sandbox/orders/ship', { id: listed.orderid as number, carrier: '圆通', number: 'YT1' })).toEqual({ State: 0 });
+    const desk = await consoleAs(server, 'service');
+    expect((await desk.post('/admin/api/orders/ship', { id: listed.orderid as number, carrier: '圆通', number: 'YT1' })).body).toEqual({ State: 0 });
     expect(await post('Lottery/LuckOrderInfo.aspx', { UserID: u.id, WinningID: u.win }, u)).toMatchObject({ luckType: 2 });
   });
 

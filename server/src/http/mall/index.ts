@@ -14,7 +14,6 @@ import {
   AddressAdded, Addresses, Catalogue, type CatalogueItem, type Coupon, CouponClaimed, Coupons, type DeliveryAddress, Exchanged, ExchangeRecords,
   GoodsDetail, type Order, OrderForm, Orders, OrderSubmitted,
 } from './replies';
-import { mallSandbox } from './sandbox';
 
 // The points mall: the catalogue and the exchange, delivery addresses, the order form and the
 // orders of every source, the exchange records and the coupons.
@@ -95,7 +94,6 @@ function addressFields(body: { Province: string; City: string; District: string;
 
 export const mallPlugin: RoutePlugin = async (app) => {
   const { mall, sessions, accounts } = app;
-  if (app.config.sandbox) mallSandbox(app);
 
   /** The session's user, for the calls that name only an object. */
   const sessionUser = (req: FastifyRequest) => sessions.userOf(req);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server';
 import { query, startTestServer } from '../../testing';
+import { consoleAs } from '../admin/testkit';
 import { ADDRESS, goodsNamed, poster, shopper, type Post, type Shopper } from './testkit';
 
 let server: RunningServer;
@@ -227,7 +228,8 @@ describe('orders', () => {
     expect(row).not.toHaveProperty('expressnum');
 
     expect(await post('EditOrderState.aspx', { orderid: order }, u)).toMatchObject({ State: 1 });
-    expect(await post('sandbox/orders/ship', { id: order, carrier: '顺丰速运', number: 'SF1234567890' })).toEqual({ State: 0 });
+    const desk = await consoleAs(server, 'service');
+    expect((await desk.post('/admin/api/orders/ship', { id: order, carrier: '顺丰速运', number: 'SF1234567890' })).body).toEqual({ State: 0 });
     expect(await tabIds(u, 3)).toEqual([order]);
     expect(await post('EditOrderState.aspx', { orderid: order }, thief)).toMatchObject({ State: 1 });
     expect(await post('DeleteOrder.aspx', { orderid: order }, u)).toMatchObject({ State: 1 });
@@ -240,16 +242,19 @@ describe('orders', () => {
     expect(await tabIds(u, 0)).toEqual([]);
   });
 
-  it('lists the orders to move on the sandbox page, escaped, and refuses moves their state does not allow', async () => {
+  it('lists a submitted order in the console, and refuses the moves its state does not allow', async () => {
     const u = await shopper(server, 1000);
     const order = await placed(u);
-    expect(await post('sandbox/orders/ship', { id: order, carrier: '顺丰', number: 'SF1' })).toMatchObject({ State: 1 });
+    const desk = await consoleAs(server, 'service');
+    const ship = (carrier: string) => desk.post('/admin/api/orders/ship', { id: order, carrier, number: 'SF1' }).then((r) => r.body);
+    expect(await ship('顺丰')).toMatchObject({ State: 1 });
     await post('GetGoodsOrder.aspx', { Cardid: order, Userid: u.id, Addressid: await addressOf(u, { Consignee: '<i>x</i>' }) }, u);
-    const page = await (await fetch(`${server.url}/sandbox`)).text();
-    expect(page).toContain('快递');
-    expect(page).toContain('&lt;i&gt;x&lt;/i&gt;');
-    expect(await post('sandbox/orders/complete', { id: order })).toMatchObject({ State: 1 });
-    expect(await post('sandbox/orders/ship', { id: order, carrier: '', number: 'SF1' })).toMatchObject({ State: 1 });
+    const listed = (await desk.get('/admin/api/orders')).body.orders as { id: number; consignee: string }[];
+    expect(listed.find((o) => o.id === order)).toMatchObject({ consignee: '<i>x</i>' });
+    expect((await desk.post('/admin/api/orders/complete', { id: order })).body).toMatchObject({ State: 1 });
+    expect(await ship('')).toMatchObject({ State: 1 });
+    expect(await ship('顺丰')).toEqual({ State: 0 });
+    expect(await ship('顺丰')).toMatchObject({ State: 1 });
   });
 
   it('gives the points and the stock back when an order is deleted before it was submitted', async () => {

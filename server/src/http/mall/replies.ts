@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AcknowledgedOrRefused, ChinaDate, ChinaDateTime, Envelope, Id, IdOrEmpty, List, MessageEnvelope, Success } from '../replies';
+import { ChinaDate, ChinaDateTime, Envelope, Id, IdOrEmpty, List, MessageEnvelope, Success } from '../replies';
 
 // The answers of the points mall: the catalogue and the exchange, addresses, the order form and
 // the orders, the exchange records, the coupons, and the sandbox carrier's.
@@ -133,11 +133,3 @@ export const CouponClaimed = Type.Union([
   Envelope,
 ]);
 export type CouponClaimed = Static<typeof CouponClaimed>;
-
-/** The sandbox carrier moved an order (State 1 when its state does not allow it). */
-export const OrderMoved = AcknowledgedOrRefused;
-export type OrderMoved = Static<typeof OrderMoved>;
-
-/** The orders waiting for the sandbox carrier. */
-export const OpenOrders = List(Type.Object({ id: Id, orderNo: Type.String(), state: Type.Integer(), goods: Type.String() }));
-export type OpenOrders = Static<typeof OpenOrders>;

@@ -265,14 +265,6 @@ export class MallRepository {
     return result.numUpdatedRows === 1n;
   }
 
-  /** Orders the sandbox's carrier can move on, newest first. */
-  openOrders() {
-    return this.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-      .select(['o.id', 'o.order_no', 'o.state', 'o.goods_name', 'o.consignee', 'o.province', 'o.city', 'o.district', 'o.address', 'u.username'])
-      .where('o.kind', '=', 'goods').where('o.deleted', '=', 0).where('o.state', 'in', [ORDER_STATE.toShip, ORDER_STATE.shipped])
-      .orderBy('o.id', 'desc').limit(50).execute();
-  }
-
   // --- Coupons --------------------------------------------------------------------------------
 
   /** Tab 0 unclaimed and valid, 1 claimed, 2 unclaimed and expired. */
