@@ -1,2 +1,2 @@
 // What the phone reads from each endpoint: the back-end's declared answers, by path (types only).
-export type { Answers } from '../server/src/http/answers';
+export type { ActionAnswers, Answers } from '../server/src/http/answers';

@@ -1,4 +1,4 @@
-import type { Answers } from '../../../shared/answers';
+import type { ActionAnswers, Answers } from '../../../shared/answers';
 import type { FrameContext } from '../runtime/context';
 
 export type Fields = Record<string, string | number>;
@@ -128,7 +128,17 @@ export type AnswerOf<P extends string> = P extends keyof Answers ? Answer<Answer
 /** One element of a list field of an endpoint's answer. */
 export type ListItem<P extends string, F extends FieldName<AnswerOf<P>>> = Items<AnswerOf<P>, F>;
 
+/** The answer of one action of Action.aspx, as the back-end declares it. */
+export type ActionAnswer<A extends keyof ActionAnswers> = Answer<ActionAnswers[A]>;
+
+/** The answer of a call: Action.aspx answers the kind of the action it is sent. */
+type AnswerFor<P extends string, F> = P extends 'Action.aspx' | 'action.aspx'
+  ? F extends { readonly Action: infer A extends keyof ActionAnswers } ? ActionAnswer<A> : AnswerOf<P>
+  : AnswerOf<P>;
+
 /** A call to an endpoint under the base address the calling screen holds; its answer has the endpoint's declared fields. */
-export function api<P extends string>(ctx: FrameContext, host: string, path: P, fields: Fields = {}, timeoutMs?: number): Promise<Reply<AnswerOf<P>>> {
-  return request(ctx, endpointUrl(host, path), fields, { timeoutMs }) as Promise<Reply<AnswerOf<P>>>;
+export function api<P extends string, const F extends Fields = Fields>(
+  ctx: FrameContext, host: string, path: P, fields: F = {} as F, timeoutMs?: number,
+): Promise<Reply<AnswerFor<P, F>>> {
+  return request(ctx, endpointUrl(host, path), fields, { timeoutMs }) as Promise<Reply<AnswerFor<P, F>>>;
 }

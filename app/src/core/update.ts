@@ -1,6 +1,6 @@
 import type { DownloadJob, DownloadReport } from '../platform/services';
 import type { FrameContext, Timer } from '../runtime/context';
-import { stateIs, text, type Body } from './http';
+import { stateIs, text, type AnswerOf } from './http';
 
 // The update flow: the version answer offered (State 1) or required (State 2) an update; the
 // platform's own update check confirms it and names the package, the user is asked, and the
@@ -90,7 +90,10 @@ function download(ctx: FrameContext, url: string, file: string): void {
   });
 }
 
-async function runUpdate(ctx: FrameContext, answer: Body): Promise<void> {
+/** The version answer, as the back-end declares it. */
+type VersionAnswer = AnswerOf<'GetVision.aspx'>;
+
+async function runUpdate(ctx: FrameContext, answer: VersionAnswer): Promise<void> {
   const updater = ctx.services.updater;
   const platform = ctx.device.platform();
   if (platform === 'android') {
@@ -124,6 +127,6 @@ async function runUpdate(ctx: FrameContext, answer: Body): Promise<void> {
 }
 
 /** Hands a version answer that offers or requires an update to the update flow. */
-export function startUpdate(ctx: FrameContext, answer: Body): void {
+export function startUpdate(ctx: FrameContext, answer: VersionAnswer): void {
   void runUpdate(ctx, answer);
 }

@@ -1,4 +1,5 @@
-import { objects, text, type Body } from '../core/http';
+import { objects, text, type AnswerOf } from '../core/http';
+import type { GET_RESERVATION_INFO } from './endpoints';
 
 // A reservation's details as `Hotel/GetReservationInfo.aspx` answers them, for the payment screen
 // and the records.
@@ -21,7 +22,7 @@ export interface Reservation {
   rise: string;
 }
 
-export function reservationOf(body: Body): Reservation {
+export function reservationOf(body: AnswerOf<typeof GET_RESERVATION_INFO>): Reservation {
   return {
     orderNum: text(body, 'OrderNum'), hotelName: text(body, 'HotelName'), hotelPhone: text(body, 'HotelPhone'),
     homeName: text(body, 'HomeName'), homeSum: text(body, 'HomeSum'), bedType: text(body, 'BedType'), breakfast: text(body, 'Breakfast'),

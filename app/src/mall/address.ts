@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { isMobile } from '../core/account';
-import { api, REQUEST_FAILED, stateIs, text } from '../core/http';
+import { api, REQUEST_FAILED, stateIs, text, type FieldName, type ListItem } from '../core/http';
 import { storedUserId } from '../core/identity';
 import * as keys from '../core/keys';
 import { positionOf, regionPicker, START_POSITION, type RegionPosition } from '../core/region/picker';
 import type { FrameContext } from '../runtime/context';
-import { ADD_ADDRESS, ADDRESS_TIMEOUT_MS, EDIT_ADDRESS } from './endpoints';
+import { ADD_ADDRESS, ADDRESS_TIMEOUT_MS, EDIT_ADDRESS, type GET_ADDRESS } from './endpoints';
 
 // A delivery address as the screens show it, and the add and edit forms' shared logic.
 
@@ -18,10 +18,15 @@ export interface Address {
   isDefault: boolean;
 }
 
-export function addressOf(a: Record<string, unknown>): Address {
+/** An address as the address calls answer it (they share one kind). */
+type AnswerAddress = ListItem<typeof GET_ADDRESS, 'Msg'>;
+
+const ADDRESS_PARTS: FieldName<AnswerAddress>[] = ['Province', 'City', 'District', 'Address'];
+
+export function addressOf(a: AnswerAddress): Address {
   return {
     id: text(a, 'ID'), consignee: text(a, 'Consignee'), phone: text(a, 'ConsigneePhone'),
-    full: ['Province', 'City', 'District', 'Address'].map((f) => text(a, f)).join(''),
+    full: ADDRESS_PARTS.map((f) => text(a, f)).join(''),
     isDefault: Number(a.Default) === 1,
   };
 }
@@ -59,7 +64,7 @@ export function addressForm(ctx: FrameContext<'deliveryAddressAdd' | 'deliveryAd
     state,
     picker,
     /** Fills the form from an address as the server answers it. */
-    fill(a: Record<string, unknown>): void {
+    fill(a: AnswerAddress): void {
       state.consignee = text(a, 'Consignee');
       const phone = Number(text(a, 'ConsigneePhone'));
       state.phone = Number.isFinite(phone) && text(a, 'ConsigneePhone') !== '' ? String(phone) : '';

@@ -15,6 +15,9 @@ export interface ActionSpec<S extends TObject = TObject, R = unknown> {
   limits?: readonly CountedBy[];
 }
 
+/** A table whose actions are exactly those of `T`, each answering its own declared kind. */
+export type ActionTable<T extends Record<string, TSchema>> = { [A in keyof T]: ActionSpec<TObject, Static<T[A]>> };
+
 /** One row of an action table. */
 export function action<S extends TObject, R>(
   fields: S,

@@ -2,7 +2,7 @@
 // these types (shared/answers.ts), so a field it reads that the back-end does not declare is a
 // compile error. A test holds this list to the routes' own response schemas.
 import type { Static, TSchema } from 'typebox';
-import { AccountAction, Feedback, FeatureSwitch, HomeActivities, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo } from './account/replies';
+import { ACCOUNT_ACTIONS, AccountAction, Feedback, FeatureSwitch, HomeActivities, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo } from './account/replies';
 import { ActivityPage, Grades } from './activities/replies';
 import { HomePage, OutwardLinks, Version } from './entry/replies';
 import { GameRecords, GameState, RoomRanking } from './game/replies';
@@ -107,3 +107,6 @@ export const ANSWERS = {
 } as const satisfies Record<string, TSchema>;
 
 export type Answers = { [P in keyof typeof ANSWERS]: Static<(typeof ANSWERS)[P]> };
+
+/** The answer of each action of Action.aspx, by the `Action` field the phone sends. */
+export type ActionAnswers = { [A in keyof typeof ACCOUNT_ACTIONS]: Static<(typeof ACCOUNT_ACTIONS)[A]> };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, stateOf, text } from '../../core/http';
+import { api, FETCH_FAILED, objects, REQUEST_FAILED, stateIs, stateOf, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
@@ -33,8 +33,7 @@ export function choosePhotoContent(ctx: FrameContext<'choosePhoto'>) {
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
     ctx.ui.hideToast();
-    const list = Array.isArray(reply.body.Img) ? reply.body.Img as Record<string, unknown>[] : [];
-    state.pictures = list.map((p) => ({ id: text(p, 'ImgId'), url: text(p, 'ImgAddr') }));
+    state.pictures = objects(reply.body, 'Img').map((p) => ({ id: text(p, 'ImgId'), url: text(p, 'ImgAddr') }));
     state.empty = state.pictures.length === 0;
   }
 

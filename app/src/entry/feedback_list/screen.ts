@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, stateIs, text } from '../../core/http';
+import { api, objects, stateIs, text } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
@@ -28,8 +28,7 @@ export function feedbackListContent(ctx: FrameContext<'feedback_list'>) {
     const reply = await api(ctx, host, GET_FEEDBACK_INFO, { UserID: ctx.store.get(keys.USERID) ?? '-1' });
     if (!reply.ok) { ctx.ui.toast(SERVICE_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { state.entries = []; state.empty = true; return; }
-    const list = Array.isArray(reply.body.FeedList) ? reply.body.FeedList as Record<string, unknown>[] : [];
-    state.entries = list.map((f) => ({ title: text(f, 'FeedTitle'), date: text(f, 'Date'), content: text(f, 'FeedContent') }));
+    state.entries = objects(reply.body, 'FeedList').map((f) => ({ title: text(f, 'FeedTitle'), date: text(f, 'Date'), content: text(f, 'FeedContent') }));
     state.empty = false;
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, stateIs, text, type Body, type Reply } from '../../core/http';
+import { api, FETCH_FAILED, objects, stateIs, text, type AnswerOf, type Reply } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { WindowName } from '../../runtime/calls';
@@ -23,10 +23,6 @@ interface SlideLink { url: string; title: string; type: number }
 /** What the store keeps of the last slider shown. */
 interface KeptSlider { slides: Slide[]; links: SlideLink[]; labels: boolean }
 export interface Activity { id: string; title: string; picture: string; url: string; outUrl: string }
-
-function list(value: unknown): Body[] {
-  return Array.isArray(value) ? value.filter((v): v is Body => v !== null && typeof v === 'object') : [];
-}
 
 /** The text of one prize notice, or null for a type that shows nothing. */
 export function noticeText(type: number, amount: string): string | null {
@@ -78,7 +74,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
     state.name = ctx.store.get(keys.MOBILE) && name ? name : NOT_LOGGED_IN;
   }
 
-  function storeFigures(body: Body): void {
+  function storeFigures(body: AnswerOf<typeof GET_USER_INFO>): void {
     const s = ctx.store;
     s.set(keys.USERID, text(body, 'Userid'));
     s.set(keys.USERNAME, text(body, 'Username'));
@@ -97,12 +93,12 @@ export function indexContent(ctx: FrameContext<'index'>) {
     state.integral = text(body, 'integral');
   }
 
-  function showActivities(reply: Reply): void {
+  function showActivities(reply: Reply<AnswerOf<typeof GET_ACTIVITY_INFO>>): void {
     if (!reply.ok) return;
     if (stateIs(reply.body, 0)) {
       ctx.ui.hideToast();
       state.activityText = '';
-      state.activities = list(reply.body.Msg).map((a) => ({
+      state.activities = objects(reply.body, 'Msg').map((a) => ({
         id: text(a, 'ActivityID'), title: text(a, 'TitleName'), picture: text(a, 'ActivityNamePicture'),
         url: text(a, 'URL'), outUrl: text(a, 'OutURL'),
       }));
@@ -113,11 +109,11 @@ export function indexContent(ctx: FrameContext<'index'>) {
     state.activityText = Array.isArray(msg) && msg.length === 0 ? NO_ACTIVITIES : FETCH_FAILED;
   }
 
-  function showSlider(reply: Reply): void {
+  function showSlider(reply: Reply<AnswerOf<typeof GET_ROLL_AD>>): void {
     if (!reply.ok) { drawKeptSlider(reply); return; }
     const body = reply.body;
     if (body.hasLabel === true || body.hasLabel === 'true') labelFlag = true;
-    const entries = list(body.rollList);
+    const entries = objects(body, 'rollList');
     const slides = entries.map((e) => ({ picture: text(e, 'pictureURL'), title: text(e, 'Title') }));
     links = entries.map((e) => ({ url: text(e, 'URL'), title: text(e, 'Title'), type: Number(e.type) }));
     if (slides.some((s) => s.title === '')) labelFlag = false;
@@ -159,7 +155,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
     const reply = await api(ctx, host, GET_HOME_RED, { Userid: userId });
     if (!reply.ok) return;
     if (!stateIs(reply.body, 0)) { state.notices = []; return; }
-    state.notices = list(reply.body.RedList)
+    state.notices = objects(reply.body, 'RedList')
       .map((n) => noticeText(Number(n.Type), text(n, 'Redmoney')))
       .filter((t): t is string => t !== null);
   }

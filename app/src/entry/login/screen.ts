@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isMobile, smsCode } from '../../core/account';
 import { ACTION } from '../../core/endpoints';
-import { api, messageOf, REQUEST_FAILED, stateOf, text } from '../../core/http';
+import { api, messageOf, REQUEST_FAILED, stateOf, text, type ActionAnswer } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -36,7 +36,7 @@ export function loginContent(ctx: FrameContext<'login'>) {
     ctx.ui.progress(LOADING, 2000);
   }
 
-  function loggedIn(body: Record<string, unknown>, mobile: string): void {
+  function loggedIn(body: ActionAnswer<'LoginAct'>, mobile: string): void {
     const s = ctx.store;
     s.set(keys.MOBILE, mobile);
     s.set(keys.USERID, text(body, 'Userid'));

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, REQUEST_FAILED, stateIs, text } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text, type ListItem } from '../../core/http';
 import * as keys from '../../core/keys';
 import { GUID } from '../../entry/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -27,7 +27,7 @@ export interface Win {
 }
 
 /** A win by its `Type`: 0 claimed, 1 not yet; any other is not listed. */
-export function winOf(w: Record<string, unknown>): Win | null {
+export function winOf(w: ListItem<typeof GET_LOTTERY_WINNING, 'WinningList'>): Win | null {
   const type = text(w, 'Type') === '' ? NaN : Number(w.Type);
   if (type !== 0 && type !== 1) return null;
   return {
@@ -44,8 +44,7 @@ export function winningRecordContent(ctx: FrameContext<'winning_record'>) {
     const reply = await api(ctx, host, GET_LOTTERY_WINNING, { Userid: ctx.store.get(GUID) ?? '' });
     if (!reply.ok) { ctx.ui.hideToast(); ctx.ui.toast(REQUEST_FAILED, 2000); return; }
     if (!stateIs(reply.body, 0)) { state.wins = []; state.none = true; return; }
-    const list = Array.isArray(reply.body.WinningList) ? reply.body.WinningList as Record<string, unknown>[] : [];
-    state.wins = list.map(winOf).filter((w): w is Win => w !== null);
+    state.wins = objects(reply.body, 'WinningList').map(winOf).filter((w): w is Win => w !== null);
     state.none = false;
   }
 

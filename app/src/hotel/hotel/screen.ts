@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, objects, stateIs, text, type Body } from '../../core/http';
+import { api, objects, stateIs, text } from '../../core/http';
 import { hasUserId, loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -54,7 +54,7 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
     if (!stateIs(reply.body, 0)) return failed(LOAD_ERROR);
     failure.text = '';
     ctx.ui.hideToast();
-    return objects(reply.body, 'HotelList').map((h: Body) => ({
+    return objects(reply.body, 'HotelList').map((h) => ({
       id: text(h, 'HotelID'), picture: text(h, 'Img'), name: text(h, 'Name'), address: text(h, 'Address'), price: text(h, 'Price'),
     }));
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, objects, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text, type ListItem } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { NoCalls } from '../../runtime/calls';
@@ -160,7 +160,7 @@ export function hotelDetailContent(ctx: FrameContext<'hotel_detial'>) {
   };
 }
 
-function roomEntry(r: Body): RoomEntry {
+function roomEntry(r: ListItem<typeof GET_HOME_LIST, 'HomeList'>): RoomEntry {
   return {
     id: text(r, 'HomeID'),
     name: text(r, 'Name'),

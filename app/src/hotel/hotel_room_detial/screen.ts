@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, objects, REQUEST_FAILED, stateIs, text, type Body } from '../../core/http';
+import { api, objects, REQUEST_FAILED, stateIs, text, type AnswerOf, type FieldName } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { NoCalls } from '../../runtime/calls';
@@ -18,15 +18,17 @@ declare module '../../runtime/calls' {
 const LOAD_ERROR = '数据加载错误！';
 const UNKNOWN = '未知';
 
+type Room = AnswerOf<typeof GET_ROOM_INFO>;
+
 /** The eight facts of a room, by label and answer field. */
-const FACTS: [label: string, field: string][] = [
+const FACTS: [label: string, field: FieldName<Room>][] = [
   ['上网', 'Network'], ['卫浴', 'Bathroom'], ['窗户', 'Window'], ['可住', 'Tolive'],
   ['面积', 'Size'], ['楼层', 'Floor'], ['床型', 'BedType'], ['早餐', 'Breakfast'],
 ];
 
 export interface RoomFact { label: string; value: string }
 
-function factsOf(body: Body): RoomFact[] {
+function factsOf(body: Room): RoomFact[] {
   return FACTS.map(([label, field]) => ({ label, value: text(body, field) || UNKNOWN }));
 }
 

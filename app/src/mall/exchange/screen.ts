@@ -1,4 +1,4 @@
-import { FETCH_FAILED, REQUEST_FAILED, api, stateIs, text, objects } from '../../core/http';
+import { FETCH_FAILED, REQUEST_FAILED, api, stateIs, text, objects, type ListItem } from '../../core/http';
 import { hasUserId, loggedIn, storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
@@ -25,7 +25,7 @@ export interface CatalogueRow {
   label: string;
 }
 
-export function catalogueRow(item: Record<string, unknown>): CatalogueRow {
+export function catalogueRow(item: ListItem<typeof GET_EXCHANGE_LIST, 'Msg'>): CatalogueRow {
   const stock = Number(item.GoodsNum);
   return {
     id: text(item, 'ID'), name: text(item, 'GoodsName'), subtitle: text(item, 'Subtitle'), picture: text(item, 'Picture'),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, REQUEST_FAILED, stateIs, stateOf, text, type Body } from '../../core/http';
+import { api, FETCH_FAILED, objects, REQUEST_FAILED, stateIs, stateOf, text, type AnswerOf, type Reply } from '../../core/http';
 import * as keys from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import type { NoCalls } from '../../runtime/calls';
@@ -20,9 +20,12 @@ const ADD_FAILED = '添加失败！';
 const ANSWERS: Record<number, string> = { 1: '添加失败，该银行卡已被绑定！', 2: ADD_FAILED, 3: '添加失败，银行卡号错误！' };
 const WRONG_NUMBER = 3;
 
-function places(body: Body, list: string, id: string, name: string): Place[] {
-  const rows = Array.isArray(body[list]) ? body[list] as unknown[] : [];
-  return rows.filter((r): r is Body => r !== null && typeof r === 'object').map((r) => ({ id: text(r, id), name: text(r, name) }));
+function provincesOf(body: AnswerOf<typeof GET_PROVINCE>): Place[] {
+  return objects(body, 'PList').map((r) => ({ id: text(r, 'pId'), name: text(r, 'pName') }));
+}
+
+function citiesOf(body: AnswerOf<typeof GET_CITY>): Place[] {
+  return objects(body, 'CList').map((r) => ({ id: text(r, 'cId'), name: text(r, 'cName') }));
 }
 
 /** Binding a card: holder, number, the branch's province and city, the agreement. */
@@ -42,8 +45,9 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
     focusAccount: 0,
   });
 
-  async function ask(path: string, fields: Record<string, string>): Promise<Body | null> {
-    const reply = await api(ctx, host, path, fields);
+  /** The answer of a list call, or null (with its toast) when it failed or was refused. */
+  async function ask<B extends object>(call: Promise<Reply<B>>): Promise<B | null> {
+    const reply = await call;
     if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
     if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
     ctx.ui.hideToast();
@@ -55,9 +59,9 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
     const chosen = state.provinces[index - 1];
     if (!chosen) return;
     state.province = chosen;
-    const body = await ask(GET_CITY, { pId: chosen.id });
+    const body = await ask(api(ctx, host, GET_CITY, { pId: chosen.id }));
     if (!body) return;
-    state.cities = places(body, 'CList', 'cId', 'cName');
+    state.cities = citiesOf(body);
     state.city = null;
   }
 
@@ -70,8 +74,8 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
     state,
     async load() {
       ctx.ui.progress('加载中...', 0);
-      const body = await ask(GET_PROVINCE, {});
-      if (body) state.provinces = places(body, 'PList', 'pId', 'pName');
+      const body = await ask(api(ctx, host, GET_PROVINCE));
+      if (body) state.provinces = provincesOf(body);
     },
     chooseProvince,
     chooseCity,

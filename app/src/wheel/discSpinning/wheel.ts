@@ -1,4 +1,4 @@
-import { objects, text, type Body } from '../../core/http';
+import { objects, text, type AnswerOf, type FieldName } from '../../core/http';
 
 // The wheel as the server describes it, and the geometry of a spin. Prize k (0-based, in the
 // order of the prize list) spans from `deg` − (k + 1) × part to `deg` − k × part degrees clockwise
@@ -28,13 +28,15 @@ export interface Wheel {
   rounds: number;
 }
 
+type Description = AnswerOf<'GetDialGoodsInfo.aspx'>;
+
 /** A number from the answer; a missing, zero or unreadable one takes the default. */
-function numberOr(body: Body, field: string, fallback: number): number {
+function numberOr(body: Description, field: FieldName<Description>, fallback: number): number {
   const value = Number(body[field]);
   return Number.isFinite(value) && value !== 0 ? value : fallback;
 }
 
-export function wheelOf(body: Body): Wheel {
+export function wheelOf(body: Description): Wheel {
   const activityList = objects(body, 'activityList').map((p) => ({ goodstype: Number(p.goodstype), name: text(p, 'name') }));
   const num = numberOr(body, 'sum', 12);
   const cost = Number(body.integral);

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { Type } from 'typebox';
 import { chinaDate } from '../../chinaTime';
 import { yuanNumber, yuanText } from '../../money';
-import { action, actionRoutes } from '../actions';
+import { action, actionRoutes, type ActionTable } from '../actions';
 import type { App, RoutePlugin } from '../app';
 import { absolute } from '../address';
 import { refusal } from '../errors';
@@ -19,7 +19,7 @@ import { ACCOUNT_BLOCKED } from '../admin/staff';
 import { NOT_YOUR_ACCOUNT, VERIFY_FIRST } from '../session';
 import { ownedBy } from '../owner';
 import {
-  AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
+  ACCOUNT_ACTIONS, AccountAction, Feedback, FeatureSwitch, Gallery, HomeActivities, LoggedIn, PrizeNotices, type Profile, Slides, SuggestedName, Unclaimed, UserInfo,
 } from './replies';
 import type { UserRow } from './repository';
 import { smsOutbox } from './sandbox';
@@ -158,7 +158,7 @@ export const accountPlugin: RoutePlugin = async (app) => {
       await dropUploaded(user.photo);
       return { State: 0, Msg: '修改成功' };
     }),
-  }, '未知操作', {}, AccountAction);
+  } satisfies ActionTable<typeof ACCOUNT_ACTIONS>, '未知操作', {}, AccountAction);
 
   // Sign-out ends the phone's session here too, whoever it was; there is nothing to refuse.
   app.post('/SignOut.aspx', {

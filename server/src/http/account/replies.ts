@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { ChinaDate, Envelope, Id, List, Success, YuanNumber, YuanText } from '../replies';
 
 // The answers of the account: login and guests (Action.aspx), the profile and home figures, the
@@ -25,6 +25,15 @@ export type Gallery = Static<typeof Gallery>;
 
 /** Every answer of Action.aspx, whichever action it names. */
 export const AccountAction = Type.Union([LoggedIn, Gallery, Envelope]);
+
+/** The answer of each action of Action.aspx; any of them may be refused with the envelope. */
+export const ACCOUNT_ACTIONS = {
+  GetVeriCode: Envelope,
+  LoginAct: Type.Union([LoggedIn, Envelope]),
+  CREATEUSER: Type.Union([LoggedIn, Envelope]),
+  GetImgList: Type.Union([Gallery, Envelope]),
+  EDITIMG: Envelope,
+} as const satisfies Record<string, TSchema>;
 
 export const SuggestedName = Type.Object({ State: Success, Name: Type.String() });
 export type SuggestedName = Static<typeof SuggestedName>;
