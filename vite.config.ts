@@ -40,15 +40,17 @@ const installableApp = VitePWA({
     cleanupOutdatedCaches: true,
     // The back-end's own pictures (slides, activities) come from the network while there is one;
     // without it, the copy last fetched, so the home the app keeps offline still has its pictures.
-    runtimeCaching: [{
-      urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/static/'),
-      handler: 'NetworkFirst',
-      options: {
-        cacheName: 'varnelle-pictures',
-        expiration: { maxEntries: 80, purgeOnQuotaError: true },
-        cacheableResponse: { statuses: [200] },
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/static/'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'varnelle-pictures',
+          expiration: { maxEntries: 80, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
       },
-    }],
+    ],
   },
 });
 
@@ -65,19 +67,22 @@ function iconFontAsFile(): Plugin {
     name: 'varnelle:icon-font-file',
     apply: 'build',
     // after Vite has written the stylesheets; before they are compressed
-    generateBundle: { order: 'post', handler(_options, bundle) {
-      for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
-        const css = asset.source.toString();
-        const face = ICON_FONT.exec(css);
-        const font = face && INLINE_WOFF2.exec(face[2]);
-        if (!face || !font) continue;
-        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') });
-        const fileName = this.getFileName(ref).split('/').pop();
-        const start = face.index + face[1].length;
-        asset.source = `${css.slice(0, start)}url(./${fileName}) format("woff2")${css.slice(start + face[2].length)}`;
-      }
-    } },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const asset of Object.values(bundle)) {
+          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+          const css = asset.source.toString();
+          const face = ICON_FONT.exec(css);
+          const font = face && INLINE_WOFF2.exec(face[2]);
+          if (!face || !font) continue;
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') });
+          const fileName = this.getFileName(ref).split('/').pop();
+          const start = face.index + face[1].length;
+          asset.source = `${css.slice(0, start)}url(./${fileName}) format("woff2")${css.slice(start + face[2].length)}`;
+        }
+      },
+    },
   };
 }
 
@@ -127,17 +132,26 @@ function mainScreenFiles(bundle: Bundle, base: string): [string, string][] {
   const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const loaded = new Set<string>();
-  const withEntry = (name: string) => { if (loaded.has(name)) return; loaded.add(name); for (const i of byName.get(name)?.imports ?? []) withEntry(i); };
+  const withEntry = (name: string) => {
+    if (loaded.has(name)) return;
+    loaded.add(name);
+    for (const i of byName.get(name)?.imports ?? []) withEntry(i);
+  };
   for (const c of chunks) if (c.isEntry) withEntry(c.fileName);
   const wanted = new Set<string>();
-  const want = (name: string) => { if (loaded.has(name) || wanted.has(name)) return; wanted.add(name); for (const i of byName.get(name)?.imports ?? []) want(i); };
+  const want = (name: string) => {
+    if (loaded.has(name) || wanted.has(name)) return;
+    wanted.add(name);
+    for (const i of byName.get(name)?.imports ?? []) want(i);
+  };
   for (const c of chunks) if (c.facadeModuleId && MAIN_SCREEN_MODULES.test(c.facadeModuleId)) want(c.fileName);
   const files: [string, string][] = [];
   for (const name of wanted) {
     files.push([base + name, 'script']);
     for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) files.push([base + css, 'style']);
   }
-  for (const asset of Object.values(bundle)) if (asset.type === 'asset' && /vant-icon.*\.woff2$/.test(asset.fileName)) files.push([base + asset.fileName, 'font']);
+  for (const asset of Object.values(bundle))
+    if (asset.type === 'asset' && /vant-icon.*\.woff2$/.test(asset.fileName)) files.push([base + asset.fileName, 'font']);
   return files;
 }
 
@@ -146,23 +160,34 @@ function launchScreenFirst(): Plugin {
   return {
     name: 'varnelle:launch-screen-first',
     apply: 'build',
-    configResolved(config) { base = config.base; },
-    transformIndexHtml: { order: 'post', handler(html) {
-      const entry = ENTRY_SCRIPT.exec(html);
-      if (!entry || !html.includes(LAUNCH_ELEMENT)) throw new Error('index.html: the entry script or the launch screen is missing');
-      const styles = html.match(STYLESHEET) ?? [];
-      let page = html.replace(entry[0], '');
-      for (const link of styles) page = page.replace(link, '');
-      const after = [`<script data-entry="${entry[1]}" data-preload="${MAIN_SCREEN_FILES}">${START_AFTER_FIRST_PAINT}</script>`, ...styles.map((link) => link.trim())];
-      return page.replace(LAUNCH_ELEMENT, [LAUNCH_ELEMENT, ...after].join('\n    '));
-    } },
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = ENTRY_SCRIPT.exec(html);
+        if (!entry || !html.includes(LAUNCH_ELEMENT)) throw new Error('index.html: the entry script or the launch screen is missing');
+        const styles = html.match(STYLESHEET) ?? [];
+        let page = html.replace(entry[0], '');
+        for (const link of styles) page = page.replace(link, '');
+        const after = [
+          `<script data-entry="${entry[1]}" data-preload="${MAIN_SCREEN_FILES}">${START_AFTER_FIRST_PAINT}</script>`,
+          ...styles.map((link) => link.trim()),
+        ];
+        return page.replace(LAUNCH_ELEMENT, [LAUNCH_ELEMENT, ...after].join('\n    '));
+      },
+    },
     // after the icon font has its own file; before the page is compressed
-    generateBundle: { order: 'post', handler(_options, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset') return;
-      const files = JSON.stringify(mainScreenFiles(bundle, base)).replace(/"/g, '&quot;');
-      page.source = page.source.toString().replace(MAIN_SCREEN_FILES, files);
-    } },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        const files = JSON.stringify(mainScreenFiles(bundle, base)).replace(/"/g, '&quot;');
+        page.source = page.source.toString().replace(MAIN_SCREEN_FILES, files);
+      },
+    },
   };
 }
 
@@ -176,19 +201,26 @@ function noMerchantKeyInBuild(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
-      if (process.env.VITE_WECHAT_API_KEY) throw new Error('VITE_WECHAT_API_KEY is set: the merchant key is a setting of the back-end (WECHAT_API_KEY), never of the client');
+      if (process.env.VITE_WECHAT_API_KEY)
+        throw new Error('VITE_WECHAT_API_KEY is set: the merchant key is a setting of the back-end (WECHAT_API_KEY), never of the client');
     },
-    closeBundle: { order: 'post', sequential: true, handler() {
-      const keyFile = fileURLToPath(new URL('./data/sandbox-pay-key', import.meta.url));
-      const keys = [process.env.WECHAT_API_KEY, fs.existsSync(keyFile) ? fs.readFileSync(keyFile, 'utf8') : '']
-        .map((key) => (key ?? '').trim()).filter((key) => key !== '');
-      const files = fs.readdirSync(outDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
-      for (const file of files) {
-        const full = path.join(file.parentPath, file.name);
-        const content = fs.readFileSync(full);
-        if (keys.some((key) => content.includes(key))) throw new Error(`the WeChat Pay merchant key is in the built ${path.relative(outDir, full)}`);
-      }
-    } },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const keyFile = fileURLToPath(new URL('./data/sandbox-pay-key', import.meta.url));
+        const keys = [process.env.WECHAT_API_KEY, fs.existsSync(keyFile) ? fs.readFileSync(keyFile, 'utf8') : '']
+          .map((key) => (key ?? '').trim())
+          .filter((key) => key !== '');
+        const files = fs.readdirSync(outDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+        for (const file of files) {
+          const full = path.join(file.parentPath, file.name);
+          const content = fs.readFileSync(full);
+          if (keys.some((key) => content.includes(key)))
+            throw new Error(`the WeChat Pay merchant key is in the built ${path.relative(outDir, full)}`);
+        }
+      },
+    },
   };
 }
 
@@ -198,7 +230,11 @@ function versionFile(): Plugin {
     name: 'varnelle:version-file',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: JSON.stringify({ version: clientVersionOf(process.env.VITE_CLIENT_VERSION) }) });
+      this.emitFile({
+        type: 'asset',
+        fileName: VERSION_FILE,
+        source: JSON.stringify({ version: clientVersionOf(process.env.VITE_CLIENT_VERSION) }),
+      });
     },
   };
 }
@@ -208,36 +244,48 @@ function versionFile(): Plugin {
 const staffConsole = {
   root: 'admin',
   base: '/admin/',
-  plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' })],
+  plugins: [
+    vue(),
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' }),
+  ],
   build: { outDir: '../dist/admin', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   server: { port: 5174 },
 };
 
-export default defineConfig(({ mode }) => mode === 'admin' ? staffConsole : {
-  root: 'app',
-  plugins: [
-    vue(),
-    // Vant components used in templates are imported with their styles, per component; Vant's
-    // own GlobalComponents declarations type them, so no declaration file is written.
-    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
-    installableApp,
-    iconFontAsFile(),
-    launchScreenFirst(),
-    noMerchantKeyInBuild(),
-    versionFile(),
-    // Served as they are to browsers that accept brotli or gzip (see the server's static files).
-    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|css|html|svg|json)$/, logLevel: 'silent' }),
-  ],
-  build: {
-    outDir: '../dist/app',
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 800,
-  },
-  server: { port: 5173 },
-  test: {
-    root: '.',
-    include: ['shared/**/*.test.ts', 'app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20000,
-  },
-});
+export default defineConfig(({ mode }) =>
+  mode === 'admin'
+    ? staffConsole
+    : {
+        root: 'app',
+        plugins: [
+          vue(),
+          // Vant components used in templates are imported with their styles, per component; Vant's
+          // own GlobalComponents declarations type them, so no declaration file is written.
+          Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+          installableApp,
+          iconFontAsFile(),
+          launchScreenFirst(),
+          noMerchantKeyInBuild(),
+          versionFile(),
+          // Served as they are to browsers that accept brotli or gzip (see the server's static files).
+          compression({
+            algorithms: ['brotliCompress', 'gzip'],
+            threshold: 1024,
+            include: /\.(js|css|html|svg|json)$/,
+            logLevel: 'silent',
+          }),
+        ],
+        build: {
+          outDir: '../dist/app',
+          emptyOutDir: true,
+          chunkSizeWarningLimit: 800,
+        },
+        server: { port: 5173 },
+        test: {
+          root: '.',
+          include: ['shared/**/*.test.ts', 'app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+);

@@ -13,14 +13,24 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
  */
 export const WAIVED: Record<string, string> = {};
 
-export interface Box { x: number; y: number; width: number; height: number }
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 /** Waits until no transition or finite animation runs (a toast fading in reads as faint text). */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => {
-    const timing = a.effect?.getComputedTiming();
-    return a.playState !== 'running' || timing?.iterations === Infinity;
-  }), undefined, { timeout: 5000 });
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState !== 'running' || timing?.iterations === Infinity;
+      }),
+    undefined,
+    { timeout: 5000 },
+  );
 }
 
 /**
@@ -42,9 +52,13 @@ export async function accessible(page: Page, where: string): Promise<void> {
   // what is under the top window is out of reach, and the top one too under a dialog or pop-up
   const reachableBelow = await page.locator('section.window:not(:last-of-type):not([inert])').count();
   expect.soft(reachableBelow, `${where}: windows under the top one are inert`).toBe(0);
-  const modalOpen = await page.evaluate(() => [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
-    .some((el) => !el.closest('section.window') && !el.classList.contains('van-toast') && el.checkVisibility()));
-  if (modalOpen) expect.soft(await page.locator('section.window:not([inert])').count(), `${where}: windows under a dialog are inert`).toBe(0);
+  const modalOpen = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].some(
+      (el) => !el.closest('section.window') && !el.classList.contains('van-toast') && el.checkVisibility(),
+    ),
+  );
+  if (modalOpen)
+    expect.soft(await page.locator('section.window:not([inert])').count(), `${where}: windows under a dialog are inert`).toBe(0);
 }
 
 /**
@@ -57,7 +71,10 @@ export function textContrast(target: Locator): Promise<number> {
     const parse = (value: string): number[] | null => {
       const m = /rgba?\(([^)]+)\)/.exec(value);
       if (!m) return null;
-      const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
     };
     const lastStop = (image: string): number[] | null => {
@@ -79,7 +96,10 @@ export function textContrast(target: Locator): Promise<number> {
     const alpha = text[3] * opacity;
     const seen = [0, 1, 2].map((i) => text[i] * alpha + back[i] * (1 - alpha));
     const lum = (rgb: number[]) => {
-      const [r, g, b] = rgb.map((c) => { const s = c / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+      const [r, g, b] = rgb.map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
     const [hi, lo] = [lum(seen), lum(back)].sort((a, b) => b - a);
@@ -143,7 +163,7 @@ export async function laidOut(page: Page, selectors: string[], extra: Array<{ na
   const viewport = page.viewportSize();
   if (!viewport) throw new Error('no viewport');
   await settled(page);
-  const all = [...await boxes(page, selectors), ...extra];
+  const all = [...(await boxes(page, selectors)), ...extra];
   const faults: string[] = [];
   for (const { name, box } of all) {
     if (box.x < -0.5 || box.y < -0.5 || box.x + box.width > viewport.width + 0.5 || box.y + box.height > viewport.height + 0.5) {

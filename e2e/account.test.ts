@@ -12,11 +12,15 @@ async function stored(page: Page, key: string): Promise<string | null> {
 
 describe('identity and home in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   async function codeFromOutbox(mobile: string): Promise<string> {
-    const list = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as { mobile: string; code: string }[];
+    const list = (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[];
     const entry = list.find((e) => e.mobile === mobile);
     if (!entry) throw new Error(`no SMS for ${mobile}`);
     return entry.code;
@@ -47,7 +51,10 @@ describe('identity and home in Chromium', () => {
 
     // Log in with the code from the sandbox outbox; the guest's id goes with the login.
     const loginBodies: string[] = [];
-    page.on('request', (r) => { const body = r.postData() ?? ''; if (body.includes('LoginAct')) loginBodies.push(body); });
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (body.includes('LoginAct')) loginBodies.push(body);
+    });
     await index.locator('.home__name').tap();
     const login = screen(page, 'login');
     await login.locator('input[name=mobile]').fill(DEMO_MOBILE);
@@ -147,12 +154,21 @@ describe('identity and home in Chromium', () => {
     await user.waitFor({ state: 'detached' });
     await my.waitFor({ state: 'detached' });
     const links = /^qv:(QV_WEB_|QV_EXPLAIN|QV_CXZW|QV_HFCZ|QV_dzp)/;
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv:')).sort());
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('qv:'))
+        .sort(),
+    );
     expect(keys.filter((k) => !links.test(k))).toEqual(['qv:QV_MOBILE2', 'qv:QV_Platform', 'qv:_HOST', 'qv:socket_host']);
     expect(await stored(page, 'QV_MOBILE2')).toBe(DEMO_MOBILE);
     // the session has ended on the server too: the browser holds no session cookie any more
     await expect.poll(async () => (await page.context().cookies()).filter((c) => c.name === 'vsid')).toEqual([]);
-    expect(await query(app.server).get('SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.mobile = ?', DEMO_MOBILE)).toEqual({ n: 0 });
+    expect(
+      await query(app.server).get(
+        'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.mobile = ?',
+        DEMO_MOBILE,
+      ),
+    ).toEqual({ n: 0 });
     await expect.poll(() => index.locator('.home__name').textContent()).toBe('未登录');
     await expect.poll(() => index.locator('.home__cash').textContent()).toBe('');
     await index.locator('.home__name').tap();

@@ -16,8 +16,12 @@ async function mainScreen(app: App): Promise<Page> {
 
 describe('activities and outside pages in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   it('opens an outside activity from the list; its page hears it is left before the activity page closes', async () => {
     const page = await mainScreen(app);
@@ -57,9 +61,9 @@ describe('activities and outside pages in Chromium', () => {
     await expect.poll(() => frameOf(page, 'hd').locator('#note').inputValue()).toBe('第二杯：更柔和');
   });
 
-  it('runs an outside page at an origin of its own: it cannot read the app\'s storage nor script the app', async () => {
+  it("runs an outside page at an origin of its own: it cannot read the app's storage nor script the app", async () => {
     const page = await mainScreen(app);
-    await page.evaluate(() => localStorage.setItem('qv:QV_PROBE', 'the app\'s own'));
+    await page.evaluate(() => localStorage.setItem('qv:QV_PROBE', "the app's own"));
     await screen(page, 'index').locator('.home__more').tap();
     await screen(page, 'activitylist').locator('img[alt="秋酿品鉴会"]').tap();
     await frameOf(page, 'hd').locator('#note').waitFor();
@@ -67,7 +71,13 @@ describe('activities and outside pages in Chromium', () => {
     expect(framed).toBeDefined();
     expect(new URL(framed!.url()).origin).not.toBe(new URL(page.url()).origin);
     const reach = await framed!.evaluate(() => {
-      const attempt = (what: () => unknown) => { try { return String(what()); } catch { return 'refused'; } };
+      const attempt = (what: () => unknown) => {
+        try {
+          return String(what());
+        } catch {
+          return 'refused';
+        }
+      };
       return {
         ownStorage: attempt(() => localStorage.getItem('qv:QV_PROBE')),
         appStorage: attempt(() => window.parent.localStorage.getItem('qv:QV_PROBE')),
@@ -101,7 +111,7 @@ describe('activities and outside pages in Chromium', () => {
   });
 
   it('checks a bottle on the authenticity page by scanning a picture of its code through the app', async () => {
-    const { Bottles } = await (await fetch(`${app.url}sandbox/bottles.json`)).json() as { Bottles: { code: string; product: string }[] };
+    const { Bottles } = (await (await fetch(`${app.url}sandbox/bottles.json`)).json()) as { Bottles: { code: string; product: string }[] };
     const bottle = Bottles[0];
     const picture = await QRCode.toBuffer(bottle.code, { width: 360, margin: 4 });
 
@@ -122,7 +132,9 @@ describe('activities and outside pages in Chromium', () => {
       await pick.setInputFiles({ name: 'bottle.png', mimeType: 'image/png', buffer: picture });
     };
     await scan();
-    await expect.poll(() => check.locator('#answer').textContent(), { timeout: 10000 }).toBe(`正品：${bottle.product}。这是该防伪码的首次查询。`);
+    await expect
+      .poll(() => check.locator('#answer').textContent(), { timeout: 10000 })
+      .toBe(`正品：${bottle.product}。这是该防伪码的首次查询。`);
     expect(await check.locator('#code').inputValue()).toBe(bottle.code);
 
     await scan();
@@ -149,7 +161,7 @@ describe('activities and outside pages in Chromium', () => {
     await login.locator('input[name=mobile]').fill(DEMO_MOBILE);
     await login.locator('.form__code').tap();
     await expect.poll(() => login.locator('.form__code').textContent()).toMatch(/秒后重发$/);
-    const outbox = await (await fetch(`${app.url}sandbox/sms.json`)).json() as { mobile: string; code: string }[];
+    const outbox = (await (await fetch(`${app.url}sandbox/sms.json`)).json()) as { mobile: string; code: string }[];
     await login.locator('input[name=code]').fill(outbox.find((e) => e.mobile === DEMO_MOBILE)?.code ?? '');
     await login.locator('.form__submit').tap();
     await login.waitFor({ state: 'detached' });
@@ -166,8 +178,15 @@ describe('activities and outside pages in Chromium', () => {
     expect(await vip.locator('.vip__growth').textContent()).toBe('当前消费值：120');
     await accessible(page, 'vip');
     // Ladder 0 | 50, 100, 500, 2000, 5000: growth 120 is level 2.
-    expect(await vip.locator('.vip__level').evaluateAll((els) => els.map((el) => [el.className.split('--')[1], el.textContent?.trim()])))
-      .toEqual([['passed', 'V150'], ['current', 'V2'], ['ahead', 'V3500'], ['ahead', 'V42000'], ['ahead', 'V55000']]);
+    expect(
+      await vip.locator('.vip__level').evaluateAll((els) => els.map((el) => [el.className.split('--')[1], el.textContent?.trim()])),
+    ).toEqual([
+      ['passed', 'V150'],
+      ['current', 'V2'],
+      ['ahead', 'V3500'],
+      ['ahead', 'V42000'],
+      ['ahead', 'V55000'],
+    ]);
     const widths = await vip.evaluate((root) => {
       const row = root.querySelector<HTMLElement>('.vip__row');
       const line = root.querySelector<HTMLElement>('.vip__progress');

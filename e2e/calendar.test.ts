@@ -7,8 +7,12 @@ const dayName = (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月${d.get
 
 describe('the stay calendar in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   it('shows the days before today as not choosable: a tap on one leaves today chosen', async () => {
     const page = await app.phone();
@@ -25,7 +29,7 @@ describe('the stay calendar in Chromium', () => {
     // the calendar opens on today, chosen
     const today = calendar.locator('.van-calendar__day--selected');
     await expect.poll(() => today.getAttribute('aria-label')).toMatch(/^\d+年\d+月\d+日$/);
-    const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日$/.exec(await today.getAttribute('aria-label') ?? '') ?? [];
+    const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日$/.exec((await today.getAttribute('aria-label')) ?? '') ?? [];
     const yesterday = calendar.locator(`.van-calendar__day[aria-label="${dayName(new Date(Number(y), Number(m) - 1, Number(d) - 1))}"]`);
     await yesterday.scrollIntoViewIfNeeded();
     expect(await yesterday.getAttribute('class')).toContain('van-calendar__day--disabled');

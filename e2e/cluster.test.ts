@@ -26,10 +26,16 @@ describe('a game across two nodes in Chromium', () => {
 
   beforeAll(async () => {
     redis = await startRedis();
-    const config = (nodeId: string) => testConfig({
-      dbFile: path.join(dir, 'shared.sqlite'), clientDir: path.join(ROOT, 'dist/app'), homePageTime: 3, gameThread: true,
-      payKey: process.env.WECHAT_API_KEY ?? '', redisUrl: redis.url, nodeId,
-    });
+    const config = (nodeId: string) =>
+      testConfig({
+        dbFile: path.join(dir, 'shared.sqlite'),
+        clientDir: path.join(ROOT, 'dist/app'),
+        homePageTime: 3,
+        gameThread: true,
+        payKey: process.env.WECHAT_API_KEY ?? '',
+        redisUrl: redis.url,
+        nodeId,
+      });
     // one after the other: the first makes and seeds the database
     nodes = [await startServer(config('node-1'))];
     nodes.push(await startServer(config('node-2')));
@@ -59,7 +65,7 @@ describe('a game across two nodes in Chromium', () => {
     await mainScreen(pageB);
     await becomeGuest(pageA, '小甲');
     await becomeGuest(pageB, '小乙');
-    const { Codes } = await (await fetch(`${nodes[0].url}/sandbox/codes.json`)).json() as { Codes: { code: string }[] };
+    const { Codes } = (await (await fetch(`${nodes[0].url}/sandbox/codes.json`)).json()) as { Codes: { code: string }[] };
     await meetByScan(pageA, pageB, Codes[0].code, video);
     expect(await query(nodes[0]).get('SELECT node_id FROM game_rooms WHERE code = ?', Codes[0].code)).toEqual({ node_id: 'node-1' });
 
@@ -69,7 +75,11 @@ describe('a game across two nodes in Chromium', () => {
     const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
     await Promise.all([tapUntil(pageA, '.speed__button', finished(pageA), 200), tapUntil(pageB, '.speed__button', finished(pageB), 300)]);
     // B's taps reached A's screen through the relay
-    await expect.poll(async () => Number((await screen(pageA, 'game').locator('.speed__mate-count').first().textContent())?.replace('次', '')), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number((await screen(pageA, 'game').locator('.speed__mate-count').first().textContent())?.replace('次', '')), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0);
     for (const page of [pageA, pageB]) {
       await expect.poll(() => screen(page, 'gameover').locator('.gameover__amount').textContent(), { timeout: 15000 }).toMatch(/元|V币/);
     }

@@ -18,8 +18,12 @@ const STAFF_PASSWORD = 'a staff password 2';
 
 describe('the staff console in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   const consoleUrl = () => `${app.url}admin/`;
 
@@ -56,9 +60,14 @@ describe('the staff console in Chromium', () => {
 
   it('staff ship an exchanged item, settle withdrawals and print codes that open rooms, all in the audit log', async () => {
     // The first administrator, by the command.
-    const made = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'scripts/admin-create.ts'), 'boss'], {
-      env: { ...process.env, DB_FILE: app.server.config.dbFile, ADMIN_PASSWORD: BOSS_PASSWORD }, encoding: 'utf8',
-    });
+    const made = spawnSync(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'scripts/admin-create.ts'), 'boss'],
+      {
+        env: { ...process.env, DB_FILE: app.server.config.dbFile, ADMIN_PASSWORD: BOSS_PASSWORD },
+        encoding: 'utf8',
+      },
+    );
     expect(made.stdout).toContain('Created the administrator boss');
 
     // Without a session the console shows its login; a wrong password is refused.
@@ -76,7 +85,11 @@ describe('the staff console in Chromium', () => {
     // The administrator adds a 运营, a 财务 and a 客服.
     await openScreen(boss, '员工账号');
     await accessible(boss, 'staff');
-    for (const [name, role] of [['ops', '运营'], ['fin', '财务'], ['cs', '客服']]) {
+    for (const [name, role] of [
+      ['ops', '运营'],
+      ['fin', '财务'],
+      ['cs', '客服'],
+    ]) {
       await boss.locator('#staff-name').fill(name);
       await boss.locator('#staff-password').fill(STAFF_PASSWORD);
       await pick(boss, '#staff-role', role);
@@ -87,12 +100,25 @@ describe('the staff console in Chromium', () => {
 
     // 运营 adds a mall item; the description is previewed as the phone draws it.
     const ops = await staffBrowser('ops', STAFF_PASSWORD);
-    expect(await ops.locator('.el-menu-item').allTextContents()).toEqual(['数据报表', '商城商品', '转盘奖品', '瓶码生成', '首页内容', '酒店房型', '功能开关', '账号安全']);
+    expect(await ops.locator('.el-menu-item').allTextContents()).toEqual([
+      '数据报表',
+      '商城商品',
+      '转盘奖品',
+      '瓶码生成',
+      '首页内容',
+      '酒店房型',
+      '功能开关',
+      '账号安全',
+    ]);
     await openScreen(ops, '商城商品');
     await ops.locator('.goods__add').click();
     await ops.locator('#goods-name').fill('控制台水晶杯');
     await ops.locator('#goods-subtitle').fill('一对装');
-    await ops.locator('#goods-upload').setInputFiles({ name: 'glass.png', mimeType: 'image/png', buffer: await drawnPng(ops, 64, '#c8161d', [{ fill: '#ffffff', at: [16, 16, 32, 32] }]) });
+    await ops.locator('#goods-upload').setInputFiles({
+      name: 'glass.png',
+      mimeType: 'image/png',
+      buffer: await drawnPng(ops, 64, '#c8161d', [{ fill: '#ffffff', at: [16, 16, 32, 32] }]),
+    });
     await expect.poll(() => ops.locator('#goods-picture').inputValue()).toMatch(/^\/pictures\/[a-f0-9]{32}\.png$/);
     const picture = await ops.locator('#goods-picture').inputValue();
     await ops.locator('#goods-price').fill('50');
@@ -153,7 +179,11 @@ describe('the staff console in Chromium', () => {
     await catalogue.locator('.van-nav-bar__left').tap();
     await catalogue.waitFor({ state: 'detached' });
     // The user's feedback (sent from the phone elsewhere), answered from the look-up.
-    await query(app.server).run("INSERT INTO feedback (user_id, title, content, created_at) SELECT id, '发货太慢', '水晶杯什么时候到？', ? FROM users WHERE mobile = ?", Date.now(), DEMO_MOBILE);
+    await query(app.server).run(
+      "INSERT INTO feedback (user_id, title, content, created_at) SELECT id, '发货太慢', '水晶杯什么时候到？', ? FROM users WHERE mobile = ?",
+      Date.now(),
+      DEMO_MOBILE,
+    );
     await openScreen(cs, '用户查询');
     await cs.locator('#user-mobile').fill(DEMO_MOBILE);
     await cs.locator('button', { hasText: '查询' }).click();
@@ -168,7 +198,9 @@ describe('the staff console in Chromium', () => {
 
     // The phone binds a card and withdraws twice.
     const userId = Number(await phone.evaluate(() => localStorage.getItem('qv:QV_USERID')));
-    await app.server.database.db.transaction().execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'cash', amount: 10000, kind: 'seed' }));
+    await app.server.database.db
+      .transaction()
+      .execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'cash', amount: 10000, kind: 'seed' }));
     await index.locator('.home__figure').first().tap();
     const wallet = screen(phone, 'moneydetailed');
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('110.00');
@@ -236,7 +268,15 @@ describe('the staff console in Chromium', () => {
     await screen(phone, 'joingame').waitFor({ timeout: 15000 });
     await ops.locator('.codes__batches .el-table__body tr').first().locator('button', { hasText: '查看使用情况' }).click();
     await expect.poll(() => ops.locator('.el-table__body tr', { hasText: codes[7] }).textContent()).toContain(DEMO_MOBILE);
-    for (const [page, title] of [[ops, '转盘奖品'], [ops, '首页内容'], [ops, '酒店房型'], [ops, '功能开关'], [cs, '酒店预订'], [fin, '话费充值'], [boss, '账号安全']] as const) {
+    for (const [page, title] of [
+      [ops, '转盘奖品'],
+      [ops, '首页内容'],
+      [ops, '酒店房型'],
+      [ops, '功能开关'],
+      [cs, '酒店预订'],
+      [fin, '话费充值'],
+      [boss, '账号安全'],
+    ] as const) {
       await openScreen(page, title);
       await page.locator('.el-main .el-card, .el-main .el-table').first().waitFor();
       await accessible(page, title);
@@ -247,7 +287,8 @@ describe('the staff console in Chromium', () => {
     const log = boss.locator('.audit .el-table__body tr');
     await expect.poll(() => log.count()).toBeGreaterThanOrEqual(9);
     const actions = (await log.allTextContents()).join('\n');
-    for (const action of ['新增管理员', '新增员工', '新增商品', '订单发货', '提现审核通过', '提现驳回并退回余额', '生成兑奖码']) expect(actions).toContain(action);
+    for (const action of ['新增管理员', '新增员工', '新增商品', '订单发货', '提现审核通过', '提现驳回并退回余额', '生成兑奖码'])
+      expect(actions).toContain(action);
     await accessible(boss, 'audit log');
   });
 });

@@ -21,14 +21,14 @@ export function qrVideo(text: string, file: string): void {
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       if (!qr.modules.get(y, x)) continue;
-      for (let dy = 0; dy < scale; dy++) luma.fill(16, (offY + y * scale + dy) * width + offX + x * scale, (offY + y * scale + dy) * width + offX + (x + 1) * scale);
+      for (let dy = 0; dy < scale; dy++)
+        luma.fill(16, (offY + y * scale + dy) * width + offX + x * scale, (offY + y * scale + dy) * width + offX + (x + 1) * scale);
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
 }
-
 
 /** The text of the QR code drawn in a lobby, read from its canvas. */
 export async function lobbyCode(page: Page): Promise<string> {
@@ -44,7 +44,6 @@ export async function lobbyCode(page: Page): Promise<string> {
   return read.data;
 }
 
-
 export async function tapUntil(page: Page, selector: string, done: () => Promise<boolean>, everyMs: number): Promise<number> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
@@ -57,11 +56,9 @@ export async function tapUntil(page: Page, selector: string, done: () => Promise
   return taps;
 }
 
-
 export async function mainScreen(page: Page): Promise<void> {
   await screen(page, 'index').waitFor({ timeout: 15000 });
 }
-
 
 /** Phone B becomes a guest player: "抢红包" without a user id asks for a nickname. */
 export async function becomeGuest(page: Page, name: string): Promise<void> {
@@ -74,13 +71,11 @@ export async function becomeGuest(page: Page, name: string): Promise<void> {
   await screen(page, 'creategame').waitFor();
 }
 
-
 export async function openEntry(page: Page): Promise<void> {
-  if (await screen(page, 'creategame').count() === 0) await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
+  if ((await screen(page, 'creategame').count()) === 0) await screen(page, 'index').locator('.van-tabbar-item').nth(1).tap();
   await screen(page, 'creategame').locator('.entry__code').waitFor();
   await accessible(page, 'creategame');
 }
-
 
 export async function start(page: Page, type: '比手速抢红包' | '拼运气抢红包'): Promise<void> {
   const lobby = screen(page, 'joingame');

@@ -12,12 +12,19 @@ import { screen, startApp, type App } from './harness';
 // the code read from A's lobby. Phone B is a small phone (320 × 568), where the layouts are checked.
 
 const PHONE = {
-  viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
   userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
 };
 const MOBILE_A = '13912340001';
 
-interface SeededCode { code: string; lotteryDraws: number }
+interface SeededCode {
+  code: string;
+  lotteryDraws: number;
+}
 
 /** Phone A logs in by SMS code through "个人中心". */
 async function logIn(app: App, page: Page): Promise<void> {
@@ -27,11 +34,16 @@ async function logIn(app: App, page: Page): Promise<void> {
   await login.locator('input[name="mobile"]').fill(MOBILE_A);
   await login.locator('.form__code').tap();
   let code = '';
-  await expect.poll(async () => {
-    const outbox = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as Array<{ mobile: string; code: string }>;
-    code = outbox.find((m) => m.mobile === MOBILE_A)?.code ?? '';
-    return code;
-  }, { timeout: 10000 }).not.toBe('');
+  await expect
+    .poll(
+      async () => {
+        const outbox = (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json()) as Array<{ mobile: string; code: string }>;
+        code = outbox.find((m) => m.mobile === MOBILE_A)?.code ?? '';
+        return code;
+      },
+      { timeout: 10000 },
+    )
+    .not.toBe('');
   await login.locator('input[name="code"]').fill(code);
   await login.locator('.form__submit').tap();
   await login.waitFor({ state: 'detached', timeout: 10000 });
@@ -40,7 +52,11 @@ async function logIn(app: App, page: Page): Promise<void> {
 /** A creates a room with a code, B scans A's lobby code; both lobbies show two players. */
 async function meet(pageA: Page, pageB: Page, code: string, video: string): Promise<void> {
   await meetByScan(pageA, pageB, code, video);
-  await laidOut(pageB, ['section.window[data-screen="joingame"] .lobby__qr', 'section.window[data-screen="joingame"] .lobby__tile', 'section.window[data-screen="joingame"] .van-nav-bar__title']);
+  await laidOut(pageB, [
+    'section.window[data-screen="joingame"] .lobby__qr',
+    'section.window[data-screen="joingame"] .lobby__tile',
+    'section.window[data-screen="joingame"] .van-nav-bar__title',
+  ]);
   await accessible(pageB, 'joingame on a small phone');
 }
 
@@ -69,13 +85,19 @@ describe('the two games in Chromium', () => {
     qrVideo('nothing yet', video);
     camera = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || 'chromium',
-      args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     });
     pageA = await app.phone();
     const contextB = await camera.newContext({ ...PHONE, viewport: SMALL_PHONE, permissions: ['camera'] });
     pageB = await contextB.newPage();
     await pageB.goto(app.url);
-    const listed = await (await fetch(`${app.server.url}/sandbox/codes.json`)).json() as { Codes: SeededCode[] };
+    const listed = (await (await fetch(`${app.server.url}/sandbox/codes.json`)).json()) as { Codes: SeededCode[] };
     codes = listed.Codes;
   }, 60000);
 
@@ -90,7 +112,7 @@ describe('the two games in Chromium', () => {
     await mainScreen(pageB);
     await logIn(app, pageA);
     await becomeGuest(pageB, '小乙');
-    const balanceBefore = Number(await storeKey(pageA, 'QV_MONEY') ?? '0');
+    const balanceBefore = Number((await storeKey(pageA, 'QV_MONEY')) ?? '0');
     await meet(pageA, pageB, codes[0].code, video);
     await start(pageA, '比手速抢红包');
 
@@ -124,7 +146,11 @@ describe('the two games in Chromium', () => {
     expect(shownA).toBeGreaterThan(tapsA - 3);
     expect(shownA).toBeLessThanOrEqual(tapsA);
     // B's tile on A's screen shows B's count as the server relayed it.
-    await expect.poll(async () => Number((await screen(pageA, 'game').locator('.speed__mate-count').first().textContent())?.replace('次', '')), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number((await screen(pageA, 'game').locator('.speed__mate-count').first().textContent())?.replace('次', '')), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0);
 
     for (const page of [pageA, pageB]) {
       await expect.poll(() => screen(page, 'gameover').locator('.gameover__amount').textContent(), { timeout: 15000 }).toMatch(/元|V币/);
@@ -153,7 +179,9 @@ describe('the two games in Chromium', () => {
     await screen(pageA, 'hblist').waitFor({ state: 'detached' });
     await expect.poll(async () => Number(await storeKey(pageA, 'QV_MONEY')), { timeout: 10000 }).toBeCloseTo(balanceBefore + won, 2);
     if (won > 0) {
-      await expect.poll(() => screen(pageA, 'index').locator('.home__cash').textContent(), { timeout: 10000 }).toBe(`¥${(balanceBefore + won).toFixed(2)}`);
+      await expect
+        .poll(() => screen(pageA, 'index').locator('.home__cash').textContent(), { timeout: 10000 })
+        .toBe(`¥${(balanceBefore + won).toFixed(2)}`);
     }
     await pageB.goBack();
     await screen(pageB, 'hblist').waitFor({ state: 'detached' });
@@ -179,16 +207,18 @@ describe('the two games in Chromium', () => {
       expect(new Set(lefts.map((x) => Math.round(x / 10))).size).toBeGreaterThan(5);
       expect(Math.max(...packets.map((p) => p.box.y + p.box.height))).toBeLessThan(button.y);
     }
-    await Promise.all([pageA, pageB].map(async (page) => {
-      await page.locator('.luck__cover').waitFor({ state: 'detached', timeout: 10000 });
-      if (page === pageB) {
-        await laidOut(page, ['.luck__countdown', '.luck__button']);
-        await accessible(page, 'game2');
-      }
-      const closed = async () => (await page.locator('.luck__closed').count()) > 0;
-      const taps = await tapUntil(page, '.luck__button', closed, 230);
-      expect(taps).toBeGreaterThan(5);
-    }));
+    await Promise.all(
+      [pageA, pageB].map(async (page) => {
+        await page.locator('.luck__cover').waitFor({ state: 'detached', timeout: 10000 });
+        if (page === pageB) {
+          await laidOut(page, ['.luck__countdown', '.luck__button']);
+          await accessible(page, 'game2');
+        }
+        const closed = async () => (await page.locator('.luck__closed').count()) > 0;
+        const taps = await tapUntil(page, '.luck__button', closed, 230);
+        expect(taps).toBeGreaterThan(5);
+      }),
+    );
     // The fall animations ran: packets are back on the tree after the game.
     await expect.poll(() => pageA.locator('.luck__packet--falling').count()).toBe(0);
 

@@ -32,7 +32,9 @@ export interface App {
 export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<App> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-e2e-'));
   const config = testConfig({
-    dbFile: path.join(dir, 'test.sqlite'), clientDir: path.join(ROOT, 'dist/app'), homePageTime: 3,
+    dbFile: path.join(dir, 'test.sqlite'),
+    clientDir: path.join(ROOT, 'dist/app'),
+    homePageTime: 3,
     // the game server in its own thread, as npm start runs it
     gameThread: true,
     // The key the client was built with (scripts/e2e.mjs passes it on).
@@ -42,13 +44,23 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
   let server = await startServer(config);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   const url = server.url + '/';
   return {
-    get server() { return server; },
-    url, browser,
+    get server() {
+      return server;
+    },
+    url,
+    browser,
     async phone(viewport) {
       const context = await browser.newContext(viewport ? { ...PHONE, viewport } : PHONE);
       contexts.push(context);
@@ -94,16 +106,27 @@ export function screen(page: Page, name: string) {
 }
 
 /** A square PNG drawn in the page: a background and filled rectangles on it ([x, y, width, height]). */
-export async function drawnPng(page: Page, size: number, background: string, rects: Array<{ fill: string; at: [number, number, number, number] }> = []): Promise<Buffer> {
-  const data = await page.evaluate(({ size, background, rects }) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = size;
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-    g.fillStyle = background;
-    g.fillRect(0, 0, size, size);
-    for (const r of rects) { g.fillStyle = r.fill; g.fillRect(...r.at); }
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, { size, background, rects });
+export async function drawnPng(
+  page: Page,
+  size: number,
+  background: string,
+  rects: Array<{ fill: string; at: [number, number, number, number] }> = [],
+): Promise<Buffer> {
+  const data = await page.evaluate(
+    ({ size, background, rects }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = size;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = background;
+      g.fillRect(0, 0, size, size);
+      for (const r of rects) {
+        g.fillStyle = r.fill;
+        g.fillRect(...r.at);
+      }
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    { size, background, rects },
+  );
   return Buffer.from(data, 'base64');
 }
 
@@ -115,8 +138,7 @@ export function toast(page: Page) {
 /** A finger on the phone's screen, through Chromium's touch input. */
 export async function finger(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const at = (type: 'touchStart' | 'touchMove', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 195, y }] });
+  const at = (type: 'touchStart' | 'touchMove', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 195, y }] });
   return {
     down: (y: number) => at('touchStart', y),
     /** Moves in small steps, as a finger does. */
@@ -136,7 +158,7 @@ export async function logInBySms(app: App, page: Page, mobile: string): Promise<
   await login.locator('.form__code').tap();
   let code = '';
   for (let i = 0; i < 100 && code === ''; i++) {
-    const outbox = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as Array<{ mobile: string; code: string }>;
+    const outbox = (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json()) as Array<{ mobile: string; code: string }>;
     code = outbox.find((m) => m.mobile === mobile)?.code ?? '';
     if (code === '') await page.waitForTimeout(100);
   }
@@ -148,8 +170,10 @@ export async function logInBySms(app: App, page: Page, mobile: string): Promise<
 
 /** Taps a screen's code button and answers the code the sandbox outbox then received for the number. */
 export async function smsCodeVia(app: App, page: Page, mobile: string, button: Locator): Promise<string> {
-  const outbox = async () => (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as Array<{ mobile: string; code: string }>)
-    .find((m) => m.mobile === mobile)?.code;
+  const outbox = async () =>
+    ((await (await fetch(`${app.server.url}/sandbox/sms.json`)).json()) as Array<{ mobile: string; code: string }>).find(
+      (m) => m.mobile === mobile,
+    )?.code;
   const before = await outbox();
   const sent = page.waitForResponse((r) => (r.request().postData() ?? '').includes('GetVeriCode'));
   await button.tap();

@@ -15,8 +15,11 @@ const BUILT = path.join(ROOT, 'dist/app');
 
 /** The built files (under a folder) holding a text. */
 function filesHolding(dir: string, text: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
-    .map((f) => path.join(f.parentPath, f.name)).filter((file) => fs.readFileSync(file).includes(text));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((f) => f.isFile())
+    .map((f) => path.join(f.parentPath, f.name))
+    .filter((file) => fs.readFileSync(file).includes(text));
 }
 
 async function stored(page: Page, key: string): Promise<string | null> {
@@ -66,8 +69,12 @@ async function pickDay(page: Page, day: { year: number; month: number; day: numb
 
 describe('hotel booking in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   async function logIn(page: Page): Promise<void> {
     const index = screen(page, 'index');
@@ -135,7 +142,8 @@ describe('hotel booking in Chromium', () => {
     await accessible(page, 'chooseAddress');
     await row.tap();
     await chooser.waitFor({ state: 'detached' });
-    await expect.poll(() => order.locator('.hotel-order__address-line').allTextContents())
+    await expect
+      .poll(() => order.locator('.hotel-order__address-line').allTextContents())
       .toEqual(['收件人林晓', `联系方式${DEMO_MOBILE}`, '收件地址安徽省 合肥市 瑶海区 长江东路1号']);
   }
 
@@ -147,7 +155,9 @@ describe('hotel booking in Chromium', () => {
     expect(filesHolding(BUILT, key)).toEqual([]);
     const page = await app.phone();
     const scripts: string[] = [];
-    page.on('response', (r) => { if (r.request().resourceType() === 'script') scripts.push(r.url()); });
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r.url());
+    });
     await logIn(page);
     const index = screen(page, 'index');
 
@@ -222,7 +232,9 @@ describe('hotel booking in Chromium', () => {
     await expect.poll(() => details.locator('.order-detail__panel').textContent()).toContain('望江维内尔酒业有限公司');
     await accessible(page, 'hotel_order_detial, the invoice');
     const paid = await query(app.server).all('SELECT state, points, cash_fen, invoice, consignee, city, address FROM hotel_reservations');
-    expect(paid).toEqual([{ state: 'paid', points: 120, cash_fen: 67200, invoice: 'company', consignee: '林晓', city: '合肥市', address: '长江东路1号' }]);
+    expect(paid).toEqual([
+      { state: 'paid', points: 120, cash_fen: 67200, invoice: 'company', consignee: '林晓', city: '合肥市', address: '长江东路1号' },
+    ]);
 
     // The points are taken: the home screen shows 80.
     await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
@@ -245,9 +257,11 @@ describe('hotel booking in Chromium', () => {
     expect(await screen(page, 'hotel_room_detial').count()).toBe(1);
     expect((await toasts()).filter((t) => t.startsWith('支付'))).toEqual(['支付成功！']);
     // The second form began without the first one's address.
-    expect(await query(app.server).all('SELECT state, invoice, address_id FROM hotel_reservations ORDER BY id'))
-      .toEqual([{ state: 'paid', invoice: 'company', address_id: expect.any(Number) }, { state: 'unpaid', invoice: 'none', address_id: null }]);
-    expect(await query(app.server).all("SELECT code FROM hotel_payment_reports ORDER BY id")).toEqual([{ code: 0 }, { code: -2 }]);
+    expect(await query(app.server).all('SELECT state, invoice, address_id FROM hotel_reservations ORDER BY id')).toEqual([
+      { state: 'paid', invoice: 'company', address_id: expect.any(Number) },
+      { state: 'unpaid', invoice: 'none', address_id: null },
+    ]);
+    expect(await query(app.server).all('SELECT code FROM hotel_payment_reports ORDER BY id')).toEqual([{ code: 0 }, { code: -2 }]);
     await expect.poll(() => index.locator('.home__points').textContent()).toBe('80');
     const sandbox = await (await fetch(`${app.server.url}/sandbox`)).text();
     expect(sandbox).toContain('待支付');
@@ -257,7 +271,9 @@ describe('hotel booking in Chromium', () => {
     await addStaff(app.server, 'hotel-finance', 'finance');
     const desk = await staffConsole(app, 'hotel-finance', TEST_PASSWORD);
     await desk.locator('.el-menu-item', { hasText: '酒店预订' }).click();
-    const [{ order_no: paidNo }] = await query(app.server).all<{ order_no: string }>("SELECT order_no FROM hotel_reservations WHERE state = 'paid'");
+    const [{ order_no: paidNo }] = await query(app.server).all<{ order_no: string }>(
+      "SELECT order_no FROM hotel_reservations WHERE state = 'paid'",
+    );
     const row = desk.locator('.el-table__body tr', { hasText: paidNo });
     await row.locator('.reservation__refund').click();
     await desk.locator('.el-message-box button', { hasText: '退款' }).click();
@@ -265,16 +281,22 @@ describe('hotel booking in Chromium', () => {
     await expect.poll(() => row.textContent()).toContain('已取消（已退款）');
     expect(await row.locator('.reservation__refund').count()).toBe(0);
     await accessible(desk, 'console reservations');
-    expect(await query(app.server).all('SELECT state, failure, refunded_at IS NOT NULL AS refunded FROM hotel_reservations WHERE order_no = ?', paidNo))
-      .toEqual([{ state: 'failed', failure: 'refunded', refunded: 1 }]);
-    expect(await query(app.server).all("SELECT refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL", paidNo)).toEqual([{ refund_fee: 67200 }]);
+    expect(
+      await query(app.server).all(
+        'SELECT state, failure, refunded_at IS NOT NULL AS refunded FROM hotel_reservations WHERE order_no = ?',
+        paidNo,
+      ),
+    ).toEqual([{ state: 'failed', failure: 'refunded', refunded: 1 }]);
+    expect(
+      await query(app.server).all('SELECT refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL', paidNo),
+    ).toEqual([{ refund_fee: 67200 }]);
     expect(await query(app.server).all('SELECT integral FROM users WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ integral: 200 }]);
     // nor did any script the phone ran carry it
     expect(scripts).not.toEqual([]);
     for (const url of scripts) expect(await (await fetch(url)).text()).not.toContain(key);
   });
 
-  it('judges a hotel\'s booking window by China time on a phone whose clock runs in London', async () => {
+  it("judges a hotel's booking window by China time on a phone whose clock runs in London", async () => {
     const context = await app.browser.newContext({ ...PHONE, timezoneId: 'Europe/London' });
     const page = await context.newPage();
     const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
@@ -315,9 +337,15 @@ describe('the client build', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-leak-'));
     try {
       // a build setting that carries the key into the client
-      const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
-        cwd: ROOT, encoding: 'utf8', env: { ...process.env, VITE_ABOUT_URL: `/static/pages/about.html?${key}` },
-      });
+      const built = spawnSync(
+        process.execPath,
+        [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
+        {
+          cwd: ROOT,
+          encoding: 'utf8',
+          env: { ...process.env, VITE_ABOUT_URL: `/static/pages/about.html?${key}` },
+        },
+      );
       expect(built.status).not.toBe(0);
       expect(built.stderr + built.stdout).toContain('the WeChat Pay merchant key is in the built');
     } finally {

@@ -15,22 +15,35 @@ const NEXT_VERSION = '01.01.5301';
 
 /** Builds the client again as a newer version, into a folder of its own. */
 function buildNext(dir: string): void {
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
-    cwd: ROOT, stdio: 'inherit',
-    env: { ...process.env, VITE_CLIENT_VERSION: NEXT_VERSION },
-  });
+  const built = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_CLIENT_VERSION: NEXT_VERSION },
+    },
+  );
   if (built.status !== 0) throw new Error('the newer client did not build');
 }
 
 const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[data-entry]')?.getAttribute('data-entry') ?? '');
 const dialog = (page: Page) => page.locator('.host-dialog');
 /** The home slider's slides by their labels, each once (the endless loop draws copies). */
-const slideTitles = async (page: Page) => [...new Set(await screen(page, 'index').locator('.home__slide').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? '')))];
+const slideTitles = async (page: Page) => [
+  ...new Set(
+    await screen(page, 'index')
+      .locator('.home__slide')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? '')),
+  ),
+];
 
 /** The version each request for the version answer sent, in order. */
 function versionsAsked(page: Page): string[] {
   const asked: string[] = [];
-  page.on('request', (r) => { if (r.url().endsWith('/GetVision.aspx')) asked.push(new URLSearchParams(r.postData() ?? '').get('ver') ?? ''); });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/GetVision.aspx')) asked.push(new URLSearchParams(r.postData() ?? '').get('ver') ?? '');
+  });
   return asked;
 }
 
@@ -52,13 +65,23 @@ describe('the installable web app in Chromium', () => {
     delete env.CHROMIUM_PATH;
     // not spawnSync: the back-end runs in this process and must answer the script's browser
     const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-      execFile(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/installability.ts', app.url], { cwd: ROOT, env, timeout: 60000 }, (error, stdout, stderr) => {
-        resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
-      });
+      execFile(
+        path.join(ROOT, 'node_modules/.bin/tsx'),
+        ['scripts/installability.ts', app.url],
+        { cwd: ROOT, env, timeout: 60000 },
+        (error, stdout, stderr) => {
+          resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
+        },
+      );
     });
-    expect(run.stderr).not.toContain('Executable doesn\'t exist');
+    expect(run.stderr).not.toContain("Executable doesn't exist");
     expect(run.status, run.stderr.slice(-800)).toBe(0);
-    const report = JSON.parse(run.stdout) as { installabilityErrors: string[]; manifestErrors: string[]; controlledByServiceWorker: boolean; startsOffline: boolean };
+    const report = JSON.parse(run.stdout) as {
+      installabilityErrors: string[];
+      manifestErrors: string[];
+      controlledByServiceWorker: boolean;
+      startsOffline: boolean;
+    };
     expect(report).toMatchObject({ installabilityErrors: [], manifestErrors: [], controlledByServiceWorker: true, startsOffline: true });
   });
 
@@ -66,12 +89,14 @@ describe('the installable web app in Chromium', () => {
     const page = await app.phone();
     const index = screen(page, 'index');
     await index.locator('.home__name').waitFor({ timeout: 15000 });
-    const manifest = await (await fetch(`${app.url}manifest.webmanifest`)).json() as { icons: { src: string }[]; display: string };
+    const manifest = (await (await fetch(`${app.url}manifest.webmanifest`)).json()) as { icons: { src: string }[]; display: string };
     expect(manifest.display).toBe('standalone');
     for (const icon of manifest.icons) expect((await fetch(app.url + icon.src)).headers.get('content-type')).toBe('image/png');
 
     // The worker installs and, from the next start on, holds the app.
-    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.reload();
     await index.locator('.home__name').waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
@@ -94,11 +119,17 @@ describe('the installable web app in Chromium', () => {
     expect(await page.locator('[data-offline]').textContent()).toBe('网络未连接，请检查网络设置');
     await accessible(page, 'guide offline');
     await index.waitFor({ timeout: 15000 });
-    await expect.poll(() => page.locator('.van-toast', { hasText: '网络未连接，请检查网络设置' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.van-toast', { hasText: '网络未连接，请检查网络设置' }).count(), { timeout: 10000 })
+      .toBeGreaterThan(0);
     expect(await failures.count()).toBe(0);
     // The slider shows the slides it last showed, with their pictures from the worker's cache.
     await expect.poll(() => slideTitles(page), { timeout: 10000 }).toEqual(titles);
-    await expect.poll(() => slides.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        slides.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     await accessible(page, 'home offline');
     // The hotel list says why it is empty rather than standing grey.
     await index.locator('.home__tile', { hasText: '酒店' }).tap();

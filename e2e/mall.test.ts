@@ -9,12 +9,16 @@ const DEMO_MOBILE = '13800138000';
 
 describe('points mall in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   async function codeFor(mobile: string, after = ''): Promise<string> {
     for (let i = 0; i < 50; i++) {
-      const list = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as { mobile: string; code: string; time: string }[];
+      const list = (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string; time: string }[];
       const entry = list.find((e) => e.mobile === mobile && e.time > after);
       if (entry) return entry.code;
       await new Promise((r) => setTimeout(r, 100));
@@ -61,8 +65,14 @@ describe('points mall in Chromium', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
     // The activity list gets an entry of the wins, as an operator would add one.
     await page.route('**/GetActivityInfo.aspx', async (route) => {
-      const answer = await (await route.fetch()).json() as { Msg: unknown[] };
-      answer.Msg.push({ ActivityID: 99, TitleName: '开瓶夺宝', ActivityNamePicture: `${app.server.url}/GamePrize/2027001.svg`, URL: 'winning_record', OutURL: '' });
+      const answer = (await (await route.fetch()).json()) as { Msg: unknown[] };
+      answer.Msg.push({
+        ActivityID: 99,
+        TitleName: '开瓶夺宝',
+        ActivityNamePicture: `${app.server.url}/GamePrize/2027001.svg`,
+        URL: 'winning_record',
+        OutURL: '',
+      });
       await route.fulfill({ json: answer });
     });
     await logIn(page);
@@ -93,10 +103,14 @@ describe('points mall in Chromium', () => {
     await add.locator('.address-form__region').tap();
     const picker = page.locator('.region-picker');
     await picker.waitFor();
-    await expect.poll(() => picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected').textContent()).toBe('安徽省');
+    await expect
+      .poll(() => picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected').textContent())
+      .toBe('安徽省');
     await accessible(page, 'region picker');
     await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '蜀山区' }).tap();
-    await expect.poll(() => picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').textContent()).toBe('蜀山区');
+    await expect
+      .poll(() => picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').textContent())
+      .toBe('蜀山区');
     await picker.locator('.van-picker__confirm').tap();
     await expect.poll(() => add.locator('.address-form__region input').inputValue()).toBe('安徽省 合肥市 蜀山区');
     await add.locator('.van-nav-bar__right').tap();
@@ -182,7 +196,7 @@ describe('points mall in Chromium', () => {
     await coupon.locator('.coupon__claim').tap();
     await expect.poll(() => coupon.locator('.coupon__code').textContent()).toMatch(/^兑换码：[A-Z2-9]{12}$/);
     await accessible(page, 'coupons, claimed');
-    const code = (await coupon.locator('.coupon__code').textContent() ?? '').split('：')[1];
+    const code = ((await coupon.locator('.coupon__code').textContent()) ?? '').split('：')[1];
     await coupon.locator('.coupon__copy').tap();
     await expect.poll(() => toast(page).textContent()).toContain('兑换码复制成功！');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
@@ -223,15 +237,24 @@ describe('points mall in Chromium', () => {
     await accessible(page, 'receive_prizes_info');
   });
 
-  it('draws the server\'s rich text through the sanitiser', async () => {
+  it("draws the server's rich text through the sanitiser", async () => {
     const page = await app.phone();
-    await page.route('**/GetExchangeInfo.aspx', (route) => route.fulfill({
-      json: {
-        State: 0, GoodsName_Detial: '试饮装', GoodsIntegral: 10, GoodsNum: 1, ExchangeNum: 0, img: [], Picture_Detial: `${app.server.url}/GamePrize/2027001.svg`,
-        Contents: '<p class="kept">说明<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a></p>',
-        GraphicDetails: '',
-      },
-    }));
+    await page.route('**/GetExchangeInfo.aspx', (route) =>
+      route.fulfill({
+        json: {
+          State: 0,
+          GoodsName_Detial: '试饮装',
+          GoodsIntegral: 10,
+          GoodsNum: 1,
+          ExchangeNum: 0,
+          img: [],
+          Picture_Detial: `${app.server.url}/GamePrize/2027001.svg`,
+          Contents:
+            '<p class="kept">说明<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a></p>',
+          GraphicDetails: '',
+        },
+      }),
+    );
     const index = screen(page, 'index');
     await index.locator('.home__tile', { hasText: 'V币热兑' }).waitFor({ timeout: 15000 });
     await index.locator('.home__tile', { hasText: 'V币热兑' }).tap();

@@ -38,15 +38,35 @@ describe('points, prize wheel and game records in Chromium', () => {
     app = await startApp();
     const db = query(app.server);
     const now = Date.now();
-    userId = (await db.get<{ id: number }>("INSERT INTO users (username, mobile, created_at) VALUES ('转盘手', ?, ?) RETURNING id", MOBILE, now))!.id;
-    friendId = (await db.get<{ id: number }>("INSERT INTO users (username, mobile, created_at) VALUES ('酒友', ?, ?) RETURNING id", FRIEND, now))!.id;
+    userId = (await db.get<{ id: number }>(
+      "INSERT INTO users (username, mobile, created_at) VALUES ('转盘手', ?, ?) RETURNING id",
+      MOBILE,
+      now,
+    ))!.id;
+    friendId = (await db.get<{ id: number }>(
+      "INSERT INTO users (username, mobile, created_at) VALUES ('酒友', ?, ?) RETURNING id",
+      FRIEND,
+      now,
+    ))!.id;
     // Points prizes smaller than a spin, so the balance runs short within a few spins.
     await db.run('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0 AND points >= ?', COST);
     // Points for two spins, and a finished game whose reward still waits in the unclaimed notice.
-    await app.server.database.db.transaction().execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'points', amount: 2 * COST, kind: 'seed' }));
-    await finishedGame(app.server, '880011223344', [{ userId: friendId, fen: 250, points: 0 }, { userId, fen: 150, points: 6 }], now - 3_600_000);
+    await app.server.database.db
+      .transaction()
+      .execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'points', amount: 2 * COST, kind: 'seed' }));
+    await finishedGame(
+      app.server,
+      '880011223344',
+      [
+        { userId: friendId, fen: 250, points: 0 },
+        { userId, fen: 150, points: 6 },
+      ],
+      now - 3_600_000,
+    );
   });
-  afterAll(async () => { await app.close(); });
+  afterAll(async () => {
+    await app.close();
+  });
 
   it('spins the wheel until the points run short, then reads the wheel, points and game records', async () => {
     const page = await app.phone();
@@ -59,7 +79,7 @@ describe('points, prize wheel and game records in Chromium', () => {
     const description = page.waitForResponse((r) => r.url().endsWith('/GetDialGoodsInfo.aspx'));
     await index.locator('.home__activity[alt="幸运大转盘"]').tap();
     const wheel = screen(page, 'discSpinning');
-    const info = await (await description).json() as Body;
+    const info = (await (await description).json()) as Body;
     await expect.poll(() => wheel.locator('.van-nav-bar__title').textContent()).toBe('幸运大转盘');
     await wheel.locator('.dzp__picture').waitFor();
     expect(await wheel.locator('.dzp__cost').textContent()).toBe(`每次游戏仅消耗${COST}V币哦！`);
@@ -73,7 +93,7 @@ describe('points, prize wheel and game records in Chromium', () => {
     for (; spins < 20; spins++) {
       const answer = page.waitForResponse((r) => r.url().endsWith('/GetDialGoodsStart.aspx'));
       await wheel.locator('.dzp__spin').tap();
-      const spin = await (await answer).json() as Body;
+      const spin = (await (await answer).json()) as Body;
       if (spin.State !== 0) {
         // Too few points: the server's words in the alert, nothing taken on the screen.
         expect(balance).toBeLessThan(COST);
@@ -131,7 +151,11 @@ describe('points, prize wheel and game records in Chromium', () => {
     await points.locator('.points__tile', { hasText: 'V币记录' }).tap();
     const records = screen(page, 'exchange_list');
     await expect.poll(() => records.locator('.records__row').count(), { timeout: 10000 }).toBeGreaterThan(spins);
-    const rows = await records.locator('.records__row').evaluateAll((els) => els.map((el) => [el.querySelector('.records__name')?.textContent, el.querySelector('.van-cell__value')?.textContent]));
+    const rows = await records
+      .locator('.records__row')
+      .evaluateAll((els) =>
+        els.map((el) => [el.querySelector('.records__name')?.textContent, el.querySelector('.van-cell__value')?.textContent]),
+      );
     expect(rows[0]).toEqual(['抢红包', '+6']);
     expect(await records.locator('.records__row').first().locator('.records__suffix').textContent()).toBe('（V币）');
     expect(rows.filter(([name, amount]) => name === '幸运大转盘抽奖' && amount === `-${COST}`)).toHaveLength(spins);
@@ -152,7 +176,7 @@ describe('points, prize wheel and game records in Chromium', () => {
     // The game records of the entry screen open the same ranking.
     await index.locator('.home__tile', { hasText: '抢红包' }).tap();
     await screen(page, 'creategame').getByText('游戏记录').tap();
-    
+
     const history = screen(page, 'gamehistory');
     await expect.poll(() => history.locator('.records__row').count(), { timeout: 10000 }).toBe(1);
     expect(await history.locator('.records__name').textContent()).toBe('抢红包（V币）');

@@ -5,7 +5,10 @@ import { drawnPng, screen, startApp, type App } from './harness';
 import { query } from '../server/src/testing';
 
 /** The game server part of the running back-end: stopped and started again under its players. */
-interface RestartableGame { stop(): Promise<void>; start(): Promise<unknown> }
+interface RestartableGame {
+  stop(): Promise<void>;
+  start(): Promise<unknown>;
+}
 
 function gameServer(app: App): RestartableGame {
   const game = (app.server as unknown as { game?: RestartableGame }).game;
@@ -19,9 +22,11 @@ async function guest(app: App, name: string): Promise<Page> {
   await screen(page, 'index').waitFor({ timeout: 15000 });
   await page.evaluate(async (username) => {
     const response = await fetch('/Action.aspx', {
-      method: 'POST', credentials: 'include', body: new URLSearchParams({ Action: 'CREATEUSER', Username: username }),
+      method: 'POST',
+      credentials: 'include',
+      body: new URLSearchParams({ Action: 'CREATEUSER', Username: username }),
     });
-    const body = await response.json() as { State: number; Userid: number | string };
+    const body = (await response.json()) as { State: number; Userid: number | string };
     if (Number(body.State) !== 0) throw new Error(`guest not created: ${JSON.stringify(body)}`);
     localStorage.setItem('qv:QV_USERID', String(body.Userid));
     localStorage.setItem('qv:QV_USERNAME', username);
@@ -57,11 +62,15 @@ const playerTiles = (page: Page) => screen(page, 'joingame').locator('.lobby__ti
 
 describe('game rooms in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   it('takes a player whose page was reloaded back into the lobby, and forgets a room the player left', async () => {
-    const codes = await (await fetch(`${app.url}sandbox/codes.json`)).json() as { Codes: { code: string }[] };
+    const codes = (await (await fetch(`${app.url}sandbox/codes.json`)).json()) as { Codes: { code: string }[] };
     const a = await guest(app, '丙队长');
     const b = await guest(app, '丁玩家');
     const entryA = await openEntry(a);
@@ -101,7 +110,7 @@ describe('game rooms in Chromium', () => {
   });
 
   it('creates a room, joins it from a picture of its QR code, and survives a game server restart until it is down too long', async () => {
-    const codes = await (await fetch(`${app.url}sandbox/codes.json`)).json() as { Codes: { code: string }[] };
+    const codes = (await (await fetch(`${app.url}sandbox/codes.json`)).json()) as { Codes: { code: string }[] };
     const code = codes.Codes[0].code;
 
     const a = await guest(app, '甲队长');

@@ -34,16 +34,25 @@ async function launchScreenOnly(app: App) {
   const context = await app.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   let release = () => {};
-  const released = new Promise<void>((resolve) => { release = resolve; });
-  await page.route('**/assets/index-*.js', async (route) => { await released; await route.continue(); });
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/index-*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
   await page.goto(app.url);
   return { context, page, release };
 }
 
 describe('start-up and main screen in Chromium', () => {
   let app: App;
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   it('shows the served start picture, counts down to the main screen, and opens the portal tab', async () => {
     const page = await app.phone();
@@ -76,15 +85,22 @@ describe('start-up and main screen in Chromium', () => {
     await accessible(page, 'home');
 
     // The start picture was kept for the next start.
-    await expect.poll(() => page.evaluate(() => new Promise<boolean>((resolve) => {
-      const req = indexedDB.open('varnelle-files', 1);
-      req.onsuccess = () => {
-        const get = req.result.transaction('files').objectStore('files').get('spring-2027.jpg');
-        get.onsuccess = () => resolve(get.result !== undefined);
-        get.onerror = () => resolve(false);
-      };
-      req.onerror = () => resolve(false);
-    }))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const req = indexedDB.open('varnelle-files', 1);
+              req.onsuccess = () => {
+                const get = req.result.transaction('files').objectStore('files').get('spring-2027.jpg');
+                get.onsuccess = () => resolve(get.result !== undefined);
+                get.onerror = () => resolve(false);
+              };
+              req.onerror = () => resolve(false);
+            }),
+        ),
+      )
+      .toBe(true);
 
     // "首页" on home closes it again.
     await home.locator('.van-tabbar-item').nth(0).tap();
@@ -119,7 +135,7 @@ describe('start-up and main screen in Chromium', () => {
     const page = await app.phone();
     // A slide to the prize wheel, as an operator may add one (the seeded slides lead elsewhere).
     await page.route('**/GetRollAd.aspx', async (route) => {
-      const answer = await (await route.fetch()).json() as { rollList: Record<string, unknown>[] };
+      const answer = (await (await route.fetch()).json()) as { rollList: Record<string, unknown>[] };
       const first = answer.rollList[0];
       answer.rollList.push({ ...first, Title: '幸运大转盘', URL: 'discSpinning', type: 0 });
       await route.fulfill({ json: answer });
@@ -136,7 +152,9 @@ describe('start-up and main screen in Chromium', () => {
     const edgeText = () => page.locator(edge).textContent();
     expect(await insideBody(page, edge)).toBe(false);
     const discoveries: string[] = [];
-    page.on('request', (r) => { if (r.url().endsWith('/GetAddr.aspx')) discoveries.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().endsWith('/GetAddr.aspx')) discoveries.push(r.url());
+    });
     const touch = await finger(page);
     await touch.down(300);
     await touch.move(300, 360);
@@ -187,7 +205,10 @@ describe('start-up and main screen in Chromium', () => {
     await dialog.waitFor({ state: 'hidden' });
 
     // On the profile screen: the sign-out confirm with two buttons, and the avatar action sheet.
-    await page.evaluate(() => { localStorage.setItem('qv:QV_USERID', '1'); localStorage.setItem('qv:QV_MOBILE', '13800138000'); });
+    await page.evaluate(() => {
+      localStorage.setItem('qv:QV_USERID', '1');
+      localStorage.setItem('qv:QV_MOBILE', '13800138000');
+    });
     await index.locator('.van-tabbar-item').nth(3).tap();
     await screen(page, 'my').locator('.my__settings').tap();
     const user = screen(page, 'user');
@@ -231,9 +252,13 @@ describe('start-up and main screen in Chromium', () => {
     const index = screen(page, 'index');
     await index.locator('.home__activity').first().waitFor({ timeout: 10000 });
     await laidOut(page, [
-      'section.window[data-screen="index"] .home__name', 'section.window[data-screen="index"] .home__title', 'section.window[data-screen="index"] .home__share',
-      'section.window[data-screen="index"] .home__figure', 'section.window[data-screen="index"] .home__tile',
-      'section.window[data-screen="index"] .home__section > span', 'section.window[data-screen="index"] .home__more',
+      'section.window[data-screen="index"] .home__name',
+      'section.window[data-screen="index"] .home__title',
+      'section.window[data-screen="index"] .home__share',
+      'section.window[data-screen="index"] .home__figure',
+      'section.window[data-screen="index"] .home__tile',
+      'section.window[data-screen="index"] .home__section > span',
+      'section.window[data-screen="index"] .home__more',
       'section.window[data-screen="index"] .van-tabbar-item',
     ]);
     await accessible(page, `index on ${viewport.width}×${viewport.height}`);
@@ -243,8 +268,12 @@ describe('start-up and main screen in Chromium', () => {
 describe('a tap on the launch screen in Chromium', () => {
   let app: App;
   // "点击进入" without a countdown: only a tap moves the start-up on
-  beforeAll(async () => { app = await startApp({ homePageType: 2 }); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp({ homePageType: 2 });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   it('is kept when it comes before the app runs, and honoured once it does', async () => {
     const { context, page, release } = await launchScreenOnly(app);

@@ -15,12 +15,16 @@ async function stored(page: Page, key: string): Promise<string | null> {
 describe('wallet in Chromium', () => {
   let app: App;
   // Several screens ask this number for a code within a minute.
-  beforeAll(async () => { app = await startApp(); });
-  afterAll(async () => { await app.close(); });
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
 
   async function codeFromOutbox(mobile: string, not?: string): Promise<string> {
     for (let i = 0; i < 50; i++) {
-      const list = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as { mobile: string; code: string }[];
+      const list = (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[];
       const entry = list.find((e) => e.mobile === mobile);
       if (entry && entry.code !== not) return entry.code;
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -30,7 +34,7 @@ describe('wallet in Chromium', () => {
 
   /** Asks a screen's code button for a code and answers the one the outbox received. */
   async function codeVia(page: Page, button: ReturnType<Page['locator']>): Promise<string> {
-    const list = await (await fetch(`${app.server.url}/sandbox/sms.json`)).json() as { mobile: string; code: string }[];
+    const list = (await (await fetch(`${app.server.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[];
     const before = list.find((e) => e.mobile === DEMO_MOBILE)?.code;
     const sent = page.waitForResponse((r) => (r.request().postData() ?? '').includes('GetVeriCode'));
     await button.tap();
@@ -63,13 +67,17 @@ describe('wallet in Chromium', () => {
     const index = screen(page, 'index');
     const userId = Number(await stored(page, 'QV_USERID'));
     // The demo account gets 100 yuan more, through the ledger, so a top-up fits.
-    await app.server.database.db.transaction().execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'cash', amount: 10000, kind: 'seed' }));
+    await app.server.database.db
+      .transaction()
+      .execute((tx) => app.server.repos.ledger.credit(tx, { user: userId, currency: 'cash', amount: 10000, kind: 'seed' }));
 
     // The wallet from the home's cash figure.
     await index.locator('.home__figure').first().tap();
     const wallet = screen(page, 'moneydetailed');
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('110.00');
-    await expect.poll(() => wallet.locator('.wallet__banner').textContent()).toContain('你共有2个红包未领取，合计3.5元、12V币，请点击领取！');
+    await expect
+      .poll(() => wallet.locator('.wallet__banner').textContent())
+      .toContain('你共有2个红包未领取，合计3.5元、12V币，请点击领取！');
     await accessible(page, 'moneydetailed');
 
     // No card yet: the withdrawal leads to the add form.
@@ -110,7 +118,7 @@ describe('wallet in Chromium', () => {
     expect(await answerTo(page, 'GetCash.aspx', () => withdraw.locator('.withdraw__submit').tap())).toMatchObject({ State: 0 });
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('107.50');
     await expect.poll(() => index.locator('.home__cash').textContent()).toBe('¥107.50');
-    const payouts = await (await fetch(`${app.server.url}/sandbox/payouts.json`)).json() as { amount: string; last4: string }[];
+    const payouts = (await (await fetch(`${app.server.url}/sandbox/payouts.json`)).json()) as { amount: string; last4: string }[];
     expect(payouts.map((p) => [p.amount, p.last4])).toEqual([['2.50', '0128']]);
     await withdraw.locator('.van-nav-bar__left').tap();
     await withdraw.waitFor({ state: 'detached' });
@@ -143,13 +151,19 @@ describe('wallet in Chromium', () => {
     expect(await answerTo(page, 'GetPhonePayState.aspx', () => topUp.locator('.recharge__submit').tap())).toMatchObject({ State: 1 });
     await expect.poll(() => wallet.locator('.wallet__money').textContent()).toBe('87.50');
     // The order waits for the carrier (the order list is the mall's screen); the carrier fails it.
-    const orders = await (await fetch(`${app.server.url}/sandbox/topups.json`)).json() as { id: number; phone: string; amount: string }[];
+    const orders = (await (await fetch(`${app.server.url}/sandbox/topups.json`)).json()) as { id: number; phone: string; amount: string }[];
     expect(orders.map((o) => [o.phone, o.amount])).toEqual([[TOPPED_UP, '20.00']]);
-    await fetch(`${app.server.url}/sandbox/topups`, { method: 'POST', headers: { accept: 'application/json' }, body: new URLSearchParams({ id: String(orders[0].id), result: '5' }) });
+    await fetch(`${app.server.url}/sandbox/topups`, {
+      method: 'POST',
+      headers: { accept: 'application/json' },
+      body: new URLSearchParams({ id: String(orders[0].id), result: '5' }),
+    });
     await topUp.locator('.van-nav-bar__left').tap();
     await topUp.waitFor({ state: 'detached' });
     await wallet.locator('[data-entry=notes]').tap();
-    await expect.poll(() => notes.locator('.notes__title').allTextContents()).toEqual(['话费充值失败退回', '话费充值', '提现', '红包:4(V币)', '红包:8(V币)']);
+    await expect
+      .poll(() => notes.locator('.notes__title').allTextContents())
+      .toEqual(['话费充值失败退回', '话费充值', '提现', '红包:4(V币)', '红包:8(V币)']);
     expect(await notes.locator('.notes__amount').allTextContents()).toEqual(['+20.00', '-20.00', '-2.50']);
     await notes.locator('.van-nav-bar__left').tap();
     await wallet.locator('.van-nav-bar__left').tap();
@@ -167,7 +181,7 @@ describe('wallet in Chromium', () => {
     await bill.locator('[data-chart=liquor] canvas').waitFor();
     await accessible(page, 'monthlybill');
     const months = await bill.locator('[data-chart=months]').boundingBox();
-    expect(months && Math.round(months.height / months.width * 10)).toBe(6);
+    expect(months && Math.round((months.height / months.width) * 10)).toBe(6);
     // A touch on the month chart shows that month's figures; on a slice, its share.
     await bill.locator('[data-chart=months] canvas').tap({ position: { x: (months?.width ?? 0) - 25, y: (months?.height ?? 0) / 2 } });
     await expect.poll(() => bill.locator('[data-chart=months]').textContent()).toContain('现金');
@@ -187,7 +201,9 @@ describe('wallet in Chromium', () => {
     await set.locator('input[name=password]').fill('123456');
     await set.locator('input[name=confirm]').fill('123456');
     const setBodies: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('Password.aspx')) setBodies.push(r.postData() ?? ''); });
+    page.on('request', (r) => {
+      if (r.url().includes('Password.aspx')) setBodies.push(r.postData() ?? '');
+    });
     await set.locator('input[name=code]').fill(await codeVia(page, set.locator('.code-field__button')));
     await set.locator('.safe-pwd__submit').tap();
     await set.waitFor({ state: 'detached' });
@@ -225,16 +241,21 @@ describe('wallet in Chromium', () => {
       expect(new URLSearchParams(body).get('Password')).toMatch(/^[0-9a-f]{32}$/);
     }
   });
-  it('takes the sandbox page\'s own forms in a browser, and no form posted from another origin', async () => {
+  it("takes the sandbox page's own forms in a browser, and no form posted from another origin", async () => {
     const demo = (await query(app.server).get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE))!;
     const { id } = (await query(app.server).get<{ id: number }>(
-      "INSERT INTO payouts (user_id, card_id, bank_name, last4, amount_fen, created_at) VALUES (?, 0, '工商银行', '0128', 500, ?) RETURNING id", demo.id, Date.now(),
+      "INSERT INTO payouts (user_id, card_id, bank_name, last4, amount_fen, created_at) VALUES (?, 0, '工商银行', '0128', 500, ?) RETURNING id",
+      demo.id,
+      Date.now(),
     ))!;
     const waiting = async () => (await app.server.repos.wallet.pendingPayouts()).some((p) => p.id === id);
     const page = await app.desktop({ width: 1024, height: 768 });
     // an outside page (its own origin) posting to the sandbox in the visitor's browser
     await page.goto(`http://127.0.0.1:${app.server.pagesPort}/static/pages/vip.html`);
-    await page.evaluate(([target, payout]) => fetch(target, { method: 'POST', mode: 'no-cors', body: new URLSearchParams({ id: payout, result: 'paid' }) }), [`${app.server.url}/sandbox/payouts`, String(id)]);
+    await page.evaluate(
+      ([target, payout]) => fetch(target, { method: 'POST', mode: 'no-cors', body: new URLSearchParams({ id: payout, result: 'paid' }) }),
+      [`${app.server.url}/sandbox/payouts`, String(id)],
+    );
     expect(await waiting()).toBe(true);
 
     await page.goto(`${app.server.url}/sandbox`);

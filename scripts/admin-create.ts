@@ -11,7 +11,9 @@ import { Ledger } from '../server/src/ledger/ledger';
 async function askHidden(question: string): Promise<string> {
   const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
   const output = rl as unknown as { _writeToOutput(text: string): void };
-  output._writeToOutput = (text: string) => { if (text.includes(question)) process.stdout.write(text); };
+  output._writeToOutput = (text: string) => {
+    if (text.includes(question)) process.stdout.write(text);
+  };
   const answer = await new Promise<string>((resolve) => rl.question(question, resolve));
   rl.close();
   process.stdout.write('\n');
@@ -27,9 +29,15 @@ async function main(): Promise<void> {
   let password = process.env.ADMIN_PASSWORD ?? '';
   if (!password) {
     password = await askHidden(`Password for ${name}: `);
-    if (password !== await askHidden('Again: ')) { console.error('The passwords differ.'); process.exit(1); }
+    if (password !== (await askHidden('Again: '))) {
+      console.error('The passwords differ.');
+      process.exit(1);
+    }
   }
-  if (password.length < MIN_PASSWORD_LENGTH) { console.error(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`); process.exit(1); }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    console.error(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+    process.exit(1);
+  }
 
   const config = configFromEnv();
   const database = await openDatabase(config.dbFile);
@@ -40,12 +48,27 @@ async function main(): Promise<void> {
     await repo.changing(async (tx) => {
       let id = existing?.id ?? null;
       if (existing) {
-        await repo.updateStaff(tx, existing.id, { role: 'admin', active: 1, password_hash: hash, password_salt: salt, failed_logins: 0, locked_until: null });
+        await repo.updateStaff(tx, existing.id, {
+          role: 'admin',
+          active: 1,
+          password_hash: hash,
+          password_salt: salt,
+          failed_logins: 0,
+          locked_until: null,
+        });
         await repo.endStaffSessions(tx, existing.id);
       } else {
         id = await repo.addStaff(tx, { name, role: 'admin', hash, salt });
       }
-      return { result: null, change: { staff: { id: null, name: 'admin:create' }, action: existing ? '重置管理员' : '新增管理员', target: `staff:${id}`, after: { name, role: 'admin' } } };
+      return {
+        result: null,
+        change: {
+          staff: { id: null, name: 'admin:create' },
+          action: existing ? '重置管理员' : '新增管理员',
+          target: `staff:${id}`,
+          after: { name, role: 'admin' },
+        },
+      };
     });
     console.log(`${existing ? 'Updated' : 'Created'} the administrator ${name} in ${config.dbFile}.`);
   } finally {
@@ -53,4 +76,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => { console.error(error); process.exit(1); });
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -27,7 +27,11 @@ function option(name: string, fallback: number, max: number): number {
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback;
 }
 
-interface Served { httpPort: number; activity: number; users: { id: number; cookie: string }[] }
+interface Served {
+  httpPort: number;
+  activity: number;
+  users: { id: number; cookie: string }[];
+}
 
 async function serve(dbFile: string, users: number): Promise<void> {
   const { startServer } = await import('../server/src/server');
@@ -38,37 +42,57 @@ async function serve(dbFile: string, users: number): Promise<void> {
   const { db } = server.database;
   const made: Served['users'] = [];
   for (let i = 0; i < users; i++) {
-    const { id } = await db.insertInto('users').values({ username: `压测${i}`, mobile: `1370000${String(i).padStart(4, '0')}`, created_at: Date.now() })
-      .returning('id').executeTakeFirstOrThrow();
-    await db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: id, currency: 'points', amount: 100_000_000, kind: 'seed' }));
+    const { id } = await db
+      .insertInto('users')
+      .values({ username: `压测${i}`, mobile: `1370000${String(i).padStart(4, '0')}`, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .transaction()
+      .execute((tx) => server.repos.ledger.credit(tx, { user: id, currency: 'points', amount: 100_000_000, kind: 'seed' }));
     made.push({ id, cookie: `${SESSION_COOKIE}=${await server.repos.sessions.open(id)}` });
   }
   const { id: activity } = await db.selectFrom('activities').select('id').where('url', '=', 'discSpinning').executeTakeFirstOrThrow();
   process.stdout.write(JSON.stringify({ httpPort: server.httpPort, activity, users: made } satisfies Served) + '\n');
-  const stop = () => { void server.close().then(() => process.exit(0)); };
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
   process.stdin.resume();
 }
 
-interface Figures { perSecond: number; answers: number; failures: number; p50: string; p90: string; p99: string }
+interface Figures {
+  perSecond: number;
+  answers: number;
+  failures: number;
+  p50: string;
+  p90: string;
+  p99: string;
+}
 
 /** Each connection sends its request again as soon as its answer arrives, for `seconds`. */
 async function load(connections: number, seconds: number, send: (connection: number) => Promise<boolean>): Promise<Figures> {
   const warmUntil = performance.now() + 1000;
-  await Promise.all(Array.from({ length: connections }, async (_, c) => { while (performance.now() < warmUntil) await send(c); }));
+  await Promise.all(
+    Array.from({ length: connections }, async (_, c) => {
+      while (performance.now() < warmUntil) await send(c);
+    }),
+  );
   const times: number[] = [];
   let failures = 0;
   const end = performance.now() + seconds * 1000;
   const started = performance.now();
-  await Promise.all(Array.from({ length: connections }, async (_, c) => {
-    while (performance.now() < end) {
-      const t0 = performance.now();
-      const ok = await send(c);
-      times.push(performance.now() - t0);
-      if (!ok) failures++;
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: connections }, async (_, c) => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const ok = await send(c);
+        times.push(performance.now() - t0);
+        if (!ok) failures++;
+      }
+    }),
+  );
   const elapsed = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
@@ -76,7 +100,9 @@ async function load(connections: number, seconds: number, send: (connection: num
 }
 
 async function benchOne(location: string, connections: number, seconds: number): Promise<{ read: Figures; spin: Figures }> {
-  const child = spawn(process.execPath, [...process.execArgv, here, '--serve', location, String(connections)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...process.execArgv, here, '--serve', location, String(connections)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const served = await new Promise<Served>((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -91,8 +117,12 @@ async function benchOne(location: string, connections: number, seconds: number):
     const ok = (answer: { status: number; text: string }) => answer.status === 200 && /"State":0\b/.test(answer.text);
     const first = await post(agent, port, '/GetUserInfo.aspx', `Userid=${users[0].id}`, users[0].cookie);
     if (!ok(first)) throw new Error(`unexpected answer ${first.text}`);
-    const read = await load(connections, seconds, async (c) => ok(await post(agent, port, '/GetUserInfo.aspx', `Userid=${users[c].id}`, users[c].cookie)));
-    const spin = await load(connections, seconds, async (c) => ok(await post(agent, port, '/GetDialGoodsStart.aspx', `Userid=${users[c].id}&Activityid=${activity}`, users[c].cookie)));
+    const read = await load(connections, seconds, async (c) =>
+      ok(await post(agent, port, '/GetUserInfo.aspx', `Userid=${users[c].id}`, users[c].cookie)),
+    );
+    const spin = await load(connections, seconds, async (c) =>
+      ok(await post(agent, port, '/GetDialGoodsStart.aspx', `Userid=${users[c].id}&Activityid=${activity}`, users[c].cookie)),
+    );
     return { read, spin };
   } finally {
     agent.destroy();
@@ -129,11 +159,17 @@ async function bench(): Promise<void> {
   console.log(`${connections} connections, ${seconds} s each; answer times in ms`);
   console.log('database  request                   answers/s  p50     p90     p99     failures');
   for (const [kind, figures] of rows) {
-    for (const [name, f] of [['GetUserInfo.aspx (read)', figures.read], ['GetDialGoodsStart.aspx (spin)', figures.spin]] as const) {
-      console.log(`${kind.padEnd(9)} ${name.padEnd(29)} ${String(f.perSecond).padStart(6)}  ${f.p50.padStart(6)}  ${f.p90.padStart(6)}  ${f.p99.padStart(6)}  ${f.failures}`);
+    for (const [name, f] of [
+      ['GetUserInfo.aspx (read)', figures.read],
+      ['GetDialGoodsStart.aspx (spin)', figures.spin],
+    ] as const) {
+      console.log(
+        `${kind.padEnd(9)} ${name.padEnd(29)} ${String(f.perSecond).padStart(6)}  ${f.p50.padStart(6)}  ${f.p90.padStart(6)}  ${f.p99.padStart(6)}  ${f.failures}`,
+      );
     }
   }
 }
 
-if (process.argv.includes('--serve')) void serve(process.argv[process.argv.indexOf('--serve') + 1], Number(process.argv[process.argv.indexOf('--serve') + 2]));
+if (process.argv.includes('--serve'))
+  void serve(process.argv[process.argv.indexOf('--serve') + 1], Number(process.argv[process.argv.indexOf('--serve') + 2]));
 else void bench();

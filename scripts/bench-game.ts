@@ -65,7 +65,9 @@ async function serve(dbFile: string, gameThread: boolean, redisUrl = '', nodeId 
   // check of every answer; with Redis, one node of several
   const server = await startServer({ ...testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined, redisUrl, nodeId }), gameThread });
   process.stdout.write(JSON.stringify({ httpPort: server.httpPort, gamePort: server.gamePort }) + '\n');
-  const stop = () => { void server.close().then(() => process.exit(0)); };
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
   process.stdin.resume();
@@ -80,11 +82,20 @@ function serverScript(): string {
   return copy;
 }
 
-function startServerChild(dbFile: string, gameThread: boolean, redisUrl = '', nodeId = ''): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
+function startServerChild(
+  dbFile: string,
+  gameThread: boolean,
+  redisUrl = '',
+  nodeId = '',
+): Promise<{ child: ChildProcess; gamePort: number; httpPort: number }> {
   const script = serverScript();
   const profile = process.argv.indexOf('--cpu-prof');
   const profiling = profile >= 0 ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profile + 1])] : [];
-  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, '--serve', dbFile, gameThread ? '1' : '0', redisUrl, nodeId], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) });
+  const child = spawn(
+    process.execPath,
+    [...profiling, '--import', 'tsx', script, '--serve', dbFile, gameThread ? '1' : '0', redisUrl, nodeId],
+    { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) },
+  );
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -98,8 +109,15 @@ function startServerChild(dbFile: string, gameThread: boolean, redisUrl = '', no
 
 // ---- users, sessions and codes, made before the server starts ----
 
-interface PlayerSeed { userId: number; cookie: string }
-interface RoomSeed { code: string; players: PlayerSeed[]; index: number }
+interface PlayerSeed {
+  userId: number;
+  cookie: string;
+}
+interface RoomSeed {
+  code: string;
+  players: PlayerSeed[];
+  index: number;
+}
 
 async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<RoomSeed[]> {
   const { openDatabase } = await import('../server/src/db/database');
@@ -112,8 +130,11 @@ async function prepare(dbFile: string, rooms: number, perRoom: number): Promise<
     const sessions = new Sessions(tx);
     for (let r = 0; r < rooms; r++) {
       const players: PlayerSeed[] = [];
-      const users = await tx.insertInto('users').values(Array.from({ length: perRoom }, (_, p) => ({ username: `压测${r}-${p}`, photo: '', created_at: now })))
-        .returning('id').execute();
+      const users = await tx
+        .insertInto('users')
+        .values(Array.from({ length: perRoom }, (_, p) => ({ username: `压测${r}-${p}`, photo: '', created_at: now })))
+        .returning('id')
+        .execute();
       for (const { id } of users) players.push({ userId: id, cookie: `${SESSION_COOKIE}=${await sessions.open(id)}` });
       const text = `BENCH${String(r).padStart(7, '0')}`;
       await tx.insertInto('game_codes').values({ code: text, seed_fen: 1000, max_fen: 1500, points: 50, lottery_draws: 1 }).execute();
@@ -138,7 +159,9 @@ function merge(into: Histogram, from: Histogram): void {
 }
 
 function summary(h: Histogram): { n: number; p50: number; p90: number; p99: number; p999: number; max: number } {
-  const keys = Object.keys(h).map(Number).sort((a, b) => a - b);
+  const keys = Object.keys(h)
+    .map(Number)
+    .sort((a, b) => a - b);
   const n = keys.reduce((a, k) => a + h[k], 0);
   const at = (q: number) => {
     const target = Math.min(n, Math.max(1, Math.ceil(q * n)));
@@ -191,7 +214,8 @@ interface Phone {
 }
 
 const frame = (message: Record<string, unknown>) => JSON.stringify(message) + '\0';
-const parse = (text: string): Record<string, unknown> => JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Record<string, unknown>;
+const parse = (text: string): Record<string, unknown> =>
+  JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Record<string, unknown>;
 const DEVICE = { Imei: 'bench', Os: '14', Manufacturer: 'Bench', Model: 'Load' };
 
 function connect(port: number, p: Phone): Promise<WebSocket> {
@@ -227,7 +251,16 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
  * `ports`: the game nodes. A room is made on node (its index mod the nodes); with `relay` its
  * other phones are spread over every node (the worst case for relaying), else all on its owner.
  */
-interface ShardTask { ports: number[]; relay: boolean; rooms: RoomSeed[]; game: Game; interval: number; seconds: number; stagger: number; spread: number }
+interface ShardTask {
+  ports: number[];
+  relay: boolean;
+  rooms: RoomSeed[];
+  game: Game;
+  interval: number;
+  seconds: number;
+  stagger: number;
+  spread: number;
+}
 
 const READY_MS = 3000;
 const TICK_MS = 1000;
@@ -240,38 +273,97 @@ function runShard(): void {
   let task: ShardTask;
   let rooms: Phone[][] = [];
   const report: ShardReport = {
-    latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, plays: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0,
+    latency: {},
+    results: {},
+    endGame: {},
+    sent: 0,
+    shown: 0,
+    plays: 0,
+    lost: 0,
+    noResult: 0,
+    unexpected: 0,
+    closed: 0,
+    failedSetup: 0,
+    players: 0,
   };
   const send = (message: unknown) => process.send!(message);
 
   async function setUp(): Promise<void> {
-    rooms = task.rooms.map((seed) => seed.players.map((s) => ({
-      ...s, counts: [], seen: new Map(), beats: [], finalAt: 0, gotResult: false, endAt: 0, gotEnd: false, timers: [],
-    })));
-    await inBatches(rooms.map((room, i) => ({ room, code: task.rooms[i].code, index: task.rooms[i].index })), 10, async ({ room, code, index }) => {
-      const [owner, ...others] = room;
-      const portOf = (j: number) => task.ports[(index + (task.relay ? j : 0)) % task.ports.length];
-      // a server at its connection ceiling refuses some: they count as refused at set-up
-      const opened = await connect(portOf(0), owner).catch(() => null);
-      if (!opened) { report.failedSetup += room.length; return; }
-      owner.ws = opened;
-      const created = answer(owner.ws, 'CreateGame');
-      owner.ws.send(frame({ Action: 'CreateGame', WebLoading: 0, UserId: owner.userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: '3.1' }));
-      const c = await created;
-      if (Number(c.State) !== 0) { report.failedSetup += room.length; return; }
-      owner.room = Number(c.RoomNo);
-      const addr = String(c.RoomAddr);
-      await Promise.all(others.map(async (p, seat) => {
-        const joining = await connect(portOf(seat + 1), p).catch(() => null);
-        if (!joining) { report.failedSetup++; return; }
-        p.ws = joining;
-        const joined = answer(p.ws, 'Join');
-        p.ws.send(frame({ Action: 'Join', WebLoading: 0, UserId: p.userId, Userimg: '', Username: '', Para1: addr, Para3: 0, ...DEVICE, Version: '3.1' }));
-        const j = await joined;
-        if (Number(j.State) === 0) p.room = Number(addr);
-        else report.failedSetup++;
-      }));
-    });
+    rooms = task.rooms.map((seed) =>
+      seed.players.map((s) => ({
+        ...s,
+        counts: [],
+        seen: new Map(),
+        beats: [],
+        finalAt: 0,
+        gotResult: false,
+        endAt: 0,
+        gotEnd: false,
+        timers: [],
+      })),
+    );
+    await inBatches(
+      rooms.map((room, i) => ({ room, code: task.rooms[i].code, index: task.rooms[i].index })),
+      10,
+      async ({ room, code, index }) => {
+        const [owner, ...others] = room;
+        const portOf = (j: number) => task.ports[(index + (task.relay ? j : 0)) % task.ports.length];
+        // a server at its connection ceiling refuses some: they count as refused at set-up
+        const opened = await connect(portOf(0), owner).catch(() => null);
+        if (!opened) {
+          report.failedSetup += room.length;
+          return;
+        }
+        owner.ws = opened;
+        const created = answer(owner.ws, 'CreateGame');
+        owner.ws.send(
+          frame({
+            Action: 'CreateGame',
+            WebLoading: 0,
+            UserId: owner.userId,
+            Userimg: '',
+            Username: '',
+            Para1: code,
+            ...DEVICE,
+            Version: '3.1',
+          }),
+        );
+        const c = await created;
+        if (Number(c.State) !== 0) {
+          report.failedSetup += room.length;
+          return;
+        }
+        owner.room = Number(c.RoomNo);
+        const addr = String(c.RoomAddr);
+        await Promise.all(
+          others.map(async (p, seat) => {
+            const joining = await connect(portOf(seat + 1), p).catch(() => null);
+            if (!joining) {
+              report.failedSetup++;
+              return;
+            }
+            p.ws = joining;
+            const joined = answer(p.ws, 'Join');
+            p.ws.send(
+              frame({
+                Action: 'Join',
+                WebLoading: 0,
+                UserId: p.userId,
+                Userimg: '',
+                Username: '',
+                Para1: addr,
+                Para3: 0,
+                ...DEVICE,
+                Version: '3.1',
+              }),
+            );
+            const j = await joined;
+            if (Number(j.State) === 0) p.room = Number(addr);
+            else report.failedSetup++;
+          }),
+        );
+      },
+    );
     rooms = rooms.map((room) => room.filter((p) => p.room !== undefined)).filter((room) => room.length > 1);
     report.players = rooms.reduce((a, r) => a + r.length, 0);
   }
@@ -282,7 +374,10 @@ function runShard(): void {
       p.ws!.on('message', (data) => {
         if (parse(data.toString()).Action !== 'Beat') return;
         const at = p.beats.shift();
-        if (at === undefined) { report.unexpected++; return; }
+        if (at === undefined) {
+          report.unexpected++;
+          return;
+        }
         report.shown++;
         record(report.latency, performance.now() - at);
       });
@@ -292,10 +387,12 @@ function runShard(): void {
         report.sent++;
         p.ws!.send(frame({ Action: 'Beat', UserId: p.userId, Para2: p.room }));
       };
-      p.timers.push(setTimeout(() => {
-        beat();
-        p.timers.push(setInterval(beat, task.interval));
-      }, Math.random() * task.interval));
+      p.timers.push(
+        setTimeout(() => {
+          beat();
+          p.timers.push(setInterval(beat, task.interval));
+        }, Math.random() * task.interval),
+      );
     }
     return new Promise((resolve) => setTimeout(resolve, task.seconds * 1000));
   }
@@ -308,7 +405,9 @@ function runShard(): void {
   function speed(): Promise<void> {
     let pending = rooms.length;
     let finish: () => void = () => {};
-    const done = new Promise<void>((resolve) => { finish = resolve; });
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     for (const room of rooms) {
       const byId = new Map(room.map((p) => [p.userId, p]));
       let lastFinal = 0;
@@ -320,19 +419,26 @@ function runShard(): void {
             const offset = READY_MS + Math.random() * task.spread;
             let count = 0;
             let ticks = 0;
-            p.timers.push(setTimeout(() => {
-              const tick = setInterval(() => {
-                ticks++;
-                count += 1 + Math.floor(Math.random() * 8);
-                const last = ticks === SPEED_TICKS;
-                const at = performance.now();
-                p.counts.push({ value: count, at });
-                report.sent++;
-                p.ws!.send(frame({ Action: 'ClickCount', UserId: p.userId, Para2: count, ...(last ? { Para1: '0' } : {}), Para3: p.room }));
-                if (last) { clearInterval(tick); lastFinal = Math.max(lastFinal, at); }
-              }, TICK_MS);
-              p.timers.push(tick);
-            }, offset));
+            p.timers.push(
+              setTimeout(() => {
+                const tick = setInterval(() => {
+                  ticks++;
+                  count += 1 + Math.floor(Math.random() * 8);
+                  const last = ticks === SPEED_TICKS;
+                  const at = performance.now();
+                  p.counts.push({ value: count, at });
+                  report.sent++;
+                  p.ws!.send(
+                    frame({ Action: 'ClickCount', UserId: p.userId, Para2: count, ...(last ? { Para1: '0' } : {}), Para3: p.room }),
+                  );
+                  if (last) {
+                    clearInterval(tick);
+                    lastFinal = Math.max(lastFinal, at);
+                  }
+                }, TICK_MS);
+                p.timers.push(tick);
+              }, offset),
+            );
           } else if (m.Action === 'RoomPlay') {
             report.plays++;
             const now = performance.now();
@@ -371,29 +477,37 @@ function runShard(): void {
   function luck(): Promise<void> {
     let pending = rooms.length;
     let finish: () => void = () => {};
-    const done = new Promise<void>((resolve) => { finish = resolve; });
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     for (const room of rooms) {
       let lastFinal = 0;
       let settled = 0;
-      const settle = () => { if (++settled === 2 * room.length && --pending === 0) finish(); };
+      const settle = () => {
+        if (++settled === 2 * room.length && --pending === 0) finish();
+      };
       for (const p of room) {
         p.ws!.on('message', (data) => {
           const m = parse(data.toString());
           if (m.Action === 'StartGame') {
             const offset = READY_MS + Math.random() * task.spread;
             const shakes = 20 + Math.floor(Math.random() * 60);
-            p.timers.push(setTimeout(() => {
-              report.sent++;
-              p.ws!.send(frame({ Action: 'RockGame', UserId: p.userId, Para1: 0, Para2: p.room }));
-              p.timers.push(setTimeout(() => {
-                p.finalAt = performance.now();
-                lastFinal = Math.max(lastFinal, p.finalAt);
-                report.sent += 2;
-                p.ws!.send(frame({ Action: 'RockGame', UserId: p.userId, Para1: shakes, Para2: p.room }));
-                p.endAt = performance.now();
-                p.ws!.send(frame({ Action: 'EndGame', UserId: p.userId, Para1: shakes, Para2: p.room }));
-              }, LUCK_MS));
-            }, offset));
+            p.timers.push(
+              setTimeout(() => {
+                report.sent++;
+                p.ws!.send(frame({ Action: 'RockGame', UserId: p.userId, Para1: 0, Para2: p.room }));
+                p.timers.push(
+                  setTimeout(() => {
+                    p.finalAt = performance.now();
+                    lastFinal = Math.max(lastFinal, p.finalAt);
+                    report.sent += 2;
+                    p.ws!.send(frame({ Action: 'RockGame', UserId: p.userId, Para1: shakes, Para2: p.room }));
+                    p.endAt = performance.now();
+                    p.ws!.send(frame({ Action: 'EndGame', UserId: p.userId, Para1: shakes, Para2: p.room }));
+                  }, LUCK_MS),
+                );
+              }, offset),
+            );
           } else if (m.Action === 'RockGame' && !p.gotResult) {
             p.gotResult = true;
             report.shown++;
@@ -423,7 +537,10 @@ function runShard(): void {
   process.on('message', (message: { start?: ShardTask; go?: true; close?: true }) => {
     if (message.start) {
       task = message.start;
-      setUp().then(() => send({ ready: report.players }), (error: unknown) => send({ error: String(error) }));
+      setUp().then(
+        () => send({ ready: report.players }),
+        (error: unknown) => send({ error: String(error) }),
+      );
     } else if (message.go) {
       const run = task.game === 'speed' ? speed() : task.game === 'luck' ? luck() : lobby();
       void run.then(async () => {
@@ -471,7 +588,10 @@ function cpuSample(pid: number): { total: number; threads: Map<string, number> }
 
 function rssOf(pid: number | undefined): string {
   try {
-    const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS'));
+    const line = fs
+      .readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS'));
     return line ? line.replace(/\s+/g, ' ').split(' ').slice(1).join(' ') : '?';
   } catch {
     return '?';
@@ -483,20 +603,33 @@ function sampleHttp(port: number): { stop(): Promise<Histogram> } {
   const times: Histogram = {};
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   let running = true;
-  const ask = () => new Promise<void>((resolve) => {
-    const t = performance.now();
-    http.get({ host: '127.0.0.1', port, path: '/GetAddr.aspx', agent }, (res) => {
-      res.resume();
-      res.on('end', () => { record(times, performance.now() - t); resolve(); });
-    }).on('error', () => resolve());
-  });
+  const ask = () =>
+    new Promise<void>((resolve) => {
+      const t = performance.now();
+      http
+        .get({ host: '127.0.0.1', port, path: '/GetAddr.aspx', agent }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            record(times, performance.now() - t);
+            resolve();
+          });
+        })
+        .on('error', () => resolve());
+    });
   const loop = (async () => {
     while (running) {
       await ask();
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
-  return { async stop() { running = false; await loop; agent.destroy(); return times; } };
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      agent.destroy();
+      return times;
+    },
+  };
 }
 
 function shardProcess(): ChildProcess {
@@ -507,7 +640,10 @@ function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const onMessage = (m: Record<string, unknown>) => {
       if (m.error) reject(new Error(String(m.error)));
-      else if (key in m) { child.off('message', onMessage); resolve(m[key] as T); }
+      else if (key in m) {
+        child.off('message', onMessage);
+        resolve(m[key] as T);
+      }
     };
     child.on('message', onMessage);
     child.once('exit', (code) => reject(new Error(`phones exited with ${code}`)));
@@ -531,7 +667,9 @@ async function bench(): Promise<void> {
   let stopRedis: (() => Promise<void>) | undefined;
   const shards: ChildProcess[] = [];
   try {
-    console.log(`Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) against ${path.dirname(path.dirname(serverScript()))} ...`);
+    console.log(
+      `Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) against ${path.dirname(path.dirname(serverScript()))} ...`,
+    );
     const seeds = await prepare(dbFile, roomCount, perRoom);
     const nodeCount = option('nodes', 1, 16);
     const relay = !process.argv.includes('none');
@@ -550,15 +688,29 @@ async function bench(): Promise<void> {
       others.push(more.child);
       gamePorts.push(more.gamePort);
     }
-    if (nodeCount > 1) console.log(`${nodeCount} nodes over one Redis, ${relay ? 'each room\'s phones spread over every node' : 'each room\'s phones on its owner'}.`);
+    if (nodeCount > 1)
+      console.log(
+        `${nodeCount} nodes over one Redis, ${relay ? "each room's phones spread over every node" : "each room's phones on its owner"}.`,
+      );
     const pid = server.pid!;
 
     const setupStart = performance.now();
     for (let s = 0; s < shardCount; s++) shards.push(shardProcess());
     const ready = shards.map((child) => nextMessage<number>(child, 'ready'));
-    shards.forEach((child, s) => child.send({
-      start: { ports: gamePorts, relay, rooms: seeds.filter((_, i) => i % shardCount === s), game, interval, seconds, stagger, spread } satisfies ShardTask,
-    }));
+    shards.forEach((child, s) =>
+      child.send({
+        start: {
+          ports: gamePorts,
+          relay,
+          rooms: seeds.filter((_, i) => i % shardCount === s),
+          game,
+          interval,
+          seconds,
+          stagger,
+          spread,
+        } satisfies ShardTask,
+      }),
+    );
     const players = (await Promise.all(ready)).reduce((a, n) => a + n, 0);
     const setupMs = performance.now() - setupStart;
     console.log(`Set up ${players} players in ${roomCount} rooms in ${(setupMs / 1000).toFixed(1)} s; server RSS ${rssOf(pid)}.`);
@@ -572,7 +724,9 @@ async function bench(): Promise<void> {
     const before = cpuSample(pid);
     const t0 = performance.now();
     let peakRss = 0;
-    const rssWatch = setInterval(() => { peakRss = Math.max(peakRss, parseInt(rssOf(pid), 10) || 0); }, 500);
+    const rssWatch = setInterval(() => {
+      peakRss = Math.max(peakRss, parseInt(rssOf(pid), 10) || 0);
+    }, 500);
     for (const child of shards) child.send({ go: true });
     console.log(game === 'lobby' ? `Beating every ${interval} ms for ${seconds} s ...` : `Playing one ${game} game in every room ...`);
     // CPU is taken over the game itself (up to its last result), not the drain that may follow
@@ -582,12 +736,26 @@ async function bench(): Promise<void> {
     const httpBusy = await httpDuringPlay.stop();
     clearInterval(rssWatch);
 
-    const total: ShardReport = { latency: {}, results: {}, endGame: {}, sent: 0, shown: 0, plays: 0, lost: 0, noResult: 0, unexpected: 0, closed: 0, failedSetup: 0, players: 0 };
+    const total: ShardReport = {
+      latency: {},
+      results: {},
+      endGame: {},
+      sent: 0,
+      shown: 0,
+      plays: 0,
+      lost: 0,
+      noResult: 0,
+      unexpected: 0,
+      closed: 0,
+      failedSetup: 0,
+      players: 0,
+    };
     for (const r of parts) {
       merge(total.latency, r.latency);
       merge(total.results, r.results);
       merge(total.endGame, r.endGame);
-      for (const k of ['sent', 'shown', 'plays', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const) total[k] += r[k];
+      for (const k of ['sent', 'shown', 'plays', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const)
+        total[k] += r[k];
     }
     let busiest = 0;
     for (const [tid, cpu] of after.threads) busiest = Math.max(busiest, cpu - (before.threads.get(tid) ?? 0));
@@ -597,7 +765,9 @@ async function bench(): Promise<void> {
       console.log(`${label.padEnd(26)}p50 ${f(s.p50)}  p90 ${f(s.p90)}  p99 ${f(s.p99)}  p99.9 ${f(s.p999)}  max ${f(s.max)}  (${s.n})`);
     };
     console.log('');
-    console.log(`rooms                     ${roomCount} x ${perRoom} players (${total.players} connections, ${total.failedSetup} refused at set-up)`);
+    console.log(
+      `rooms                     ${roomCount} x ${perRoom} players (${total.players} connections, ${total.failedSetup} refused at set-up)`,
+    );
     if (game === 'lobby') {
       console.log(`beats sent                ${total.sent} (${(total.sent / seconds).toFixed(0)} a second)`);
       console.log(`beats not answered        ${total.lost}`);
@@ -606,7 +776,9 @@ async function bench(): Promise<void> {
     } else if (game === 'speed') {
       console.log(`counts sent               ${total.sent}`);
       console.log(`counts shown to members   ${total.shown}`);
-      console.log(`RoomPlays received        ${total.plays} (${(total.plays / total.players / SPEED_TICKS).toFixed(2)} a second per phone)`);
+      console.log(
+        `RoomPlays received        ${total.plays} (${(total.plays / total.players / SPEED_TICKS).toFixed(2)} a second per phone)`,
+      );
       console.log(`counts lost               ${total.lost} (sent, never shown to a member before the result)`);
       console.log(`members without result    ${total.noResult}`);
       line('count -> RoomPlay', total.latency);
@@ -622,7 +794,9 @@ async function bench(): Promise<void> {
     line('HTTP GetAddr, no game', httpIdle);
     line('HTTP GetAddr, in play', httpBusy);
     console.log(`server RSS                ${rssOf(pid)} at the end, peak ${(peakRss / 1024).toFixed(0)} MB`);
-    console.log(`server CPU                ${((after.total - before.total) / elapsed * 100).toFixed(0)} % of one core (busiest thread ${(busiest / elapsed * 100).toFixed(0)} %) over ${elapsed.toFixed(1)} s`);
+    console.log(
+      `server CPU                ${(((after.total - before.total) / elapsed) * 100).toFixed(0)} % of one core (busiest thread ${((busiest / elapsed) * 100).toFixed(0)} %) over ${elapsed.toFixed(1)} s`,
+    );
     const clean = total.lost === 0 && total.noResult === 0 && total.closed === 0 && total.failedSetup === 0;
     process.exitCode = clean ? 0 : 1;
   } finally {

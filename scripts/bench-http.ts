@@ -41,10 +41,17 @@ async function serveBare(): Promise<void> {
   const { default: formbody } = await import('@fastify/formbody');
   const app = Fastify({ logger: false });
   await app.register(formbody);
-  app.post('/bare', async (req) => ({ State: 0, Userid: Number((req.body as Record<string, string>).Userid), Username: 'bench', integral: 0 }));
+  app.post('/bare', async (req) => ({
+    State: 0,
+    Userid: Number((req.body as Record<string, string>).Userid),
+    Username: 'bench',
+    integral: 0,
+  }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   listening((app.server.address() as { port: number }).port);
-  process.stdin.on('end', () => { void app.close().then(() => process.exit(0)); });
+  process.stdin.on('end', () => {
+    void app.close().then(() => process.exit(0));
+  });
   process.stdin.resume();
 }
 
@@ -54,7 +61,9 @@ async function serve(dbFile: string): Promise<void> {
   // as it runs for real: without the tests' check of every answer
   const server = await startServer(testConfig({ dbFile, host: '127.0.0.1', answerWatch: undefined }));
   listening(server.httpPort);
-  const stop = () => { void server.close().then(() => process.exit(0)); };
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
   process.stdin.resume();
@@ -63,7 +72,10 @@ async function serve(dbFile: string): Promise<void> {
 function startChild(args: string[], script = here): Promise<{ child: ChildProcess; port: number }> {
   const profile = textOption('cpu-prof');
   const profiling = profile && args[0] === '--serve' ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)] : [];
-  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) });
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    cwd: path.dirname(path.dirname(script)),
+  });
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', (d: Buffer) => resolve({ child, port: (JSON.parse(d.toString()) as { httpPort: number }).httpPort }));
     child.once('exit', () => reject(new Error('server did not start')));
@@ -75,10 +87,24 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await new Promise((resolve) => child.once('exit', resolve));
 }
 
-interface Figures { rate: number; answers: number; failures: number; p50: number; p90: number; p99: number }
+interface Figures {
+  rate: number;
+  answers: number;
+  failures: number;
+  p50: number;
+  p90: number;
+  p99: number;
+}
 
 /** Answer times (ms) of one process's connections, each sending again as soon as its answer arrives. */
-async function loadHere(port: number, pathName: string, body: string, cookie: string, connections: number, seconds: number): Promise<{ times: number[]; failures: number; elapsed: number }> {
+async function loadHere(
+  port: number,
+  pathName: string,
+  body: string,
+  cookie: string,
+  connections: number,
+  seconds: number,
+): Promise<{ times: number[]; failures: number; elapsed: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   try {
     const times: number[] = [];
@@ -107,17 +133,40 @@ async function load(port: number, pathName: string, body: string, cookie: string
   const connections = option('connections', 32, 256);
   const seconds = option('seconds', 10, 120);
   const clients = Math.min(option('clients', 4, 16), connections);
-  const parts = await Promise.all(Array.from({ length: clients }, (_, i) => new Promise<{ times: number[]; failures: number; elapsed: number }>((resolve, reject) => {
-    const share = Math.floor(connections / clients) + (i < connections % clients ? 1 : 0);
-    const child = spawn(process.execPath, ['--import', 'tsx', here, '--load', JSON.stringify({ port, pathName, body, cookie, connections: share, seconds })], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { times: number[]; failures: number; elapsed: number }) : reject(new Error('client failed'))));
-  })));
+  const parts = await Promise.all(
+    Array.from(
+      { length: clients },
+      (_, i) =>
+        new Promise<{ times: number[]; failures: number; elapsed: number }>((resolve, reject) => {
+          const share = Math.floor(connections / clients) + (i < connections % clients ? 1 : 0);
+          const child = spawn(
+            process.execPath,
+            ['--import', 'tsx', here, '--load', JSON.stringify({ port, pathName, body, cookie, connections: share, seconds })],
+            { stdio: ['ignore', 'pipe', 'inherit'] },
+          );
+          let out = '';
+          child.stdout.on('data', (d: Buffer) => {
+            out += d.toString();
+          });
+          child.once('exit', (code) =>
+            code === 0
+              ? resolve(JSON.parse(out) as { times: number[]; failures: number; elapsed: number })
+              : reject(new Error('client failed')),
+          );
+        }),
+    ),
+  );
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   const elapsed = Math.max(...parts.map((p) => p.elapsed));
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { rate: times.length / elapsed, answers: times.length, failures: parts.reduce((n, p) => n + p.failures, 0), p50: at(0.5), p90: at(0.9), p99: at(0.99) };
+  return {
+    rate: times.length / elapsed,
+    answers: times.length,
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+    p50: at(0.5),
+    p90: at(0.9),
+    p99: at(0.99),
+  };
 }
 
 /** GetUserInfo.aspx of the service (this checkout's, or the one in `dir`) with a guest's session. */
@@ -166,22 +215,37 @@ async function bench(): Promise<void> {
   }
   console.log(`${option('connections', 32, 256)} connections, ${option('seconds', 10, 120)} s each, ${rounds} rounds`);
   for (let r = 0; r < rounds; r++) {
-    console.log(`round ${r + 1}: ${targets.map(([label], i) => `${label.split(',')[0]} ${Math.round(results[i][r].rate)}/s`).join(', ')}`
-      + ` -> ${results.slice(1).map((f) => (f[r].rate / results[0][r].rate).toFixed(2)).join(' / ')} of the bare route`);
+    console.log(
+      `round ${r + 1}: ${targets.map(([label], i) => `${label.split(',')[0]} ${Math.round(results[i][r].rate)}/s`).join(', ')}` +
+        ` -> ${results
+          .slice(1)
+          .map((f) => (f[r].rate / results[0][r].rate).toFixed(2))
+          .join(' / ')} of the bare route`,
+    );
   }
   const median = (list: Figures[]) => [...list].sort((a, b) => a.rate - b.rate)[Math.floor(list.length / 2)];
   const bareRate = median(results[0]).rate;
   for (const [i, [label]] of targets.entries()) {
     const f = median(results[i]);
-    console.log(`${label}\n  ${Math.round(f.rate)} answers/s (${f.answers} answers, ${f.failures} failures), ${(f.rate / bareRate).toFixed(2)} of the bare route;`
-      + ` answer time p50 ${f.p50.toFixed(2)} ms, p90 ${f.p90.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
+    console.log(
+      `${label}\n  ${Math.round(f.rate)} answers/s (${f.answers} answers, ${f.failures} failures), ${(f.rate / bareRate).toFixed(2)} of the bare route;` +
+        ` answer time p50 ${f.p50.toFixed(2)} ms, p90 ${f.p90.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`,
+    );
   }
 }
 
 if (process.argv.includes('--serve')) void serve(process.argv[process.argv.indexOf('--serve') + 1]);
 else if (process.argv.includes('--bare')) void serveBare();
 else if (process.argv.includes('--load')) {
-  const task = JSON.parse(process.argv[process.argv.indexOf('--load') + 1]) as { port: number; pathName: string; body: string; cookie: string; connections: number; seconds: number };
-  void loadHere(task.port, task.pathName, task.body, task.cookie, task.connections, task.seconds).then((result) => process.stdout.write(JSON.stringify(result)));
-}
-else void bench();
+  const task = JSON.parse(process.argv[process.argv.indexOf('--load') + 1]) as {
+    port: number;
+    pathName: string;
+    body: string;
+    cookie: string;
+    connections: number;
+    seconds: number;
+  };
+  void loadHere(task.port, task.pathName, task.body, task.cookie, task.connections, task.seconds).then((result) =>
+    process.stdout.write(JSON.stringify(result)),
+  );
+} else void bench();

@@ -21,11 +21,13 @@ export function findChromium() {
   let found = onPath();
   if (found) return found;
   if (process.getuid?.() === 0) {
-    console.log('Chromium is missing; installing Debian\'s chromium…');
+    console.log("Chromium is missing; installing Debian's chromium…");
     execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
     found = onPath();
     if (found) return found;
   }
-  console.error('The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  console.error(
+    'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
   process.exit(1);
 }

@@ -135,11 +135,17 @@ async function main(): Promise<void> {
   stopRedis = () => redis.stop();
   const key = String(payKey());
   const node = (role: string, env: Record<string, string>) => ({
-    ROLE: role, REDIS_URL: redis.url, DATABASE_URL: databaseUrl, HOST: '127.0.0.1',
+    ROLE: role,
+    REDIS_URL: redis.url,
+    DATABASE_URL: databaseUrl,
+    HOST: '127.0.0.1',
     // every request comes through the front: the client's address is the one it forwards
-    TRUST_PROXY: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '100000', WECHAT_API_KEY: key,
+    TRUST_PROXY: '127.0.0.1',
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    WECHAT_API_KEY: key,
     // the outside pages' origin, as phones reach it: the front's second port
-    PAGES_URL: `http://localhost:${pagesFrontPort}`, ...env,
+    PAGES_URL: `http://localhost:${pagesFrontPort}`,
+    ...env,
   });
   const entry = ['--import', 'tsx', path.join(root, 'server/src/main.ts')];
 
@@ -150,9 +156,16 @@ async function main(): Promise<void> {
     httpPorts.push(port);
     pagesPorts.push(pagesPort);
     // discovery hands out the front's address for the game (the phone's host, the front's port)
-    run(`http-${i}`, process.execPath, entry, node('http', {
-      PORT: String(port), GAME_PORT: String(frontPort), PAGES_PORT: String(pagesPort),
-    }));
+    run(
+      `http-${i}`,
+      process.execPath,
+      entry,
+      node('http', {
+        PORT: String(port),
+        GAME_PORT: String(frontPort),
+        PAGES_PORT: String(pagesPort),
+      }),
+    );
     // the first node makes and seeds the database before the others open it
     if (i === 1) await ready(`http://127.0.0.1:${port}/readyz`);
   }
@@ -163,11 +176,22 @@ async function main(): Promise<void> {
     gamePorts.push(gamePort);
     opsPorts.push(opsPort);
     // PORT: the HTTP address phones use, the front's, for the pages' origin and the pictures
-    run(`game-${i}`, process.execPath, entry, node('game', {
-      NODE_ID: `game-${i}`, GAME_PORT: String(gamePort), OPS_PORT: String(opsPort), PORT: String(frontPort),
-    }));
+    run(
+      `game-${i}`,
+      process.execPath,
+      entry,
+      node('game', {
+        NODE_ID: `game-${i}`,
+        GAME_PORT: String(gamePort),
+        OPS_PORT: String(opsPort),
+        PORT: String(frontPort),
+      }),
+    );
   }
-  await Promise.all([...httpPorts.map((p) => ready(`http://127.0.0.1:${p}/readyz`)), ...opsPorts.map((p) => ready(`http://127.0.0.1:${p}/readyz`))]);
+  await Promise.all([
+    ...httpPorts.map((p) => ready(`http://127.0.0.1:${p}/readyz`)),
+    ...opsPorts.map((p) => ready(`http://127.0.0.1:${p}/readyz`)),
+  ]);
 
   const conf = path.join(dir, 'nginx.conf');
   fs.writeFileSync(conf, nginxConfig(httpPorts, gamePorts, pagesPorts, frontPort, pagesFrontPort, dir));
@@ -175,7 +199,9 @@ async function main(): Promise<void> {
   await ready(`http://127.0.0.1:${frontPort}/healthz`);
 
   console.log(`Varnelle cluster: ${httpNodes} HTTP node(s), ${gameNodes} game node(s), PostgreSQL ${databaseUrl}, Redis ${redis.url}.`);
-  console.log(`  Open http://localhost:${frontPort}/ (the front, nginx) in a phone-sized browser window; outside pages on port ${pagesFrontPort}.`);
+  console.log(
+    `  Open http://localhost:${frontPort}/ (the front, nginx) in a phone-sized browser window; outside pages on port ${pagesFrontPort}.`,
+  );
   console.log(`  HTTP nodes on ${httpPorts.join(', ')}; game nodes on ${gamePorts.join(', ')} (metrics on ${opsPorts.join(', ')}).`);
   console.log(`  Logs in ${dir}; the database is thrown away with the cluster. Ctrl-C stops everything.`);
 }

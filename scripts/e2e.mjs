@@ -11,7 +11,13 @@ process.env.CHROMIUM_PATH = findChromium();
 const key = payKey();
 buildIfNeeded();
 buildConsoleIfNeeded();
-const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
-  cwd: root, stdio: 'inherit', env: { ...process.env, WECHAT_API_KEY: key },
-});
+const result = spawnSync(
+  process.execPath,
+  [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WECHAT_API_KEY: key },
+  },
+);
 process.exit(result.status ?? 1);

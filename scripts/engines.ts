@@ -6,9 +6,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import semver from 'semver';
 
-interface LockPackage { version?: string; engines?: Record<string, string> | string[] }
-export interface Lock { packages: Record<string, LockPackage> }
-export interface Unmet { name: string; version: string; requires: string }
+interface LockPackage {
+  version?: string;
+  engines?: Record<string, string> | string[];
+}
+export interface Lock {
+  packages: Record<string, LockPackage>;
+}
+export interface Unmet {
+  name: string;
+  version: string;
+  requires: string;
+}
 
 /** The packages of a lock file whose `engines.node` the oldest Node of `declared` does not meet. */
 export function unmetEngines(lock: Lock, declared: string): Unmet[] {

@@ -17,7 +17,7 @@ function noise(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 0xffffffff * 2 - 1;
+    return (s / 0xffffffff) * 2 - 1;
   };
 }
 
@@ -27,7 +27,12 @@ function buffer(seconds: number): Float32Array {
 
 /** A struck metal tone: a few inharmonic partials with fast decay. */
 function ting(out: Float32Array, at: number, freq: number, gain: number): void {
-  const partials = [[1, 1], [2.76, 0.5], [5.4, 0.25], [8.9, 0.12]];
+  const partials = [
+    [1, 1],
+    [2.76, 0.5],
+    [5.4, 0.25],
+    [8.9, 0.12],
+  ];
   const start = Math.round(at * RATE);
   const length = Math.round(0.45 * RATE);
   for (let i = 0; i < length && start + i < out.length; i++) {
@@ -66,14 +71,27 @@ function pluck(out: Float32Array, at: number, freq: number, seconds: number, gai
   for (let i = 0; i < length && start + i < out.length; i++) {
     const t = i / RATE;
     const env = Math.min(1, i / (0.01 * RATE)) * Math.exp(-t * 3.2);
-    out[start + i] += gain * env * (Math.sin(2 * Math.PI * freq * t) + 0.35 * Math.sin(4 * Math.PI * freq * t) + 0.12 * Math.sin(6 * Math.PI * freq * t));
+    out[start + i] +=
+      gain * env * (Math.sin(2 * Math.PI * freq * t) + 0.35 * Math.sin(4 * Math.PI * freq * t) + 0.12 * Math.sin(6 * Math.PI * freq * t));
   }
 }
 
 function musicbg(): Float32Array {
   // Pentatonic on D: a 16-beat phrase at 120 bpm, so the loop is exactly 8 seconds.
   const beat = 0.5;
-  const notes: Record<string, number> = { D4: 293.66, E4: 329.63, 'F#4': 369.99, A4: 440, B4: 493.88, D5: 587.33, E5: 659.25, D3: 146.83, A2: 110, B2: 123.47, 'F#3': 185 };
+  const notes: Record<string, number> = {
+    D4: 293.66,
+    E4: 329.63,
+    'F#4': 369.99,
+    A4: 440,
+    B4: 493.88,
+    D5: 587.33,
+    E5: 659.25,
+    D3: 146.83,
+    A2: 110,
+    B2: 123.47,
+    'F#3': 185,
+  };
   const melody = ['A4', 'B4', 'D5', 'B4', 'A4', 'F#4', 'E4', 'F#4', 'A4', 'A4', 'B4', 'D5', 'E5', 'D5', 'B4', 'A4'];
   const bass = ['D3', 'D3', 'A2', 'A2', 'B2', 'B2', 'F#3', 'A2'];
   const out = buffer(melody.length * beat);
@@ -104,20 +122,39 @@ function wav(samples: Float32Array): Buffer {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((v, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v * scale)) * 32767), i * 2));
   const header = Buffer.alloc(44);
-  header.write('RIFF', 0); header.writeUInt32LE(36 + data.length, 4); header.write('WAVE', 8);
-  header.write('fmt ', 12); header.writeUInt32LE(16, 16); header.writeUInt16LE(1, 20); header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24); header.writeUInt32LE(RATE * 2, 28); header.writeUInt16LE(2, 32); header.writeUInt16LE(16, 34);
-  header.write('data', 36); header.writeUInt32LE(data.length, 40);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
 }
 
 const SOUNDS: Record<keyof typeof OUT, Array<[string, () => Float32Array]>> = {
-  app: [['money', money], ['musicbg', musicbg], ['click', click]],
-  wheel: [['musicbg', musicbg], ['click', click], ['win', win]],
+  app: [
+    ['money', money],
+    ['musicbg', musicbg],
+    ['click', click],
+  ],
+  wheel: [
+    ['musicbg', musicbg],
+    ['click', click],
+    ['win', win],
+  ],
 };
 const only = process.argv[2] as keyof typeof OUT | undefined;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-sounds-'));
-for (const [set, name, make] of Object.entries(SOUNDS).flatMap(([set, list]) => list.map(([n, m]) => [set as keyof typeof OUT, n, m] as const))) {
+for (const [set, name, make] of Object.entries(SOUNDS).flatMap(([set, list]) =>
+  list.map(([n, m]) => [set as keyof typeof OUT, n, m] as const),
+)) {
   if (only && only !== set) continue;
   const source = path.join(dir, `${set}-${name}.wav`);
   fs.writeFileSync(source, wav(make()));

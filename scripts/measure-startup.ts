@@ -23,15 +23,27 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
 const args = process.argv.slice(2);
-const option = (name: string) => { const i = args.indexOf(name); return i >= 0 ? args[i + 1] : undefined; };
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
 const RUNS = Number(option('--runs') ?? 3);
 
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
-interface Timing { button: number; tap: number; complete: number }
-interface Run { cold: Timing; warm: Timing; staticCold: number; staticWarm: number }
+interface Timing {
+  button: number;
+  tap: number;
+  complete: number;
+}
+interface Run {
+  cold: Timing;
+  warm: Timing;
+  staticCold: number;
+  staticWarm: number;
+}
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -53,7 +65,9 @@ function mainScreenComplete(): boolean {
   const drawn = pictures.every((img) => img.complete && img.naturalWidth > 0);
   const figures = screen.querySelectorAll('.home__figure').length === 2 && screen.querySelectorAll('.home__tile').length === 4;
   const icons = document.fonts.check('28px vant-icon');
-  const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none');
+  const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+    (t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none',
+  );
   return slides && activities && drawn && figures && icons && !toast;
 }
 
@@ -62,7 +76,9 @@ async function startUp(page: Page, url: string): Promise<Timing> {
   const enter = page.locator('.launch__enter, .guide__enter').first();
   await enter.waitFor({ state: 'visible', timeout: 60_000 });
   // shown is painted: the frame after the one that drew it
-  const button = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
+  const button = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))),
+  );
   // the person's finger: whatever is on top at that spot gets it
   const box = await enter.boundingBox();
   if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -93,18 +109,30 @@ function staticPage(base: string, slides: string[], activities: string[]): strin
 async function measure(): Promise<void> {
   const { testConfig } = await import(path.join(root, 'server/src/config.ts'));
   const { startServer } = await import(path.join(root, 'server/src/server.ts'));
-  const { buildIfNeeded, payKey } = await import(path.join(root, 'scripts/build-if-needed.mjs')) as { buildIfNeeded(key: string): void; payKey(): string };
+  const { buildIfNeeded, payKey } = (await import(path.join(root, 'scripts/build-if-needed.mjs'))) as {
+    buildIfNeeded(key: string): void;
+    payKey(): string;
+  };
   const key = payKey();
   buildIfNeeded(key);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-startup-'));
-  const server = await startServer(testConfig({ dbFile: path.join(dir, 'startup.sqlite'), clientDir: path.join(root, 'dist/app'), payKey: key, answerWatch: undefined }));
-  const post = async (endpoint: string) => (await (await fetch(`${server.url}/${endpoint}`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'userid=0',
-  })).json()) as Record<string, unknown>;
+  const server = await startServer(
+    testConfig({ dbFile: path.join(dir, 'startup.sqlite'), clientDir: path.join(root, 'dist/app'), payKey: key, answerWatch: undefined }),
+  );
+  const post = async (endpoint: string) =>
+    (await (
+      await fetch(`${server.url}/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'userid=0',
+      })
+    ).json()) as Record<string, unknown>;
   const slides = ((await post('GetRollAd.aspx')).rollList as Array<{ pictureURL: string }>).map((s) => s.pictureURL);
   const activities = ((await post('GetActivityInfo.aspx')).Msg as Array<{ ActivityNamePicture: string }>).map((a) => a.ActivityNamePicture);
   const html = staticPage(server.url, slides, activities);
-  const statics = http.createServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(html); });
+  const statics = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(html);
+  });
   await new Promise<void>((resolve) => statics.listen(0, '127.0.0.1', resolve));
   const staticUrl = `http://127.0.0.1:${(statics.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run'] });
@@ -116,14 +144,22 @@ async function measure(): Promise<void> {
       await throttle(app, appPage);
       const requests: string[] = [];
       const listed = r === 0 && args.includes('--requests');
-      if (listed) appPage.on('requestfinished', (req) => { const t = req.timing(); requests.push(`${t.startTime} ${t.startTime + t.responseEnd} ${req.url().replace(server.url, '')}`); });
+      if (listed)
+        appPage.on('requestfinished', (req) => {
+          const t = req.timing();
+          requests.push(`${t.startTime} ${t.startTime + t.responseEnd} ${req.url().replace(server.url, '')}`);
+        });
       const list = (label: string, since: number, timing: Timing) => {
         if (!listed) return;
         for (const line of requests.splice(0)) {
           const [from, to, url] = line.split(' ');
-          process.stderr.write(`${String(Math.round(Number(from) - since)).padStart(6)} ${String(Math.round(Number(to) - since)).padStart(6)}  ${url}\n`);
+          process.stderr.write(
+            `${String(Math.round(Number(from) - since)).padStart(6)} ${String(Math.round(Number(to) - since)).padStart(6)}  ${url}\n`,
+          );
         }
-        process.stderr.write(`${label}: button ${Math.round(timing.button)}, tap ${Math.round(timing.tap)}, complete ${Math.round(timing.complete)}\n\n`);
+        process.stderr.write(
+          `${label}: button ${Math.round(timing.button)}, tap ${Math.round(timing.tap)}, complete ${Math.round(timing.complete)}\n\n`,
+        );
       };
       let since = Date.now();
       const cold = await startUp(appPage, `${server.url}/`);
@@ -160,15 +196,22 @@ function report(label: string, runs: Run[]): void {
   runs.forEach((r, i) => {
     const c = r.cold;
     const w = r.warm;
-    console.log(`${String(i + 1).padEnd(4)}  cold ${ms(c.button)} ${ms(c.tap)} ${ms(c.complete)}    ${ms(r.staticCold)}  ${(c.complete / r.staticCold).toFixed(2)}`
-      + `    |       ${ms(w.button)} ${ms(w.tap)} ${ms(w.complete)}    ${ms(r.staticWarm)}  ${(w.complete / r.staticWarm).toFixed(2)}`);
+    console.log(
+      `${String(i + 1).padEnd(4)}  cold ${ms(c.button)} ${ms(c.tap)} ${ms(c.complete)}    ${ms(r.staticCold)}  ${(c.complete / r.staticCold).toFixed(2)}` +
+        `    |       ${ms(w.button)} ${ms(w.tap)} ${ms(w.complete)}    ${ms(r.staticWarm)}  ${(w.complete / r.staticWarm).toFixed(2)}`,
+    );
   });
 }
 
 function run(dir: string): { root: string; runs: Run[] } {
   const script = path.join(dir, 'scripts', path.basename(here));
   if (dir !== root) fs.copyFileSync(here, script);
-  const child = spawnSync(process.execPath, ['--import', 'tsx', script, '--measure', '--runs', String(RUNS)], { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 24 });
+  const child = spawnSync(process.execPath, ['--import', 'tsx', script, '--measure', '--runs', String(RUNS)], {
+    cwd: dir,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 24,
+  });
   if (child.status !== 0) throw new Error(`${dir}: the measure failed`);
   return JSON.parse(child.stdout.trim().split('\n').pop() as string) as { root: string; runs: Run[] };
 }

@@ -36,15 +36,17 @@ function binDir(): string | undefined {
 function findOrInstall(): string {
   const found = binDir();
   if (found) return found;
-  if (!isRoot) throw new Error('PostgreSQL is not installed: install Debian\'s postgresql, or set POSTGRES_BIN to the folder of initdb.');
-  console.log('Installing PostgreSQL (Debian\'s postgresql)…');
+  if (!isRoot) throw new Error("PostgreSQL is not installed: install Debian's postgresql, or set POSTGRES_BIN to the folder of initdb.");
+  console.log("Installing PostgreSQL (Debian's postgresql)…");
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   const installed = binDir();
   if (!installed) throw new Error('PostgreSQL was installed, but initdb is not found.');
   return installed;
 }
-
 
 /** The command as the unprivileged user when this process is root. */
 function asUser(command: string, args: string[]): [string, string[]] {
@@ -81,18 +83,48 @@ export async function startCluster(parent = os.tmpdir()): Promise<Cluster> {
     }
     execFileSync('chown', ['postgres', dir]);
   }
-  const [initCmd, initArgs] = asUser(path.join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
+  const [initCmd, initArgs] = asUser(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    SUPERUSER,
+    '--auth=trust',
+    '--encoding=UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
   execFileSync(initCmd, initArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   const port = await freePort();
   // Durability is worth nothing here: a throw-away cluster runs faster without it.
   const [cmd, args] = asUser(path.join(bin, 'postgres'), [
-    '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-    '-c', 'max_connections=1000', '-c', 'autovacuum=off', '-c', 'shared_buffers=128MB', '-c', 'log_min_messages=fatal',
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=1000',
+    '-c',
+    'autovacuum=off',
+    '-c',
+    'shared_buffers=128MB',
+    '-c',
+    'log_min_messages=fatal',
   ]);
   const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: false });
   let output = '';
-  server.stderr?.on('data', (chunk: Buffer) => { output = (output + chunk.toString()).slice(-4000); });
+  server.stderr?.on('data', (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  });
   const urlOf = (database: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
   const url = urlOf('postgres');
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });

@@ -21,20 +21,24 @@ function findRedisServer(): string {
   return found;
 }
 
-
 async function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => socket.write('PING\r\n'));
-    socket.once('data', (data) => { socket.destroy(); resolve(data.toString().startsWith('+PONG')); });
+    socket.once('data', (data) => {
+      socket.destroy();
+      resolve(data.toString().startsWith('+PONG'));
+    });
     socket.once('error', () => resolve(false));
   });
 }
 
 export async function startRedis(port?: number): Promise<RunningRedis> {
   const bin = findRedisServer();
-  const chosen = port ?? await freePort();
-  const child: ChildProcess = spawn(bin, ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const chosen = port ?? (await freePort());
+  const child: ChildProcess = spawn(bin, ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+    stdio: 'ignore',
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   for (let i = 0; i < 200; i++) {
     if (await answers(chosen)) break;

@@ -6,8 +6,14 @@
 //   npx tsx scripts/make-region-tree.ts
 import { areaList } from '@vant/area-data';
 
-export interface RegionCity { name: string; sub: string[] }
-export interface RegionProvince { name: string; sub: RegionCity[] }
+export interface RegionCity {
+  name: string;
+  sub: string[];
+}
+export interface RegionProvince {
+  name: string;
+  sub: RegionCity[];
+}
 
 const byCode = (list: Record<string, string>) => Object.entries(list).sort(([a], [b]) => a.localeCompare(b));
 
@@ -16,10 +22,12 @@ export function regionTree(): RegionProvince[] {
   const districts = byCode(areaList.county_list);
   return byCode(areaList.province_list).map(([code, name]) => ({
     name,
-    sub: cities.filter(([c]) => c.slice(0, 2) === code.slice(0, 2)).map(([c, cityName]) => ({
-      name: cityName,
-      sub: districts.filter(([d]) => d.slice(0, 4) === c.slice(0, 4)).map(([, districtName]) => districtName),
-    })),
+    sub: cities
+      .filter(([c]) => c.slice(0, 2) === code.slice(0, 2))
+      .map(([c, cityName]) => ({
+        name: cityName,
+        sub: districts.filter(([d]) => d.slice(0, 4) === c.slice(0, 4)).map(([, districtName]) => districtName),
+      })),
   }));
 }
 

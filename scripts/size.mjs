@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist/app');
-const built = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--manifest'], { cwd: root, stdio: 'inherit' });
+const built = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--manifest'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'), 'utf8'));
@@ -37,11 +40,14 @@ for (const key of seen) {
     const size = zlib.gzipSync(raw).length;
     // what the server sends a browser that accepts brotli (the build writes it beside the file)
     const br = fs.existsSync(path.join(out, `${file}.br`)) ? fs.statSync(path.join(out, `${file}.br`)).size : raw.length;
-    if (file.endsWith('.js')) script += size; else style += size;
+    if (file.endsWith('.js')) script += size;
+    else style += size;
     served += br;
     rows.push(`${(size / 1024).toFixed(1).padStart(7)} KB gzip ${(br / 1024).toFixed(1).padStart(7)} KB served  ${file}`);
   }
 }
 console.log(rows.join('\n'));
-console.log(`start-up script: ${(script / 1024).toFixed(1)} KB gzip (budget 120 KB); styles: ${(style / 1024).toFixed(1)} KB gzip; served (brotli): ${(served / 1024).toFixed(1)} KB`);
+console.log(
+  `start-up script: ${(script / 1024).toFixed(1)} KB gzip (budget 120 KB); styles: ${(style / 1024).toFixed(1)} KB gzip; served (brotli): ${(served / 1024).toFixed(1)} KB`,
+);
 process.exit(script / 1024 > 120 ? 1 : 0);

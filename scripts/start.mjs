@@ -10,7 +10,9 @@ const key = payKey();
 buildIfNeeded();
 buildConsoleIfNeeded();
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root, stdio: 'inherit', env: { ...process.env, WECHAT_API_KEY: key },
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, WECHAT_API_KEY: key },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

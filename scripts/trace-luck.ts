@@ -10,7 +10,10 @@ import { createServer } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const option = (name: string) => { const i = args.indexOf(name); return i >= 0 ? args[i + 1] : undefined; };
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
 const out = option('--out') ?? path.join(root, 'dist/trace-luck.json');
 const shots = option('--shots');
 
@@ -22,15 +25,20 @@ const server = await createServer({
   configFile: path.join(root, 'vite.config.ts'),
   logLevel: 'error',
   server: { port: 0, host: '127.0.0.1' },
-  plugins: [{
-    name: 'trace-page',
-    configureServer(s) {
-      s.middlewares.use((req, res, next) => {
-        if (!req.url?.startsWith('/trace.html')) return next();
-        void s.transformIndexHtml(req.url, PAGE).then((html) => { res.setHeader('content-type', 'text/html'); res.end(html); });
-      });
+  plugins: [
+    {
+      name: 'trace-page',
+      configureServer(s) {
+        s.middlewares.use((req, res, next) => {
+          if (!req.url?.startsWith('/trace.html')) return next();
+          void s.transformIndexHtml(req.url, PAGE).then((html) => {
+            res.setHeader('content-type', 'text/html');
+            res.end(html);
+          });
+        });
+      },
     },
-  }],
+  ],
 });
 await server.listen();
 const address = server.httpServer?.address();
@@ -38,15 +46,26 @@ const port = typeof address === 'object' && address ? address.port : 0;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run'] });
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const screenName = option('--screen') ?? 'game2';
   await page.goto(`http://127.0.0.1:${port}/trace.html?screen=${screenName}`);
   await page.locator('.luck__button').waitFor();
-  if (shots) { fs.mkdirSync(shots, { recursive: true }); await page.screenshot({ path: path.join(shots, 'luck-ready.png') }); }
+  if (shots) {
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, 'luck-ready.png') });
+  }
   await page.waitForTimeout(4100); // the ready countdown and the first game tick
 
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'],
+  });
   // Frames as the page sees them, and shakes: a reading every 16 ms, alternating hard enough to
   // count every time the 100 ms gap allows.
   // Passed as text: the script runner's helpers do not exist in the page.
@@ -80,9 +99,14 @@ try {
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, buffer);
 
-  const trace = JSON.parse(buffer.toString()) as { traceEvents: Array<{ name: string; ts: number; ph: string; dur?: number; cat?: string }> };
+  const trace = JSON.parse(buffer.toString()) as {
+    traceEvents: Array<{ name: string; ts: number; ph: string; dur?: number; cat?: string }>;
+  };
   const mark = (name: string) => trace.traceEvents.find((e) => e.name === name && (e.cat ?? '').includes('user_timing'))?.ts ?? NaN;
-  const draws = trace.traceEvents.filter((e) => e.name === 'DrawFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const draws = trace.traceEvents
+    .filter((e) => e.name === 'DrawFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
   /** The longest time between two drawn frames inside a window of the trace, in ms. */
   function longestGap(from: number, to: number): number {
     const inside = [from, ...draws.filter((t) => t > from && t < to), to];
@@ -104,7 +128,9 @@ try {
   if (shots) console.log('screenshots were taken while shaking: they stall frames, so run without --shots for the figure');
   console.log(`sent: ${sent.map((m) => m.replace('\u0000', '')).join(' ')}`);
   console.log(`frames seen by the page: ${steady.length}, mean ${mean.toFixed(1)} ms, longest ${longestRaf.toFixed(1)} ms`);
-  console.log(`longest time between drawn frames: ${shakeGap.toFixed(1)} ms while shaking, ${tapGap.toFixed(1)} ms while tapping the tree button`);
+  console.log(
+    `longest time between drawn frames: ${shakeGap.toFixed(1)} ms while shaking, ${tapGap.toFixed(1)} ms while tapping the tree button`,
+  );
   console.log(`main-thread tasks over 50 ms: ${longTasks}; packets falling at the end: ${times}`);
 } finally {
   await browser.close();

@@ -16,7 +16,8 @@ export default async function setup(): Promise<() => Promise<void>> {
     // copying a template needs it alone: no connection may linger (a closed pool's backends end a moment later)
     await admin.query(`ALTER DATABASE ${TEMPLATE_DATABASE} ALLOW_CONNECTIONS false`);
     await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [TEMPLATE_DATABASE]);
-    while ((await admin.query('SELECT 1 FROM pg_stat_activity WHERE datname = $1', [TEMPLATE_DATABASE])).rowCount) await new Promise((r) => setTimeout(r, 20));
+    while ((await admin.query('SELECT 1 FROM pg_stat_activity WHERE datname = $1', [TEMPLATE_DATABASE])).rowCount)
+      await new Promise((r) => setTimeout(r, 20));
     await admin.end();
   } catch (error) {
     await cluster.stop();

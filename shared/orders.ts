@@ -28,6 +28,10 @@ export type OrderListTab = (typeof ORDER_LIST_TAB)[keyof typeof ORDER_LIST_TAB];
 
 /** The states in which the user may delete an order (those whose rows offer "删除订单"). */
 export const DELETABLE_STATES: readonly OrderState[] = [
-  ORDER_STATE.unpaid, ORDER_STATE.completed, ORDER_STATE.topUpDone, ORDER_STATE.topUpFailed, ORDER_STATE.returnRefused,
+  ORDER_STATE.unpaid,
+  ORDER_STATE.completed,
+  ORDER_STATE.topUpDone,
+  ORDER_STATE.topUpFailed,
+  ORDER_STATE.returnRefused,
   ORDER_STATE.returnDone,
 ];

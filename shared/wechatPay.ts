@@ -13,4 +13,12 @@ export interface AppPayRequest {
   sign: string;
 }
 
-export const APP_PAY_REQUEST_FIELDS: readonly (keyof AppPayRequest)[] = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
+export const APP_PAY_REQUEST_FIELDS: readonly (keyof AppPayRequest)[] = [
+  'appid',
+  'partnerid',
+  'prepayid',
+  'package',
+  'noncestr',
+  'timestamp',
+  'sign',
+];

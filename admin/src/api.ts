@@ -1,7 +1,11 @@
 // The console's requests: JSON to /admin/api/, every change with this browser's CSRF token. An
 // answer of 401 means the session has ended; the shell then shows the login again.
 
-export interface Answer { State: number; Msg?: string; [field: string]: unknown }
+export interface Answer {
+  State: number;
+  Msg?: string;
+  [field: string]: unknown;
+}
 
 let csrfToken = '';
 let onSignedOut: () => void = () => {};
@@ -12,7 +16,7 @@ export function whenSignedOut(handler: () => void): void {
 
 async function token(): Promise<string> {
   if (!csrfToken) {
-    const answer = await (await fetch('/admin/api/csrf', { credentials: 'same-origin' })).json() as { token: string };
+    const answer = (await (await fetch('/admin/api/csrf', { credentials: 'same-origin' })).json()) as { token: string };
     csrfToken = answer.token;
   }
   return csrfToken;
@@ -20,7 +24,11 @@ async function token(): Promise<string> {
 
 async function read<T>(response: Response): Promise<T & Answer> {
   let body: Answer;
-  try { body = await response.json() as Answer; } catch { body = { State: -1, Msg: '服务器返回了无法识别的内容' }; }
+  try {
+    body = (await response.json()) as Answer;
+  } catch {
+    body = { State: -1, Msg: '服务器返回了无法识别的内容' };
+  }
   if (response.status === 401) onSignedOut();
   return body as T & Answer;
 }
@@ -36,17 +44,22 @@ export async function get<T = Answer>(path: string, query: Record<string, string
 
 export async function post<T = Answer>(path: string, body: Record<string, unknown> = {}): Promise<T & Answer> {
   try {
-    const send = async () => fetch(`/admin/api/${path}`, {
-      method: 'POST', credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': await token() },
-      body: JSON.stringify(body),
-    });
+    const send = async () =>
+      fetch(`/admin/api/${path}`, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': await token() },
+        body: JSON.stringify(body),
+      });
     let response = await send();
     // a token of an earlier CSRF secret (the cookie was cleared): ask for a new one, once
     if (response.status === 403) {
       const again = response.clone();
-      const answer = await again.json().catch(() => ({})) as Answer;
-      if (answer.State === -1) { csrfToken = ''; response = await send(); }
+      const answer = (await again.json().catch(() => ({}))) as Answer;
+      if (answer.State === -1) {
+        csrfToken = '';
+        response = await send();
+      }
     }
     return await read<T>(response);
   } catch {
@@ -59,7 +72,12 @@ export async function uploadPicture(file: File): Promise<Answer & { address?: st
   const form = new FormData();
   form.append('file', file);
   try {
-    const response = await fetch('/admin/api/pictures', { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': await token() }, body: form });
+    const response = await fetch('/admin/api/pictures', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': await token() },
+      body: form,
+    });
     return await read<{ address?: string }>(response);
   } catch {
     return { State: -1, Msg: '网络请求失败' };

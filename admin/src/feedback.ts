@@ -5,7 +5,11 @@ import { get, post, type Answer } from './api';
 // What every screen does with the service: read a list into a ref, make a change and say how it went.
 
 /** A list read from `path`, its rows under `field`; `load` reads it again. */
-export function listOf<T>(path: string, field: string, query: () => Record<string, string | number> = () => ({})): { rows: Ref<T[]>; loading: Ref<boolean>; load(): Promise<void> } {
+export function listOf<T>(
+  path: string,
+  field: string,
+  query: () => Record<string, string | number> = () => ({}),
+): { rows: Ref<T[]>; loading: Ref<boolean>; load(): Promise<void> } {
   const rows = ref([]) as Ref<T[]>;
   const loading = ref(false);
   const load = async () => {
@@ -34,7 +38,9 @@ export async function change(path: string, body: Record<string, unknown>, done: 
 export async function askReason(title: string, label: string, empty = '请填写原因'): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(label, title, {
-      confirmButtonText: '确定', cancelButtonText: '取消', inputValidator: (v) => (v && v.trim() ? true : empty),
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (v) => (v && v.trim() ? true : empty),
     });
     return value.trim();
   } catch {

@@ -5,9 +5,33 @@ import { get, post, whenSignedOut } from './api';
 
 export type Role = 'operations' | 'finance' | 'service' | 'admin';
 
-export interface Member { id: number; name: string; role: Role; roleName: string; totp: boolean; active: boolean; createdAt: string }
+export interface Member {
+  id: number;
+  name: string;
+  role: Role;
+  roleName: string;
+  totp: boolean;
+  active: boolean;
+  createdAt: string;
+}
 
-export type ScreenName = 'orders' | 'reservations' | 'users' | 'payouts' | 'topups' | 'ledger' | 'reports' | 'goods' | 'wheel' | 'codes' | 'content' | 'hotels' | 'switches' | 'staff' | 'audit' | 'security';
+export type ScreenName =
+  | 'orders'
+  | 'reservations'
+  | 'users'
+  | 'payouts'
+  | 'topups'
+  | 'ledger'
+  | 'reports'
+  | 'goods'
+  | 'wheel'
+  | 'codes'
+  | 'content'
+  | 'hotels'
+  | 'switches'
+  | 'staff'
+  | 'audit'
+  | 'security';
 
 export const SCREENS: { name: ScreenName; title: string; roles: Role[] }[] = [
   { name: 'orders', title: '订单发货', roles: ['service'] },
@@ -30,7 +54,9 @@ export const SCREENS: { name: ScreenName; title: string; roles: Role[] }[] = [
 
 export const session = reactive<{ member: Member | null; checked: boolean }>({ member: null, checked: false });
 
-whenSignedOut(() => { session.member = null; });
+whenSignedOut(() => {
+  session.member = null;
+});
 
 export const screensOf = (role: Role) => SCREENS.filter((s) => s.roles.includes(role));
 

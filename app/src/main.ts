@@ -19,7 +19,9 @@ registerServiceWorker();
 const platform = createBrowserPlatform();
 const manager = new ScreenManager(platform, loadScreen);
 installBackKey(() => manager.back());
-onAppEnd(() => { for (const screen of [...manager.stack].reverse()) manager.close(screen.name); });
+onAppEnd(() => {
+  for (const screen of [...manager.stack].reverse()) manager.close(screen.name);
+});
 watchNetwork();
 void whenStylesLoaded().then(() => {
   createApp(App, { manager }).mount('#app');

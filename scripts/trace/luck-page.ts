@@ -9,9 +9,22 @@ import type { ScreenDefinition } from '../../app/src/runtime/screen';
 
 const sent: string[] = [];
 const quiet: ScreenDefinition = {
-  window: () => ({ header: null, ops: { sendTCP: (text) => { sent.push(String(text)); }, socketClose() {}, windowClose() {}, endHeartbeat() {}, getData() {}, nameReload() {} } }),
+  window: () => ({
+    header: null,
+    ops: {
+      sendTCP: (text) => {
+        sent.push(String(text));
+      },
+      socketClose() {},
+      windowClose() {},
+      endHeartbeat() {},
+      getData() {},
+      nameReload() {},
+    },
+  }),
 };
-for (const [key, value] of Object.entries({ QV_USERID: '7', QV_USERNAME: '玩家七', RoomNo: '5150' })) localStorage.setItem(`qv:${key}`, value);
+for (const [key, value] of Object.entries({ QV_USERID: '7', QV_USERNAME: '玩家七', RoomNo: '5150' }))
+  localStorage.setItem(`qv:${key}`, value);
 
 const platform = createBrowserPlatform();
 const manager = new ScreenManager(platform, async (name) => (name === 'creategame' || name === 'index' ? quiet : loadScreen(name)));

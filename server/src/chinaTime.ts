@@ -17,7 +17,14 @@ export function chinaNextDayStart(ms: number): number {
 function parts(ms: number): string[] {
   const d = new Date(ms + CHINA_OFFSET_MS);
   const two = (n: number) => String(n).padStart(2, '0');
-  return [String(d.getUTCFullYear()), two(d.getUTCMonth() + 1), two(d.getUTCDate()), two(d.getUTCHours()), two(d.getUTCMinutes()), two(d.getUTCSeconds())];
+  return [
+    String(d.getUTCFullYear()),
+    two(d.getUTCMonth() + 1),
+    two(d.getUTCDate()),
+    two(d.getUTCHours()),
+    two(d.getUTCMinutes()),
+    two(d.getUTCSeconds()),
+  ];
 }
 
 /** "2027-01-31" in China. */

@@ -137,7 +137,14 @@ function sandboxMode(value: string | undefined, publicUrl: string): boolean {
 }
 
 /** Kinds of request counted against a limit, per client address or per phone number. */
-export type LimitName = 'smsPerNumber' | 'smsPerAddress' | 'loginPerNumber' | 'guestPerAddress' | 'complaintPerAddress' | 'feedbackPerAddress' | 'staffLoginPerAddress';
+export type LimitName =
+  | 'smsPerNumber'
+  | 'smsPerAddress'
+  | 'loginPerNumber'
+  | 'guestPerAddress'
+  | 'complaintPerAddress'
+  | 'feedbackPerAddress'
+  | 'staffLoginPerAddress';
 
 export interface RateLimit {
   max: number;
@@ -212,7 +219,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxConnections: Math.max(0, int(env.MAX_CONNECTIONS, 0)) || connectionCeiling(openFilesLimit()),
     sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     maxGameConnectionsPerUser: int(env.MAX_GAME_CONNECTIONS_PER_USER, 3),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     publicUrl,
     sandboxRemote: env.SANDBOX_REMOTE === '1',
     redisUrl: env.REDIS_URL || '',
@@ -235,7 +245,15 @@ const GENEROUS = { max: 1_000_000, windowMs: MINUTE_MS };
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}), port: 0, gamePort: 0, pagesPort: 0, host: '127.0.0.1', dbFile: ':memory:', gameThread: false, quiet: true, logLevel: 'silent',
+    ...configFromEnv({}),
+    port: 0,
+    gamePort: 0,
+    pagesPort: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    gameThread: false,
+    quiet: true,
+    logLevel: 'silent',
     limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as Record<LimitName, RateLimit>,
     maxConnectionsPerAddress: 100_000,
     answerWatch: refuseRewrittenAnswers,

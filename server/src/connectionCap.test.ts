@@ -46,7 +46,9 @@ function post(agent: http.Agent, port: number, path: string): Promise<{ status: 
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-length': 0 } }, (res) => {
       let body = '';
-      res.on('data', (chunk: Buffer) => { body += chunk.toString(); });
+      res.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
@@ -60,7 +62,14 @@ function closeCodeOf(port: number, user: TestUser): Promise<number | 'open'> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers: { cookie: user.cookie } });
     ws.once('close', (code) => resolve(code));
     ws.once('error', reject);
-    ws.once('open', () => setTimeout(() => { if (ws.readyState === ws.OPEN) { resolve('open'); ws.close(); } }, 100));
+    ws.once('open', () =>
+      setTimeout(() => {
+        if (ws.readyState === ws.OPEN) {
+          resolve('open');
+          ws.close();
+        }
+      }, 100),
+    );
   });
 }
 

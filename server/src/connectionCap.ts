@@ -64,7 +64,10 @@ export function connectionCeiling(openFiles: number | null): number {
 export class ConnectionBudget {
   private readonly count: Int32Array;
 
-  constructor(readonly max: number, readonly shared: SharedArrayBuffer = new SharedArrayBuffer(4)) {
+  constructor(
+    readonly max: number,
+    readonly shared: SharedArrayBuffer = new SharedArrayBuffer(4),
+  ) {
     this.count = new Int32Array(shared);
   }
 
@@ -113,7 +116,10 @@ export function capConnections(server: Server, budget: ConnectionBudget, refuse:
   server.on('error', (error: NodeJS.ErrnoException) => {
     if (error.syscall === 'accept') return;
     // not ours: as if this listener were not here
-    if (server.listenerCount('error') === 1) process.nextTick(() => { throw error; });
+    if (server.listenerCount('error') === 1)
+      process.nextTick(() => {
+        throw error;
+      });
   });
 }
 
@@ -126,7 +132,10 @@ export function capHttpConnections(app: FastifyInstance, budget: ConnectionBudge
   capConnections(app.server, budget, (socket) => refused.add(socket));
   // every request passes here: no promise of its own for the ones that go on
   app.addHook('onRequest', (req, reply, done) => {
-    if (!refused.has(req.raw.socket)) { done(); return; }
+    if (!refused.has(req.raw.socket)) {
+      done();
+      return;
+    }
     void reply.code(503).header('retry-after', '5').header('connection', 'close').send({ State: -1, Msg: SERVER_BUSY });
   });
 }

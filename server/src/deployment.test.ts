@@ -6,7 +6,10 @@ import { startTestServer } from './testing';
 // A deployment reached by an https address is not a sandbox, and its session cookie goes over https only.
 
 let server: RunningServer | undefined;
-afterEach(async () => { await server?.close(); server = undefined; });
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 
 describe('a deployment', () => {
   it.each([
@@ -26,12 +29,17 @@ describe('a deployment', () => {
     ['', false],
   ])('at %j issues and clears the session cookie Secure: %s', async (publicUrl, secure) => {
     server = await startTestServer({ publicUrl });
-    const created = await fetch(`${server.url}/Action.aspx`, { method: 'POST', body: new URLSearchParams({ Action: 'CREATEUSER', Username: '小酒仙' }) });
+    const created = await fetch(`${server.url}/Action.aspx`, {
+      method: 'POST',
+      body: new URLSearchParams({ Action: 'CREATEUSER', Username: '小酒仙' }),
+    });
     const [cookie] = created.headers.getSetCookie();
     expect(cookie).toMatch(/HttpOnly/);
     expect(/;\s*Secure/i.test(cookie)).toBe(secure);
     const out = await fetch(`${server.url}/SignOut.aspx`, {
-      method: 'POST', headers: { cookie: cookie.split(';')[0] }, body: new URLSearchParams({ Userid: String((await created.json() as { Userid: number }).Userid) }),
+      method: 'POST',
+      headers: { cookie: cookie.split(';')[0] },
+      body: new URLSearchParams({ Userid: String(((await created.json()) as { Userid: number }).Userid) }),
     });
     const cleared = out.headers.getSetCookie();
     expect(cleared).toHaveLength(1);

@@ -6,7 +6,8 @@ import { shownLocation } from './db/postgres';
 import { PortInUseError, startServer } from './server';
 
 function lanAddresses(): string[] {
-  return Object.values(os.networkInterfaces()).flat()
+  return Object.values(os.networkInterfaces())
+    .flat()
     .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
     .map((i) => i.address);
 }
@@ -23,7 +24,10 @@ async function gameNode(config: ServerConfig): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
-    node.close().then(() => process.exit(0), () => process.exit(1));
+    node.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -38,7 +42,10 @@ async function main(): Promise<void> {
     console.log(`Varnelle is running.`);
     console.log(`  Open http://localhost:${port}/ in a phone-sized browser window,`);
     for (const ip of lanAddresses()) console.log(`  or http://${ip}:${port}/ on a phone on the same network.`);
-    if (config.role === 'http') console.log(`  Game nodes run apart; discovery hands out ${config.gamePublicAddress || `port ${server.gamePort}`}. Database ${shownLocation(config.dbFile)}.`);
+    if (config.role === 'http')
+      console.log(
+        `  Game nodes run apart; discovery hands out ${config.gamePublicAddress || `port ${server.gamePort}`}. Database ${shownLocation(config.dbFile)}.`,
+      );
     else console.log(`  Game server on port ${server.gamePort}; database ${shownLocation(config.dbFile)}.`);
     if (config.sandbox) console.log(`  Sandbox (SMS codes, redeem codes, switches): http://localhost:${port}/sandbox`);
     const services = simulatedServices(config);
@@ -54,16 +61,21 @@ async function main(): Promise<void> {
       closing = true;
       server.http.log.info({ signal }, 'closing');
       setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
-      server.close().then(() => process.exit(0), (error: unknown) => {
-        server.http.log.error({ err: error }, 'close failed');
-        process.exit(1);
-      });
+      server.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          server.http.log.error({ err: error }, 'close failed');
+          process.exit(1);
+        },
+      );
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (error) {
     if (error instanceof PortInUseError) {
-      console.error(`Cannot start: the ${error.what} port ${error.port} is already in use. Stop the program using it, or choose another port with ${({ HTTP: 'PORT', game: 'GAME_PORT', pages: 'PAGES_PORT' } as Record<string, string>)[error.what]}=<port>.`);
+      console.error(
+        `Cannot start: the ${error.what} port ${error.port} is already in use. Stop the program using it, or choose another port with ${({ HTTP: 'PORT', game: 'GAME_PORT', pages: 'PAGES_PORT' } as Record<string, string>)[error.what]}=<port>.`,
+      );
       process.exit(1);
     }
     throw error;

@@ -37,7 +37,24 @@ declare module 'fastify' {
   }
 }
 
-export type Repositories = Pick<FastifyInstance, 'sessions' | 'ledger' | 'entry' | 'accounts' | 'games' | 'gameRecords' | 'wechat' | 'wallet' | 'activities' | 'points' | 'wheels' | 'mall' | 'lottery' | 'hotels' | 'admin'>;
+export type Repositories = Pick<
+  FastifyInstance,
+  | 'sessions'
+  | 'ledger'
+  | 'entry'
+  | 'accounts'
+  | 'games'
+  | 'gameRecords'
+  | 'wechat'
+  | 'wallet'
+  | 'activities'
+  | 'points'
+  | 'wheels'
+  | 'mall'
+  | 'lottery'
+  | 'hotels'
+  | 'admin'
+>;
 
 /** `sharedSessions`: other nodes end sessions too, so none is remembered here past its row. */
 export function createRepositories(db: Db, options: { sessionIdleMs?: number; sharedSessions?: boolean } = {}): Repositories {

@@ -32,7 +32,10 @@ export interface RunningServer {
 }
 
 export class PortInUseError extends Error {
-  constructor(readonly port: number, readonly what: string) {
+  constructor(
+    readonly port: number,
+    readonly what: string,
+  ) {
     super(`${what} port ${port} is already in use`);
   }
 }
@@ -53,31 +56,47 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     await database.close();
     throw error;
   }
-  const closeShared = async () => { await shared?.close(); };
+  const closeShared = async () => {
+    await shared?.close();
+  };
   const repos = createRepositories(database.db, { sessionIdleMs: config.sessionIdleMs, sharedSessions: !!shared });
   if (config.sandbox) await seedSandbox(database.db, repos.ledger);
   let httpPort = config.port;
   // HTTP and the game server hold the process's files together
   const connections = new ConnectionBudget(config.maxConnections);
   const gameOptions = {
-    host: config.host, port: config.gamePort,
-    maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
-    allowedOrigins: config.allowedOrigins, publicUrl: config.publicUrl,
+    host: config.host,
+    port: config.gamePort,
+    maxConnectionsPerUser: config.maxGameConnectionsPerUser,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    allowedOrigins: config.allowedOrigins,
+    publicUrl: config.publicUrl,
   };
   const nodeId = nodeIdOf(config);
-  const thread = config.role === 'all' && config.gameThread && config.dbFile !== ':memory:'
-    ? new GameThread({
-      ...gameOptions, dbFile: config.dbFile, sessionIdleMs: config.sessionIdleMs,
-      connections: { max: connections.max, shared: connections.shared },
-      cluster: shared ? { redisUrl: config.redisUrl, nodeId, leaseMs: config.leaseMs } : undefined,
-      onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
-    })
-    : null;
-  const game: GameService = config.role === 'http' ? gameElsewhere(config.gamePort) : thread
-    ?? new GameServer({
-      ...gameOptions, db: database.db, sessions: repos.sessions, httpPort: () => httpPort, now: deps.now, connections,
-      node: shared ? new GameNode({ shared, nodeId, leaseMs: config.leaseMs }) : undefined,
-    });
+  const thread =
+    config.role === 'all' && config.gameThread && config.dbFile !== ':memory:'
+      ? new GameThread({
+          ...gameOptions,
+          dbFile: config.dbFile,
+          sessionIdleMs: config.sessionIdleMs,
+          connections: { max: connections.max, shared: connections.shared },
+          cluster: shared ? { redisUrl: config.redisUrl, nodeId, leaseMs: config.leaseMs } : undefined,
+          onFailure: (error) => console.error('The game thread stopped; a new one takes over.', error),
+        })
+      : null;
+  const game: GameService =
+    config.role === 'http'
+      ? gameElsewhere(config.gamePort)
+      : (thread ??
+        new GameServer({
+          ...gameOptions,
+          db: database.db,
+          sessions: repos.sessions,
+          httpPort: () => httpPort,
+          now: deps.now,
+          connections,
+          node: shared ? new GameNode({ shared, nodeId, leaseMs: config.leaseMs }) : undefined,
+        }));
   try {
     await game.start();
   } catch (error) {
@@ -96,14 +115,21 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     moreMetrics: () => game.metrics(),
   };
   let pagesPort = 0;
-  const http = await buildHttp({ config, repos, gameAddress: () => ({ port: game.port }), pagesAddress: () => ({ port: pagesPort }), connections, redis: shared?.redis, operations })
-    .catch(async (error: unknown) => {
-      // a setting it cannot work with (a gateway without its secret)
-      await game.close();
-      await database.close();
-      await closeShared();
-      throw error;
-    });
+  const http = await buildHttp({
+    config,
+    repos,
+    gameAddress: () => ({ port: game.port }),
+    pagesAddress: () => ({ port: pagesPort }),
+    connections,
+    redis: shared?.redis,
+    operations,
+  }).catch(async (error: unknown) => {
+    // a setting it cannot work with (a gateway without its secret)
+    await game.close();
+    await database.close();
+    await closeShared();
+    throw error;
+  });
   /** Listens, or closes what has started and says which port was taken. */
   const listening = async <T>(listen: () => Promise<T>, port: number, what: string): Promise<T> => {
     try {
@@ -124,7 +150,14 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   pagesPort = portOf(pages);
   await thread?.setHttpPort(httpPort);
   return {
-    config, database, repos, http, httpPort, gamePort: game.port, pagesPort, game,
+    config,
+    database,
+    repos,
+    http,
+    httpPort,
+    gamePort: game.port,
+    pagesPort,
+    game,
     url: `http://127.0.0.1:${httpPort}`,
     async close() {
       await game.close();

@@ -34,7 +34,12 @@ export async function testDatabaseLocation(): Promise<{ location: string; drop()
   }
   const url = new URL(TEST_POSTGRES);
   url.pathname = `/${name}`;
-  return { location: url.toString(), drop: async () => { await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`); } };
+  return {
+    location: url.toString(),
+    drop: async () => {
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
 }
 
 /**
@@ -50,7 +55,13 @@ export async function sharedTestDatabase(dir: string): Promise<{ location: strin
 export async function openTestDatabase(): Promise<DatabaseHandle> {
   const { location, drop } = await testDatabaseLocation();
   const database = await openDatabase(location);
-  return { ...database, close: async () => { await database.close(); await drop(); } };
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      await drop();
+    },
+  };
 }
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
@@ -59,7 +70,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, dep
   try {
     const server = await startServer(testConfig({ ...overrides, dbFile: location }), deps);
     const close = server.close.bind(server);
-    return Object.assign(server, { close: async () => { await close(); await drop(); } });
+    return Object.assign(server, {
+      close: async () => {
+        await close();
+        await drop();
+      },
+    });
   } catch (error) {
     await drop();
     throw error;
@@ -93,7 +109,12 @@ export function query(target: RunningServer | DatabaseHandle): TestSql {
 /** A clock a test moves forward by hand (a game's time played, without waiting for it). */
 export function testClock(): { now: () => number; advance(ms: number): void } {
   let offset = 0;
-  return { now: () => Date.now() + offset, advance: (ms) => { offset += ms; } };
+  return {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
 }
 
 export interface TestClient {
@@ -124,7 +145,11 @@ export function testClient(server: Pick<RunningServer, 'url'>, cookies = new Map
       keep(response);
       const text = await response.text();
       let body: Record<string, unknown> = {};
-      try { body = JSON.parse(text) as Record<string, unknown>; } catch { body = { unreadable: text }; }
+      try {
+        body = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        body = { unreadable: text };
+      }
       return { status: response.status, body };
     },
     async get(path) {

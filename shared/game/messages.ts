@@ -75,7 +75,13 @@ export interface ServerMessages {
   EndGame: { State: number; RoomNo: number };
   /** The bottle lottery after a game; State 0 when a number was drawn for `userid`. */
   SingleLottery: {
-    State: number; userid: number; Periods: number; LuckyNumber: string; GoodsPic: string; GoodsName: string; Message: string;
+    State: number;
+    userid: number;
+    Periods: number;
+    LuckyNumber: string;
+    GoodsPic: string;
+    GoodsName: string;
+    Message: string;
   };
   Allot: { State: number };
   /** State 0: the room is in its lobby and holds the player; 1: it does not. `RoomNo` as asked. */

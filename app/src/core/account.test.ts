@@ -9,9 +9,19 @@ const HOST = 'http://api.test';
 
 describe('phone number check', () => {
   it.each([
-    ['13812345678', true], ['17012345678', true], ['14512345678', true], ['15912345678', true], ['18812345678', true],
-    ['12812345678', false], ['16812345678', false], ['19812345678', false],
-    ['1381234567', false], ['138123456789', false], ['1381234567a', false], ['138 1234 567', false], ['', false],
+    ['13812345678', true],
+    ['17012345678', true],
+    ['14512345678', true],
+    ['15912345678', true],
+    ['18812345678', true],
+    ['12812345678', false],
+    ['16812345678', false],
+    ['19812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    ['138 1234 567', false],
+    ['', false],
     ['23812345678', false],
   ])('%s → %s', (text, valid) => {
     expect(isMobile(text)).toBe(valid);
@@ -26,8 +36,12 @@ function probe(log: string[]): ScreenDefinition {
       return {
         state: sms.state,
         ops: {
-          code: () => { void sms.getMobileValid(HOST, '13812345678'); },
-          control: (type) => { void getControlState(ctx, HOST, Number(type), () => log.push(`cbControl ${String(type)}`)); },
+          code: () => {
+            void sms.getMobileValid(HOST, '13812345678');
+          },
+          control: (type) => {
+            void getControlState(ctx, HOST, Number(type), () => log.push(`cbControl ${String(type)}`));
+          },
         },
       };
     },
@@ -38,7 +52,10 @@ function setUp() {
   const log: string[] = [];
   const sim = createSim({ screens: { probe: probe(log) } });
   const button = () => sim.content('probe').state as ReturnType<typeof smsCode>['state'];
-  const tap = async (op: string, ...args: unknown[]) => { sim.manager.call('probe', 'content', op, args); await sim.settle(); };
+  const tap = async (op: string, ...args: unknown[]) => {
+    sim.manager.call('probe', 'content', op, args);
+    await sim.settle();
+  };
   return { sim, log, button, tap };
 }
 

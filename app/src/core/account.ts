@@ -92,7 +92,10 @@ export function smsCode(ctx: FrameContext, options: SmsOptions = {}) {
 /** Asks whether a feature is open now; only then runs the screen's own `cbControl`. */
 export async function getControlState(ctx: FrameContext, host: string, type: number, cbControl: () => void): Promise<void> {
   const reply = await api(ctx, host, GET_CONTROL_TYPE, { Type: type }, CONTROL_TIMEOUT_MS);
-  if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+  if (!reply.ok) {
+    ctx.ui.toast(REQUEST_FAILED, 2000);
+    return;
+  }
   if (stateIs(reply.body, 0) && Number(reply.body.Type) === 0 && reply.body.Type !== '' && reply.body.Type !== null) {
     cbControl();
     return;

@@ -7,7 +7,16 @@ import { api, messageOf, objects, stateIs, text, type AnswerOf, type Reply } fro
 /** Opens a screen whose content makes one call and keeps the reply. */
 async function callOnce(answer: Answer, timeoutMs?: number, latencyMs = 0) {
   let ctx!: FrameContext;
-  const sim = createSim({ screens: { probe: { content: (c) => { ctx = c; return {}; } } } });
+  const sim = createSim({
+    screens: {
+      probe: {
+        content: (c) => {
+          ctx = c;
+          return {};
+        },
+      },
+    },
+  });
   sim.http.on('Probe.aspx', answer);
   sim.http.latencyMs = latencyMs;
   await sim.open('probe');
@@ -55,8 +64,14 @@ describe('back-end requests', () => {
   });
 
   it.each([
-    [{ State: 0 }, true], [{ State: '0' }, true], [{ state: 0 }, true], [{ state: '0' }, true],
-    [{ State: 1 }, false], [{ State: '' }, false], [{}, false], [{ State: null }, false],
+    [{ State: 0 }, true],
+    [{ State: '0' }, true],
+    [{ state: 0 }, true],
+    [{ state: '0' }, true],
+    [{ State: 1 }, false],
+    [{ State: '' }, false],
+    [{}, false],
+    [{ State: null }, false],
   ])('compares the status %j by value', (body, ok) => {
     expect(stateIs(body, 0)).toBe(ok);
   });
@@ -71,10 +86,20 @@ describe('back-end requests', () => {
 describe('reading an answer by its declared fields', () => {
   // The detail of a catalogue item, as a lax back-end might send it: a number as text, a list with
   // a stray entry, a field missing.
-  const detail = { State: '0', GoodsName_Detial: '典藏原浆', GoodsNum: '5', img: [{ img: 'a.png' }, 'x', null] } as AnswerOf<'GetExchangeInfo.aspx'>;
+  const detail = {
+    State: '0',
+    GoodsName_Detial: '典藏原浆',
+    GoodsNum: '5',
+    img: [{ img: 'a.png' }, 'x', null],
+  } as AnswerOf<'GetExchangeInfo.aspx'>;
 
   it('reads what came as tolerantly as a plain body', () => {
-    expect([stateIs(detail, 0), text(detail, 'GoodsName_Detial'), text(detail, 'GoodsNum'), text(detail, 'Contents')]).toEqual([true, '典藏原浆', '5', '']);
+    expect([stateIs(detail, 0), text(detail, 'GoodsName_Detial'), text(detail, 'GoodsNum'), text(detail, 'Contents')]).toEqual([
+      true,
+      '典藏原浆',
+      '5',
+      '',
+    ]);
     expect(objects(detail, 'img').map((i) => text(i, 'img'))).toEqual(['a.png']);
   });
 

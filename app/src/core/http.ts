@@ -61,10 +61,13 @@ export function request(ctx: FrameContext, url: string, fields: Fields = {}, opt
       timer?.cancel();
       resolve(reply);
     };
-    const timer = options.timeoutMs === undefined ? undefined : ctx.after(options.timeoutMs, () => {
-      abort.abort();
-      settle({ ok: false, failure: 'timeout' });
-    });
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : ctx.after(options.timeoutMs, () => {
+            abort.abort();
+            settle({ ok: false, failure: 'timeout' });
+          });
     ctx.transport.send({ url, method: options.method ?? 'POST', fields: form, signal: abort.signal }).then(
       (response) => settle(parseBody(response.text)),
       () => settle({ ok: false, failure: 'transport' }),
@@ -111,7 +114,9 @@ export function text<B extends object>(body: B, field: FieldName<B>): string {
 /** The objects of a list field (records, players …); none when the field is absent or not a list. */
 export function objects<B extends object, F extends FieldName<B>>(body: B, field: F): Items<B, F>[] {
   const list = loose(body)[field];
-  return Array.isArray(list) ? list.filter((item): item is Items<B, F> => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
+  return Array.isArray(list)
+    ? list.filter((item): item is Items<B, F> => item !== null && typeof item === 'object' && !Array.isArray(item))
+    : [];
 }
 
 /** Any answer as the plain object it is, for the envelope's fields every answer may carry. */
@@ -133,12 +138,18 @@ export type ActionAnswer<A extends keyof ActionAnswers> = Answer<ActionAnswers[A
 
 /** The answer of a call: Action.aspx answers the kind of the action it is sent. */
 type AnswerFor<P extends string, F> = P extends 'Action.aspx' | 'action.aspx'
-  ? F extends { readonly Action: infer A extends keyof ActionAnswers } ? ActionAnswer<A> : AnswerOf<P>
+  ? F extends { readonly Action: infer A extends keyof ActionAnswers }
+    ? ActionAnswer<A>
+    : AnswerOf<P>
   : AnswerOf<P>;
 
 /** A call to an endpoint under the base address the calling screen holds; its answer has the endpoint's declared fields. */
 export function api<P extends string, const F extends Fields = Fields>(
-  ctx: FrameContext, host: string, path: P, fields: F = {} as F, timeoutMs?: number,
+  ctx: FrameContext,
+  host: string,
+  path: P,
+  fields: F = {} as F,
+  timeoutMs?: number,
 ): Promise<Reply<AnswerFor<P, F>>> {
   return request(ctx, endpointUrl(host, path), fields, { timeoutMs }) as Promise<Reply<AnswerFor<P, F>>>;
 }

@@ -24,8 +24,14 @@ describe('identity tests', () => {
 describe('sign-out', () => {
   it('leaves exactly the platform, the two addresses and the last phone number', () => {
     const store = new MemoryStore({
-      QV_USERID: '12', QV_MOBILE: '13800138000', QV_MONEY: '3.50', _HOST: 'http://a', socket_host: 'a:8081',
-      QV_WEB_home: 'x', RoomNo: '9', QV_Platform: '0',
+      QV_USERID: '12',
+      QV_MOBILE: '13800138000',
+      QV_MONEY: '3.50',
+      _HOST: 'http://a',
+      socket_host: 'a:8081',
+      QV_WEB_home: 'x',
+      RoomNo: '9',
+      QV_Platform: '0',
     });
     clearLoginState(store, 'android');
     expect(store.snapshot()).toEqual({ QV_Platform: '1', QV_MOBILE2: '13800138000', _HOST: 'http://a', socket_host: 'a:8081' });
@@ -36,7 +42,9 @@ describe('sign-out', () => {
     const sim = createSim({
       store: { QV_USERID: '12', QV_MOBILE: '13800138000' },
       screens: {
-        index: { window: () => ({ header: null, ops: { nameReload: () => calls.push('nameReload'), getData: () => calls.push('getData') } }) },
+        index: {
+          window: () => ({ header: null, ops: { nameReload: () => calls.push('nameReload'), getData: () => calls.push('getData') } }),
+        },
         my: { window: () => ({ header: null }) },
         login: { window: () => ({ header: null }) },
         user: { content: (ctx) => ({ ops: { out: () => signOut(ctx) } }) },

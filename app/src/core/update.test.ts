@@ -12,7 +12,11 @@ const OFFERED = { State: 1, Message: '发现新版本', Type: 1, DownloadAddr: '
 const REQUIRED = { ...OFFERED, State: 2, Message: '必须更新' };
 const PACKAGE = { result: 0, url: 'http://pkg.test/varnelle-2.apk', name: 'varnelle-2' };
 
-interface PhoneOptions { platform?: PhonePlatform; check?: typeof PACKAGE | { result: number }; storage?: boolean }
+interface PhoneOptions {
+  platform?: PhonePlatform;
+  check?: typeof PACKAGE | { result: number };
+  storage?: boolean;
+}
 
 async function phone(answer: Record<string, unknown>, options: PhoneOptions = {}) {
   const screens: Record<string, ScreenDefinition> = {
@@ -65,7 +69,9 @@ describe('the update flow', () => {
 
   it('offers an update with "立即更新" and "稍后更新"; later changes nothing', async () => {
     const sim = await phone(OFFERED);
-    expect(sim.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示', message: '发现新版本', buttons: ['立即更新', '稍后更新'] })]);
+    expect(sim.ui.dialogs).toEqual([
+      expect.objectContaining({ kind: 'confirm', title: '提示', message: '发现新版本', buttons: ['立即更新', '稍后更新'] }),
+    ]);
     sim.ui.press(1);
     await sim.advance(10000);
     expect(sim.services.downloadJobs).toEqual([]);
@@ -75,7 +81,9 @@ describe('the update flow', () => {
 
   it('requires an update under an empty title with "立即更新" and "退出"; "退出" ends the app', async () => {
     const sim = await phone(REQUIRED);
-    expect(sim.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '', message: '必须更新', buttons: ['立即更新', '退出'] })]);
+    expect(sim.ui.dialogs).toEqual([
+      expect.objectContaining({ kind: 'confirm', title: '', message: '必须更新', buttons: ['立即更新', '退出'] }),
+    ]);
     sim.ui.press(1);
     await sim.settle();
     expect(sim.device.quits).toBe(1);
@@ -83,14 +91,21 @@ describe('the update flow', () => {
   });
 
   it.each([
-    ['Android, Type 2, opens the download page in the browser', 'android', 2, { opened: ['http://api.test/download.html'], packages: [], jobs: 0 }],
+    [
+      'Android, Type 2, opens the download page in the browser',
+      'android',
+      2,
+      { opened: ['http://api.test/download.html'], packages: [], jobs: 0 },
+    ],
     ['iOS hands the package address to the platform', 'ios', 1, { opened: [], packages: [PACKAGE.url], jobs: 0 }],
     ['Android, Type 1, downloads in the app', 'android', 1, { opened: [], packages: [], jobs: 1 }],
   ] as const)('"立即更新" on %s', async (_case, platform, type, expected) => {
     const sim = await phone({ ...OFFERED, Type: type }, { platform });
     sim.ui.press(0);
     await sim.settle();
-    expect({ opened: sim.services.opened, packages: sim.services.openedPackages, jobs: sim.services.downloadJobs.length }).toEqual(expected);
+    expect({ opened: sim.services.opened, packages: sim.services.openedPackages, jobs: sim.services.downloadJobs.length }).toEqual(
+      expected,
+    );
   });
 
   it('downloads the package as job 14 into the storage folder under its name', async () => {

@@ -45,13 +45,19 @@ function download(ctx: FrameContext, url: string, file: string): void {
   downloads.get(ctx)?.abandon();
   const updater = ctx.services.updater;
   const job: DownloadJob | null = updater.createDownload(DOWNLOAD_JOB_ID);
-  if (!job) { ctx.ui.toast(TEXTS.downloadFailed, 3000); return; }
+  if (!job) {
+    ctx.ui.toast(TEXTS.downloadFailed, 3000);
+    return;
+  }
   const path = STORAGE_FOLDER + file;
   let lastReport: number | null = null;
   let watch: Timer | null = null;
   let over = false;
 
-  const stopWatch = () => { watch?.cancel(); watch = null; };
+  const stopWatch = () => {
+    watch?.cancel();
+    watch = null;
+  };
   const install = () => {
     over = true;
     stopWatch();
@@ -65,7 +71,13 @@ function download(ctx: FrameContext, url: string, file: string): void {
     install();
   };
 
-  downloads.set(ctx, { abandon() { over = true; stopWatch(); job.close(); } });
+  downloads.set(ctx, {
+    abandon() {
+      over = true;
+      stopWatch();
+      job.close();
+    },
+  });
   job.start(url, path, (report: DownloadReport) => {
     if (over || !ctx.alive) return;
     switch (report.status) {
@@ -97,7 +109,10 @@ async function runUpdate(ctx: FrameContext, answer: VersionAnswer): Promise<void
   const updater = ctx.services.updater;
   const platform = ctx.device.platform();
   if (platform === 'android') {
-    if (!(await ctx.guard(updater.folderExists(STORAGE_FOLDER)))) { alert(ctx, TEXTS.noStorage); return; }
+    if (!(await ctx.guard(updater.folderExists(STORAGE_FOLDER)))) {
+      alert(ctx, TEXTS.noStorage);
+      return;
+    }
   } else if (platform !== 'ios') {
     alert(ctx, TEXTS.unsupported);
     return;
@@ -111,16 +126,19 @@ async function runUpdate(ctx: FrameContext, answer: VersionAnswer): Promise<void
   const file = `${check.name}.apk`;
   const required = stateIs(answer, 2);
   const message = text(answer, 'Message');
-  const choice = await ctx.guard(required
-    ? ctx.ui.confirm('', message, [TEXTS.updateNow, TEXTS.quit])
-    : ctx.ui.confirm('提示', message, [TEXTS.updateNow, TEXTS.later]));
+  const choice = await ctx.guard(
+    required ? ctx.ui.confirm('', message, [TEXTS.updateNow, TEXTS.quit]) : ctx.ui.confirm('提示', message, [TEXTS.updateNow, TEXTS.later]),
+  );
   if (choice !== 0) {
     // "稍后更新" leaves things as they are; a required update is either taken or the app ends.
     if (required) ctx.device.quit();
     return;
   }
 
-  if (platform === 'ios') { updater.openPackage(check.url); return; }
+  if (platform === 'ios') {
+    updater.openPackage(check.url);
+    return;
+  }
   const type = Number(answer.Type);
   if (type === IN_APP_DOWNLOAD) download(ctx, check.url, file);
   else if (type === BROWSER_DOWNLOAD) ctx.services.phone.openExternal(text(answer, 'DownloadAddr'));

@@ -7,7 +7,10 @@ import type { WindowFrame } from '../runtime/screen';
 export const CONNECT_FAILED = '连接失败！';
 
 /** The store keys of one web page: its address and its title. */
-export interface WebPageKeys { url: string; title: string }
+export interface WebPageKeys {
+  url: string;
+  title: string;
+}
 
 export interface WebPageOptions {
   /** Whether a missing address says "连接失败！" (some pages just stay empty). */

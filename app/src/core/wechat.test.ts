@@ -3,9 +3,7 @@ import { createSim } from '../platform/sim/harness';
 import { transportFailure } from '../platform/sim/http';
 import type { FrameContext } from '../runtime/context';
 import type { ScreenDefinition } from '../runtime/screen';
-import {
-  OUT_TRADE_NO, WX_CBNAME, wxPay, wxshare, type LinkKind, type PayOrder, type Scene,
-} from './wechat';
+import { OUT_TRADE_NO, WX_CBNAME, wxPay, wxshare, type LinkKind, type PayOrder, type Scene } from './wechat';
 
 const NEWS = { State: 0, thumbImg: 'http://img.test/t.png', wedpageUrl: 'http://share.test/p', title: '一起抢红包', description: '快来' };
 
@@ -15,9 +13,15 @@ function payingScreen(log: unknown[], name: string): ScreenDefinition {
     window: (ctx: FrameContext) => ({
       header: { title: 'pay', back: true },
       ops: {
-        share: (scene, kind, extra) => { void wxshare(ctx, scene as Scene, kind as LinkKind, String(extra ?? '')); },
-        pay: (order) => { void wxPay(ctx, order as PayOrder); },
-        cbWxPay: (code) => { log.push(`${name}:${String(code)}`); },
+        share: (scene, kind, extra) => {
+          void wxshare(ctx, scene as Scene, kind as LinkKind, String(extra ?? ''));
+        },
+        pay: (order) => {
+          void wxPay(ctx, order as PayOrder);
+        },
+        cbWxPay: (code) => {
+          log.push(`${name}:${String(code)}`);
+        },
       },
     }),
   };
@@ -25,7 +29,13 @@ function payingScreen(log: unknown[], name: string): ScreenDefinition {
 
 /** The order data as the back-end prepares it: the pay request it signed, and the trade. */
 const REQUEST = {
-  appid: 'wxapp', partnerid: '1900000001', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', noncestr: 'n-1', timestamp: '1800000000', sign: 'SERVER-SIGN',
+  appid: 'wxapp',
+  partnerid: '1900000001',
+  prepayid: 'wx-prepay-1',
+  package: 'Sign=WXPay',
+  noncestr: 'n-1',
+  timestamp: '1800000000',
+  sign: 'SERVER-SIGN',
 };
 const ORDER: PayOrder = { ...REQUEST, out_trade_no: 'HT20270101001' };
 
@@ -38,7 +48,10 @@ async function phone(store: Record<string, string> = {}) {
   sim.http.on('GetWeChatNews.aspx', NEWS);
   sim.http.on('AddIntegralRecord.aspx', { State: 0 });
   await sim.open('hotelpay');
-  const run = async (op: string, ...args: unknown[]) => { sim.manager.call('hotelpay', 'window', op, args); await sim.advance(0); };
+  const run = async (op: string, ...args: unknown[]) => {
+    sim.manager.call('hotelpay', 'window', op, args);
+    await sim.advance(0);
+  };
   return { sim, log, run };
 }
 
@@ -53,7 +66,9 @@ describe('sharing', () => {
     expect(sim.services.boundWindows).toEqual([window]);
     expect(sim.http.to('GetWeChatNews.aspx')[0].fields).toEqual({ platform: '0', userid: '7', type: sentKind, extra: 'KV-1' });
     expect(sim.store.get(WX_CBNAME)).toBeNull();
-    expect(sim.services.shared).toEqual([{ title: '一起抢红包', description: '快来', url: 'http://share.test/p', thumb: 'http://img.test/t.png', scene: 'session' }]);
+    expect(sim.services.shared).toEqual([
+      { title: '一起抢红包', description: '快来', url: 'http://share.test/p', thumb: 'http://img.test/t.png', scene: 'session' },
+    ]);
   });
 
   it.each([
@@ -94,7 +109,7 @@ describe('sharing', () => {
 });
 
 describe('paying', () => {
-  it('stores the order number, hands WeChat the back-end\'s pay request as it is and reports WeChat\'s code', async () => {
+  it("stores the order number, hands WeChat the back-end's pay request as it is and reports WeChat's code", async () => {
     const { sim, log, run } = await phone({ [WX_CBNAME]: 'hotelpay', [OUT_TRADE_NO]: 'OLD' });
     sim.services.payAnswer = -2;
     await run('pay', ORDER);

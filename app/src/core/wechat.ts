@@ -13,7 +13,6 @@ export const WX_CBNAME = 'WX_cbname';
 /** Order number of the payment under way. */
 export const OUT_TRADE_NO = 'Out_Trade_No';
 
-
 const MAINTENANCE = '服务器正在维护，请稍后再试！';
 const OPEN_FAILED = '打开微信失败！';
 const SHARE_FAILED = '分享失败！';
@@ -43,33 +42,59 @@ function settleCallbackWindow(ctx: FrameContext): { window: string; named: boole
 export async function wxshare(ctx: FrameContext, scene: Scene, linkKind: LinkKind = 'home', extra = ''): Promise<void> {
   const callback = settleCallbackWindow(ctx);
   const kind = callback.named ? linkKind : 'home';
-  const reply = await api(ctx, ctx.store.get(HOST) ?? '', GET_WECHAT_NEWS, {
-    platform: ctx.store.get(PLATFORM) ?? '',
-    userid: ctx.store.get(USERID) ?? '-1',
-    type: LINK_CODE[kind],
-    extra,
-  }, WECHAT_TIMEOUT_MS);
-  if (!reply.ok) { ctx.ui.toast(OPEN_FAILED, 2000); return; }
-  if (stateIs(reply.body, 9)) { ctx.ui.alert(MAINTENANCE, '提示', '确定'); return; }
+  const reply = await api(
+    ctx,
+    ctx.store.get(HOST) ?? '',
+    GET_WECHAT_NEWS,
+    {
+      platform: ctx.store.get(PLATFORM) ?? '',
+      userid: ctx.store.get(USERID) ?? '-1',
+      type: LINK_CODE[kind],
+      extra,
+    },
+    WECHAT_TIMEOUT_MS,
+  );
+  if (!reply.ok) {
+    ctx.ui.toast(OPEN_FAILED, 2000);
+    return;
+  }
+  if (stateIs(reply.body, 9)) {
+    ctx.ui.alert(MAINTENANCE, '提示', '确定');
+    return;
+  }
   // Any other refusal hands WeChat an empty share, which it reports as failed.
   const content = stateIs(reply.body, 0) ? reply.body : {};
   const sdk = ctx.services.wechat;
   sdk.bindWindow(callback.window);
-  if (!(await ctx.guard(sdk.register(settings.wechatAppId)))) { ctx.ui.toast(SHARE_FAILED, 2000); return; }
-  if (!(await ctx.guard(sdk.isInstalled()))) { ctx.ui.toast(NOT_INSTALLED, 2000); return; }
-  const result = await ctx.guard(sdk.shareLink({
-    title: text(content, 'title'),
-    description: text(content, 'description'),
-    url: text(content, 'wedpageUrl'),
-    thumb: text(content, 'thumbImg'),
-    scene: scene === 'moments' ? 'timeline' : 'session',
-  }));
+  if (!(await ctx.guard(sdk.register(settings.wechatAppId)))) {
+    ctx.ui.toast(SHARE_FAILED, 2000);
+    return;
+  }
+  if (!(await ctx.guard(sdk.isInstalled()))) {
+    ctx.ui.toast(NOT_INSTALLED, 2000);
+    return;
+  }
+  const result = await ctx.guard(
+    sdk.shareLink({
+      title: text(content, 'title'),
+      description: text(content, 'description'),
+      url: text(content, 'wedpageUrl'),
+      thumb: text(content, 'thumbImg'),
+      scene: scene === 'moments' ? 'timeline' : 'session',
+    }),
+  );
   if (result === 0) wxshareSucc(ctx, scene);
 }
 
 /** Reports a completed share; the answer is not used. */
 export function wxshareSucc(ctx: FrameContext, scene: Scene): void {
-  void api(ctx, ctx.store.get(HOST) ?? '', ADD_INTEGRAL_RECORD, { Userid: ctx.store.get(USERID) ?? '-1', Type: SCENE_CODE[scene] }, WECHAT_TIMEOUT_MS);
+  void api(
+    ctx,
+    ctx.store.get(HOST) ?? '',
+    ADD_INTEGRAL_RECORD,
+    { Userid: ctx.store.get(USERID) ?? '-1', Type: SCENE_CODE[scene] },
+    WECHAT_TIMEOUT_MS,
+  );
 }
 
 /** The order data the back-end prepared: WeChat's pay request for the order, and the trade it pays. */
@@ -80,15 +105,27 @@ export async function wxPay(ctx: FrameContext, order: PayOrder): Promise<void> {
   const callback = settleCallbackWindow(ctx);
   const sdk = ctx.services.wechat;
   sdk.bindWindow(callback.window);
-  if (!(await ctx.guard(sdk.register(settings.wechatAppId)))) { ctx.ui.toast(OPEN_FAILED, 2000); return; }
-  if (!(await ctx.guard(sdk.isInstalled()))) { ctx.ui.alert(NOT_INSTALLED, '提示', '确定'); return; }
-  if (!(await ctx.guard(sdk.isPaySupported()))) { ctx.ui.toast(PAY_UNSUPPORTED, 2000); return; }
+  if (!(await ctx.guard(sdk.register(settings.wechatAppId)))) {
+    ctx.ui.toast(OPEN_FAILED, 2000);
+    return;
+  }
+  if (!(await ctx.guard(sdk.isInstalled()))) {
+    ctx.ui.alert(NOT_INSTALLED, '提示', '确定');
+    return;
+  }
+  if (!(await ctx.guard(sdk.isPaySupported()))) {
+    ctx.ui.toast(PAY_UNSUPPORTED, 2000);
+    return;
+  }
   ctx.store.remove(OUT_TRADE_NO);
   ctx.store.set(OUT_TRADE_NO, String(order.out_trade_no ?? ''));
   // The back-end made the prepayment and signed this request; WeChat gets it as it is.
   const request: Record<string, string> = {};
   for (const name of APP_PAY_REQUEST_FIELDS) request[name] = String(order[name] ?? '');
-  if (request.prepayid === '' || request.sign === '') { ctx.ui.toast(PAY_FAILED, 2000); return; }
+  if (request.prepayid === '' || request.sign === '') {
+    ctx.ui.toast(PAY_FAILED, 2000);
+    return;
+  }
   const code = await ctx.guard(sdk.pay(request));
   ctx.callNamed(callback.window, 'cbWxPay', code);
 }

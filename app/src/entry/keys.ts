@@ -1,6 +1,9 @@
 // Store keys of the outward links: one address key and one title key per link type.
 
-export interface OutwardLinkKeys { url: string; title: string }
+export interface OutwardLinkKeys {
+  url: string;
+  title: string;
+}
 
 export const OUTWARD_LINKS: Record<number, OutwardLinkKeys> = {
   1: { url: 'QV_WEB_home', title: 'QV_WEB_home_tit' },

@@ -12,8 +12,12 @@ import { logInOnLoopback, stub } from './testing';
 
 describe('home and login against the back-end', () => {
   let server: RunningServer;
-  beforeAll(async () => { server = await startTestServer(); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
   it('a guest logs in as the demo account and claims its rewards', async () => {
     const sim = createSim({ screens: { creategame: stub } });

@@ -19,8 +19,13 @@ export function tabBar(ctx: FrameContext, screen: TabScreen): TabBar {
       if (index === CURRENT[screen]) return;
       switch (index) {
         case 0:
-          if (screen === 'my') { ctx.closeScreen('home'); ctx.closeScreen('my'); }
-          else { ctx.closeScreen('my'); ctx.closeScreen('home'); }
+          if (screen === 'my') {
+            ctx.closeScreen('home');
+            ctx.closeScreen('my');
+          } else {
+            ctx.closeScreen('my');
+            ctx.closeScreen('home');
+          }
           return;
         case 1:
           ctx.open(hasUserId(ctx.store) ? 'creategame' : 'nickname');
@@ -30,7 +35,10 @@ export function tabBar(ctx: FrameContext, screen: TabScreen): TabBar {
           return;
         case 3:
           if (loggedIn(ctx.store)) ctx.open('my', 'none');
-          else { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); }
+          else {
+            ctx.ui.toast(PLEASE_LOG_IN, 2000);
+            ctx.open('login');
+          }
           return;
       }
     },
@@ -49,6 +57,8 @@ export function doublePressExit(ctx: FrameContext): () => void {
       return;
     }
     ctx.ui.toast(EXIT_HINT, EXIT_WINDOW_MS);
-    armed = ctx.after(EXIT_WINDOW_MS, () => { armed = null; });
+    armed = ctx.after(EXIT_WINDOW_MS, () => {
+      armed = null;
+    });
   };
 }

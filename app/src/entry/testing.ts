@@ -11,8 +11,19 @@ export const stub: ScreenDefinition = { window: () => ({ header: null }) };
 
 /** A logged-in user as the store holds one. */
 export const USER = {
-  _HOST: HOST, socket_host: 'api.test:8081', QV_Platform: '1', QV_USERID: '42', QV_MOBILE: '13812345678', QV_USERNAME: '品鉴师',
-  QV_PHOTO: 'http://api.test/a1.svg', QV_MONEY: '10.00', QV_INTEGRAL: '200', QV_CARD_COUNT: '1', QV_VIP: '2', QV_GUID: 'g', QV_WEB_home: 'x',
+  _HOST: HOST,
+  socket_host: 'api.test:8081',
+  QV_Platform: '1',
+  QV_USERID: '42',
+  QV_MOBILE: '13812345678',
+  QV_USERNAME: '品鉴师',
+  QV_PHOTO: 'http://api.test/a1.svg',
+  QV_MONEY: '10.00',
+  QV_INTEGRAL: '200',
+  QV_CARD_COUNT: '1',
+  QV_VIP: '2',
+  QV_GUID: 'g',
+  QV_WEB_home: 'x',
 };
 
 /** That user's `GetUserInfo.aspx` answer. */
@@ -49,7 +60,7 @@ export async function logInOnLoopback(sim: Sim, serverUrl: string, mobile: strin
   login.state.mobile = mobile;
   login.requestCode();
   await untilOnLoopback(sim, () => login.state.sms.text === '60秒后重发');
-  const outbox = await (await fetch(`${serverUrl}/sandbox/sms.json`)).json() as { code: string }[];
+  const outbox = (await (await fetch(`${serverUrl}/sandbox/sms.json`)).json()) as { code: string }[];
   login.state.code = outbox[0].code;
   void login.login();
   await untilOnLoopback(sim, () => sim.store.get('QV_MOBILE') === mobile);

@@ -42,7 +42,8 @@ export function unclaimedBanner(ctx: FrameContext, options: BannerOptions) {
   function show(reply: Reply): void {
     if (!reply.ok) return;
     state.text = '';
-    if (stateIs(reply.body, 0)) state.text = bannerText(text(reply.body, 'Count'), text(reply.body, 'Money'), text(reply.body, 'IntegralCount'));
+    if (stateIs(reply.body, 0))
+      state.text = bannerText(text(reply.body, 'Count'), text(reply.body, 'Money'), text(reply.body, 'IntegralCount'));
   }
 
   /** Asks for the rewards; resolves when the answer (or a failure) is in, so the next load may start. */
@@ -59,8 +60,14 @@ export function unclaimedBanner(ctx: FrameContext, options: BannerOptions) {
     }
     ctx.ui.progress(CLAIMING, 0);
     const reply = await api(ctx, ctx.store.get(HOST) ?? '', EDIT_UNCLAIMED_TYPE, { Userid: storedUserId(ctx.store) });
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(NOT_CLAIMED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(NOT_CLAIMED, 2000);
+      return;
+    }
     ctx.ui.toast(CLAIMED, 2000);
     state.text = '';
     options.afterClaim();

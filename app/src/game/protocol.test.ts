@@ -1,11 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allotMessage, beatMessage, beginGameMessage, bonusListMessage, clickCountMessage, createGameMessage, endGameMessage,
-  exitMessage, joinMessage, parseFrame, receive, rockGameMessage, startGameMessage, type Sender,
+  allotMessage,
+  beatMessage,
+  beginGameMessage,
+  bonusListMessage,
+  clickCountMessage,
+  createGameMessage,
+  endGameMessage,
+  exitMessage,
+  joinMessage,
+  parseFrame,
+  receive,
+  rockGameMessage,
+  startGameMessage,
+  type Sender,
 } from './protocol';
 
 const sender: Sender = {
-  userid: '7', userimg: 'http://img.test/7.png', username: '阿明', imei: 'IM', os: '14', manufacturer: 'Sim', model: 'S1',
+  userid: '7',
+  userimg: 'http://img.test/7.png',
+  username: '阿明',
+  imei: 'IM',
+  os: '14',
+  manufacturer: 'Sim',
+  model: 'S1',
 };
 const tail = '"Imei":"IM","Os":"14","Manufacturer":"Sim","Model":"S1","Version":"3.1"}\u0000';
 
@@ -53,20 +71,34 @@ describe('received messages', () => {
 
 describe('messages the client sends', () => {
   it.each([
-    ['CreateGame, the code as typed', createGameMessage(sender, ' kv 01 '),
-      `{"Action":"CreateGame","WebLoading":0,"UserId":7,"Userimg":"http://img.test/7.png","Username":"阿明","Para1":" kv 01 ",${tail}`],
-    ['Join, the room as text', joinMessage(sender, '1001'),
-      `{"Action":"Join","WebLoading":0,"UserId":7,"Userimg":"http://img.test/7.png","Username":"阿明","Para1":"1001","Para3":0,${tail}`],
+    [
+      'CreateGame, the code as typed',
+      createGameMessage(sender, ' kv 01 '),
+      `{"Action":"CreateGame","WebLoading":0,"UserId":7,"Userimg":"http://img.test/7.png","Username":"阿明","Para1":" kv 01 ",${tail}`,
+    ],
+    [
+      'Join, the room as text',
+      joinMessage(sender, '1001'),
+      `{"Action":"Join","WebLoading":0,"UserId":7,"Userimg":"http://img.test/7.png","Username":"阿明","Para1":"1001","Para3":0,${tail}`,
+    ],
     ['Beat', beatMessage('7', '1001'), '{"Action":"Beat","UserId":7,"Para2":1001}\u0000'],
     ['BeginGame', beginGameMessage('7', '1001'), '{"Action":"BeginGame","UserId":7,"Para3":1001}\u0000'],
     ['StartGame', startGameMessage('7', '1001'), '{"Action":"StartGame","UserId":7,"Para2":1001}\u0000'],
     ['Exit without a room', exitMessage('7', null), '{"Action":"Exit","UserId":7,"Para3":-1}\u0000'],
     ['ClickCount', clickCountMessage('7', 12, '1001', false), '{"Action":"ClickCount","UserId":7,"Para2":12,"Para3":1001}\u0000'],
-    ['the last ClickCount', clickCountMessage('7', 40, '1001', true), '{"Action":"ClickCount","UserId":7,"Para2":40,"Para1":"0","Para3":1001}\u0000'],
+    [
+      'the last ClickCount',
+      clickCountMessage('7', 40, '1001', true),
+      '{"Action":"ClickCount","UserId":7,"Para2":40,"Para1":"0","Para3":1001}\u0000',
+    ],
     ['RockGame', rockGameMessage('7', 0, '1001'), '{"Action":"RockGame","UserId":7,"Para1":0,"Para2":1001}\u0000'],
     ['EndGame', endGameMessage('7', 23, '1001'), '{"Action":"EndGame","UserId":7,"Para1":23,"Para2":1001}\u0000'],
     ['BonusList', bonusListMessage('7', '1001'), '{"Action":"BonusList","UserId":7,"Para3":1001}\u0000'],
-    ['Allot', allotMessage('7', '1001', '9'), '{"Action":"Allot","UserId":7,"Para1":"","Para2":1001,"Para3":"9","Username":"","Userimg":""}\u0000'],
+    [
+      'Allot',
+      allotMessage('7', '1001', '9'),
+      '{"Action":"Allot","UserId":7,"Para1":"","Para2":1001,"Para3":"9","Username":"","Userimg":""}\u0000',
+    ],
     ['a room number that is not a number', beatMessage('7', 'abc'), '{"Action":"Beat","UserId":7,"Para2":-1}\u0000'],
   ])('%s', (_case, sent, expected) => {
     expect(sent).toBe(expected);

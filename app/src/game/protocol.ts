@@ -2,7 +2,14 @@
 // server): the messages this client composes, with fields in the order the server reads them,
 // numbers as JSON numbers and texts as JSON strings, and how received frames are routed.
 import {
-  PROTOCOL_VERSION, frame, readFrame, type ClientMessage, type Player, type ServerAction, type ServerMessage, type Unchecked,
+  PROTOCOL_VERSION,
+  frame,
+  readFrame,
+  type ClientMessage,
+  type Player,
+  type ServerAction,
+  type ServerMessage,
+  type Unchecked,
 } from '../../../shared/game/messages';
 
 export type { Player };
@@ -47,15 +54,26 @@ function compose(message: ClientMessage): string {
 
 export function createGameMessage(sender: Sender, redeemCode: string): string {
   return compose({
-    Action: 'CreateGame', WebLoading: 0, UserId: asNumber(sender.userid), Userimg: sender.userimg, Username: sender.username,
-    Para1: redeemCode, ...device(sender),
+    Action: 'CreateGame',
+    WebLoading: 0,
+    UserId: asNumber(sender.userid),
+    Userimg: sender.userimg,
+    Username: sender.username,
+    Para1: redeemCode,
+    ...device(sender),
   });
 }
 
 export function joinMessage(sender: Sender, room: string): string {
   return compose({
-    Action: 'Join', WebLoading: 0, UserId: asNumber(sender.userid), Userimg: sender.userimg, Username: sender.username,
-    Para1: room, Para3: 0, ...device(sender),
+    Action: 'Join',
+    WebLoading: 0,
+    UserId: asNumber(sender.userid),
+    Userimg: sender.userimg,
+    Username: sender.username,
+    Para1: room,
+    Para3: 0,
+    ...device(sender),
   });
 }
 
@@ -84,9 +102,9 @@ export function exitMessage(userid: string, room: string | null): string {
 export function clickCountMessage(userid: string, taps: number, room: string | null, last: boolean): string {
   const UserId = asNumber(userid);
   const Para3 = asNumber(room);
-  return compose(last
-    ? { Action: 'ClickCount', UserId, Para2: taps, Para1: '0', Para3 }
-    : { Action: 'ClickCount', UserId, Para2: taps, Para3 });
+  return compose(
+    last ? { Action: 'ClickCount', UserId, Para2: taps, Para1: '0', Para3 } : { Action: 'ClickCount', UserId, Para2: taps, Para3 },
+  );
 }
 
 export function rockGameMessage(userid: string, shakes: number, room: string | null): string {
@@ -103,7 +121,15 @@ export function bonusListMessage(userid: string, room: string | null): string {
 
 /** A points-allotment request for one member; no screen offers it yet. */
 export function allotMessage(userid: string, room: string | null, memberId: string): string {
-  return compose({ Action: 'Allot', UserId: asNumber(userid), Para1: '', Para2: asNumber(room), Para3: memberId, Username: '', Userimg: '' });
+  return compose({
+    Action: 'Allot',
+    UserId: asNumber(userid),
+    Para1: '',
+    Para2: asNumber(room),
+    Para3: memberId,
+    Username: '',
+    Userimg: '',
+  });
 }
 
 /** Parses a frame; null when it holds no single JSON object (no braces, two objects, bad JSON). */

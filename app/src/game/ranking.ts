@@ -39,7 +39,11 @@ export function playsOf(body: Ranking) {
 /** One row per player; `isMine` picks the user's own. */
 export function rankingRows(plays: RankedPlay[], isMine: (play: RankedPlay) => boolean): RankRow[] {
   return plays.map((play, index) => ({
-    rank: rankLabel(index), img: text(play, 'UserImg'), name: shortName(text(play, 'Username')),
-    cash: amountField(play, 'Account'), points: amountField(play, 'Points'), mine: isMine(play),
+    rank: rankLabel(index),
+    img: text(play, 'UserImg'),
+    name: shortName(text(play, 'Username')),
+    cash: amountField(play, 'Account'),
+    points: amountField(play, 'Points'),
+    mine: isMine(play),
   }));
 }

@@ -3,7 +3,11 @@ import type { Operations, ScreenDefinition } from '../runtime/screen';
 
 // Test stand-ins for the screens the game screens call: each records the operations it receives.
 
-export interface Received { screen: string; op: string; args: unknown[] }
+export interface Received {
+  screen: string;
+  op: string;
+  args: unknown[];
+}
 
 /** A window that records every call of the named operations, and closes on `windowClose`. */
 export function recordingScreen(log: Received[], ops: string[]): ScreenDefinition {
@@ -35,11 +39,13 @@ export function standIns(log: Received[]): Record<string, ScreenDefinition> {
 
 /** The texts sent through the supervisor, parsed (terminator checked and dropped). */
 export function sentMessages(log: Received[]): Record<string, unknown>[] {
-  return log.filter((r) => r.screen === 'creategame' && r.op === 'sendTCP').map((r) => {
-    const text = String(r.args[0]);
-    if (!text.endsWith('\u0000')) throw new Error(`message without its terminator: ${text}`);
-    return JSON.parse(text.slice(0, -1)) as Record<string, unknown>;
-  });
+  return log
+    .filter((r) => r.screen === 'creategame' && r.op === 'sendTCP')
+    .map((r) => {
+      const text = String(r.args[0]);
+      if (!text.endsWith('\u0000')) throw new Error(`message without its terminator: ${text}`);
+      return JSON.parse(text.slice(0, -1)) as Record<string, unknown>;
+    });
 }
 
 export function callsTo(log: Received[], screen: string): string[] {

@@ -15,7 +15,13 @@ describe('game messages sent by the game screens', () => {
   });
 
   it('reads stored ids and room numbers as numbers, -1 when there is none', () => {
-    const cases: Array<[string | null, number]> = [['4021', 4021], [' 17 ', 17], ['', -1], [null, -1], ['abc', -1]];
+    const cases: Array<[string | null, number]> = [
+      ['4021', 4021],
+      [' 17 ', 17],
+      ['', -1],
+      [null, -1],
+      ['abc', -1],
+    ];
     for (const [text, value] of cases) expect(asNumber(text)).toBe(value);
   });
 

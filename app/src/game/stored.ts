@@ -12,7 +12,7 @@ export function storedMessage<A extends ServerAction>(text: string | null, _key?
   if (text === null || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value as Kept<A> : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Kept<A>) : null;
   } catch {
     return null;
   }
@@ -46,12 +46,16 @@ export function numberField<B extends object>(body: B, field: FieldName<B>): num
 }
 
 /** An amount as the server wrote it: its text for showing ("2.50" stays "2.50"), its value for comparing. */
-export interface Amount { value: number; text: string }
+export interface Amount {
+  value: number;
+  text: string;
+}
 
 /** A cash or points field: absent or not a number reads as 0, shown as "0". */
 export function amountField<B extends object>(body: B, field: FieldName<B>): Amount {
   const raw = (body as Record<string, unknown>)[field];
   const value = Number(raw);
-  if (raw === undefined || raw === null || raw === '' || typeof raw === 'boolean' || !Number.isFinite(value)) return { value: 0, text: '0' };
+  if (raw === undefined || raw === null || raw === '' || typeof raw === 'boolean' || !Number.isFinite(value))
+    return { value: 0, text: '0' };
   return { value, text: typeof raw === 'string' ? raw.trim() : String(raw) };
 }

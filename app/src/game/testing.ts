@@ -12,7 +12,11 @@ export const STORE = { ...USER, _HOST: 'http://api.test', socket_host: 'game.tes
 
 /** A screen that records the content operations called on it. */
 export function recordingScreen(log: string[], name: string): ScreenDefinition {
-  const record = (op: string) => (...args: unknown[]) => { log.push([`${name}.${op}`, ...args.map(String)].join(':')); };
+  const record =
+    (op: string) =>
+    (...args: unknown[]) => {
+      log.push([`${name}.${op}`, ...args.map(String)].join(':'));
+    };
   return {
     window: () => ({ header: { title: name, back: true } }),
     content: () => ({ ops: { playerDataUp: record('playerDataUp'), endGame: record('endGame'), gameoverData: record('gameoverData') } }),
@@ -78,6 +82,15 @@ export async function startCreating(sim: Sim): Promise<EntryContent> {
 /** Opens the entry screen and creates a room with a redeem code; the lobby opens on the list. */
 export async function createRoom(sim: Sim, others: Player[] = [player(8)]): Promise<void> {
   await startCreating(sim);
-  await push(sim, { Action: 'CreateGame', State: 0, Message: '创建成功', ...ROOM, SeedAccount: 10, MaxAccount: 50, PointType: 0, Points: 0 });
+  await push(sim, {
+    Action: 'CreateGame',
+    State: 0,
+    Message: '创建成功',
+    ...ROOM,
+    SeedAccount: 10,
+    MaxAccount: 50,
+    PointType: 0,
+    Points: 0,
+  });
   await push(sim, playerList([player(7, { IsCaptain: true }), ...others]));
 }

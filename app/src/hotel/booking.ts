@@ -9,7 +9,11 @@ import { bookingOpen } from '../../../shared/bookingWindow';
 
 export const PLEASE_LOG_IN = '请先登录！';
 
-export interface BookingWindow { start: string; end: string; refusal: string }
+export interface BookingWindow {
+  start: string;
+  end: string;
+  refusal: string;
+}
 
 /** Asks the switch for hotel booking; when open and the user may book now, runs `book`. */
 export function whenBookable(ctx: FrameContext, window: () => BookingWindow, book: () => void): Promise<void> {

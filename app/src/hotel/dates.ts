@@ -2,7 +2,11 @@
 // written "2027-3-9" (no leading zeros). Nights are whole calendar days, counted on the dates
 // themselves so that no daylight-saving hour moves them.
 
-export interface Day { year: number; month: number; day: number }
+export interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,9 @@
 // The facilities a hotel names by index, with their labels and icons.
 
-export interface Facility { label: string; icon: string }
+export interface Facility {
+  label: string;
+  icon: string;
+}
 
 const FACILITIES: Facility[] = [
   { label: '停车服务', icon: 'logistics' },
@@ -23,6 +26,10 @@ const FACILITIES: Facility[] = [
 
 /** The facilities of a list of indices each followed by ";" ("0;1;5;"), in its order; unknown indices are skipped. */
 export function facilitiesOf(list: string): Facility[] {
-  return list.split(';').map((part) => part.trim()).filter((part) => /^\d+$/.test(part))
-    .map((part) => FACILITIES[Number(part)]).filter((f): f is Facility => f !== undefined);
+  return list
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part) => /^\d+$/.test(part))
+    .map((part) => FACILITIES[Number(part)])
+    .filter((f): f is Facility => f !== undefined);
 }

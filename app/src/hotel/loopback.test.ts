@@ -20,8 +20,12 @@ const KEY = 'l00pback0sandbox00000000000key01';
 
 describe('booking and paying a hotel against the back-end', () => {
   let server: RunningServer;
-  beforeAll(async () => { server = await startTestServer({ payKey: KEY }); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startTestServer({ payKey: KEY });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
   /** The content of a screen once it has loaded, or null. */
   function loaded<T>(sim: ReturnType<typeof createSim>, name: string): T | null {
@@ -38,16 +42,24 @@ describe('booking and paying a hotel against the back-end', () => {
     // the browser's stand-in does; the phone holds no key.
     sim.services.wechat.pay = async (request) => {
       const response = await fetch(`${server.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(request) });
-      return Number((await response.json() as { errCode: unknown }).errCode);
+      return Number(((await response.json()) as { errCode: unknown }).errCode);
     };
 
     // The demo account logs in with a code from the sandbox outbox.
-    const form = (fields: Record<string, string>) => ({ url: `${server.url}/Action.aspx`, method: 'POST' as const, fields, signal: new AbortController().signal });
+    const form = (fields: Record<string, string>) => ({
+      url: `${server.url}/Action.aspx`,
+      method: 'POST' as const,
+      fields,
+      signal: new AbortController().signal,
+    });
     await transport.send(form({ Action: 'GetVeriCode', Mobile: '13800138000' }));
-    const outbox = await (await fetch(`${server.url}/sandbox/sms.json`)).json() as { code: string }[];
-    const login = JSON.parse((await transport.send(form({ Action: 'LoginAct', mobile: '13800138000', VeriCode: outbox[0].code, Userid: '-1' }))).text) as { Userid: number };
+    const outbox = (await (await fetch(`${server.url}/sandbox/sms.json`)).json()) as { code: string }[];
+    const login = JSON.parse(
+      (await transport.send(form({ Action: 'LoginAct', mobile: '13800138000', VeriCode: outbox[0].code, Userid: '-1' }))).text,
+    ) as { Userid: number };
     const userId = login.Userid;
-    const points = async () => ((await query(server).get('SELECT integral FROM users WHERE id = ?', userId)) as { integral: number }).integral;
+    const points = async () =>
+      ((await query(server).get('SELECT integral FROM users WHERE id = ?', userId)) as { integral: number }).integral;
     sim.store.set('_HOST', server.url);
     sim.store.set('QV_USERID', String(userId));
     sim.store.set('QV_MOBILE', '13800138000');
@@ -92,9 +104,18 @@ describe('booking and paying a hotel against the back-end', () => {
     sim.content<ChooseAddressContent>('chooseAddress').add();
     await untilOnLoopback(sim, () => loaded(sim, 'deliveryAddressAdd') !== null);
     const add = sim.content<DeliveryAddressAddContent>('deliveryAddressAdd');
-    Object.assign(add.state, { consignee: '林晓', phone: '13800138000', street: '东直门南大街6号', region: ['北京市', '北京市', '东城区'], position: [0, 0, 0] });
+    Object.assign(add.state, {
+      consignee: '林晓',
+      phone: '13800138000',
+      street: '东直门南大街6号',
+      region: ['北京市', '北京市', '东城区'],
+      position: [0, 0, 0],
+    });
     add.ops.save();
-    await untilOnLoopback(sim, () => !sim.isOpen('deliveryAddressAdd') && sim.content<ChooseAddressContent>('chooseAddress').state.rows.length === 1);
+    await untilOnLoopback(
+      sim,
+      () => !sim.isOpen('deliveryAddressAdd') && sim.content<ChooseAddressContent>('chooseAddress').state.rows.length === 1,
+    );
     const chooser = sim.content<ChooseAddressContent>('chooseAddress');
     chooser.pick(chooser.state.rows[0]);
     await untilOnLoopback(sim, () => order.state.address !== null);
@@ -115,7 +136,8 @@ describe('booking and paying a hotel against the back-end', () => {
     const records = sim.content<HotelRecordContent>('hotel_record');
     await untilOnLoopback(sim, () => records.state.rows.length === 1);
     expect(records.state.rows[0]).toMatchObject({ status: '待入住', money: '672.00', integral: '120', hotelName: 'Korvash 酒庄度假酒店' });
-    expect(await query(server).all('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?', userId))
-      .toEqual([{ invoice: 'personal', consignee: '林晓', district: '东城区', address: '东直门南大街6号' }]);
+    expect(
+      await query(server).all('SELECT invoice, consignee, district, address FROM hotel_reservations WHERE user_id = ?', userId),
+    ).toEqual([{ invoice: 'personal', consignee: '林晓', district: '东城区', address: '东直门南大街6号' }]);
   });
 });

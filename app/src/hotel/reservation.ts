@@ -24,9 +24,20 @@ export interface Reservation {
 
 export function reservationOf(body: AnswerOf<typeof GET_RESERVATION_INFO>): Reservation {
   return {
-    orderNum: text(body, 'OrderNum'), hotelName: text(body, 'HotelName'), hotelPhone: text(body, 'HotelPhone'),
-    homeName: text(body, 'HomeName'), homeSum: text(body, 'HomeSum'), bedType: text(body, 'BedType'), breakfast: text(body, 'Breakfast'),
-    startDate: text(body, 'StartDate'), endDate: text(body, 'EndDate'), money: text(body, 'Money'), integral: text(body, 'Integral'),
-    phone: text(body, 'Phone'), guests: objects(body, 'Person').map((p) => text(p, 'Name')), invoiceCode: text(body, 'IsnotCompany'), rise: text(body, 'Rise'),
+    orderNum: text(body, 'OrderNum'),
+    hotelName: text(body, 'HotelName'),
+    hotelPhone: text(body, 'HotelPhone'),
+    homeName: text(body, 'HomeName'),
+    homeSum: text(body, 'HomeSum'),
+    bedType: text(body, 'BedType'),
+    breakfast: text(body, 'Breakfast'),
+    startDate: text(body, 'StartDate'),
+    endDate: text(body, 'EndDate'),
+    money: text(body, 'Money'),
+    integral: text(body, 'Integral'),
+    phone: text(body, 'Phone'),
+    guests: objects(body, 'Person').map((p) => text(p, 'Name')),
+    invoiceCode: text(body, 'IsnotCompany'),
+    rise: text(body, 'Rise'),
   };
 }

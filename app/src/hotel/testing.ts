@@ -9,7 +9,15 @@ export const LOGGED_IN = { _HOST: HOST, QV_USERID: '42', QV_MOBILE: '13812345678
 
 /** Screens that record the operations called on them and otherwise do nothing. */
 export function recorder(log: string[], name: string): ScreenDefinition {
-  const ops = new Proxy({}, { get: (_t, op) => (...args: unknown[]) => log.push([`${name}.${String(op)}`, ...args.map(String)].join(' ')) });
+  const ops = new Proxy(
+    {},
+    {
+      get:
+        (_t, op) =>
+        (...args: unknown[]) =>
+          log.push([`${name}.${String(op)}`, ...args.map(String)].join(' ')),
+    },
+  );
   return { window: () => ({ header: null, ops }), content: () => ({ ops }) };
 }
 

@@ -6,14 +6,26 @@ import type { DeliveryAddressEditContent } from './deliveryAddressEdit/screen';
 import type { ChooseAddressContent } from './chooseAddress/screen';
 
 const ADDRESS = (id: number, fields: Record<string, unknown> = {}) => ({
-  ID: id, Consignee: '张三', ConsigneePhone: '13912345678', Province: '安徽省', City: '合肥市', District: '瑶海区', Address: '1号', Default: 0,
-  ProvincialCity: '11,0,0', ...fields,
+  ID: id,
+  Consignee: '张三',
+  ConsigneePhone: '13912345678',
+  Province: '安徽省',
+  City: '合肥市',
+  District: '瑶海区',
+  Address: '1号',
+  Default: 0,
+  ProvincialCity: '11,0,0',
+  ...fields,
 });
 const STANDS = ['generateOrder', 'deliveryAddress', 'chooseAddress', 'deliveryAddressEdit', 'deliveryAddressAdd', 'hotel_order'];
 
 describe('address add form', () => {
   async function addForm(log: string[] = []) {
-    const sim = mallPhone(USER, STANDS.filter((n) => n !== 'deliveryAddressAdd'), log);
+    const sim = mallPhone(
+      USER,
+      STANDS.filter((n) => n !== 'deliveryAddressAdd'),
+      log,
+    );
     await sim.open('deliveryAddressAdd');
     return { sim, c: sim.content<DeliveryAddressAddContent>('deliveryAddressAdd') };
   }
@@ -51,8 +63,16 @@ describe('address add form', () => {
     sim.window('deliveryAddressAdd').header?.right?.tap();
     await sim.settle();
     expect(sim.http.to('AddAddress.aspx')[0].fields).toEqual({
-      Userid: '42', Province: '安徽省', City: c.state.region?.[1], District: c.state.region?.[2], Address: '长江东路1号', Default: '0',
-      Consignee: '张三', ConsigneePhone: '13912345678', ProvincialCity: '11,2,0', Type: '0',
+      Userid: '42',
+      Province: '安徽省',
+      City: c.state.region?.[1],
+      District: c.state.region?.[2],
+      Address: '长江东路1号',
+      Default: '0',
+      Consignee: '张三',
+      ConsigneePhone: '13912345678',
+      ProvincialCity: '11,2,0',
+      Type: '0',
     });
     expect(sim.ui.current?.text).toBe('添加成功！');
     expect(log).toEqual(['deliveryAddress.reloadData', 'chooseAddress.reload', 'generateOrder.reload']);
@@ -62,8 +82,13 @@ describe('address add form', () => {
 
 describe('address edit form', () => {
   it('fills the form at the stored position and always saves with Default 0', async () => {
-    const sim = mallPhone({ ...USER, addressid: '5' }, STANDS.filter((n) => n !== 'deliveryAddressEdit'));
-    sim.http.on('GetAddressInfo.aspx', { State: 0, Msg: [ADDRESS(5, { Default: 1, ProvincialCity: '0,0,3' })] }).on('EditAddress.aspx', { State: 0 });
+    const sim = mallPhone(
+      { ...USER, addressid: '5' },
+      STANDS.filter((n) => n !== 'deliveryAddressEdit'),
+    );
+    sim.http
+      .on('GetAddressInfo.aspx', { State: 0, Msg: [ADDRESS(5, { Default: 1, ProvincialCity: '0,0,3' })] })
+      .on('EditAddress.aspx', { State: 0 });
     await sim.open('deliveryAddressEdit');
     const c = sim.content<DeliveryAddressEditContent>('deliveryAddressEdit');
     expect(c.state).toMatchObject({ consignee: '张三', phone: '13912345678', position: [0, 0, 3], region: ['安徽省', '合肥市', '瑶海区'] });
@@ -74,7 +99,11 @@ describe('address edit form', () => {
 
   it('deletes after "确认", telling the list and the chooser', async () => {
     const log: string[] = [];
-    const sim = mallPhone({ ...USER, addressid: '5' }, STANDS.filter((n) => n !== 'deliveryAddressEdit'), log);
+    const sim = mallPhone(
+      { ...USER, addressid: '5' },
+      STANDS.filter((n) => n !== 'deliveryAddressEdit'),
+      log,
+    );
     sim.http.on('GetAddressInfo.aspx', { State: 0, Msg: [ADDRESS(5)] }).on('DeleteAddress.aspx', { State: 0 });
     for (const name of ['deliveryAddress', 'chooseAddress']) await sim.open(name);
     await sim.open('deliveryAddressEdit');
@@ -90,27 +119,40 @@ describe('address edit form', () => {
 
 describe('address list and chooser', () => {
   it('moves the default mark only when the server accepts, and shows "暂无数据" after the last delete', async () => {
-    const sim = mallPhone(USER, STANDS.filter((n) => n !== 'deliveryAddress'));
+    const sim = mallPhone(
+      USER,
+      STANDS.filter((n) => n !== 'deliveryAddress'),
+    );
     sim.http.on('GetAddress.aspx', { State: 0, Msg: [ADDRESS(1, { Default: 1 }), ADDRESS(2)] });
     await sim.open('deliveryAddress');
     const c = sim.content<DeliveryAddressContent>('deliveryAddress');
     sim.http.once('EditAddress.aspx', { State: 1 });
-    void c.makeDefault(c.state.rows[1]); await sim.settle();
+    void c.makeDefault(c.state.rows[1]);
+    await sim.settle();
     expect(sim.ui.current?.text).toBe('更新数据失败！');
     expect(c.state.rows.map((r) => r.isDefault)).toEqual([true, false]);
     sim.http.once('EditAddress.aspx', { State: 0 });
-    void c.makeDefault(c.state.rows[1]); await sim.settle();
+    void c.makeDefault(c.state.rows[1]);
+    await sim.settle();
     expect(c.state.rows.map((r) => r.isDefault)).toEqual([false, true]);
     expect(sim.http.to('EditAddress.aspx')[1].fields).toEqual({ Userid: '42', Type: '1', ID: '2' });
     sim.http.on('DeleteAddress.aspx', { State: 0 });
-    for (const row of [...c.state.rows]) { sim.ui.press(0); void c.remove(row); await sim.settle(); }
+    for (const row of [...c.state.rows]) {
+      sim.ui.press(0);
+      void c.remove(row);
+      await sim.settle();
+    }
     expect(c.state).toMatchObject({ rows: [], empty: true });
     expect(sim.ui.dialogs.at(-1)).toMatchObject({ message: '是否删除?', buttons: ['确定', '取消'] });
   });
 
   it('hands a pick to the order form and the reservation, and leaves the current choice open', async () => {
     const log: string[] = [];
-    const sim = mallPhone({ ...USER, QV_address_chooseID: '1' }, STANDS.filter((n) => n !== 'chooseAddress'), log);
+    const sim = mallPhone(
+      { ...USER, QV_address_chooseID: '1' },
+      STANDS.filter((n) => n !== 'chooseAddress'),
+      log,
+    );
     sim.http.on('GetAddress.aspx', { State: 0, Msg: [ADDRESS(1), ADDRESS(2)] });
     for (const name of ['generateOrder', 'hotel_order']) await sim.open(name);
     await sim.open('chooseAddress');
@@ -126,7 +168,10 @@ describe('address list and chooser', () => {
   });
 
   it('keeps the chooser\'s list with "暂无更多数据！" when there is no address', async () => {
-    const sim = mallPhone(USER, STANDS.filter((n) => n !== 'chooseAddress'));
+    const sim = mallPhone(
+      USER,
+      STANDS.filter((n) => n !== 'chooseAddress'),
+    );
     sim.http.on('GetAddress.aspx', { State: 0, Msg: [] });
     await sim.open('chooseAddress');
     expect(sim.ui.current?.text).toBe('暂无更多数据！');

@@ -25,7 +25,9 @@ const ADDRESS_PARTS: FieldName<AnswerAddress>[] = ['Province', 'City', 'District
 
 export function addressOf(a: AnswerAddress): Address {
   return {
-    id: text(a, 'ID'), consignee: text(a, 'Consignee'), phone: text(a, 'ConsigneePhone'),
+    id: text(a, 'ID'),
+    consignee: text(a, 'Consignee'),
+    phone: text(a, 'ConsigneePhone'),
     full: ADDRESS_PARTS.map((f) => text(a, f)).join(''),
     isDefault: Number(a.Default) === 1,
   };
@@ -52,7 +54,12 @@ export function addressForm(ctx: FrameContext<'deliveryAddressAdd' | 'deliveryAd
   const host = ctx.store.get(keys.HOST) ?? '';
   const picker = regionPicker();
   const state = reactive<AddressFormState>({
-    consignee: '', phone: '', street: '', region: null, position: [...START_POSITION], focus: { field: null, times: 0 },
+    consignee: '',
+    phone: '',
+    street: '',
+    region: null,
+    position: [...START_POSITION],
+    focus: { field: null, times: 0 },
   });
 
   function refuse(message: string, field?: FormField): void {
@@ -84,20 +91,49 @@ export function addressForm(ctx: FrameContext<'deliveryAddressAdd' | 'deliveryAd
       const consignee = squeeze(state.consignee);
       const phone = squeeze(state.phone);
       const street = squeeze(state.street);
-      if (consignee === '') { refuse('收货人不能为空！', 'consignee'); return false; }
-      if (phone === '') { refuse('联系电话不能为空！', 'phone'); return false; }
-      if (!isMobile(phone)) { refuse('手机号格式不正确，请重新输入！', 'phone'); return false; }
-      if (street === '') { refuse('详细地址不能为空！', 'street'); return false; }
-      if (!state.region) { refuse('所在地区不能为空！'); return false; }
+      if (consignee === '') {
+        refuse('收货人不能为空！', 'consignee');
+        return false;
+      }
+      if (phone === '') {
+        refuse('联系电话不能为空！', 'phone');
+        return false;
+      }
+      if (!isMobile(phone)) {
+        refuse('手机号格式不正确，请重新输入！', 'phone');
+        return false;
+      }
+      if (street === '') {
+        refuse('详细地址不能为空！', 'street');
+        return false;
+      }
+      if (!state.region) {
+        refuse('所在地区不能为空！');
+        return false;
+      }
       const [province, city, district] = state.region;
       const fields = {
-        Userid: storedUserId(ctx.store), Province: province, City: city, District: district, Address: street, Default: 0,
-        Consignee: consignee, ConsigneePhone: phone, ProvincialCity: state.position.join(','), Type: 0,
+        Userid: storedUserId(ctx.store),
+        Province: province,
+        City: city,
+        District: district,
+        Address: street,
+        Default: 0,
+        Consignee: consignee,
+        ConsigneePhone: phone,
+        ProvincialCity: state.position.join(','),
+        Type: 0,
         ...(send === 'edit' ? { ID: id ?? '' } : {}),
       };
       const reply = await api(ctx, host, send === 'add' ? ADD_ADDRESS : EDIT_ADDRESS, fields, ADDRESS_TIMEOUT_MS);
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return false; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast('添加数据失败！', 2000); return false; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return false;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast('添加数据失败！', 2000);
+        return false;
+      }
       ctx.ui.toast('添加成功！', 2000);
       ctx.call('deliveryAddress', 'reloadData');
       ctx.call('chooseAddress', 'reload');

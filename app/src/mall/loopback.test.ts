@@ -16,8 +16,12 @@ import type { OrderlistContent } from './orderlist/screen';
 
 describe('the mall against the back-end', () => {
   let server: RunningServer;
-  beforeAll(async () => { server = await startTestServer(); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
   it('exchanges goods, adds an address, submits the order, and exchanges and claims a coupon', async () => {
     const sim = createSim({ store: { _HOST: server.url }, screens: { index: stub, my: stub } });
@@ -29,7 +33,10 @@ describe('the mall against the back-end', () => {
     const catalogue = sim.content<ExchangeContent>('exchange');
     await untilOnLoopback(sim, () => catalogue.state.rows.length === 6);
     catalogue.open(catalogue.state.rows[0]);
-    await untilOnLoopback(sim, () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换');
+    await untilOnLoopback(
+      sim,
+      () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换',
+    );
     const detail = sim.content<ExchangeDetailContent>('exchangeDetail');
     detail.tapButton();
     await untilOnLoopback(sim, () => detail.state.dialog);
@@ -42,7 +49,13 @@ describe('the mall against the back-end', () => {
     form.tapAddress();
     await untilOnLoopback(sim, () => !!sim.manager.find('deliveryAddressAdd')?.content);
     const add = sim.content<DeliveryAddressAddContent>('deliveryAddressAdd');
-    Object.assign(add.state, { consignee: '张三', phone: '13912345678', street: '长江东路1号', region: ['安徽省', '合肥市', '瑶海区'], position: [11, 0, 0] });
+    Object.assign(add.state, {
+      consignee: '张三',
+      phone: '13912345678',
+      street: '长江东路1号',
+      region: ['安徽省', '合肥市', '瑶海区'],
+      position: [11, 0, 0],
+    });
     sim.window('deliveryAddressAdd').header?.right?.tap();
     await untilOnLoopback(sim, () => !sim.isOpen('deliveryAddressAdd') && form.state.address !== null);
     expect(form.state.address).toMatchObject({ consignee: '张三', full: '安徽省合肥市瑶海区长江东路1号', isDefault: true });
@@ -55,7 +68,10 @@ describe('the mall against the back-end', () => {
     expect(orders.state.tabs[0].rows[0]).toMatchObject({ stateText: '待发货', receiver: '张三 13912345678', source: '订单来源：V币兑换' });
 
     catalogue.open(catalogue.state.rows.find((r) => r.name === '满199减20 品鉴券') ?? catalogue.state.rows[1]);
-    await untilOnLoopback(sim, () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换');
+    await untilOnLoopback(
+      sim,
+      () => (sim.manager.find('exchangeDetail')?.content as ExchangeDetailContent | undefined)?.state.button.text === '兑换',
+    );
     const coupon = sim.content<ExchangeDetailContent>('exchangeDetail');
     coupon.submit();
     await untilOnLoopback(sim, () => !!sim.manager.find('coupons')?.content);

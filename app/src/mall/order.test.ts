@@ -3,9 +3,27 @@ import { COMPLETED_FROM, DELETABLE_STATES, ORDER_STATE } from '../../../shared/o
 import { orderView } from './order';
 
 const order = (state: unknown, fields: Record<string, unknown> = {}) => ({
-  orderid: 5, ordernum: 'N1', state, goodspicture: 'http://api.test/p.svg', goodsname: '原浆', goodscontent: '一行', num: 2, GoodsIntegral: 240,
-  datetime: '2027-01-31 20:05:09', fromMsg: 'V币兑换', OrderPerson: '张三', OrderPhone: '13912345678', Province: '安徽省', City: '合肥市',
-  District: '瑶海区', OrderAddress: '长江东路1号', expressname: '顺丰', expressnum: 'SF1', isnotexchange: 1, Goodsid: 3, ...fields,
+  orderid: 5,
+  ordernum: 'N1',
+  state,
+  goodspicture: 'http://api.test/p.svg',
+  goodsname: '原浆',
+  goodscontent: '一行',
+  num: 2,
+  GoodsIntegral: 240,
+  datetime: '2027-01-31 20:05:09',
+  fromMsg: 'V币兑换',
+  OrderPerson: '张三',
+  OrderPhone: '13912345678',
+  Province: '安徽省',
+  City: '合肥市',
+  District: '瑶海区',
+  OrderAddress: '长江东路1号',
+  expressname: '顺丰',
+  expressnum: 'SF1',
+  isnotexchange: 1,
+  Goodsid: 3,
+  ...fields,
 });
 
 describe('the order states', () => {
@@ -30,7 +48,10 @@ describe('the order states', () => {
 
   it('offers each action exactly in the states in which the back-end takes it', () => {
     const states = [...Object.values(ORDER_STATE), COMPLETED_FROM];
-    const offering = (button: string) => states.filter((state) => (['list', 'detail'] as const).some((where) => orderView(order(state), where)?.buttons.includes(button as never)));
+    const offering = (button: string) =>
+      states.filter((state) =>
+        (['list', 'detail'] as const).some((where) => orderView(order(state), where)?.buttons.includes(button as never)),
+      );
     expect(offering('删除订单')).toEqual([...DELETABLE_STATES]);
     // an unpaid order goes to the order form, a shipped one is received: the only moves the user makes
     expect(offering('去支付')).toEqual([ORDER_STATE.unpaid]);

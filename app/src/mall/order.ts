@@ -13,10 +13,23 @@ export type OrderColour = 'red' | 'yellow' | 'green';
 /** goods: no address; address: goods with the delivery address; topup: a phone top-up. */
 export type OrderLayout = 'goods' | 'address' | 'topup';
 
-interface StateRow { text: string; colour: OrderColour; layout: OrderLayout; tracking: boolean; list: OrderButton[]; detail: OrderButton[] }
+interface StateRow {
+  text: string;
+  colour: OrderColour;
+  layout: OrderLayout;
+  tracking: boolean;
+  list: OrderButton[];
+  detail: OrderButton[];
+}
 
-const ROW = (text: string, colour: OrderColour, layout: OrderLayout, tracking: boolean, list: OrderButton[], detail: OrderButton[]): StateRow =>
-  ({ text, colour, layout, tracking, list, detail });
+const ROW = (
+  text: string,
+  colour: OrderColour,
+  layout: OrderLayout,
+  tracking: boolean,
+  list: OrderButton[],
+  detail: OrderButton[],
+): StateRow => ({ text, colour, layout, tracking, list, detail });
 
 const S = ORDER_STATE;
 export const ORDER_STATES: Record<OrderState, StateRow> = {
@@ -64,7 +77,8 @@ export function orderView(o: ListItem<typeof GET_ORDER_INFO, 'orderList'>, where
   if (text(o, 'state') === '' || !Number.isInteger(state) || state < 0) return null;
   const row = state >= COMPLETED_FROM ? FINISHED : ORDER_STATES[state as OrderState];
   const datetime = text(o, 'datetime');
-  const time = row.layout === 'topup' ? `缴费时间：${datetime}` : state <= ORDER_STATE.shipped ? `订单时间：${datetime}` : `下单时间：${datetime}`;
+  const time =
+    row.layout === 'topup' ? `缴费时间：${datetime}` : state <= ORDER_STATE.shipped ? `订单时间：${datetime}` : `下单时间：${datetime}`;
   const carrier = text(o, 'expressname');
   const number = text(o, 'expressnum');
   return {
@@ -111,12 +125,18 @@ export function orderActions(ctx: FrameContext<'orderlist' | 'orderinfo'>) {
    */
   async function change(order: OrderView, kind: OrderChange, done: () => void): Promise<void> {
     const c = CHANGES[kind];
-    if (await ctx.guard(ctx.ui.confirm('提示', c.question, ['确认', '取消'])) !== 0) return;
+    if ((await ctx.guard(ctx.ui.confirm('提示', c.question, ['确认', '取消']))) !== 0) return;
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, c.endpoint, { orderid: order.id }, ORDER_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(c.failed, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(c.failed, 2000);
+      return;
+    }
     done();
     ctx.ui.toast(c.done, 2000);
   }

@@ -33,8 +33,16 @@ export function takePage<Row>(ctx: FrameContext, list: PageList<Row>, page: numb
  * failure it has reported. An answer goes to the tab and page it was asked for, wherever the user
  * is by then.
  */
-export function tabbedPages<Row>(ctx: FrameContext, pages: number[], current: number, fetch: (tab: number, page: number) => Promise<Row[] | null>) {
-  const state = reactive({ current, tabs: pages.map((page) => ({ page, rows: [], empty: false })) }) as { current: number; tabs: PageList<Row>[] };
+export function tabbedPages<Row>(
+  ctx: FrameContext,
+  pages: number[],
+  current: number,
+  fetch: (tab: number, page: number) => Promise<Row[] | null>,
+) {
+  const state = reactive({ current, tabs: pages.map((page) => ({ page, rows: [], empty: false })) }) as {
+    current: number;
+    tabs: PageList<Row>[];
+  };
   let lastEdge: PullEdge = 'top';
 
   async function load(tab: number): Promise<void> {
@@ -64,13 +72,21 @@ export function tabbedPages<Row>(ctx: FrameContext, pages: number[], current: nu
       const tab = state.tabs[index];
       if (!tab) return;
       state.current = index;
-      if (tab.page === 0) { lastEdge = 'top'; tab.page = 1; void load(index); }
+      if (tab.page === 0) {
+        lastEdge = 'top';
+        tab.page = 1;
+        void load(index);
+      }
     },
     /** Marks the tabs other than the current one (or all) as not loaded; their rows stay until shown. */
     stale(all = false): void {
-      state.tabs.forEach((t, i) => { if (all || i !== state.current) t.page = 0; });
+      state.tabs.forEach((t, i) => {
+        if (all || i !== state.current) t.page = 0;
+      });
     },
     /** Loads the current tab from page 1. */
-    reloadCurrent(): void { if (state.current >= 0) reload('top', 1); },
+    reloadCurrent(): void {
+      if (state.current >= 0) reload('top', 1);
+    },
   };
 }

@@ -11,7 +11,12 @@ import { GET_INTEGRAL_NUM, POINTS_BANNER_TIMEOUT_MS } from './endpoints';
  * the hotel list): a balance above 0 is kept in `QV_INTEGRAL` and shown; anything else shows 0 and
  * leaves the kept value alone. Answers the figure to show, or null after a failure (toast shown).
  */
-export async function readPointsBalance(ctx: FrameContext, host: string, userId: number | string, timeoutMs: number): Promise<string | null> {
+export async function readPointsBalance(
+  ctx: FrameContext,
+  host: string,
+  userId: number | string,
+  timeoutMs: number,
+): Promise<string | null> {
   const reply = await api(ctx, host, GET_INTEGRAL_NUM, { Userid: userId }, timeoutMs);
   if (!reply.ok) {
     ctx.ui.toast(REQUEST_FAILED, 2000);

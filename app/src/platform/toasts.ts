@@ -19,8 +19,16 @@ export interface ToastSurface {
   hide(): void;
 }
 
-interface Shown { kind: ToastKind; text: string; owner?: object; workBehind?: boolean }
-interface Waiting { text: string; until: number | null }
+interface Shown {
+  kind: ToastKind;
+  text: string;
+  owner?: object;
+  workBehind?: boolean;
+}
+interface Waiting {
+  text: string;
+  until: number | null;
+}
 
 export class ToastBoard {
   private showing: Shown | null = null;
@@ -75,7 +83,10 @@ export class ToastBoard {
     this.waiting = null;
     this.clear();
     if (!next) return;
-    if (next.until === null) { this.put({ kind: 'progress', text: next.text }, 0); return; }
+    if (next.until === null) {
+      this.put({ kind: 'progress', text: next.text }, 0);
+      return;
+    }
     const left = next.until - this.clock.now();
     if (left > 0) this.put({ kind: 'progress', text: next.text }, left);
   }

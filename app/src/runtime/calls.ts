@@ -44,22 +44,16 @@ export type FrameKind = 'window' | 'content';
 type Declared<Entry, Frame extends FrameKind> = Entry extends Record<Frame, infer Ops> ? Ops : NoCalls;
 
 /** The operations the frame of a window answers; for several windows, what all of them answer. */
-export type OperationsOf<N extends WindowName, Frame extends FrameKind> =
-  N extends WindowName ? Declared<ScreenCalls[N], Frame> : never;
-
+export type OperationsOf<N extends WindowName, Frame extends FrameKind> = N extends WindowName ? Declared<ScreenCalls[N], Frame> : never;
 
 export type OperationArgs<N extends WindowName, Frame extends FrameKind, Op extends string> =
-  OperationsOf<N, Frame> extends infer Ops
-    ? Ops extends Record<Op, (...args: infer Args) => unknown> ? Args : never
-    : never;
+  OperationsOf<N, Frame> extends infer Ops ? (Ops extends Record<Op, (...args: infer Args) => unknown> ? Args : never) : never;
 
 /** A call target: a window name, or '' for the calling frame's own window. */
 export type Target<Name extends WindowName | '', Own extends WindowName> = Name extends '' ? Own : Exclude<Name, ''>;
 
 /** What the controller of a frame must carry for its declared operations. */
-export type Answering<Ops> = [keyof Ops] extends [never]
-  ? { ops?: Partial<Record<string, never>> }
-  : { ops: Ops };
+export type Answering<Ops> = [keyof Ops] extends [never] ? { ops?: Partial<Record<string, never>> } : { ops: Ops };
 
 // Every entry has the shape of a screen: a misshapen one fails here, by name.
 type Misshapen = { [N in WindowName]: ScreenCalls[N] extends ScreenShape ? never : N }[WindowName];

@@ -1,10 +1,6 @@
-import type {
-  Device, Feedback, FileStore, GameSocket, HttpTransport, KeyValueStore, Platform, SocketEvents,
-} from '../platform/types';
+import type { Device, Feedback, FileStore, GameSocket, HttpTransport, KeyValueStore, Platform, SocketEvents } from '../platform/types';
 import type { DeviceServices } from '../platform/services';
-import type {
-  FrameKind, OperationArgs, OperationsOf, Target, WindowName,
-} from './calls';
+import type { FrameKind, OperationArgs, OperationsOf, Target, WindowName } from './calls';
 import type { Animation, PullEdge } from './screen';
 
 export interface Timer {
@@ -48,7 +44,9 @@ export class FrameContext<Own extends WindowName = WindowName> {
     private readonly nav: Navigator,
   ) {}
 
-  get store(): KeyValueStore { return this.platform.store; }
+  get store(): KeyValueStore {
+    return this.platform.store;
+  }
   /** Toasts and dialogs, as this frame's own: its messages are closed early only by itself. */
   get ui(): Feedback {
     if (!this.feedback) {
@@ -64,13 +62,25 @@ export class FrameContext<Own extends WindowName = WindowName> {
     }
     return this.feedback;
   }
-  get device(): Device { return this.platform.device; }
-  get files(): FileStore { return this.platform.files; }
-  get transport(): HttpTransport { return this.platform.http; }
-  get services(): DeviceServices { return this.platform.services; }
-  get alive(): boolean { return this.living; }
+  get device(): Device {
+    return this.platform.device;
+  }
+  get files(): FileStore {
+    return this.platform.files;
+  }
+  get transport(): HttpTransport {
+    return this.platform.http;
+  }
+  get services(): DeviceServices {
+    return this.platform.services;
+  }
+  get alive(): boolean {
+    return this.living;
+  }
 
-  now(): number { return this.platform.clock.now(); }
+  now(): number {
+    return this.platform.clock.now();
+  }
 
   after(ms: number, fn: () => void): Timer {
     const clock = this.platform.clock;
@@ -80,23 +90,39 @@ export class FrameContext<Own extends WindowName = WindowName> {
       if (this.living) fn();
     }, ms);
     this.timers.add(id);
-    return { cancel: () => { clock.clearTimeout(id); this.timers.delete(id); } };
+    return {
+      cancel: () => {
+        clock.clearTimeout(id);
+        this.timers.delete(id);
+      },
+    };
   }
 
   every(ms: number, fn: () => void): Timer {
     const clock = this.platform.clock;
     if (!this.living) return { cancel() {} };
-    const id = clock.setInterval(() => { if (this.living) fn(); }, ms);
+    const id = clock.setInterval(() => {
+      if (this.living) fn();
+    }, ms);
     this.timers.add(id);
-    return { cancel: () => { clock.clearInterval(id); this.timers.delete(id); } };
+    return {
+      cancel: () => {
+        clock.clearInterval(id);
+        this.timers.delete(id);
+      },
+    };
   }
 
   /** A promise that settles as the given one does, or never once this frame has closed. */
   guard<T>(promise: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       promise.then(
-        (value) => { if (this.living) resolve(value); },
-        (error: unknown) => { if (this.living) reject(error); },
+        (value) => {
+          if (this.living) resolve(value);
+        },
+        (error: unknown) => {
+          if (this.living) reject(error);
+        },
       );
     });
   }
@@ -104,10 +130,19 @@ export class FrameContext<Own extends WindowName = WindowName> {
   /** A game connection that closes with this frame. */
   connect(url: string, events: SocketEvents): GameSocket {
     const guarded: SocketEvents = {
-      open: () => { if (this.living) events.open(); },
-      message: (text) => { if (this.living) events.message(text); },
-      close: () => { this.sockets.delete(socket); if (this.living) events.close(); },
-      error: () => { if (this.living) events.error(); },
+      open: () => {
+        if (this.living) events.open();
+      },
+      message: (text) => {
+        if (this.living) events.message(text);
+      },
+      close: () => {
+        this.sockets.delete(socket);
+        if (this.living) events.close();
+      },
+      error: () => {
+        if (this.living) events.error();
+      },
     };
     const socket = this.platform.sockets.connect(url, guarded);
     this.sockets.add(socket);
@@ -128,21 +163,29 @@ export class FrameContext<Own extends WindowName = WindowName> {
   }
 
   /** Closes this frame's own window. */
-  closeSelf(): void { this.nav.close(this.screen); }
+  closeSelf(): void {
+    this.nav.close(this.screen);
+  }
 
   /** Closes a window by name; nothing when it is not open. */
-  closeScreen(name: WindowName): void { this.nav.close(name); }
+  closeScreen(name: WindowName): void {
+    this.nav.close(name);
+  }
 
   /** Runs an operation of a window later; an empty name means this frame's own window. */
   call<N extends WindowName | '', Op extends keyof OperationsOf<Target<N, Own>, 'window'> & string>(
-    name: N, op: Op, ...args: OperationArgs<Target<N, Own>, 'window', Op>
+    name: N,
+    op: Op,
+    ...args: OperationArgs<Target<N, Own>, 'window', Op>
   ): void {
     this.nav.call(name || this.screen, 'window', op, args);
   }
 
   /** Runs an operation of a window's content frame later; empty name means own window. */
   callContent<N extends WindowName | '', Op extends keyof OperationsOf<Target<N, Own>, 'content'> & string>(
-    name: N, op: Op, ...args: OperationArgs<Target<N, Own>, 'content', Op>
+    name: N,
+    op: Op,
+    ...args: OperationArgs<Target<N, Own>, 'content', Op>
   ): void {
     this.nav.call(name || this.screen, 'content', op, args);
   }
@@ -164,10 +207,14 @@ export class FrameContext<Own extends WindowName = WindowName> {
   }
 
   /** Loads a window again from the start; an empty name means this frame's own window. */
-  reload(name: WindowName | ''): void { this.nav.reload(name || this.screen); }
+  reload(name: WindowName | ''): void {
+    this.nav.reload(name || this.screen);
+  }
 
   /** This frame's window is the one the user sees: the top window, with the app in the foreground. */
-  inFront(): boolean { return this.living && this.nav.onTop() && this.device.inForeground(); }
+  inFront(): boolean {
+    return this.living && this.nav.onTop() && this.device.inForeground();
+  }
 
   /**
    * Runs `fn` each time this frame's window comes back in front after it was not (a screen above it
@@ -188,7 +235,9 @@ export class FrameContext<Own extends WindowName = WindowName> {
   }
 
   /** Puts a pull edge of this screen's content back at rest. */
-  resetEdge(edge: PullEdge): void { this.nav.resetEdge(edge); }
+  resetEdge(edge: PullEdge): void {
+    this.nav.resetEdge(edge);
+  }
 
   /** Ends everything this frame owns. Called by the screen manager only. */
   end(): void {

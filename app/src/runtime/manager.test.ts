@@ -13,11 +13,17 @@ function recorder(log: string[]): ScreenDefinition {
       ops: { ping: (...args) => log.push(`window:${ctx.screen}:${args.join(',')}`) },
     }),
     content: (ctx: FrameContext) => ({
-      load() { log.push(`load:${ctx.screen}`); },
+      load() {
+        log.push(`load:${ctx.screen}`);
+      },
       ops: {
         ping: (...args) => log.push(`content:${args.join(',')}`),
-        tick: () => { ctx.every(1000, () => log.push(`tick@${ctx.now()}`)); },
-        ask: () => { void ctx.guard(new Promise((r) => ctx.platform.clock.setTimeout(() => r(1), 500))).then(() => log.push('answer')); },
+        tick: () => {
+          ctx.every(1000, () => log.push(`tick@${ctx.now()}`));
+        },
+        ask: () => {
+          void ctx.guard(new Promise((r) => ctx.platform.clock.setTimeout(() => r(1), 500))).then(() => log.push('answer'));
+        },
       },
     }),
   };
@@ -82,7 +88,12 @@ describe('screen manager', () => {
     const shared = ref(0);
     const sim = createSim({
       screens: {
-        a: { content: () => { watch(shared, (value) => seen.push(value), { flush: 'sync' }); return {}; } },
+        a: {
+          content: () => {
+            watch(shared, (value) => seen.push(value), { flush: 'sync' });
+            return {};
+          },
+        },
       },
     });
     await sim.open('a');
@@ -117,7 +128,14 @@ describe('screen manager', () => {
     let backs = 0;
     const sim = createSim({
       screens: {
-        base: { window: () => ({ header: null, back: () => { backs++; } }) },
+        base: {
+          window: () => ({
+            header: null,
+            back: () => {
+              backs++;
+            },
+          }),
+        },
         plain: { window: () => ({ header: { title: 'P', back: true } }) },
       },
     });
@@ -147,7 +165,7 @@ describe('paged lists', () => {
         list = pagedList<string>(ctx, async (page) => {
           requested.push(page);
           await new Promise<void>((r) => ctx.platform.clock.setTimeout(r, 100));
-          return failAt.includes(page) ? null : pages[page - 1] ?? [];
+          return failAt.includes(page) ? null : (pages[page - 1] ?? []);
         });
         return { state: reactive({}), pull: { style: 'labelled', top: () => void list!.refresh(), bottom: () => void list!.more() } };
       },

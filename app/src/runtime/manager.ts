@@ -2,15 +2,17 @@ import { effectScope, markRaw, reactive, type EffectScope } from 'vue';
 import type { Platform } from '../platform/types';
 import type { WindowName } from './calls';
 import { FrameContext, SLIDE_MS, type FrameKind, type Navigator } from './context';
-import type {
-  Animation, AnyContentController, AnyWindowController, PullEdge, ScreenDefinition,
-} from './screen';
+import type { Animation, AnyContentController, AnyWindowController, PullEdge, ScreenDefinition } from './screen';
 
 export type ScreenLoader = (name: string) => Promise<ScreenDefinition | null>;
 
 export type EdgeState = 'rest' | 'loading';
 
-interface PendingCall { frame: FrameKind; op: string; args: unknown[] }
+interface PendingCall {
+  frame: FrameKind;
+  op: string;
+  args: unknown[];
+}
 
 /** One open window with its content frame. */
 export interface ScreenInstance {
@@ -147,9 +149,18 @@ export class ScreenManager {
 
   private instance(name: string, animation: Animation, durationMs: number): ScreenInstance {
     return reactive({
-      id: this.nextId++, name, animation, durationMs, status: 'loading',
-      window: null, content: null, edges: { top: 'rest', bottom: 'rest' }, inbox: [], contexts: [],
-      scope: markRaw(effectScope(true)), covered: 0,
+      id: this.nextId++,
+      name,
+      animation,
+      durationMs,
+      status: 'loading',
+      window: null,
+      content: null,
+      edges: { top: 'rest', bottom: 'rest' },
+      inbox: [],
+      contexts: [],
+      scope: markRaw(effectScope(true)),
+      covered: 0,
     }) as ScreenInstance;
   }
 
@@ -208,7 +219,9 @@ export class ScreenManager {
       close: (name) => this.close(name),
       reload: (name) => this.reload(name),
       call: (name, kind, op, args) => this.call(name, kind, op, args),
-      resetEdge: (edge) => { instance.edges[edge] = 'rest'; },
+      resetEdge: (edge) => {
+        instance.edges[edge] = 'rest';
+      },
       onTop: () => this.top() === instance,
       timesCovered: () => instance.covered,
     };

@@ -7,6 +7,8 @@ const modules = import.meta.glob<{ default: ScreenDefinition }>('../*/*/screen.t
 describe('screen registry', () => {
   it.each(Object.entries(modules).map(([path, module]) => [path.split('/').at(-2), module.default.name]))(
     '%s is declared under its folder name',
-    (folder, declared) => { expect(declared).toBe(folder); },
+    (folder, declared) => {
+      expect(declared).toBe(folder);
+    },
   );
 });

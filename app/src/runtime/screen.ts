@@ -1,6 +1,4 @@
-import type {
-  Answering, BuiltWindowName, OperationsOf, WindowName,
-} from './calls';
+import type { Answering, BuiltWindowName, OperationsOf, WindowName } from './calls';
 import type { FrameContext } from './context';
 
 /** How a window comes in: at once, or sliding in from the side (and out in reverse). */
@@ -86,8 +84,12 @@ export type WindowController<N extends WindowName> = WindowFrame & Answering<Ope
 export type ContentController<N extends WindowName> = ContentFrame & Answering<OperationsOf<N, 'content'>>;
 
 /** A frame as the screen manager holds it, whatever screen it belongs to. */
-export interface AnyWindowController extends WindowFrame { ops?: Operations }
-export interface AnyContentController extends ContentFrame { ops?: Operations }
+export interface AnyWindowController extends WindowFrame {
+  ops?: Operations;
+}
+export interface AnyContentController extends ContentFrame {
+  ops?: Operations;
+}
 
 /** One screen as the screen manager loads it: a window and its content frame. */
 export interface ScreenDefinition {

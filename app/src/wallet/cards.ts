@@ -22,8 +22,11 @@ export function tail(card: Card): string {
 
 function card(row: ListItem<typeof GET_MY_CARD, 'CardList'>): Card {
   return {
-    CardId: text(row, 'CardId'), CardName: text(row, 'CardName'), BankName: text(row, 'BankName'),
-    Account: text(row, 'Account'), cardImg: text(row, 'cardImg'),
+    CardId: text(row, 'CardId'),
+    CardName: text(row, 'CardName'),
+    BankName: text(row, 'BankName'),
+    Account: text(row, 'Account'),
+    cardImg: text(row, 'cardImg'),
   };
 }
 
@@ -39,4 +42,3 @@ export async function fetchCards(ctx: FrameContext, timeoutMs?: number): Promise
 export function sameCard(id: string, other: string | null): boolean {
   return other !== null && other !== '' && id !== '' && Number(id) === Number(other);
 }
-

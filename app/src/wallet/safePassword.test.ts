@@ -20,7 +20,8 @@ function type(form: SafePasswordForm, field: 'password' | 'confirm', text: strin
   const hints: string[] = [];
   for (const ch of text) {
     form.state[field] += ch;
-    if (field === 'password') form.passwordInput(); else form.confirmInput();
+    if (field === 'password') form.passwordInput();
+    else form.confirmInput();
     hints.push(field === 'password' ? form.state.passwordHint : form.state.confirmHint);
   }
   return hints;
@@ -83,8 +84,20 @@ describe('safe password', () => {
 
   it.each([
     ['safePwdSet', 'SetPassword.aspx', { Userid: '42', Password: md5('246810'), SmsCode: '888888' }, ['my.reload'], ['safePwdSet']],
-    ['safePwdBack', 'SetPassword.aspx', { Userid: '42', Password: md5('246810'), SmsCode: '888888' }, ['user.reload'], ['safePwdModify', 'safePwdBack']],
-    ['safePwdModify', 'ModifyPassword.aspx', { Userid: '42', OldPassword: md5('135790'), Password: md5('246810') }, ['user.reload'], ['safePwdModify']],
+    [
+      'safePwdBack',
+      'SetPassword.aspx',
+      { Userid: '42', Password: md5('246810'), SmsCode: '888888' },
+      ['user.reload'],
+      ['safePwdModify', 'safePwdBack'],
+    ],
+    [
+      'safePwdModify',
+      'ModifyPassword.aspx',
+      { Userid: '42', OldPassword: md5('135790'), Password: md5('246810') },
+      ['user.reload'],
+      ['safePwdModify'],
+    ],
   ] as const)('%s sends only digests and closes after success', async (screen, endpoint, fields, reloads, closed) => {
     const { sim, form, calls } = await openForm(screen);
     sim.http.on(endpoint, { State: 0, Message: '设置成功' });
@@ -93,7 +106,10 @@ describe('safe password', () => {
     await sim.settle();
     expect(sim.http.to(endpoint).map((r) => r.fields)).toEqual([fields]);
     expect(JSON.stringify(sim.http.sent)).not.toMatch(/246810|135790/);
-    expect(toasts(sim).slice(-2)).toEqual([['progress', '提交中...', 0], ['plain', '设置成功', 2000]]);
+    expect(toasts(sim).slice(-2)).toEqual([
+      ['progress', '提交中...', 0],
+      ['plain', '设置成功', 2000],
+    ]);
     expect(calls()).toEqual(reloads);
     for (const name of closed) expect(sim.isOpen(name)).toBe(false);
   });

@@ -14,7 +14,9 @@ export type SafePasswordScreen = 'safePwdSet' | 'safePwdModify' | 'safePwdBack';
 export const DIGITS_RULE = '安全密码必须由六位数字组成!';
 export const MISMATCH = '确认密码与安全密码不一致!';
 const NEW_FIRST: Record<SafePasswordScreen, string> = {
-  safePwdSet: '请先输入正确的安全密码!', safePwdModify: '请先输入正确的新密码!', safePwdBack: '请先输入正确的新密码!',
+  safePwdSet: '请先输入正确的安全密码!',
+  safePwdModify: '请先输入正确的新密码!',
+  safePwdBack: '请先输入正确的新密码!',
 };
 const PASSWORD_LENGTH = 6;
 
@@ -43,11 +45,15 @@ export function safePasswordForm(ctx: FrameContext<SafePasswordScreen>) {
   async function send(): Promise<void> {
     ctx.ui.progress('提交中...', 0);
     const userid = ctx.store.get(keys.USERID) ?? '';
-    const fields: Fields = ctx.screen === 'safePwdModify'
-      ? { Userid: userid, OldPassword: passwordDigest(state.old), Password: passwordDigest(state.password) }
-      : { Userid: userid, Password: passwordDigest(state.password), SmsCode: state.code };
+    const fields: Fields =
+      ctx.screen === 'safePwdModify'
+        ? { Userid: userid, OldPassword: passwordDigest(state.old), Password: passwordDigest(state.password) }
+        : { Userid: userid, Password: passwordDigest(state.password), SmsCode: state.code };
     const reply = await api(ctx, host, ctx.screen === 'safePwdModify' ? MODIFY_PASSWORD : SET_PASSWORD, fields, SAFE_PASSWORD_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.toast(messageOf(reply.body), 2000);
     if (!stateIs(reply.body, 0)) return;
     if (ctx.screen === 'safePwdSet') ctx.call('my', 'reload');
@@ -66,24 +72,39 @@ export function safePasswordForm(ctx: FrameContext<SafePasswordScreen>) {
     passwordLeave(): void {
       state.passwordHint = state.password.length === PASSWORD_LENGTH ? '' : DIGITS_RULE;
     },
-    passwordEnter(): void { state.confirmHint = ''; },
+    passwordEnter(): void {
+      state.confirmHint = '';
+    },
     /** The confirmation changed: it must stay a beginning of a six-character new password. */
     confirmInput(): void {
       if (state.password.length === PASSWORD_LENGTH) state.confirmHint = state.password.startsWith(state.confirm) ? '' : MISMATCH;
       else state.confirmHint = NEW_FIRST[ctx.screen];
     },
-    confirmEnter(): void { if (state.password !== '') state.confirmHint = ''; },
-    requestCode(): void { void sms.getMobileValid(host, mobile); },
+    confirmEnter(): void {
+      if (state.password !== '') state.confirmHint = '';
+    },
+    requestCode(): void {
+      void sms.getMobileValid(host, mobile);
+    },
     /** "提交". */
     submit(): void {
-      if (!sixDigits(state.password)) { ctx.ui.progress('密码必须为六位数字组成!', 5000); return; }
+      if (!sixDigits(state.password)) {
+        ctx.ui.progress('密码必须为六位数字组成!', 5000);
+        return;
+      }
       if (state.confirm !== state.password) {
         if (ctx.screen === 'safePwdBack') state.confirmHint = MISMATCH;
         else ctx.ui.progress('密码不一致!', 5000);
         return;
       }
-      if (ctx.screen === 'safePwdModify' && state.old === '') { ctx.ui.progress('请输入原始密码!', 5000); return; }
-      if (ctx.screen !== 'safePwdModify' && state.code === '') { ctx.ui.progress('请输入短信验证码!', 5000); return; }
+      if (ctx.screen === 'safePwdModify' && state.old === '') {
+        ctx.ui.progress('请输入原始密码!', 5000);
+        return;
+      }
+      if (ctx.screen !== 'safePwdModify' && state.code === '') {
+        ctx.ui.progress('请输入短信验证码!', 5000);
+        return;
+      }
       void send();
     },
   };
@@ -93,7 +114,13 @@ export type SafePasswordForm = ReturnType<typeof safePasswordForm>;
 
 /** Whether the server has a safe password for the user; null after a transport failure. */
 async function passwordIsSet(ctx: FrameContext): Promise<boolean | null> {
-  const reply = await api(ctx, ctx.store.get(keys.HOST) ?? '', GET_PASSWORD_STATE, { Userid: ctx.store.get(keys.USERID) ?? '' }, SAFE_PASSWORD_TIMEOUT_MS);
+  const reply = await api(
+    ctx,
+    ctx.store.get(keys.HOST) ?? '',
+    GET_PASSWORD_STATE,
+    { Userid: ctx.store.get(keys.USERID) ?? '' },
+    SAFE_PASSWORD_TIMEOUT_MS,
+  );
   return reply.ok ? stateIs(reply.body, 0) : null;
 }
 
@@ -112,7 +139,10 @@ export async function safePasswordLabel(ctx: FrameContext): Promise<string | nul
 export async function openSafePassword(ctx: FrameContext): Promise<string | null> {
   ctx.ui.progress('加载中...', 0);
   const set = await passwordIsSet(ctx);
-  if (set === null) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
+  if (set === null) {
+    ctx.ui.toast(REQUEST_FAILED, 2000);
+    return null;
+  }
   ctx.ui.hideToast();
   ctx.open(set ? 'safePwdModify' : 'safePwdSet');
   return labelOf(set);

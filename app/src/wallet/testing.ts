@@ -11,7 +11,11 @@ const stub: ScreenDefinition = { window: () => ({ header: null }) };
 
 /** A card as `GetMyCard.aspx` lists it. */
 export const card = (id: number, last4: string, bank = '中国工商银行') => ({
-  CardId: id, CardName: '王小明', BankName: bank, Account: `**** **** **** ${last4}`, cardImg: `http://api.test/BankLogo/${id}.svg`,
+  CardId: id,
+  CardName: '王小明',
+  BankName: bank,
+  Account: `**** **** **** ${last4}`,
+  cardImg: `http://api.test/BankLogo/${id}.svg`,
 });
 
 /**

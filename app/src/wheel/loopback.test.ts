@@ -24,24 +24,47 @@ describe('points, wheel and game records against the back-end', () => {
   let userId: number;
   beforeAll(async () => {
     server = await startTestServer();
-    userId = Number((await query(server).get<{ id: number }>("INSERT INTO users (username, mobile, created_at) VALUES ('转盘手', ?, ?) RETURNING id", MOBILE, Date.now()))!.id);
-    const friend = Number((await query(server).get<{ id: number }>("INSERT INTO users (username, created_at) VALUES ('酒友', ?) RETURNING id", Date.now()))!.id);
-    await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: userId, currency: 'points', amount: 10, kind: 'seed' }));
-    const packets = await finishedGame(server, '990011223344', [{ userId: friend, fen: 300, points: 0 }, { userId, fen: 120, points: 30 }]);
+    userId = Number(
+      (await query(server).get<{ id: number }>(
+        "INSERT INTO users (username, mobile, created_at) VALUES ('转盘手', ?, ?) RETURNING id",
+        MOBILE,
+        Date.now(),
+      ))!.id,
+    );
+    const friend = Number(
+      (await query(server).get<{ id: number }>("INSERT INTO users (username, created_at) VALUES ('酒友', ?) RETURNING id", Date.now()))!.id,
+    );
+    await server.database.db
+      .transaction()
+      .execute((tx) => server.repos.ledger.credit(tx, { user: userId, currency: 'points', amount: 10, kind: 'seed' }));
+    const packets = await finishedGame(server, '990011223344', [
+      { userId: friend, fen: 300, points: 0 },
+      { userId, fen: 120, points: 30 },
+    ]);
     await server.repos.gameRecords.deposit(userId, packets.get(userId) ?? 0);
   });
-  afterAll(async () => { await server.close(); });
+  afterAll(async () => {
+    await server.close();
+  });
 
   /** A phone logged in as the user: the session cookie comes from a real SMS login. */
   async function phone(): Promise<Sim> {
     const transport: HttpTransport = loopbackTransport(server.url);
-    const send = (fields: Record<string, string>) => transport.send({ url: `${server.url}/Action.aspx`, method: 'POST', fields, signal: new AbortController().signal });
+    const send = (fields: Record<string, string>) =>
+      transport.send({ url: `${server.url}/Action.aspx`, method: 'POST', fields, signal: new AbortController().signal });
     await send({ Action: 'GetVeriCode', Mobile: MOBILE });
-    const outbox = await (await fetch(`${server.url}/sandbox/sms.json`)).json() as Array<{ mobile: string; code: string }>;
+    const outbox = (await (await fetch(`${server.url}/sandbox/sms.json`)).json()) as Array<{ mobile: string; code: string }>;
     await send({ Action: 'LoginAct', mobile: MOBILE, VeriCode: outbox.find((m) => m.mobile === MOBILE)?.code ?? '', Userid: '-1' });
     const activity = ((await query(server).get("SELECT id FROM activities WHERE url = 'discSpinning'")) as { id: number }).id;
     const sim = createSim({
-      store: { _HOST: server.url, QV_USERID: String(userId), QV_MOBILE: MOBILE, QV_INTEGRAL: '40', QV_HD_ID: String(activity), QV_HD_TITLE: '幸运大转盘' },
+      store: {
+        _HOST: server.url,
+        QV_USERID: String(userId),
+        QV_MOBILE: MOBILE,
+        QV_INTEGRAL: '40',
+        QV_HD_ID: String(activity),
+        QV_HD_TITLE: '幸运大转盘',
+      },
       screens: { index: quiet },
     });
     sim.http.fallback = transport;
@@ -63,7 +86,11 @@ describe('points, wheel and game records against the back-end', () => {
       if (sim.ui.dialogs.length > 0) break;
       await sim.advance(4000);
       expect(wheel().state.prize).not.toBeNull();
-      names.push(Object.values((await query(server).get('SELECT prize_name FROM wheel_spins WHERE user_id = ? ORDER BY id DESC', userId)) ?? {})[0] as string);
+      names.push(
+        Object.values(
+          (await query(server).get('SELECT prize_name FROM wheel_spins WHERE user_id = ? ORDER BY id DESC', userId)) ?? {},
+        )[0] as string,
+      );
       wheel().closePrize();
       await sim.advance(1000);
     }
@@ -84,7 +111,9 @@ describe('points, wheel and game records against the back-end', () => {
     await sim.open('exchange_list');
     const records = () => sim.content<ExchangeListContent>('exchange_list');
     await untilOnLoopback(sim, () => records().state.rows.length > 0);
-    const firstPage = (await query(server).all("SELECT kind FROM ledger WHERE user_id = ? AND currency = 'points' ORDER BY id DESC LIMIT 20", userId)).map((r) => Object.values(r)[0]);
+    const firstPage = (
+      await query(server).all("SELECT kind FROM ledger WHERE user_id = ? AND currency = 'points' ORDER BY id DESC LIMIT 20", userId)
+    ).map((r) => Object.values(r)[0]);
     const spinRows = records().state.rows.filter((r) => r.name === '幸运大转盘抽奖');
     expect(spinRows.map((r) => r.integral)).toEqual(firstPage.filter((k) => k === 'wheel_spin').map(() => '-20'));
     while (!records().state.rows.some((r) => r.game)) {

@@ -27,9 +27,16 @@ const OWNERS_KEPT = 100_000;
 
 /** Where each action carries the room it names; an action not listed names none. */
 const ROOM_FIELD: Record<string, string> = {
-  Join: 'Para1', RoomState: 'Para1',
-  Beat: 'Para2', StartGame: 'Para2', RockGame: 'Para2', EndGame: 'Para2',
-  BeginGame: 'Para3', Exit: 'Para3', ClickCount: 'Para3', BonusList: 'Para3',
+  Join: 'Para1',
+  RoomState: 'Para1',
+  Beat: 'Para2',
+  StartGame: 'Para2',
+  RockGame: 'Para2',
+  EndGame: 'Para2',
+  BeginGame: 'Para3',
+  Exit: 'Para3',
+  ClickCount: 'Para3',
+  BonusList: 'Para3',
 };
 
 /** What travels on a node's channel. */
@@ -83,7 +90,13 @@ class RelayedLink implements Link {
   room: Room | null = null;
   readonly queue = new SerialQueue();
 
-  constructor(readonly cid: string, readonly edge: string, readonly userId: number, readonly hostname: string, private readonly node: GameNode) {}
+  constructor(
+    readonly cid: string,
+    readonly edge: string,
+    readonly userId: number,
+    readonly hostname: string,
+    private readonly node: GameNode,
+  ) {}
 
   send(data: string | Buffer): void {
     this.node.toEdge(this, [data.toString()]);
@@ -205,9 +218,12 @@ export class GameNode {
   /** The user enters a room here: the node of the user's last room lets it go. */
   entering(userId: number): void {
     const key = userRoomKey(userId);
-    this.shared.redis.set(key, this.nodeId, 'PX', HOUR_MS, 'GET').then((before) => {
-      if (before && before !== this.nodeId) this.publish(before, { k: 'leave', u: userId });
-    }, () => {});
+    this.shared.redis.set(key, this.nodeId, 'PX', HOUR_MS, 'GET').then(
+      (before) => {
+        if (before && before !== this.nodeId) this.publish(before, { k: 'leave', u: userId });
+      },
+      () => {},
+    );
   }
 
   /**

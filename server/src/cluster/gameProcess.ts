@@ -45,10 +45,14 @@ export async function startGameNode(config: ServerConfig): Promise<RunningGameNo
   const shared = config.redisUrl ? await connectShared(config.redisUrl) : undefined;
   const nodeId = nodeIdOf(config);
   const game = new GameServer({
-    db: database.db, sessions: new Sessions(database.db, { idleMs: config.sessionIdleMs }),
-    host: config.host, port: config.gamePort,
-    maxConnectionsPerUser: config.maxGameConnectionsPerUser, maxConnectionsPerAddress: config.maxConnectionsPerAddress,
-    allowedOrigins: config.allowedOrigins, publicUrl: config.publicUrl,
+    db: database.db,
+    sessions: new Sessions(database.db, { idleMs: config.sessionIdleMs }),
+    host: config.host,
+    port: config.gamePort,
+    maxConnectionsPerUser: config.maxGameConnectionsPerUser,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    allowedOrigins: config.allowedOrigins,
+    publicUrl: config.publicUrl,
     // prize pictures and the allowed page origin: the HTTP service phones reach (publicUrl when set)
     httpPort: () => config.port,
     node: shared ? new GameNode({ shared, nodeId, leaseMs: config.leaseMs }) : undefined,
@@ -71,7 +75,10 @@ export async function startGameNode(config: ServerConfig): Promise<RunningGameNo
       return;
     }
     if (path === '/metrics') {
-      void game.metrics().then((text) => send(200, METRICS_CONTENT_TYPE, text), () => send(500, 'text/plain', ''));
+      void game.metrics().then(
+        (text) => send(200, METRICS_CONTENT_TYPE, text),
+        () => send(500, 'text/plain', ''),
+      );
       return;
     }
     send(404, 'text/plain', '');
@@ -82,7 +89,9 @@ export async function startGameNode(config: ServerConfig): Promise<RunningGameNo
     ops.listen({ port: opsPort, host: config.host }, () => resolve());
   });
   return {
-    nodeId, gamePort, opsPort: (ops.address() as { port: number }).port,
+    nodeId,
+    gamePort,
+    opsPort: (ops.address() as { port: number }).port,
     async close() {
       await new Promise<void>((resolve) => ops.close(() => resolve()));
       await game.close();

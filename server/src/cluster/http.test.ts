@@ -24,10 +24,14 @@ describe('two instances sharing Redis', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-cluster-'));
     const database = await sharedTestDatabase(dir);
     dropDatabase = database.drop;
-    const config = (nodeId: string) => testConfig({
-      dbFile: database.location, redisUrl: redis.url, nodeId, avatarDir: path.join(dir, 'avatars'),
-      limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber },
-    });
+    const config = (nodeId: string) =>
+      testConfig({
+        dbFile: database.location,
+        redisUrl: redis.url,
+        nodeId,
+        avatarDir: path.join(dir, 'avatars'),
+        limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber },
+      });
     a = await startServer(config('a'));
     b = await startServer(config('b'));
     expect(a.database.dialect).toBe(testDialect);
@@ -51,7 +55,11 @@ describe('two instances sharing Redis', () => {
     const cookie = onA.cookieHeader();
     expect((await onA.post('SignOut.aspx', { Userid: id })).body.State).toBe(0);
     // the old cookie, replayed on B
-    const replay = await fetch(`${b.url}/GetUserInfo.aspx`, { method: 'POST', body: new URLSearchParams({ Userid: String(id) }), headers: { cookie } });
+    const replay = await fetch(`${b.url}/GetUserInfo.aspx`, {
+      method: 'POST',
+      body: new URLSearchParams({ Userid: String(id) }),
+      headers: { cookie },
+    });
     expect(await replay.json()).toEqual({ State: 1, Msg: NOT_YOUR_ACCOUNT });
   });
 
@@ -59,7 +67,10 @@ describe('two instances sharing Redis', () => {
     const phone = testClient(a);
     const mobile = '13812345678';
     expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
-    expect((await phone.at(b).post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body).toEqual({ State: 1, Msg: SEND_TOO_OFTEN });
+    expect((await phone.at(b).post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body).toEqual({
+      State: 1,
+      Msg: SEND_TOO_OFTEN,
+    });
     // another number is its own count
     expect((await phone.at(b).post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13812345679' })).body.State).toBe(0);
   });
@@ -67,15 +78,24 @@ describe('two instances sharing Redis', () => {
   it('an avatar uploaded through one instance is served by the other', async () => {
     const phone = testClient(a);
     const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '换头' })).body.Userid);
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c8161d' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c8161d' } })
+      .png()
+      .toBuffer();
     const boundary = '----varnelle-cluster';
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="head.png"\r\nContent-Type: image/png\r\n\r\n`),
-      picture, Buffer.from(`\r\n--${boundary}--\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="head.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const stored = await (await fetch(`${a.url}/ReplaceHead.ashx?id=${id}`, {
-      method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: phone.cookieHeader() },
-    })).json() as { State: number; Msg: string };
+    const stored = (await (
+      await fetch(`${a.url}/ReplaceHead.ashx?id=${id}`, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: phone.cookieHeader() },
+      })
+    ).json()) as { State: number; Msg: string };
     expect(stored).toMatchObject({ State: 0 });
     const served = await fetch(`${b.url}${new URL(stored.Msg).pathname}`);
     expect(served.status).toBe(200);

@@ -16,15 +16,23 @@ export interface HttpMetrics {
 export function httpMetrics(db: Db): HttpMetrics {
   const registry = new Registry();
   const latency = new Histogram({
-    name: 'varnelle_http_request_duration_seconds', help: 'HTTP answer time by route',
-    labelNames: ['route', 'method', 'status'], registers: [registry],
+    name: 'varnelle_http_request_duration_seconds',
+    help: 'HTTP answer time by route',
+    labelNames: ['route', 'method', 'status'],
+    registers: [registry],
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
   });
   new Gauge({
-    name: 'varnelle_ledger_total', help: 'Sum of every ledger change by currency (fen for cash, points for points)',
-    labelNames: ['currency'], registers: [registry],
+    name: 'varnelle_ledger_total',
+    help: 'Sum of every ledger change by currency (fen for cash, points for points)',
+    labelNames: ['currency'],
+    registers: [registry],
     async collect() {
-      const rows = await db.selectFrom('ledger').select(['currency', sql<number>`SUM(amount)`.as('total')]).groupBy('currency').execute();
+      const rows = await db
+        .selectFrom('ledger')
+        .select(['currency', sql<number>`SUM(amount)`.as('total')])
+        .groupBy('currency')
+        .execute();
       this.reset();
       for (const row of rows) this.set({ currency: row.currency }, Number(row.total));
     },
@@ -52,11 +60,18 @@ export interface GameMetrics {
 export function gameMetrics(sources: GameSources): GameMetrics {
   const registry = new Registry();
   new Gauge({
-    name: 'varnelle_game_connections', help: 'Open game connections on this node', registers: [registry],
-    collect() { this.set(sources.connections()); },
+    name: 'varnelle_game_connections',
+    help: 'Open game connections on this node',
+    registers: [registry],
+    collect() {
+      this.set(sources.connections());
+    },
   });
   new Gauge({
-    name: 'varnelle_game_rooms', help: 'Rooms this node holds, by state', labelNames: ['state'], registers: [registry],
+    name: 'varnelle_game_rooms',
+    help: 'Rooms this node holds, by state',
+    labelNames: ['state'],
+    registers: [registry],
     collect() {
       this.reset();
       for (const state of ['lobby', 'playing', 'over']) this.set({ state }, 0);
@@ -64,12 +79,16 @@ export function gameMetrics(sources: GameSources): GameMetrics {
     },
   });
   const roomPlay = new Histogram({
-    name: 'varnelle_game_count_to_roomplay_seconds', help: 'From a count arriving to the RoomPlay that carries it',
-    registers: [registry], buckets: [0.01, 0.025, 0.05, 0.1, 0.15, 0.2, 0.3, 0.5, 1],
+    name: 'varnelle_game_count_to_roomplay_seconds',
+    help: 'From a count arriving to the RoomPlay that carries it',
+    registers: [registry],
+    buckets: [0.01, 0.025, 0.05, 0.1, 0.15, 0.2, 0.3, 0.5, 1],
   });
   const forwarded = new Counter({
-    name: 'varnelle_game_forwarded_messages_total', help: 'Messages that crossed between nodes',
-    labelNames: ['direction'], registers: [registry],
+    name: 'varnelle_game_forwarded_messages_total',
+    help: 'Messages that crossed between nodes',
+    labelNames: ['direction'],
+    registers: [registry],
   });
   return {
     registry,

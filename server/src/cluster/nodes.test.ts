@@ -37,8 +37,14 @@ describe('game nodes sharing Redis', () => {
     const shared = await connectShared(redis.url);
     const node = new GameNode({ shared, nodeId: id, leaseMs: LEASE_MS });
     const game = new GameServer({
-      db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, now: () => Date.now() + offset,
-      sessions: new Sessions(database.db), node, timing,
+      db: database.db,
+      host: '127.0.0.1',
+      port: 0,
+      httpPort: () => 8080,
+      now: () => Date.now() + offset,
+      sessions: new Sessions(database.db),
+      node,
+      timing,
     });
     await game.start();
     const started = { id, database, shared, node, game };
@@ -57,10 +63,14 @@ describe('game nodes sharing Redis', () => {
     return c;
   };
   const sql = () => query(n2.database);
-  const unusedCode = async () => (await sql().get<{ code: string }>('SELECT code FROM game_codes WHERE used_at IS NULL ORDER BY code LIMIT 1'))!.code;
-  const roomRow = async (id: number) => (await sql().get<{ status: string; node_id: string }>('SELECT status, node_id FROM game_rooms WHERE id = ?', id))!;
-  const codeUsed = async (code: string) => (await sql().get<{ used_at: number | null }>('SELECT used_at FROM game_codes WHERE code = ?', code))!.used_at !== null;
-  const rewardsOf = (roomId: number) => sql().all('SELECT user_id, money_fen FROM unclaimed_rewards WHERE room_id = ? ORDER BY user_id', roomId);
+  const unusedCode = async () =>
+    (await sql().get<{ code: string }>('SELECT code FROM game_codes WHERE used_at IS NULL ORDER BY code LIMIT 1'))!.code;
+  const roomRow = async (id: number) =>
+    (await sql().get<{ status: string; node_id: string }>('SELECT status, node_id FROM game_rooms WHERE id = ?', id))!;
+  const codeUsed = async (code: string) =>
+    (await sql().get<{ used_at: number | null }>('SELECT used_at FROM game_codes WHERE code = ?', code))!.used_at !== null;
+  const rewardsOf = (roomId: number) =>
+    sql().all('SELECT user_id, money_fen FROM unclaimed_rewards WHERE room_id = ? ORDER BY user_id', roomId);
 
   beforeAll(async () => {
     redis = await startRedis();
@@ -125,9 +135,13 @@ describe('game nodes sharing Redis', () => {
     const [bonusA, bonusB] = await Promise.all([a.next('GetBonus'), b.next('GetBonus')]);
     expect(bonusB.AllAccount).toBe(bonusA.AllAccount);
     // the counts reached b in the order they were sent: the last RoomPlay before the result holds the finals
-    const beforeResult = b.received.slice(0, b.received.findIndex((f) => f.Action === 'GetBonus'));
+    const beforeResult = b.received.slice(
+      0,
+      b.received.findIndex((f) => f.Action === 'GetBonus'),
+    );
     expect(beforeResult.filter((f) => f.Action === 'RoomPlay').at(-1)?.Plays).toEqual([
-      { UserId: a.user.userId, ClickCount: 150 }, { UserId: b.user.userId, ClickCount: 90 },
+      { UserId: a.user.userId, ClickCount: 150 },
+      { UserId: b.user.userId, ClickCount: 90 },
     ]);
     await Promise.all([a.next('SingleLottery'), b.next('SingleLottery')]);
     expect((await roomRow(id)).status).toBe('over');
@@ -152,7 +166,7 @@ describe('game nodes sharing Redis', () => {
     expect((await h.next('PlayerList', (f) => (f.Plays as unknown[]).length === 1)).Plays).toMatchObject([{ UserId: h.user.userId }]);
   });
 
-  it('the cap on one user\'s game connections counts them on every node: the oldest goes', async () => {
+  it("the cap on one user's game connections counts them on every node: the oldest goes", async () => {
     const user = await makeUser(n1.database, 'k');
     const opened: GameClient[] = [];
     for (const on of [n1, n2, n1, n2]) {
@@ -163,7 +177,11 @@ describe('game nodes sharing Redis', () => {
       await c.next('RoomState');
     }
     const [first, ...rest] = opened;
-    expect(await new Promise((resolve) => (first.ws.readyState === first.ws.CLOSED ? resolve('closed') : first.ws.once('close', (code) => resolve(code))))).toBe(4000);
+    expect(
+      await new Promise((resolve) =>
+        first.ws.readyState === first.ws.CLOSED ? resolve('closed') : first.ws.once('close', (code) => resolve(code)),
+      ),
+    ).toBe(4000);
     expect(rest.map((c) => c.ws.readyState)).toEqual(rest.map(() => WebSocket.OPEN));
   });
 

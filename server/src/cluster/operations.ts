@@ -14,7 +14,10 @@ export interface Operations {
 }
 
 const Alive = Type.Object({ status: Type.Literal('ok') });
-const Readiness = Type.Object({ status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]), checks: Type.Record(Type.String(), Type.Boolean()) });
+const Readiness = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  checks: Type.Record(Type.String(), Type.Boolean()),
+});
 
 /** Registered on the root, so the latency hook sees every route. */
 export function installOperations(app: FastifyInstance, operations: Operations): void {
@@ -27,7 +30,7 @@ export function installOperations(app: FastifyInstance, operations: Operations):
     const checks = await operations.ready();
     const ok = Object.values(checks).every(Boolean);
     void reply.code(ok ? 200 : 503);
-    return { status: ok ? 'ok' as const : 'unavailable' as const, checks };
+    return { status: ok ? ('ok' as const) : ('unavailable' as const), checks };
   });
   app.get('/metrics', { schema: { response: { 200: Type.String() } } }, async (_req, reply) => {
     const own = await metrics.registry.metrics();
@@ -42,8 +45,13 @@ export async function checked(probe: () => Promise<unknown>, timeoutMs = 2000): 
   let timer: NodeJS.Timeout | undefined;
   try {
     return await Promise.race([
-      probe().then(() => true, () => false),
-      new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), timeoutMs); }),
+      probe().then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), timeoutMs);
+      }),
     ]);
   } finally {
     clearTimeout(timer);

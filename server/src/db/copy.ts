@@ -25,11 +25,18 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** The source's tables, each after the tables its foreign keys name. */
 async function tablesInOrder(source: AnyDb): Promise<string[]> {
-  const names = (await rows<{ name: string }>(source,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")).map((r) => r.name);
+  const names = (
+    await rows<{ name: string }>(
+      source,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+    )
+  ).map((r) => r.name);
   const needs = new Map<string, string[]>();
   for (const name of names) {
-    needs.set(name, (await rows<{ table: string }>(source, `PRAGMA foreign_key_list(${quoted(name)})`)).map((r) => r.table).filter((t) => t !== name));
+    needs.set(
+      name,
+      (await rows<{ table: string }>(source, `PRAGMA foreign_key_list(${quoted(name)})`)).map((r) => r.table).filter((t) => t !== name),
+    );
   }
   const ordered: string[] = [];
   const visit = (name: string, path: Set<string>) => {
@@ -61,7 +68,8 @@ export async function unbalancedUsers(db: DatabaseHandle['db']): Promise<number[
  * transaction, so a running installation's writes during the copy are not half in it.
  */
 export async function copyDatabase(source: DatabaseHandle, target: DatabaseHandle, batchRows = 500): Promise<CopyReport> {
-  if (source.dialect !== 'sqlite' || target.dialect !== 'postgres') throw new Error('the copy goes from a SQLite file to a PostgreSQL database');
+  if (source.dialect !== 'sqlite' || target.dialect !== 'postgres')
+    throw new Error('the copy goes from a SQLite file to a PostgreSQL database');
   const from = source.db as unknown as AnyDb;
   const tables = await tablesInOrder(from);
   const report: CopyReport = { tables: [], unbalanced: [] };
@@ -78,11 +86,17 @@ export async function copyDatabase(source: DatabaseHandle, target: DatabaseHandl
           let copied = 0;
           // pages by SQLite's own row number, each after the last one read
           for (let after = Number.MIN_SAFE_INTEGER; ;) {
-            const page = await reader.executeQuery<Row & { copy_rowid: number }>(CompiledQuery.raw(
-              `SELECT rowid AS copy_rowid, * FROM ${quoted(name)} WHERE rowid > ? ORDER BY rowid LIMIT ${batchRows}`, [after]));
+            const page = await reader.executeQuery<Row & { copy_rowid: number }>(
+              CompiledQuery.raw(`SELECT rowid AS copy_rowid, * FROM ${quoted(name)} WHERE rowid > ? ORDER BY rowid LIMIT ${batchRows}`, [
+                after,
+              ]),
+            );
             if (page.rows.length === 0) break;
             after = page.rows[page.rows.length - 1].copy_rowid;
-            await tx.insertInto(name).values(page.rows.map(({ copy_rowid: _, ...row }) => row)).execute();
+            await tx
+              .insertInto(name)
+              .values(page.rows.map(({ copy_rowid: _, ...row }) => row))
+              .execute();
             copied += page.rows.length;
           }
           report.tables.push({ name, rows: copied });
@@ -92,13 +106,20 @@ export async function copyDatabase(source: DatabaseHandle, target: DatabaseHandl
       }
     });
     // the generated ids continue after the copied ones (and stay above 1)
-    const identities = await rows<{ table_name: string; column_name: string }>(tx,
-      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'");
+    const identities = await rows<{ table_name: string; column_name: string }>(
+      tx,
+      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'",
+    );
     for (const { table_name: table, column_name: column } of identities) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), GREATEST((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 1))`.execute(tx);
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), GREATEST((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 1))`.execute(
+        tx,
+      );
     }
     report.unbalanced = await unbalancedUsers(tx as unknown as DatabaseHandle['db']);
-    if (report.unbalanced.length) throw new Error(`after the copy, the balances of users ${report.unbalanced.join(', ')} differ from their ledger rows; nothing was kept`);
+    if (report.unbalanced.length)
+      throw new Error(
+        `after the copy, the balances of users ${report.unbalanced.join(', ')} differ from their ledger rows; nothing was kept`,
+      );
   });
   return report;
 }

@@ -2,9 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  Kysely, OperationNodeTransformer, PostgresDialect, SqliteDialect,
-  type CompiledQuery, type KyselyConfig, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
-  type SelectQueryNode, type SqliteDatabase, type SqliteStatement, type Transaction, type UnknownRow,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  type CompiledQuery,
+  type KyselyConfig,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SelectQueryNode,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+  type UnknownRow,
 } from 'kysely';
 import { LEGACY_IDS, migrations } from './migrations';
 import { isPostgresUrl, migratePostgres, postgresPool } from './postgres';
@@ -41,7 +54,9 @@ function cachedStatements(sqlite: SqliteFile): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
-    get inTransaction() { return sqlite.inTransaction; },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text) {
       // The game thread writes the same file over its own connection: a transaction takes the
       // write lock when it begins (waiting out the other's), so a read inside it never turns into
@@ -82,7 +97,11 @@ const sqliteRowLocks: KyselyPlugin = {
  * Kysely runs one query or transaction on it at a time, so transactions never interleave.
  * PostgreSQL's pool runs them side by side: whatever reads and then writes takes its row locks.
  */
-const logOf = ({ log }: DatabaseOptions): KyselyConfig['log'] => log && ((event) => { if (event.level === 'query') log(event.query); });
+const logOf = ({ log }: DatabaseOptions): KyselyConfig['log'] =>
+  log &&
+  ((event) => {
+    if (event.level === 'query') log(event.query);
+  });
 
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
   if (isPostgresUrl(location)) {
@@ -102,7 +121,11 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), plugins: [sqliteRowLocks], log: logOf(options) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
+    plugins: [sqliteRowLocks],
+    log: logOf(options),
+  });
   return {
     db,
     dialect: 'sqlite',
@@ -123,7 +146,7 @@ function once(close: () => Promise<void>): () => Promise<void> {
 function migrate(sqlite: SqliteFile): void {
   sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (number INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
   adoptLegacyMigrations(sqlite);
-  const done = new Set((sqlite.prepare('SELECT number FROM schema_migrations').pluck().all() as number[]));
+  const done = new Set(sqlite.prepare('SELECT number FROM schema_migrations').pluck().all() as number[]);
   const mark = sqlite.prepare('INSERT INTO schema_migrations (number, name, applied_at) VALUES (?, ?, ?)');
   for (const migration of migrations) {
     if (done.has(migration.number)) continue;

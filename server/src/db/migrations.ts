@@ -457,7 +457,7 @@ export const migrations: Migration[] = [
   },
   {
     number: 14,
-    name: 'hotel: hotels, room types, reservations; the pay simulator\'s notices and refunds',
+    name: "hotel: hotels, room types, reservations; the pay simulator's notices and refunds",
     // Prices in fen. A reservation holds its rooms for each night from start_date up to (not
     // including) end_date while it is paid, or unpaid and not yet expired.
     sql: `

@@ -7,7 +7,9 @@ import type { Migration } from './migrations';
 const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMBER_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    NUMBER_TYPES.has(oid)
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//.test(location);
@@ -85,17 +87,25 @@ export async function migratePostgres(pool: pg.Pool, migrations: Migration[]): P
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(PRELUDE);
-      const done = new Set((await client.query<{ number: number }>('SELECT number FROM schema_migrations')).rows.map((r) => Number(r.number)));
+      const done = new Set(
+        (await client.query<{ number: number }>('SELECT number FROM schema_migrations')).rows.map((r) => Number(r.number)),
+      );
       for (const migration of migrations) {
         if (done.has(migration.number)) continue;
         await client.query('BEGIN');
         try {
           await client.query(postgresSql(migration));
-          await client.query('INSERT INTO schema_migrations (number, name, applied_at) VALUES ($1, $2, $3)', [migration.number, migration.name, Date.now()]);
+          await client.query('INSERT INTO schema_migrations (number, name, applied_at) VALUES ($1, $2, $3)', [
+            migration.number,
+            migration.name,
+            Date.now(),
+          ]);
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
-          throw new Error(`migration ${migration.number} (${migration.name}) failed on PostgreSQL: ${(error as Error).message}`, { cause: error });
+          throw new Error(`migration ${migration.number} (${migration.name}) failed on PostgreSQL: ${(error as Error).message}`, {
+            cause: error,
+          });
         }
       }
     } finally {

@@ -12,8 +12,24 @@ import type { DB } from './schema';
 
 /** Tables that grow with users and their use; a read of one of them whole is the fault. */
 const LARGE_TABLES = new Set([
-  'users', 'sessions', 'ledger', 'unclaimed_rewards', 'game_codes', 'game_rooms', 'game_entries', 'game_bonus', 'lottery_tickets',
-  'lottery_claims', 'orders', 'coupons', 'exchange_records', 'payouts', 'bank_cards', 'wheel_spins', 'hotel_reservations', 'sms_codes',
+  'users',
+  'sessions',
+  'ledger',
+  'unclaimed_rewards',
+  'game_codes',
+  'game_rooms',
+  'game_entries',
+  'game_bonus',
+  'lottery_tickets',
+  'lottery_claims',
+  'orders',
+  'coupons',
+  'exchange_records',
+  'payouts',
+  'bank_cards',
+  'wheel_spins',
+  'hotel_reservations',
+  'sms_codes',
 ]);
 
 /** One dialect's look at a query's plan: what in it reads more than the user's own rows. */
@@ -37,14 +53,19 @@ function tablesByAlias(text: string): Map<string, string> {
 export function sqlitePlans(handle: DatabaseHandle): PlanReader {
   return {
     async faults(compiled) {
-      const steps = await query(handle).all<{ detail: string }>(`EXPLAIN QUERY PLAN ${compiled.sql}`, ...(compiled.parameters as unknown[]));
+      const steps = await query(handle).all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN ${compiled.sql}`,
+        ...(compiled.parameters as unknown[]),
+      );
       const aliases = tablesByAlias(compiled.sql);
-      return steps.map((s) => s.detail).filter((detail) => {
-        const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
-        if (scanned && LARGE_TABLES.has(aliases.get(scanned) ?? scanned)) return true;
-        if (/AUTOMATIC/.test(detail)) return true;
-        return /TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(detail);
-      });
+      return steps
+        .map((s) => s.detail)
+        .filter((detail) => {
+          const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+          if (scanned && LARGE_TABLES.has(aliases.get(scanned) ?? scanned)) return true;
+          if (/AUTOMATIC/.test(detail)) return true;
+          return /TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(detail);
+        });
     },
   };
 }
@@ -66,7 +87,11 @@ describe('the paged record reads on SQLite', () => {
   const log: CompiledQuery[] = [];
 
   beforeAll(async () => {
-    handle = await openDatabase(':memory:', { log: (q) => { log.push(q); } });
+    handle = await openDatabase(':memory:', {
+      log: (q) => {
+        log.push(q);
+      },
+    });
     logged = handle.db;
     const sql = query(handle);
     await seedSandbox(handle.db, new Ledger(handle.db));
@@ -84,7 +109,8 @@ describe('the paged record reads on SQLite', () => {
         (${user}, 'points', 5, 10, 'unclaimed_claim', 'unclaimed:9001', ${NOW}),
         (${user}, 'points', 5, 15, 'wheel_prize', 'wheel_spin:9001', ${NOW}),
         (${user}, 'cash', -100, 0, 'withdrawal', 'payout:9001', ${NOW})`,
-    ]) await sql.run(row);
+    ])
+      await sql.run(row);
     await sql.run('PRAGMA foreign_keys = ON');
     repos = createRepositories(logged);
   });
@@ -97,9 +123,15 @@ describe('the paged record reads on SQLite', () => {
     ['account notes', (r, u) => r.wallet.movements(u, 2, 20)],
     ['game records', (r, u) => r.gameRecords.history(u, 2, 10)],
     ['points records', (r, u) => r.points.records(u, 1)],
-    ...[0, 1, 2, 3, 4].map((tab): [string, (r: Repositories, user: number) => Promise<unknown>] => [`orders, tab ${tab}`, (r, u) => r.mall.orders(u, tab, 2)]),
+    ...[0, 1, 2, 3, 4].map((tab): [string, (r: Repositories, user: number) => Promise<unknown>] => [
+      `orders, tab ${tab}`,
+      (r, u) => r.mall.orders(u, tab, 2),
+    ]),
     ['exchange records', (r, u) => r.mall.exchangeRecords(u, 2)],
-    ...[0, 1, 2].map((tab): [string, (r: Repositories, user: number) => Promise<unknown>] => [`coupons, tab ${tab}`, (r, u) => r.mall.coupons(u, tab, 2, NOW)]),
+    ...[0, 1, 2].map((tab): [string, (r: Repositories, user: number) => Promise<unknown>] => [
+      `coupons, tab ${tab}`,
+      (r, u) => r.mall.coupons(u, tab, 2, NOW),
+    ]),
     ['wheel wins', (r, u) => r.wheels.wins(u, 1, 2, 10)],
     ['hotel reservations', (r, u) => r.hotels.reservations(u, 2)],
     ['lottery wins', (r, u) => r.lottery.wins(u)],
@@ -107,7 +139,7 @@ describe('the paged record reads on SQLite', () => {
     ['bill: winnings by month', (r, u) => r.wallet.winningsByMonth(u, { year: 2025, month: 1 }, { year: 2025, month: 6 })],
   ];
 
-  it.each(reads)('%s reads the user\'s rows by index', async (_name, read) => {
+  it.each(reads)("%s reads the user's rows by index", async (_name, read) => {
     const plans = sqlitePlans(handle);
     const queries = await queriesOf(() => read(repos, user), log);
     expect(queries.length).toBeGreaterThan(0);
@@ -118,7 +150,10 @@ describe('the paged record reads on SQLite', () => {
   it('calls a query that reads a large table whole a fault', async () => {
     const plans = sqlitePlans(handle);
     const scan = await queriesOf(() => logged.selectFrom('orders as o').selectAll().where('o.goods_name', '=', 'x').execute(), log);
-    const sorted = await queriesOf(() => logged.selectFrom('ledger').selectAll().where('user_id', '=', user).orderBy('amount').execute(), log);
+    const sorted = await queriesOf(
+      () => logged.selectFrom('ledger').selectAll().where('user_id', '=', user).orderBy('amount').execute(),
+      log,
+    );
     expect(await plans.faults(scan[0])).toEqual(['SCAN o']);
     expect(await plans.faults(sorted[0])).toEqual([expect.stringContaining('TEMP B-TREE FOR ORDER BY')]);
   });

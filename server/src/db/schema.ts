@@ -13,5 +13,18 @@ import type { WechatTables } from './tables/wechat';
 import type { WheelTables } from './tables/wheel';
 
 /** The one database interface: every table of every subsystem, as Kysely types its rows. */
-export interface DB extends EntryTables, AccountTables, GameTables, WechatTables, LedgerTables, SandboxTables,
-  MallTables, WalletTables, ActivitiesTables, WheelTables, CatalogueTables, HotelTables, AdminTables {}
+export interface DB
+  extends
+    EntryTables,
+    AccountTables,
+    GameTables,
+    WechatTables,
+    LedgerTables,
+    SandboxTables,
+    MallTables,
+    WalletTables,
+    ActivitiesTables,
+    WheelTables,
+    CatalogueTables,
+    HotelTables,
+    AdminTables {}

@@ -8,7 +8,10 @@ import { openDatabase } from './database';
 // The table interfaces that type every query against what the migrations make: a column named in
 // one and not the other, or one nullable in only one of them, fails here rather than at run time.
 
-interface Column { nullable: boolean; generated: boolean }
+interface Column {
+  nullable: boolean;
+  generated: boolean;
+}
 type Tables = Record<string, Record<string, Column>>;
 
 const TABLES_DIR = path.join(import.meta.dirname, 'tables');
@@ -47,18 +50,29 @@ afterAll(() => database.close());
 /** The tables as the migrations leave the database, the migrations' own bookkeeping aside. */
 async function migratedTables(): Promise<Tables> {
   const sql = query(database);
-  const names = (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'"))
-    .map((row) => row.name);
+  const names = (
+    await sql.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+    )
+  ).map((row) => row.name);
   const tables: Tables = {};
   for (const name of names) {
-    const info = await sql.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(`PRAGMA table_info(${name})`);
+    const info = await sql.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
+      `PRAGMA table_info(${name})`,
+    );
     const lonePk = info.filter((c) => c.pk > 0).length === 1;
-    tables[name] = Object.fromEntries(info.map((c) => [c.name, {
-      // a key is never null (SQLite alone would let a TEXT key be), and a lone INTEGER one is numbered when left out;
-      // a nullable column left out is filled with null
-      nullable: c.notnull === 0 && c.pk === 0,
-      generated: c.dflt_value !== null || (c.notnull === 0 && c.pk === 0) || (c.pk === 1 && lonePk && c.type.toUpperCase() === 'INTEGER'),
-    }]));
+    tables[name] = Object.fromEntries(
+      info.map((c) => [
+        c.name,
+        {
+          // a key is never null (SQLite alone would let a TEXT key be), and a lone INTEGER one is numbered when left out;
+          // a nullable column left out is filled with null
+          nullable: c.notnull === 0 && c.pk === 0,
+          generated:
+            c.dflt_value !== null || (c.notnull === 0 && c.pk === 0) || (c.pk === 1 && lonePk && c.type.toUpperCase() === 'INTEGER'),
+        },
+      ]),
+    );
   }
   return tables;
 }
@@ -80,7 +94,9 @@ describe('the table interfaces', () => {
 
   // Generated lets an insert leave the column out: the database must then fill it (a default, or the row's number).
   it.each(Object.keys(migrated).sort())('%s: a column typed as Generated is one the database fills', (table) => {
-    const optional = Object.entries(declared[table] ?? {}).filter(([, c]) => c.generated).map(([name]) => name);
+    const optional = Object.entries(declared[table] ?? {})
+      .filter(([, c]) => c.generated)
+      .map(([name]) => name);
     expect(optional.filter((name) => !migrated[table]?.[name]?.generated)).toEqual([]);
   });
 });

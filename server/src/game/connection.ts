@@ -36,7 +36,12 @@ export class Connection implements Link {
    * written directly with frames made by `encodeFramed` (no compression, so `ws` queues nothing of
    * its own that such a frame could overtake).
    */
-  constructor(readonly ws: WebSocket, readonly userId: number, readonly hostname: string, private readonly socket: Duplex) {}
+  constructor(
+    readonly ws: WebSocket,
+    readonly userId: number,
+    readonly hostname: string,
+    private readonly socket: Duplex,
+  ) {}
 
   /** A text frame, also when handed bytes (the phone reads text frames only). */
   send(data: string | Buffer): void {

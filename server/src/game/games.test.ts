@@ -3,10 +3,16 @@ import { GAME_PLAYED_MS, gameFixture, msg, type Frame, type GameClient, type Gam
 import { query } from '../testing';
 
 let fx: GameFixture;
-afterEach(async () => { await fx?.close(); });
+afterEach(async () => {
+  await fx?.close();
+});
 
 async function codeRow(code: string) {
-  return (await query(fx.database).get('SELECT seed_fen, max_fen, points FROM game_codes WHERE code = ?', code)) as { seed_fen: number; max_fen: number; points: number };
+  return (await query(fx.database).get('SELECT seed_fen, max_fen, points FROM game_codes WHERE code = ?', code)) as {
+    seed_fen: number;
+    max_fen: number;
+    points: number;
+  };
 }
 
 /** The 30 counts a phone sends in a speed game tapping `perSecond` times a second. */
@@ -61,9 +67,14 @@ describe('speed game', () => {
 
     for (const p of [a, b, c]) {
       // counts sent at once share their RoomPlays; the final counts are shown before the result
-      const beforeResult = p.received.slice(0, p.received.findIndex((f) => f.Action === 'GetBonus'));
+      const beforeResult = p.received.slice(
+        0,
+        p.received.findIndex((f) => f.Action === 'GetBonus'),
+      );
       expect(beforeResult.filter((f) => f.Action === 'RoomPlay').at(-1)?.Plays).toEqual([
-        { UserId: a.user.userId, ClickCount: 180 }, { UserId: b.user.userId, ClickCount: 120 }, { UserId: c.user.userId, ClickCount: 120 },
+        { UserId: a.user.userId, ClickCount: 180 },
+        { UserId: b.user.userId, ClickCount: 120 },
+        { UserId: c.user.userId, ClickCount: 120 },
       ]);
       // the lottery follows the result
       expect(p.received.findIndex((f) => f.Action === 'GetBonus')).toBeLessThan(p.received.findIndex((f) => f.Action === 'SingleLottery'));
@@ -84,9 +95,15 @@ describe('speed game', () => {
       expect((f.GoodsPic as string).length).toBeGreaterThan(9);
     });
 
-    const rewards = await query(fx.database).all("SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id");
+    const rewards = await query(fx.database).all(
+      "SELECT user_id, money_fen, integral FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL AND claimed = 0 ORDER BY user_id",
+    );
     // the players were made side by side: their ids need not follow a, b, c
-    expect(rewards).toEqual([a, b, c].map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point })).sort((x, y) => x.user_id - y.user_id));
+    expect(rewards).toEqual(
+      [a, b, c]
+        .map((p, i) => ({ user_id: p.user.userId, money_fen: shares[i], integral: bonus[i].Point }))
+        .sort((x, y) => x.user_id - y.user_id),
+    );
 
     // asking again gives the same result and the player's own lottery message
     b.send(msg.bonusList(b.user.userId, Number(addr)));
@@ -106,7 +123,9 @@ describe('speed game', () => {
     const lottery = await Promise.all([a, b].map((p) => p.next('SingleLottery')));
     expect(lottery.map((f) => f.State).sort()).toEqual([0, 1]);
     lottery.forEach((f, i) => expect(f.userid).toBe([a, b][i].user.userId));
-    expect(await query(fx.database).get('SELECT COUNT(*) AS n FROM lottery_tickets WHERE user_id IN (?, ?)', a.user.userId, b.user.userId)).toEqual({ n: 1 });
+    expect(
+      await query(fx.database).get('SELECT COUNT(*) AS n FROM lottery_tickets WHERE user_id IN (?, ?)', a.user.userId, b.user.userId),
+    ).toEqual({ n: 1 });
   });
 
   it('does not wait forever for a player who stops sending', async () => {
@@ -130,7 +149,8 @@ describe('speed game', () => {
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
-    const countsOf = (f: Frame | undefined) => ((f?.Plays ?? [{ ClickCount: 0 }, { ClickCount: 0 }]) as Frame[]).map((p) => Number(p.ClickCount));
+    const countsOf = (f: Frame | undefined) =>
+      ((f?.Plays ?? [{ ClickCount: 0 }, { ClickCount: 0 }]) as Frame[]).map((p) => Number(p.ClickCount));
     // the RoomPlay that shows these counts, waited for rather than timed
     const shown = async (expected: number[]) => countsOf(await a.next('RoomPlay', (f) => countsOf(f).join() === expected.join()));
     // under the ready countdown no tap counts, however many are claimed
@@ -149,7 +169,12 @@ describe('speed game', () => {
     expect(await shown([600, 12])).toEqual([600, 12]);
     await Promise.all([a.barrier(), b.barrier()]);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(a.of('RoomPlay').map(countsOf).every(([, count]) => count <= 12)).toBe(true);
+    expect(
+      a
+        .of('RoomPlay')
+        .map(countsOf)
+        .every(([, count]) => count <= 12),
+    ).toBe(true);
   });
 
   it('counts that come together share one RoomPlay; a later count gets its own', async () => {
@@ -162,9 +187,15 @@ describe('speed game', () => {
     fx.advance(4000);
     a.send(msg.click(a.user.userId, 3, roomNo));
     b.send(msg.click(b.user.userId, 4, Number(addr)));
-    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 3 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    expect((await b.next('RoomPlay')).Plays).toEqual([
+      { UserId: a.user.userId, ClickCount: 3 },
+      { UserId: b.user.userId, ClickCount: 4 },
+    ]);
     a.send(msg.click(a.user.userId, 9, roomNo));
-    expect((await b.next('RoomPlay')).Plays).toEqual([{ UserId: a.user.userId, ClickCount: 9 }, { UserId: b.user.userId, ClickCount: 4 }]);
+    expect((await b.next('RoomPlay')).Plays).toEqual([
+      { UserId: a.user.userId, ClickCount: 9 },
+      { UserId: b.user.userId, ClickCount: 4 },
+    ]);
     expect(b.of('RoomPlay')).toHaveLength(2);
     // every copy went out as a text frame with the same text
     expect(new Set(a.raw.filter((t) => t.includes('RoomPlay'))).size).toBe(2);
@@ -185,8 +216,9 @@ describe('speed game', () => {
   });
 });
 
-describe('the room\'s red packet', () => {
-  const verify = async (c: GameClient) => (await query(fx.database).run('UPDATE users SET mobile = ? WHERE id = ?', `139${String(c.user.userId).padStart(8, '0')}`, c.user.userId));
+describe("the room's red packet", () => {
+  const verify = async (c: GameClient) =>
+    await query(fx.database).run('UPDATE users SET mobile = ? WHERE id = ?', `139${String(c.user.userId).padStart(8, '0')}`, c.user.userId);
 
   it.each([
     // who is in the room: v verified and tapping, g a guest tapping, s verified but silent, z verified sending only zeros
@@ -239,8 +271,11 @@ describe('luck game', () => {
     });
     await b.next('EndGame');
     await Promise.all([a, b].map((p) => p.next('SingleLottery')));
-    expect(b.received.map((f) => f.Action as string).filter((x) => ['RockGame', 'EndGame', 'SingleLottery'].includes(x)))
-      .toEqual(['RockGame', 'EndGame', 'SingleLottery']);
+    expect(b.received.map((f) => f.Action as string).filter((x) => ['RockGame', 'EndGame', 'SingleLottery'].includes(x))).toEqual([
+      'RockGame',
+      'EndGame',
+      'SingleLottery',
+    ]);
     expect(a.of('EndGame')).toEqual([]);
     a.send(msg.end(a.user.userId, 14, roomNo));
     expect(await a.next('EndGame')).toEqual({ Action: 'EndGame', State: 0, RoomNo: roomNo });
@@ -250,7 +285,9 @@ describe('luck game', () => {
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThanOrEqual(max_fen);
     expect(rocks.reduce((x, f) => x + (f.point as number), 0)).toBe(points);
-    const stored = (await query(fx.database).get("SELECT SUM(money_fen) AS fen FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL")) as { fen: number };
+    const stored = (await query(fx.database).get(
+      "SELECT SUM(money_fen) AS fen FROM unclaimed_rewards WHERE source = 'game' AND room_id IS NOT NULL",
+    )) as { fen: number };
     expect(stored.fen).toBe(total);
   });
 
@@ -288,6 +325,9 @@ describe('luck game', () => {
     await a.next('RockGame');
     expect(a.of('RoomPlay')).toEqual([]);
     expect(x.of('RockGame')).toEqual([]);
-    expect(await query(fx.database).all('SELECT user_id FROM game_bonus ORDER BY user_id')).toEqual([{ user_id: a.user.userId }, { user_id: b.user.userId }]);
+    expect(await query(fx.database).all('SELECT user_id FROM game_bonus ORDER BY user_id')).toEqual([
+      { user_id: a.user.userId },
+      { user_id: b.user.userId },
+    ]);
   });
 });

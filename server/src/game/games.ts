@@ -1,9 +1,7 @@
 // The two games of a room: the start, the players' counts, the result shared out and stored, and
 // the bottle lottery after it. Every method runs in the room's turn.
 import { DONE, GAME_TYPE, START_REFUSED, type GameType } from '../../../shared/game/codes';
-import {
-  beginAnswer, bonusAnswer, endGameAnswer, lotteryAnswer, rockAnswer, roomPlay, startAnswer,
-} from './outgoing';
+import { beginAnswer, bonusAnswer, endGameAnswer, lotteryAnswer, rockAnswer, roomPlay, startAnswer } from './outgoing';
 import { textField, wholeNumber, type Incoming } from './protocol';
 import type { Link, Member, Result, Room } from './room';
 import type { Rooms } from './rooms';
@@ -30,7 +28,6 @@ export function countBound(gameType: GameType, elapsedMs: number): number {
   const { perSecond, max } = COUNT_RULES[gameType];
   return Math.min(max, Math.floor((Math.max(0, elapsedMs - READY_MS + GRACE_MS) * perSecond) / 1000));
 }
-
 
 export interface GamesOptions {
   store: GameStore;
@@ -74,9 +71,12 @@ export class Games {
       if (m.dropTimer) clearTimeout(m.dropTimer);
       m.dropTimer = null;
     }
-    room.deadline = setTimeout(() => {
-      room.queue.run(() => this.finish(room));
-    }, gameType === GAME_TYPE.speed ? timing.speedDeadlineMs : timing.luckDeadlineMs);
+    room.deadline = setTimeout(
+      () => {
+        room.queue.run(() => this.finish(room));
+      },
+      gameType === GAME_TYPE.speed ? timing.speedDeadlineMs : timing.luckDeadlineMs,
+    );
     room.deadline.unref();
     if (gameType === GAME_TYPE.speed) room.broadcast((m) => beginAnswer(m, DONE, '游戏开始！'));
     else room.broadcast((m) => startAnswer(m));
@@ -182,9 +182,8 @@ export class Games {
     const now = this.options.now();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
     const pool = roomPool(room.seedFen, room.maxFen, await this.growingPool(players));
-    const shares: Share[] = room.gameType === GAME_TYPE.speed
-      ? rankShares(players, pool, room.points)
-      : luckShares(players, pool, room.points, random);
+    const shares: Share[] =
+      room.gameType === GAME_TYPE.speed ? rankShares(players, pool, room.points) : luckShares(players, pool, room.points, random);
     const drawn = shuffle(room.players, random).slice(0, Math.max(0, room.lotteryDraws));
     // handed in together, the result and the lottery share one commit; either may fail alone
     const [saved, drawing] = await Promise.allSettled([store.saveResult(room.id, shares, now), store.drawTickets(room.id, drawn, now)]);
@@ -202,9 +201,10 @@ export class Games {
     if (drawing.status === 'fulfilled') for (const t of drawing.value) room.tickets.set(t.userId, t);
 
     room.sendEach((m) => {
-      const own = room.gameType === GAME_TYPE.speed
-        ? [bonusAnswer(room, m)]
-        : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
+      const own =
+        room.gameType === GAME_TYPE.speed
+          ? [bonusAnswer(room, m)]
+          : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
       return [...own, this.lottery(room, m)];
     });
   }

@@ -28,7 +28,7 @@ export function handlerTable(rooms: Rooms, games: Games): HandlerTable {
       room(conn, m) {
         const n = wholeNumber(m.Para3);
         const room = n !== -1 ? rooms.named(n) : undefined;
-        return room?.member(conn.userId) ? room : conn.room ?? undefined;
+        return room?.member(conn.userId) ? room : (conn.room ?? undefined);
       },
       handle: (conn, _m, room) => rooms.exit(conn, room),
     },

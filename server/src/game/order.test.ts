@@ -3,7 +3,9 @@ import type { GameStore } from './store';
 import { answeringLater, GAME_PLAYED_MS, gameFixture, msg, type Frame, type GameFixture } from './testkit';
 
 let fx: GameFixture;
-afterEach(async () => { await fx?.close(); });
+afterEach(async () => {
+  await fx?.close();
+});
 
 const plays = (f: Frame) => f.Plays as { UserId: number }[];
 const actions = (frames: Frame[]) => frames.map((f) => f.Action);
@@ -13,7 +15,11 @@ const storeAnsweringLater = (ms: (method: string) => number) => ({ store: (store
 
 describe('order of handling while the store answers later', () => {
   it('two joins for the last seat: one gets it, the other hears the room is full', async () => {
-    fx = await gameFixture({}, undefined, storeAnsweringLater(() => 5));
+    fx = await gameFixture(
+      {},
+      undefined,
+      storeAnsweringLater(() => 5),
+    );
     const players = await Promise.all(Array.from({ length: 13 }, (_, i) => fx.player(`p${i}`)));
     const [owner, ...rest] = players;
     const { addr } = await fx.room(owner, ...rest.slice(0, 10));
@@ -28,7 +34,11 @@ describe('order of handling while the store answers later', () => {
   });
 
   it('two players creating a room with one code: one room, the other hears the code is used', async () => {
-    fx = await gameFixture({}, undefined, storeAnsweringLater(() => 5));
+    fx = await gameFixture(
+      {},
+      undefined,
+      storeAnsweringLater(() => 5),
+    );
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const code = await fx.code();
     a.send(msg.create(a.user.userId, code));
@@ -39,7 +49,11 @@ describe('order of handling while the store answers later', () => {
   });
 
   it('messages for a room whose result is being stored wait for the result', async () => {
-    fx = await gameFixture({}, undefined, storeAnsweringLater((method) => (method === 'saveResult' ? 60 : 1)));
+    fx = await gameFixture(
+      {},
+      undefined,
+      storeAnsweringLater((method) => (method === 'saveResult' ? 60 : 1)),
+    );
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
@@ -58,8 +72,12 @@ describe('order of handling while the store answers later', () => {
     expect(after[2]).toEqual(after[0]);
   });
 
-  it('one player\'s messages are handled in the order they came', async () => {
-    fx = await gameFixture({}, undefined, storeAnsweringLater(() => 5));
+  it("one player's messages are handled in the order they came", async () => {
+    fx = await gameFixture(
+      {},
+      undefined,
+      storeAnsweringLater(() => 5),
+    );
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { addr } = await fx.room(a);
     b.send(msg.join(b.user.userId, addr));
@@ -71,7 +89,11 @@ describe('order of handling while the store answers later', () => {
   });
 
   it('a connection that closes while its messages wait is let go after them', async () => {
-    fx = await gameFixture({ reconnectGraceMs: 20 }, undefined, storeAnsweringLater(() => 5));
+    fx = await gameFixture(
+      { reconnectGraceMs: 20 },
+      undefined,
+      storeAnsweringLater(() => 5),
+    );
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { addr } = await fx.room(a);
     b.send(msg.join(b.user.userId, addr));

@@ -9,18 +9,32 @@ type RoomAction = 'CreateGame' | 'Join';
 /** An answer to `CreateGame` or `Join` that let the player in, with every field the client reads. */
 export function roomAnswer(action: RoomAction, room: Room, member: Member, message: string): ServerMessage<RoomAction> {
   return {
-    Action: action, State: 0, Message: message, IDcode: room.code,
-    RoomNo: member.knownAs, RoomAddr: room.addr,
-    SeedAccount: yuan(room.seedFen), MaxAccount: yuan(room.maxFen),
-    PointType: room.pointType, Points: room.points,
+    Action: action,
+    State: 0,
+    Message: message,
+    IDcode: room.code,
+    RoomNo: member.knownAs,
+    RoomAddr: room.addr,
+    SeedAccount: yuan(room.seedFen),
+    MaxAccount: yuan(room.maxFen),
+    PointType: room.pointType,
+    Points: room.points,
   };
 }
 
 /** A refused `CreateGame` or `Join`: the State and the text the phone shows. */
 export function refusedAnswer(action: RoomAction, state: number, message: string, idCode = ''): ServerMessage<RoomAction> {
   return {
-    Action: action, State: state, Message: message, IDcode: idCode,
-    RoomNo: 0, RoomAddr: '', SeedAccount: 0, MaxAccount: 0, PointType: 0, Points: 0,
+    Action: action,
+    State: state,
+    Message: message,
+    IDcode: idCode,
+    RoomNo: 0,
+    RoomAddr: '',
+    SeedAccount: 0,
+    MaxAccount: 0,
+    PointType: 0,
+    Points: 0,
   };
 }
 
@@ -66,9 +80,13 @@ export function roomPlay(room: Room): ServerMessage<'RoomPlay'> {
 export function bonusAnswer(room: Room, member: Member): ServerMessage<'GetBonus'> {
   const own = room.results?.get(member.userId);
   return {
-    Action: 'GetBonus', State: 0, RoomNo: member.knownAs,
-    AllAccount: yuan(room.totalFen), Points: room.totalPoints,
-    Account: yuan(own?.fen ?? 0), Point: own?.points ?? 0,
+    Action: 'GetBonus',
+    State: 0,
+    RoomNo: member.knownAs,
+    AllAccount: yuan(room.totalFen),
+    Points: room.totalPoints,
+    Account: yuan(own?.fen ?? 0),
+    Point: own?.points ?? 0,
   };
 }
 
@@ -76,8 +94,12 @@ export function bonusAnswer(room: Room, member: Member): ServerMessage<'GetBonus
 export function rockAnswer(room: Room, member: Member): ServerMessage<'RockGame'> {
   const own = room.results?.get(member.userId);
   return {
-    Action: 'RockGame', State: 0, UserId: member.userId, RoomNo: member.knownAs,
-    moneycount: yuan(own?.fen ?? 0), point: own?.points ?? 0,
+    Action: 'RockGame',
+    State: 0,
+    UserId: member.userId,
+    RoomNo: member.knownAs,
+    moneycount: yuan(own?.fen ?? 0),
+    point: own?.points ?? 0,
   };
 }
 
@@ -90,14 +112,24 @@ export function lotteryAnswer(room: Room, member: Member, picture: (path: string
   const ticket = room.tickets.get(member.userId);
   if (!ticket) {
     return {
-      Action: 'SingleLottery', State: 1, userid: member.userId, Periods: 0, LuckyNumber: '', GoodsPic: '', GoodsName: '',
+      Action: 'SingleLottery',
+      State: 1,
+      userid: member.userId,
+      Periods: 0,
+      LuckyNumber: '',
+      GoodsPic: '',
+      GoodsName: '',
       Message: '很遗憾，本局未抽中开瓶夺宝号码',
     };
   }
   return {
-    Action: 'SingleLottery', State: 0, userid: member.userId,
-    Periods: ticket.period, LuckyNumber: ticket.luckyNumber,
+    Action: 'SingleLottery',
+    State: 0,
+    userid: member.userId,
+    Periods: ticket.period,
+    LuckyNumber: ticket.luckyNumber,
     GoodsPic: picture(`/GamePrize/${ticket.period}.svg`),
-    GoodsName: ticket.goodsName, Message: '恭喜您获得开瓶夺宝抽奖号码',
+    GoodsName: ticket.goodsName,
+    Message: '恭喜您获得开瓶夺宝抽奖号码',
   };
 }

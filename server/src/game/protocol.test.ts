@@ -8,14 +8,17 @@ type Frame = (data: Buffer, options: { fin: boolean; rsv1: boolean; opcode: numb
 const { frame: wsFrame } = (ws as unknown as { Sender: { frame: Frame } }).Sender;
 
 const roomPlay = (players: number): ServerMessage<'RoomPlay'> => ({
-  Action: 'RoomPlay', Plays: Array.from({ length: players }, (_, i) => ({ UserId: 1000 + i, ClickCount: i })),
+  Action: 'RoomPlay',
+  Plays: Array.from({ length: players }, (_, i) => ({ UserId: 1000 + i, ClickCount: i })),
 });
 
 describe('a message framed once for many connections', () => {
   // payload lengths under 126, up to 65535 and beyond take the three sizes of header
   it.each([1, 3, 12, 2000, 3000])('is the frame ws would send, for %i players', (players) => {
     const message = roomPlay(players);
-    const expected = Buffer.concat(wsFrame(Buffer.from(encode(message)), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }));
+    const expected = Buffer.concat(
+      wsFrame(Buffer.from(encode(message)), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }),
+    );
     expect(encodeFramed(message).equals(expected)).toBe(true);
     // and a relay to another node reads the text back out of it
     expect(framedText(encodeFramed(message))).toBe(encode(message));

@@ -1,8 +1,6 @@
 // The game server's side of the wire. The messages are shared with the phone; what arrives is
 // checked field by field here, and what goes out is only ever a typed message through `encode`.
-import {
-  frame, readFrame, type ClientAction, type ClientMessage, type ServerMessage, type Unchecked,
-} from '../../../shared/game/messages';
+import { frame, readFrame, type ClientAction, type ClientMessage, type ServerMessage, type Unchecked } from '../../../shared/game/messages';
 
 export { PROTOCOL_VERSION } from '../../../shared/game/messages';
 
@@ -30,8 +28,13 @@ export function encodeFramed(message: ServerMessage): Buffer {
   const frame = Buffer.allocUnsafe(header + length);
   frame[0] = 0x81;
   if (header === 2) frame[1] = length;
-  else if (header === 4) { frame[1] = 126; frame.writeUInt16BE(length, 2); }
-  else { frame[1] = 127; frame.writeBigUInt64BE(BigInt(length), 2); }
+  else if (header === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
   frame.write(text, header);
   return frame;
 }
@@ -48,7 +51,7 @@ export function framedText(frame: Buffer): string {
  */
 export function decode(data: string): Decoded | null {
   const message = readFrame(data)?.message;
-  return typeof message?.Action === 'string' ? message as Decoded : null;
+  return typeof message?.Action === 'string' ? (message as Decoded) : null;
 }
 
 /** A whole number sent as a JSON number or as its decimal text; null when it is neither. */

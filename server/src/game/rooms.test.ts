@@ -4,7 +4,9 @@ import { answeringLater, GameClient, gameFixture, makeUser, msg, type Frame, typ
 import { query, testDialect } from '../testing';
 
 let fx: GameFixture;
-afterEach(async () => { await fx?.close(); });
+afterEach(async () => {
+  await fx?.close();
+});
 
 const plays = (f: Frame) => f.Plays as { UserId: number; UserName: string; Img: string; IsCaptain: boolean; WebLoading: number }[];
 const captainOf = (f: Frame) => plays(f).find((p) => p.IsCaptain)?.UserId;
@@ -19,12 +21,25 @@ describe('framing', () => {
     const list = await a.next('PlayerList');
     expect(a.raw[0].endsWith('}\0')).toBe(true);
     expect(a.raw[0].indexOf('\0')).toBe(a.raw[0].length - 1);
-    expect(Object.keys(created)).toEqual(['Action', 'State', 'Message', 'IDcode', 'RoomNo', 'RoomAddr', 'SeedAccount', 'MaxAccount', 'PointType', 'Points']);
+    expect(Object.keys(created)).toEqual([
+      'Action',
+      'State',
+      'Message',
+      'IDcode',
+      'RoomNo',
+      'RoomAddr',
+      'SeedAccount',
+      'MaxAccount',
+      'PointType',
+      'Points',
+    ]);
     expect(created).toMatchObject({ State: 0, IDcode: code });
     expect(typeof created.RoomNo).toBe('number');
     expect(created.RoomAddr).toMatch(/^[1-9]\d{8}$/);
     expect(typeof created.SeedAccount).toBe('number');
-    expect(plays(list)).toEqual([{ UserId: a.user.userId, UserName: '阿明', Img: 'http://img.test/阿明.png', IsCaptain: true, WebLoading: 0 }]);
+    expect(plays(list)).toEqual([
+      { UserId: a.user.userId, UserName: '阿明', Img: 'http://img.test/阿明.png', IsCaptain: true, WebLoading: 0 },
+    ]);
   });
 
   it('reads a message with text around it, and drops bad frames without harm', async () => {
@@ -131,8 +146,8 @@ describe('connections of one user', () => {
   });
 
   it.each([
-    ['the service\'s own page', 'http://127.0.0.1:8080', undefined, true],
-    ['the service\'s own page by name', 'http://localhost:8080', undefined, true],
+    ["the service's own page", 'http://127.0.0.1:8080', undefined, true],
+    ["the service's own page by name", 'http://localhost:8080', undefined, true],
     ['no page at all', undefined, undefined, true],
     ['a page of another site', 'http://evil.example', undefined, false],
     ['another port of the same host', 'http://127.0.0.1:9999', undefined, false],
@@ -182,12 +197,27 @@ describe('RoomState', () => {
   });
 
   it.each([
-    ['after leaving it', async (f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => { a.send(msg.exit(a.user.userId, roomNo)); await a.next('Exit'); }],
-    ['once its game has started', async (_f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => { a.send(msg.begin(a.user.userId, roomNo)); await a.next('BeginGame'); }],
-    ['past the time to come back after a drop', async (f: GameFixture, a: GameClient, b: GameClient) => {
-      await a.drop();
-      await b.next('PlayerList', (l) => plays(l).length === 1);
-    }],
+    [
+      'after leaving it',
+      async (f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => {
+        a.send(msg.exit(a.user.userId, roomNo));
+        await a.next('Exit');
+      },
+    ],
+    [
+      'once its game has started',
+      async (_f: GameFixture, a: GameClient, _b: GameClient, roomNo: number) => {
+        a.send(msg.begin(a.user.userId, roomNo));
+        await a.next('BeginGame');
+      },
+    ],
+    [
+      'past the time to come back after a drop',
+      async (f: GameFixture, a: GameClient, b: GameClient) => {
+        await a.drop();
+        await b.next('PlayerList', (l) => plays(l).length === 1);
+      },
+    ],
   ])('says a room no longer holds the player %s', async (_name, after) => {
     fx = await gameFixture({ reconnectGraceMs: 50 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
@@ -231,7 +261,9 @@ describe('CreateGame', () => {
     const a = await fx.player('a');
     const code = await fx.code();
     if (testDialect === 'postgres') {
-      await query(fx.database).run("CREATE FUNCTION no_rooms() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$");
+      await query(fx.database).run(
+        "CREATE FUNCTION no_rooms() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+      );
       await query(fx.database).run('CREATE TRIGGER no_rooms BEFORE INSERT ON game_rooms FOR EACH ROW EXECUTE FUNCTION no_rooms()');
     } else {
       await query(fx.database).run("CREATE TRIGGER no_rooms BEFORE INSERT ON game_rooms BEGIN SELECT RAISE(ABORT, 'disk full'); END");

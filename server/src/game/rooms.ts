@@ -70,7 +70,10 @@ export class Rooms {
 
   private async refusal(msg: Incoming<'CreateGame' | 'Join'>, rejoining = false): Promise<{ state: number; message: string } | null> {
     if (msg.Version !== PROTOCOL_VERSION) {
-      return { state: CREATE_REFUSED.oldClient, message: msg.Action === 'CreateGame' ? '客户端版本过低，请升级后再创建游戏！' : '客户端版本过低，请升级后再加入游戏！' };
+      return {
+        state: CREATE_REFUSED.oldClient,
+        message: msg.Action === 'CreateGame' ? '客户端版本过低，请升级后再创建游戏！' : '客户端版本过低，请升级后再加入游戏！',
+      };
     }
     // maintenance lets no new room or player in, but players coming back to their room may
     const maintenance = rejoining ? null : await this.options.store.maintenance();
@@ -80,7 +83,7 @@ export class Rooms {
 
   private async overDailyLimit(userId: number): Promise<boolean> {
     const { store } = this.options;
-    return await store.roomsToday(userId, this.options.now()) >= await store.dailyLimit();
+    return (await store.roomsToday(userId, this.options.now())) >= (await store.dailyLimit());
   }
 
   /** Runs in the player's turn; the new room is nobody else's until its answer has gone out. */
@@ -89,7 +92,8 @@ export class Rooms {
     const refused = await this.refusal(msg);
     if (refused) return reply(conn, refusedAnswer('CreateGame', refused.state, refused.message));
     const code = textField(msg.Para1) ?? '';
-    if (await this.overDailyLimit(conn.userId)) return reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.dailyLimit, '今日游戏次数已达上限，请明天再来！'));
+    if (await this.overDailyLimit(conn.userId))
+      return reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.dailyLimit, '今日游戏次数已达上限，请明天再来！'));
     const row = code ? await store.code(code) : undefined;
     if (!row) return reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.unknownCode, '兑奖码无效，请核对后重新输入！'));
     const used = () => reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.codeUsed, '该兑奖码已被使用！', row.code));
@@ -106,7 +110,18 @@ export class Rooms {
     if (created === null) return used();
     if (!created) return reply(conn, refusedAnswer('CreateGame', CREATE_REFUSED.failed, '创建失败，请重试！'));
     const left = this.leaveActive(conn.userId, null);
-    const room = new Room(created.id, created.addr, row.code, row.seed_fen, row.max_fen, row.point_type, row.points, row.lottery_draws, conn.userId, now);
+    const room = new Room(
+      created.id,
+      created.addr,
+      row.code,
+      row.seed_fen,
+      row.max_fen,
+      row.point_type,
+      row.points,
+      row.lottery_draws,
+      conn.userId,
+      now,
+    );
     this.byId.set(room.id, room);
     this.byAddr.set(room.addr, room);
     const member = this.newMember(conn, msg, profile, room.id);
@@ -165,7 +180,8 @@ export class Rooms {
     if (room.status === 'playing') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.started, '游戏已开始！'));
     if (room.status === 'over') return reply(conn, refusedAnswer('Join', JOIN_REFUSED.over, '游戏已结束！'));
     if (room.members.length >= MAX_PLAYERS) return reply(conn, refusedAnswer('Join', JOIN_REFUSED.full, '房间人数已满！'));
-    if (await this.overDailyLimit(conn.userId)) return reply(conn, refusedAnswer('Join', JOIN_REFUSED.dailyLimit, '今日游戏次数已达上限，请明天再来！'));
+    if (await this.overDailyLimit(conn.userId))
+      return reply(conn, refusedAnswer('Join', JOIN_REFUSED.dailyLimit, '今日游戏次数已达上限，请明天再来！'));
     const now = this.options.now();
     await this.options.store.recordEntry(room.id, conn.userId, now);
     const profile = await this.options.store.user(conn.userId);

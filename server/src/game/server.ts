@@ -72,7 +72,12 @@ export class GameServer {
       },
     });
     this.games = new Games({
-      store: this.store, timing: this.timing, rooms: this.rooms, now, random: options.random ?? Math.random, address,
+      store: this.store,
+      timing: this.timing,
+      rooms: this.rooms,
+      now,
+      random: options.random ?? Math.random,
+      address,
       onRoomPlay: (ms) => this.metricsOf.roomPlay(ms),
     });
     this.handlers = handlerTable(this.rooms, this.games);
@@ -138,10 +143,14 @@ export class GameServer {
     this.sweeper = null;
     await this.stop();
     await this.options.node?.stop();
-    await Promise.all(this.rooms.all().map((room) => room.queue.run(async () => {
-      await this.games.finish(room);
-      await this.rooms.close(room);
-    })));
+    await Promise.all(
+      this.rooms.all().map((room) =>
+        room.queue.run(async () => {
+          await this.games.finish(room);
+          await this.rooms.close(room);
+        }),
+      ),
+    );
     this.gateway.close();
   }
 
@@ -190,5 +199,4 @@ export class GameServer {
     const { publicUrl = '', allowedOrigins = [], host } = this.options;
     return isServiceOrigin(origin, { publicUrl, allowedOrigins, host, port: this.options.httpPort() });
   }
-
 }

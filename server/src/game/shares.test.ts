@@ -46,7 +46,7 @@ describe('speed game shares', () => {
 describe('luck game shares', () => {
   it('gives every player who took part a share and never more than the pool', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let round = 0; round < 50; round++) {
       const players = Array.from({ length: 12 }, (_, i) => p(i + 1, (i * 7 + round) % 20, i !== 11));
       const shares = luckShares(players, 1799, 55, random);

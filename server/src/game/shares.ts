@@ -55,7 +55,10 @@ export function rankShares(players: Player[], poolFen: number, points: number): 
   }
   const fen = splitByWeight(poolFen, weights);
   const pts = splitByWeight(points, weights);
-  return ranked(players, eligible.map((p, i) => ({ userId: p.userId, score: p.score, fen: fen[i], points: pts[i] })));
+  return ranked(
+    players,
+    eligible.map((p, i) => ({ userId: p.userId, score: p.score, fen: fen[i], points: pts[i] })),
+  );
 }
 
 /**
@@ -67,7 +70,10 @@ export function luckShares(players: Player[], poolFen: number, points: number, r
   const weights = eligible.map((p) => (0.5 + random()) * Math.sqrt(1 + Math.max(0, p.score)));
   const fen = splitByWeight(poolFen, weights);
   const pts = splitByWeight(points, weights);
-  return ranked(players, eligible.map((p, i) => ({ userId: p.userId, score: p.score, fen: fen[i], points: pts[i] })));
+  return ranked(
+    players,
+    eligible.map((p, i) => ({ userId: p.userId, score: p.score, fen: fen[i], points: pts[i] })),
+  );
 }
 
 function ranked(players: Player[], winners: Omit<Share, 'rank'>[]): Share[] {

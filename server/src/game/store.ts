@@ -83,10 +83,14 @@ export class GameStore {
   private readonly activePeriod;
 
   /** `nodeId`: the game node whose rooms this store makes (empty for a service of one node). */
-  constructor(private readonly db: Db, readonly nodeId = '') {
+  constructor(
+    private readonly db: Db,
+    readonly nodeId = '',
+  ) {
     this.endOfGame = new SharedCommits(db);
-    this.activePeriod = prepared(db, (q) => q.selectFrom('lottery_periods').select(['period', 'goods_name'])
-      .where('active', '=', 1).orderBy('period', 'desc').limit(1));
+    this.activePeriod = prepared(db, (q) =>
+      q.selectFrom('lottery_periods').select(['period', 'goods_name']).where('active', '=', 1).orderBy('period', 'desc').limit(1),
+    );
   }
 
   async setting(key: string): Promise<string | undefined> {
@@ -95,14 +99,19 @@ export class GameStore {
   }
 
   async setSetting(key: string, value: string): Promise<void> {
-    await this.db.insertInto('game_settings').values({ key, value })
+    await this.db
+      .insertInto('game_settings')
+      .values({ key, value })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute();
   }
 
   async maintenance(): Promise<{ on: boolean; message: string }> {
-    const rows = await this.db.selectFrom('game_settings').select(['key', 'value'])
-      .where('key', 'in', ['maintenance', 'maintenance_message']).execute();
+    const rows = await this.db
+      .selectFrom('game_settings')
+      .select(['key', 'value'])
+      .where('key', 'in', ['maintenance', 'maintenance_message'])
+      .execute();
     const value = (key: string) => rows.find((r) => r.key === key)?.value;
     return { on: value('maintenance') === '1', message: value('maintenance_message') ?? '' };
   }
@@ -113,31 +122,46 @@ export class GameStore {
   }
 
   code(code: string): Promise<CodeRow | undefined> {
-    return this.db.selectFrom('game_codes')
+    return this.db
+      .selectFrom('game_codes')
       .select(['code', 'seed_fen', 'max_fen', 'point_type', 'points', 'lottery_draws', 'used_at'])
-      .where('code', '=', code).executeTakeFirst();
+      .where('code', '=', code)
+      .executeTakeFirst();
   }
 
   unusedCodes(): Promise<Omit<CodeRow, 'used_at'>[]> {
-    return this.db.selectFrom('game_codes')
+    return this.db
+      .selectFrom('game_codes')
       .select(['code', 'seed_fen', 'max_fen', 'point_type', 'points', 'lottery_draws'])
-      .where('used_at', 'is', null).orderBy('code').execute();
+      .where('used_at', 'is', null)
+      .orderBy('code')
+      .execute();
   }
 
   /** Uses the code and opens its room in one step; null when the code was taken meanwhile. */
   createRoom(code: string, userId: number, now: number): Promise<RoomRow | null> {
     return this.db.transaction().execute(async (tx): Promise<RoomRow | null> => {
-      const used = await tx.updateTable('game_codes').set({ used_at: now, used_by: userId })
-        .where('code', '=', code).where('used_at', 'is', null).executeTakeFirst();
+      const used = await tx
+        .updateTable('game_codes')
+        .set({ used_at: now, used_by: userId })
+        .where('code', '=', code)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
       if (used.numUpdatedRows !== 1n) return null;
       let addr = '';
       do addr = String(crypto.randomInt(100_000_000, 1_000_000_000));
       while (await tx.selectFrom('game_rooms').select('id').where('addr', '=', addr).executeTakeFirst());
-      const room = await tx.insertInto('game_rooms').values({ addr, code, creator_id: userId, created_at: now, node_id: this.nodeId })
-        .returning(['id', 'addr', 'code', 'status']).executeTakeFirstOrThrow();
+      const room = await tx
+        .insertInto('game_rooms')
+        .values({ addr, code, creator_id: userId, created_at: now, node_id: this.nodeId })
+        .returning(['id', 'addr', 'code', 'status'])
+        .executeTakeFirstOrThrow();
       await tx.updateTable('game_codes').set({ room_id: room.id }).where('code', '=', code).execute();
-      await tx.insertInto('game_entries').values({ room_id: room.id, user_id: userId, joined_at: now })
-        .onConflict((oc) => oc.doNothing()).execute();
+      await tx
+        .insertInto('game_entries')
+        .values({ room_id: room.id, user_id: userId, joined_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return room;
     });
   }
@@ -145,16 +169,25 @@ export class GameStore {
   /** The node holding the room a number or address names, while the room is not closed. */
   async roomOwner(text: string): Promise<string | undefined> {
     const n = /^\d{1,15}$/.test(text) ? Number(text) : -1;
-    const rows = await this.db.selectFrom('game_rooms').select(['node_id', 'addr'])
+    const rows = await this.db
+      .selectFrom('game_rooms')
+      .select(['node_id', 'addr'])
       .where((eb) => eb.or([eb('addr', '=', text), eb('id', '=', n)]))
-      .where('status', 'in', ['lobby', 'playing', 'over']).execute();
+      .where('status', 'in', ['lobby', 'playing', 'over'])
+      .execute();
     return (rows.find((r) => r.addr === text) ?? rows[0])?.node_id;
   }
 
   /** The other nodes that hold rooms still open. */
   async nodesWithOpenRooms(): Promise<string[]> {
-    const rows = await this.db.selectFrom('game_rooms').select('node_id').distinct()
-      .where('status', 'in', ['lobby', 'playing']).where('node_id', '<>', this.nodeId).where('node_id', '<>', '').execute();
+    const rows = await this.db
+      .selectFrom('game_rooms')
+      .select('node_id')
+      .distinct()
+      .where('status', 'in', ['lobby', 'playing'])
+      .where('node_id', '<>', this.nodeId)
+      .where('node_id', '<>', '')
+      .execute();
     return rows.map((r) => r.node_id);
   }
 
@@ -182,13 +215,20 @@ export class GameStore {
   }
 
   async recordEntry(roomId: number, userId: number, now: number): Promise<void> {
-    await this.db.insertInto('game_entries').values({ room_id: roomId, user_id: userId, joined_at: now })
-      .onConflict((oc) => oc.doNothing()).execute();
+    await this.db
+      .insertInto('game_entries')
+      .values({ room_id: roomId, user_id: userId, joined_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   async roomsToday(userId: number, now: number): Promise<number> {
-    const row = await this.db.selectFrom('game_entries').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId).where('joined_at', '>=', chinaDayStart(now)).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('game_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('joined_at', '>=', chinaDayStart(now))
+      .executeTakeFirstOrThrow();
     return row.n;
   }
 
@@ -204,7 +244,11 @@ export class GameStore {
   }
 
   async markStarted(roomId: number, gameType: number, now: number): Promise<void> {
-    await this.db.updateTable('game_rooms').set({ status: 'playing', game_type: gameType, started_at: now }).where('id', '=', roomId).execute();
+    await this.db
+      .updateTable('game_rooms')
+      .set({ status: 'playing', game_type: gameType, started_at: now })
+      .where('id', '=', roomId)
+      .execute();
   }
 
   /** Stores the result: one ranking row per player, an unclaimed reward for each who won. */
@@ -213,18 +257,32 @@ export class GameStore {
       const won = shares.filter((s) => s.fen > 0 || s.points > 0);
       const rewards = new Map<number, number>();
       if (won.length) {
-        const rows = await tx.insertInto('unclaimed_rewards')
-          .values(won.map((s) => ({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })))
-          .returning(['id', 'user_id']).execute();
+        const rows = await tx
+          .insertInto('unclaimed_rewards')
+          .values(
+            won.map((s) => ({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })),
+          )
+          .returning(['id', 'user_id'])
+          .execute();
         for (const r of rows) rewards.set(r.user_id, r.id);
       }
       const ids = new Map<number, number>();
       if (shares.length) {
-        const rows = await tx.insertInto('game_bonus')
-          .values(shares.map((s) => ({
-            room_id: roomId, user_id: s.userId, rank: s.rank, score: s.score, money_fen: s.fen, integral: s.points, reward_id: rewards.get(s.userId) ?? null,
-          })))
-          .returning(['id', 'user_id']).execute();
+        const rows = await tx
+          .insertInto('game_bonus')
+          .values(
+            shares.map((s) => ({
+              room_id: roomId,
+              user_id: s.userId,
+              rank: s.rank,
+              score: s.score,
+              money_fen: s.fen,
+              integral: s.points,
+              reward_id: rewards.get(s.userId) ?? null,
+            })),
+          )
+          .returning(['id', 'user_id'])
+          .execute();
         for (const r of rows) ids.set(r.user_id, r.id);
       }
       await tx.updateTable('game_rooms').set({ status: 'over', ended_at: now }).where('id', '=', roomId).execute();
@@ -242,10 +300,14 @@ export class GameStore {
       // a number already drawn in the period is drawn again, for that player alone
       for (let waiting = userIds; waiting.length;) {
         const draws = waiting.map((userId) => ({ userId, luckyNumber: String(crypto.randomInt(0, 100_000_000)).padStart(8, '0') }));
-        const stored = await tx.insertInto('lottery_tickets')
-          .values(draws.map((d) => ({ period: period.period, room_id: roomId, user_id: d.userId, lucky_number: d.luckyNumber, created_at: now })))
+        const stored = await tx
+          .insertInto('lottery_tickets')
+          .values(
+            draws.map((d) => ({ period: period.period, room_id: roomId, user_id: d.userId, lucky_number: d.luckyNumber, created_at: now })),
+          )
           .onConflict((oc) => oc.doNothing())
-          .returning(['user_id', 'lucky_number']).execute();
+          .returning(['user_id', 'lucky_number'])
+          .execute();
         for (const t of stored) numbers.set(t.user_id, t.lucky_number);
         waiting = waiting.filter((userId) => !numbers.has(userId));
       }
@@ -257,7 +319,9 @@ export class GameStore {
 /** Inside a transaction: the room closes, and gives its code back when it was never played. */
 async function closeUnplayedIn(tx: Tx, roomId: number): Promise<void> {
   await tx.updateTable('game_rooms').set({ status: 'closed' }).where('id', '=', roomId).execute();
-  await tx.updateTable('game_codes').set({ used_at: null, used_by: null, room_id: null })
+  await tx
+    .updateTable('game_codes')
+    .set({ used_at: null, used_by: null, room_id: null })
     .where('room_id', '=', roomId)
     .where((eb) => eb(eb.selectFrom('game_rooms').select('status').where('id', '=', roomId), '=', 'closed'))
     .execute();

@@ -17,7 +17,12 @@ export interface TestUser {
 
 /** A user with a live session, as the guest registration would leave it. */
 export async function makeUser(database: DatabaseHandle, name: string, photo = ''): Promise<TestUser> {
-  const userId = (await query(database).get<{ id: number }>('INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?) RETURNING id', name, photo, Date.now()))!.id;
+  const userId = (await query(database).get<{ id: number }>(
+    'INSERT INTO users (username, photo, created_at) VALUES (?, ?, ?) RETURNING id',
+    name,
+    photo,
+    Date.now(),
+  ))!.id;
   const token = await new Sessions(database.db).open(userId);
   return { userId, cookie: `${SESSION_COOKIE}=${token}` };
 }
@@ -31,7 +36,10 @@ export class GameClient {
   private readonly waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
   private readonly taken = new Map<string, number>();
 
-  private constructor(readonly ws: WebSocket, readonly user: TestUser) {
+  private constructor(
+    readonly ws: WebSocket,
+    readonly user: TestUser,
+  ) {
     ws.on('message', (data, isBinary) => {
       // the phone reads text frames only
       if (isBinary) return;
@@ -79,7 +87,13 @@ export class GameClient {
       }
     }
     return new Promise((resolve) => {
-      this.waiters.push({ match, resolve: (f) => { this.taken.set(action, this.received.indexOf(f) + 1); resolve(f); } });
+      this.waiters.push({
+        match,
+        resolve: (f) => {
+          this.taken.set(action, this.received.indexOf(f) + 1);
+          resolve(f);
+        },
+      });
     });
   }
 
@@ -118,20 +132,46 @@ const DEVICE = { Imei: 'test-imei', Os: '14', Manufacturer: 'Test', Model: 'Phon
 /** The client's messages, fields in the client's order. */
 export const msg = {
   create: (userId: number, code: string, version = PROTOCOL_VERSION): ClientMessage<'CreateGame'> => ({
-    Action: 'CreateGame', WebLoading: 0, UserId: userId, Userimg: '', Username: '', Para1: code, ...DEVICE, Version: version,
+    Action: 'CreateGame',
+    WebLoading: 0,
+    UserId: userId,
+    Userimg: '',
+    Username: '',
+    Para1: code,
+    ...DEVICE,
+    Version: version,
   }),
   join: (userId: number, room: string, version = PROTOCOL_VERSION, webLoading = 0): ClientMessage<'Join'> => ({
-    Action: 'Join', WebLoading: webLoading, UserId: userId, Userimg: '', Username: '', Para1: room, Para3: 0, ...DEVICE, Version: version,
+    Action: 'Join',
+    WebLoading: webLoading,
+    UserId: userId,
+    Userimg: '',
+    Username: '',
+    Para1: room,
+    Para3: 0,
+    ...DEVICE,
+    Version: version,
   }),
   beat: (userId: number, room: number): ClientMessage<'Beat'> => ({ Action: 'Beat', UserId: userId, Para2: room }),
   begin: (userId: number, room: number): ClientMessage<'BeginGame'> => ({ Action: 'BeginGame', UserId: userId, Para3: room }),
   start: (userId: number, room: number): ClientMessage<'StartGame'> => ({ Action: 'StartGame', UserId: userId, Para2: room }),
   exit: (userId: number, room: number): ClientMessage<'Exit'> => ({ Action: 'Exit', UserId: userId, Para3: room }),
-  click: (userId: number, count: number, room: number, last = false): ClientMessage<'ClickCount'> => (last
-    ? { Action: 'ClickCount', UserId: userId, Para2: count, Para1: '0', Para3: room }
-    : { Action: 'ClickCount', UserId: userId, Para2: count, Para3: room }),
-  rock: (userId: number, count: number, room: number): ClientMessage<'RockGame'> => ({ Action: 'RockGame', UserId: userId, Para1: count, Para2: room }),
-  end: (userId: number, count: number, room: number): ClientMessage<'EndGame'> => ({ Action: 'EndGame', UserId: userId, Para1: count, Para2: room }),
+  click: (userId: number, count: number, room: number, last = false): ClientMessage<'ClickCount'> =>
+    last
+      ? { Action: 'ClickCount', UserId: userId, Para2: count, Para1: '0', Para3: room }
+      : { Action: 'ClickCount', UserId: userId, Para2: count, Para3: room },
+  rock: (userId: number, count: number, room: number): ClientMessage<'RockGame'> => ({
+    Action: 'RockGame',
+    UserId: userId,
+    Para1: count,
+    Para2: room,
+  }),
+  end: (userId: number, count: number, room: number): ClientMessage<'EndGame'> => ({
+    Action: 'EndGame',
+    UserId: userId,
+    Para1: count,
+    Para2: room,
+  }),
   bonusList: (userId: number, room: number): ClientMessage<'BonusList'> => ({ Action: 'BonusList', UserId: userId, Para3: room }),
   roomState: (userId: number, room: string): ClientMessage<'RoomState'> => ({ Action: 'RoomState', UserId: userId, Para1: room }),
 };
@@ -169,15 +209,19 @@ export function answeringLater<T extends object>(target: T, delayMs: (method: st
     get(object, key, receiver) {
       const value: unknown = Reflect.get(object, key, receiver);
       if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => new Promise((resolve, reject) => {
-        setTimeout(() => {
-          try {
-            resolve(value.apply(object, args));
-          } catch (error) {
-            reject(error);
-          }
-        }, delayMs(String(key)));
-      });
+      return (...args: unknown[]) =>
+        new Promise((resolve, reject) => {
+          setTimeout(
+            () => {
+              try {
+                resolve(value.apply(object, args));
+              } catch (error) {
+                reject(error);
+              }
+            },
+            delayMs(String(key)),
+          );
+        });
     },
   });
 }
@@ -191,14 +235,25 @@ export interface FixtureOptions {
 }
 
 /** A game server alone on a free loopback port with its own database (in memory, or the test pass's PostgreSQL). */
-export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () => number, options: FixtureOptions = {}): Promise<GameFixture> {
+export async function gameFixture(
+  timing: Partial<GameTiming> = {},
+  random?: () => number,
+  options: FixtureOptions = {},
+): Promise<GameFixture> {
   const database = await openTestDatabase();
   await seedSandbox(database.db, new Ledger(database.db));
   const sessions = new Sessions(database.db);
   const store = new GameStore(database.db);
   let offset = 0;
   const game = new GameServer({
-    db: database.db, host: '127.0.0.1', port: 0, httpPort: () => 8080, timing, random, now: () => Date.now() + offset, publicUrl: options.publicUrl,
+    db: database.db,
+    host: '127.0.0.1',
+    port: 0,
+    httpPort: () => 8080,
+    timing,
+    random,
+    now: () => Date.now() + offset,
+    publicUrl: options.publicUrl,
     sessions: options.sessions?.(sessions) ?? sessions,
     store: options.store?.(store) ?? store,
   });
@@ -210,13 +265,19 @@ export async function gameFixture(timing: Partial<GameTiming> = {}, random?: () 
     return c;
   };
   const fixture: GameFixture = {
-    database, game, port: game.port,
-    advance: (ms) => { offset += ms; },
+    database,
+    game,
+    port: game.port,
+    advance: (ms) => {
+      offset += ms;
+    },
     player: async (name) => open(await makeUser(database, name, `http://img.test/${name}.png`)),
     reconnect: (client) => open(client.user),
     async code(lotteryDraws) {
-      const row = await query(database).get<{ code: string }>(`SELECT code FROM game_codes WHERE used_at IS NULL ${lotteryDraws === undefined ? '' : 'AND lottery_draws = ?'} ORDER BY code LIMIT 1`,
-        ...(lotteryDraws === undefined ? [] : [lotteryDraws]));
+      const row = await query(database).get<{ code: string }>(
+        `SELECT code FROM game_codes WHERE used_at IS NULL ${lotteryDraws === undefined ? '' : 'AND lottery_draws = ?'} ORDER BY code LIMIT 1`,
+        ...(lotteryDraws === undefined ? [] : [lotteryDraws]),
+      );
       return row!.code;
     },
     room: async (owner, ...others) => fixture.roomWithCode(await fixture.code(), owner, ...others),

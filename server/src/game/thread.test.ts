@@ -42,9 +42,9 @@ async function player(s: RunningServer, name: string): Promise<GameClient> {
 const GAME_READY_WAIT_MS = 3600;
 
 describe('the game server in its own thread', () => {
-  it('plays a game with the HTTP service\'s users and sessions, and stores its result where HTTP reads it', async () => {
+  it("plays a game with the HTTP service's users and sessions, and stores its result where HTTP reads it", async () => {
     server = await threaded();
-    const discovery = await (await fetch(`${server.url}/GetAddr.aspx`)).json() as { SocketAddr: string };
+    const discovery = (await (await fetch(`${server.url}/GetAddr.aspx`)).json()) as { SocketAddr: string };
     expect(discovery.SocketAddr).toBe(`127.0.0.1:${server.gamePort}`);
     const [a, b] = [await player(server, 'a'), await player(server, 'b')];
     const code = ((await query(server).get('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1')) as { code: string }).code;
@@ -108,7 +108,11 @@ describe('the game server in its own thread', () => {
 
     const connectAgain = async (name: string): Promise<GameClient> => {
       for (let tries = 0; ; tries++) {
-        try { return await player(server!, name); } catch (error) { if (tries > 50) throw error; }
+        try {
+          return await player(server!, name);
+        } catch (error) {
+          if (tries > 50) throw error;
+        }
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     };
@@ -123,11 +127,14 @@ describe('the game server in its own thread', () => {
     expect((list.Plays as { Img: string }[])[0].Img).toBe(`http://127.0.0.1:${server.httpPort}/static/b.png`);
   });
 
-  it.runIf(testDialect === 'sqlite')('closes with the service: the thread ends and both connections fold the log back into the file', async () => {
-    server = await threaded();
-    const dbFile = server.config.dbFile;
-    await server.close();
-    server = undefined;
-    expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
-  });
+  it.runIf(testDialect === 'sqlite')(
+    'closes with the service: the thread ends and both connections fold the log back into the file',
+    async () => {
+      server = await threaded();
+      const dbFile = server.config.dbFile;
+      await server.close();
+      server = undefined;
+      expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
+    },
+  );
 });

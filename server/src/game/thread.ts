@@ -41,14 +41,10 @@ export interface GameThreadOptions extends GameThreadSettings {
 }
 
 /** What the HTTP side asks of the game thread. */
-export type GameRequest =
-  | { id: number; op: 'start' | 'stop' | 'close' | 'metrics' }
-  | { id: number; op: 'httpPort'; port: number };
+export type GameRequest = { id: number; op: 'start' | 'stop' | 'close' | 'metrics' } | { id: number; op: 'httpPort'; port: number };
 
 /** The game thread's answer to one request. */
-export type GameAnswer =
-  | { id: number; ok: true; port: number; text?: string }
-  | { id: number; ok: false; message: string; code?: string };
+export type GameAnswer = { id: number; ok: true; port: number; text?: string } | { id: number; ok: false; message: string; code?: string };
 
 export type GameThreadData = GameThreadSettings;
 
@@ -87,7 +83,9 @@ export class GameThread implements GameService {
   async metrics(): Promise<string> {
     if (!this.worker) return '';
     let text = '';
-    await this.ask({ op: 'metrics' }, (t) => { text = t ?? ''; });
+    await this.ask({ op: 'metrics' }, (t) => {
+      text = t ?? '';
+    });
     return text;
   }
 
@@ -131,15 +129,27 @@ export class GameThread implements GameService {
     if (this.closing || !this.boundPort) return;
     this.options.onFailure?.(error);
     this.worker = this.spawn();
-    void this.ask({ op: 'start' }).then(() => (this.httpPort ? this.ask({ op: 'httpPort', port: this.httpPort }) : 0), () => {});
+    void this.ask({ op: 'start' }).then(
+      () => (this.httpPort ? this.ask({ op: 'httpPort', port: this.httpPort }) : 0),
+      () => {},
+    );
   }
 
-  private ask(request: Omit<GameRequest, 'id'> & { op: GameRequest['op']; port?: number }, text?: (text?: string) => void): Promise<number> {
+  private ask(
+    request: Omit<GameRequest, 'id'> & { op: GameRequest['op']; port?: number },
+    text?: (text?: string) => void,
+  ): Promise<number> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('no game thread'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve: (port, t) => { text?.(t); resolve(port); }, reject });
+      this.waiting.set(id, {
+        resolve: (port, t) => {
+          text?.(t);
+          resolve(port);
+        },
+        reject,
+      });
       worker.postMessage({ ...request, id });
     });
   }

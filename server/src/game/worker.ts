@@ -29,10 +29,17 @@ let metricsText = '';
 
 async function handle(request: GameRequest): Promise<number> {
   switch (request.op) {
-    case 'metrics': metricsText = await game.metrics(); return game.port;
-    case 'start': return game.start();
-    case 'stop': await game.stop(); return game.port;
-    case 'httpPort': httpPort = request.port; return game.port;
+    case 'metrics':
+      metricsText = await game.metrics();
+      return game.port;
+    case 'start':
+      return game.start();
+    case 'stop':
+      await game.stop();
+      return game.port;
+    case 'httpPort':
+      httpPort = request.port;
+      return game.port;
     case 'close':
       await game.close();
       await database.close();
@@ -43,7 +50,13 @@ async function handle(request: GameRequest): Promise<number> {
 
 port.on('message', (request: GameRequest) => {
   handle(request).then(
-    (bound) => port.postMessage({ id: request.id, ok: true, port: bound, ...(request.op === 'metrics' ? { text: metricsText } : {}) } satisfies GameAnswer),
+    (bound) =>
+      port.postMessage({
+        id: request.id,
+        ok: true,
+        port: bound,
+        ...(request.op === 'metrics' ? { text: metricsText } : {}),
+      } satisfies GameAnswer),
     (error: unknown) => {
       const { message, code } = error as NodeJS.ErrnoException;
       port.postMessage({ id: request.id, ok: false, message: String(message), code } satisfies GameAnswer);

@@ -32,7 +32,12 @@ export function action<S extends TObject, R>(
  * `answer` is what the route answers, whichever action.
  */
 export function actionRoutes<A extends TSchema>(
-  app: App, paths: string[], table: Record<string, ActionSpec<TObject, Static<A>>>, unknown: string, config: FastifyContextConfig, answer: A,
+  app: App,
+  paths: string[],
+  table: Record<string, ActionSpec<TObject, Static<A>>>,
+  unknown: string,
+  config: FastifyContextConfig,
+  answer: A,
 ): void {
   const body = Type.Unsafe<{ Action: string }>({
     type: 'object',

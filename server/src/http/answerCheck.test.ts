@@ -8,7 +8,7 @@ import { refuseRewrittenAnswers, watchAnswers } from './answerCheck';
 
 const Answer = Type.Object({ State: Type.Integer(), Msg: Type.String(), Money: Type.Number() });
 
-describe('the answer check of the tests\' servers', () => {
+describe("the answer check of the tests' servers", () => {
   it.each([
     ['is sent as it is', { State: 0, Msg: '成功', Money: 3.5 }, 200],
     ['has a field its schema does not list', { State: 0, Msg: '成功', Money: 3.5, Count: 2 }, 500],

@@ -35,10 +35,13 @@ export function watchAnswers(app: FastifyInstance, watch: AnswerWatch): void {
   app.addHook('preSerialization', async (req, reply, payload) => {
     const status = reply.statusCode;
     watch.answer({
-      method: req.method, route: req.routeOptions.url ?? req.url, status,
+      method: req.method,
+      route: req.routeOptions.url ?? req.url,
+      status,
       // an exact status, or its class ("4xx") as Fastify falls back to
       declared: (reply.getSerializationFunction(String(status)) ?? reply.getSerializationFunction(`${String(status)[0]}xx`)) !== undefined,
-      written: String(reply.serialize(payload)), plain: JSON.stringify(payload),
+      written: String(reply.serialize(payload)),
+      plain: JSON.stringify(payload),
     });
     return payload;
   });

@@ -2,15 +2,46 @@
 // these types (shared/answers.ts), so a field it reads that the back-end does not declare is a
 // compile error. A test holds this list to the routes' own response schemas.
 import type { Static, TSchema } from 'typebox';
-import { ACCOUNT_ACTIONS, AccountAction, Feedback, FeatureSwitch, HomeActivities, PrizeNotices, Slides, SuggestedName, Unclaimed, UserInfo } from './account/replies';
+import {
+  ACCOUNT_ACTIONS,
+  AccountAction,
+  Feedback,
+  FeatureSwitch,
+  HomeActivities,
+  PrizeNotices,
+  Slides,
+  SuggestedName,
+  Unclaimed,
+  UserInfo,
+} from './account/replies';
 import { ActivityPage, Grades } from './activities/replies';
 import { HomePage, OutwardLinks, Version } from './entry/replies';
 import { GameRecords, GameState, RoomRanking } from './game/replies';
 import {
-  HotelList, HotelService, InvoiceExplain, PayData, ReservationDetails, ReservationRecords, RoomInfo, RoomList, Submitted,
+  HotelList,
+  HotelService,
+  InvoiceExplain,
+  PayData,
+  ReservationDetails,
+  ReservationRecords,
+  RoomInfo,
+  RoomList,
+  Submitted,
 } from './hotel/replies';
 import { AccountMobile, ClaimedOrder, LotteryWins } from './lottery/replies';
-import { Addresses, AddressAdded, Catalogue, CouponClaimed, Coupons, Exchanged, ExchangeRecords, GoodsDetail, OrderForm, Orders, OrderSubmitted } from './mall/replies';
+import {
+  Addresses,
+  AddressAdded,
+  Catalogue,
+  CouponClaimed,
+  Coupons,
+  Exchanged,
+  ExchangeRecords,
+  GoodsDetail,
+  OrderForm,
+  Orders,
+  OrderSubmitted,
+} from './mall/replies';
 import { PointsBalance, PointsRecords } from './points/replies';
 import { Envelope } from './replies';
 import { Answered, Balance, Bottles, CardAdded, Cards, Cities, MonthBill, Movements, Provinces, TopUp } from './wallet/replies';

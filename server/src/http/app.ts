@@ -1,4 +1,10 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -32,7 +38,13 @@ import { pointsPlugin } from './points';
 import { wheelPlugin } from './wheel';
 
 /** The HTTP service with our type provider: route handlers see their declared fields, typed. */
-export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 /** A subsystem's routes (and its sandbox sections), registered by the app. */
 export type RoutePlugin = FastifyPluginAsyncTypebox;
 
@@ -63,9 +75,19 @@ export interface HttpOptions {
 
 // One plugin per subsystem, by the name its routes are tagged with; the sandbox page last, once every section is in.
 const routePlugins: Record<string, RoutePlugin> = {
-  entry: entryPlugin, account: accountPlugin, game: gamePlugin, wechat: wechatPlugin, wallet: walletPlugin,
-  activities: activitiesPlugin, points: pointsPlugin, wheel: wheelPlugin, mall: mallPlugin, lottery: lotteryPlugin, hotel: hotelPlugin,
-  admin: adminPlugin, gateway: gatewayCallbacksPlugin,
+  entry: entryPlugin,
+  account: accountPlugin,
+  game: gamePlugin,
+  wechat: wechatPlugin,
+  wallet: walletPlugin,
+  activities: activitiesPlugin,
+  points: pointsPlugin,
+  wheel: wheelPlugin,
+  mall: mallPlugin,
+  lottery: lotteryPlugin,
+  hotel: hotelPlugin,
+  admin: adminPlugin,
+  gateway: gatewayCallbacksPlugin,
   sandbox: sandboxPlugin,
 };
 
@@ -92,10 +114,21 @@ function endConnectionsOnceClosing(app: App): void {
 }
 
 /** The HTTP service: the back-end endpoints, the sandbox pages and the built client. */
-export async function buildHttp({ config, repos, gameAddress, pagesAddress = () => ({ port: 0 }), connections, redis, operations }: HttpOptions): Promise<App> {
+export async function buildHttp({
+  config,
+  repos,
+  gameAddress,
+  pagesAddress = () => ({ port: 0 }),
+  connections,
+  redis,
+  operations,
+}: HttpOptions): Promise<App> {
   const app = Fastify({
     // silent (the tests) needs no logger at all, which also spares a child logger per request
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: config.logStream },
     bodyLimit: config.bodyLimitBytes,
     // A request must arrive whole in time: a body sent a byte at a time is cut, not waited for.
     requestTimeout: config.requestTimeoutMs,

@@ -25,7 +25,9 @@ export const COMPRESS_THRESHOLD = 1024;
 const HASHED_FOLDER = `${path.sep}assets${path.sep}`;
 
 function cacheHeaders(policy: (file: string) => string) {
-  return (reply: FastifyReply, file: string) => { reply.header('cache-control', policy(file)); };
+  return (reply: FastifyReply, file: string) => {
+    reply.header('cache-control', policy(file));
+  };
 }
 
 /**

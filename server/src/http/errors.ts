@@ -25,7 +25,10 @@ export function refusal(msg: string, state: number = 1): { State: number; Msg: s
 }
 
 /** Field names of an envelope: a few endpoints answer `state` or `Message` instead. */
-export interface RefusalFields { state: 'State' | 'state'; message: 'Msg' | 'Message' }
+export interface RefusalFields {
+  state: 'State' | 'state';
+  message: 'Msg' | 'Message';
+}
 
 /** The envelope with the field names `F` gives (`{ state, Msg }` for `{ state: 'state', message: 'Msg' }`). */
 export type EnvelopeIn<F extends RefusalFields> = { [K in F['state']]: number } & { [K in F['message']]: string };
@@ -37,7 +40,10 @@ export function refusalIn<F extends RefusalFields>(fields: F, msg: string, state
 
 /** Thrown by a hook (such as the rate limit) to answer a refusal in the envelope and stop the request. */
 export class Refused extends Error {
-  constructor(readonly answer: Record<string, unknown>, readonly statusCode = 200) {
+  constructor(
+    readonly answer: Record<string, unknown>,
+    readonly statusCode = 200,
+  ) {
     super(String(answer.Msg ?? 'refused'));
   }
 }
@@ -78,7 +84,7 @@ export function installErrorAnswers(app: FastifyInstance): void {
   // What this handler answers is part of every route's answer: a status the route does not name
   // itself goes out as the envelope.
   app.addHook('onRoute', (route) => {
-    route.schema = { ...route.schema, response: { '4xx': Envelope, '5xx': Envelope, ...route.schema?.response as object } };
+    route.schema = { ...route.schema, response: { '4xx': Envelope, '5xx': Envelope, ...(route.schema?.response as object) } };
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -9,13 +9,36 @@ type Fields = Record<string, string | number>;
 // refused with the limit's own text, and a request of another kind or key is not counted.
 describe('rate limits', () => {
   const cases: [LimitName, number, string, (i: number, me: number) => Fields, (me: number) => Fields][] = [
-    ['smsPerNumber', 1, 'Action.aspx', () => ({ Action: 'GetVeriCode', Mobile: '13900000001' }), () => ({ Action: 'GetVeriCode', Mobile: '13900000002' })],
+    [
+      'smsPerNumber',
+      1,
+      'Action.aspx',
+      () => ({ Action: 'GetVeriCode', Mobile: '13900000001' }),
+      () => ({ Action: 'GetVeriCode', Mobile: '13900000002' }),
+    ],
     ['smsPerAddress', 3, 'Action.aspx', (i) => ({ Action: 'GetVeriCode', Mobile: `1390000010${i}` }), () => ({ Action: 'GetImgList' })],
-    ['loginPerNumber', 3, 'Action.aspx', () => ({ Action: 'LoginAct', mobile: '13900000201', VeriCode: '123456', Userid: -1 }),
-      () => ({ Action: 'LoginAct', mobile: '13900000202', VeriCode: '123456', Userid: -1 })],
+    [
+      'loginPerNumber',
+      3,
+      'Action.aspx',
+      () => ({ Action: 'LoginAct', mobile: '13900000201', VeriCode: '123456', Userid: -1 }),
+      () => ({ Action: 'LoginAct', mobile: '13900000202', VeriCode: '123456', Userid: -1 }),
+    ],
     ['guestPerAddress', 2, 'Action.aspx', (i) => ({ Action: 'CREATEUSER', Username: `客${i}` }), () => ({ Action: 'GetImgList' })],
-    ['complaintPerAddress', 2, 'Compalin.aspx', () => ({ Mobile: '13900000301', CodeId: '123456789012' }), () => ({ Action: 'GetImgList' })],
-    ['feedbackPerAddress', 2, 'AddFeedBack.aspx', (i, me) => ({ UserID: me, FeedTitle: `题${i}`, FeedContent: '内容' }), () => ({ Action: 'GetImgList' })],
+    [
+      'complaintPerAddress',
+      2,
+      'Compalin.aspx',
+      () => ({ Mobile: '13900000301', CodeId: '123456789012' }),
+      () => ({ Action: 'GetImgList' }),
+    ],
+    [
+      'feedbackPerAddress',
+      2,
+      'AddFeedBack.aspx',
+      (i, me) => ({ UserID: me, FeedTitle: `题${i}`, FeedContent: '内容' }),
+      () => ({ Action: 'GetImgList' }),
+    ],
   ];
 
   it.each(cases)('%s: %i allowed, then refused with its text', async (limit, max, path, request, other) => {
@@ -44,7 +67,9 @@ describe('rate limits', () => {
       const me = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '限' })).body.Userid);
       await phone.post('AddFeedBack.aspx', { UserID: me, FeedTitle: '一', FeedContent: '内容' });
       await phone.post('AddFeedBack.aspx', { UserID: me, FeedTitle: '二', FeedContent: '内容' });
-      expect(((await phone.post('GetFeedBackInfo.aspx', { UserID: me })).body.FeedList as { FeedTitle: string }[]).map((f) => f.FeedTitle)).toEqual(['一']);
+      expect(
+        ((await phone.post('GetFeedBackInfo.aspx', { UserID: me })).body.FeedList as { FeedTitle: string }[]).map((f) => f.FeedTitle),
+      ).toEqual(['一']);
     } finally {
       await server.close();
     }

@@ -4,15 +4,22 @@ import { startTestServer } from '../testing';
 import type { RunningServer } from '../server';
 import { refusalTexts } from './openapi';
 
-interface Operation { tags?: string[]; description?: string; requestBody?: { content: Record<string, unknown> } }
-interface Document { openapi: string; paths: Record<string, Record<string, Operation>> }
+interface Operation {
+  tags?: string[];
+  description?: string;
+  requestBody?: { content: Record<string, unknown> };
+}
+interface Document {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+}
 
 describe('the published schemas', () => {
   let server: RunningServer;
   let doc: Document;
   beforeAll(async () => {
     server = await startTestServer();
-    doc = await (await fetch(`${server.url}/docs/json`)).json() as Document;
+    doc = (await (await fetch(`${server.url}/docs/json`)).json()) as Document;
   });
   afterAll(() => server.close());
 
@@ -24,7 +31,9 @@ describe('the published schemas', () => {
   });
 
   it('list every route of the service, each tagged with its subsystem', () => {
-    const listed = Object.entries(doc.paths).flatMap(([url, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${url}`)).sort();
+    const listed = Object.entries(doc.paths)
+      .flatMap(([url, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${url}`))
+      .sort();
     // the document writes a path's parameters its own way ({id} for :id)
     const routes = [...server.http.documentedRoutes].map((r) => r.replace(/:(\w+)/g, '{$1}')).sort();
     expect(listed).toEqual(routes);
@@ -54,7 +63,8 @@ describe('the published schemas', () => {
 
 describe('refusal texts of a schema', () => {
   it('are found at any depth, once each, in order', () => {
-    expect(refusalTexts({ properties: { a: { refusal: '甲' }, b: { anyOf: [{ refusal: '乙' }, { refusal: '甲' }] } }, refusal: '丙' }))
-      .toEqual(['甲', '乙', '丙']);
+    expect(
+      refusalTexts({ properties: { a: { refusal: '甲' }, b: { anyOf: [{ refusal: '乙' }, { refusal: '甲' }] } }, refusal: '丙' }),
+    ).toEqual(['甲', '乙', '丙']);
   });
 });

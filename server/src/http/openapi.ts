@@ -18,8 +18,9 @@ export interface RouteTagger {
 export function refusalTexts(schema: unknown, found: string[] = []): string[] {
   if (schema === null || typeof schema !== 'object') return found;
   for (const [key, value] of Object.entries(schema)) {
-    if (key === 'refusal' && typeof value === 'string') { if (!found.includes(value)) found.push(value); }
-    else refusalTexts(value, found);
+    if (key === 'refusal' && typeof value === 'string') {
+      if (!found.includes(value)) found.push(value);
+    } else refusalTexts(value, found);
   }
   return found;
 }
@@ -58,7 +59,9 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith(DOCS_PREFIX) || route.schema?.hide) return;
     const tag = route.url.startsWith('/sandbox') ? 'sandbox' : tagger.subsystem;
-    const refusals = [...new Set([...declaredRefusals(route), ...refusalTexts(route.schema?.body), ...refusalTexts(route.schema?.querystring)])];
+    const refusals = [
+      ...new Set([...declaredRefusals(route), ...refusalTexts(route.schema?.body), ...refusalTexts(route.schema?.querystring)]),
+    ];
     route.schema = {
       ...route.schema,
       tags: [tag],
@@ -71,7 +74,11 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
   await app.register(swagger, {
     openapi: {
       openapi: '3.0.3',
-      info: { title: 'Varnelle back-end', version, description: 'Form-encoded POST requests, JSON answers; a refusal is a State other than 0 with its text.' },
+      info: {
+        title: 'Varnelle back-end',
+        version,
+        description: 'Form-encoded POST requests, JSON answers; a refusal is a State other than 0 with its text.',
+      },
     },
     transform({ schema, url }) {
       return { schema: asExtensions(schema) as typeof schema, url };

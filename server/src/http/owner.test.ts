@@ -19,7 +19,7 @@ describe('the ownership step', () => {
     await app.close();
   });
 
-  it('answers a stranger with the route\'s own refusal and lets the owner through', async () => {
+  it("answers a stranger with the route's own refusal and lets the owner through", async () => {
     const server = await startTestServer();
     try {
       const phone = testClient(server);

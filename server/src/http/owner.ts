@@ -34,7 +34,10 @@ export function ownedBy(field: string, refusal: unknown, from: 'body' | 'query' 
   return Object.assign(step, { ownerField: field, ownerFrom: from, ownerRefusal: refusal });
 }
 
-interface ObjectSchema { properties?: Record<string, unknown>; anyOf?: ObjectSchema[] }
+interface ObjectSchema {
+  properties?: Record<string, unknown>;
+  anyOf?: ObjectSchema[];
+}
 
 const declares = (schema: ObjectSchema | undefined, field: string): boolean =>
   !!schema && (Object.hasOwn(schema.properties ?? {}, field) || (schema.anyOf ?? []).some((s) => declares(s, field)));
@@ -47,7 +50,8 @@ export function installOwnership(app: FastifyInstance): void {
       const step = hook as Partial<OwnershipStep>;
       if (step.ownerField === undefined) continue;
       const schema = (step.ownerFrom === 'query' ? route.schema?.querystring : route.schema?.body) as ObjectSchema | undefined;
-      if (!declares(schema, step.ownerField)) throw new Error(`${route.url}: its ownership step reads ${step.ownerField}, which its schema does not declare`);
+      if (!declares(schema, step.ownerField))
+        throw new Error(`${route.url}: its ownership step reads ${step.ownerField}, which its schema does not declare`);
     }
   });
 }

@@ -26,14 +26,23 @@ interface JsonSchema {
   oneOf?: JsonSchema[];
 }
 
-interface Account { id: number; guid: string; mobile: string }
+interface Account {
+  id: number;
+  guid: string;
+  mobile: string;
+}
 
 const DAY_MS = 86_400_000;
 
 /** Texts tried, in order, for a text field with a pattern; a stay ends the day after it begins. */
 const TEXT_SAMPLES = (name: string, who: Account) => [
-  who.mobile, '1', '0,0,0', 'e10adc3949ba59abbe56e057f20f883e', '1234567890123456',
-  chinaDate(Date.now() + (/end/i.test(name) ? 2 : 1) * DAY_MS), 'x',
+  who.mobile,
+  '1',
+  '0,0,0',
+  'e10adc3949ba59abbe56e057f20f883e',
+  '1234567890123456',
+  chinaDate(Date.now() + (/end/i.test(name) ? 2 : 1) * DAY_MS),
+  'x',
 ];
 
 type Fields = Record<string, string | number>;
@@ -59,12 +68,26 @@ function sampleForms(schema: JsonSchema | undefined, who: Account): Fields[] {
   return [Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, field]) => [name, sampleValue(name, field, who)]))];
 }
 
-interface Asked { route: string; loggedIn: boolean; status: number; json: boolean; text: string }
+interface Asked {
+  route: string;
+  loggedIn: boolean;
+  status: number;
+  json: boolean;
+  text: string;
+}
 
 const formOf = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
 
 /** Asks one route with a form (in the query for a GET), as a phone would. */
-async function send(server: RunningServer, method: string, url: string, fields: Fields, cookie = '', queryFields: Fields = {}, extra: Record<string, string> = {}) {
+async function send(
+  server: RunningServer,
+  method: string,
+  url: string,
+  fields: Fields,
+  cookie = '',
+  queryFields: Fields = {},
+  extra: Record<string, string> = {},
+) {
   const query = formOf(method === 'GET' ? { ...queryFields, ...fields } : queryFields);
   const response = await fetch(`${server.url}${url}${query.size ? `?${query}` : ''}`, {
     method,
@@ -74,16 +97,19 @@ async function send(server: RunningServer, method: string, url: string, fields: 
   });
   const text = await response.text();
   const json = (response.headers.get('content-type') ?? '').startsWith('application/json');
-  return { response, text, json, body: json ? JSON.parse(text) as Record<string, unknown> : {} };
+  return { response, text, json, body: json ? (JSON.parse(text) as Record<string, unknown>) : {} };
 }
 
 /** A fresh login of the demo account (a route may end the session: SignOut.aspx does). */
 async function logIn(server: RunningServer): Promise<{ cookie: string; who: Account }> {
   await send(server, 'POST', '/Action.aspx', { Action: 'GetVeriCode', Mobile: DEMO_MOBILE });
-  const outbox = await fetch(`${server.url}/sandbox/sms.json`).then((r) => r.json()) as { mobile: string; code: string }[];
+  const outbox = (await fetch(`${server.url}/sandbox/sms.json`).then((r) => r.json())) as { mobile: string; code: string }[];
   const code = outbox.find((e) => e.mobile === DEMO_MOBILE)?.code ?? '';
   const login = await send(server, 'POST', '/Action.aspx', { Action: 'LoginAct', mobile: DEMO_MOBILE, VeriCode: code });
-  const cookie = login.response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+  const cookie = login.response.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
   const info = await send(server, 'POST', '/GetUserInfo.aspx', { Userid: Number(login.body.Userid) }, cookie);
   expect(info.body.State).toBe(0);
   return { cookie, who: { id: Number(login.body.Userid), guid: String(info.body.UserGuid), mobile: DEMO_MOBILE } };
@@ -127,7 +153,9 @@ describe('the declared answers', () => {
       }
 
       // the text a route answers comes from its schema (pictures and pages declare theirs too)
-      const withoutAnswer = own.filter((r) => !(r.schema?.response as Record<string, unknown> | undefined)?.[200]).map((r) => `${r.method} ${r.url}`);
+      const withoutAnswer = own
+        .filter((r) => !(r.schema?.response as Record<string, unknown> | undefined)?.[200])
+        .map((r) => `${r.method} ${r.url}`);
       expect(withoutAnswer).toEqual([]);
       const named = (a: WrittenAnswer) => `${a.method} ${a.route}`;
       expect(answers.filter(rewritten).map((a) => `${named(a)}: ${a.plain} -> ${a.written}`)).toEqual([]);
@@ -137,10 +165,16 @@ describe('the declared answers', () => {
       // JSON that no schema wrote: the handler sent text of its own making
       const unwritten = asked.filter((a) => a.json && !answers.some((w) => named(w) === a.route)).map((a) => a.route);
       expect([...new Set(unwritten)]).toEqual([]);
-      const unanswered = own.filter((r) => r.method === 'POST' && !answers.some((a) => a.route === r.url && a.status === 200)).map((r) => r.url);
+      const unanswered = own
+        .filter((r) => r.method === 'POST' && !answers.some((a) => a.route === r.url && a.status === 200))
+        .map((r) => r.url);
       expect(unanswered).toEqual([]);
       // every route was reached past the session check by the logged-in account
-      const reached = new Set(asked.filter((a) => a.loggedIn && ![NOT_YOUR_ACCOUNT, NOT_LOGGED_IN, NOT_ALLOWED].some((t) => a.text.includes(t))).map((a) => a.route));
+      const reached = new Set(
+        asked
+          .filter((a) => a.loggedIn && ![NOT_YOUR_ACCOUNT, NOT_LOGGED_IN, NOT_ALLOWED].some((t) => a.text.includes(t)))
+          .map((a) => a.route),
+      );
       expect(own.map((r) => `${r.method} ${r.url}`).filter((r) => !reached.has(r))).toEqual([]);
     } finally {
       await server.close();
@@ -153,7 +187,9 @@ function numberFields(schema: JsonSchema | undefined): string[] {
   if (!schema) return [];
   const variants = schema.oneOf ?? schema.anyOf;
   if (variants) return [...new Set(variants.flatMap(numberFields))];
-  return Object.entries(schema.properties ?? {}).filter(([, f]) => f.type === 'integer' || f.type === 'number').map(([name]) => name);
+  return Object.entries(schema.properties ?? {})
+    .filter(([, f]) => f.type === 'integer' || f.type === 'number')
+    .map(([name]) => name);
 }
 
 const NOT_FINITE = ['Infinity', '-Infinity', '1e309', '-1e309'];
@@ -181,20 +217,28 @@ describe('odd forms', () => {
         const body = route.schema?.body as JsonSchema | undefined;
         const querySchema = route.schema?.querystring as JsonSchema | undefined;
         const [query] = sampleForms(querySchema, who);
-        const note = async (what: string, status: number) => { if (status >= 500) failures.push(`${route.method} ${route.url} ${what}: ${status}`); };
+        const note = async (what: string, status: number) => {
+          if (status >= 500) failures.push(`${route.method} ${route.url} ${what}: ${status}`);
+        };
         // each number field in turn not finite, the rest as a phone fills them
         for (const form of sampleForms(body, who)) {
           for (const field of numberFields(body)) {
             for (const value of NOT_FINITE) {
               const url = route.url.replace(/:(\w+)/g, '1');
-              await note(`${field}=${value}`, (await send(server, route.method, url, { ...form, [field]: value }, cookie, query)).response.status);
+              await note(
+                `${field}=${value}`,
+                (await send(server, route.method, url, { ...form, [field]: value }, cookie, query)).response.status,
+              );
             }
           }
         }
         for (const field of numberFields(querySchema)) {
           for (const value of NOT_FINITE) {
             const url = route.url.replace(/:(\w+)/g, '1');
-            await note(`?${field}=${value}`, (await send(server, route.method, url, {}, cookie, { ...query, [field]: value })).response.status);
+            await note(
+              `?${field}=${value}`,
+              (await send(server, route.method, url, {}, cookie, { ...query, [field]: value })).response.status,
+            );
           }
         }
         for (const param of route.url.match(/:(\w+)/g) ?? []) {
@@ -206,7 +250,9 @@ describe('odd forms', () => {
         if (route.method !== 'POST') continue;
         for (const [type, payload] of ODD_BODIES) {
           const response = await fetch(`${server.url}${route.url.replace(/:(\w+)/g, '1')}`, {
-            method: 'POST', headers: { accept: 'application/json', cookie, ...(type ? { 'content-type': type } : {}) }, body: payload,
+            method: 'POST',
+            headers: { accept: 'application/json', cookie, ...(type ? { 'content-type': type } : {}) },
+            body: payload,
           });
           await response.arrayBuffer();
           await note(`${type || 'no'} body ${(payload ?? '').slice(0, 20)}`, response.status);

@@ -19,14 +19,20 @@ afterAll(() => server.close());
 
 describe('a number field', () => {
   it.each(['Infinity', '-Infinity', '1e309', ' 1e999 ', '-1e309'])('refuses %j with its own text', async (page) => {
-    expect(await phone.post('GetIntegralInfo.aspx', { Userid: userId, Page: page })).toEqual({ status: 200, body: { state: 1, Msg: '页码不正确' } });
+    expect(await phone.post('GetIntegralInfo.aspx', { Userid: userId, Page: page })).toEqual({
+      status: 200,
+      body: { state: 1, Msg: '页码不正确' },
+    });
     expect((await phone.post('GetIntegralInfo.aspx', { Userid: page, Page: 1 })).body).toMatchObject({ Msg: NOT_YOUR_ACCOUNT });
   });
 
   it('refuses a number beyond range in a JSON body too, and takes a finite one', async () => {
-    const ask = (text: string) => fetch(`${server.url}/GetIntegralInfo.aspx`, {
-      method: 'POST', headers: { 'content-type': 'application/json', cookie: phone.cookieHeader() }, body: text,
-    }).then(async (r) => ({ status: r.status, body: await r.json() as Record<string, unknown> }));
+    const ask = (text: string) =>
+      fetch(`${server.url}/GetIntegralInfo.aspx`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: phone.cookieHeader() },
+        body: text,
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
     expect(await ask(`{"Userid":${userId},"Page":1e309}`)).toEqual({ status: 200, body: { state: 1, Msg: '页码不正确' } });
     expect((await ask(`{"Userid":${userId},"Page":2}`)).body).toMatchObject({ state: 0 });
   });

@@ -16,7 +16,9 @@ export const UserId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGE
  * A user id where "no user" is allowed (public content, share reports): -1 or empty, as the client
  * sends before it has an identity; absent counts as -1.
  */
-export const UserIdOrNone = Type.Optional(Type.Integer({ minimum: -1, maximum: Number.MAX_SAFE_INTEGER, default: -1, refusal: NOT_YOUR_ACCOUNT }));
+export const UserIdOrNone = Type.Optional(
+  Type.Integer({ minimum: -1, maximum: Number.MAX_SAFE_INTEGER, default: -1, refusal: NOT_YOUR_ACCOUNT }),
+);
 
 /** Whether a `UserIdOrNone` names a user. */
 export const namesUser = (id: number | undefined): id is number => id !== undefined && id >= 1;
@@ -39,7 +41,6 @@ export const RowId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Nu
 
 /** Free text up to a length (in characters); `refusal` when longer. */
 export const Text = (maxLength: number, refusal = '内容过长！') => Type.String({ maxLength, default: '', refusal });
-
 
 type Declared = { properties?: Record<string, { type?: unknown; const?: unknown }>; oneOf?: Declared[]; anyOf?: Declared[] } | undefined;
 

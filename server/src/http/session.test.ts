@@ -6,17 +6,25 @@ import { SESSION_COOKIE, SessionCache, Sessions } from './session';
 async function withUsers(names: string[]) {
   const database = await openTestDatabase();
   const ids: number[] = [];
-  for (const name of names) ids.push((await query(database).get<{ id: number }>('INSERT INTO users (username, created_at) VALUES (?, 0) RETURNING id', name))!.id);
+  for (const name of names)
+    ids.push((await query(database).get<{ id: number }>('INSERT INTO users (username, created_at) VALUES (?, 0) RETURNING id', name))!.id);
   return { ...database, sql: query(database), ids };
 }
 
 const requestWith = (token: string) => ({ cookies: { [SESSION_COOKIE]: token } }) as unknown as FastifyRequest;
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('sessions', () => {
   it('keep only a digest of each token, so the stored value opens no session', async () => {
-    const { db, sql, close, ids: [userId] } = await withUsers(['a']);
+    const {
+      db,
+      sql,
+      close,
+      ids: [userId],
+    } = await withUsers(['a']);
     const sessions = new Sessions(db);
     const token = await sessions.open(userId);
     const stored = (await sql.get<{ token: string }>('SELECT token FROM sessions WHERE user_id = ?', userId))!.token;
@@ -28,7 +36,11 @@ describe('sessions', () => {
   });
 
   it('end after a while unused, and stay while in use', async () => {
-    const { db, close, ids: [userId] } = await withUsers(['a']);
+    const {
+      db,
+      close,
+      ids: [userId],
+    } = await withUsers(['a']);
     const DAY = 86_400_000;
     let now = 1_000 * DAY;
     const sessions = new Sessions(db, { idleMs: 30 * DAY, now: () => now });
@@ -47,7 +59,11 @@ describe('sessions', () => {
   });
 
   it('revoked, open nothing', async () => {
-    const { db, close, ids: [userId] } = await withUsers(['a']);
+    const {
+      db,
+      close,
+      ids: [userId],
+    } = await withUsers(['a']);
     const sessions = new Sessions(db);
     const token = await sessions.open(userId);
     const other = await sessions.open(userId);
@@ -62,7 +78,12 @@ describe('sessions', () => {
       ['forget(token)', (s: Sessions, token: string) => s.forget(token)],
       ['forgetUser(userId)', (s: Sessions, _token: string, userId: number) => s.forgetUser(userId)],
     ])('a session ended in the database and by %s is refused at once', async (_name, end) => {
-      const { db, sql, close, ids: [userId] } = await withUsers(['a']);
+      const {
+        db,
+        sql,
+        close,
+        ids: [userId],
+      } = await withUsers(['a']);
       const sessions = new Sessions(db, { cache: new SessionCache() });
       const token = await sessions.open(userId);
       expect(await sessions.userOfToken(token)).toBe(userId);
@@ -75,7 +96,11 @@ describe('sessions', () => {
 
     it('refuses a cached session once it has expired', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
-      const { db, close, ids: [userId] } = await withUsers(['a']);
+      const {
+        db,
+        close,
+        ids: [userId],
+      } = await withUsers(['a']);
       const sessions = new Sessions(db, { cache: new SessionCache() });
       const token = await sessions.open(userId);
       expect(await sessions.userOfToken(token)).toBe(userId);
@@ -84,8 +109,13 @@ describe('sessions', () => {
       await close();
     });
 
-    it('answers the user row as it is now, and nobody for another user\'s id', async () => {
-      const { db, sql, close, ids: [a, b] } = await withUsers(['a', 'b']);
+    it("answers the user row as it is now, and nobody for another user's id", async () => {
+      const {
+        db,
+        sql,
+        close,
+        ids: [a, b],
+      } = await withUsers(['a', 'b']);
       const sessions = new Sessions(db, { cache: new SessionCache() });
       const token = await sessions.open(a);
       expect((await sessions.ownedUser(requestWith(token), a))?.username).toBe('a');

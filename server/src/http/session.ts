@@ -83,19 +83,35 @@ export class Sessions {
   private readonly now: () => number;
   private readonly cache?: SessionCache;
 
-  constructor(private readonly db: Db, options: SessionOptions = {}) {
+  constructor(
+    private readonly db: Db,
+    options: SessionOptions = {},
+  ) {
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
     this.now = options.now ?? Date.now;
     this.cache = options.cache;
-    this.lookup = prepared(db, (q, token: string, issuedSince: number, usedSince: number) => q.selectFrom('sessions')
-      .select(['user_id', 'created_at', 'last_used_at'])
-      .where('token', '=', token).where('created_at', '>', issuedSince).where('last_used_at', '>', usedSince));
-    this.lookupUser = prepared(db, (q, token: string, issuedSince: number, usedSince: number, userId: number) => q.selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
-      .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_used_at'])
-      .where('sessions.token', '=', token).where('sessions.created_at', '>', issuedSince).where('sessions.last_used_at', '>', usedSince)
-      .where('sessions.user_id', '=', userId));
-    this.touch = prepared(db, (q, token: string, now: number) => q.updateTable('sessions').set({ last_used_at: now }).where('token', '=', token));
+    this.lookup = prepared(db, (q, token: string, issuedSince: number, usedSince: number) =>
+      q
+        .selectFrom('sessions')
+        .select(['user_id', 'created_at', 'last_used_at'])
+        .where('token', '=', token)
+        .where('created_at', '>', issuedSince)
+        .where('last_used_at', '>', usedSince),
+    );
+    this.lookupUser = prepared(db, (q, token: string, issuedSince: number, usedSince: number, userId: number) =>
+      q
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_used_at'])
+        .where('sessions.token', '=', token)
+        .where('sessions.created_at', '>', issuedSince)
+        .where('sessions.last_used_at', '>', usedSince)
+        .where('sessions.user_id', '=', userId),
+    );
+    this.touch = prepared(db, (q, token: string, now: number) =>
+      q.updateTable('sessions').set({ last_used_at: now }).where('token', '=', token),
+    );
     this.userById = prepared(db, (q, userId: number) => q.selectFrom('users').selectAll().where('id', '=', userId));
   }
 
@@ -114,8 +130,14 @@ export class Sessions {
     const token = crypto.randomBytes(24).toString('base64url');
     const now = this.now();
     // ended sessions go as new ones come, so the table holds about the live ones
-    await this.db.deleteFrom('sessions').where('last_used_at', '<=', now - this.idleMs).execute();
-    await this.db.insertInto('sessions').values({ token: digest(token), user_id: userId, created_at: now, last_used_at: now }).execute();
+    await this.db
+      .deleteFrom('sessions')
+      .where('last_used_at', '<=', now - this.idleMs)
+      .execute();
+    await this.db
+      .insertInto('sessions')
+      .values({ token: digest(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
     return token;
   }
 

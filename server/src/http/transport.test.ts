@@ -7,14 +7,19 @@ import { startTestServer } from '../testing';
 // avatar upload reads, and many connections at once.
 
 let server: RunningServer | undefined;
-afterEach(async () => { await server?.close(); server = undefined; });
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 
 /** A raw connection to the HTTP port: what it has been answered, and whether the server closed it. */
 function rawConnection(port: number): Promise<{ socket: net.Socket; answer: () => string; closed: Promise<void> }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let text = '';
-    socket.on('data', (chunk) => { text += chunk.toString('latin1'); });
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+    });
     socket.on('error', () => {});
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
     socket.once('connect', () => resolve({ socket, answer: () => text, closed }));

@@ -22,26 +22,37 @@ export function uploadFolder(app: App, name: string, shared = ''): string {
     fs.mkdirSync(shared, { recursive: true });
     return shared;
   }
-  const dir = dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), `varnelle-${name}-`))
-    : /^postgres(ql)?:/.test(dbFile) ? path.join(process.cwd(), 'data', name) : path.join(path.dirname(dbFile), name);
+  const dir =
+    dbFile === ':memory:'
+      ? fs.mkdtempSync(path.join(os.tmpdir(), `varnelle-${name}-`))
+      : /^postgres(ql)?:/.test(dbFile)
+        ? path.join(process.cwd(), 'data', name)
+        : path.join(path.dirname(dbFile), name);
   fs.mkdirSync(dir, { recursive: true });
-  if (dbFile === ':memory:') app.addHook('onClose', async () => { await fs.promises.rm(dir, { recursive: true, force: true }); });
+  if (dbFile === ':memory:')
+    app.addHook('onClose', async () => {
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    });
   return dir;
 }
 
 /** Serves the folder's pictures at `/<prefix>/:name`. */
 export function servePictures(app: App, prefix: string, dir: string): void {
-  app.get(`/${prefix}/:name`, {
-    schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }), response: { 200: Picture, 404: Envelope } },
-    config: { refusal: refusal(NO_FILE, -1), refusalStatus: 404 },
-  }, async (req, reply) => {
-    const { name } = req.params;
-    const file = path.join(dir, name);
-    if (!fs.existsSync(file)) return reply.code(404).send(refusal(NO_FILE, -1));
-    return reply
-      .type(UPLOAD_TYPES[name.split('.')[1]])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
-  });
+  app.get(
+    `/${prefix}/:name`,
+    {
+      schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }), response: { 200: Picture, 404: Envelope } },
+      config: { refusal: refusal(NO_FILE, -1), refusalStatus: 404 },
+    },
+    async (req, reply) => {
+      const { name } = req.params;
+      const file = path.join(dir, name);
+      if (!fs.existsSync(file)) return reply.code(404).send(refusal(NO_FILE, -1));
+      return reply
+        .type(UPLOAD_TYPES[name.split('.')[1]])
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(file));
+    },
+  );
 }

@@ -34,7 +34,10 @@ export type LedgerEntry = Selectable<DB['ledger']>;
 
 /** A spend larger than the balance; nothing of its transaction is kept. */
 export class InsufficientBalance extends Error {
-  constructor(readonly movement: Movement, readonly balance: number) {
+  constructor(
+    readonly movement: Movement,
+    readonly balance: number,
+  ) {
     super(`balance ${balance} is short of ${movement.amount} ${movement.currency}`);
   }
 }
@@ -46,11 +49,15 @@ const PURCHASES: Partial<Record<LedgerKind, 1 | -1>> = { topup: 1, topup_refund:
 const FEN_PER_GROWTH = 100;
 
 function checkAmount(m: Movement): void {
-  if (!Number.isSafeInteger(m.amount) || m.amount <= 0) throw new RangeError(`ledger amount must be a positive whole number, not ${m.amount}`);
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0)
+    throw new RangeError(`ledger amount must be a positive whole number, not ${m.amount}`);
 }
 
 export class Ledger {
-  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Adds to a balance. */
   async credit(tx: Tx, m: Movement): Promise<LedgerEntry> {
@@ -88,7 +95,8 @@ export class Ledger {
 
   private async change(tx: Tx, m: Movement, signed: number): Promise<LedgerEntry> {
     const column = BALANCE_COLUMN[m.currency];
-    const updated = await tx.updateTable('users')
+    const updated = await tx
+      .updateTable('users')
       .set((eb) => ({ [column]: eb(column, '+', signed) }))
       .where('id', '=', m.user)
       .where((eb) => eb(eb(column, '+', signed), '>=', 0))
@@ -101,10 +109,16 @@ export class Ledger {
     }
     const purchase = m.currency === 'cash' ? PURCHASES[m.kind] : undefined;
     if (purchase) await this.grow(tx, m.user, purchase * m.amount);
-    return tx.insertInto('ledger')
+    return tx
+      .insertInto('ledger')
       .values({
-        user_id: m.user, currency: m.currency, amount: signed, balance_after: updated[column],
-        kind: m.kind, ref: m.ref ?? '', created_at: this.now(),
+        user_id: m.user,
+        currency: m.currency,
+        amount: signed,
+        balance_after: updated[column],
+        kind: m.kind,
+        ref: m.ref ?? '',
+        created_at: this.now(),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -118,11 +132,16 @@ export class Ledger {
     const row = await tx.selectFrom('users').select('growth').where('id', '=', user).executeTakeFirst();
     if (!row) throw new RangeError(`no user ${user}`);
     const growth = Math.max(0, row.growth + Math.trunc(signedFen / FEN_PER_GROWTH));
-    const level = await tx.selectFrom('vip_grades').select((eb) => eb.fn.max<number | null>('level').as('level'))
-      .where('grade', '<=', growth).executeTakeFirst();
-    await tx.updateTable('users')
+    const level = await tx
+      .selectFrom('vip_grades')
+      .select((eb) => eb.fn.max<number | null>('level').as('level'))
+      .where('grade', '<=', growth)
+      .executeTakeFirst();
+    await tx
+      .updateTable('users')
       .set(level?.level == null ? { growth } : { growth, vip: level.level })
-      .where('id', '=', user).execute();
+      .where('id', '=', user)
+      .execute();
   }
 
   /** A user's balance in one currency. */
@@ -133,19 +152,28 @@ export class Ledger {
   }
 
   /** A user's movements, newest first, a page at a time (pages from 1). */
-  async entries(user: number, options: { currency?: Currency; kinds?: LedgerKind[]; page?: number; pageSize?: number } = {}): Promise<LedgerEntry[]> {
+  async entries(
+    user: number,
+    options: { currency?: Currency; kinds?: LedgerKind[]; page?: number; pageSize?: number } = {},
+  ): Promise<LedgerEntry[]> {
     const pageSize = options.pageSize ?? 20;
     let query = this.db.selectFrom('ledger').selectAll().where('user_id', '=', user);
     if (options.currency) query = query.where('currency', '=', options.currency);
     if (options.kinds?.length) query = query.where('kind', 'in', options.kinds);
-    return query.orderBy('id', 'desc').limit(pageSize).offset(((options.page ?? 1) - 1) * pageSize).execute();
+    return query
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset(((options.page ?? 1) - 1) * pageSize)
+      .execute();
   }
 
   /** The sum of a user's rows in one currency; equals `balance` (the property the tests check). */
   async sum(user: number, currency: Currency): Promise<number> {
-    const row = await this.db.selectFrom('ledger')
+    const row = await this.db
+      .selectFrom('ledger')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-      .where('user_id', '=', user).where('currency', '=', currency)
+      .where('user_id', '=', user)
+      .where('currency', '=', currency)
       .executeTakeFirstOrThrow();
     return row.total;
   }

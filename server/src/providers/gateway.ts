@@ -26,10 +26,17 @@ export type CallbackCheck = { ok: true } | { ok: false; reason: 'signature' | 'l
  * A callback counts when its signature is the secret's over its own timestamp and body, and that
  * timestamp is within the window of now (a replay from long ago is refused even when well signed).
  */
-export function checkSigned(secret: string, windowMs: number, headers: Record<string, string | string[] | undefined>, body: string, now = Date.now()): CallbackCheck {
+export function checkSigned(
+  secret: string,
+  windowMs: number,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+  now = Date.now(),
+): CallbackCheck {
   const timestamp = headers[TIMESTAMP_HEADER];
   const given = headers[SIGNATURE_HEADER];
-  if (secret === '' || typeof timestamp !== 'string' || typeof given !== 'string' || !/^\d{1,12}$/.test(timestamp)) return { ok: false, reason: 'signature' };
+  if (secret === '' || typeof timestamp !== 'string' || typeof given !== 'string' || !/^\d{1,12}$/.test(timestamp))
+    return { ok: false, reason: 'signature' };
   const expected = Buffer.from(gatewaySignature(secret, timestamp, body));
   const received = Buffer.from(given.toLowerCase());
   if (received.length !== expected.length || !crypto.timingSafeEqual(received, expected)) return { ok: false, reason: 'signature' };
@@ -59,7 +66,10 @@ const DEFAULT_BACKOFF_MS = (attempt: number) => 200 * attempt;
 
 /** Calls one endpoint of the gateway. */
 export class GatewayClient {
-  constructor(readonly url: string, private readonly options: GatewayOptions) {
+  constructor(
+    readonly url: string,
+    private readonly options: GatewayOptions,
+  ) {
     if (options.secret === '') throw new Error(`GATEWAY_SECRET is needed to call the gateway at ${url}`);
   }
 
@@ -75,7 +85,11 @@ export class GatewayClient {
       try {
         const response = await fetch(this.url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', [IDEMPOTENCY_HEADER]: idempotencyKey, ...signedHeaders(this.options.secret, body) },
+          headers: {
+            'content-type': 'application/json',
+            [IDEMPOTENCY_HEADER]: idempotencyKey,
+            ...signedHeaders(this.options.secret, body),
+          },
           body,
           signal: AbortSignal.timeout(this.options.timeoutMs),
         });

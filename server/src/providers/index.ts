@@ -39,15 +39,31 @@ export function createProviders(config: ServerConfig, wallet: WalletRepository):
   const payouts = gateways.payoutsUrl ? gatewayPayouts(client(gateways.payoutsUrl, gateways)) : sandboxOrders<PayoutOrder>();
   const topups = gateways.topupsUrl ? gatewayTopUps(client(gateways.topupsUrl, gateways)) : sandboxOrders<TopUpOrder>();
   return {
-    sms, payouts, topups,
+    sms,
+    payouts,
+    topups,
     async resendWaiting() {
       if (!payouts.simulated) {
-        await payouts.resend((await wallet.payoutsToSend()).map((p) => ({ id: p.id, amountFen: p.amount_fen, bankName: p.bank_name, cardNo: p.card_no, holder: p.holder })));
+        await payouts.resend(
+          (await wallet.payoutsToSend()).map((p) => ({
+            id: p.id,
+            amountFen: p.amount_fen,
+            bankName: p.bank_name,
+            cardNo: p.card_no,
+            holder: p.holder,
+          })),
+        );
       }
       if (!topups.simulated) {
-        await topups.resend((await wallet.pendingTopups()).map((o) => ({
-          id: o.id, orderNo: o.order_no, phone: o.phone ?? '', faceValue: Number(o.source_ref?.replace(/^topup:/, '')), priceFen: o.cash_fen,
-        })));
+        await topups.resend(
+          (await wallet.pendingTopups()).map((o) => ({
+            id: o.id,
+            orderNo: o.order_no,
+            phone: o.phone ?? '',
+            faceValue: Number(o.source_ref?.replace(/^topup:/, '')),
+            priceFen: o.cash_fen,
+          })),
+        );
       }
     },
   };
@@ -56,7 +72,11 @@ export function createProviders(config: ServerConfig, wallet: WalletRepository):
 /** Which outside services are stood in for on this machine, for the log at start. */
 export function simulatedServices(config: ServerConfig): { simulated: string[]; gateways: string[]; missing: string[] } {
   const { gateways } = config;
-  const services: [string, string][] = [['SMS codes', gateways.smsUrl], ['bank payouts', gateways.payoutsUrl], ['phone top-ups', gateways.topupsUrl]];
+  const services: [string, string][] = [
+    ['SMS codes', gateways.smsUrl],
+    ['bank payouts', gateways.payoutsUrl],
+    ['phone top-ups', gateways.topupsUrl],
+  ];
   const simulated = services.filter(([, url]) => !url).map(([name]) => name);
   // WeChat Pay with no pay API named is the sandbox's simulator (or, sandbox off, WeChat's own API).
   const paySimulated = config.sandbox && !config.wechatPay.baseUrl;
@@ -104,16 +124,30 @@ export const gatewayCallbacksPlugin: FastifyPluginAsyncTypebox = async (app) => 
     const idOf = (ref: string) => Number(ref.slice(ref.indexOf(':') + 1));
 
     if (gateways.payoutsUrl) {
-      callbacks.post('/gateway/payouts/callback', {
-        schema: { body: Type.Object({ reference: reference('payout'), result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]) }), response: { 200: CallbackAnswer } },
-        config: { refusalStatus: 400 },
-      }, async (req) => settled(await wallet.settlePayout(idOf(req.body.reference), req.body.result === 'paid')));
+      callbacks.post(
+        '/gateway/payouts/callback',
+        {
+          schema: {
+            body: Type.Object({ reference: reference('payout'), result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]) }),
+            response: { 200: CallbackAnswer },
+          },
+          config: { refusalStatus: 400 },
+        },
+        async (req) => settled(await wallet.settlePayout(idOf(req.body.reference), req.body.result === 'paid')),
+      );
     }
     if (gateways.topupsUrl) {
-      callbacks.post('/gateway/topups/callback', {
-        schema: { body: Type.Object({ reference: reference('topup'), result: Type.Union([Type.Literal('done'), Type.Literal('failed')]) }), response: { 200: CallbackAnswer } },
-        config: { refusalStatus: 400 },
-      }, async (req) => settled(await wallet.settleTopup(idOf(req.body.reference), req.body.result === 'done')));
+      callbacks.post(
+        '/gateway/topups/callback',
+        {
+          schema: {
+            body: Type.Object({ reference: reference('topup'), result: Type.Union([Type.Literal('done'), Type.Literal('failed')]) }),
+            response: { 200: CallbackAnswer },
+          },
+          config: { refusalStatus: 400 },
+        },
+        async (req) => settled(await wallet.settleTopup(idOf(req.body.reference), req.body.result === 'done')),
+      );
     }
   };
   await app.register(callbackRoutes);
@@ -123,7 +157,8 @@ export const gatewayCallbacksPlugin: FastifyPluginAsyncTypebox = async (app) => 
 
 function startResending(app: FastifyInstance, providers: Providers): void {
   let timer: NodeJS.Timeout | undefined;
-  const resend = () => providers.resendWaiting().catch((error: unknown) => app.log.warn({ err: error }, 'resending to the gateways failed'));
+  const resend = () =>
+    providers.resendWaiting().catch((error: unknown) => app.log.warn({ err: error }, 'resending to the gateways failed'));
   app.addHook('onReady', async () => {
     void resend();
     timer = setInterval(() => void resend(), RESEND_EVERY_MS).unref();

@@ -17,7 +17,14 @@ export type Payouts = OutsideOrders<PayoutOrder>;
 export const payoutReference = (id: number) => `payout:${id}`;
 
 export function gatewayPayouts(gateway: GatewayClient): Payouts {
-  return gatewayOrders<PayoutOrder>(gateway, (p) => payoutReference(p.id), (p) => ({
-    amount_fen: p.amountFen, bank_name: p.bankName, card_no: p.cardNo, holder: p.holder,
-  }));
+  return gatewayOrders<PayoutOrder>(
+    gateway,
+    (p) => payoutReference(p.id),
+    (p) => ({
+      amount_fen: p.amountFen,
+      bank_name: p.bankName,
+      card_no: p.cardNo,
+      holder: p.holder,
+    }),
+  );
 }

@@ -15,7 +15,11 @@ const WINDOW_MS = 300_000;
 
 type Behaviour = 'ok' | 'fail' | 'hang' | 'refuse';
 
-interface Received { key: string; body: Record<string, unknown>; signed: boolean }
+interface Received {
+  key: string;
+  body: Record<string, unknown>;
+  signed: boolean;
+}
 
 /** A gateway that answers as told, one behaviour per request from now on (the last one repeats). */
 class TestGateway {
@@ -30,13 +34,17 @@ class TestGateway {
 
   private readonly server = http.createServer((req, res) => {
     let text = '';
-    req.on('data', (chunk: Buffer) => { text += chunk.toString(); });
+    req.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+    });
     req.on('end', () => {
       const signed = checkSigned(SECRET, WINDOW_MS, req.headers, text).ok;
       this.received.push({ key: String(req.headers[IDEMPOTENCY_HEADER]), body: JSON.parse(text) as Record<string, unknown>, signed });
       const behaviour = this.behaviours[Math.min(this.received.length - 1 - this.from, this.behaviours.length - 1)];
       if (behaviour === 'hang') return;
-      res.writeHead(behaviour === 'ok' ? 200 : behaviour === 'fail' ? 500 : 400, { 'content-type': 'application/json' }).end('{"accepted":true}');
+      res
+        .writeHead(behaviour === 'ok' ? 200 : behaviour === 'fail' ? 500 : 400, { 'content-type': 'application/json' })
+        .end('{"accepted":true}');
     });
   });
 
@@ -85,7 +93,10 @@ describe('a call to the gateway', () => {
     expect(checkSigned(SECRET, WINDOW_MS, headers, body)).toEqual({ ok: true });
     expect(checkSigned('another secret', WINDOW_MS, headers, body)).toEqual({ ok: false, reason: 'signature' });
     expect(checkSigned(SECRET, WINDOW_MS, headers, '{"a":2}')).toEqual({ ok: false, reason: 'signature' });
-    expect(checkSigned(SECRET, WINDOW_MS, signedHeaders(SECRET, body, Date.now() - WINDOW_MS - 60_000), body)).toEqual({ ok: false, reason: 'late' });
+    expect(checkSigned(SECRET, WINDOW_MS, signedHeaders(SECRET, body, Date.now() - WINDOW_MS - 60_000), body)).toEqual({
+      ok: false,
+      reason: 'late',
+    });
   });
 });
 
@@ -118,17 +129,41 @@ async function account(s: RunningServer, mobile: string, fen: number) {
   const login = (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: await codeFor(phone, mobile), Userid: -1 })).body;
   expect(login.State).toBe(0);
   const id = Number(login.Userid);
-  (await query(s).run('UPDATE users SET money_fen = ? WHERE id = ?', fen, id));
-  (await query(s).run("INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (?, 'cash', ?, ?, 'seed', ?)", id, fen, fen, Date.now()));
+  await query(s).run('UPDATE users SET money_fen = ? WHERE id = ?', fen, id);
+  await query(s).run(
+    "INSERT INTO ledger (user_id, currency, amount, balance_after, kind, created_at) VALUES (?, 'cash', ?, ?, 'seed', ?)",
+    id,
+    fen,
+    fen,
+    Date.now(),
+  );
   return { phone, id, mobile };
 }
 
-const balanceOf = async (s: RunningServer, id: number) => ((await query(s).get('SELECT money_fen FROM users WHERE id = ?', id)) as { money_fen: number }).money_fen;
-const ledgerSum = async (s: RunningServer, id: number) => ((await query(s).get("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'cash'", id)) as { s: number }).s;
+const balanceOf = async (s: RunningServer, id: number) =>
+  ((await query(s).get('SELECT money_fen FROM users WHERE id = ?', id)) as { money_fen: number }).money_fen;
+const ledgerSum = async (s: RunningServer, id: number) =>
+  ((await query(s).get("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'cash'", id)) as { s: number }).s;
 
 /** A withdrawal to a new card; `beforeSending` sets up the gateway once the code has come. */
-async function withdraw(s: RunningServer, a: Awaited<ReturnType<typeof account>>, amount: string, beforeSending = () => {}): Promise<number> {
-  expect((await a.phone.post('AddMyCard.aspx', { Userid: a.id, BankName: '', Account: CARD, AccountName: '王小明', Province: 110000, City: 110100 })).body.State).toBe(0);
+async function withdraw(
+  s: RunningServer,
+  a: Awaited<ReturnType<typeof account>>,
+  amount: string,
+  beforeSending = () => {},
+): Promise<number> {
+  expect(
+    (
+      await a.phone.post('AddMyCard.aspx', {
+        Userid: a.id,
+        BankName: '',
+        Account: CARD,
+        AccountName: '王小明',
+        Province: 110000,
+        City: 110100,
+      })
+    ).body.State,
+  ).toBe(0);
   const [card] = (await a.phone.post('GetMyCard.aspx', { userid: a.id })).body.CardList as { CardId: number }[];
   const code = await codeFor(a.phone, a.mobile);
   beforeSending();
@@ -141,11 +176,13 @@ async function withdraw(s: RunningServer, a: Awaited<ReturnType<typeof account>>
 function callback(s: RunningServer, path: string, body: object, options: { secret?: string; signedAt?: number } = {}) {
   const text = JSON.stringify(body);
   return fetch(`${s.url}${path}`, {
-    method: 'POST', body: text, headers: { 'content-type': 'application/json', ...signedHeaders(options.secret ?? SECRET, text, options.signedAt) },
-  }).then(async (r) => ({ status: r.status, body: await r.json() as Record<string, unknown> }));
+    method: 'POST',
+    body: text,
+    headers: { 'content-type': 'application/json', ...signedHeaders(options.secret ?? SECRET, text, options.signedAt) },
+  }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
 }
 
-describe('with the operator\'s gateways', () => {
+describe("with the operator's gateways", () => {
   it('sends the SMS code through the gateway, signed, and tells the phone when the gateway is down', async () => {
     const s = await startWithGateway();
     const phone = testClient(s);
@@ -157,7 +194,10 @@ describe('with the operator\'s gateways', () => {
     expect((await fetch(`${s.url}/sandbox/sms.json`)).status).toBe(404);
 
     gateway.answer('fail');
-    expect((await testClient(s).post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13912345002' })).body).toEqual({ State: 1, Msg: '短信服务暂不可用！' });
+    expect((await testClient(s).post('Action.aspx', { Action: 'GetVeriCode', Mobile: '13912345002' })).body).toEqual({
+      State: 1,
+      Msg: '短信服务暂不可用！',
+    });
   });
 
   it('hands a withdrawal to the gateway and pays it only as a checked callback says, once', async () => {
@@ -173,9 +213,14 @@ describe('with the operator\'s gateways', () => {
     const failed = { reference: `payout:${id}`, result: 'failed' };
     const cases: [string, Promise<{ status: number; body: Record<string, unknown> }>, number, unknown][] = [
       ['a wrong signature', callback(s, '/gateway/payouts/callback', failed, { secret: 'guessed' }), 401, { State: -1, Msg: '签名错误' }],
-      ['a late callback', callback(s, '/gateway/payouts/callback', failed, { signedAt: Date.now() - WINDOW_MS - 60_000 }), 401, { State: -1, Msg: '回调已过期' }],
+      [
+        'a late callback',
+        callback(s, '/gateway/payouts/callback', failed, { signedAt: Date.now() - WINDOW_MS - 60_000 }),
+        401,
+        { State: -1, Msg: '回调已过期' },
+      ],
     ];
-    for (const [what, answer, status, body] of cases) expect({ what, ...await answer }).toEqual({ what, status, body });
+    for (const [what, answer, status, body] of cases) expect({ what, ...(await answer) }).toEqual({ what, status, body });
     expect(await balanceOf(s, a.id)).toBe(5000 - 1234);
 
     expect(await callback(s, '/gateway/payouts/callback', failed)).toEqual({ status: 200, body: { State: 0, Msg: 'OK' } });
@@ -199,7 +244,10 @@ describe('with the operator\'s gateways', () => {
     const sent = gateway.received.filter((r) => r.key === `payout:${id}`);
     expect(sent).toHaveLength(3);
     expect(new Set(sent.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    expect((await callback(s, '/gateway/payouts/callback', { reference: `payout:${id}`, result: 'paid' })).body).toEqual({ State: 0, Msg: 'OK' });
+    expect((await callback(s, '/gateway/payouts/callback', { reference: `payout:${id}`, result: 'paid' })).body).toEqual({
+      State: 0,
+      Msg: 'OK',
+    });
     expect(await balanceOf(s, a.id)).toBe(3000);
     expect(await ledgerSum(s, a.id)).toBe(3000);
   });
@@ -207,10 +255,21 @@ describe('with the operator\'s gateways', () => {
   it('tops up through the gateway, and credits a failed top-up back once', async () => {
     const s = await startWithGateway();
     const a = await account(s, '13912345005', 2500);
-    const answer = (await a.phone.post('GetPhonePayState.aspx', { Userid: a.id, Mobile: '13712345678', Goodsnum: '20', Paynum: '20', Password: await codeFor(a.phone, a.mobile) })).body;
+    const answer = (
+      await a.phone.post('GetPhonePayState.aspx', {
+        Userid: a.id,
+        Mobile: '13712345678',
+        Goodsnum: '20',
+        Paynum: '20',
+        Password: await codeFor(a.phone, a.mobile),
+      })
+    ).body;
     expect(answer.State).toBe(1);
     const { id } = (await query(s).get("SELECT id FROM orders WHERE user_id = ? AND kind = 'topup'", a.id)) as { id: number };
-    expect(gateway.received.find((r) => r.key === `topup:${id}`)).toMatchObject({ signed: true, body: { phone: '13712345678', face_value: 20, amount_fen: 2000 } });
+    expect(gateway.received.find((r) => r.key === `topup:${id}`)).toMatchObject({
+      signed: true,
+      body: { phone: '13712345678', face_value: 20, amount_fen: 2000 },
+    });
     expect(await balanceOf(s, a.id)).toBe(500);
 
     const failed = { reference: `topup:${id}`, result: 'failed' };
@@ -225,7 +284,10 @@ describe('with the operator\'s gateways', () => {
 
   it('refuses a callback that is not signed JSON, and one naming another kind', async () => {
     const s = await startWithGateway();
-    const unsigned = await fetch(`${s.url}/gateway/payouts/callback`, { method: 'POST', body: new URLSearchParams({ reference: 'payout:1', result: 'paid' }) });
+    const unsigned = await fetch(`${s.url}/gateway/payouts/callback`, {
+      method: 'POST',
+      body: new URLSearchParams({ reference: 'payout:1', result: 'paid' }),
+    });
     expect(unsigned.status).toBe(401);
     expect((await callback(s, '/gateway/payouts/callback', { reference: 'topup:1', result: 'paid' })).status).toBe(400);
   });
@@ -236,7 +298,9 @@ it('tells the log at start which outside services are simulated', async () => {
   const url = await gateway.start();
   const config = testConfig({ gateways: { ...testConfig().gateways, smsUrl: url, secret: SECRET } });
   expect(simulatedServices(config)).toEqual({
-    simulated: ['bank payouts', 'phone top-ups', 'WeChat Pay'], gateways: [`SMS codes: ${new URL(url).origin}`], missing: [],
+    simulated: ['bank payouts', 'phone top-ups', 'WeChat Pay'],
+    gateways: [`SMS codes: ${new URL(url).origin}`],
+    missing: [],
   });
   expect(simulatedServices({ ...config, sandbox: false })).toMatchObject({ simulated: [], missing: ['bank payouts', 'phone top-ups'] });
 });

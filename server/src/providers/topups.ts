@@ -17,7 +17,14 @@ export type TopUps = OutsideOrders<TopUpOrder>;
 export const topUpReference = (id: number) => `topup:${id}`;
 
 export function gatewayTopUps(gateway: GatewayClient): TopUps {
-  return gatewayOrders<TopUpOrder>(gateway, (t) => topUpReference(t.id), (t) => ({
-    order_no: t.orderNo, phone: t.phone, face_value: t.faceValue, amount_fen: t.priceFen,
-  }));
+  return gatewayOrders<TopUpOrder>(
+    gateway,
+    (t) => topUpReference(t.id),
+    (t) => ({
+      order_no: t.orderNo,
+      phone: t.phone,
+      face_value: t.faceValue,
+      amount_fen: t.priceFen,
+    }),
+  );
 }

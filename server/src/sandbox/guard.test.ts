@@ -4,7 +4,10 @@ import { query, startTestServer } from '../testing';
 import { DEMO_MOBILE } from './seed';
 
 let server: RunningServer | undefined;
-afterEach(async () => { await server?.close(); server = undefined; });
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 
 const LAN = '192.168.1.9';
 
@@ -12,7 +15,9 @@ const LAN = '192.168.1.9';
 async function waitingPayout(s: RunningServer): Promise<number> {
   const demo = (await query(s).get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE))!;
   return (await query(s).get<{ id: number }>(
-    "INSERT INTO payouts (user_id, card_id, bank_name, last4, amount_fen, created_at) VALUES (?, 0, '工商银行', '0128', 500, ?) RETURNING id", demo.id, Date.now(),
+    "INSERT INTO payouts (user_id, card_id, bank_name, last4, amount_fen, created_at) VALUES (?, 0, '工商银行', '0128', 500, ?) RETURNING id",
+    demo.id,
+    Date.now(),
   ))!.id;
 }
 const waiting = async (s: RunningServer) => (await s.repos.wallet.pendingPayouts()).map((p) => p.id);
@@ -25,10 +30,14 @@ describe('the sandbox', () => {
     ['a payout form', 'POST', '/sandbox/payouts'],
   ])('answers %s only on this machine unless opened', async (_case, method, url) => {
     server = await startTestServer();
-    const ask = (s: RunningServer, remoteAddress: string) => s.http.inject({
-      method: method as 'GET' | 'POST', url, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      payload: method === 'POST' ? 'id=999&result=paid' : undefined,
-    });
+    const ask = (s: RunningServer, remoteAddress: string) =>
+      s.http.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        payload: method === 'POST' ? 'id=999&result=paid' : undefined,
+      });
     expect((await ask(server, LAN)).statusCode).toBe(404);
     expect((await ask(server, '127.0.0.1')).statusCode).toBe(200);
     const open = await startTestServer({ sandboxRemote: true });
@@ -41,19 +50,28 @@ describe('the sandbox', () => {
 
   it('lets every phone reach the pay simulator', async () => {
     server = await startTestServer();
-    const response = await server.http.inject({ method: 'POST', url: '/sandbox/wxpay/pay', remoteAddress: LAN, payload: { prepayid: 'none' } });
+    const response = await server.http.inject({
+      method: 'POST',
+      url: '/sandbox/wxpay/pay',
+      remoteAddress: LAN,
+      payload: { prepayid: 'none' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ errCode: -1, errStr: '订单不存在' });
   });
 
-  it('takes its forms only from the service\'s own pages', async () => {
+  it("takes its forms only from the service's own pages", async () => {
     server = await startTestServer();
     const own = server.url;
     const [first, second] = [await waitingPayout(server), await waitingPayout(server)];
-    const post = (id: number, origin: string | undefined, host = new URL(own).host) => server!.http.inject({
-      method: 'POST', url: '/sandbox/payouts', remoteAddress: '127.0.0.1',
-      headers: { host, accept: 'application/json', ...(origin ? { origin } : {}) }, payload: { id, result: 'paid' },
-    });
+    const post = (id: number, origin: string | undefined, host = new URL(own).host) =>
+      server!.http.inject({
+        method: 'POST',
+        url: '/sandbox/payouts',
+        remoteAddress: '127.0.0.1',
+        headers: { host, accept: 'application/json', ...(origin ? { origin } : {}) },
+        payload: { id, result: 'paid' },
+      });
     expect((await post(first, 'http://evil.example')).statusCode).toBe(403);
     // a rebound DNS name reaches this machine with a Host of its own choosing
     const rebound = `evil.example:${server.httpPort}`;
@@ -95,15 +113,22 @@ describe('the sandbox, however its path is spelt', () => {
     expect(answer.body).toContain('13700000001');
   });
 
-  it.each(SPELLINGS.flatMap(([name, method, url]) => [
-    [name, method, url, 'another machine', { remoteAddress: LAN, headers: {} }],
-    [name, method, url, 'a foreign page', { remoteAddress: '127.0.0.1', headers: { origin: 'http://evil.example' } }],
-  ] as const))('refuses %s (%s %s) to %s', async (_name, method, url, _who, from) => {
+  it.each(
+    SPELLINGS.flatMap(
+      ([name, method, url]) =>
+        [
+          [name, method, url, 'another machine', { remoteAddress: LAN, headers: {} }],
+          [name, method, url, 'a foreign page', { remoteAddress: '127.0.0.1', headers: { origin: 'http://evil.example' } }],
+        ] as const,
+    ),
+  )('refuses %s (%s %s) to %s', async (_name, method, url, _who, from) => {
     server = await startTestServer();
     await server.repos.accounts.addCode('13700000001', '135791', Date.now());
     const payout = await waitingPayout(server);
     const answer = await server.http.inject({
-      method, url, remoteAddress: from.remoteAddress,
+      method,
+      url,
+      remoteAddress: from.remoteAddress,
       headers: { ...from.headers, accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
       payload: method === 'POST' ? `id=${payout}&result=failed` : undefined,
     });
@@ -113,20 +138,29 @@ describe('the sandbox, however its path is spelt', () => {
   });
 });
 
-describe('the sandbox\'s forms', () => {
+describe("the sandbox's forms", () => {
   // one rule for every form: a browser's form post goes back to the page, a program reads JSON
   const FORMS: [string, string][] = [
     ['/sandbox/payouts', 'id=999&result=paid'],
     ['/sandbox/topups', 'id=999&result=4'],
   ];
-  it.each(FORMS.flatMap(([url, payload]) => [
-    [url, payload, 'text/html,application/xhtml+xml,*/*;q=0.8', 'page'],
-    [url, payload, 'application/json', 'json'],
-    [url, payload, '*/*', 'json'],
-  ] as const))('answer %s (%s) with Accept %s: the %s', async (url, payload, accept, kind) => {
+  it.each(
+    FORMS.flatMap(
+      ([url, payload]) =>
+        [
+          [url, payload, 'text/html,application/xhtml+xml,*/*;q=0.8', 'page'],
+          [url, payload, 'application/json', 'json'],
+          [url, payload, '*/*', 'json'],
+        ] as const,
+    ),
+  )('answer %s (%s) with Accept %s: the %s', async (url, payload, accept, kind) => {
     server = await startTestServer();
     const answer = await server.http.inject({
-      method: 'POST', url, payload, remoteAddress: '127.0.0.1', headers: { accept, 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url,
+      payload,
+      remoteAddress: '127.0.0.1',
+      headers: { accept, 'content-type': 'application/x-www-form-urlencoded' },
     });
     if (kind === 'page') {
       expect(answer.statusCode).toBe(303);

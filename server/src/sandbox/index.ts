@@ -39,7 +39,7 @@ export class SandboxPage {
 }
 
 export function escapeHtml(text: unknown): string {
-  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c] as string));
+  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 /** Where the sandbox's pages, lists and forms live. */
@@ -55,7 +55,12 @@ function ownOrigin(req: FastifyRequest) {
   const address = req.server.server.address();
   const port = req.socket.localPort ?? (typeof address === 'object' && address ? address.port : config.port);
   const pages = onPagesPort(req);
-  return { publicUrl: pages ? config.pagesUrl : config.publicUrl, allowedOrigins: pages ? [] : config.allowedOrigins, host: config.host, port };
+  return {
+    publicUrl: pages ? config.pagesUrl : config.publicUrl,
+    allowedOrigins: pages ? [] : config.allowedOrigins,
+    host: config.host,
+    port,
+  };
 }
 
 /**
@@ -89,10 +94,15 @@ export function formAnswer<T>(req: FastifyRequest, reply: FastifyReply, json: T)
  */
 export const sandboxPlugin: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.config.sandbox) return;
-  await app.register(async (sandbox) => {
-    guardSandboxRoutes(sandbox);
-    sandbox.get('', { schema: { response: { 200: HtmlPage } } }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(await app.sandbox.render()));
-    const typed: App = sandbox.withTypeProvider<TypeBoxTypeProvider>();
-    for (const register of app.sandbox.routeSets) register(typed);
-  }, { prefix: SANDBOX_PATH });
+  await app.register(
+    async (sandbox) => {
+      guardSandboxRoutes(sandbox);
+      sandbox.get('', { schema: { response: { 200: HtmlPage } } }, async (_req, reply) =>
+        reply.type('text/html; charset=utf-8').send(await app.sandbox.render()),
+      );
+      const typed: App = sandbox.withTypeProvider<TypeBoxTypeProvider>();
+      for (const register of app.sandbox.routeSets) register(typed);
+    },
+    { prefix: SANDBOX_PATH },
+  );
 };

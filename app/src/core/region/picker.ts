@@ -11,7 +11,10 @@ export interface RegionChoice {
   indices: RegionPosition;
 }
 
-export interface PickerOption { text: string; value: number }
+export interface PickerOption {
+  text: string;
+  value: number;
+}
 
 /** Where a picker starts when a form has no region yet. */
 export const START_POSITION: RegionPosition = [11, 0, 0];
@@ -19,7 +22,7 @@ export const START_POSITION: RegionPosition = [11, 0, 0];
 /** A stored position ("11,0,0"); the start position when it is not one. */
 export function positionOf(text: string): RegionPosition {
   const parts = text.split(',').map((p) => Number(p.trim()));
-  return parts.length === 3 && parts.every((n) => Number.isInteger(n) && n >= 0) ? parts as RegionPosition : [...START_POSITION];
+  return parts.length === 3 && parts.every((n) => Number.isInteger(n) && n >= 0) ? (parts as RegionPosition) : [...START_POSITION];
 }
 
 export interface RegionPickerState {
@@ -62,7 +65,9 @@ export function regionPicker(load: () => Promise<RegionTree> = loadRegionTree) {
       settle(null);
       moveTo(start);
       state.open = true;
-      return new Promise((resolve) => { answer = resolve; });
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
     },
     /** A column turned: the columns to its right start again at their first entry. */
     change(column: number, values: number[]): void {
@@ -76,10 +81,15 @@ export function regionPicker(load: () => Promise<RegionTree> = loadRegionTree) {
       const province = tree[p];
       const city = province?.sub[c];
       const district = city?.sub[d];
-      if (!province || !city || district === undefined) { settle(null); return; }
+      if (!province || !city || district === undefined) {
+        settle(null);
+        return;
+      }
       settle({ names: [province.name, city.name, district], indices: [p, c, d] });
     },
-    cancel(): void { settle(null); },
+    cancel(): void {
+      settle(null);
+    },
   };
 }
 

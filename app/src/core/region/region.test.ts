@@ -19,7 +19,9 @@ describe('region tree', () => {
     expect(tree[0]).toMatchObject({ name: '北京市', sub: [{ name: '北京市' }] });
     expect(tree[11].name).toBe('安徽省');
     expect(tree[11].sub[0].name).toBe('合肥市');
-    expect(tree.every((p) => p.sub.length > 0 && p.sub.every((c) => c.sub.length > 0 && c.sub.every((d) => typeof d === 'string')))).toBe(true);
+    expect(tree.every((p) => p.sub.length > 0 && p.sub.every((c) => c.sub.length > 0 && c.sub.every((d) => typeof d === 'string')))).toBe(
+      true,
+    );
     expect(parseRegionTree('[{"name":"甲","sub":[]}]')).toEqual([{ name: '甲', sub: [] }]);
   });
 });
@@ -32,7 +34,12 @@ async function opened(picker: RegionPicker): Promise<void> {
 
 describe('region picker', () => {
   it.each([
-    ['11,0,0', [11, 0, 0]], ['0,0,2', [0, 0, 2]], ['', [11, 0, 0]], ['1,2', [11, 0, 0]], ['a,b,c', [11, 0, 0]], ['-1,0,0', [11, 0, 0]],
+    ['11,0,0', [11, 0, 0]],
+    ['0,0,2', [0, 0, 2]],
+    ['', [11, 0, 0]],
+    ['1,2', [11, 0, 0]],
+    ['a,b,c', [11, 0, 0]],
+    ['-1,0,0', [11, 0, 0]],
   ])('reads the stored position "%s" as %j', (text, position) => {
     expect(positionOf(text)).toEqual(position);
   });

@@ -5,7 +5,13 @@ import { HOST, stub, USER } from '../testing';
 import type { ActivitylistContent } from './screen';
 
 const WHEEL = { Activityid: 1, TitleName: '幸运大转盘', PictureURL: 'http://api.test/wheel.svg', URL: 'discSpinning', OutURL: '' };
-const HARVEST = { Activityid: 3, TitleName: '秋酿品鉴会', PictureURL: 'http://api.test/harvest.svg', URL: '', OutURL: 'http://api.test/harvest.html' };
+const HARVEST = {
+  Activityid: 3,
+  TitleName: '秋酿品鉴会',
+  PictureURL: 'http://api.test/harvest.svg',
+  URL: '',
+  OutURL: 'http://api.test/harvest.html',
+};
 const page = (...entries: object[]) => ({ state: 0, ActivityList: entries });
 
 async function opened(store: Record<string, string> = { _HOST: HOST }, first: Answer = page(WHEEL, HARVEST)) {
@@ -17,7 +23,10 @@ async function opened(store: Record<string, string> = { _HOST: HOST }, first: An
 
 describe('the activity list', () => {
   it('asks page 1 on load with the stored user id, or 0 without one', async () => {
-    for (const [store, userid] of [[{ _HOST: HOST }, '0'], [USER, '42']] as const) {
+    for (const [store, userid] of [
+      [{ _HOST: HOST }, '0'],
+      [USER, '42'],
+    ] as const) {
       const { sim, c } = await opened(store);
       expect(sim.http.to('GetIntegralActivity.aspx').map((r) => r.fields)).toEqual([{ Userid: userid, Page: '1' }]);
       expect(c.state.rows.map((a) => a.title)).toEqual(['幸运大转盘', '秋酿品鉴会']);
@@ -88,7 +97,11 @@ describe('the activity list', () => {
     expect(sim.openNames().at(-1)).toBe(opens);
     expect(sim.ui.texts()).toEqual(toasts);
     const tapped = index === 0 ? WHEEL : HARVEST;
-    expect([sim.store.get('QV_HD_ID'), sim.store.get('QV_HD_TITLE'), sim.store.get('QV_HD_URL')]).toEqual([String(tapped.Activityid), tapped.TitleName, url]);
+    expect([sim.store.get('QV_HD_ID'), sim.store.get('QV_HD_TITLE'), sim.store.get('QV_HD_URL')]).toEqual([
+      String(tapped.Activityid),
+      tapped.TitleName,
+      url,
+    ]);
   });
 
   it('reads the login state again at the tap', async () => {

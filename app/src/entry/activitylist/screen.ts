@@ -17,12 +17,21 @@ declare module '../../runtime/calls' {
 
 export const NO_ACTIVITIES = '暂无活动!';
 
-export interface ListedActivity { id: string; title: string; picture: string; url: string; outUrl: string }
+export interface ListedActivity {
+  id: string;
+  title: string;
+  picture: string;
+  url: string;
+  outUrl: string;
+}
 
 function activityOf(entry: ListItem<typeof GET_INTEGRAL_ACTIVITY, 'ActivityList'>): ListedActivity {
   return {
-    id: text(entry, 'Activityid'), title: text(entry, 'TitleName'), picture: text(entry, 'PictureURL'),
-    url: text(entry, 'URL'), outUrl: text(entry, 'OutURL'),
+    id: text(entry, 'Activityid'),
+    title: text(entry, 'TitleName'),
+    picture: text(entry, 'PictureURL'),
+    url: text(entry, 'URL'),
+    outUrl: text(entry, 'OutURL'),
   };
 }
 
@@ -35,8 +44,14 @@ export function activitylistContent(ctx: FrameContext<'activitylist'>) {
     const userId = ctx.store.get(USERID) || '0';
     const reply = await api(ctx, host, GET_INTEGRAL_ACTIVITY, { Userid: userId, Page: page }, ACTIVITY_LIST_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { refused = true; return null; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return null;
+    }
+    if (!stateIs(reply.body, 0)) {
+      refused = true;
+      return null;
+    }
     return objects(reply.body, 'ActivityList').map(activityOf);
   }
 
@@ -46,15 +61,28 @@ export function activitylistContent(ctx: FrameContext<'activitylist'>) {
   async function run(fetch: () => Promise<void>): Promise<void> {
     refused = false;
     await fetch();
-    if (refused) { list.state.rows = []; list.state.empty = true; }
+    if (refused) {
+      list.state.rows = [];
+      list.state.empty = true;
+    }
   }
   const refresh = () => run(list.refresh);
   const more = () => run(list.more);
 
   return {
     state: list.state,
-    pull: { style: 'labelled' as const, top: () => { void refresh(); }, bottom: () => { void more(); } },
-    load() { void refresh(); },
+    pull: {
+      style: 'labelled' as const,
+      top: () => {
+        void refresh();
+      },
+      bottom: () => {
+        void more();
+      },
+    },
+    load() {
+      void refresh();
+    },
 
     /** An outside activity opens `hd`; one inside the app opens its screen for a logged-in user. */
     tap(index: number): void {
@@ -63,8 +91,15 @@ export function activitylistContent(ctx: FrameContext<'activitylist'>) {
       ctx.store.set(HD_ID, activity.id);
       ctx.store.set(HD_TITLE, activity.title);
       ctx.store.set(HD_URL, activity.outUrl === '' ? activity.url : activity.outUrl);
-      if (activity.outUrl !== '') { ctx.open('hd'); return; }
-      if (!loggedIn(ctx.store)) { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); return; }
+      if (activity.outUrl !== '') {
+        ctx.open('hd');
+        return;
+      }
+      if (!loggedIn(ctx.store)) {
+        ctx.ui.toast(PLEASE_LOG_IN, 2000);
+        ctx.open('login');
+        return;
+      }
       ctx.openNamed(activity.url);
     },
   };

@@ -7,9 +7,17 @@ describe('gallery screen', () => {
   it('shows the gallery, sends the chosen picture and refreshes the profile and home', async () => {
     const log: string[] = [];
     const sim = accountPhone(log);
-    sim.http.on('action.aspx', (f) => (f.Action === 'GetImgList'
-      ? { State: 0, Img: [{ ImgId: 1, ImgAddr: 'http://api.test/a1.svg' }, { ImgId: 2, ImgAddr: 'http://api.test/a2.svg' }] }
-      : { State: 0 }));
+    sim.http.on('action.aspx', (f) =>
+      f.Action === 'GetImgList'
+        ? {
+            State: 0,
+            Img: [
+              { ImgId: 1, ImgAddr: 'http://api.test/a1.svg' },
+              { ImgId: 2, ImgAddr: 'http://api.test/a2.svg' },
+            ],
+          }
+        : { State: 0 },
+    );
     await sim.open('index');
     await sim.open('user');
     await sim.open('choosePhoto');
@@ -21,7 +29,10 @@ describe('gallery screen', () => {
     sim.http.on('GetUserInfo.aspx', { ...INFO, Userimg: 'http://api.test/a2.svg' });
     sim.window('choosePhoto').header?.right?.tap();
     await sim.settle();
-    expect(sim.http.to('action.aspx').map((r) => r.fields)).toEqual([{ Action: 'GetImgList' }, { Action: 'EDITIMG', userid: '42', Userimg: '2' }]);
+    expect(sim.http.to('action.aspx').map((r) => r.fields)).toEqual([
+      { Action: 'GetImgList' },
+      { Action: 'EDITIMG', userid: '42', Userimg: '2' },
+    ]);
     expect(sim.store.get('QV_PHOTO')).toBe('http://api.test/a2.svg');
     expect(log).toEqual(['index.getData']);
     expect(sim.openNames()).toEqual(['index', 'user']);

@@ -21,7 +21,10 @@ export function choosePhotoWindow(ctx: FrameContext<'choosePhoto'>): WindowContr
   };
 }
 
-export interface GalleryPicture { id: string; url: string }
+export interface GalleryPicture {
+  id: string;
+  url: string;
+}
 
 export function choosePhotoContent(ctx: FrameContext<'choosePhoto'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
@@ -30,8 +33,14 @@ export function choosePhotoContent(ctx: FrameContext<'choosePhoto'>) {
   async function load(): Promise<void> {
     ctx.ui.progress(LOADING, 0);
     const reply = await api(ctx, host, GALLERY_ACTION, { Action: 'GetImgList' }, GALLERY_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.pictures = objects(reply.body, 'Img').map((p) => ({ id: text(p, 'ImgId'), url: text(p, 'ImgAddr') }));
     state.empty = state.pictures.length === 0;
@@ -40,10 +49,21 @@ export function choosePhotoContent(ctx: FrameContext<'choosePhoto'>) {
   async function submit(): Promise<void> {
     ctx.ui.progress(SUBMITTING, 0);
     const picture = state.pictures[state.chosen];
-    const reply = await api(ctx, host, GALLERY_ACTION, {
-      Action: 'EDITIMG', userid: ctx.store.get(keys.USERID) ?? '', Userimg: picture ? picture.id : '',
-    }, GALLERY_CHOICE_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    const reply = await api(
+      ctx,
+      host,
+      GALLERY_ACTION,
+      {
+        Action: 'EDITIMG',
+        userid: ctx.store.get(keys.USERID) ?? '',
+        Userimg: picture ? picture.id : '',
+      },
+      GALLERY_CHOICE_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     const status = stateOf(reply.body);
     if (status === 0 && picture) {
       ctx.ui.hideToast();
@@ -59,9 +79,17 @@ export function choosePhotoContent(ctx: FrameContext<'choosePhoto'>) {
 
   return {
     state,
-    load() { void load(); },
-    ops: { submit: () => { void submit(); } },
-    choose(index: number): void { state.chosen = index; },
+    load() {
+      void load();
+    },
+    ops: {
+      submit: () => {
+        void submit();
+      },
+    },
+    choose(index: number): void {
+      state.chosen = index;
+    },
   };
 }
 

@@ -49,7 +49,10 @@ describe('the authenticity check', () => {
   it('drops a scan answered after the page has closed', async () => {
     const sim = await checkPage();
     let answer: (r: ScanResult) => void = () => {};
-    sim.services.scanner.scan = () => new Promise((resolve) => { answer = resolve; });
+    sim.services.scanner.scan = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
     await sim.pageCall('cxzw', 'qrcode');
     await sim.back();
     answer(read('6200123400010001'));

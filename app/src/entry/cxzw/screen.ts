@@ -6,7 +6,10 @@ import { OUTWARD_LINKS } from '../keys';
 import { bridgeOrigins } from '../pages';
 
 /** What the page hears back from a scan: `code` 1 with the text read, or -1 with nothing. */
-export interface ScanAnswer { code: 1 | -1; result: string }
+export interface ScanAnswer {
+  code: 1 | -1;
+  result: string;
+}
 
 declare module '../../runtime/calls' {
   interface ScreenCalls {
@@ -40,7 +43,11 @@ export function cxzwWindow(ctx: FrameContext<'cxzw'>): WindowController<'cxzw'> 
     header: { title: ctx.store.get(CHECK.title) || '真伪查询', back: true },
     frameUrl: ctx.store.get(CHECK.url) ?? '',
     frameBridge: { origins: bridgeOrigins(ctx.store), offers: ['qrcode'] },
-    ops: { qrcode: () => { void qrcode(); } },
+    ops: {
+      qrcode: () => {
+        void qrcode();
+      },
+    },
   };
 }
 

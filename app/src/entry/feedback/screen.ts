@@ -27,10 +27,23 @@ export function feedbackContent(ctx: FrameContext<'feedback'>) {
     async submit(): Promise<void> {
       const title = state.title.trim();
       const content = state.content.trim();
-      if (title === '') { ctx.ui.toast(FILL_TITLE, 2000); return; }
-      if (content === '') { ctx.ui.toast(FILL_CONTENT, 2000); return; }
-      const reply = await api(ctx, host, ADD_FEEDBACK, { UserID: ctx.store.get(keys.USERID) ?? '-1', FeedTitle: title, FeedContent: content });
-      if (!reply.ok || !stateIs(reply.body, 0)) { ctx.ui.toast(NOT_SENT, 2000); return; }
+      if (title === '') {
+        ctx.ui.toast(FILL_TITLE, 2000);
+        return;
+      }
+      if (content === '') {
+        ctx.ui.toast(FILL_CONTENT, 2000);
+        return;
+      }
+      const reply = await api(ctx, host, ADD_FEEDBACK, {
+        UserID: ctx.store.get(keys.USERID) ?? '-1',
+        FeedTitle: title,
+        FeedContent: content,
+      });
+      if (!reply.ok || !stateIs(reply.body, 0)) {
+        ctx.ui.toast(NOT_SENT, 2000);
+        return;
+      }
       ctx.reload('feedback_list');
       ctx.open('feedback_list');
       ctx.after(CLOSE_AFTER_MS, () => ctx.closeSelf());

@@ -18,7 +18,11 @@ export function feedbackListWindow(ctx: FrameContext<'feedback_list'>): WindowFr
   return { header: { title: '意见反馈', back: true, right: { text: '我要反馈', tap: () => ctx.open('feedback') } } };
 }
 
-export interface FeedbackEntry { title: string; date: string; content: string }
+export interface FeedbackEntry {
+  title: string;
+  date: string;
+  content: string;
+}
 
 export function feedbackListContent(ctx: FrameContext<'feedback_list'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
@@ -26,13 +30,29 @@ export function feedbackListContent(ctx: FrameContext<'feedback_list'>) {
 
   async function load(): Promise<void> {
     const reply = await api(ctx, host, GET_FEEDBACK_INFO, { UserID: ctx.store.get(keys.USERID) ?? '-1' });
-    if (!reply.ok) { ctx.ui.toast(SERVICE_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { state.entries = []; state.empty = true; return; }
-    state.entries = objects(reply.body, 'FeedList').map((f) => ({ title: text(f, 'FeedTitle'), date: text(f, 'Date'), content: text(f, 'FeedContent') }));
+    if (!reply.ok) {
+      ctx.ui.toast(SERVICE_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      state.entries = [];
+      state.empty = true;
+      return;
+    }
+    state.entries = objects(reply.body, 'FeedList').map((f) => ({
+      title: text(f, 'FeedTitle'),
+      date: text(f, 'Date'),
+      content: text(f, 'FeedContent'),
+    }));
     state.empty = false;
   }
 
-  return { state, load() { void load(); } };
+  return {
+    state,
+    load() {
+      void load();
+    },
+  };
 }
 
 export type FeedbackListContent = ReturnType<typeof feedbackListContent>;

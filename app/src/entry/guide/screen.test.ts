@@ -44,7 +44,10 @@ describe('start-up screen', () => {
 
   it('asks for the start picture with userid 0 at the discovered base address', async () => {
     const { sim } = await startUp(homePage({ time: 3 }));
-    expect(sim.http.sent.map((r) => [r.endpoint, r.fields])).toEqual([['GetAddr.aspx', {}], ['GetHomePage.aspx', { userid: '0' }]]);
+    expect(sim.http.sent.map((r) => [r.endpoint, r.fields])).toEqual([
+      ['GetAddr.aspx', {}],
+      ['GetHomePage.aspx', { userid: '0' }],
+    ]);
     expect(sim.http.to('GetHomePage.aspx')[0].url).toBe('http://api.test/GetHomePage.aspx');
   });
 
@@ -63,12 +66,23 @@ describe('start-up screen', () => {
   ])('with type %i shows the button: %s, moves on by itself: %s', async (type, button, moves) => {
     const { sim, guide } = await startUp(homePage({ time: 3, type }));
     expect(guide.state.button).toBe(button);
-    expect(await msUntilIndex(sim, 6000) >= 0).toBe(moves);
+    expect((await msUntilIndex(sim, 6000)) >= 0).toBe(moves);
   });
 
   it('stops the countdown when "点击进入" is tapped, so the main screen opens once', async () => {
     const opened: number[] = [];
-    const sim = createSim({ screens: { index: { window: () => ({ header: null, load: () => { opened.push(1); } }) } } });
+    const sim = createSim({
+      screens: {
+        index: {
+          window: () => ({
+            header: null,
+            load: () => {
+              opened.push(1);
+            },
+          }),
+        },
+      },
+    });
     sim.http.on('GetAddr.aspx', DISCOVERY).on('GetHomePage.aspx', homePage({ time: 3 }));
     await sim.open('guide');
     sim.content<GuideContent>('guide').enter();
@@ -130,7 +144,10 @@ describe('start-up screen', () => {
 
     it('and uses that answer when discovery names the same address', async () => {
       const { sim, guide, sentAt } = await withStoredBase('http://api.test/');
-      expect(sentAt()).toEqual([['http://api.test/GetHomePage.aspx', 0], ['/GetAddr.aspx', 0]]);
+      expect(sentAt()).toEqual([
+        ['http://api.test/GetHomePage.aspx', 0],
+        ['/GetAddr.aspx', 0],
+      ]);
       expect([guide.state.picture, guide.state.button]).toEqual(['http://api.test/p/spring.jpg', true]);
       expect(sim.store.get('_HOST')).toBe('http://api.test');
     });
@@ -138,7 +155,9 @@ describe('start-up screen', () => {
     it('and asks again at the address discovery names when it is another', async () => {
       const { guide, sentAt } = await withStoredBase('http://old.test');
       expect(sentAt()).toEqual([
-        ['http://old.test/GetHomePage.aspx', 0], ['/GetAddr.aspx', 0], ['http://api.test/GetHomePage.aspx', 50],
+        ['http://old.test/GetHomePage.aspx', 0],
+        ['/GetAddr.aspx', 0],
+        ['http://api.test/GetHomePage.aspx', 50],
       ]);
       // the second answer (type 1) is the one shown
       expect(guide.state.button).toBe(false);
@@ -172,7 +191,18 @@ describe('start-up screen', () => {
       ['before a discovery that fails', 'before', transportFailure, 400],
     ])('honours a tap %s once the start-up can open the main screen', async (_name, when, discovery, expected) => {
       const opened: Array<string | null> = [];
-      const sim = createSim({ screens: { index: { window: () => ({ header: null, load: () => { opened.push(sim.store.get('_HOST')); } }) } } });
+      const sim = createSim({
+        screens: {
+          index: {
+            window: () => ({
+              header: null,
+              load: () => {
+                opened.push(sim.store.get('_HOST'));
+              },
+            }),
+          },
+        },
+      });
       sim.device.launch = { picture: '/static/homepage/spring.svg', button: true, count: 5, tapped: when === 'before' };
       sim.http.latencyMs = 400;
       sim.http.on('GetAddr.aspx', discovery).on('GetHomePage.aspx', homePage({ time: 5 }));
@@ -188,7 +218,11 @@ describe('start-up screen', () => {
 
     it.each([
       ['the answer', homePage({ time: 5 }), { picture: 'http://api.test/p/spring.jpg', button: true, count: 3 }],
-      ['no picture nor button when the answer has them not', { State: 0, homePageList: [{ URL: '', PicName: '' }], time: 4, type: 1 }, { picture: '', button: false, count: 2 }],
+      [
+        'no picture nor button when the answer has them not',
+        { State: 0, homePageList: [{ URL: '', PicName: '' }], time: 4, type: 1 },
+        { picture: '', button: false, count: 2 },
+      ],
       ['the built-in picture without a button when no answer comes', timeout, { picture: builtInPicture, button: false, count: 3 }],
     ])('shows it until the answer, then %s', async (_name, answer, after) => {
       expect(await launched(answer)).toEqual({ before: { picture: '/static/homepage/spring.svg', button: true, count: 5 }, after });

@@ -47,7 +47,10 @@ export function guideContent(ctx: FrameContext<'guide'>) {
     if (entered) return;
     state.count = from;
     countdown = ctx.every(TICK_MS, () => {
-      if (state.count === 1) { stopCountdown(); openIndex(500); } else state.count -= 1;
+      if (state.count === 1) {
+        stopCountdown();
+        openIndex(500);
+      } else state.count -= 1;
     });
   }
 
@@ -73,15 +76,23 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   }
 
   async function cachePicture(url: string, picName: string): Promise<void> {
-    if (picName === '') { if (url !== '') state.picture = url; return; }
+    if (picName === '') {
+      if (url !== '') state.picture = url;
+      return;
+    }
     ctx.store.set(PLATFORM, platformCode(ctx.device.platform()));
     const file = `${picName}.jpg`;
     const local = await ctx.guard(ctx.files.url(file));
-    if (local) { state.picture = local; return; }
+    if (local) {
+      state.picture = local;
+      return;
+    }
     if (url === '') return;
     const jobId = 1 + Math.floor(Math.random() * 1000);
     // serves later starts; this one does not wait
-    ctx.after(DOWNLOAD_AFTER_MS, () => { void ctx.files.download(url, file, jobId); });
+    ctx.after(DOWNLOAD_AFTER_MS, () => {
+      void ctx.files.download(url, file, jobId);
+    });
   }
 
   // a tap that came before the app ran, or comes while the launch screen still covers it
@@ -93,7 +104,7 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   async function showStartPicture(answer: Promise<Reply>): Promise<void> {
     const reply = await answer;
     if (!reply.ok || !stateIs(reply.body, 0)) return fallBack();
-    const list = Array.isArray(reply.body.homePageList) ? reply.body.homePageList as Record<string, unknown>[] : [];
+    const list = Array.isArray(reply.body.homePageList) ? (reply.body.homePageList as Record<string, unknown>[]) : [];
     const first = list[0] ?? {};
     const url = text(first, 'URL');
     state.picture = url;

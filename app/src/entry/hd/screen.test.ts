@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createSim } from '../../platform/sim/harness';
 import { HOST, stub } from '../testing';
 
-const ACTIVITY = { _HOST: HOST, QV_HD_TITLE: '秋酿品鉴会', QV_HD_URL: 'http://pages.test/harvest.html', QV_WEB_vip: 'https://vip.test/p.html' };
+const ACTIVITY = {
+  _HOST: HOST,
+  QV_HD_TITLE: '秋酿品鉴会',
+  QV_HD_URL: 'http://pages.test/harvest.html',
+  QV_WEB_vip: 'https://vip.test/p.html',
+};
 
 async function activityPage(store: Record<string, string> = ACTIVITY) {
   const sim = createSim({ store, screens: { winning_record: stub } });
@@ -19,7 +24,7 @@ describe('the activity page', () => {
     expect(sim.window('hd')).toMatchObject({ frameUrl: url, header: { title: '秋酿品鉴会', back: true, right: { text: '中奖记录' } } });
   });
 
-  it('offers its bridge to the back-end\'s and the outward links\' origins only', async () => {
+  it("offers its bridge to the back-end's and the outward links' origins only", async () => {
     const sim = await activityPage();
     expect(sim.window('hd').frameBridge).toEqual({ origins: [HOST, 'https://vip.test'], offers: [] });
   });
@@ -33,8 +38,14 @@ describe('the activity page', () => {
 
   it.each([
     ['the back key', (sim: Awaited<ReturnType<typeof activityPage>>) => sim.back()],
-    ['the back button', async (sim: Awaited<ReturnType<typeof activityPage>>) => { sim.window('hd').back?.(); await sim.settle(); }],
-  ])('%s runs the page\'s windowBack while the page is still open, then closes', async (_case, press) => {
+    [
+      'the back button',
+      async (sim: Awaited<ReturnType<typeof activityPage>>) => {
+        sim.window('hd').back?.();
+        await sim.settle();
+      },
+    ],
+  ])("%s runs the page's windowBack while the page is still open, then closes", async (_case, press) => {
     const sim = await activityPage();
     const seen: boolean[] = [];
     sim.services.pageFunctions.hd = { windowBack: () => seen.push(sim.isOpen('hd')) };

@@ -34,7 +34,9 @@ export function hdWindow(ctx: FrameContext<'hd'>): WindowController<'hd'> {
     },
     frameUrl: `${ctx.store.get(HD_URL) ?? ''}?ID=${ctx.store.get(GUID) ?? ''}`,
     frameBridge: { origins: bridgeOrigins(ctx.store), offers: [] },
-    back: () => { void back(); },
+    back: () => {
+      void back();
+    },
   };
 }
 

@@ -8,8 +8,18 @@ import { HOST, stub } from '../testing';
 const LOGGED_IN = { _HOST: HOST, QV_USERID: '42', QV_MOBILE: '13812345678', QV_USERNAME: '品鉴师' };
 
 const FIGURES = {
-  State: 0, Userid: 42, Username: '品鉴师', UserGuid: 'g-42', Userimg: 'http://api.test/a.svg', Money: 10, integral: 200,
-  Growth: 120, vip: 2, CardCount: 1, Quota: '5000.00', UnionPayState: '0',
+  State: 0,
+  Userid: 42,
+  Username: '品鉴师',
+  UserGuid: 'g-42',
+  Userimg: 'http://api.test/a.svg',
+  Money: 10,
+  integral: 200,
+  Growth: 120,
+  vip: 2,
+  CardCount: 1,
+  Quota: '5000.00',
+  UnionPayState: '0',
 };
 
 const SLIDES = {
@@ -31,8 +41,9 @@ const ACTIVITIES = {
 
 function home(store: Record<string, string> = LOGGED_IN) {
   const screens = Object.fromEntries(
-    ['discSpinning', 'exchange', 'hd', 'login', 'creategame', 'nickname', 'moneydetailed', 'integral', 'hotel', 'cxzw', 'activitylist']
-      .map((name) => [name, stub]),
+    ['discSpinning', 'exchange', 'hd', 'login', 'creategame', 'nickname', 'moneydetailed', 'integral', 'hotel', 'cxzw', 'activitylist'].map(
+      (name) => [name, stub],
+    ),
   );
   const sim = createSim({ store, screens });
   sim.http
@@ -41,7 +52,15 @@ function home(store: Record<string, string> = LOGGED_IN) {
     .on('GetOutUrl.aspx', { State: 0, outurl: [] })
     .on('GetUserInfo.aspx', FIGURES)
     .on('GetUnclaimedMoney.aspx', { State: 0, Count: 2, Money: 3.5, IntegralCount: 12 })
-    .on('GetHomeRed.aspx', { State: 0, RedList: [{ Type: 0, Redmoney: 50 }, { Type: 1, Redmoney: 5 }, { Type: 1, Redmoney: 0 }, { Type: 3, Redmoney: 1 }] })
+    .on('GetHomeRed.aspx', {
+      State: 0,
+      RedList: [
+        { Type: 0, Redmoney: 50 },
+        { Type: 1, Redmoney: 5 },
+        { Type: 1, Redmoney: 0 },
+        { Type: 3, Redmoney: 1 },
+      ],
+    })
     .on('GetRollAd.aspx', SLIDES)
     .on('GetActivityInfo.aspx', ACTIVITIES);
   const content = () => sim.content<IndexContent>('index');
@@ -57,14 +76,32 @@ describe('home content', () => {
     await sim.open('index');
     await sim.advance(100);
     const order = sim.http.sent.filter((r) => contentEndpoints.includes(r.endpoint));
-    expect(order.map((r) => r.endpoint)).toEqual(['GetUserInfo.aspx', 'GetUnclaimedMoney.aspx', 'GetRollAd.aspx', 'GetActivityInfo.aspx', 'GetHomeRed.aspx']);
+    expect(order.map((r) => r.endpoint)).toEqual([
+      'GetUserInfo.aspx',
+      'GetUnclaimedMoney.aspx',
+      'GetRollAd.aspx',
+      'GetActivityInfo.aspx',
+      'GetHomeRed.aspx',
+    ]);
     expect(order.map((r) => r.at - order[0].at)).toEqual([0, 10, 10, 10, 10]);
     expect(order.map((r) => r.fields)).toEqual([{ Userid: '42' }, { Userid: '42' }, { userid: '42' }, { Userid: '42' }, { Userid: '42' }]);
     expect(sim.store.snapshot()).toMatchObject({
-      QV_MONEY: '10.00', QV_INTEGRAL: '200', QV_GUID: 'g-42', QV_VIP: '2', QV_GROWTH: '120', QV_CARD_COUNT: '1', QV_Quota: '5000.00', QV_UnionPayState: '0',
+      QV_MONEY: '10.00',
+      QV_INTEGRAL: '200',
+      QV_GUID: 'g-42',
+      QV_VIP: '2',
+      QV_GROWTH: '120',
+      QV_CARD_COUNT: '1',
+      QV_Quota: '5000.00',
+      QV_UnionPayState: '0',
     });
     const s = content().state;
-    expect([s.name, s.money, s.integral, s.banner.text]).toEqual(['品鉴师', '10.00', '200', '你共有2个红包未领取，合计3.5元、12V币，请点击领取！']);
+    expect([s.name, s.money, s.integral, s.banner.text]).toEqual([
+      '品鉴师',
+      '10.00',
+      '200',
+      '你共有2个红包未领取，合计3.5元、12V币，请点击领取！',
+    ]);
     expect(s.notices).toEqual([
       '恭喜您！获得50V币，请到个人中心->我的卡券中领取！',
       '恭喜您！获得一张5元抢红包体验码，请到个人中心->我的卡券中领取查看！',
@@ -81,7 +118,10 @@ describe('home content', () => {
     sim.http.latencyMs = 0;
     sim.http.once('GetUnclaimedMoney.aspx', timeout);
     sim.http.on('GetActivityInfo.aspx', { State: 1, Msg: [] });
-    sim.http.on('GetRollAd.aspx', { hasLabel: false, rollList: [{ pictureURL: 'http://api.test/n.svg', Title: '新', URL: 'exchange', type: 0 }] });
+    sim.http.on('GetRollAd.aspx', {
+      hasLabel: false,
+      rollList: [{ pictureURL: 'http://api.test/n.svg', Title: '新', URL: 'exchange', type: 0 }],
+    });
     sim.manager.call('index', 'content', 'manageGet', []);
     await sim.advance(900);
     const s = content().state;
@@ -145,9 +185,7 @@ describe('home content', () => {
     sim.http.on('EditUnclaimedType.aspx', { State: 0 });
     await sim.open('index');
     await sim.open('my');
-    sim.http
-      .on('GetUserInfo.aspx', { ...FIGURES, Money: 13.5, integral: 212 })
-      .on('GetUnclaimedMoney.aspx', { State: 1 });
+    sim.http.on('GetUserInfo.aspx', { ...FIGURES, Money: 13.5, integral: 212 }).on('GetUnclaimedMoney.aspx', { State: 1 });
     content().claim();
     await sim.settle();
     const claimedAt = sim.clock.now();
@@ -179,7 +217,14 @@ describe('home content', () => {
 
   it.each([
     ['the nickname, logged in', LOGGED_IN, (c: IndexContent) => c.tapName(), 'my', 'none', null],
-    ['the nickname, as a guest', { _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' }, (c: IndexContent) => c.tapName(), 'login', 'slide', '请先登录！'],
+    [
+      'the nickname, as a guest',
+      { _HOST: HOST, QV_USERID: '42', QV_USERNAME: '游客' },
+      (c: IndexContent) => c.tapName(),
+      'login',
+      'slide',
+      '请先登录！',
+    ],
     ['the cash figure', LOGGED_IN, (c: IndexContent) => c.openCash(), 'moneydetailed', 'slide', null],
     ['the points figure', LOGGED_IN, (c: IndexContent) => c.openPoints(), 'integral', 'slide', null],
     ['"抢红包" with a user id', LOGGED_IN, (c: IndexContent) => c.tile(0), 'creategame', 'slide', null],
@@ -289,7 +334,10 @@ describe('home content', () => {
     expect(late.content().state.slides).toEqual([]);
 
     const { sim, content } = home(kept);
-    sim.http.on('GetRollAd.aspx', { hasLabel: false, rollList: [{ pictureURL: 'http://api.test/n.svg', Title: '新', URL: 'exchange', type: 0 }] });
+    sim.http.on('GetRollAd.aspx', {
+      hasLabel: false,
+      rollList: [{ pictureURL: 'http://api.test/n.svg', Title: '新', URL: 'exchange', type: 0 }],
+    });
     await sim.open('index');
     await sim.settle();
     sim.http.on('GetUserInfo.aspx', transportFailure);

@@ -5,7 +5,13 @@ import * as keys from '../../core/keys';
 import type { WindowName } from '../../runtime/calls';
 import type { FrameContext } from '../../runtime/context';
 import {
-  ACTIVITY_TIMEOUT_MS, GET_ACTIVITY_INFO, GET_HOME_RED, GET_ROLL_AD, GET_USER_INFO, ROLL_AD_TIMEOUT_MS, USER_INFO_TIMEOUT_MS,
+  ACTIVITY_TIMEOUT_MS,
+  GET_ACTIVITY_INFO,
+  GET_HOME_RED,
+  GET_ROLL_AD,
+  GET_USER_INFO,
+  ROLL_AD_TIMEOUT_MS,
+  USER_INFO_TIMEOUT_MS,
 } from '../endpoints';
 import { GUID, HD_ID, HD_TITLE, HD_URL, HOME_SLIDES } from '../keys';
 import { PLEASE_LOG_IN } from '../tabs';
@@ -18,11 +24,28 @@ const BANNER_TIMEOUT_MS = 1000;
 const PULL_GAP_MS = 2000;
 const WHEEL = 'discSpinning';
 
-export interface Slide { picture: string; title: string }
-interface SlideLink { url: string; title: string; type: number }
+export interface Slide {
+  picture: string;
+  title: string;
+}
+interface SlideLink {
+  url: string;
+  title: string;
+  type: number;
+}
 /** What the store keeps of the last slider shown. */
-interface KeptSlider { slides: Slide[]; links: SlideLink[]; labels: boolean }
-export interface Activity { id: string; title: string; picture: string; url: string; outUrl: string }
+interface KeptSlider {
+  slides: Slide[];
+  links: SlideLink[];
+  labels: boolean;
+}
+export interface Activity {
+  id: string;
+  title: string;
+  picture: string;
+  url: string;
+  outUrl: string;
+}
 
 /** The text of one prize notice, or null for a type that shows nothing. */
 export function noticeText(type: number, amount: string): string | null {
@@ -99,8 +122,11 @@ export function indexContent(ctx: FrameContext<'index'>) {
       ctx.ui.hideToast();
       state.activityText = '';
       state.activities = objects(reply.body, 'Msg').map((a) => ({
-        id: text(a, 'ActivityID'), title: text(a, 'TitleName'), picture: text(a, 'ActivityNamePicture'),
-        url: text(a, 'URL'), outUrl: text(a, 'OutURL'),
+        id: text(a, 'ActivityID'),
+        title: text(a, 'TitleName'),
+        picture: text(a, 'ActivityNamePicture'),
+        url: text(a, 'URL'),
+        outUrl: text(a, 'OutURL'),
       }));
       return;
     }
@@ -110,7 +136,10 @@ export function indexContent(ctx: FrameContext<'index'>) {
   }
 
   function showSlider(reply: Reply<AnswerOf<typeof GET_ROLL_AD>>): void {
-    if (!reply.ok) { drawKeptSlider(reply); return; }
+    if (!reply.ok) {
+      drawKeptSlider(reply);
+      return;
+    }
     const body = reply.body;
     if (body.hasLabel === true || body.hasLabel === 'true') labelFlag = true;
     const entries = objects(body, 'rollList');
@@ -154,7 +183,10 @@ export function indexContent(ctx: FrameContext<'index'>) {
   async function loadNotices(): Promise<void> {
     const reply = await api(ctx, host, GET_HOME_RED, { Userid: userId });
     if (!reply.ok) return;
-    if (!stateIs(reply.body, 0)) { state.notices = []; return; }
+    if (!stateIs(reply.body, 0)) {
+      state.notices = [];
+      return;
+    }
     state.notices = objects(reply.body, 'RedList')
       .map((n) => noticeText(Number(n.Type), text(n, 'Redmoney')))
       .filter((t): t is string => t !== null);
@@ -192,7 +224,11 @@ export function indexContent(ctx: FrameContext<'index'>) {
     }
     const reply = await api(ctx, host, GET_USER_INFO, { Userid: userId }, USER_INFO_TIMEOUT_MS);
     ctx.resetEdge('top');
-    if (!reply.ok) { ctx.ui.hideToast(); drawKeptSlider(reply); return; }
+    if (!reply.ok) {
+      ctx.ui.hideToast();
+      drawKeptSlider(reply);
+      return;
+    }
     loadRest();
     if (stateIs(reply.body, 0)) {
       ctx.ui.hideToast();
@@ -205,14 +241,21 @@ export function indexContent(ctx: FrameContext<'index'>) {
 
   /** In-app links need a logged-in user as the content knew it at its last reload. */
   function openInside(url: string): void {
-    if (!isLoggedIn()) { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); return; }
+    if (!isLoggedIn()) {
+      ctx.ui.toast(PLEASE_LOG_IN, 2000);
+      ctx.open('login');
+      return;
+    }
     ctx.openNamed(url);
   }
 
   /** A pull-down within 2000 ms of the last accepted one only comes back to rest. */
   function pullDown(): void {
     const now = ctx.now();
-    if (lastPull !== null && now - lastPull <= PULL_GAP_MS) { ctx.resetEdge('top'); return; }
+    if (lastPull !== null && now - lastPull <= PULL_GAP_MS) {
+      ctx.resetEdge('top');
+      return;
+    }
     lastPull = now;
     ctx.call('', 'getData');
     showName();
@@ -231,7 +274,9 @@ export function indexContent(ctx: FrameContext<'index'>) {
       void manageGet();
     },
     ops: {
-      manageGet: () => { void manageGet(); },
+      manageGet: () => {
+        void manageGet();
+      },
       nameReload: () => showName(),
     },
 
@@ -239,18 +284,31 @@ export function indexContent(ctx: FrameContext<'index'>) {
       showName();
       const id = storedUserId(ctx.store);
       if (id >= 1 && ctx.store.get(keys.MOBILE)) ctx.open('my', 'none');
-      else { ctx.ui.toast(PLEASE_LOG_IN, 2000); ctx.open('login'); }
+      else {
+        ctx.ui.toast(PLEASE_LOG_IN, 2000);
+        ctx.open('login');
+      }
     },
-    share(): void { ctx.call('', 'wxshare', 'chat'); },
-    claim(): void { void banner.claim(); },
-    openCash(): void { ctx.open('moneydetailed'); },
-    openPoints(): void { ctx.open('integral'); },
+    share(): void {
+      ctx.call('', 'wxshare', 'chat');
+    },
+    claim(): void {
+      void banner.claim();
+    },
+    openCash(): void {
+      ctx.open('moneydetailed');
+    },
+    openPoints(): void {
+      ctx.open('integral');
+    },
     /** The four tiles: "抢红包", "V币热兑", "酒店", "查询真伪". */
     tile(index: number): void {
       const targets: WindowName[] = [hasId() ? 'creategame' : 'nickname', 'exchange', 'hotel', 'cxzw'];
       if (targets[index]) ctx.open(targets[index]);
     },
-    more(): void { ctx.open('activitylist'); },
+    more(): void {
+      ctx.open('activitylist');
+    },
 
     tapSlide(index: number): void {
       const link = links[index];
@@ -259,7 +317,10 @@ export function indexContent(ctx: FrameContext<'index'>) {
       ctx.store.set(HD_URL, link.url);
       if (link.type === 1) ctx.open('hd');
       else if (link.type === 0) {
-        if (link.url === WHEEL && !isLoggedIn()) { ctx.ui.alert(PLEASE_LOG_IN, '提示', '确定'); return; }
+        if (link.url === WHEEL && !isLoggedIn()) {
+          ctx.ui.alert(PLEASE_LOG_IN, '提示', '确定');
+          return;
+        }
         ctx.openNamed(link.url);
       }
     },

@@ -40,21 +40,32 @@ describe('main screen', () => {
   it('runs discovery, then the version request, then the outward links, and stores them', async () => {
     const sim = await openIndex();
     expect(sim.http.endpoints()).toEqual(['GetAddr.aspx', 'GetVision.aspx', 'GetOutUrl.aspx']);
-    expect(sim.http.to('GetVision.aspx')[0]).toMatchObject({ url: 'http://api.test/GetVision.aspx', fields: { ver: '01.01.5300', platform: '1' } });
+    expect(sim.http.to('GetVision.aspx')[0]).toMatchObject({
+      url: 'http://api.test/GetVision.aspx',
+      fields: { ver: '01.01.5300', platform: '1' },
+    });
     expect(sim.store.snapshot()).toMatchObject({
-      _HOST: 'http://api.test', socket_host: 'game.test:8081', QV_Platform: '1',
-      QV_WEB_home: 'http://pages/portal', QV_WEB_home_tit: '门户',
-      QV_CXZW_URL: 'http://pages/check?userid=-1&host=http://api.test', QV_CXZW_tit: '查询真伪',
-      QV_dzp_RULE: 'http://pages/wheel', QV_dzp_RULE_TIT: '规则',
+      _HOST: 'http://api.test',
+      socket_host: 'game.test:8081',
+      QV_Platform: '1',
+      QV_WEB_home: 'http://pages/portal',
+      QV_WEB_home_tit: '门户',
+      QV_CXZW_URL: 'http://pages/check?userid=-1&host=http://api.test',
+      QV_CXZW_tit: '查询真伪',
+      QV_dzp_RULE: 'http://pages/wheel',
+      QV_dzp_RULE_TIT: '规则',
     });
     expect(sim.store.keys().some((k) => sim.store.get(k) === 'http://pages/other')).toBe(false);
   });
 
-  it('takes the start-up screen\'s discovery answer for its first look, and asks again on getData', async () => {
+  it("takes the start-up screen's discovery answer for its first look, and asks again on getData", async () => {
     const screens = mainScreen();
     const { default: guide } = await import('../guide/screen');
     const sim = createSim({ screens: { ...screens, guide } });
-    sim.http.on('GetAddr.aspx', DISCOVERY).on('GetVision.aspx', { State: 0 }).on('GetOutUrl.aspx', LINKS)
+    sim.http
+      .on('GetAddr.aspx', DISCOVERY)
+      .on('GetVision.aspx', { State: 0 })
+      .on('GetOutUrl.aspx', LINKS)
       .on('GetHomePage.aspx', { State: 0, homePageList: [{ URL: 'http://api.test/p.svg', PicName: '' }], time: 3, type: 1 });
     await sim.open('guide');
     await sim.advance(3000);
@@ -69,23 +80,29 @@ describe('main screen', () => {
   it.each([
     ['the same address', 'http://api.test', []],
     ['another address', 'http://old.test', ['manageGet']],
-  ])('opens at once on a tap when the last start left %s, shares the start-up\'s discovery and reloads its content if the address moved', async (_name, last, loads) => {
-    const log: string[] = [];
-    const { default: guide } = await import('../guide/screen');
-    const sim = createSim({ store: { _HOST: last }, screens: { ...mainScreen(log), guide } });
-    sim.device.launch = { picture: '', button: true, count: 0, tapped: true };
-    sim.http.latencyMs = 500;
-    sim.http.on('GetAddr.aspx', DISCOVERY).on('GetVision.aspx', { State: 0 }).on('GetOutUrl.aspx', LINKS)
-      .on('GetHomePage.aspx', { State: 0, homePageList: [{ URL: 'http://api.test/p.svg', PicName: '' }], time: 3, type: 2 });
-    await sim.open('guide');
-    await sim.advance(200);
-    // before discovery has answered: the content reads from the address it knows
-    expect([sim.isOpen('index'), [...sim.http.endpoints()].sort()]).toEqual([true, ['GetAddr.aspx', 'GetHomePage.aspx']]);
-    await sim.advance(3000);
-    expect(log).toEqual(loads);
-    expect(sim.http.endpoints().filter((e) => e === 'GetAddr.aspx')).toEqual(['GetAddr.aspx']);
-    expect(sim.store.get('_HOST')).toBe('http://api.test');
-  });
+  ])(
+    "opens at once on a tap when the last start left %s, shares the start-up's discovery and reloads its content if the address moved",
+    async (_name, last, loads) => {
+      const log: string[] = [];
+      const { default: guide } = await import('../guide/screen');
+      const sim = createSim({ store: { _HOST: last }, screens: { ...mainScreen(log), guide } });
+      sim.device.launch = { picture: '', button: true, count: 0, tapped: true };
+      sim.http.latencyMs = 500;
+      sim.http
+        .on('GetAddr.aspx', DISCOVERY)
+        .on('GetVision.aspx', { State: 0 })
+        .on('GetOutUrl.aspx', LINKS)
+        .on('GetHomePage.aspx', { State: 0, homePageList: [{ URL: 'http://api.test/p.svg', PicName: '' }], time: 3, type: 2 });
+      await sim.open('guide');
+      await sim.advance(200);
+      // before discovery has answered: the content reads from the address it knows
+      expect([sim.isOpen('index'), [...sim.http.endpoints()].sort()]).toEqual([true, ['GetAddr.aspx', 'GetHomePage.aspx']]);
+      await sim.advance(3000);
+      expect(log).toEqual(loads);
+      expect(sim.http.endpoints().filter((e) => e === 'GetAddr.aspx')).toEqual(['GetAddr.aspx']);
+      expect(sim.store.get('_HOST')).toBe('http://api.test');
+    },
+  );
 
   it('puts the stored user id into the authenticity-check address, and iOS into the version request', async () => {
     const sim = createSim({ store: { QV_USERID: '42' }, screens: mainScreen() });
@@ -119,7 +136,12 @@ describe('main screen', () => {
   });
 
   it.each([
-    ['offered update', { State: 1, Message: '新版本', Type: 0, DownloadAddr: 'x' }, ['GetAddr.aspx', 'GetVision.aspx', 'GetOutUrl.aspx'], []],
+    [
+      'offered update',
+      { State: 1, Message: '新版本', Type: 0, DownloadAddr: 'x' },
+      ['GetAddr.aspx', 'GetVision.aspx', 'GetOutUrl.aspx'],
+      [],
+    ],
     ['failed version request', transportFailure, ['GetAddr.aspx', 'GetVision.aspx'], []],
   ])('after an %s asks for the links: %j', async (_name, version, endpoints, toasts) => {
     const sim = createSim({ screens: mainScreen() });

@@ -47,7 +47,10 @@ export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index
   async function loadLinks(): Promise<void> {
     const reply = await api(ctx, host, GET_OUT_URL, {}, OUT_URL_TIMEOUT_MS);
     if (!reply.ok) return;
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(LINKS_REFUSED, 2000); return; }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(LINKS_REFUSED, 2000);
+      return;
+    }
     storeLinks(reply.body.outurl);
   }
 
@@ -61,8 +64,16 @@ export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index
   async function discover(withHomeRefresh: boolean, answer = askDiscovery(ctx)): Promise<void> {
     const reply = await answer;
     // A failed discovery reloads nothing; a pull-down of the home content comes back to rest.
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); ctx.resetEdge('top'); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); ctx.resetEdge('top'); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      ctx.resetEdge('top');
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      ctx.resetEdge('top');
+      return;
+    }
     const moved = host !== '' && host !== text(reply.body, 'PostAddr');
     host = text(reply.body, 'PostAddr');
     ctx.store.set(HOST, host);
@@ -89,8 +100,12 @@ export function indexWindow(ctx: FrameContext<'index'>): WindowController<'index
         userId = ctx.store.get(USERID) ?? '-1';
         void discover(true);
       },
-      nameReload() { ctx.callContent('', 'nameReload'); },
-      wxshare(scene, linkKind = 'home', extra = '') { void wxshare(ctx, scene, linkKind, extra); },
+      nameReload() {
+        ctx.callContent('', 'nameReload');
+      },
+      wxshare(scene, linkKind = 'home', extra = '') {
+        void wxshare(ctx, scene, linkKind, extra);
+      },
     },
   };
 }

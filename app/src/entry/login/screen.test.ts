@@ -26,8 +26,12 @@ describe('login screen', () => {
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
     Object.assign(c.state, { mobile, code, agreed });
-    void c.login(); await sim.settle();
-    expect(sim.ui.toasts.map((t) => [t.kind, t.text, t.durationMs])).toEqual([['progress', '登录中...', 0], ['plain', toast, ms]]);
+    void c.login();
+    await sim.settle();
+    expect(sim.ui.toasts.map((t) => [t.kind, t.text, t.durationMs])).toEqual([
+      ['progress', '登录中...', 0],
+      ['plain', toast, ms],
+    ]);
     expect(sim.http.sent).toEqual([]);
   });
 
@@ -40,7 +44,8 @@ describe('login screen', () => {
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
     Object.assign(c.state, { mobile: '13812345678', code: '123456' });
-    void c.login(); await sim.settle();
+    void c.login();
+    await sim.settle();
     await sim.settle();
     expect(sim.http.to('Action.aspx')[0].fields).toEqual({ Action: 'LoginAct', mobile: '13812345678', VeriCode: '123456', Userid: sent });
     expect(sim.ui.current?.text).toBe('验证码错误，请重新输入！');
@@ -53,14 +58,22 @@ describe('login screen', () => {
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
     Object.assign(c.state, { mobile: '13812345678', code: '  ' });
-    void c.login(); await sim.settle();
+    void c.login();
+    await sim.settle();
     expect(sim.http.to('Action.aspx').map((r) => r.fields.VeriCode)).toEqual(['  ']);
     expect(sim.ui.current?.text).toBe('验证码错误，请重新输入！');
   });
 
   it('stores the login, reloads the screens that show it at once and 500 ms later, and closes itself', async () => {
     const loads: string[] = [];
-    const counted = (name: string): ScreenDefinition => ({ window: () => ({ header: null, load: () => { loads.push(name); } }) });
+    const counted = (name: string): ScreenDefinition => ({
+      window: () => ({
+        header: null,
+        load: () => {
+          loads.push(name);
+        },
+      }),
+    });
     const shown = ['index', 'moneydetailed', 'integral', 'exchange', 'hotel', 'exchangeDetail', 'hotel_detial'];
     const sim = createSim({
       store: { _HOST: HOST, QV_USERID: '17', QV_USERNAME: '游客' },
@@ -71,14 +84,22 @@ describe('login screen', () => {
     loads.length = 0;
     const c = sim.content<LoginContent>('login');
     Object.assign(c.state, { mobile: '13812345678', code: '123456' });
-    void c.login(); await sim.settle();
+    void c.login();
+    await sim.settle();
     const answeredAt = sim.clock.now();
     expect(sim.store.snapshot()).toMatchObject({
-      QV_MOBILE: '13812345678', QV_USERID: '42', QV_USERNAME: '品鉴师', QV_PHOTO: PROFILE.Userimg, QV_MONEY: '10.00', QV_CARD_COUNT: '1',
+      QV_MOBILE: '13812345678',
+      QV_USERID: '42',
+      QV_USERNAME: '品鉴师',
+      QV_PHOTO: PROFILE.Userimg,
+      QV_MONEY: '10.00',
+      QV_CARD_COUNT: '1',
     });
     expect(loads).toEqual(['index', 'moneydetailed', 'integral', 'exchange', 'hotel']);
     expect(sim.isOpen('hblist')).toBe(false);
-    expect(sim.ui.requests.filter((r) => r.text === '加载中...').map((r) => [r.kind, r.durationMs])).toEqual(Array(5).fill(['progress', 2000]));
+    expect(sim.ui.requests.filter((r) => r.text === '加载中...').map((r) => [r.kind, r.durationMs])).toEqual(
+      Array(5).fill(['progress', 2000]),
+    );
     await sim.advance(499);
     expect(sim.isOpen('login')).toBe(true);
     await sim.advance(1);
@@ -102,9 +123,11 @@ describe('login screen', () => {
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
     Object.assign(c.state, { mobile: '13812345678', code: '123456' });
-    void c.login(); await sim.settle();
+    void c.login();
+    await sim.settle();
     expect(sim.ui.dialogs.map((d) => [d.kind, d.title, d.message, d.buttons])).toEqual([['alert', '提示', '服务器维护中', ['确定']]]);
-    void c.login(); await sim.settle();
+    void c.login();
+    await sim.settle();
     expect(sim.ui.current?.text).toBe('请求失败！');
     expect(sim.store.keys()).toEqual(['_HOST']);
     expect(c.state).toMatchObject({ mobile: '13812345678', code: '123456' });
@@ -115,7 +138,12 @@ describe('login screen', () => {
     sim.http.on('Action.aspx', { State: 0 });
     await sim.open('login');
     const c = sim.content<LoginContent>('login');
-    for (const [mobile, toast] of [['', '请输入手机号！'], ['   ', '手机号格式不正确，请重新输入！'], ['1381234', '手机号格式不正确，请重新输入！'], ['13812345678 ', '手机号格式不正确，请重新输入！']]) {
+    for (const [mobile, toast] of [
+      ['', '请输入手机号！'],
+      ['   ', '手机号格式不正确，请重新输入！'],
+      ['1381234', '手机号格式不正确，请重新输入！'],
+      ['13812345678 ', '手机号格式不正确，请重新输入！'],
+    ]) {
       c.state.mobile = mobile;
       c.requestCode();
       expect(sim.ui.current?.text).toBe(toast);

@@ -60,28 +60,62 @@ export function loginContent(ctx: FrameContext<'login'>) {
     requestCode(): void {
       // The number is checked as typed: a space is a character the check refuses.
       const mobile = state.mobile;
-      if (mobile === '') { ctx.ui.toast(ENTER_MOBILE, 2000); return; }
-      if (!isMobile(mobile)) { ctx.ui.toast(BAD_MOBILE, 2000); return; }
+      if (mobile === '') {
+        ctx.ui.toast(ENTER_MOBILE, 2000);
+        return;
+      }
+      if (!isMobile(mobile)) {
+        ctx.ui.toast(BAD_MOBILE, 2000);
+        return;
+      }
       void sms.getMobileValid(host, mobile);
     },
     /** "《用户协议》". */
-    openAgreement(): void { ctx.open('agreement2'); },
+    openAgreement(): void {
+      ctx.open('agreement2');
+    },
     /** "登录". */
     async login(): Promise<void> {
       ctx.ui.progress(LOGGING_IN, 0);
       const { mobile, code } = state;
-      if (mobile === '') { ctx.ui.toast(ENTER_MOBILE, 2000); return; }
-      if (!isMobile(mobile)) { ctx.ui.toast(BAD_MOBILE, 2000); return; }
-      if (!state.agreed) { ctx.ui.toast(ACCEPT_AGREEMENT, 3000); return; }
-      if (code === '') { ctx.ui.toast(ENTER_CODE, 2000); return; }
-      const reply = await api(ctx, host, ACTION, {
-        Action: 'LoginAct', mobile, VeriCode: code, Userid: storedUserId(ctx.store),
-      }, LOGIN_TIMEOUT_MS);
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+      if (mobile === '') {
+        ctx.ui.toast(ENTER_MOBILE, 2000);
+        return;
+      }
+      if (!isMobile(mobile)) {
+        ctx.ui.toast(BAD_MOBILE, 2000);
+        return;
+      }
+      if (!state.agreed) {
+        ctx.ui.toast(ACCEPT_AGREEMENT, 3000);
+        return;
+      }
+      if (code === '') {
+        ctx.ui.toast(ENTER_CODE, 2000);
+        return;
+      }
+      const reply = await api(
+        ctx,
+        host,
+        ACTION,
+        {
+          Action: 'LoginAct',
+          mobile,
+          VeriCode: code,
+          Userid: storedUserId(ctx.store),
+        },
+        LOGIN_TIMEOUT_MS,
+      );
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
       const status = stateOf(reply.body);
       if (status === 0) loggedIn(reply.body, mobile);
-      else if (status === MAINTENANCE) { ctx.ui.hideToast(); ctx.ui.alert(messageOf(reply.body), '提示', '确定'); }
-      else ctx.ui.toast(messageOf(reply.body), 2000);
+      else if (status === MAINTENANCE) {
+        ctx.ui.hideToast();
+        ctx.ui.alert(messageOf(reply.body), '提示', '确定');
+      } else ctx.ui.toast(messageOf(reply.body), 2000);
     },
   };
 }

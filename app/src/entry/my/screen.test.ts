@@ -22,12 +22,29 @@ describe('my page', () => {
     ['the cash', (c) => c.openCash(), 'moneydetailed'],
     ['the points', (c) => c.openPoints(), 'integral'],
     ['the VIP level', (c) => c.openVip(), 'vip'],
-    ...(['monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'] as const)
-      .map((row): [string, (c: MyContent) => void, string] => [row, (c) => c.openRow(row), row]),
+    ...(['monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'] as const).map(
+      (row): [string, (c: MyContent) => void, string] => [row, (c) => c.openRow(row), row],
+    ),
   ];
   it.each(controls)('%s opens its screen sliding in over 500 ms', async (_control, tap, opened) => {
     const stub: ScreenDefinition = { window: () => ({ header: null }) };
-    const sim = createSim({ store: USER, screens: Object.fromEntries(['user', 'moneydetailed', 'integral', 'vip', 'monthlybill', 'orderlist', 'coupons', 'hotel_record', 'bankcard', 'deliveryAddress'].map((n) => [n, stub])) });
+    const sim = createSim({
+      store: USER,
+      screens: Object.fromEntries(
+        [
+          'user',
+          'moneydetailed',
+          'integral',
+          'vip',
+          'monthlybill',
+          'orderlist',
+          'coupons',
+          'hotel_record',
+          'bankcard',
+          'deliveryAddress',
+        ].map((n) => [n, stub]),
+      ),
+    });
     await sim.open('my');
     tap(sim.content<MyContent>('my'));
     await sim.settle();

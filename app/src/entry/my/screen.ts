@@ -24,7 +24,12 @@ export function myWindow(ctx: FrameContext<'my'>): WindowController<'my'> {
 
 /** Rows that open a screen by name. */
 export const ROWS = {
-  monthlybill: '月账单', orderlist: '我的订单', coupons: '我的卡券', hotel_record: '酒店记录', bankcard: '银行卡', deliveryAddress: '收货地址',
+  monthlybill: '月账单',
+  orderlist: '我的订单',
+  coupons: '我的卡券',
+  hotel_record: '酒店记录',
+  bankcard: '银行卡',
+  deliveryAddress: '收货地址',
 } as const satisfies Partial<Record<WindowName, string>>;
 
 export type RowScreen = keyof typeof ROWS;
@@ -59,13 +64,24 @@ export function myContent(ctx: FrameContext<'my'>) {
     pull: { style: 'labelled' as const, top: dataReload },
     load: dataReload,
     ops: { dataReload },
-    openProfile(): void { ctx.open('user'); },
-    openCash(): void { ctx.open('moneydetailed'); },
-    openPoints(): void { ctx.open('integral'); },
+    openProfile(): void {
+      ctx.open('user');
+    },
+    openCash(): void {
+      ctx.open('moneydetailed');
+    },
+    openPoints(): void {
+      ctx.open('integral');
+    },
     /** The VIP level beside the nickname leads to the VIP screen. */
-    openVip(): void { ctx.open('vip'); },
+    openVip(): void {
+      ctx.open('vip');
+    },
     openRow(name: RowScreen): void {
-      if (name === 'hotel_record' && !loggedIn(ctx.store)) { ctx.open('login'); return; }
+      if (name === 'hotel_record' && !loggedIn(ctx.store)) {
+        ctx.open('login');
+        return;
+      }
       ctx.open(name);
     },
     /** "安全密码": the server tells whether one is set, which labels the row and picks the screen. */

@@ -29,7 +29,8 @@ describe('nickname screen', () => {
     await sim.open('nickname');
     const c = sim.content<NicknameContent>('nickname');
     c.state.name = name;
-    void c.done(); await sim.settle();
+    void c.done();
+    await sim.settle();
     if (toast) expect(sim.ui.current?.text).toBe(toast);
     expect(sim.http.to('Action.aspx').map((r) => r.fields)).toEqual(sent ? [{ Action: 'CREATEUSER', Username: name }] : []);
   });
@@ -40,9 +41,16 @@ describe('nickname screen', () => {
     sim.http.on('GetName.aspx', { Name: '醉酒仙' }).on('Action.aspx', { State: 0, ...PROFILE });
     await sim.open('index');
     await sim.open('nickname');
-    void sim.content<NicknameContent>('nickname').done(); await sim.settle();
+    void sim.content<NicknameContent>('nickname').done();
     await sim.settle();
-    expect(sim.store.snapshot()).toEqual({ _HOST: HOST, QV_USERID: '42', QV_USERNAME: '品鉴师', QV_PHOTO: PROFILE.Userimg, QV_CARD_COUNT: '1' });
+    await sim.settle();
+    expect(sim.store.snapshot()).toEqual({
+      _HOST: HOST,
+      QV_USERID: '42',
+      QV_USERNAME: '品鉴师',
+      QV_PHOTO: PROFILE.Userimg,
+      QV_CARD_COUNT: '1',
+    });
     expect(sim.ui.current).toBeUndefined();
     expect(log).toEqual(['index.getData']);
     expect(sim.openNames()).toEqual(['index', 'nickname', 'creategame']);
@@ -54,7 +62,8 @@ describe('nickname screen', () => {
     await sim.open('nickname');
     const c = sim.content<NicknameContent>('nickname');
     expect(c.state.canLogIn).toBe(false);
-    void c.done(); await sim.settle();
+    void c.done();
+    await sim.settle();
     expect(sim.ui.current?.text).toBe('获取数据失败！');
     expect(sim.store.keys()).toEqual(['_HOST']);
 

@@ -36,18 +36,34 @@ export function nicknameContent(ctx: FrameContext<'nickname'>) {
 
   return {
     state,
-    load() { void suggest(); },
+    load() {
+      void suggest();
+    },
     /** "已有账号，去登录！". */
-    logIn(): void { ctx.open('login'); },
+    logIn(): void {
+      ctx.open('login');
+    },
     /** "完成". */
     async done(): Promise<void> {
       ctx.ui.progress(LOADING, 0);
       const name = state.name.trim();
-      if (name === '') { ctx.ui.toast(ENTER_NAME, 2000); return; }
-      if (nameLength(name) > NAME_MAX) { ctx.ui.toast(NAME_TOO_LONG, 2000); return; }
+      if (name === '') {
+        ctx.ui.toast(ENTER_NAME, 2000);
+        return;
+      }
+      if (nameLength(name) > NAME_MAX) {
+        ctx.ui.toast(NAME_TOO_LONG, 2000);
+        return;
+      }
       const reply = await api(ctx, host, ACTION, { Action: 'CREATEUSER', Username: name });
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast(FETCH_FAILED, 2000);
+        return;
+      }
       ctx.ui.hideToast();
       const s = ctx.store;
       s.set(keys.USERID, text(reply.body, 'Userid'));

@@ -29,12 +29,27 @@ export function settingContent(ctx: FrameContext<'setting'>) {
     async confirm(): Promise<void> {
       ctx.ui.progress(CHANGING, 0);
       const name = state.name.trim();
-      if (name === '') { ctx.ui.toast(FILL_NAME, 2000); return; }
-      if (nameLength(name) > NAME_MAX) { ctx.ui.toast(NAME_TOO_LONG, 2000); return; }
-      if (name === (ctx.store.get(keys.USERNAME) ?? '')) { ctx.ui.toast(NAME_UNCHANGED, 2000); return; }
+      if (name === '') {
+        ctx.ui.toast(FILL_NAME, 2000);
+        return;
+      }
+      if (nameLength(name) > NAME_MAX) {
+        ctx.ui.toast(NAME_TOO_LONG, 2000);
+        return;
+      }
+      if (name === (ctx.store.get(keys.USERNAME) ?? '')) {
+        ctx.ui.toast(NAME_UNCHANGED, 2000);
+        return;
+      }
       const reply = await api(ctx, host, CHANGE_NAME, { userid: ctx.store.get(keys.USERID) ?? '', Username: name });
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast(NOT_CHANGED, 2000); return; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast(NOT_CHANGED, 2000);
+        return;
+      }
       ctx.ui.hideToast();
       ctx.store.set(keys.USERNAME, name);
       ctx.call('user', 'reload');

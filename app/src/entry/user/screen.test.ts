@@ -42,7 +42,8 @@ describe('profile screen', () => {
     sim.ui.press(0);
     await c.signOut();
     expect(sim.ui.dialogs.map((d) => [d.kind, d.title, d.message, d.buttons])).toEqual([
-      ['confirm', '提示', '是否退出登录?', ['确定', '取消']], ['confirm', '提示', '是否退出登录?', ['确定', '取消']],
+      ['confirm', '提示', '是否退出登录?', ['确定', '取消']],
+      ['confirm', '提示', '是否退出登录?', ['确定', '取消']],
     ]);
     expect(sim.store.snapshot()).toEqual({ QV_Platform: '1', QV_MOBILE2: '13812345678', _HOST: HOST, socket_host: 'api.test:8081' });
     // the back-end is told once, with the user signing out
@@ -65,7 +66,12 @@ describe('profile screen', () => {
     sim.ui.press(0);
     await c.changeAvatar();
     await sim.settle();
-    expect(sim.ui.dialogs[0]).toMatchObject({ kind: 'sheet', title: '更换头像', message: '取消', buttons: ['在线头像', '从手机相册选择', '拍照'] });
+    expect(sim.ui.dialogs[0]).toMatchObject({
+      kind: 'sheet',
+      title: '更换头像',
+      message: '取消',
+      buttons: ['在线头像', '从手机相册选择', '拍照'],
+    });
     expect(sim.openNames()).toEqual(['user', 'choosePhoto']);
     sim.ui.press(-1);
     await c.changeAvatar();
@@ -91,7 +97,9 @@ describe('profile screen', () => {
     await sim.settle();
     const uploaded = photo !== USER.QV_PHOTO;
     if (picked) expect(sim.services.picks.slice(-1)).toEqual(picks.length ? picks : [{ source: 'album', quality: 0.8 }]);
-    expect(sim.services.uploads.map((u) => [u.jobId, u.url, u.field, u.closed])).toEqual(uploaded ? [[1, 'http://api.test/ReplaceHead.ashx?id=42', 'filename', true]] : []);
+    expect(sim.services.uploads.map((u) => [u.jobId, u.url, u.field, u.closed])).toEqual(
+      uploaded ? [[1, 'http://api.test/ReplaceHead.ashx?id=42', 'filename', true]] : [],
+    );
     expect(sim.store.get('QV_PHOTO')).toBe(photo);
     expect(c.state.photo).toBe(photo);
     expect(sim.ui.dialogs.filter((d) => d.kind === 'alert')).toEqual(alert ? [alert] : []);

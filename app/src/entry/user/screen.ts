@@ -45,8 +45,14 @@ export function userContent(ctx: FrameContext<'user'>) {
     ctx.ui.progress(LOADING, 0);
     const reply = await api(ctx, host, GET_USER_INFO, { Userid: ctx.store.get(keys.USERID) ?? '' }, PROFILE_TIMEOUT_MS);
     ctx.resetEdge('top');
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     const b = reply.body;
     const s = ctx.store;
@@ -63,7 +69,10 @@ export function userContent(ctx: FrameContext<'user'>) {
   async function upload(picture: PickedImage): Promise<void> {
     const address = `${endpointUrl(host, REPLACE_HEAD)}?id=${encodeURIComponent(String(storedUserId(ctx.store)))}`;
     const job = ctx.services.media.createUpload(UPLOAD_JOB, address, 'filename');
-    if (!job) { ctx.ui.alert(NO_JOB, '提示', '确定'); return; }
+    if (!job) {
+      ctx.ui.alert(NO_JOB, '提示', '确定');
+      return;
+    }
     ctx.ui.progress(UPLOADING, 0);
     const result = await ctx.guard(job.send(picture.file, () => {}));
     let path = '';
@@ -77,7 +86,10 @@ export function userContent(ctx: FrameContext<'user'>) {
     }
     ctx.ui.hideToast();
     job.close();
-    if (path === '') { ctx.ui.alert(UPLOAD_FAILED, '提示', '确定'); return; }
+    if (path === '') {
+      ctx.ui.alert(UPLOAD_FAILED, '提示', '确定');
+      return;
+    }
     ctx.store.set(keys.PHOTO, path);
     ctx.call('my', 'reload');
     state.photo = path;
@@ -94,17 +106,32 @@ export function userContent(ctx: FrameContext<'user'>) {
 
   return {
     state,
-    pull: { style: 'plain' as const, top: () => { void getData(); } },
+    pull: {
+      style: 'plain' as const,
+      top: () => {
+        void getData();
+      },
+    },
     load() {
       void getData();
       // The platform's app information answers; the row shows the service's version label.
-      void ctx.guard(Promise.resolve()).then(() => { state.version = VERSION_SHOWN; });
+      void ctx.guard(Promise.resolve()).then(() => {
+        state.version = VERSION_SHOWN;
+      });
     },
-    ops: { getData: () => { void getData(); } },
+    ops: {
+      getData: () => {
+        void getData();
+      },
+    },
     /** "昵称". */
-    editName(): void { ctx.open('setting'); },
+    editName(): void {
+      ctx.open('setting');
+    },
     /** "意见反馈": the user's opinions, and the way to send one. */
-    openFeedback(): void { ctx.open('feedback_list'); },
+    openFeedback(): void {
+      ctx.open('feedback_list');
+    },
     /** "退出登录". */
     async signOut(): Promise<void> {
       const pressed = await ctx.guard(ctx.ui.confirm('提示', '是否退出登录?', ['确定', '取消']));

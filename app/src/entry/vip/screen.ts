@@ -39,17 +39,28 @@ export function vipContent(ctx: FrameContext<'vip'>) {
   async function load(): Promise<void> {
     ctx.ui.toast(LOADING, 2000);
     const reply = await api(ctx, host, GET_GRADE_INFO, {}, GRADE_INFO_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     const ladder = reply.body.Msg;
-    if (!stateIs(reply.body, 0) || !Array.isArray(ladder) || ladder.length === 0) { ctx.ui.toast(LADDER_REFUSED, 2000); return; }
+    if (!stateIs(reply.body, 0) || !Array.isArray(ladder) || ladder.length === 0) {
+      ctx.ui.toast(LADDER_REFUSED, 2000);
+      return;
+    }
     // The first entry is the level everyone starts at; the rest are the thresholds of levels 1..m.
     const thresholds = ladder.slice(1).map((entry) => Number((entry as Record<string, unknown> | null)?.Grade) || 0);
     state.rowEm = ROW_EM_PER_ENTRY * ladder.length;
     state.row = levelRow(growth, thresholds);
   }
 
-  return { state, load() { void load(); } };
+  return {
+    state,
+    load() {
+      void load();
+    },
+  };
 }
 
 export type VipContent = ReturnType<typeof vipContent>;

@@ -17,11 +17,21 @@ async function connected(): Promise<{ sim: Sim; connection: RoomConnection; even
       probe: {
         window: (ctx) => {
           connection = roomConnection(ctx, {
-            socketHost: 'game.test:8081', sender: SENDER, room: () => room.no,
-            received: ({ message }: Received) => { events.push(`received ${message.Action}`); },
-            dropped: () => { events.push('dropped'); },
-            recovered: () => { events.push('recovered'); },
-            lost: () => { events.push('lost'); },
+            socketHost: 'game.test:8081',
+            sender: SENDER,
+            room: () => room.no,
+            received: ({ message }: Received) => {
+              events.push(`received ${message.Action}`);
+            },
+            dropped: () => {
+              events.push('dropped');
+            },
+            recovered: () => {
+              events.push('recovered');
+            },
+            lost: () => {
+              events.push('lost');
+            },
           });
           return { header: null };
         },

@@ -86,7 +86,9 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
   let sendTimer: Timer | null = null;
   let checkTimer: Timer | null = null;
 
-  const failed = (quiet: Quiet) => { if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000); };
+  const failed = (quiet: Quiet) => {
+    if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000);
+  };
 
   function connect(quiet: Quiet = LOUD, opened?: () => void): void {
     if (socket) {
@@ -94,13 +96,22 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
       socket = null;
       old.close();
     }
-    if (socketHost === '') { failed(quiet); return; }
+    if (socketHost === '') {
+      failed(quiet);
+      return;
+    }
     try {
       socket = ctx.connect(socketUrl(socketHost, securePage()), {
-        open() { opened?.(); },
-        message(text) { receiveFrame(text); },
+        open() {
+          opened?.();
+        },
+        message(text) {
+          receiveFrame(text);
+        },
         close() {},
-        error() { failed(quiet); },
+        error() {
+          failed(quiet);
+        },
       });
     } catch {
       socket = null;
@@ -111,15 +122,26 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
   function send(text: string, quiet: Quiet = LOUD): void {
     if (!socket) return;
     if (socket.isOpen) {
-      try { socket.send(text); } catch { failed(quiet); }
+      try {
+        socket.send(text);
+      } catch {
+        failed(quiet);
+      }
       return;
     }
     connect(quiet);
     ctx.after(RECONNECT_SEND_DELAY_MS, () => {
       if (!socket) return;
       // No queue: a connection still opening loses the message.
-      if (!socket.isOpen) { failed(quiet); return; }
-      try { socket.send(text); } catch { failed(quiet); }
+      if (!socket.isOpen) {
+        failed(quiet);
+        return;
+      }
+      try {
+        socket.send(text);
+      } catch {
+        failed(quiet);
+      }
     });
   }
 
@@ -141,7 +163,10 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
   // --- heartbeat ---
 
   function heartSend(): void {
-    if (!gateOpen) { endHeartbeat(); return; }
+    if (!gateOpen) {
+      endHeartbeat();
+      return;
+    }
     if (heartbeatMessage === null) heartbeatMessage = beatMessage(sender.userid, options.room());
     // While reconnecting, the notice stays up: a failed attempt does not replace it.
     send(heartbeatMessage, () => droppedNoticeShowing);
@@ -156,9 +181,13 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
 
   function check(): void {
     const now = ctx.now();
-    if (lastRoomMessageAt === 0) lastRoomMessageAt = now; // the first check takes now as its baseline
+    if (lastRoomMessageAt === 0)
+      lastRoomMessageAt = now; // the first check takes now as its baseline
     else health = classify(now - lastRoomMessageAt);
-    if (!gateOpen) { endHeartbeat(); return; }
+    if (!gateOpen) {
+      endHeartbeat();
+      return;
+    }
     switch (health) {
       case 'normal':
         if (droppedNoticeShowing) {
@@ -188,7 +217,10 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
   }
 
   function watchHeartbeat(): void {
-    if (!gateOpen) { endHeartbeat(); return; }
+    if (!gateOpen) {
+      endHeartbeat();
+      return;
+    }
     checkTimer?.cancel();
     checkTimer = ctx.every(HEARTBEAT_MS, check);
   }
@@ -214,14 +246,36 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
   }
 
   return {
-    connect, send, close, receive: receiveFrame, startHeartbeat, watchHeartbeat, endHeartbeat, leave,
+    connect,
+    send,
+    close,
+    receive: receiveFrame,
+    startHeartbeat,
+    watchHeartbeat,
+    endHeartbeat,
+    leave,
     sendNow(text) {
-      try { socket?.send(text); return socket !== null; } catch { return false; }
+      try {
+        socket?.send(text);
+        return socket !== null;
+      } catch {
+        return false;
+      }
     },
-    get socket() { return socket; },
-    get gateOpen() { return gateOpen; },
-    set gateOpen(open: boolean) { gateOpen = open; },
-    get lastRoomMessageAt() { return lastRoomMessageAt; },
-    get heartbeatRunning() { return sendTimer !== null || checkTimer !== null; },
+    get socket() {
+      return socket;
+    },
+    get gateOpen() {
+      return gateOpen;
+    },
+    set gateOpen(open: boolean) {
+      gateOpen = open;
+    },
+    get lastRoomMessageAt() {
+      return lastRoomMessageAt;
+    },
+    get heartbeatRunning() {
+      return sendTimer !== null || checkTimer !== null;
+    },
   };
 }

@@ -61,7 +61,11 @@ describe('creating a room', () => {
   });
 
   it('forgets the last room, and a lottery that came after its result, before creating', async () => {
-    const { sim, entry } = await entryScreen({ [JOIN_GAME_WEB]: 'true', [ROOM_NO]: '5', [LUCK_SINGLE_LOTTERY]: '{"Action":"SingleLottery","State":0,"userid":7}' });
+    const { sim, entry } = await entryScreen({
+      [JOIN_GAME_WEB]: 'true',
+      [ROOM_NO]: '5',
+      [LUCK_SINGLE_LOTTERY]: '{"Action":"SingleLottery","State":0,"userid":7}',
+    });
     sim.http.on('GetGameState.aspx', { State: 0 });
     entry.type(ROOM.IDcode);
     entry.create();
@@ -87,10 +91,22 @@ describe('joining by QR code', () => {
     expect(sim.store.get(LUCK_SINGLE_LOTTERY)).toBeNull();
     expect(sim.ui.current).toMatchObject({ kind: 'progress', text: '加入中...', durationMs: 5000 });
     await sim.advance(500);
-    expect(sentMessages(sim)).toEqual([{
-      Action: 'Join', WebLoading: 0, UserId: 7, Userimg: 'http://img.test/7.png', Username: '阿明', Para1: '1001', Para3: 0,
-      Imei: '860000000000001', Os: '14', Manufacturer: 'SimPhone', Model: 'S1', Version: '3.1',
-    }]);
+    expect(sentMessages(sim)).toEqual([
+      {
+        Action: 'Join',
+        WebLoading: 0,
+        UserId: 7,
+        Userimg: 'http://img.test/7.png',
+        Username: '阿明',
+        Para1: '1001',
+        Para3: 0,
+        Imei: '860000000000001',
+        Os: '14',
+        Manufacturer: 'SimPhone',
+        Model: 'S1',
+        Version: '3.1',
+      },
+    ]);
     await push(sim, { Action: 'Join', State: 0, ...ROOM });
     expect(sim.ui.current).toBeUndefined();
   });
@@ -147,7 +163,13 @@ describe('the rest of the entry screen', () => {
     expect(sim.isOpen('creategame')).toBe(false);
   });
 
-  it.each([[0, 0], [10, 0.3], [30, 0.9], [100, 0.9], [500, 0.9]])('fades the header in: %i px gives %f', (top, opacity) => {
+  it.each([
+    [0, 0],
+    [10, 0.3],
+    [30, 0.9],
+    [100, 0.9],
+    [500, 0.9],
+  ])('fades the header in: %i px gives %f', (top, opacity) => {
     expect(headerOpacity(top)).toBeCloseTo(opacity);
   });
 });

@@ -46,15 +46,23 @@ export function entryContent(ctx: FrameContext<'creategame'>) {
 
   function block(ms: number): void {
     jryxclick = false;
-    ctx.after(ms, () => { jryxclick = true; });
+    ctx.after(ms, () => {
+      jryxclick = true;
+    });
   }
 
   /** Asks whether the game server is available; true on State 0. */
   async function available(refusalMs: number): Promise<boolean> {
     ctx.ui.progress(LOADING, 0);
     const reply = await api(ctx, host, GET_GAME_STATE);
-    if (!reply.ok) { ctx.ui.toast(NETWORK_FAILED, 2000); return false; }
-    if (stateIs(reply.body, 0)) { ctx.ui.hideToast(); return true; }
+    if (!reply.ok) {
+      ctx.ui.toast(NETWORK_FAILED, 2000);
+      return false;
+    }
+    if (stateIs(reply.body, 0)) {
+      ctx.ui.hideToast();
+      return true;
+    }
     if (stateIs(reply.body, 1)) ctx.ui.toast(messageOf(reply.body), refusalMs);
     return false;
   }
@@ -96,7 +104,10 @@ export function entryContent(ctx: FrameContext<'creategame'>) {
     block(CREATE_GUARD_MS);
     if (!(await available(5000))) return;
     const code = state.redeemCode; // sent exactly as typed
-    if (code === '') { ctx.ui.toast(NO_CODE, 2000); return; }
+    if (code === '') {
+      ctx.ui.toast(NO_CODE, 2000);
+      return;
+    }
     saoma = false;
     redeemCode = code;
     ctx.ui.progress(CREATING, 0);
@@ -152,27 +163,44 @@ export function entryContent(ctx: FrameContext<'creategame'>) {
       if (ctx.store.get(ROOM_NO) && ctx.store.get(JOIN_GAME_WEB) !== null) ctx.call('', 'checkRoom');
     },
     ops: {
-      releaseGuard: () => { jryxclick = true; },
-      clearRedeemCode: () => { state.redeemCode = ''; },
+      releaseGuard: () => {
+        jryxclick = true;
+      },
+      clearRedeemCode: () => {
+        state.redeemCode = '';
+      },
       roomHeld(held: boolean) {
-        if (held) { state.rejoin = true; return; }
+        if (held) {
+          state.rejoin = true;
+          return;
+        }
         // a room that has closed, or let the user go, is forgotten without a word
         state.rejoin = false;
         ctx.store.remove(ROOM_NO);
       },
     },
     /** The redeem-code field as the user types it. */
-    type(value: string) { state.redeemCode = value; },
-    create: () => { state.rejoin = false; void create(); },
+    type(value: string) {
+      state.redeemCode = value;
+    },
+    create: () => {
+      state.rejoin = false;
+      void create();
+    },
     rejoin,
-    scan: () => { state.rejoin = false; void scan(); },
+    scan: () => {
+      state.rejoin = false;
+      void scan();
+    },
     explain: () => ctx.open('game_explain'),
     history: () => ctx.open('gamehistory'),
     back() {
       ctx.call('', 'socketClose');
       ctx.call('', 'windowClose');
     },
-    scrolled(scrollTop: number) { state.headerOpacity = headerOpacity(scrollTop); },
+    scrolled(scrollTop: number) {
+      state.headerOpacity = headerOpacity(scrollTop);
+    },
   } satisfies ContentController<'creategame'> & Record<string, unknown>;
   return controller;
 }

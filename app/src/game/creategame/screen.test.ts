@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Sim } from '../../platform/sim/harness';
 import type { LobbyContent } from '../joingame/screen';
-import { GAME_OVER_DATA, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME, REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR } from '../keys';
-import { beatMessage } from '../protocol';
 import {
-  actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server, startCreating,
-} from '../testing';
+  GAME_OVER_DATA,
+  LUCK_PLAY_GAME_DATA,
+  LUCK_SINGLE_LOTTERY,
+  PLAYER_LIST_DATA,
+  PLAYER_LIST_GAME,
+  REDEEM_CODE,
+  REDEEM_MESSAGE,
+  ROOM_NO,
+  ROOM_NO_ADDR,
+} from '../keys';
+import { beatMessage } from '../protocol';
+import { actions, createRoom, gameSim, player, playerList, push, ROOM, sentMessages, server, startCreating } from '../testing';
 import type { EntryContent } from './content';
 import { CONNECT_FAILED, DROPPED, LOADING_GAME, RECONNECTED, socketUrl } from './screen';
 
@@ -80,7 +88,12 @@ describe('answers to creating and joining', () => {
     expect(sentMessages(sim).at(-1)).toEqual({ Action: 'Beat', UserId: 7, Para2: 3003 });
   });
 
-  it.each([[1, 'toast'], [4, 'toast'], [5, 'alert'], [7, 'alert']])('a refused join with State %i shows a %s', async (state, how) => {
+  it.each([
+    [1, 'toast'],
+    [4, 'toast'],
+    [5, 'alert'],
+    [7, 'alert'],
+  ])('a refused join with State %i shows a %s', async (state, how) => {
     const sim = gameSim();
     sim.http.on('GetGameState.aspx', { State: 0 });
     sim.services.scanAnswers.push({ kind: 'text', text: '1001' });
@@ -123,8 +136,22 @@ describe('the room-message gate', () => {
 
   it.each([
     // the luck game's refusals come as a BeginGame too
-    { state: 1, text: '人数不足', toasts: [[LOADING_GAME, 2000], ['人数不足', 5000]] },
-    { state: '1', text: '开始失败，请重试！', toasts: [[LOADING_GAME, 2000], ['开始失败，请重试！', 5000]] },
+    {
+      state: 1,
+      text: '人数不足',
+      toasts: [
+        [LOADING_GAME, 2000],
+        ['人数不足', 5000],
+      ],
+    },
+    {
+      state: '1',
+      text: '开始失败，请重试！',
+      toasts: [
+        [LOADING_GAME, 2000],
+        ['开始失败，请重试！', 5000],
+      ],
+    },
     { state: 4, text: '', toasts: [[LOADING_GAME, 2000]] },
   ])('a start refused with State $state stops and resumes the heartbeat, and the lobby stays live', async ({ state, text, toasts }) => {
     const sim = gameSim();
@@ -173,7 +200,10 @@ describe('messages during a game', () => {
     await push(sim, { Action: 'BeginGame', State: 0, RoomNo: 1001, Message: '' });
     sim.manager.open('game2', 'none', 0);
     await sim.settle();
-    const plays = [{ UserId: 8, ClickCount: 12 }, { UserId: 7, ClickCount: 9 }];
+    const plays = [
+      { UserId: 8, ClickCount: 12 },
+      { UserId: 7, ClickCount: 9 },
+    ];
     await push(sim, { Action: 'RoomPlay', RoomNo: 1001, Plays: plays });
     expect(JSON.parse(sim.store.get(PLAYER_LIST_GAME) ?? '')).toEqual(plays);
     await push(sim, { Action: 'GetBonus', AllAccount: 3, Points: 5 });
@@ -265,7 +295,13 @@ describe('the heartbeat', () => {
     const joins = server(sim).sent.slice(-3);
     expect(joins.map((t) => JSON.parse(t.slice(0, -1)).Action)).toEqual(['Join', 'Join', 'Join']);
     expect(new Set(joins).size).toBe(1);
-    expect(JSON.parse(joins[0].slice(0, -1))).toMatchObject({ Para1: '1001', Para3: 0, UserId: 7, Version: '3.1', Imei: '860000000000001' });
+    expect(JSON.parse(joins[0].slice(0, -1))).toMatchObject({
+      Para1: '1001',
+      Para3: 0,
+      UserId: 7,
+      Version: '3.1',
+      Imei: '860000000000001',
+    });
 
     sim.store.set(ROOM_NO, '1001');
     await at(sim, start, 15000);
@@ -310,7 +346,10 @@ describe('reconnecting to a server that is down', () => {
 });
 
 describe('sending and leaving', () => {
-  it.each([[false, 'ws://game.test:8081/'], [true, 'wss://game.test:8081/']])('connects on a secure page (%s) to %s', (secure, url) => {
+  it.each([
+    [false, 'ws://game.test:8081/'],
+    [true, 'wss://game.test:8081/'],
+  ])('connects on a secure page (%s) to %s', (secure, url) => {
     expect(socketUrl('game.test:8081', secure)).toBe(url);
   });
 

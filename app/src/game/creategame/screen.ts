@@ -2,14 +2,21 @@ import { PHOTO, SOCKET_HOST, USERID, USERNAME } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type WindowController } from '../../runtime/screen';
 import {
-  GAME_OVER_DATA, JOIN_GAME_WEB, type GameKind, LUCK_PLAY_GAME_DATA, LUCK_SINGLE_LOTTERY, PLAYER_LIST_DATA, PLAYER_LIST_GAME,
-  REDEEM_CODE, REDEEM_MESSAGE, ROOM_NO, ROOM_NO_ADDR,
+  GAME_OVER_DATA,
+  JOIN_GAME_WEB,
+  type GameKind,
+  LUCK_PLAY_GAME_DATA,
+  LUCK_SINGLE_LOTTERY,
+  PLAYER_LIST_DATA,
+  PLAYER_LIST_GAME,
+  REDEEM_CODE,
+  REDEEM_MESSAGE,
+  ROOM_NO,
+  ROOM_NO_ADDR,
 } from '../keys';
 import { CREATE_REFUSED, DONE, JOIN_REFUSED, ROOM_HELD, START_REFUSED } from '../../../../shared/game/codes';
 import type { ServerAction } from '../../../../shared/game/messages';
-import {
-  beginGameMessage, field, roomStateMessage, sameRoom, startGameMessage, stateOf, type Incoming, type Sender,
-} from '../protocol';
+import { beginGameMessage, field, roomStateMessage, sameRoom, startGameMessage, stateOf, type Incoming, type Sender } from '../protocol';
 import { CONNECT_FAILED, roomConnection, type RoomConnection } from './connection';
 import { entryContent } from './content';
 
@@ -43,7 +50,13 @@ declare module '../../runtime/calls' {
 }
 
 export {
-  CONNECT_FAILED, EXIT_CLOSE_DELAY_MS, HEARTBEAT_MS, NORMAL_AGE_MS, RECONNECT_SEND_DELAY_MS, RECOVERABLE_AGE_MS, socketUrl,
+  CONNECT_FAILED,
+  EXIT_CLOSE_DELAY_MS,
+  HEARTBEAT_MS,
+  NORMAL_AGE_MS,
+  RECONNECT_SEND_DELAY_MS,
+  RECOVERABLE_AGE_MS,
+  socketUrl,
 } from './connection';
 export const LOADING_GAME = '加载中，请稍后...';
 export const ENTERED = '进入成功！';
@@ -250,10 +263,13 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
   function checkRoom(): void {
     const asked = room();
     if (asked === null || asked === '') return;
-    connection.connect(() => true, () => {
-      // no answer: no offer
-      connection.sendNow(roomStateMessage(userid, asked));
-    });
+    connection.connect(
+      () => true,
+      () => {
+        // no answer: no offer
+        connection.sendNow(roomStateMessage(userid, asked));
+      },
+    );
     probe = connection.socket;
   }
 
@@ -281,7 +297,9 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
       sendTCP: (text) => connection.send(text),
       closeTCP: () => connection.close(),
       displayContent: (text) => connection.receive(text),
-      openGate: () => { connection.gateOpen = true; },
+      openGate: () => {
+        connection.gateOpen = true;
+      },
       messageSend(text) {
         ctx.callContent('', 'releaseGuard');
         entryWaiting = true;
@@ -290,7 +308,9 @@ export function supervisorWindow(ctx: FrameContext<'creategame'>): WindowControl
       startHeartbeat: () => connection.startHeartbeat(),
       cbHeartbeat: () => connection.watchHeartbeat(),
       endHeartbeat: () => connection.endHeartbeat(),
-      setGameType: (kind) => { gameType = kind; },
+      setGameType: (kind) => {
+        gameType = kind;
+      },
       beginGame,
       socketClose: () => connection.leave(),
       windowClose,

@@ -16,7 +16,14 @@ const PLAYERS = {
 async function startGame(extra: Record<string, string> = {}) {
   const log: Received[] = [];
   const sim = createSim({
-    store: { QV_USERID: '7', QV_USERNAME: '玩家七', QV_PHOTO: 'http://img/7.png', RoomNo: '4021', playerListData: JSON.stringify(PLAYERS), ...extra },
+    store: {
+      QV_USERID: '7',
+      QV_USERNAME: '玩家七',
+      QV_PHOTO: 'http://img/7.png',
+      RoomNo: '4021',
+      playerListData: JSON.stringify(PLAYERS),
+      ...extra,
+    },
     screens: { ...standIns(log), gameover: { content: () => ({}) } },
   });
   await sim.open('index');
@@ -29,7 +36,14 @@ async function startGame(extra: Record<string, string> = {}) {
 
 describe('speed game', () => {
   it('shows three digits up to 999 and the plain number from 1000', () => {
-    const cases: Array<[number, string]> = [[0, '000'], [9, '009'], [10, '010'], [99, '099'], [100, '100'], [1000, '1000']];
+    const cases: Array<[number, string]> = [
+      [0, '000'],
+      [9, '009'],
+      [10, '010'],
+      [99, '099'],
+      [100, '100'],
+      [1000, '1000'],
+    ];
     for (const [taps, shown] of cases) expect(tapCounter(taps)).toBe(shown);
   });
 
@@ -38,7 +52,8 @@ describe('speed game', () => {
     expect(callsTo(log, 'creategame')).toContain('endHeartbeat');
     expect(sim.isOpen('joingame')).toBe(false);
     expect(game().state.teammates.map((t) => [t.userId, t.img, t.count])).toEqual([
-      ['8', 'http://img/8.png', '0次'], ['9', 'http://img/9.png', '0次'],
+      ['8', 'http://img/8.png', '0次'],
+      ['9', 'http://img/9.png', '0次'],
     ]);
     expect(sim.store.get('playerListData')).toBeNull();
     expect(game().state.seconds).toBe('30″');
@@ -100,9 +115,14 @@ describe('speed game', () => {
 
   it('shows the other players’ counts from the stored list and ignores the user’s own entry', async () => {
     const { sim, game } = await startGame();
-    sim.store.set('playerList_game', JSON.stringify([
-      { UserId: 7, ClickCount: 99 }, { UserId: 9, ClickCount: 41 }, { UserId: 12, ClickCount: 5 },
-    ]));
+    sim.store.set(
+      'playerList_game',
+      JSON.stringify([
+        { UserId: 7, ClickCount: 99 },
+        { UserId: 9, ClickCount: 41 },
+        { UserId: 12, ClickCount: 5 },
+      ]),
+    );
     sim.manager.call('game', 'content', 'playerDataUp', []);
     await sim.settle();
     expect(game().state.teammates.map((t) => t.count)).toEqual(['0次', '41次']);

@@ -26,13 +26,21 @@ export function tapCounter(taps: number): string {
   return String(taps).padStart(3, '0');
 }
 
-export interface Teammate { userId: string; img: string; count: string }
+export interface Teammate {
+  userId: string;
+  img: string;
+  count: string;
+}
 
 export function gameWindow(ctx: FrameContext<'game'>): WindowFrame {
   return {
     header: { title: '游戏', back: true },
-    load() { openGameWindow(ctx); },
-    back() { void confirmLeave(ctx); },
+    load() {
+      openGameWindow(ctx);
+    },
+    back() {
+      void confirmLeave(ctx);
+    },
   };
 }
 
@@ -92,7 +100,7 @@ export function gameContent(ctx: FrameContext<'game'>) {
   function loadTeammates(): void {
     const list = readMessage(ctx.store, PLAYER_LIST_DATA);
     if (!list) return;
-    const plays = Array.isArray(list.Plays) ? list.Plays as Record<string, unknown>[] : [];
+    const plays = Array.isArray(list.Plays) ? (list.Plays as Record<string, unknown>[]) : [];
     state.teammates = plays
       .filter((p) => p !== null && typeof p === 'object' && textField(p, 'UserId') !== userid)
       .map((p) => ({ userId: textField(p, 'UserId'), img: textField(p, 'Img'), count: '0次' }));
@@ -114,7 +122,9 @@ export function gameContent(ctx: FrameContext<'game'>) {
       state.press += 1;
       state.pressed = true;
       pressTimer?.cancel();
-      pressTimer = ctx.after(PRESS_MS, () => { state.pressed = false; });
+      pressTimer = ctx.after(PRESS_MS, () => {
+        state.pressed = false;
+      });
     },
     ops: {
       playerDataUp() {

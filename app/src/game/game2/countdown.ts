@@ -55,7 +55,9 @@ export function countdown(ctx: Pick<FrameContext, 'every'>, state: CountdownStat
   }
 
   return {
-    start() { readyTimer = ctx.every(TICK_MS, readyTick); },
+    start() {
+      readyTimer = ctx.every(TICK_MS, readyTick);
+    },
     stop() {
       readyTimer?.cancel();
       gameTimer?.cancel();

@@ -9,8 +9,17 @@ const DROP_LIMIT = Math.ceil(PACKET_COUNT / 1.5);
 const FALL_MS = 1000;
 export const MONEY_SOUND = 'money.mp3';
 
-export interface Packet { id: number; width: number; left: number; top: number; fall: number }
-export interface FallPath { dx: number; dy: number }
+export interface Packet {
+  id: number;
+  width: number;
+  left: number;
+  top: number;
+  fall: number;
+}
+export interface FallPath {
+  dx: number;
+  dy: number;
+}
 
 /** The screen and packet-area sizes the view measured; phone-sized until it has. */
 export interface Layout {
@@ -36,8 +45,10 @@ export function hangPackets(layout: Layout): Packet[] {
     const width = 1.5 + fraction();
     packets.push({ id, width, left, top, fall: 0 });
     if (left === 0) left = width / 5;
-    else if (layout.areaInsetEm + left > layout.areaWidthEm - 2 * width) { left = 0; top += 1; }
-    else left += width;
+    else if (layout.areaInsetEm + left > layout.areaWidthEm - 2 * width) {
+      left = 0;
+      top += 1;
+    } else left += width;
   }
   return packets;
 }
@@ -70,7 +81,9 @@ export function packetTree(ctx: Pick<FrameContext, 'after' | 'services'>, state:
   const fallTokens = new Map<number, number>();
 
   return {
-    get layout() { return layout; },
+    get layout() {
+      return layout;
+    },
     hang(measured) {
       if (measured) layout = { ...measured };
       state.packets = hangPackets(layout);
@@ -90,7 +103,9 @@ export function packetTree(ctx: Pick<FrameContext, 'after' | 'services'>, state:
         packet.fall = path;
         const token = (fallTokens.get(id) ?? 0) + 1;
         fallTokens.set(id, token);
-        ctx.after(FALL_MS, () => { if (fallTokens.get(id) === token) packet.fall = 0; });
+        ctx.after(FALL_MS, () => {
+          if (fallTokens.get(id) === token) packet.fall = 0;
+        });
       }
     },
   };

@@ -30,7 +30,9 @@ async function shaking(options: { sensors?: boolean } = {}) {
 }
 
 describe('luck game', () => {
-  afterEach(() => { vi.restoreAllMocks(); });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it('opens by ending the heartbeat and closing the lobby; starts the sensors and the game when the ready count reaches 0', async () => {
     const { sim, log, luck } = await startLuck();
@@ -65,7 +67,12 @@ describe('luck game', () => {
   });
 
   it('counts a shake only above the threshold: a change of 16 over 200 ms is exactly 800', async () => {
-    const cases: Array<[number, number]> = [[16, 0], [16.5, 2], [-17, 2], [8, 0]];
+    const cases: Array<[number, number]> = [
+      [16, 0],
+      [16.5, 2],
+      [-17, 2],
+      [8, 0],
+    ];
     for (const [change, times] of cases) {
       const { sim, luck, shake } = await shaking();
       shake(4, 3, 2);
@@ -114,7 +121,11 @@ describe('luck game', () => {
     const { sim, luck } = await shaking();
     // Each fall draws: one or two packets, a path, then packet ids until one has not fallen yet.
     const draws: number[] = [];
-    vi.spyOn(Math, 'random').mockImplementation(() => { const next = draws.shift(); if (next === undefined) throw new Error('unplanned draw'); return next; });
+    vi.spyOn(Math, 'random').mockImplementation(() => {
+      const next = draws.shift();
+      if (next === undefined) throw new Error('unplanned draw');
+      return next;
+    });
     const idOf = (id: number) => (id - 0.5) / 55;
     const tapAt = async (ids: number[]) => {
       await sim.advance(100);
@@ -126,7 +137,10 @@ describe('luck game', () => {
     expect(draws).toEqual([]);
     expect(luck().state.packets[8].fall).toBe(1);
     const fallen = [5, 9];
-    for (let id = 10; fallen.length < 37; id++) { await tapAt([id]); fallen.push(id); }
+    for (let id = 10; fallen.length < 37; id++) {
+      await tapAt([id]);
+      fallen.push(id);
+    }
     expect(luck().state.packets[4].fall).toBe(0);
     await tapAt([5]); // the list held 37 and is emptied first: 5 may fall again
     expect(draws).toEqual([]);
@@ -228,7 +242,11 @@ describe('luck game', () => {
     await sim.settle();
     expect(luck().state.dialog).toBe('opened');
     expect(luck().state.prizeShown).toBe(true);
-    expect(luck().state.prize).toMatchObject({ issue: '恭喜您获得第88期开瓶夺宝', number: '抽奖号码：123456', picture: 'http://h/p/prize.png' });
+    expect(luck().state.prize).toMatchObject({
+      issue: '恭喜您获得第88期开瓶夺宝',
+      number: '抽奖号码：123456',
+      picture: 'http://h/p/prize.png',
+    });
     expect(luck().state.amount).toBe('1.5元');
     expect(callsTo(log, 'creategame').slice(-2)).toEqual(['socketClose', 'windowClose']);
     luck().closePrize();

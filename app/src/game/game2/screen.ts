@@ -26,8 +26,12 @@ const DIALOG_DELAY_MS = 200;
 export function game2Window(ctx: FrameContext<'game2'>): WindowFrame {
   return {
     header: { title: '凭手气抢红包', back: true },
-    load() { openGameWindow(ctx); },
-    back() { void confirmLeave(ctx); },
+    load() {
+      openGameWindow(ctx);
+    },
+    back() {
+      void confirmLeave(ctx);
+    },
   };
 }
 
@@ -74,7 +78,9 @@ export function game2Content(ctx: FrameContext<'game2'>) {
       sendCount();
       shakes.stopSensors();
       state.startBool = false;
-      ctx.after(DIALOG_DELAY_MS, () => { state.dialog = 'closed'; });
+      ctx.after(DIALOG_DELAY_MS, () => {
+        state.dialog = 'closed';
+      });
     },
   });
 
@@ -133,7 +139,9 @@ export function game2Content(ctx: FrameContext<'game2'>) {
       ctx.call('index', 'getData');
       ctx.open('hblist');
     },
-    closePrize() { state.prizeShown = false; },
+    closePrize() {
+      state.prizeShown = false;
+    },
     ops: {
       endGame() {
         showWinnings();

@@ -47,7 +47,11 @@ export interface Shaking {
   tap(): void;
 }
 
-export function shaking(ctx: Pick<FrameContext, 'after' | 'every' | 'now' | 'alive' | 'services'>, state: ShakingState, options: ShakingOptions): Shaking {
+export function shaking(
+  ctx: Pick<FrameContext, 'after' | 'every' | 'now' | 'alive' | 'services'>,
+  state: ShakingState,
+  options: ShakingOptions,
+): Shaking {
   const sensors = ctx.services.sensors;
   let lastTime = 0;
   let lastX = 0;
@@ -67,7 +71,9 @@ export function shaking(ctx: Pick<FrameContext, 'after' | 'every' | 'now' | 'ali
     shocks += 1;
     state.shock = shocks % 2 === 1 ? 1 : 2;
     shockTimer?.cancel();
-    shockTimer = ctx.after(SHOCK_MS, () => { state.shock = 0; });
+    shockTimer = ctx.after(SHOCK_MS, () => {
+      state.shock = 0;
+    });
   }
 
   function shakeTest(sample: MotionSample): void {
@@ -75,7 +81,7 @@ export function shaking(ctx: Pick<FrameContext, 'after' | 'every' | 'now' | 'ali
     const now = ctx.now();
     const dt = now - lastTime;
     if (dt <= SAMPLE_GAP_MS) return;
-    const speed = Math.abs(sample.x + sample.y + sample.z - lastX - lastY - lastZ) / dt * 10000;
+    const speed = (Math.abs(sample.x + sample.y + sample.z - lastX - lastY - lastZ) / dt) * 10000;
     if (speed > BORDER_SPEED) {
       options.fall();
       treeShock();

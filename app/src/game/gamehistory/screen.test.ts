@@ -17,7 +17,13 @@ async function openHistory(first: Answer) {
 
 describe('game records', () => {
   it('shows one kind of winnings per game: points over cash, neither as an empty kind and 0', () => {
-    const cases: Array<[number, number, string, number]> = [[3, 5, 'V币', 5], [3, 0, '现金', 3], [0, 5, 'V币', 5], [0, 0, '', 0], [-1, -2, '', 0]];
+    const cases: Array<[number, number, string, number]> = [
+      [3, 5, 'V币', 5],
+      [3, 0, '现金', 3],
+      [0, 5, 'V币', 5],
+      [0, 0, '', 0],
+      [-1, -2, '', 0],
+    ];
     for (const [cash, points, kind, amount] of cases) expect(winningsOf(cash, points)).toEqual({ kind, amount });
   });
 
@@ -28,7 +34,9 @@ describe('game records', () => {
     expect(sim.ui.toasts[0]).toMatchObject({ kind: 'progress', text: '加载中...' });
     expect(sim.ui.current).toBeUndefined();
     expect(history().state.rows.map((r) => [r.kind, r.amount, r.time])).toEqual([
-      ['V币', 5, '2027-01-31 20:01:00'], ['', 0, '2027-01-31 20:02:00'], ['现金', 1.5, '2027-01-31 20:03:00'],
+      ['V币', 5, '2027-01-31 20:01:00'],
+      ['', 0, '2027-01-31 20:02:00'],
+      ['现金', 1.5, '2027-01-31 20:03:00'],
     ]);
   });
 
@@ -47,7 +55,10 @@ describe('game records', () => {
     await sim.pull('gamehistory', 'bottom');
     expect(sim.ui.texts().at(-1)).toBe('暂无更多数据！');
     expect(history().state.page).toBe(1);
-    for (const [answer, toast] of [[{ State: 1 }, '获取数据失败！'], [transportFailure, '请求失败！']] as const) {
+    for (const [answer, toast] of [
+      [{ State: 1 }, '获取数据失败！'],
+      [transportFailure, '请求失败！'],
+    ] as const) {
       sim.http.once('GetGameRecode.aspx', answer);
       await sim.pull('gamehistory', 'top');
       expect(sim.ui.texts().at(-1)).toBe(toast);

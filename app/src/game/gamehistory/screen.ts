@@ -33,7 +33,9 @@ export function winningsOf(cash: number, points: number): { kind: string; amount
 function rowOf(record: ListItem<typeof GET_GAME_RECODE, 'BounsList'>): GameRecordRow {
   return {
     ...winningsOf(numberField(record, 'userBonus'), numberField(record, 'IntegralPoints')),
-    time: text(record, 'BounsTime'), code: text(record, 'BounsCode'), packetId: text(record, 'BounsOID'),
+    time: text(record, 'BounsTime'),
+    code: text(record, 'BounsCode'),
+    packetId: text(record, 'BounsOID'),
   };
 }
 
@@ -44,20 +46,43 @@ export function gamehistoryContent(ctx: FrameContext<'gamehistory'>) {
 
   const list = pagedList<GameRecordRow>(ctx, async (page) => {
     ctx.ui.progress('加载中...', 0);
-    const reply = await request(ctx, endpointUrl(host, GET_GAME_RECODE), { Userid: userid, Page: page }, { method: 'GET', timeoutMs: GAME_RECODE_TIMEOUT_MS });
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
+    const reply = await request(
+      ctx,
+      endpointUrl(host, GET_GAME_RECODE),
+      { Userid: userid, Page: page },
+      { method: 'GET', timeoutMs: GAME_RECODE_TIMEOUT_MS },
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return null;
+    }
     // asked by GET, the one record read that is
     const body: AnswerOf<typeof GET_GAME_RECODE> = reply.body;
-    if (!stateIs(body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
+    if (!stateIs(body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return null;
+    }
     ctx.ui.hideToast();
     return objects(body, 'BounsList').map(rowOf);
   });
 
   return {
     state: list.state,
-    pull: { style: 'labelled' as const, top: () => { void list.refresh(); }, bottom: () => { void list.more(); } },
-    load() { void list.refresh(); },
-    open(row: GameRecordRow): void { openPastGame(ctx, row.code, row.packetId); },
+    pull: {
+      style: 'labelled' as const,
+      top: () => {
+        void list.refresh();
+      },
+      bottom: () => {
+        void list.more();
+      },
+    },
+    load() {
+      void list.refresh();
+    },
+    open(row: GameRecordRow): void {
+      openPastGame(ctx, row.code, row.packetId);
+    },
   };
 }
 

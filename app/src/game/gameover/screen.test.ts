@@ -5,7 +5,14 @@ import type { GameoverContent } from './screen';
 import { amountLine } from './screen';
 import { amountField } from '../stored';
 
-const LOTTERY = { Action: 'SingleLottery', State: 0, userid: 7, Periods: '2027031', LuckyNumber: '0815', GoodsPic: 'http://h/p/bottle.png' };
+const LOTTERY = {
+  Action: 'SingleLottery',
+  State: 0,
+  userid: 7,
+  Periods: '2027031',
+  LuckyNumber: '0815',
+  GoodsPic: 'http://h/p/bottle.png',
+};
 
 async function openResult(store: Record<string, string>) {
   const log: Received[] = [];
@@ -23,8 +30,14 @@ async function openResult(store: Record<string, string>) {
 describe('speed game result', () => {
   it('writes the amount line from cash and points as the server wrote them', () => {
     const cases: Array<[unknown, unknown, string]> = [
-      [3, 5, '3元，5V币'], [3, 0, '3元'], [0, 5, '5V币'], [0, 0, ''], [-1, 0, ''],
-      ['2.50', '5', '2.50元，5V币'], ['0.00', '12', '12V币'], [undefined, 'x', ''],
+      [3, 5, '3元，5V币'],
+      [3, 0, '3元'],
+      [0, 5, '5V币'],
+      [0, 0, ''],
+      [-1, 0, ''],
+      ['2.50', '5', '2.50元，5V币'],
+      ['0.00', '12', '12V币'],
+      [undefined, 'x', ''],
     ];
     for (const [cash, points, line] of cases) {
       const result = { AllAccount: cash, Points: points };
@@ -53,7 +66,10 @@ describe('speed game result', () => {
     expect(result().state.amount).toBe('5V币');
     expect(result().state.prizeShown).toBe(true);
     expect(result().state.prize).toEqual({
-      issue: '恭喜您获得第2027031期开瓶夺宝', number: '抽奖号码：0815', picture: 'http://h/p/bottle.png', details: '详情请查看开瓶夺宝活动',
+      issue: '恭喜您获得第2027031期开瓶夺宝',
+      number: '抽奖号码：0815',
+      picture: 'http://h/p/bottle.png',
+      details: '详情请查看开瓶夺宝活动',
     });
     expect(sim.store.get('LUCK_SingleLottery')).toBeNull();
     expect(sim.isOpen('game')).toBe(false);
@@ -70,7 +86,10 @@ describe('speed game result', () => {
       { ...LOTTERY, Action: 'Other' },
     ];
     for (const lottery of others) {
-      const { sim, log, result } = await openResult({ GameOverData: '{"AllAccount":1,"Points":0}', LUCK_SingleLottery: JSON.stringify(lottery) });
+      const { sim, log, result } = await openResult({
+        GameOverData: '{"AllAccount":1,"Points":0}',
+        LUCK_SingleLottery: JSON.stringify(lottery),
+      });
       expect(result().state.prizeShown).toBe(false);
       expect(sim.store.get('LUCK_SingleLottery')).toBeNull();
       expect(sim.isOpen('game')).toBe(true);
@@ -79,7 +98,10 @@ describe('speed game result', () => {
   });
 
   it('leaves out a prize picture whose address is too short to be one', async () => {
-    const { result } = await openResult({ GameOverData: '{"AllAccount":1}', LUCK_SingleLottery: JSON.stringify({ ...LOTTERY, GoodsPic: 'http://a/' }) });
+    const { result } = await openResult({
+      GameOverData: '{"AllAccount":1}',
+      LUCK_SingleLottery: JSON.stringify({ ...LOTTERY, GoodsPic: 'http://a/' }),
+    });
     expect(result().state.prize?.picture).toBe('');
     expect(result().state.prizeShown).toBe(true);
   });

@@ -71,7 +71,10 @@ export function gameoverContent(ctx: FrameContext<'gameover'>) {
     load() {
       ctx.device.keepScreenOn();
       const stored = ctx.store.get(GAME_OVER_DATA);
-      if (stored !== null) { gameoverData(stored); return; }
+      if (stored !== null) {
+        gameoverData(stored);
+        return;
+      }
       ctx.call(SUPERVISOR, 'sendTCP', bonusListMessage(userid, ctx.store.get(ROOM_NO)));
     },
     /** The picture under the amount: on to the room's red-packet list. */
@@ -80,7 +83,9 @@ export function gameoverContent(ctx: FrameContext<'gameover'>) {
       leaveGame(ctx);
       ctx.open('hblist');
     },
-    closePrize() { state.prizeShown = false; },
+    closePrize() {
+      state.prizeShown = false;
+    },
     ops: { gameoverData },
   };
 }

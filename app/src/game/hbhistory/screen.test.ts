@@ -21,7 +21,10 @@ async function openRanking(packetId: string, answer: Answer = { Plays: PLAYS }) 
 describe('a past game’s ranking', () => {
   it('writes the title line from the own winnings', () => {
     const cases: Array<[unknown, unknown, string]> = [
-      [2, 5, '恭喜您获得Korvash红包：2元，V币：5'], ['2.50', 0, '恭喜您获得Korvash红包：2.50元'], [0, 5, '恭喜您获得KorvashV币：5'], ['0.00', 0, ''],
+      [2, 5, '恭喜您获得Korvash红包：2元，V币：5'],
+      ['2.50', 0, '恭喜您获得Korvash红包：2.50元'],
+      [0, 5, '恭喜您获得KorvashV币：5'],
+      ['0.00', 0, ''],
     ];
     for (const [cash, points, line] of cases) {
       expect(pastTitleLine(amountField({ cash }, 'cash'), amountField({ points }, 'points'))).toBe(line);
@@ -34,7 +37,10 @@ describe('a past game’s ranking', () => {
     expect(sim.http.to('GetRoomBouns.aspx').map((r) => r.fields)).toEqual([{ IdCode: '880011223344' }]);
     expect([sim.store.get('bounsCode'), sim.store.get('bounsOID')]).toEqual([null, null]);
     expect(ranking().state.rows.map((r) => [r.rank, r.name, r.mine])).toEqual([
-      ['状元', '一二三四五六', false], ['榜眼', '我', false], ['探花', '我', true], ['4', 'Carol', false],
+      ['状元', '一二三四五六', false],
+      ['榜眼', '我', false],
+      ['探花', '我', true],
+      ['4', 'Carol', false],
     ]);
     expect(ranking().state.title).toBe('恭喜您获得KorvashV币：9');
     expect(sim.ui.current).toBeUndefined();
@@ -47,7 +53,11 @@ describe('a past game’s ranking', () => {
   });
 
   it('toasts an empty ranking and a failure', async () => {
-    for (const [answer, toast] of [[{ Plays: [] }, '游戏记录不存在！'], [{}, '游戏记录不存在！'], [transportFailure, '请求失败！']] as const) {
+    for (const [answer, toast] of [
+      [{ Plays: [] }, '游戏记录不存在！'],
+      [{}, '游戏记录不存在！'],
+      [transportFailure, '请求失败！'],
+    ] as const) {
       const { sim, ranking } = await openRanking('77', answer);
       expect(sim.ui.texts()).toEqual(['加载中...', toast]);
       expect(ranking().state.rows).toEqual([]);

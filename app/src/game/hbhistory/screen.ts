@@ -19,7 +19,8 @@ const NO_RECORD = '游戏记录不存在！';
 
 /** The user's line above a past game's ranking. */
 export function pastTitleLine(cash: Amount, points: Amount): string {
-  if (cash.value > 0) return points.value > 0 ? `恭喜您获得Korvash红包：${cash.text}元，V币：${points.text}` : `恭喜您获得Korvash红包：${cash.text}元`;
+  if (cash.value > 0)
+    return points.value > 0 ? `恭喜您获得Korvash红包：${cash.text}元，V币：${points.text}` : `恭喜您获得Korvash红包：${cash.text}元`;
   return points.value > 0 ? `恭喜您获得KorvashV币：${points.text}` : '';
 }
 
@@ -33,9 +34,15 @@ export function hbhistoryContent(ctx: FrameContext<'hbhistory'>) {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, ROOM_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     const plays = playsOf(reply.body);
-    if (plays.length === 0) { ctx.ui.toast(NO_RECORD, 2000); return; }
+    if (plays.length === 0) {
+      ctx.ui.toast(NO_RECORD, 2000);
+      return;
+    }
     // A player may have played the same code's room more than once: the packet tells the games apart.
     state.rows = rankingRows(plays, (play) => text(play, 'UserId') === userid && text(play, 'AOID') === packetId);
     const own = state.rows.find((row) => row.mine);

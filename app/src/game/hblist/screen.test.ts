@@ -18,7 +18,13 @@ async function openList(store: Record<string, string> = {}, ranking: Answer = { 
   const log: Received[] = [];
   const sim = createSim({
     store: { _HOST: 'http://api', QV_USERID: '7', QV_MOBILE: '13800138000', QV_RedeemCode: 'KV-1234', ...store },
-    screens: { ...standIns(log), game: { window: () => ({ header: null }) }, game2: { window: () => ({ header: null }) }, gameover: { window: () => ({ header: null }) }, wxts: { window: () => ({ header: null }) } },
+    screens: {
+      ...standIns(log),
+      game: { window: () => ({ header: null }) },
+      game2: { window: () => ({ header: null }) },
+      gameover: { window: () => ({ header: null }) },
+      wxts: { window: () => ({ header: null }) },
+    },
   });
   sim.http.on('GetRoomBouns.aspx', ranking);
   await sim.open('index');
@@ -38,8 +44,12 @@ describe('red-packet list', () => {
 
   it('writes the title line from the user’s own winnings', () => {
     const cases: Array<[unknown, unknown, string]> = [
-      [2, 5, '恭喜您获得Korvash红包：2元，V币：5'], [2, 0, '恭喜您获得Korvash红包：2元'], [0, 5, '恭喜您获得Korvash红包V币：5'], [0, 0, ''],
-      ['2.50', 0, '恭喜您获得Korvash红包：2.50元'], ['0.00', '7', '恭喜您获得Korvash红包V币：7'],
+      [2, 5, '恭喜您获得Korvash红包：2元，V币：5'],
+      [2, 0, '恭喜您获得Korvash红包：2元'],
+      [0, 5, '恭喜您获得Korvash红包V币：5'],
+      [0, 0, ''],
+      ['2.50', 0, '恭喜您获得Korvash红包：2.50元'],
+      ['0.00', '7', '恭喜您获得Korvash红包V币：7'],
     ];
     for (const [cash, points, line] of cases) {
       const play = { Account: cash, Points: points };
@@ -114,7 +124,11 @@ describe('red-packet list', () => {
   });
 
   it('shows an empty or failed ranking with its toast and no claim', async () => {
-    const cases: Array<[Answer, string]> = [[{ Plays: [] }, '获取数据失败！'], [{}, '获取数据失败！'], [transportFailure, '请求失败！']];
+    const cases: Array<[Answer, string]> = [
+      [{ Plays: [] }, '获取数据失败！'],
+      [{}, '获取数据失败！'],
+      [transportFailure, '请求失败！'],
+    ];
     for (const [answer, toast] of cases) {
       const { sim, list } = await openList({}, answer);
       expect(sim.ui.texts().at(-1)).toBe(toast);

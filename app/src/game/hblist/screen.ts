@@ -21,7 +21,8 @@ export { rankLabel, shortName } from '../ranking';
 
 /** The user's own title line above the buttons. */
 export function titleLine(cash: Amount, points: Amount): string {
-  if (cash.value > 0) return points.value > 0 ? `恭喜您获得Korvash红包：${cash.text}元，V币：${points.text}` : `恭喜您获得Korvash红包：${cash.text}元`;
+  if (cash.value > 0)
+    return points.value > 0 ? `恭喜您获得Korvash红包：${cash.text}元，V币：${points.text}` : `恭喜您获得Korvash红包：${cash.text}元`;
   return points.value > 0 ? `恭喜您获得Korvash红包V币：${points.text}` : '';
 }
 
@@ -68,14 +69,23 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_ROOM_BOUNS, { IdCode: code }, ROOM_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     const plays = playsOf(reply.body);
-    if (plays.length === 0) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (plays.length === 0) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     showRanking(plays);
   }
 
   async function deposit(): Promise<void> {
-    if (claimKey === null) { ctx.ui.progress('存入失败!', 2000); return; }
+    if (claimKey === null) {
+      ctx.ui.progress('存入失败!', 2000);
+      return;
+    }
     if (!loggedIn(ctx.store)) {
       ctx.ui.toast('请先验证登录！', 2000);
       ctx.open('login');
@@ -84,7 +94,10 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
     ctx.ui.progress('存入中...', 0);
     const reply = await api(ctx, host, GET_MY_BOUNS, { userid: ctx.store.get(USERID) ?? '', BounsOID: claimKey }, MY_BOUNS_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.call('index', 'getData');
     if (stateIs(reply.body, 0)) {
       ctx.ui.toast('存入成功！', 2000);
@@ -105,8 +118,12 @@ export function hblistContent(ctx: FrameContext<'hblist'>) {
     /** "存入零钱包". */
     deposit,
     /** "温馨提示". */
-    tips() { ctx.open('wxts'); },
-    closeConfirmation() { state.deposited = false; },
+    tips() {
+      ctx.open('wxts');
+    },
+    closeConfirmation() {
+      state.deposited = false;
+    },
   };
 }
 

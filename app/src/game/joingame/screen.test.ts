@@ -11,7 +11,11 @@ const list = (sim: Sim, players: Player[]) => push(sim, playerList(players));
 const others = (n: number) => Array.from({ length: n }, (_, i) => player(100 + i));
 
 describe('the player grid', () => {
-  it.each([[12, false], [11, true], [1, true]])('%i players: invitation tile %s', async (n, invite) => {
+  it.each([
+    [12, false],
+    [11, true],
+    [1, true],
+  ])('%i players: invitation tile %s', async (n, invite) => {
     const sim = gameSim();
     await createRoom(sim, others(n - 1));
     expect(lobby(sim).state.tiles).toHaveLength(n);
@@ -144,7 +148,10 @@ describe('choosing and starting a game', () => {
     expect(sim.store.get(LUCK_PLAY_GAME_DATA)).toBeNull();
   });
 
-  it.each([[0, '请至少邀请一位好友参与游戏！'], [1, undefined]])('alone in the room, answering %i sends nothing', async (button, text) => {
+  it.each([
+    [0, '请至少邀请一位好友参与游戏！'],
+    [1, undefined],
+  ])('alone in the room, answering %i sends nothing', async (button, text) => {
     const sim = gameSim();
     await createRoom(sim, []);
     await sim.advance(2000); // "进入成功！" has gone
@@ -157,7 +164,10 @@ describe('choosing and starting a game', () => {
 });
 
 describe('leaving the lobby', () => {
-  it.each([[0, false], [1, true]])('answering %i to "是否退出房间?" keeps the lobby: %s', async (button, stays) => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('answering %i to "是否退出房间?" keeps the lobby: %s', async (button, stays) => {
     const sim = gameSim();
     await createRoom(sim);
     await sim.back();
@@ -186,7 +196,13 @@ describe('leaving the lobby', () => {
 
   it('shares the room through WeChat from the invitation tile', async () => {
     const sim = gameSim();
-    sim.http.on('GetWeChatNews.aspx', { State: 0, thumbImg: 't.png', wedpageUrl: 'http://share.test/r', title: '抢红包', description: '来抢' });
+    sim.http.on('GetWeChatNews.aspx', {
+      State: 0,
+      thumbImg: 't.png',
+      wedpageUrl: 'http://share.test/r',
+      title: '抢红包',
+      description: '来抢',
+    });
     sim.http.on('AddIntegralRecord.aspx', { State: 0 });
     await createRoom(sim);
     lobby(sim).invite();

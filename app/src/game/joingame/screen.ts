@@ -4,8 +4,17 @@ import { PHOTO, USERID, USERNAME } from '../../core/keys';
 import type { FrameContext } from '../../runtime/context';
 import { defineScreen, type ContentController, type WindowController } from '../../runtime/screen';
 import {
-  CAPTAIN, IDENTITY_CAPTAIN, JOIN_GAME_WEB, LOBBY_OPENED, LUCK_PLAY_GAME_DATA, NOT_CAPTAIN, PLAYER_LIST_DATA, REDEEM_CODE,
-  ROOM_NO_ADDR, SUPERVISOR, type GameKind,
+  CAPTAIN,
+  IDENTITY_CAPTAIN,
+  JOIN_GAME_WEB,
+  LOBBY_OPENED,
+  LUCK_PLAY_GAME_DATA,
+  NOT_CAPTAIN,
+  PLAYER_LIST_DATA,
+  REDEEM_CODE,
+  ROOM_NO_ADDR,
+  SUPERVISOR,
+  type GameKind,
 } from '../keys';
 import { playersOf } from '../protocol';
 import { WX_CBNAME } from '../../core/wechat';
@@ -62,14 +71,18 @@ function lobbyWindow(ctx: FrameContext<'joingame'>): WindowController<'joingame'
 
   return {
     header: { title: '加入游戏', back: true },
-    back: () => { void leave(); },
+    back: () => {
+      void leave();
+    },
     load() {
       ctx.device.keepScreenOn();
       ctx.store.set(JOIN_GAME_WEB, LOBBY_OPENED);
     },
     // However the lobby closes (a game window or the lost connection closes it too), its
     // heartbeat ends with it.
-    unload() { ctx.call(SUPERVISOR, 'endHeartbeat'); },
+    unload() {
+      ctx.call(SUPERVISOR, 'endHeartbeat');
+    },
     ops: {
       go_share() {
         ctx.store.set(WX_CBNAME, 'joingame');
@@ -129,7 +142,13 @@ export function lobbyContent(ctx: FrameContext<'joingame'>) {
         ctx.store.set(IDENTITY_CAPTAIN, identityCaptain);
         tiles.push({ userId: userid, name: username, img: userPhoto, own: true, wechat });
       } else {
-        tiles.push({ userId: String(player.UserId), name: String(player.UserName ?? ''), img: String(player.Img ?? ''), own: false, wechat });
+        tiles.push({
+          userId: String(player.UserId),
+          name: String(player.UserName ?? ''),
+          img: String(player.Img ?? ''),
+          own: false,
+          wechat,
+        });
       }
     }
     state.tiles = tiles;
@@ -144,7 +163,10 @@ export function lobbyContent(ctx: FrameContext<'joingame'>) {
 
   async function start(): Promise<void> {
     const type = state.gameType;
-    if (bWinxin && type === SPEED_GAME) { showTips(WECHAT_BLOCKS_START); return; }
+    if (bWinxin && type === SPEED_GAME) {
+      showTips(WECHAT_BLOCKS_START);
+      return;
+    }
     const pressed = await ctx.guard(ctx.ui.confirm('提示', START_QUESTION, ['确定', '取消']));
     if (pressed !== 0) return;
     if (state.tiles.length > 1) {
@@ -175,16 +197,25 @@ export function lobbyContent(ctx: FrameContext<'joingame'>) {
     },
     ops: {
       playsAddfn: showPlays,
-      hideStartBtn: () => { state.captainControls = false; },
-      setCover: (on) => { state.cover = on; },
+      hideStartBtn: () => {
+        state.captainControls = false;
+      },
+      setCover: (on) => {
+        state.cover = on;
+      },
     },
     chooseType(type: GameKind): void {
       ctx.ui.hideToast();
       if (state.gameType === type) return;
-      if (type === SPEED_GAME && bWinxin) { showTips(WECHAT_BLOCKS_TYPE); return; }
+      if (type === SPEED_GAME && bWinxin) {
+        showTips(WECHAT_BLOCKS_TYPE);
+        return;
+      }
       state.gameType = type;
     },
-    start: () => { void start(); },
+    start: () => {
+      void start();
+    },
     invite: () => ctx.call('', 'go_share'),
     captainOk(): void {
       state.captainNotice = false;

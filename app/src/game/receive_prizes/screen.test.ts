@@ -5,20 +5,40 @@ import { winOf, type WinningRecordContent } from '../winning_record/screen';
 import type { ReceivePrizesContent } from './screen';
 import type { ReceivePrizesInfoContent } from '../receive_prizes_info/screen';
 
-const WIN = { WinningID: 3, Picture_URL: 'http://api.test/p.svg', GoodsName: '原浆', Periods: 2027001, WinningTime: '2027-01-31 20:05:09', LuckyNumber: '20270815' };
+const WIN = {
+  WinningID: 3,
+  Picture_URL: 'http://api.test/p.svg',
+  GoodsName: '原浆',
+  Periods: 2027001,
+  WinningTime: '2027-01-31 20:05:09',
+  LuckyNumber: '20270815',
+};
 
 describe('lottery wins', () => {
-  it.each([[0, '查看详情'], ['1', '领取奖品'], [2, null], [undefined, null]])('lists a win of Type %j with %s', (type, button) => {
+  it.each([
+    [0, '查看详情'],
+    ['1', '领取奖品'],
+    [2, null],
+    [undefined, null],
+  ])('lists a win of Type %j with %s', (type, button) => {
     expect(winOf({ ...WIN, Type: type })?.button ?? null).toBe(button);
   });
 
   it('lists the wins by the global id, and opens the claim with the chosen win', async () => {
     const sim = mallPhone(USER, ['receive_prizes', 'receive_prizes_info']);
-    sim.http.on('Lottery/GetLotteryWinning.aspx', { State: 0, WinningList: [{ ...WIN, Type: 1 }, { ...WIN, WinningID: 4, Type: 2 }] });
+    sim.http.on('Lottery/GetLotteryWinning.aspx', {
+      State: 0,
+      WinningList: [
+        { ...WIN, Type: 1 },
+        { ...WIN, WinningID: 4, Type: 2 },
+      ],
+    });
     await sim.open('winning_record');
     const c = sim.content<WinningRecordContent>('winning_record');
     expect(sim.http.to('Lottery/GetLotteryWinning.aspx')[0].fields).toEqual({ Userid: 'g' });
-    expect(c.state.wins.map((w) => [w.issue, w.time, w.number])).toEqual([['期号：2027001', '开奖时间：2027-01-31 20:05:09', '获奖号码：20270815']]);
+    expect(c.state.wins.map((w) => [w.issue, w.time, w.number])).toEqual([
+      ['期号：2027001', '开奖时间：2027-01-31 20:05:09', '获奖号码：20270815'],
+    ]);
     c.tap(c.state.wins[0]);
     await sim.settle();
     expect([sim.store.get('WinningID'), sim.openNames().at(-1)]).toEqual(['3', 'receive_prizes']);
@@ -57,7 +77,13 @@ describe('prize claim', () => {
     void c.claim();
     await sim.settle();
     expect(sim.http.to('Lottery/UpdataLuckOrder.aspx')[0].fields).toEqual({
-      UserID: '42', UConsignee: '张三', UPhone: '13812345678', UAddress: '1号', UArea: '安徽省 合肥市 瑶海区', UVeriCode: ' 12 ', UWinningID: '3',
+      UserID: '42',
+      UConsignee: '张三',
+      UPhone: '13812345678',
+      UAddress: '1号',
+      UArea: '安徽省 合肥市 瑶海区',
+      UVeriCode: ' 12 ',
+      UWinningID: '3',
     });
     expect(sim.ui.texts()).toContain('领取成功！');
     expect(sim.openNames().at(-1)).toBe('winning_record');
@@ -77,7 +103,8 @@ describe('prize claim', () => {
   });
 
   it.each([
-    ['', '请输入手机号！'], ['12812345678', '手机号格式不正确，请重新输入！'],
+    ['', '请输入手机号！'],
+    ['12812345678', '手机号格式不正确，请重新输入！'],
   ])('checks the number "%s" before asking for a code', async (mobile, toast) => {
     const { sim, c } = await claimForm();
     c.state.mobile = mobile;
@@ -87,11 +114,28 @@ describe('prize claim', () => {
     expect(sim.http.to('Action.aspx')).toEqual([]);
   });
 
-  it.each([[1, '待发货'], [2, '已发货'], [3, '已完成'], [0, '']])('shows the delivery order of luckType %s as "%s"', async (type, status) => {
+  it.each([
+    [1, '待发货'],
+    [2, '已发货'],
+    [3, '已完成'],
+    [0, ''],
+  ])('shows the delivery order of luckType %s as "%s"', async (type, status) => {
     const sim = mallPhone({ ...USER, WinningID: '3' });
-    sim.http.on('Lottery/LuckOrderInfo.aspx', { State: 0, luckType: type, LuckOrder: 'N9', GoodsName: '原浆', LuckIssue: 2027001, GoodsSum: 1, Address: '地址' });
+    sim.http.on('Lottery/LuckOrderInfo.aspx', {
+      State: 0,
+      luckType: type,
+      LuckOrder: 'N9',
+      GoodsName: '原浆',
+      LuckIssue: 2027001,
+      GoodsSum: 1,
+      Address: '地址',
+    });
     await sim.open('receive_prizes_info');
     expect(sim.http.to('Lottery/LuckOrderInfo.aspx')[0].fields).toEqual({ UserID: '42', WinningID: '3' });
-    expect(sim.content<ReceivePrizesInfoContent>('receive_prizes_info').state.order).toMatchObject({ number: '订单号：N9', status, issue: '活动期号：2027001' });
+    expect(sim.content<ReceivePrizesInfoContent>('receive_prizes_info').state.order).toMatchObject({
+      number: '订单号：N9',
+      status,
+      issue: '活动期号：2027001',
+    });
   });
 });

@@ -30,7 +30,10 @@ export function receivePrizesContent(ctx: FrameContext<'receive_prizes'>) {
 
   async function loadMobile(): Promise<void> {
     const reply = await api(ctx, host, GET_USER_MOBILE, { userGuid: ctx.store.get(GUID) ?? '' }, USER_MOBILE_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     if (stateIs(reply.body, 0)) state.mobile = text(reply.body, 'mobile');
   }
 
@@ -44,8 +47,16 @@ export function receivePrizesContent(ctx: FrameContext<'receive_prizes'>) {
     },
     /** "获取验证码" for the number shown. */
     requestCode(): void {
-      if (state.mobile === '') { ctx.ui.hideToast(); ctx.ui.toast('请输入手机号！', 2000); return; }
-      if (!isMobile(state.mobile)) { ctx.ui.hideToast(); ctx.ui.toast('手机号格式不正确，请重新输入！', 2000); return; }
+      if (state.mobile === '') {
+        ctx.ui.hideToast();
+        ctx.ui.toast('请输入手机号！', 2000);
+        return;
+      }
+      if (!isMobile(state.mobile)) {
+        ctx.ui.hideToast();
+        ctx.ui.toast('手机号格式不正确，请重新输入！', 2000);
+        return;
+      }
       void sms.getMobileValid(host, state.mobile);
     },
     /** "所在地区": always from the same start. */
@@ -55,15 +66,41 @@ export function receivePrizesContent(ctx: FrameContext<'receive_prizes'>) {
     },
     /** "领取奖品". */
     async claim(): Promise<void> {
-      if (!NAME.test(state.name)) { ctx.ui.toast('请正确填写姓名！', 2000); return; }
-      if (state.region === '') { ctx.ui.toast('请选择所在地区！', 2000); return; }
-      if (state.address === '') { ctx.ui.toast('请完善好详细地址！', 2000); return; }
-      const reply = await api(ctx, host, CLAIM_LUCK_ORDER, {
-        UserID: storedUserId(ctx.store), UConsignee: state.name, UPhone: state.mobile, UAddress: state.address, UArea: state.region,
-        UVeriCode: state.code, UWinningID: ctx.store.get(WINNING_ID) ?? '',
-      }, CLAIM_LUCK_ORDER_TIMEOUT_MS);
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast(messageOf(reply.body), 2000); return; }
+      if (!NAME.test(state.name)) {
+        ctx.ui.toast('请正确填写姓名！', 2000);
+        return;
+      }
+      if (state.region === '') {
+        ctx.ui.toast('请选择所在地区！', 2000);
+        return;
+      }
+      if (state.address === '') {
+        ctx.ui.toast('请完善好详细地址！', 2000);
+        return;
+      }
+      const reply = await api(
+        ctx,
+        host,
+        CLAIM_LUCK_ORDER,
+        {
+          UserID: storedUserId(ctx.store),
+          UConsignee: state.name,
+          UPhone: state.mobile,
+          UAddress: state.address,
+          UArea: state.region,
+          UVeriCode: state.code,
+          UWinningID: ctx.store.get(WINNING_ID) ?? '',
+        },
+        CLAIM_LUCK_ORDER_TIMEOUT_MS,
+      );
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast(messageOf(reply.body), 2000);
+        return;
+      }
       ctx.ui.toast('领取成功！', 2000);
       ctx.call('winning_record', 'reload');
       ctx.open('winning_record');

@@ -36,21 +36,47 @@ export function receivePrizesInfoContent(ctx: FrameContext<'receive_prizes_info'
 
   async function load(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, LUCK_ORDER_INFO, {
-      UserID: storedUserId(ctx.store), WinningID: ctx.store.get(WINNING_ID) ?? '',
-    }, LUCK_ORDER_INFO_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.hideToast(); state.none = true; return; }
+    const reply = await api(
+      ctx,
+      host,
+      LUCK_ORDER_INFO,
+      {
+        UserID: storedUserId(ctx.store),
+        WinningID: ctx.store.get(WINNING_ID) ?? '',
+      },
+      LUCK_ORDER_INFO_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.hideToast();
+      state.none = true;
+      return;
+    }
     ctx.ui.hideToast();
     const b = reply.body;
     state.order = {
-      number: `订单号：${text(b, 'LuckOrder')}`, status: STATUS[Number(b.luckType)] ?? '', picture: text(b, 'LuckImg'), name: text(b, 'GoodsName'),
-      issue: `活动期号：${text(b, 'LuckIssue')}`, time: `中奖时间：${text(b, 'LuckTime')}`, quantity: `数量：${text(b, 'GoodsSum')}`,
-      consignee: text(b, 'Consignee'), phone: text(b, 'Phone'), address: text(b, 'Address'),
+      number: `订单号：${text(b, 'LuckOrder')}`,
+      status: STATUS[Number(b.luckType)] ?? '',
+      picture: text(b, 'LuckImg'),
+      name: text(b, 'GoodsName'),
+      issue: `活动期号：${text(b, 'LuckIssue')}`,
+      time: `中奖时间：${text(b, 'LuckTime')}`,
+      quantity: `数量：${text(b, 'GoodsSum')}`,
+      consignee: text(b, 'Consignee'),
+      phone: text(b, 'Phone'),
+      address: text(b, 'Address'),
     };
   }
 
-  return { state, load() { void load(); } };
+  return {
+    state,
+    load() {
+      void load();
+    },
+  };
 }
 
 export type ReceivePrizesInfoContent = ReturnType<typeof receivePrizesInfoContent>;

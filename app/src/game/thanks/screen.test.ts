@@ -17,9 +17,16 @@ async function openThanks(store: Record<string, string>) {
 describe('thanks', () => {
   it('checks phone numbers', () => {
     const cases: Array<[string, boolean]> = [
-      ['13800138000', true], ['17012345678', true], ['14512345678', true],
-      ['12012345678', false], ['16012345678', false], ['19012345678', false],
-      ['1380013800', false], ['138001380001', false], ['1380013800a', false], ['１３８００１３８０００', false],
+      ['13800138000', true],
+      ['17012345678', true],
+      ['14512345678', true],
+      ['12012345678', false],
+      ['16012345678', false],
+      ['19012345678', false],
+      ['1380013800', false],
+      ['138001380001', false],
+      ['1380013800a', false],
+      ['１３８００１３８０００', false],
     ];
     for (const [text, valid] of cases) expect([text, isMobileNumber(text)]).toEqual([text, valid]);
   });
@@ -58,7 +65,9 @@ describe('thanks', () => {
 
     thanks().state.mobile = '15912345678';
     const outcomes: Array<[Answer, string, string]> = [
-      [{ State: 0 }, 'progress', '反馈成功！'], [{ State: 1 }, 'plain', '反馈失败！'], [transportFailure, 'plain', '请求失败！'],
+      [{ State: 0 }, 'progress', '反馈成功！'],
+      [{ State: 1 }, 'plain', '反馈失败！'],
+      [transportFailure, 'plain', '请求失败！'],
     ];
     for (const [answer, kind, text] of outcomes) {
       await sim.advance(2000); // the last message has gone

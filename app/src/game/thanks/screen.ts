@@ -40,8 +40,16 @@ export function thanksContent(ctx: FrameContext<'thanks'>) {
 
   async function complain(): Promise<void> {
     const mobile = state.mobile;
-    if (mobile === '') { ctx.ui.hideToast(); ctx.ui.toast('请输入手机号！', 2000); return; }
-    if (!isMobileNumber(mobile)) { ctx.ui.hideToast(); ctx.ui.toast('手机号格式不正确，请重新输入！', 2000); return; }
+    if (mobile === '') {
+      ctx.ui.hideToast();
+      ctx.ui.toast('请输入手机号！', 2000);
+      return;
+    }
+    if (!isMobileNumber(mobile)) {
+      ctx.ui.hideToast();
+      ctx.ui.toast('手机号格式不正确，请重新输入！', 2000);
+      return;
+    }
     ctx.ui.progress('反馈中...', 0);
     const reply = await api(ctx, host, COMPALIN, { Mobile: mobile, CodeId: code }, COMPALIN_TIMEOUT_MS);
     if (!reply.ok) ctx.ui.toast(REQUEST_FAILED, 2000);
@@ -59,10 +67,12 @@ export function thanksContent(ctx: FrameContext<'thanks'>) {
       ctx.store.remove(REDEEM_MESSAGE);
       state.message = message;
       state.form = true;
-      state.mobile = loggedIn(ctx.store) ? ctx.store.get(MOBILE) ?? '' : '';
+      state.mobile = loggedIn(ctx.store) ? (ctx.store.get(MOBILE) ?? '') : '';
     },
     /** The phone number field. */
-    type(text: string) { state.mobile = text; },
+    type(text: string) {
+      state.mobile = text;
+    },
     /** "一键反馈". */
     complain,
     consolation: CONSOLATION,

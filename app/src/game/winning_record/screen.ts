@@ -31,8 +31,13 @@ export function winOf(w: ListItem<typeof GET_LOTTERY_WINNING, 'WinningList'>): W
   const type = text(w, 'Type') === '' ? NaN : Number(w.Type);
   if (type !== 0 && type !== 1) return null;
   return {
-    id: text(w, 'WinningID'), picture: text(w, 'Picture_URL'), name: text(w, 'GoodsName'), issue: `期号：${text(w, 'Periods')}`,
-    time: `开奖时间：${text(w, 'WinningTime')}`, number: `获奖号码：${text(w, 'LuckyNumber')}`, button: type === 0 ? '查看详情' : '领取奖品',
+    id: text(w, 'WinningID'),
+    picture: text(w, 'Picture_URL'),
+    name: text(w, 'GoodsName'),
+    issue: `期号：${text(w, 'Periods')}`,
+    time: `开奖时间：${text(w, 'WinningTime')}`,
+    number: `获奖号码：${text(w, 'LuckyNumber')}`,
+    button: type === 0 ? '查看详情' : '领取奖品',
   };
 }
 
@@ -42,15 +47,27 @@ export function winningRecordContent(ctx: FrameContext<'winning_record'>) {
 
   async function load(): Promise<void> {
     const reply = await api(ctx, host, GET_LOTTERY_WINNING, { Userid: ctx.store.get(GUID) ?? '' });
-    if (!reply.ok) { ctx.ui.hideToast(); ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { state.wins = []; state.none = true; return; }
-    state.wins = objects(reply.body, 'WinningList').map(winOf).filter((w): w is Win => w !== null);
+    if (!reply.ok) {
+      ctx.ui.hideToast();
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      state.wins = [];
+      state.none = true;
+      return;
+    }
+    state.wins = objects(reply.body, 'WinningList')
+      .map(winOf)
+      .filter((w): w is Win => w !== null);
     state.none = false;
   }
 
   return {
     state,
-    load() { void load(); },
+    load() {
+      void load();
+    },
     tap(win: Win): void {
       ctx.store.set(WINNING_ID, win.id);
       ctx.open(win.button === '查看详情' ? 'receive_prizes_info' : 'receive_prizes');

@@ -8,7 +8,11 @@ declare module '../../runtime/calls' {
   }
 }
 
-export interface FingerEntry { heading: string; organs: string; line: string }
+export interface FingerEntry {
+  heading: string;
+  organs: string;
+  line: string;
+}
 
 /** One entry per finger, thumb to little finger. */
 export const FINGERS: readonly FingerEntry[] = [
@@ -22,7 +26,9 @@ export const FINGERS: readonly FingerEntry[] = [
 export function wxtsWindow(ctx: FrameContext<'wxts'>): WindowFrame {
   return {
     header: { title: '温馨提示', back: true },
-    load() { ctx.closeScreen('hblist'); },
+    load() {
+      ctx.closeScreen('hblist');
+    },
   };
 }
 

@@ -20,7 +20,13 @@ const LOADING = '加载中...';
 export const LOAD_ERROR = '数据加载错误！';
 const REQUEST_ERROR = '请求错误！';
 
-export interface HotelRow { id: string; picture: string; name: string; address: string; price: string }
+export interface HotelRow {
+  id: string;
+  picture: string;
+  name: string;
+  address: string;
+  price: string;
+}
 
 export function hotelWindow(ctx: FrameContext<'hotel'>): WindowController<'hotel'> {
   return {
@@ -44,7 +50,12 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
   async function loadPage(page: number): Promise<HotelRow[] | null> {
     const day = today(ctx.now());
     ctx.ui.toast(LOADING, 5000);
-    const reply = await api(ctx, host, GET_HOTEL_LIST, { ID: userId, StartDate: dayText(day), EndDate: dayText(addDays(day, 1)), Page: page });
+    const reply = await api(ctx, host, GET_HOTEL_LIST, {
+      ID: userId,
+      StartDate: dayText(day),
+      EndDate: dayText(addDays(day, 1)),
+      Page: page,
+    });
     const failed = (why: string) => {
       ctx.ui.toast(why, 2000);
       if (page === 1 && pages.state.rows.length === 0) failure.text = why;
@@ -55,7 +66,11 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
     failure.text = '';
     ctx.ui.hideToast();
     return objects(reply.body, 'HotelList').map((h) => ({
-      id: text(h, 'HotelID'), picture: text(h, 'Img'), name: text(h, 'Name'), address: text(h, 'Address'), price: text(h, 'Price'),
+      id: text(h, 'HotelID'),
+      picture: text(h, 'Img'),
+      name: text(h, 'Name'),
+      address: text(h, 'Address'),
+      price: text(h, 'Price'),
     }));
   }
 
@@ -74,7 +89,15 @@ export function hotelContent(ctx: FrameContext<'hotel'>) {
   return {
     state: pages.state,
     failure,
-    pull: { style: 'labelled' as const, top: () => { void pages.refresh(); }, bottom: () => { void pages.more(); } },
+    pull: {
+      style: 'labelled' as const,
+      top: () => {
+        void pages.refresh();
+      },
+      bottom: () => {
+        void pages.more();
+      },
+    },
     load: reloadData,
     ops: { reloadData },
     open(row: HotelRow): void {

@@ -4,19 +4,36 @@ import { at, chinaAt, HOST, hotelPhone, LOGGED_IN } from '../testing';
 import type { HotelDetailContent } from './screen';
 
 const ROOM = {
-  HomeID: 11, Name: '高级大床房', HomeServiceList: [{ Name: '含双早' }, { Name: '免费WiFi' }], Bed: '1.8米大床',
-  Normalprice: 328, price: 188, Integral: 20, Num: 8,
+  HomeID: 11,
+  Name: '高级大床房',
+  HomeServiceList: [{ Name: '含双早' }, { Name: '免费WiFi' }],
+  Bed: '1.8米大床',
+  Normalprice: 328,
+  price: 188,
+  Integral: 20,
+  Num: 8,
 };
 const FULL = { ...ROOM, HomeID: 13, Name: '江景套房', Num: 0 };
 const HOME_LIST = {
-  State: 0, Msg: '09:00至22:00', StartTime: '09:00', EndTime: '22:00', HotelImgList: [{ Img: 'http://img.test/a.svg' }, { Img: 'http://img.test/b.svg' }],
-  HotelName: '澜庭酒店', HomeNum: 2, HotelServiceList: '0;1;2;5;8;11;', HomeList: [ROOM, FULL],
+  State: 0,
+  Msg: '09:00至22:00',
+  StartTime: '09:00',
+  EndTime: '22:00',
+  HotelImgList: [{ Img: 'http://img.test/a.svg' }, { Img: 'http://img.test/b.svg' }],
+  HotelName: '澜庭酒店',
+  HomeNum: 2,
+  HotelServiceList: '0;1;2;5;8;11;',
+  HomeList: [ROOM, FULL],
 };
 const OPEN = { State: 0, Type: 0, Msg: '' };
 
 async function openDetail(options: { store?: Record<string, string>; answer?: Answer; now?: number } = {}) {
   const log: string[] = [];
-  const sim = hotelPhone({ ...LOGGED_IN, hotelId: '3', jobStratTime: '08:00', jobEndTime: '20:00', ...options.store }, ['hotel_room_detial', 'hotel_order', 'hotel_server', 'login'], log);
+  const sim = hotelPhone(
+    { ...LOGGED_IN, hotelId: '3', jobStratTime: '08:00', jobEndTime: '20:00', ...options.store },
+    ['hotel_room_detial', 'hotel_order', 'hotel_server', 'login'],
+    log,
+  );
   sim.clock.moveTo(options.now ?? at(2027, 1, 30));
   sim.http.on('Hotel/GetHomeList.aspx', options.answer ?? HOME_LIST).on('GetControlType.aspx', OPEN);
   await sim.open('hotel_detial');
@@ -27,7 +44,10 @@ async function openDetail(options: { store?: Record<string, string>; answer?: An
     c.datePicked(new Date(year, month - 1, day));
     await sim.advance(100);
   };
-  const stay = () => [c.state.checkIn, c.state.checkOut].map((d) => `${d.year}-${d.month}-${d.day}`).concat(String(c.state.nights), sim.store.get('Days') ?? '');
+  const stay = () =>
+    [c.state.checkIn, c.state.checkOut]
+      .map((d) => `${d.year}-${d.month}-${d.day}`)
+      .concat(String(c.state.nights), sim.store.get('Days') ?? '');
   return { sim, c, pick, stay, log };
 }
 
@@ -37,18 +57,34 @@ describe('loading the hotel detail', () => {
     expect(stay()).toEqual(['2027-1-30', '2027-1-31', '1', '1']);
     expect(sim.store.get('jobStratTime')).toBeNull();
     expect(sim.store.get('jobEndTime')).toBeNull();
-    expect(sim.http.to('Hotel/GetHomeList.aspx')[0].fields).toEqual({ UserID: '42', ID: '3', StartDate: '2027-1-30', EndDate: '2027-1-31', Page: '1' });
+    expect(sim.http.to('Hotel/GetHomeList.aspx')[0].fields).toEqual({
+      UserID: '42',
+      ID: '3',
+      StartDate: '2027-1-30',
+      EndDate: '2027-1-31',
+      Page: '1',
+    });
   });
 
   it('shows the pictures, the name, the first four facilities, the booking window and the rooms', async () => {
     const { sim, c } = await openDetail();
     expect(c.state).toMatchObject({
-      pictures: ['http://img.test/a.svg', 'http://img.test/b.svg'], name: '澜庭酒店', homeNum: '2',
-      windowSentence: '酒店预订时间为09:00至22:00，其他时间暂不支持预订！', fullDay: 30,
+      pictures: ['http://img.test/a.svg', 'http://img.test/b.svg'],
+      name: '澜庭酒店',
+      homeNum: '2',
+      windowSentence: '酒店预订时间为09:00至22:00，其他时间暂不支持预订！',
+      fullDay: 30,
     });
     expect(c.state.facilities.map((f) => f.label)).toEqual(['停车服务', '无线上网', '餐厅', '健身室']);
     expect(c.state.rooms[0]).toEqual({
-      id: '11', name: '高级大床房', services: '含双早 | 免费WiFi | ', bed: '1.8米大床', normalPrice: '328', price: '188', integral: '20', full: false,
+      id: '11',
+      name: '高级大床房',
+      services: '含双早 | 免费WiFi | ',
+      bed: '1.8米大床',
+      normalPrice: '328',
+      price: '188',
+      integral: '20',
+      full: false,
     });
     expect(c.state.rooms[1].full).toBe(true);
     expect([sim.store.get('jobStratTime'), sim.store.get('jobEndTime')]).toEqual(['09:00', '22:00']);
@@ -128,7 +164,17 @@ describe('choosing a room', () => {
     await pick('out', 2027, 2, 1);
     c.openRoom(c.state.rooms[0]);
     await sim.settle();
-    expect(ROOM_KEYS.map((k) => sim.store.get(k))).toEqual(['2027-1-30', '2027-2-1', '澜庭酒店', '11', '高级大床房', '含双早 | 免费WiFi | ', '20', '188', '1.8米大床']);
+    expect(ROOM_KEYS.map((k) => sim.store.get(k))).toEqual([
+      '2027-1-30',
+      '2027-2-1',
+      '澜庭酒店',
+      '11',
+      '高级大床房',
+      '含双早 | 免费WiFi | ',
+      '20',
+      '188',
+      '1.8米大床',
+    ]);
     expect(sim.openNames()).toEqual(['hotel_detial', 'hotel_room_detial']);
   });
 
@@ -157,7 +203,7 @@ describe('"预定"', () => {
     expect(sim.openNames()).toEqual(['hotel_detial', 'hotel_order']);
   });
 
-  it('shows the switch\'s reason when booking is closed', async () => {
+  it("shows the switch's reason when booking is closed", async () => {
     const { sim } = await book({ switchAnswer: { State: 0, Type: 1, Msg: '酒店预订暂未开放' } });
     expect(sim.ui.dialogs.map((d) => d.message)).toEqual(['酒店预订暂未开放']);
     expect(sim.openNames()).toEqual(['hotel_detial']);
@@ -174,38 +220,61 @@ describe('"预定"', () => {
   });
 
   it.each([
-    [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false], [8, 30, false], [22, 30, false],
+    [9, 0, false],
+    [9, 1, true],
+    [21, 59, true],
+    [22, 0, false],
+    [8, 30, false],
+    [22, 30, false],
   ])('with a window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
     const { sim } = await book({ now: chinaAt(2027, 1, 30, hours, minutes) });
     if (open) {
       expect(sim.openNames()).toEqual(['hotel_detial', 'hotel_order']);
     } else {
-      expect(sim.ui.dialogs.map((d) => [d.title, d.message, d.buttons])).toEqual([['提示', '无法预订，请在09:00至22:00内预订！', ['确定']]]);
+      expect(sim.ui.dialogs.map((d) => [d.title, d.message, d.buttons])).toEqual([
+        ['提示', '无法预订，请在09:00至22:00内预订！', ['确定']],
+      ]);
       expect(sim.openNames()).toEqual(['hotel_detial']);
     }
   });
 
   describe('on a phone whose clock runs in another zone', () => {
     const zone = process.env.TZ;
-    beforeAll(() => { process.env.TZ = 'America/Los_Angeles'; });
-    afterAll(() => { if (zone === undefined) delete process.env.TZ; else process.env.TZ = zone; });
+    beforeAll(() => {
+      process.env.TZ = 'America/Los_Angeles';
+    });
+    afterAll(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
 
     it.each([
       // 09:01 and 21:59 in China are 17:01 and 05:59 the day before in Los Angeles
-      [9, 1, true], [21, 59, true], [9, 0, false], [22, 0, false], [3, 0, false],
+      [9, 1, true],
+      [21, 59, true],
+      [9, 0, false],
+      [22, 0, false],
+      [3, 0, false],
     ])('judges the window by China time: at %i:%i there booking is open: %s', async (hours, minutes, open) => {
       const { sim } = await book({ now: chinaAt(2027, 1, 30, hours, minutes) });
       expect(sim.openNames()).toEqual(open ? ['hotel_detial', 'hotel_order'] : ['hotel_detial']);
     });
   });
 
-  it.each([[0, 0], [23, 59], [12, 0]])('without a window books at %i:%i', async (hours, minutes) => {
+  it.each([
+    [0, 0],
+    [23, 59],
+    [12, 0],
+  ])('without a window books at %i:%i', async (hours, minutes) => {
     const { sim } = await book({ now: at(2027, 1, 30, hours, minutes), answer: { ...HOME_LIST, Msg: '', StartTime: '', EndTime: '' } });
     expect(sim.openNames()).toEqual(['hotel_detial', 'hotel_order']);
   });
 
   it('with only an end sent, refuses from that minute on', async () => {
-    const { sim } = await book({ now: chinaAt(2027, 1, 30, 22, 0), answer: { ...HOME_LIST, Msg: '至22:00', StartTime: '', EndTime: '22:00' } });
+    const { sim } = await book({
+      now: chinaAt(2027, 1, 30, 22, 0),
+      answer: { ...HOME_LIST, Msg: '至22:00', StartTime: '', EndTime: '22:00' },
+    });
     expect(sim.ui.dialogs.map((d) => d.message)).toEqual(['无法预订，请在至22:00内预订！']);
   });
 

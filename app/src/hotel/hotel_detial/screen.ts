@@ -10,7 +10,19 @@ import { addDays, dateOf, dayOf, daysBetween, dayText, today, type Day } from '.
 import { GET_HOME_LIST, HOTEL_TIMEOUT_MS } from '../endpoints';
 import { facilitiesOf, type Facility } from '../facilities';
 import {
-  BED, DAYS, END_DATE, HOME_ID, HOME_NAME, HOTEL_ID, HOTEL_NAME, JOB_END, JOB_START, ROOM_DET, ROOM_INTEGRAL, ROOM_PRICE, START_DATE,
+  BED,
+  DAYS,
+  END_DATE,
+  HOME_ID,
+  HOME_NAME,
+  HOTEL_ID,
+  HOTEL_NAME,
+  JOB_END,
+  JOB_START,
+  ROOM_DET,
+  ROOM_INTEGRAL,
+  ROOM_PRICE,
+  START_DATE,
 } from '../keys';
 
 declare module '../../runtime/calls' {
@@ -72,19 +84,44 @@ export function hotelDetailContent(ctx: FrameContext<'hotel_detial'>) {
     ctx.store.remove(JOB_START);
     ctx.store.remove(JOB_END);
     ctx.ui.toast(LOADING, 5000);
-    const reply = await api(ctx, host, GET_HOME_LIST, {
-      UserID: storedUserId(ctx.store), ID: ctx.store.get(HOTEL_ID) ?? '', StartDate: dayText(first), EndDate: dayText(addDays(first, 1)), Page: 1,
-    }, HOTEL_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    const reply = await api(
+      ctx,
+      host,
+      GET_HOME_LIST,
+      {
+        UserID: storedUserId(ctx.store),
+        ID: ctx.store.get(HOTEL_ID) ?? '',
+        StartDate: dayText(first),
+        EndDate: dayText(addDays(first, 1)),
+        Page: 1,
+      },
+      HOTEL_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     const body = reply.body;
     // The window comes with any answer, whatever its State.
     const msg = text(body, 'Msg');
-    if (msg !== '') { bookingWindow.text = msg; state.windowSentence = `酒店预订时间为${msg}，其他时间暂不支持预订！`; }
+    if (msg !== '') {
+      bookingWindow.text = msg;
+      state.windowSentence = `酒店预订时间为${msg}，其他时间暂不支持预订！`;
+    }
     const start = text(body, 'StartTime');
-    if (start !== '') { bookingWindow.start = start; ctx.store.set(JOB_START, start); }
+    if (start !== '') {
+      bookingWindow.start = start;
+      ctx.store.set(JOB_START, start);
+    }
     const end = text(body, 'EndTime');
-    if (end !== '') { bookingWindow.end = end; ctx.store.set(JOB_END, end); }
-    if (!stateIs(body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return; }
+    if (end !== '') {
+      bookingWindow.end = end;
+      ctx.store.set(JOB_END, end);
+    }
+    if (!stateIs(body, 0)) {
+      ctx.ui.toast(LOAD_ERROR, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.pictures = objects(body, 'HotelImgList').map((p) => text(p, 'Img'));
     state.name = text(body, 'HotelName');
@@ -129,7 +166,9 @@ export function hotelDetailContent(ctx: FrameContext<'hotel_detial'>) {
   return {
     state,
     pull: { style: 'none' as const },
-    load() { void load(); },
+    load() {
+      void load();
+    },
     /** "入住" or "离店": the date picker opens at today's date. */
     chooseDate(which: PickerFor): void {
       state.picker = { open: true, for: which, initial: dateOf(today(ctx.now())) };
@@ -141,8 +180,12 @@ export function hotelDetailContent(ctx: FrameContext<'hotel_detial'>) {
       const picked = dayOf(date);
       ctx.after(PICKED_MS, () => (which === 'in' ? checkInPicked(picked) : checkOutPicked(picked)));
     },
-    pickerClosed(): void { state.picker.open = false; },
-    openServices(): void { ctx.open('hotel_server'); },
+    pickerClosed(): void {
+      state.picker.open = false;
+    },
+    openServices(): void {
+      ctx.open('hotel_server');
+    },
     /** The left part of a room entry, full or not. */
     openRoom(room: RoomEntry): void {
       storeChoice(room);
@@ -150,12 +193,16 @@ export function hotelDetailContent(ctx: FrameContext<'hotel_detial'>) {
     },
     /** "预定". */
     book(room: RoomEntry): Promise<void> {
-      return whenBookable(ctx, () => ({ ...bookingWindow, refusal: `无法预订，请在${bookingWindow.text}内预订！` }), () => {
-        storeChoice(room);
-        const days = Number(ctx.store.get(DAYS) ?? '');
-        if (!(days >= 1)) return;
-        ctx.open('hotel_order');
-      });
+      return whenBookable(
+        ctx,
+        () => ({ ...bookingWindow, refusal: `无法预订，请在${bookingWindow.text}内预订！` }),
+        () => {
+          storeChoice(room);
+          const days = Number(ctx.store.get(DAYS) ?? '');
+          if (!(days >= 1)) return;
+          ctx.open('hotel_order');
+        },
+      );
     },
   };
 }
@@ -164,7 +211,9 @@ function roomEntry(r: ListItem<typeof GET_HOME_LIST, 'HomeList'>): RoomEntry {
   return {
     id: text(r, 'HomeID'),
     name: text(r, 'Name'),
-    services: objects(r, 'HomeServiceList').map((s) => `${text(s, 'Name')} | `).join(''),
+    services: objects(r, 'HomeServiceList')
+      .map((s) => `${text(s, 'Name')} | `)
+      .join(''),
     bed: text(r, 'Bed'),
     normalPrice: text(r, 'Normalprice'),
     price: text(r, 'price'),

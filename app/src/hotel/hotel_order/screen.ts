@@ -9,8 +9,19 @@ import { ADDRESS_TIMEOUT_MS, GET_ADDRESS_INFO } from '../../mall/endpoints';
 import { ADDRESS_CHOICE } from '../../mall/keys';
 import { GET_EXPLAIN, HOTEL_TIMEOUT_MS, SUBMIT_ORDER } from '../endpoints';
 import {
-  BED, DAYS, END_DATE, HOME_ID, HOME_NAME, HOTEL_ID, HOTEL_NAME, PAY_ORDER_ID, ROOM_DET, ROOM_INTEGRAL, ROOM_PRICE,
-  START_DATE, WX_DATA,
+  BED,
+  DAYS,
+  END_DATE,
+  HOME_ID,
+  HOME_NAME,
+  HOTEL_ID,
+  HOTEL_NAME,
+  PAY_ORDER_ID,
+  ROOM_DET,
+  ROOM_INTEGRAL,
+  ROOM_PRICE,
+  START_DATE,
+  WX_DATA,
 } from '../keys';
 
 declare module '../../runtime/calls' {
@@ -35,12 +46,26 @@ const REBUILD_MS = 500;
 /** The invoice codes the form sends: 0 personal, 1 company, 3 none. */
 const INVOICE_CODE: Record<Invoice | '', number> = { 个人: 0, 企业: 1, 不需要: 3, '': 3 };
 
-export interface GuestInput { label: string; name: string }
-export interface ChosenAddress { consignee: string; phone: string; text: string }
+export interface GuestInput {
+  label: string;
+  name: string;
+}
+export interface ChosenAddress {
+  consignee: string;
+  phone: string;
+  text: string;
+}
 
 export function hotelOrderWindow(ctx: FrameContext<'hotel_order'>): WindowController<'hotel_order'> {
   const header = reactive<WindowHeader>({ title: '', back: true });
-  return { header, ops: { hotel: () => { header.title = ctx.store.get(HOTEL_NAME) ?? ''; } } };
+  return {
+    header,
+    ops: {
+      hotel: () => {
+        header.title = ctx.store.get(HOTEL_NAME) ?? '';
+      },
+    },
+  };
 }
 
 function guestInputs(count: number): GuestInput[] {
@@ -90,7 +115,10 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
   async function loadExplain(): Promise<void> {
     ctx.ui.progress(LOADING, 0);
     const reply = await api(ctx, host, GET_EXPLAIN);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.explain = text(reply.body, 'invoiceExplain');
     service = text(reply.body, 'service');
@@ -99,12 +127,19 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
   async function getAddress(): Promise<void> {
     ctx.ui.progress(LOADING, 0);
     const reply = await api(ctx, host, GET_ADDRESS_INFO, { ID: s.get(ADDRESS_CHOICE) ?? '' }, ADDRESS_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     const a = objects(reply.body, 'Msg')[0] ?? {};
     state.address = {
-      consignee: text(a, 'Consignee'), phone: text(a, 'ConsigneePhone'),
+      consignee: text(a, 'Consignee'),
+      phone: text(a, 'ConsigneePhone'),
       text: (['Province', 'City', 'District', 'Address'] as const).map((f) => text(a, f)).join(' '),
     };
   }
@@ -127,16 +162,41 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
 
   async function submit(): Promise<void> {
     const refused = refusal();
-    if (refused) { ctx.ui.toast(...refused); return; }
-    const reply = await api(ctx, host, SUBMIT_ORDER, {
-      UserID: storedUserId(s), HotelID: s.get(HOTEL_ID) ?? '', HomeID: s.get(HOME_ID) ?? '', HomeNum: state.rooms,
-      StartDate: s.get(START_DATE) ?? '', EndDate: s.get(END_DATE) ?? '', EstimateTime: state.arrival,
-      Person: state.guests.map((g) => `${g.name},`).join(''), Phone: state.contact, Money: state.cash, Integral: state.points,
-      Smoking: state.kind === '有烟房间' ? 1 : 0, Rise: state.rise, AddressID: s.get(ADDRESS_CHOICE) || 0,
-      IsnotCompany: INVOICE_CODE[state.invoice],
-    }, HOTEL_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(messageOf(reply.body), 5000); return; }
+    if (refused) {
+      ctx.ui.toast(...refused);
+      return;
+    }
+    const reply = await api(
+      ctx,
+      host,
+      SUBMIT_ORDER,
+      {
+        UserID: storedUserId(s),
+        HotelID: s.get(HOTEL_ID) ?? '',
+        HomeID: s.get(HOME_ID) ?? '',
+        HomeNum: state.rooms,
+        StartDate: s.get(START_DATE) ?? '',
+        EndDate: s.get(END_DATE) ?? '',
+        EstimateTime: state.arrival,
+        Person: state.guests.map((g) => `${g.name},`).join(''),
+        Phone: state.contact,
+        Money: state.cash,
+        Integral: state.points,
+        Smoking: state.kind === '有烟房间' ? 1 : 0,
+        Rise: state.rise,
+        AddressID: s.get(ADDRESS_CHOICE) || 0,
+        IsnotCompany: INVOICE_CODE[state.invoice],
+      },
+      HOTEL_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(messageOf(reply.body), 5000);
+      return;
+    }
     s.remove(WX_DATA);
     s.set(PAY_ORDER_ID, text(reply.body, 'OrderID'));
     ctx.open('payment');
@@ -149,23 +209,39 @@ export function hotelOrderContent(ctx: FrameContext<'hotel_order'>) {
       ctx.call('', 'hotel');
       void loadExplain();
     },
-    ops: { getAddress() { void getAddress(); } },
-    toggle(row: keyof typeof state.open): void { state.open[row] = !state.open[row]; },
+    ops: {
+      getAddress() {
+        void getAddress();
+      },
+    },
+    toggle(row: keyof typeof state.open): void {
+      state.open[row] = !state.open[row];
+    },
     chooseRooms(count: number): void {
       state.rooms = count;
       state.open.rooms = false;
       state.cash = (price * count * days).toFixed(2);
       state.points = integral * count * days;
-      ctx.after(REBUILD_MS, () => { state.guests = guestInputs(count); });
+      ctx.after(REBUILD_MS, () => {
+        state.guests = guestInputs(count);
+      });
     },
-    chooseArrival(arrival: string): void { state.arrival = arrival; state.open.arrival = false; },
-    chooseKind(kind: RoomKind): void { state.kind = kind; state.open.kind = false; },
+    chooseArrival(arrival: string): void {
+      state.arrival = arrival;
+      state.open.arrival = false;
+    },
+    chooseKind(kind: RoomKind): void {
+      state.kind = kind;
+      state.open.kind = false;
+    },
     chooseInvoice(invoice: Invoice): void {
       state.invoice = invoice;
       state.invoiceRow = invoice === '不需要' ? '不需要' : service;
     },
     /** The address block: the chooser writes its pick to the store and calls `getAddress`. */
-    chooseAddress(): void { ctx.open('chooseAddress'); },
+    chooseAddress(): void {
+      ctx.open('chooseAddress');
+    },
     /** "提交订单": every tap that passes the tests sends a new submission. */
     submit,
   };

@@ -4,9 +4,22 @@ import { hotelPhone, LOGGED_IN } from '../testing';
 import type { OrderDetailContent } from './screen';
 
 const INFO = {
-  State: 0, OrderNum: 'HT1', HotelName: '澜庭酒店', HotelPhone: '0571-86880001', HomeName: '高级大床房', HomeSum: 1, BedType: '大床1.8米',
-  Breakfast: '双早', StartDate: '2027-1-30', EndDate: '2027-2-1', Money: '376.00', Integral: 200, Phone: '13912345678',
-  Person: [{ Name: '张三' }], IsnotCompany: 2, Rise: '',
+  State: 0,
+  OrderNum: 'HT1',
+  HotelName: '澜庭酒店',
+  HotelPhone: '0571-86880001',
+  HomeName: '高级大床房',
+  HomeSum: 1,
+  BedType: '大床1.8米',
+  Breakfast: '双早',
+  StartDate: '2027-1-30',
+  EndDate: '2027-2-1',
+  Money: '376.00',
+  Integral: 200,
+  Phone: '13912345678',
+  Person: [{ Name: '张三' }],
+  IsnotCompany: 2,
+  Rise: '',
 };
 
 async function openDetail(answer: Answer = INFO) {
@@ -16,12 +29,19 @@ async function openDetail(answer: Answer = INFO) {
   return { sim, c: sim.content<OrderDetailContent>('hotel_order_detial') };
 }
 
-describe('a reservation\'s details', () => {
+describe("a reservation's details", () => {
   it('asks for the stored reservation only, which stays stored, and shows its details', async () => {
     const { sim, c } = await openDetail();
     expect(sim.http.to('Hotel/GetReservationInfo.aspx')[0].fields).toEqual({ ReservationID: '7' });
     expect(sim.store.get('ReservationID')).toBe('7');
-    expect(c.state.reservation).toMatchObject({ money: '376.00', integral: '200', homeName: '高级大床房', bedType: '大床1.8米', breakfast: '双早', phone: '13912345678' });
+    expect(c.state.reservation).toMatchObject({
+      money: '376.00',
+      integral: '200',
+      homeName: '高级大床房',
+      bedType: '大床1.8米',
+      breakfast: '双早',
+      phone: '13912345678',
+    });
     expect(c.state.guests).toEqual([{ label: '入住人1', name: '张三' }]);
   });
 

@@ -34,8 +34,14 @@ export function orderDetailContent(ctx: FrameContext<'hotel_order_detial'>) {
 
   async function load(): Promise<void> {
     const reply = await api(ctx, host, GET_RESERVATION_INFO, { ReservationID: ctx.store.get(RESERVATION_ID) ?? '' }, HOTEL_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(LOAD_ERROR, 2000);
+      return;
+    }
     const r = reservationOf(reply.body);
     state.reservation = r;
     state.guests = r.guests.map((name, i) => ({ label: `入住人${i + 1}`, name }));
@@ -50,7 +56,9 @@ export function orderDetailContent(ctx: FrameContext<'hotel_order_detial'>) {
 
   return {
     state,
-    load() { void load(); },
+    load() {
+      void load();
+    },
     /** The invoice row: a reservation without an invoice has no panel to open. */
     toggleInvoice(): void {
       if (!state.reservation || state.reservation.invoiceCode === NO_INVOICE) return;

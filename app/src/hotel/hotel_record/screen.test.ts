@@ -4,8 +4,15 @@ import { hotelPhone, LOGGED_IN } from '../testing';
 import type { HotelRecordContent } from './screen';
 
 const row = (id: number, type: number) => ({
-  ReservationID: id, OrderNum: `HT${id}`, Type: type, Img: `http://img.test/${id}.svg`, HotelName: '澜庭酒店',
-  StartDate: '2027-1-30', EndDate: '2027-2-1', Money: '752.00', Integral: 400,
+  ReservationID: id,
+  OrderNum: `HT${id}`,
+  Type: type,
+  Img: `http://img.test/${id}.svg`,
+  HotelName: '澜庭酒店',
+  StartDate: '2027-1-30',
+  EndDate: '2027-2-1',
+  Money: '752.00',
+  Integral: 400,
 });
 const page = (...rows: ReturnType<typeof row>[]): Answer => ({ State: 0, ReservationList: rows });
 
@@ -15,7 +22,12 @@ async function openRecords(answers: Answer[]) {
   sim.http.on('Hotel/GetHotelReservation.aspx', page());
   await sim.open('hotel_record');
   const c = sim.content<HotelRecordContent>('hotel_record');
-  return { sim, c, ids: () => c.state.rows.map((r) => r.id), pages: () => sim.http.to('Hotel/GetHotelReservation.aspx').map((r) => r.fields.Page) };
+  return {
+    sim,
+    c,
+    ids: () => c.state.rows.map((r) => r.id),
+    pages: () => sim.http.to('Hotel/GetHotelReservation.aspx').map((r) => r.fields.Page),
+  };
 }
 
 describe('the reservation records', () => {
@@ -24,7 +36,15 @@ describe('the reservation records', () => {
     expect(sim.http.to('Hotel/GetHotelReservation.aspx')[0].fields).toEqual({ UserID: '42', Page: '1' });
     expect(c.state.rows.map((r) => r.status)).toEqual(['确认中', '预定失败', '已消费', '待入住', '']);
     expect(c.state.rows[0]).toEqual({
-      id: '1', orderNum: 'HT1', status: '确认中', picture: 'http://img.test/1.svg', hotelName: '澜庭酒店', startDate: '2027-1-30', endDate: '2027-2-1', money: '752.00', integral: '400',
+      id: '1',
+      orderNum: 'HT1',
+      status: '确认中',
+      picture: 'http://img.test/1.svg',
+      hotelName: '澜庭酒店',
+      startDate: '2027-1-30',
+      endDate: '2027-2-1',
+      money: '752.00',
+      integral: '400',
     });
     expect(sim.ui.toasts).toEqual([]);
   });
@@ -57,7 +77,7 @@ describe('the reservation records', () => {
     expect(ids()).toEqual(['1']);
   });
 
-  it('opens a row\'s details with its id stored', async () => {
+  it("opens a row's details with its id stored", async () => {
     const { sim, c } = await openRecords([page(row(7, 5))]);
     c.open(c.state.rows[0]);
     await sim.settle();

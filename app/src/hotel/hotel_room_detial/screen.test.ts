@@ -4,18 +4,36 @@ import { at, chinaAt, HOST, hotelPhone, LOGGED_IN } from '../testing';
 import type { RoomDetailContent } from './screen';
 
 const ROOM = {
-  State: 0, Name: '高级大床房', Money: 188, Integral: 20, ImgList: [{ Img: 'http://img.test/r1.svg' }, { Img: 'http://img.test/r2.svg' }],
-  Network: '免费WiFi', Bathroom: '独立卫浴', Window: null, Tolive: '2人', Size: '', Floor: '6-12层', BedType: '大床1.8米', Breakfast: '双早',
-  UseRule: '14:00以后入住&12:00以前离店&最多2人', Refund: '不可退款。',
+  State: 0,
+  Name: '高级大床房',
+  Money: 188,
+  Integral: 20,
+  ImgList: [{ Img: 'http://img.test/r1.svg' }, { Img: 'http://img.test/r2.svg' }],
+  Network: '免费WiFi',
+  Bathroom: '独立卫浴',
+  Window: null,
+  Tolive: '2人',
+  Size: '',
+  Floor: '6-12层',
+  BedType: '大床1.8米',
+  Breakfast: '双早',
+  UseRule: '14:00以后入住&12:00以前离店&最多2人',
+  Refund: '不可退款。',
 };
 
 async function openRoom(options: { store?: Record<string, string>; answer?: Answer; now?: number } = {}) {
-  const sim = hotelPhone({ ...LOGGED_IN, HomeID: '11', jobStratTime: '09:00', jobEndTime: '22:00', ...options.store }, ['hotel_order', 'login']);
+  const sim = hotelPhone({ ...LOGGED_IN, HomeID: '11', jobStratTime: '09:00', jobEndTime: '22:00', ...options.store }, [
+    'hotel_order',
+    'login',
+  ]);
   sim.clock.moveTo(options.now ?? at(2027, 1, 30));
   sim.http.on('Hotel/GetRoomInfo.aspx', options.answer ?? ROOM).on('GetControlType.aspx', { State: 0, Type: 0 });
   await sim.open('hotel_room_detial');
   const c = sim.content<RoomDetailContent>('hotel_room_detial');
-  const reserve = async () => { void c.reserve(); await sim.settle(); };
+  const reserve = async () => {
+    void c.reserve();
+    await sim.settle();
+  };
   return { sim, c, reserve };
 }
 
@@ -24,11 +42,21 @@ describe('the room detail', () => {
     const { sim, c } = await openRoom();
     expect(sim.http.to('Hotel/GetRoomInfo.aspx')[0].fields).toEqual({ UserID: '42', RoomID: '11' });
     expect(c.state).toMatchObject({
-      name: '高级大床房', price: '188元+20V币', pictures: ['http://img.test/r1.svg', 'http://img.test/r2.svg'],
-      rules: ['14:00以后入住', '12:00以前离店', '最多2人'], refund: '不可退款。',
+      name: '高级大床房',
+      price: '188元+20V币',
+      pictures: ['http://img.test/r1.svg', 'http://img.test/r2.svg'],
+      rules: ['14:00以后入住', '12:00以前离店', '最多2人'],
+      refund: '不可退款。',
     });
     expect(c.state.facts.map((f) => `${f.label}:${f.value}`)).toEqual([
-      '上网:免费WiFi', '卫浴:独立卫浴', '窗户:未知', '可住:2人', '面积:未知', '楼层:6-12层', '床型:大床1.8米', '早餐:双早',
+      '上网:免费WiFi',
+      '卫浴:独立卫浴',
+      '窗户:未知',
+      '可住:2人',
+      '面积:未知',
+      '楼层:6-12层',
+      '床型:大床1.8米',
+      '早餐:双早',
     ]);
   });
 
@@ -76,12 +104,18 @@ describe('"预定房间"', () => {
   });
 
   it.each([
-    [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false],
+    [9, 0, false],
+    [9, 1, true],
+    [21, 59, true],
+    [22, 0, false],
   ])('with the stored window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
     const { sim, reserve } = await openRoom({ now: chinaAt(2027, 1, 30, hours, minutes) });
     await reserve();
     if (open) expect(sim.openNames()).toEqual(['hotel_room_detial', 'hotel_order']);
-    else expect(sim.ui.dialogs.map((d) => [d.title, d.message, d.buttons])).toEqual([['提示', '无法预订，请在09:00至22:00内预订！', ['确定']]]);
+    else
+      expect(sim.ui.dialogs.map((d) => [d.title, d.message, d.buttons])).toEqual([
+        ['提示', '无法预订，请在09:00至22:00内预订！', ['确定']],
+      ]);
   });
 
   it('books at any hour when no window is stored', async () => {
@@ -94,7 +128,7 @@ describe('"预定房间"', () => {
     expect(sim.openNames()).toEqual(['hotel_room_detial', 'hotel_order']);
   });
 
-  it('does nothing more than the switch\'s alert when booking is closed', async () => {
+  it("does nothing more than the switch's alert when booking is closed", async () => {
     const { sim, reserve } = await openRoom();
     sim.http.on('GetControlType.aspx', { State: 1, Msg: '维护中' });
     await reserve();

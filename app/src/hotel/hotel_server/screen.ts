@@ -22,14 +22,27 @@ export function hotelServerWindow(ctx: FrameContext<'hotel_server'>): WindowCont
 /** The hotel's services, its introduction and pictures; the header's phone button dials the hotel. */
 export function hotelServerContent(ctx: FrameContext<'hotel_server'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
-  const state = reactive({ facilities: [] as Facility[], homeNum: '', address: '', introduce: '', pictures: [] as string[], loaded: false });
+  const state = reactive({
+    facilities: [] as Facility[],
+    homeNum: '',
+    address: '',
+    introduce: '',
+    pictures: [] as string[],
+    loaded: false,
+  });
   let phone = '';
 
   async function load(): Promise<void> {
     const reply = await api(ctx, host, GET_HOTEL_SERVICE, { ID: ctx.store.get(HOTEL_ID) ?? '' }, HOTEL_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     const body = reply.body;
-    if (!stateIs(body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return; }
+    if (!stateIs(body, 0)) {
+      ctx.ui.toast(LOAD_ERROR, 2000);
+      return;
+    }
     state.facilities = facilitiesOf(text(body, 'HotelServiceList'));
     state.homeNum = text(body, 'HomeNum');
     state.address = text(body, 'Address');
@@ -43,7 +56,13 @@ export function hotelServerContent(ctx: FrameContext<'hotel_server'>) {
     if (phone !== '') ctx.services.phone.dial(phone);
   }
 
-  return { state, load() { void load(); }, ops: { call } };
+  return {
+    state,
+    load() {
+      void load();
+    },
+    ops: { call },
+  };
 }
 
 export type HotelServerContent = ReturnType<typeof hotelServerContent>;

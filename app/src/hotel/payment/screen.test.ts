@@ -4,16 +4,37 @@ import { hotelPhone, LOGGED_IN } from '../testing';
 import type { PaymentContent } from './screen';
 
 const INFO = {
-  State: 0, OrderNum: 'HT202701301200001234', HotelName: '澜庭酒店', HotelPhone: '0571-1', HomeName: '高级大床房', HomeSum: 2, BedType: '大床',
-  Breakfast: '双早', StartDate: '2027-1-30', EndDate: '2027-2-1', Money: '752.00', Integral: 400, Phone: '13912345678',
-  Person: [{ Name: '张三' }, { Name: '李四' }], IsnotCompany: 2, Rise: '',
+  State: 0,
+  OrderNum: 'HT202701301200001234',
+  HotelName: '澜庭酒店',
+  HotelPhone: '0571-1',
+  HomeName: '高级大床房',
+  HomeSum: 2,
+  BedType: '大床',
+  Breakfast: '双早',
+  StartDate: '2027-1-30',
+  EndDate: '2027-2-1',
+  Money: '752.00',
+  Integral: 400,
+  Phone: '13912345678',
+  Person: [{ Name: '张三' }, { Name: '李四' }],
+  IsnotCompany: 2,
+  Rise: '',
 };
 let nonce = 0;
 const payData = (): Answer => () => {
   nonce += 1;
   return {
-    State: 0, Msg: '', appid: 'wxapp', partnerid: '1900000001', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', noncestr: `n${nonce}`,
-    timestamp: '1800000000', sign: 'SIGNED', out_trade_no: 'HT202701301200001234',
+    State: 0,
+    Msg: '',
+    appid: 'wxapp',
+    partnerid: '1900000001',
+    prepayid: 'wx-prepay-1',
+    package: 'Sign=WXPay',
+    noncestr: `n${nonce}`,
+    timestamp: '1800000000',
+    sign: 'SIGNED',
+    out_trade_no: 'HT202701301200001234',
   };
 };
 
@@ -23,12 +44,17 @@ async function openPayment(answers: { info?: Answer; report?: Answer } = {}) {
   const log: string[] = [];
   // "我的V币" below the hotels too, where the booking began
   const sim = hotelPhone({ ...LOGGED_IN, payOrderId: '901' }, ['integral', ...BOOKING], log);
-  sim.http.on('Hotel/GetReservationInfo.aspx', answers.info ?? INFO).on('Hotel/GetPaydata.aspx', payData())
+  sim.http
+    .on('Hotel/GetReservationInfo.aspx', answers.info ?? INFO)
+    .on('Hotel/GetPaydata.aspx', payData())
     .on('Hotel/HotelPayment.aspx', answers.report ?? { State: 0 });
   for (const name of ['integral', ...BOOKING.slice(0, -1)]) await sim.open(name);
   await sim.open('payment');
   const c = sim.content<PaymentContent>('payment');
-  const pay = async () => { void c.pay(); await sim.settle(); };
+  const pay = async () => {
+    void c.pay();
+    await sim.settle();
+  };
   return { sim, c, log, pay };
 }
 
@@ -37,7 +63,15 @@ describe('the payment screen', () => {
     const { sim, c } = await openPayment();
     expect(sim.http.to('Hotel/GetReservationInfo.aspx')[0].fields).toEqual({ UserID: '42', ReservationID: '901' });
     expect(sim.store.get('payOrderId')).toBeNull();
-    expect(c.state.reservation).toMatchObject({ orderNum: 'HT202701301200001234', homeName: '高级大床房', homeSum: '2', startDate: '2027-1-30', endDate: '2027-2-1', money: '752.00', integral: '400' });
+    expect(c.state.reservation).toMatchObject({
+      orderNum: 'HT202701301200001234',
+      homeName: '高级大床房',
+      homeSum: '2',
+      startDate: '2027-1-30',
+      endDate: '2027-2-1',
+      money: '752.00',
+      integral: '400',
+    });
     sim.manager.close('payment');
     await sim.open('payment');
     expect(sim.http.to('Hotel/GetReservationInfo.aspx')[1].fields.ReservationID).toBe('');
@@ -78,7 +112,10 @@ describe('the payment screen', () => {
     c.chooseWechat();
     const kept: (string | null)[] = [];
     const set = sim.store.set.bind(sim.store);
-    sim.store.set = (key, value) => { if (key === 'WX_DATA') kept.push(JSON.parse(value).noncestr as string); set(key, value); };
+    sim.store.set = (key, value) => {
+      if (key === 'WX_DATA') kept.push(JSON.parse(value).noncestr as string);
+      set(key, value);
+    };
     await pay();
     await pay();
     expect(sim.http.to('Hotel/GetPaydata.aspx')).toHaveLength(2);
@@ -102,7 +139,7 @@ describe('the payment screen', () => {
   });
 });
 
-describe('WeChat\'s answer', () => {
+describe("WeChat's answer", () => {
   const stillOpen = (sim: { openNames(): string[] }) => sim.openNames().filter((n) => BOOKING.includes(n) || n === 'payment');
 
   it.each([
@@ -115,7 +152,9 @@ describe('WeChat\'s answer', () => {
     sim.services.payAnswer = code;
     c.chooseWechat();
     await pay();
-    expect(sim.http.to('Hotel/HotelPayment.aspx').map((r) => r.fields)).toEqual([{ UserID: '42', OrderID: 'HT202701301200001234', code: String(code) }]);
+    expect(sim.http.to('Hotel/HotelPayment.aspx').map((r) => r.fields)).toEqual([
+      { UserID: '42', OrderID: 'HT202701301200001234', code: String(code) },
+    ]);
     expect(sim.ui.toasts.map((t) => [t.kind, t.text, t.durationMs])).toEqual(toast ? [toast] : []);
     expect(log).toEqual(['index.getData', 'hotel.reloadData', 'integral.reload']);
     expect(stillOpen(sim)).toEqual(open);

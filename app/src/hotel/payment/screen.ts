@@ -43,9 +43,17 @@ export function paymentWindow(ctx: FrameContext<'payment'>): WindowController<'p
 
   async function cbWxPay(code: number): Promise<void> {
     // The report's answer, or its failure, changes nothing: WeChat's code decides.
-    await api(ctx, host, HOTEL_PAYMENT, {
-      UserID: ctx.store.get(keys.USERID) ?? '-1', OrderID: ctx.store.get(OUT_TRADE_NO) ?? '', code,
-    }, HOTEL_TIMEOUT_MS);
+    await api(
+      ctx,
+      host,
+      HOTEL_PAYMENT,
+      {
+        UserID: ctx.store.get(keys.USERID) ?? '-1',
+        OrderID: ctx.store.get(OUT_TRADE_NO) ?? '',
+        code,
+      },
+      HOTEL_TIMEOUT_MS,
+    );
     const paid = Number(code) === PAID_CODE;
     if (paid) {
       ctx.ui.progress(PAID, 5000);
@@ -67,7 +75,12 @@ export function paymentWindow(ctx: FrameContext<'payment'>): WindowController<'p
 
   return {
     header: { title: '支付订单', back: true },
-    ops: { wx, cbWxPay: (code) => { void cbWxPay(code); } },
+    ops: {
+      wx,
+      cbWxPay: (code) => {
+        void cbWxPay(code);
+      },
+    },
   };
 }
 
@@ -81,26 +94,45 @@ export function paymentContent(ctx: FrameContext<'payment'>) {
 
   async function load(): Promise<void> {
     const reply = await api(ctx, host, GET_RESERVATION_INFO, { UserID: userId(), ReservationID: reservationId }, HOTEL_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(LOAD_ERROR, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(LOAD_ERROR, 2000);
+      return;
+    }
     state.reservation = reservationOf(reply.body);
   }
 
   /** "确认支付": each tap fetches the pay data again and replaces what was kept. */
   async function pay(): Promise<void> {
-    if (state.method === '') { ctx.ui.toast(CHOOSE_METHOD, 2000); return; }
+    if (state.method === '') {
+      ctx.ui.toast(CHOOSE_METHOD, 2000);
+      return;
+    }
     const reply = await api(ctx, host, GET_PAYDATA, { UserID: userId(), OrderID: reservationId }, HOTEL_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(messageOf(reply.body), 5000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(messageOf(reply.body), 5000);
+      return;
+    }
     ctx.store.set(WX_DATA, JSON.stringify(reply.body));
     ctx.call('', 'wx');
   }
 
   return {
     state,
-    load() { void load(); },
+    load() {
+      void load();
+    },
     /** "微信支付", the only method. */
-    chooseWechat(): void { state.method = 'wechat'; },
+    chooseWechat(): void {
+      state.method = 'wechat';
+    },
     pay,
   };
 }

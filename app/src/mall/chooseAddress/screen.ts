@@ -24,18 +24,33 @@ export function chooseAddressContent(ctx: FrameContext<'chooseAddress'>) {
     state.chosen = ctx.store.get(ADDRESS_CHOICE) ?? '';
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_ADDRESS, { Userid: storedUserId(ctx.store) }, ADDRESS_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     const rows = objects(reply.body, 'Msg').map(addressOf);
-    if (rows.length === 0) { ctx.ui.toast(NO_MORE_DATA, 2000); return; }
+    if (rows.length === 0) {
+      ctx.ui.toast(NO_MORE_DATA, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.rows = rows;
   }
 
   return {
     state,
-    load() { void load(); },
-    ops: { reload: () => { void load(); } },
+    load() {
+      void load();
+    },
+    ops: {
+      reload: () => {
+        void load();
+      },
+    },
     /** The edit icon: the chooser stays open below the form. */
     edit(row: Address): void {
       ctx.store.set(ADDRESS_ID, row.id);
@@ -49,7 +64,9 @@ export function chooseAddressContent(ctx: FrameContext<'chooseAddress'>) {
       ctx.callContent('hotel_order', 'getAddress');
       ctx.closeSelf();
     },
-    add(): void { ctx.open('deliveryAddressAdd'); },
+    add(): void {
+      ctx.open('deliveryAddressAdd');
+    },
   };
 }
 

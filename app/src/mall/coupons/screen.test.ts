@@ -4,7 +4,16 @@ import { mallPhone, USER } from '../testing';
 import { couponOf, type CouponsContent } from './screen';
 
 const card = (id: number, fields: Record<string, unknown> = {}) => ({
-  cardid: id, goodsname: '品鉴券', cardPrice: '20', unit: '元', datetime: '2027-03-01', IsnotReceive: 1, type: 1, remark: '兑换码', code: '', ...fields,
+  cardid: id,
+  goodsname: '品鉴券',
+  cardPrice: '20',
+  unit: '元',
+  datetime: '2027-03-01',
+  IsnotReceive: 1,
+  type: 1,
+  remark: '兑换码',
+  code: '',
+  ...fields,
 });
 
 describe('coupons', () => {
@@ -22,14 +31,27 @@ describe('coupons', () => {
   it('claims a prize-code coupon in place and copies its code', async () => {
     const sim = mallPhone(USER, ['rule_explain']);
     sim.http.on('MyIntergalToCardInfo.aspx', { State: 0, cardList: [card(7), card(8)] });
-    sim.http.on('Card/ReceiveCode.aspx', { State: 0, Code: 'KV7', remark: '兑换码', cardid: 7, type: 1, cardPrice: '20', unit: '元', goodsname: '品鉴券', datetime: '2027-03-01' });
+    sim.http.on('Card/ReceiveCode.aspx', {
+      State: 0,
+      Code: 'KV7',
+      remark: '兑换码',
+      cardid: 7,
+      type: 1,
+      cardPrice: '20',
+      unit: '元',
+      goodsname: '品鉴券',
+      datetime: '2027-03-01',
+    });
     await sim.open('coupons');
     const c = sim.content<CouponsContent>('coupons');
     c.claim(c.state.tabs[0].rows[0]);
     await sim.settle();
     expect(sim.http.to('Card/ReceiveCode.aspx')[0].fields).toEqual({ Userid: '42', Code: '7' });
     expect(sim.ui.texts()).toContain('领取成功！');
-    expect(c.state.tabs[0].rows.map((r) => [r.id, r.claimed, r.area.kind])).toEqual([['7', true, 'code'], ['8', false, 'claim']]);
+    expect(c.state.tabs[0].rows.map((r) => [r.id, r.claimed, r.area.kind])).toEqual([
+      ['7', true, 'code'],
+      ['8', false, 'claim'],
+    ]);
     void c.copy(c.state.tabs[0].rows[0]);
     await sim.settle();
     expect(sim.services.copied).toEqual(['KV7']);
@@ -54,7 +76,11 @@ describe('coupons', () => {
     expect(log).toEqual(['index.getData', 'integral.reload']);
     c.tabShow(0);
     await sim.settle();
-    expect(sim.http.to('MyIntergalToCardInfo.aspx').map((r) => [r.fields.Type, r.fields.Page])).toEqual([['0', '1'], ['1', '1'], ['0', '1']]);
+    expect(sim.http.to('MyIntergalToCardInfo.aspx').map((r) => [r.fields.Type, r.fields.Page])).toEqual([
+      ['0', '1'],
+      ['1', '1'],
+      ['0', '1'],
+    ]);
   });
 
   it.each([

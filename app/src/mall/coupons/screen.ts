@@ -18,7 +18,8 @@ declare module '../../runtime/calls' {
 export const COUPON_TABS = ['未使用', '已使用', '已过期'];
 const USED_TAB = 1;
 
-export type ClaimArea = { kind: 'claim' } | { kind: 'label'; text: '未领取' | '已领取' } | { kind: 'code'; text: string; code: string; remark: string };
+export type ClaimArea =
+  { kind: 'claim' } | { kind: 'label'; text: '未领取' | '已领取' } | { kind: 'code'; text: string; code: string; remark: string };
 
 export interface Coupon {
   id: string;
@@ -38,20 +39,33 @@ export function couponOf(c: Record<string, unknown>, tab: number, code = text(c,
   else if (Number(c.type) !== 0) area = { kind: 'code', text: `${text(c, 'remark')}：${code}`, code, remark: text(c, 'remark') };
   else area = { kind: 'label', text: '已领取' };
   return {
-    id: text(c, 'cardid'), price: text(c, 'cardPrice'), unit: text(c, 'unit'), name: text(c, 'goodsname'),
-    until: `有效期至：${text(c, 'datetime')}`, claimed, area,
+    id: text(c, 'cardid'),
+    price: text(c, 'cardPrice'),
+    unit: text(c, 'unit'),
+    name: text(c, 'goodsname'),
+    until: `有效期至：${text(c, 'datetime')}`,
+    claimed,
+    area,
   };
 }
 
 export function couponsContent(ctx: FrameContext<'coupons'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
-  const tabs = tabbedPages<Coupon>(ctx, COUPON_TABS.map((_t, i) => (i === 0 ? 1 : 0)), 0, async (tab, page) => {
-    ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GET_COUPONS, { Userid: storedUserId(ctx.store), Type: tab, Page: page }, COUPON_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    // A refused page counts as an empty one.
-    return stateIs(reply.body, 0) ? objects(reply.body, 'cardList').map((c) => couponOf(c, tab)) : [];
-  });
+  const tabs = tabbedPages<Coupon>(
+    ctx,
+    COUPON_TABS.map((_t, i) => (i === 0 ? 1 : 0)),
+    0,
+    async (tab, page) => {
+      ctx.ui.progress('加载中...', 0);
+      const reply = await api(ctx, host, GET_COUPONS, { Userid: storedUserId(ctx.store), Type: tab, Page: page }, COUPON_TIMEOUT_MS);
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return null;
+      }
+      // A refused page counts as an empty one.
+      return stateIs(reply.body, 0) ? objects(reply.body, 'cardList').map((c) => couponOf(c, tab)) : [];
+    },
+  );
   const state = tabs.state;
   const tabShow = (index: number) => tabs.show(index);
 
@@ -59,8 +73,14 @@ export function couponsContent(ctx: FrameContext<'coupons'>) {
     ctx.ui.progress('请稍后...', 0);
     const reply = await api(ctx, host, CLAIM_COUPON, { Userid: storedUserId(ctx.store), Code: coupon.id }, COUPON_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast('兑奖码已领取完！', 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast('兑奖码已领取完！', 2000);
+      return;
+    }
     ctx.ui.toast('领取成功！', 2000);
     const code = text(reply.body, 'Code');
     if (code !== '') {
@@ -79,13 +99,20 @@ export function couponsContent(ctx: FrameContext<'coupons'>) {
   return {
     state,
     pull: tabs.pull,
-    load() { tabs.reloadCurrent(); },
+    load() {
+      tabs.reloadCurrent();
+    },
     ops: {
-      reloadData: () => { tabs.stale(); tabs.reloadCurrent(); },
+      reloadData: () => {
+        tabs.stale();
+        tabs.reloadCurrent();
+      },
       tabShow,
     },
     tabShow,
-    claim(coupon: Coupon): void { void claim(coupon); },
+    claim(coupon: Coupon): void {
+      void claim(coupon);
+    },
     /** "复制": the prize code onto the clipboard. */
     async copy(coupon: Coupon): Promise<void> {
       if (coupon.area.kind !== 'code') return;

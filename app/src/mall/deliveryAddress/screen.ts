@@ -22,8 +22,14 @@ export function deliveryAddressContent(ctx: FrameContext<'deliveryAddress'>) {
   async function load(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_ADDRESS, { Userid: storedUserId(ctx.store) }, ADDRESS_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.rows = objects(reply.body, 'Msg').map(addressOf);
     state.empty = state.rows.length === 0;
@@ -31,20 +37,38 @@ export function deliveryAddressContent(ctx: FrameContext<'deliveryAddress'>) {
 
   return {
     state,
-    load() { void load(); },
-    ops: { reloadData: () => { void load(); } },
+    load() {
+      void load();
+    },
+    ops: {
+      reloadData: () => {
+        void load();
+      },
+    },
     /** "设为默认" (or "默认地址"): the mark moves only once the server accepts it. */
     async makeDefault(row: Address): Promise<void> {
       const reply = await api(ctx, host, EDIT_ADDRESS, { Userid: storedUserId(ctx.store), Type: 1, ID: row.id }, ADDRESS_TIMEOUT_MS);
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast('更新数据失败！', 2000); return; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast('更新数据失败！', 2000);
+        return;
+      }
       state.rows = state.rows.map((r) => ({ ...r, isDefault: r.id === row.id }));
     },
     async remove(row: Address): Promise<void> {
-      if (await ctx.guard(ctx.ui.confirm('提示', '是否删除?', ['确定', '取消'])) !== 0) return;
+      if ((await ctx.guard(ctx.ui.confirm('提示', '是否删除?', ['确定', '取消']))) !== 0) return;
       const reply = await api(ctx, host, DELETE_ADDRESS, { ID: row.id }, ADDRESS_TIMEOUT_MS);
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast('删除数据失败！', 2000); return; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast('删除数据失败！', 2000);
+        return;
+      }
       state.rows = state.rows.filter((r) => r.id !== row.id);
       state.empty = state.rows.length === 0;
     },
@@ -52,7 +76,9 @@ export function deliveryAddressContent(ctx: FrameContext<'deliveryAddress'>) {
       ctx.store.set(ADDRESS_ID, row.id);
       ctx.open('deliveryAddressEdit');
     },
-    add(): void { ctx.open('deliveryAddressAdd'); },
+    add(): void {
+      ctx.open('deliveryAddressAdd');
+    },
   };
 }
 

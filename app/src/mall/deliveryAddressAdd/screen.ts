@@ -15,9 +15,20 @@ export function saveWindow(title: string, save: () => void): WindowFrame {
 
 export function deliveryAddressAddContent(ctx: FrameContext<'deliveryAddressAdd'>) {
   const form = addressForm(ctx, 'add');
-  return { state: form.state, form, ops: { save: () => { void form.save(); } } };
+  return {
+    state: form.state,
+    form,
+    ops: {
+      save: () => {
+        void form.save();
+      },
+    },
+  };
 }
 
 export type DeliveryAddressAddContent = ReturnType<typeof deliveryAddressAddContent>;
 
-export default defineScreen('deliveryAddressAdd', { window: (ctx) => saveWindow('添加新地址', () => ctx.callContent('', 'save')), content: deliveryAddressAddContent });
+export default defineScreen('deliveryAddressAdd', {
+  window: (ctx) => saveWindow('添加新地址', () => ctx.callContent('', 'save')),
+  content: deliveryAddressAddContent,
+});

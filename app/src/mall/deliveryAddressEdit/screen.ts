@@ -21,10 +21,19 @@ export function deliveryAddressEditContent(ctx: FrameContext<'deliveryAddressEdi
   async function load(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_ADDRESS_INFO, { ID: id }, ADDRESS_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     const [address] = objects(reply.body, 'Msg');
-    if (!address) { ctx.ui.toast('暂无数据！', 2000); return; }
+    if (!address) {
+      ctx.ui.toast('暂无数据！', 2000);
+      return;
+    }
     ctx.ui.hideToast();
     form.fill(address);
   }
@@ -32,15 +41,27 @@ export function deliveryAddressEditContent(ctx: FrameContext<'deliveryAddressEdi
   return {
     state: form.state,
     form,
-    load() { void load(); },
-    ops: { save: () => { void form.save(id); } },
+    load() {
+      void load();
+    },
+    ops: {
+      save: () => {
+        void form.save(id);
+      },
+    },
     /** "删除地址". */
     async remove(): Promise<void> {
-      if (await ctx.guard(ctx.ui.confirm('提示', '是否确认删除', ['确认', '取消'])) !== 0) return;
+      if ((await ctx.guard(ctx.ui.confirm('提示', '是否确认删除', ['确认', '取消']))) !== 0) return;
       ctx.ui.progress('加载中...', 0);
       const reply = await api(ctx, host, DELETE_ADDRESS, { ID: id }, ADDRESS_TIMEOUT_MS);
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast('删除数据失败！', 2000); return; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast('删除数据失败！', 2000);
+        return;
+      }
       ctx.ui.hideToast();
       ctx.call('deliveryAddress', 'reloadData');
       ctx.call('chooseAddress', 'reload');
@@ -51,4 +72,7 @@ export function deliveryAddressEditContent(ctx: FrameContext<'deliveryAddressEdi
 
 export type DeliveryAddressEditContent = ReturnType<typeof deliveryAddressEditContent>;
 
-export default defineScreen('deliveryAddressEdit', { window: (ctx) => saveWindow('编辑地址', () => ctx.callContent('', 'save')), content: deliveryAddressEditContent });
+export default defineScreen('deliveryAddressEdit', {
+  window: (ctx) => saveWindow('编辑地址', () => ctx.callContent('', 'save')),
+  content: deliveryAddressEditContent,
+});

@@ -4,17 +4,30 @@ import { GUEST, mallPhone, USER } from '../testing';
 import { catalogueRow, type ExchangeContent } from './screen';
 
 const item = (id: number, fields: Record<string, unknown> = {}) => ({
-  ID: id, GoodsName: `酒${id}`, Subtitle: '一行介绍', Picture: `http://api.test/${id}.svg`, GoodsIntegral: 120, GoodsNum: 5, ExchangeNum: 3, ...fields,
+  ID: id,
+  GoodsName: `酒${id}`,
+  Subtitle: '一行介绍',
+  Picture: `http://api.test/${id}.svg`,
+  GoodsIntegral: 120,
+  GoodsNum: 5,
+  ExchangeNum: 3,
+  ...fields,
 });
 
 describe('exchange catalogue', () => {
   it.each([
-    [5, '去兑换'], ['2', '去兑换'], [0, '无库存'], [-1, '无库存'], [undefined, '无库存'], ['', '无库存'], [null, '无库存'],
+    [5, '去兑换'],
+    ['2', '去兑换'],
+    [0, '无库存'],
+    [-1, '无库存'],
+    [undefined, '无库存'],
+    ['', '无库存'],
+    [null, '无库存'],
   ])('labels an item with stock %j "%s", whatever the balance', (stock, label) => {
     expect(catalogueRow(item(1, { GoodsNum: stock })).label).toBe(label);
   });
 
-  it('shows the rows with their badge and price, pages on, and opens any row\'s detail', async () => {
+  it("shows the rows with their badge and price, pages on, and opens any row's detail", async () => {
     const sim = mallPhone(USER, ['exchangeDetail']);
     sim.http.on('GetIntegralNum.aspx', { Message: 300 });
     sim.http.once('GetExchangeList.aspx', { State: 0, Msg: [item(1), item(2, { GoodsNum: 0 })] });
@@ -22,12 +35,17 @@ describe('exchange catalogue', () => {
     sim.http.once('GetExchangeList.aspx', { State: 0, Msg: [] });
     await sim.open('exchange');
     const c = sim.content<ExchangeContent>('exchange');
-    expect(c.state.rows.map((r) => [r.name, r.badge, r.price, r.label])).toEqual([['酒1', '已兑3次', '120', '去兑换'], ['酒2', '已兑3次', '120', '无库存']]);
+    expect(c.state.rows.map((r) => [r.name, r.badge, r.price, r.label])).toEqual([
+      ['酒1', '已兑3次', '120', '去兑换'],
+      ['酒2', '已兑3次', '120', '无库存'],
+    ]);
     expect(sim.store.get('QV_INTEGRAL')).toBe('300');
     await sim.pull('exchange', 'bottom');
     await sim.pull('exchange', 'bottom');
     expect(sim.http.to('GetExchangeList.aspx').map((r) => r.fields)).toEqual([
-      { Userid: '42', Page: '1' }, { Userid: '42', Page: '2' }, { Userid: '42', Page: '3' },
+      { Userid: '42', Page: '1' },
+      { Userid: '42', Page: '2' },
+      { Userid: '42', Page: '3' },
     ]);
     expect(c.state.rows).toHaveLength(3);
     expect(sim.ui.current?.text).toBe('暂无更多数据！');

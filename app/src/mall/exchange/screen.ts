@@ -28,8 +28,12 @@ export interface CatalogueRow {
 export function catalogueRow(item: ListItem<typeof GET_EXCHANGE_LIST, 'Msg'>): CatalogueRow {
   const stock = Number(item.GoodsNum);
   return {
-    id: text(item, 'ID'), name: text(item, 'GoodsName'), subtitle: text(item, 'Subtitle'), picture: text(item, 'Picture'),
-    price: text(item, 'GoodsIntegral'), badge: `已兑${text(item, 'ExchangeNum')}次`,
+    id: text(item, 'ID'),
+    name: text(item, 'GoodsName'),
+    subtitle: text(item, 'Subtitle'),
+    picture: text(item, 'Picture'),
+    price: text(item, 'GoodsIntegral'),
+    badge: `已兑${text(item, 'ExchangeNum')}次`,
     label: item.GoodsNum !== undefined && item.GoodsNum !== null && item.GoodsNum !== '' && stock > 0 ? '去兑换' : '无库存',
   };
 }
@@ -42,12 +46,16 @@ export function exchangeWindow(ctx: FrameContext<'exchange'>): WindowController<
   }
   return {
     header: {
-      title: 'V币热兑', back: true,
+      title: 'V币热兑',
+      back: true,
       right: { text: '兑换记录', tap: () => ctx.open(loggedIn(ctx.store) ? 'exchangeRecord' : 'login') },
     },
     load: refresh,
     ops: {
-      reloadData: () => { refresh(); ctx.callContent('', 'reload'); },
+      reloadData: () => {
+        refresh();
+        ctx.callContent('', 'reload');
+      },
     },
   };
 }
@@ -58,16 +66,36 @@ export function exchangeContent(ctx: FrameContext<'exchange'>) {
     ctx.ui.toast('加载中...', 5000);
     const reply = await api(ctx, host, GET_EXCHANGE_LIST, { Userid: storedUserId(ctx.store), Page: page }, CATALOGUE_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return null;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return null;
+    }
     return objects(reply.body, 'Msg').map(catalogueRow);
   });
 
   return {
     state: list.state,
-    pull: { style: 'labelled' as const, top: () => { void list.refresh(); }, bottom: () => { void list.more(); } },
-    load() { void list.refresh(); },
-    ops: { reload: () => { void list.refresh(); } },
+    pull: {
+      style: 'labelled' as const,
+      top: () => {
+        void list.refresh();
+      },
+      bottom: () => {
+        void list.more();
+      },
+    },
+    load() {
+      void list.refresh();
+    },
+    ops: {
+      reload: () => {
+        void list.refresh();
+      },
+    },
     /** A tap anywhere on a row, whatever its label. */
     open(row: CatalogueRow): void {
       ctx.store.set(EXCHANGE, row.id);

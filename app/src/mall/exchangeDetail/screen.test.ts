@@ -4,8 +4,15 @@ import { GUEST, mallPhone, USER } from '../testing';
 import type { ExchangeDetailContent } from './screen';
 
 const DETAIL = {
-  State: 0, GoodsName_Detial: '典藏原浆', GoodsIntegral: 120, GoodsNum: 5, ExchangeNum: 3, Contents: '<p>好酒</p>',
-  img: [{ img: 'http://api.test/1.svg' }, { img: 'http://api.test/2.svg' }], Picture_Detial: 'http://api.test/0.svg', GraphicDetails: '<p>图文</p>',
+  State: 0,
+  GoodsName_Detial: '典藏原浆',
+  GoodsIntegral: 120,
+  GoodsNum: 5,
+  ExchangeNum: 3,
+  Contents: '<p>好酒</p>',
+  img: [{ img: 'http://api.test/1.svg' }, { img: 'http://api.test/2.svg' }],
+  Picture_Detial: 'http://api.test/0.svg',
+  GraphicDetails: '<p>图文</p>',
 };
 const OPEN = { State: 0, Type: 0, Msg: '' };
 const CALLED = ['exchange', 'exchangeRecord', 'orderlist', 'coupons', 'integral', 'generateOrder'];
@@ -31,8 +38,14 @@ describe('exchange detail', () => {
     const { sim, c } = await detail();
     expect(sim.http.to('GetExchangeInfo.aspx')[0].fields).toEqual({ ID: '7' });
     expect(c.state).toMatchObject({
-      title: '典藏原浆', price: 120, exchanged: '已兑换3次（库存5）', pictures: ['http://api.test/1.svg', 'http://api.test/2.svg'],
-      graphicButton: true, graphicShown: false, total: '120V币', balance: 200,
+      title: '典藏原浆',
+      price: 120,
+      exchanged: '已兑换3次（库存5）',
+      pictures: ['http://api.test/1.svg', 'http://api.test/2.svg'],
+      graphicButton: true,
+      graphicShown: false,
+      total: '120V币',
+      balance: 200,
     });
     c.showGraphic();
     expect(c.state).toMatchObject({ graphicButton: false, graphicShown: true, scrollToGraphic: 0 });
@@ -88,7 +101,7 @@ describe('exchange detail', () => {
     expect(sim.ui.toasts.map((t) => t.text)).toEqual(['加载中！']);
   });
 
-  it('shows the switch\'s reason when exchanges are closed', async () => {
+  it("shows the switch's reason when exchanges are closed", async () => {
     const { sim, c } = await detail();
     sim.http.on('GetControlType.aspx', { State: 0, Type: 1, Msg: 'V币兑换暂未开放' });
     await tap(sim);
@@ -129,7 +142,14 @@ describe('exchange detail', () => {
     c.submit();
     await sim.settle();
     expect(sim.http.to('GoExchangeInfo.aspx')[0].fields).toEqual({ Userid: '42', ID: '7', Num: '2' });
-    expect(log).toEqual(['exchange.reloadData', 'exchangeRecord.reloadData', 'orderlist.reloadData', 'coupons.reloadData', 'index.getData', 'integral.reload']);
+    expect(log).toEqual([
+      'exchange.reloadData',
+      'exchangeRecord.reloadData',
+      'orderlist.reloadData',
+      'coupons.reloadData',
+      'index.getData',
+      'integral.reload',
+    ]);
     expect(sim.store.get('QV_orderid_id')).toBe('12');
     expect(sim.store.get('web_opened_exchange')).toBe('1');
     expect(c.state.dialog).toBe(false);

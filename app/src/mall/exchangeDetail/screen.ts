@@ -39,10 +39,20 @@ export function exchangeDetailWindow(ctx: FrameContext<'exchangeDetail'>): Windo
   let price = 0;
 
   function cbControl(): void {
-    if (!loggedIn(ctx.store)) { ctx.ui.toast('请先登录！', 2000); ctx.open('login'); return; }
+    if (!loggedIn(ctx.store)) {
+      ctx.ui.toast('请先登录！', 2000);
+      ctx.open('login');
+      return;
+    }
     if (kind === null) return;
-    if (kind === SOLD_OUT) { ctx.ui.toast('暂无库存！', 2000); return; }
-    if (balance < price) { ctx.ui.toast('V币不足！', 2000); return; }
+    if (kind === SOLD_OUT) {
+      ctx.ui.toast('暂无库存！', 2000);
+      return;
+    }
+    if (balance < price) {
+      ctx.ui.toast('V币不足！', 2000);
+      return;
+    }
     ctx.callContent('', 'exSlide', 0);
   }
 
@@ -50,14 +60,19 @@ export function exchangeDetailWindow(ctx: FrameContext<'exchangeDetail'>): Windo
     header: { title: '详情', back: true },
     ops: {
       btnShow(k, p) {
-        if (!loggedIn(ctx.store)) { ctx.callContent('', 'showButton', '请登录', true); return; }
+        if (!loggedIn(ctx.store)) {
+          ctx.callContent('', 'showButton', '请登录', true);
+          return;
+        }
         kind = k;
         price = p;
         if (k === IN_STOCK) ctx.callContent('', 'showButton', balance >= p ? '兑换' : 'V币不足', balance >= p);
         else ctx.callContent('', 'showButton', '无库存', false);
       },
       cbControl,
-      tapButton: () => { void getControlState(ctx, host, FEATURE.exchange, () => ctx.call('', 'cbControl')); },
+      tapButton: () => {
+        void getControlState(ctx, host, FEATURE.exchange, () => ctx.call('', 'cbControl'));
+      },
     },
   };
 }
@@ -88,13 +103,33 @@ export interface DetailState {
 export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const state = reactive<DetailState>({
-    loaded: false, title: '', price: 0, stock: 0, exchanged: '', contents: '', pictures: [], graphic: '', graphicButton: false,
-    graphicShown: false, scrollToGraphic: 0, balance: storedBalance(ctx), dialog: false, quantity: 1, field: '1', total: '',
+    loaded: false,
+    title: '',
+    price: 0,
+    stock: 0,
+    exchanged: '',
+    contents: '',
+    pictures: [],
+    graphic: '',
+    graphicButton: false,
+    graphicShown: false,
+    scrollToGraphic: 0,
+    balance: storedBalance(ctx),
+    dialog: false,
+    quantity: 1,
+    field: '1',
+    total: '',
     button: { text: '', active: false },
   });
 
   function setQuantity(q: number): void {
-    if (q < 1) { ctx.ui.toast('数量不能小于1！', 2000); q = 1; } else if (q > state.stock) { ctx.ui.toast('数量不能大于库存！', 2000); q = state.stock; }
+    if (q < 1) {
+      ctx.ui.toast('数量不能小于1！', 2000);
+      q = 1;
+    } else if (q > state.stock) {
+      ctx.ui.toast('数量不能大于库存！', 2000);
+      q = state.stock;
+    }
     state.quantity = q;
     state.field = String(q);
     state.total = `${q * state.price}V币`;
@@ -104,7 +139,10 @@ export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
     ctx.ui.toast('加载中！', 2000);
     const reply = await api(ctx, host, GET_EXCHANGE_INFO, { ID: ctx.store.get(EXCHANGE) ?? '' }, CATALOGUE_TIMEOUT_MS);
     ctx.ui.hideToast();
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     if (!stateIs(reply.body, 0)) return;
     const b = reply.body;
     const price = Number(b.GoodsIntegral) || 0;
@@ -112,7 +150,9 @@ export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
     ctx.call('', 'btnShow', stock > 0 ? IN_STOCK : SOLD_OUT, price);
     state.graphic = text(b, 'GraphicDetails');
     state.graphicButton = state.graphic !== '';
-    const pictures = objects(b, 'img').map((i) => text(i, 'img')).filter((url) => url !== '');
+    const pictures = objects(b, 'img')
+      .map((i) => text(i, 'img'))
+      .filter((url) => url !== '');
     state.pictures = pictures.length ? pictures : [text(b, 'Picture_Detial')];
     state.title = text(b, 'GoodsName_Detial');
     state.price = price;
@@ -125,13 +165,27 @@ export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
 
   async function exchange(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GO_EXCHANGE_INFO, {
-      Userid: storedUserId(ctx.store), ID: ctx.store.get(EXCHANGE) ?? '', Num: state.quantity,
-    }, EXCHANGE_TIMEOUT_MS);
+    const reply = await api(
+      ctx,
+      host,
+      GO_EXCHANGE_INFO,
+      {
+        Userid: storedUserId(ctx.store),
+        ID: ctx.store.get(EXCHANGE) ?? '',
+        Num: state.quantity,
+      },
+      EXCHANGE_TIMEOUT_MS,
+    );
     ctx.ui.hideToast();
     state.dialog = false;
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(messageOf(reply.body), 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(messageOf(reply.body), 2000);
+      return;
+    }
     ctx.call('exchange', 'reloadData');
     ctx.call('exchangeRecord', 'reloadData');
     ctx.call('orderlist', 'reloadData');
@@ -152,27 +206,43 @@ export function exchangeDetailContent(ctx: FrameContext<'exchangeDetail'>) {
 
   return {
     state,
-    load() { void load(); },
-    ops: {
-      exSlide: (open: 0 | 1) => { state.dialog = open === 0; },
-      showButton: (label: string, active: boolean) => { state.button = { text: label, active }; },
+    load() {
+      void load();
     },
-    tapButton(): void { ctx.call('', 'tapButton'); },
+    ops: {
+      exSlide: (open: 0 | 1) => {
+        state.dialog = open === 0;
+      },
+      showButton: (label: string, active: boolean) => {
+        state.button = { text: label, active };
+      },
+    },
+    tapButton(): void {
+      ctx.call('', 'tapButton');
+    },
     /** "查看图文详情". */
     showGraphic(): void {
       state.graphicButton = false;
       state.graphicShown = true;
-      ctx.after(SCROLL_AFTER_MS, () => { state.scrollToGraphic += 1; });
+      ctx.after(SCROLL_AFTER_MS, () => {
+        state.scrollToGraphic += 1;
+      });
     },
-    minus(): void { setQuantity(state.quantity - 1); },
-    plus(): void { setQuantity(state.quantity + 1); },
+    minus(): void {
+      setQuantity(state.quantity - 1);
+    },
+    plus(): void {
+      setQuantity(state.quantity + 1);
+    },
     /** Every key typed: anything but a digit becomes the digit 1. */
     typed(value: string): void {
       const digits = value.replace(/\D/g, '1');
       setQuantity(digits === '' ? 0 : Number(digits));
     },
     /** A tap on the dimming layer. */
-    closeDialog(): void { state.dialog = false; },
+    closeDialog(): void {
+      state.dialog = false;
+    },
     /** "立即兑换". */
     submit(): void {
       if (state.quantity * state.price > state.balance) {

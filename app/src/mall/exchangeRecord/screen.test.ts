@@ -3,7 +3,14 @@ import { transportFailure } from '../../platform/sim/http';
 import { mallPhone, USER } from '../testing';
 import type { ExchangeRecordContent } from './screen';
 
-const record = (id: number, orderId: unknown = '') => ({ rdid: id, goodsname: `酒${id}`, integral: 120, num: 1, datetime: '2027-01-31 20:05:09', OrderID: orderId });
+const record = (id: number, orderId: unknown = '') => ({
+  rdid: id,
+  goodsname: `酒${id}`,
+  integral: 120,
+  num: 1,
+  datetime: '2027-01-31 20:05:09',
+  OrderID: orderId,
+});
 
 describe('exchange records', () => {
   it('draws the rows, and opens the order of a record that made one', async () => {
@@ -11,7 +18,13 @@ describe('exchange records', () => {
     sim.http.on('GetIntegralExchangeInfo.aspx', { state: 0, recordsList: [record(1, 12), record(2)] });
     await sim.open('exchangeRecord');
     const c = sim.content<ExchangeRecordContent>('exchangeRecord');
-    expect(c.state.rows[0]).toEqual({ name: '酒1', paid: '支付金额：120V币', quantity: '数量：1', date: '兑换日期：2027-01-31 20:05:09', orderId: '12' });
+    expect(c.state.rows[0]).toEqual({
+      name: '酒1',
+      paid: '支付金额：120V币',
+      quantity: '数量：1',
+      date: '兑换日期：2027-01-31 20:05:09',
+      orderId: '12',
+    });
     c.open(c.state.rows[1]);
     await sim.settle();
     expect(sim.isOpen('orderinfo')).toBe(false);

@@ -14,7 +14,13 @@ declare module '../../runtime/calls' {
   }
 }
 
-export interface ExchangeRecordRow { name: string; paid: string; quantity: string; date: string; orderId: string }
+export interface ExchangeRecordRow {
+  name: string;
+  paid: string;
+  quantity: string;
+  date: string;
+  orderId: string;
+}
 
 export function exchangeRecordContent(ctx: FrameContext<'exchangeRecord'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
@@ -27,21 +33,48 @@ export function exchangeRecordContent(ctx: FrameContext<'exchangeRecord'>) {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_EXCHANGE_RECORDS, { Userid: storedUserId(ctx.store), Page: page }, RECORDS_TIMEOUT_MS);
     ctx.resetEdge(lastEdge);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     const rows = objects(reply.body, 'recordsList').map((r) => ({
-      name: text(r, 'goodsname'), paid: `支付金额：${text(r, 'integral')}V币`, quantity: `数量：${text(r, 'num')}`,
-      date: `兑换日期：${text(r, 'datetime')}`, orderId: text(r, 'OrderID'),
+      name: text(r, 'goodsname'),
+      paid: `支付金额：${text(r, 'integral')}V币`,
+      quantity: `数量：${text(r, 'num')}`,
+      date: `兑换日期：${text(r, 'datetime')}`,
+      orderId: text(r, 'OrderID'),
     }));
     takePage(ctx, state, page, rows);
   }
 
-  const first = () => { lastEdge = 'top'; state.page = 1; void load(); };
+  const first = () => {
+    lastEdge = 'top';
+    state.page = 1;
+    void load();
+  };
 
   return {
     state,
-    ...(signedIn ? { pull: { style: 'labelled' as const, top: first, bottom: () => { lastEdge = 'bottom'; state.page += 1; void load(); } } } : {}),
-    load() { if (signedIn) first(); },
+    ...(signedIn
+      ? {
+          pull: {
+            style: 'labelled' as const,
+            top: first,
+            bottom: () => {
+              lastEdge = 'bottom';
+              state.page += 1;
+              void load();
+            },
+          },
+        }
+      : {}),
+    load() {
+      if (signedIn) first();
+    },
     ops: { reloadData: first },
     /** A record that made an order opens it. */
     open(row: ExchangeRecordRow): void {

@@ -7,14 +7,28 @@ import type { ExchangeListContent } from './screen';
 const USER = { _HOST: 'http://api.test', QV_USERID: '42', QV_MOBILE: '13800138000' };
 
 function records(n: number, count = 20) {
-  return Array.from({ length: count }, (_, i) => ({ goodsname: `记录${n}-${i}`, type: 1, integral: `+${i}`, datetime: '2027-01-31 10:00:00' }));
+  return Array.from({ length: count }, (_, i) => ({
+    goodsname: `记录${n}-${i}`,
+    type: 1,
+    integral: `+${i}`,
+    datetime: '2027-01-31 10:00:00',
+  }));
 }
 
-async function openRecords(store: Record<string, string> = USER, first: Answer = { state: 0, recordsList: records(1) }, banner: Answer = { State: 1 }) {
+async function openRecords(
+  store: Record<string, string> = USER,
+  first: Answer = { state: 0, recordsList: records(1) },
+  banner: Answer = { State: 1 },
+) {
   const log: Received[] = [];
   const sim = createSim({
     store,
-    screens: { index: recordingScreen(log, ['getData']), my: recordingScreen(log, ['reload']), integral: recordingScreen(log, ['reload']), hbhistory: recordingScreen(log, []) },
+    screens: {
+      index: recordingScreen(log, ['getData']),
+      my: recordingScreen(log, ['reload']),
+      integral: recordingScreen(log, ['reload']),
+      hbhistory: recordingScreen(log, []),
+    },
   });
   sim.http.on('GetUnclaimedMoney.aspx', banner).once('GetIntegralInfo.aspx', first);
   await sim.open('index');
@@ -26,12 +40,23 @@ async function openRecords(store: Record<string, string> = USER, first: Answer =
 
 describe('points records', () => {
   it('asks for the notice first, then the first page of records', async () => {
-    const { sim, list } = await openRecords(USER, { state: 0, recordsList: records(1) }, { State: 0, Count: 1, Money: 2, IntegralCount: 3 });
+    const { sim, list } = await openRecords(
+      USER,
+      { state: 0, recordsList: records(1) },
+      { State: 0, Count: 1, Money: 2, IntegralCount: 3 },
+    );
     expect(sim.http.endpoints()).toEqual(['GetUnclaimedMoney.aspx', 'GetIntegralInfo.aspx']);
     expect(sim.http.to('GetIntegralInfo.aspx')[0].fields).toEqual({ Userid: '42', Page: '1' });
     expect(list().banner.text).toBe('你共有1个红包未领取，合计2元、3V币，请点击领取！');
     expect(list().state.rows).toHaveLength(20);
-    expect(list().state.rows[1]).toEqual({ name: '记录1-1', game: false, date: '2027-01-31 10:00:00', integral: '+1', code: '', packetId: '' });
+    expect(list().state.rows[1]).toEqual({
+      name: '记录1-1',
+      game: false,
+      date: '2027-01-31 10:00:00',
+      integral: '+1',
+      code: '',
+      packetId: '',
+    });
     expect(sim.window('exchange_list').header).toMatchObject({ title: '我的V币', right: { icon: 'question-o' } });
   });
 
@@ -64,7 +89,10 @@ describe('points records', () => {
     const empty = await openRecords(USER, { state: 0, recordsList: [] });
     expect(empty.list().state.empty).toBe(true);
     const { sim, list } = await openRecords();
-    for (const [answer, toast] of [[{ state: 1 }, '获取数据失败！'], [transportFailure, '请求失败！']] as const) {
+    for (const [answer, toast] of [
+      [{ state: 1 }, '获取数据失败！'],
+      [transportFailure, '请求失败！'],
+    ] as const) {
       sim.http.once('GetIntegralInfo.aspx', answer);
       await sim.pull('exchange_list', 'top');
       expect(sim.ui.texts().at(-1)).toBe(toast);
@@ -100,7 +128,11 @@ describe('points records', () => {
   });
 
   it('after a claim refreshes the other screens and reloads page 1 without asking for the notice again', async () => {
-    const { sim, log, list } = await openRecords(USER, { state: 0, recordsList: records(1) }, { State: 0, Count: 1, Money: 0, IntegralCount: 6 });
+    const { sim, log, list } = await openRecords(
+      USER,
+      { state: 0, recordsList: records(1) },
+      { State: 0, Count: 1, Money: 0, IntegralCount: 6 },
+    );
     sim.http.once('GetIntegralInfo.aspx', { state: 0, recordsList: records(2, 5) });
     await sim.pull('exchange_list', 'bottom');
     sim.http.on('EditUnclaimedType.aspx', { State: 0 }).once('GetIntegralInfo.aspx', { state: 0, recordsList: records(3, 1) });

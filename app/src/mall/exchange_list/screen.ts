@@ -32,8 +32,12 @@ export interface PointsRow {
 
 function rowOf(record: ListItem<typeof GET_INTEGRAL_INFO, 'recordsList'>): PointsRow {
   return {
-    name: text(record, 'goodsname'), game: Number(record.type) === GAME_RECORD_TYPE, date: text(record, 'datetime'),
-    integral: text(record, 'integral'), code: text(record, 'Codeid'), packetId: text(record, 'BounsOID'),
+    name: text(record, 'goodsname'),
+    game: Number(record.type) === GAME_RECORD_TYPE,
+    date: text(record, 'datetime'),
+    integral: text(record, 'integral'),
+    code: text(record, 'Codeid'),
+    packetId: text(record, 'BounsOID'),
   };
 }
 
@@ -59,8 +63,14 @@ export function exchangeListContent(ctx: FrameContext<'exchange_list'>) {
     withNotice = true;
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_INTEGRAL_INFO, { Userid: userId, Page: page }, INTEGRAL_INFO_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return null;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return null;
+    }
     ctx.ui.hideToast();
     return objects(reply.body, 'recordsList').map(rowOf);
   });
@@ -69,11 +79,27 @@ export function exchangeListContent(ctx: FrameContext<'exchange_list'>) {
     state: list.state,
     banner: banner.state,
     signedIn,
-    pull: signedIn ? { style: 'labelled' as const, top: () => { void list.refresh(); }, bottom: () => { void list.more(); } } : undefined,
-    load() { if (signedIn) void list.refresh(); },
-    claim(): void { void banner.claim(); },
+    pull: signedIn
+      ? {
+          style: 'labelled' as const,
+          top: () => {
+            void list.refresh();
+          },
+          bottom: () => {
+            void list.more();
+          },
+        }
+      : undefined,
+    load() {
+      if (signedIn) void list.refresh();
+    },
+    claim(): void {
+      void banner.claim();
+    },
     /** Only a game's record reacts: it opens that game's ranking (its packet may be unknown). */
-    open(row: PointsRow): void { if (row.game) openPastGame(ctx, row.code, row.packetId); },
+    open(row: PointsRow): void {
+      if (row.game) openPastGame(ctx, row.code, row.packetId);
+    },
   };
 }
 

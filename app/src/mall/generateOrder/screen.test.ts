@@ -3,7 +3,16 @@ import { transportFailure } from '../../platform/sim/http';
 import { mallPhone, USER } from '../testing';
 import type { GenerateOrderContent } from './screen';
 
-const ADDRESS = (id: number) => ({ ID: id, Consignee: '张三', ConsigneePhone: '13912345678', Province: '安徽省', City: '合肥市', District: '瑶海区', Address: '1号', Default: 1 });
+const ADDRESS = (id: number) => ({
+  ID: id,
+  Consignee: '张三',
+  ConsigneePhone: '13912345678',
+  Province: '安徽省',
+  City: '合肥市',
+  District: '瑶海区',
+  Address: '1号',
+  Default: 1,
+});
 const CARD = { State: 0, ordernum: 'N1', pricture: 'http://api.test/p.svg', goodsname: '原浆', remark: '一行', num: 2 };
 const STANDS = ['orderlist', 'orderinfo', 'chooseAddress', 'deliveryAddressAdd', 'exchange', 'exchangeRecord'];
 
@@ -73,7 +82,7 @@ describe('order form', () => {
     expect(sim.isOpen('generateOrder')).toBe(false);
   });
 
-  it('shows a refusal\'s message and stays, ready to submit again', async () => {
+  it("shows a refusal's message and stays, ready to submit again", async () => {
     const { sim, c } = await orderForm({}, [ADDRESS(3)]);
     sim.http.on('GetGoodsOrder.aspx', { State: 2, Message: '该订单已提交，请勿重复提交！' });
     sim.ui.press(0);

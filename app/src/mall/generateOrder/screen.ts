@@ -37,7 +37,14 @@ export function generateOrderWindow(ctx: FrameContext<'generateOrder'>): WindowC
   };
 }
 
-export interface OrderCard { number: string; picture: string; name: string; remark: string; quantity: string; amount: string }
+export interface OrderCard {
+  number: string;
+  picture: string;
+  name: string;
+  remark: string;
+  quantity: string;
+  amount: string;
+}
 
 export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
@@ -57,13 +64,23 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
       ctx.store.remove(ORDER_ID);
     }
     const reply = await api(ctx, host, GET_ORDER_CARD, { Orderid: orderId, Userid: storedUserId(ctx.store) }, ORDER_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     const b = reply.body;
     state.card = {
-      number: `订单号：${text(b, 'ordernum')}`, picture: text(b, 'pricture'), name: text(b, 'goodsname'), remark: text(b, 'remark'),
-      quantity: `数量：${text(b, 'num')}`, amount: `支付金额：${text(b, 'GoodsIntegral') || '0'}V币`,
+      number: `订单号：${text(b, 'ordernum')}`,
+      picture: text(b, 'pricture'),
+      name: text(b, 'goodsname'),
+      remark: text(b, 'remark'),
+      quantity: `数量：${text(b, 'num')}`,
+      amount: `支付金额：${text(b, 'GoodsIntegral') || '0'}V币`,
     };
   }
 
@@ -71,16 +88,28 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
   async function load(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_DEFAULT_ADDRESS, { Userid: storedUserId(ctx.store) }, ORDER_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (stateIs(reply.body, 0)) { ctx.ui.hideToast(); showAddress(reply.body); } else ctx.ui.toast(FETCH_FAILED, 2000);
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (stateIs(reply.body, 0)) {
+      ctx.ui.hideToast();
+      showAddress(reply.body);
+    } else ctx.ui.toast(FETCH_FAILED, 2000);
     await loadCard();
   }
 
   async function changeAddress(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_ADDRESS_INFO, { ID: ctx.store.get(ADDRESS_CHOICE) ?? '' }, ORDER_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     showAddress(reply.body);
   }
@@ -88,10 +117,25 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
   async function submit(): Promise<void> {
     ctx.ui.progress('提交中...', 0);
     const addressId = ctx.store.get(ADDRESS_CHOICE) ?? '';
-    if (addressId === '') { ctx.ui.toast('请添加收货地址！', 3000); return; }
-    if (orderId === '') { ctx.ui.toast('请选择订单！', 3000); return; }
-    const reply = await api(ctx, host, SUBMIT_ORDER, { Cardid: orderId, Userid: storedUserId(ctx.store), Addressid: addressId }, ORDER_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (addressId === '') {
+      ctx.ui.toast('请添加收货地址！', 3000);
+      return;
+    }
+    if (orderId === '') {
+      ctx.ui.toast('请选择订单！', 3000);
+      return;
+    }
+    const reply = await api(
+      ctx,
+      host,
+      SUBMIT_ORDER,
+      { Cardid: orderId, Userid: storedUserId(ctx.store), Addressid: addressId },
+      ORDER_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     ctx.ui.toast(messageOf(reply.body), 5000);
     if (!stateIs(reply.body, 0)) return;
@@ -113,8 +157,12 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
       void load();
     },
     ops: {
-      reload: () => { void load(); },
-      changeAddress: () => { void changeAddress(); },
+      reload: () => {
+        void load();
+      },
+      changeAddress: () => {
+        void changeAddress();
+      },
     },
     /** The address card: the chooser with an address, the add form without. */
     tapAddress(): void {
@@ -127,7 +175,7 @@ export function generateOrderContent(ctx: FrameContext<'generateOrder'>) {
     },
     /** "提交订单". */
     async confirm(): Promise<void> {
-      if (await ctx.guard(ctx.ui.confirm('提示', '该商品不支持退换货！是否确认提交？', ['确定', '取消'])) !== 0) return;
+      if ((await ctx.guard(ctx.ui.confirm('提示', '该商品不支持退换货！是否确认提交？', ['确定', '取消']))) !== 0) return;
       await submit();
     },
   };

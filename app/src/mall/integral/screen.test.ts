@@ -11,11 +11,17 @@ async function openPoints(store: Record<string, string> = USER, answers: { banne
   const sim = createSim({
     store,
     screens: {
-      index: recordingScreen(log, ['getData']), my: recordingScreen(log, ['reload']),
-      exchange: recordingScreen(log, []), hotel: recordingScreen(log, []), exchange_list: recordingScreen(log, []), integralExplain: recordingScreen(log, []),
+      index: recordingScreen(log, ['getData']),
+      my: recordingScreen(log, ['reload']),
+      exchange: recordingScreen(log, []),
+      hotel: recordingScreen(log, []),
+      exchange_list: recordingScreen(log, []),
+      integralExplain: recordingScreen(log, []),
     },
   });
-  sim.http.on('GetUnclaimedMoney.aspx', answers.banner ?? { State: 1 }).on('GetIntegralNum.aspx', answers.balance ?? { State: 0, Message: 150 });
+  sim.http
+    .on('GetUnclaimedMoney.aspx', answers.banner ?? { State: 1 })
+    .on('GetIntegralNum.aspx', answers.balance ?? { State: 0, Message: 150 });
   await sim.open('index');
   await sim.open('my');
   sim.manager.open('integral', 'none', 0);
@@ -48,8 +54,12 @@ describe('points account', () => {
 
   it('shows 0 for a balance of 0, negative or missing, leaving the stored balance alone; a failure only toasts', async () => {
     const cases: Array<[Answer, string, string]> = [
-      [{ State: 0, Message: 0 }, '0', '120'], [{ State: 0, Message: -5 }, '0', '120'], [{ State: 0 }, '0', '120'],
-      [{ State: 1, Msg: '登录状态已失效，请重新登录' }, '0', '120'], [{ Message: '33' }, '33', '33'], [transportFailure, '120', '120'],
+      [{ State: 0, Message: 0 }, '0', '120'],
+      [{ State: 0, Message: -5 }, '0', '120'],
+      [{ State: 0 }, '0', '120'],
+      [{ State: 1, Msg: '登录状态已失效，请重新登录' }, '0', '120'],
+      [{ Message: '33' }, '33', '33'],
+      [transportFailure, '120', '120'],
     ];
     for (const [answer, shown, kept] of cases) {
       const { sim, points } = await openPoints(USER, { balance: answer });
@@ -65,7 +75,11 @@ describe('points account', () => {
     await sim.settle();
     expect(sim.http.sent).toEqual([]);
     expect(points().state.balance).toBe('');
-    for (const [tap, screen] of [[points().openExchange, 'exchange'], [points().openHotel, 'hotel'], [points().openRecords, 'exchange_list']] as const) {
+    for (const [tap, screen] of [
+      [points().openExchange, 'exchange'],
+      [points().openHotel, 'hotel'],
+      [points().openRecords, 'exchange_list'],
+    ] as const) {
       tap();
       await sim.settle();
       expect(sim.isOpen(screen)).toBe(true);

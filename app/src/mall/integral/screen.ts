@@ -36,7 +36,9 @@ export function integralContent(ctx: FrameContext<'integral'>) {
     if (balance !== null) state.balance = balance;
   }
 
-  const banner = pointsNotice(ctx, () => { void showBalance(); });
+  const banner = pointsNotice(ctx, () => {
+    void showBalance();
+  });
 
   return {
     state,
@@ -47,11 +49,23 @@ export function integralContent(ctx: FrameContext<'integral'>) {
       // The balance is asked only once the notice's answer (or its failure) is in.
       void banner.check(host, userId).then(showBalance);
     },
-    ops: { reloadBalance() { if (userId >= 1) void showBalance(); } },
-    claim(): void { void banner.claim(); },
-    openExchange(): void { ctx.open('exchange'); },
-    openHotel(): void { ctx.open('hotel'); },
-    openRecords(): void { ctx.open('exchange_list'); },
+    ops: {
+      reloadBalance() {
+        if (userId >= 1) void showBalance();
+      },
+    },
+    claim(): void {
+      void banner.claim();
+    },
+    openExchange(): void {
+      ctx.open('exchange');
+    },
+    openHotel(): void {
+      ctx.open('hotel');
+    },
+    openRecords(): void {
+      ctx.open('exchange_list');
+    },
   };
 }
 

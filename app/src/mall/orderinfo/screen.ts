@@ -22,9 +22,21 @@ export function orderinfoContent(ctx: FrameContext<'orderinfo'>) {
 
   async function load(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GET_ORDER_DETAIL, { Userid: storedUserId(ctx.store), ID: ctx.store.get(ORDER_ID) ?? '' }, ORDER_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return; }
+    const reply = await api(
+      ctx,
+      host,
+      GET_ORDER_DETAIL,
+      { Userid: storedUserId(ctx.store), ID: ctx.store.get(ORDER_ID) ?? '' },
+      ORDER_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     const [first] = objects(reply.body, 'orderList');
     state.order = first ? orderView(first, 'detail') : null;
@@ -33,7 +45,9 @@ export function orderinfoContent(ctx: FrameContext<'orderinfo'>) {
 
   return {
     state,
-    load() { void load(); },
+    load() {
+      void load();
+    },
     tap(order: OrderView, button: OrderButton): void {
       void actions.tap(order, button, () => {
         ctx.call('orderlist', 'reloadData');

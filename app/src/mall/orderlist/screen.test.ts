@@ -3,7 +3,15 @@ import { transportFailure } from '../../platform/sim/http';
 import { mallPhone, USER } from '../testing';
 import type { OrderlistContent } from './screen';
 
-const order = (id: number, state = 1) => ({ orderid: id, ordernum: `N${id}`, state, goodsname: '原浆', num: 1, isnotexchange: 1, Goodsid: 3 });
+const order = (id: number, state = 1) => ({
+  orderid: id,
+  ordernum: `N${id}`,
+  state,
+  goodsname: '原浆',
+  num: 1,
+  isnotexchange: 1,
+  Goodsid: 3,
+});
 
 async function list(store: Record<string, string> = USER) {
   const sim = mallPhone(store, ['orderinfo', 'generateOrder', 'exchangeDetail']);
@@ -23,30 +31,45 @@ describe('order list', () => {
     c.tabShow(2);
     await sim.settle();
     expect(sim.http.to('GetOrderInfo.aspx').map((r) => r.fields)).toEqual([
-      { Userid: '42', Page: '1', Type: '2' }, { Userid: '42', Page: '1', Type: '0' },
+      { Userid: '42', Page: '1', Type: '2' },
+      { Userid: '42', Page: '1', Type: '0' },
     ]);
     sim.manager.call('orderlist', 'window', 'reloadData', []);
     await sim.settle();
     c.tabShow(0);
     await sim.settle();
-    expect(sim.http.to('GetOrderInfo.aspx').slice(2).map((r) => r.fields.Type)).toEqual(['2', '0']);
+    expect(
+      sim.http
+        .to('GetOrderInfo.aspx')
+        .slice(2)
+        .map((r) => r.fields.Type),
+    ).toEqual(['2', '0']);
   });
 
   it.each([
-    ['a screen above it closes', async (sim: Awaited<ReturnType<typeof list>>) => {
-      await sim.open('orderinfo');
-      await sim.advance(3000);
-      sim.manager.close('orderinfo');
-    }],
-    ['a screen above it opens and closes between two looks', async (sim: Awaited<ReturnType<typeof list>>) => {
-      await sim.open('orderinfo');
-      sim.manager.close('orderinfo');
-    }],
-    ['the app comes back from the background', async (sim: Awaited<ReturnType<typeof list>>) => {
-      sim.device.foreground = false;
-      await sim.advance(3000);
-      sim.device.foreground = true;
-    }],
+    [
+      'a screen above it closes',
+      async (sim: Awaited<ReturnType<typeof list>>) => {
+        await sim.open('orderinfo');
+        await sim.advance(3000);
+        sim.manager.close('orderinfo');
+      },
+    ],
+    [
+      'a screen above it opens and closes between two looks',
+      async (sim: Awaited<ReturnType<typeof list>>) => {
+        await sim.open('orderinfo');
+        sim.manager.close('orderinfo');
+      },
+    ],
+    [
+      'the app comes back from the background',
+      async (sim: Awaited<ReturnType<typeof list>>) => {
+        sim.device.foreground = false;
+        await sim.advance(3000);
+        sim.device.foreground = true;
+      },
+    ],
   ])('shows the orders as they are now once it is back in front: %s', async (_case, leaveAndReturn) => {
     const sim = await list();
     let shipped = false;

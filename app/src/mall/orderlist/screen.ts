@@ -22,13 +22,26 @@ export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '已
 export function orderlistContent(ctx: FrameContext<'orderlist'>) {
   const host = ctx.store.get(keys.HOST) ?? '';
   const actions = orderActions(ctx);
-  const tabs = tabbedPages<OrderView>(ctx, ORDER_TABS.map(() => 0), -1, async (tab, page) => {
-    ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GET_ORDER_INFO, { Userid: storedUserId(ctx.store), Page: page, Type: tab }, ORDER_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
-    return objects(reply.body, 'orderList').map((o) => orderView(o, 'list')).filter((o): o is OrderView => o !== null);
-  });
+  const tabs = tabbedPages<OrderView>(
+    ctx,
+    ORDER_TABS.map(() => 0),
+    -1,
+    async (tab, page) => {
+      ctx.ui.progress('加载中...', 0);
+      const reply = await api(ctx, host, GET_ORDER_INFO, { Userid: storedUserId(ctx.store), Page: page, Type: tab }, ORDER_TIMEOUT_MS);
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return null;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast(FETCH_FAILED, 2000);
+        return null;
+      }
+      return objects(reply.body, 'orderList')
+        .map((o) => orderView(o, 'list'))
+        .filter((o): o is OrderView => o !== null);
+    },
+  );
   const state = tabs.state;
 
   function tabShow(index: number): void {
@@ -61,7 +74,9 @@ export function orderlistContent(ctx: FrameContext<'orderlist'>) {
     },
     ops: { reloadData, tabShow },
     tabShow,
-    tap(order: OrderView, button: OrderButton): void { void actions.tap(order, button, changed); },
+    tap(order: OrderView, button: OrderButton): void {
+      void actions.tap(order, button, changed);
+    },
     openGoods: actions.openGoods,
   };
 }

@@ -5,13 +5,24 @@ class FakeAudio extends EventTarget {
   static made: FakeAudio[] = [];
   loop = false;
   playing = false;
-  constructor(readonly src: string) { super(); FakeAudio.made.push(this); }
-  play(): Promise<void> { this.playing = true; return Promise.resolve(); }
-  pause(): void { this.playing = false; }
+  constructor(readonly src: string) {
+    super();
+    FakeAudio.made.push(this);
+  }
+  play(): Promise<void> {
+    this.playing = true;
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.playing = false;
+  }
 }
 
 describe('browser audio', () => {
-  afterEach(() => { vi.unstubAllGlobals(); FakeAudio.made = []; });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeAudio.made = [];
+  });
 
   it('plays packaged sounds by name, overlapping once-sounds and one loop per sound until stopped', () => {
     vi.stubGlobal('Audio', FakeAudio);
@@ -36,7 +47,11 @@ describe('browser audio', () => {
   });
 
   it('keeps going when the browser refuses to play before a gesture', async () => {
-    class Refusing extends FakeAudio { override play(): Promise<void> { return Promise.reject(new Error('NotAllowedError')); } }
+    class Refusing extends FakeAudio {
+      override play(): Promise<void> {
+        return Promise.reject(new Error('NotAllowedError'));
+      }
+    }
     vi.stubGlobal('Audio', Refusing);
     expect(() => browserAudio().play('click.mp3')).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));

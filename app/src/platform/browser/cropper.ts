@@ -36,8 +36,15 @@ export function crop(image: PickedImage, quality: number): Promise<PickedImage |
     // Confirming before the picture is in the cropper would give an empty crop.
     confirm.disabled = true;
     const cropper = new Cropper(img, {
-      aspectRatio: 1, viewMode: 1, autoCropArea: 0.9, dragMode: 'move', background: false,
-      ready: () => { confirm.disabled = false; layer.dataset.ready = '1'; },
+      aspectRatio: 1,
+      viewMode: 1,
+      autoCropArea: 0.9,
+      dragMode: 'move',
+      background: false,
+      ready: () => {
+        confirm.disabled = false;
+        layer.dataset.ready = '1';
+      },
     });
     const finish = (result: PickedImage | null) => {
       cropper.destroy();
@@ -48,7 +55,10 @@ export function crop(image: PickedImage, quality: number): Promise<PickedImage |
     cancel.addEventListener('click', () => finish(null));
     confirm.addEventListener('click', () => {
       const canvas = cropper.getCroppedCanvas({ width: CROP_SIZE, height: CROP_SIZE, fillColor: '#fff' });
-      if (!canvas) { finish(null); return; }
+      if (!canvas) {
+        finish(null);
+        return;
+      }
       canvas.toBlob((blob) => finish(blob ? { file: blob, url: URL.createObjectURL(blob) } : null), 'image/jpeg', quality);
     });
   });

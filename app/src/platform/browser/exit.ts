@@ -19,7 +19,10 @@ function showEnded(): void {
   notice.setAttribute('role', 'alertdialog');
   notice.setAttribute('aria-modal', 'true');
   notice.setAttribute('aria-label', ENDED_TITLE);
-  notice.setAttribute('style', 'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:var(--surface);color:var(--text-color);font-size:15px;text-align:center;padding:24px;');
+  notice.setAttribute(
+    'style',
+    'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:var(--surface);color:var(--text-color);font-size:15px;text-align:center;padding:24px;',
+  );
   const title = document.createElement('h1');
   title.setAttribute('style', 'margin:0;font-size:20px;color:var(--brand-red);');
   title.textContent = ENDED_TITLE;
@@ -28,7 +31,10 @@ function showEnded(): void {
   text.textContent = ENDED_TEXT;
   const again = document.createElement('button');
   again.type = 'button';
-  again.setAttribute('style', 'margin-top:8px;padding:8px 24px;border:1px solid var(--brand-red);border-radius:18px;background:var(--surface);color:var(--brand-red);font-size:15px;');
+  again.setAttribute(
+    'style',
+    'margin-top:8px;padding:8px 24px;border:1px solid var(--brand-red);border-radius:18px;background:var(--surface);color:var(--brand-red);font-size:15px;',
+  );
   again.textContent = REOPEN;
   again.addEventListener('click', () => location.reload());
   notice.append(title, text, again);

@@ -39,19 +39,37 @@ function ask(dialog: Omit<HostDialog, 'answer'>): Promise<number> {
 // A toast is a status message, read out without taking the focus (Vant draws it as a dialog);
 // its attributes fall through to the toast's element.
 const STATUS = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions;
-const board = new ToastBoard(browserClock, {
-  show(kind, text) {
-    if (kind === 'plain') showToast({ ...STATUS, message: text, duration: 0, position: 'middle' });
-    else showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: false, position: 'middle' });
+const board = new ToastBoard(
+  browserClock,
+  {
+    show(kind, text) {
+      if (kind === 'plain') showToast({ ...STATUS, message: text, duration: 0, position: 'middle' });
+      else showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: false, position: 'middle' });
+    },
+    hide() {
+      closeToast();
+    },
   },
-  hide() { closeToast(); },
-}, () => navigator.onLine);
+  () => navigator.onLine,
+);
 
 export const browserFeedback: Feedback = {
-  toast(text, durationMs, owner) { board.toast(text, durationMs, owner); },
-  progress(text, durationMs) { board.progress(text, durationMs); },
-  hideToast(owner) { board.hide(owner); },
-  alert(message, title, button) { void ask({ kind: 'dialog', title, message, buttons: [button], cancel: '' }); },
-  confirm(title, message, buttons) { return ask({ kind: 'dialog', title, message, buttons, cancel: '' }); },
-  actionSheet(title, cancel, options) { return ask({ kind: 'sheet', title, message: '', buttons: options, cancel }); },
+  toast(text, durationMs, owner) {
+    board.toast(text, durationMs, owner);
+  },
+  progress(text, durationMs) {
+    board.progress(text, durationMs);
+  },
+  hideToast(owner) {
+    board.hide(owner);
+  },
+  alert(message, title, button) {
+    void ask({ kind: 'dialog', title, message, buttons: [button], cancel: '' });
+  },
+  confirm(title, message, buttons) {
+    return ask({ kind: 'dialog', title, message, buttons, cancel: '' });
+  },
+  actionSheet(title, cancel, options) {
+    return ask({ kind: 'sheet', title, message: '', buttons: options, cancel });
+  },
 };

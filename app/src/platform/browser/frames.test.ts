@@ -9,9 +9,16 @@ function setup(origins = [APP_PAGE], offers = ['qrcode']) {
   let listener: (event: MessageEvent) => void = () => {};
   const timers: Array<() => void> = [];
   const host = {
-    addEventListener: (_type: string, fn: (event: MessageEvent) => void) => { listener = fn; },
-    setTimeout: (fn: () => void) => { timers.push(fn); return timers.length; },
-    clearTimeout: (id: number) => { timers[id - 1] = () => {}; },
+    addEventListener: (_type: string, fn: (event: MessageEvent) => void) => {
+      listener = fn;
+    },
+    setTimeout: (fn: () => void) => {
+      timers.push(fn);
+      return timers.length;
+    },
+    clearTimeout: (id: number) => {
+      timers[id - 1] = () => {};
+    },
   } as unknown as Window;
   const bridge = createFrameBridge({ host });
   const posted: Array<{ message: Record<string, unknown>; origin: string }> = [];

@@ -55,7 +55,10 @@ interface Attached {
   pageOrigin: string | null;
 }
 
-interface Waiting { resolve(ran: boolean): void; timer: number }
+interface Waiting {
+  resolve(ran: boolean): void;
+  timer: number;
+}
 
 export interface FrameBridgeOptions {
   /** The app's own window (injectable for tests). */
@@ -108,7 +111,10 @@ export function createFrameBridge(options: FrameBridgeOptions = {}) {
       if (!target) return Promise.resolve(false);
       return new Promise<boolean>((resolve) => {
         const id = nextId++;
-        if (!post(target, { kind: 'call', op, args, id })) { resolve(false); return; }
+        if (!post(target, { kind: 'call', op, args, id })) {
+          resolve(false);
+          return;
+        }
         const timer = host.setTimeout(() => settle(id, false), answerMs);
         waiting.set(id, { resolve, timer });
       });

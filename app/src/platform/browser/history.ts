@@ -9,7 +9,11 @@ export function installBackKey(handler: () => void): void {
   history.replaceState({ varnelle: 'base' }, '');
   history.pushState({ varnelle: 'guard' }, '');
   window.addEventListener('popstate', () => {
-    if (leaving) { leaving = false; history.pushState({ varnelle: 'guard' }, ''); return; }
+    if (leaving) {
+      leaving = false;
+      history.pushState({ varnelle: 'guard' }, '');
+      return;
+    }
     history.pushState({ varnelle: 'guard' }, '');
     onBack?.();
   });

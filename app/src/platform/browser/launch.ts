@@ -26,13 +26,19 @@ export function onLaunchTap(handler: () => void): void {
 /** The app's stylesheets come after the launch screen in the page; the app is drawn once they apply. */
 export async function whenStylesLoaded(): Promise<void> {
   // a script from the cache can run before the page has been read as far as its stylesheets
-  if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  if (document.readyState === 'loading')
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => !link.sheet);
-  await Promise.all(pending.map((link) => new Promise<void>((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    // without its styles the app is still usable: better than never starting
-    link.addEventListener('error', () => resolve(), { once: true });
-  })));
+  await Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          // without its styles the app is still usable: better than never starting
+          link.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  );
 }
 
 /** Removes the launch screen after the app's next frame, so the start-up shows without a gap. */

@@ -38,7 +38,9 @@ function upload(url: string, field: string): UploadJob {
         xhr = request;
         request.open('POST', url);
         request.withCredentials = true;
-        request.upload.onprogress = (event) => { if (event.lengthComputable) onProgress(Math.round((event.loaded / event.total) * 100)); };
+        request.upload.onprogress = (event) => {
+          if (event.lengthComputable) onProgress(Math.round((event.loaded / event.total) * 100));
+        };
         request.onload = () => resolve({ status: request.status, text: request.responseText });
         request.onerror = () => resolve(null);
         request.onabort = () => resolve(null);
@@ -47,7 +49,10 @@ function upload(url: string, field: string): UploadJob {
         request.send(form);
       });
     },
-    close() { xhr?.abort(); xhr = null; },
+    close() {
+      xhr?.abort();
+      xhr = null;
+    },
   };
 }
 

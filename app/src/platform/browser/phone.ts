@@ -12,9 +12,16 @@ function contactsManager(): ContactsManager | null {
 
 export function browserPhone(): Phone {
   return {
-    dial(number) { window.location.href = `tel:${number}`; },
+    dial(number) {
+      window.location.href = `tel:${number}`;
+    },
     async copy(text) {
-      try { await navigator.clipboard.writeText(text); return true; } catch { return copyBySelection(text); }
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return copyBySelection(text);
+      }
     },
     canPickContact: () => contactsManager() !== null,
     async pickContact(): Promise<PickedContact | null> {
@@ -28,7 +35,9 @@ export function browserPhone(): Phone {
         return null; // cancelled, or refused by the browser
       }
     },
-    openExternal(url) { window.open(url, '_blank', 'noopener'); },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener');
+    },
   };
 }
 

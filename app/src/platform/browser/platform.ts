@@ -1,6 +1,16 @@
 import type {
-  Device, DeviceIdentity, FileStore, GameSocket, HttpRequest, HttpResponse, HttpTransport,
-  KeyValueStore, PhonePlatform, Platform, SocketEvents, SocketFactory,
+  Device,
+  DeviceIdentity,
+  FileStore,
+  GameSocket,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  KeyValueStore,
+  PhonePlatform,
+  Platform,
+  SocketEvents,
+  SocketFactory,
 } from '../types';
 import { quitApp } from './exit';
 import { browserClock } from './clock';
@@ -19,7 +29,9 @@ export const localStore: KeyValueStore = {
   get: (key) => localStorage.getItem(STORE_PREFIX + key),
   set: (key, value) => localStorage.setItem(STORE_PREFIX + key, value),
   remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
-  clear() { for (const key of this.keys()) localStorage.removeItem(STORE_PREFIX + key); },
+  clear() {
+    for (const key of this.keys()) localStorage.removeItem(STORE_PREFIX + key);
+  },
   keys() {
     const found: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
@@ -73,13 +85,23 @@ let wakeLock: { release(): Promise<void> } | null = null;
 
 export const browserDevice: Device = {
   platform: detectPlatform,
-  identity(): DeviceIdentity { return { imei: installId(), ...describeSystem() }; },
+  identity(): DeviceIdentity {
+    return { imei: installId(), ...describeSystem() };
+  },
   keepScreenOn() {
     const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
     if (!nav.wakeLock || wakeLock) return;
-    const request = () => nav.wakeLock?.request('screen').then((lock) => { wakeLock = lock; }, () => {});
+    const request = () =>
+      nav.wakeLock?.request('screen').then(
+        (lock) => {
+          wakeLock = lock;
+        },
+        () => {},
+      );
     void request();
-    document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') void request(); });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void request();
+    });
   },
   toBackground,
   inForeground: () => document.visibilityState !== 'hidden',
@@ -105,7 +127,9 @@ export function indexedFiles(): FileStore {
     });
   }
   return {
-    async exists(name) { return (await read(name).catch(() => undefined)) !== undefined; },
+    async exists(name) {
+      return (await read(name).catch(() => undefined)) !== undefined;
+    },
     async url(name) {
       const blob = await read(name).catch(() => undefined);
       return blob ? URL.createObjectURL(blob) : null;
@@ -140,7 +164,9 @@ export const webSockets: SocketFactory = {
     return {
       send: (text) => ws.send(text),
       close: () => ws.close(),
-      get isOpen() { return ws.readyState === WebSocket.OPEN; },
+      get isOpen() {
+        return ws.readyState === WebSocket.OPEN;
+      },
     };
   },
 };
@@ -155,6 +181,8 @@ export function createBrowserPlatform(): Platform {
     files: indexedFiles(),
     sockets: webSockets,
     services: browserServices(),
-    post: (fn) => { window.setTimeout(fn, 0); },
+    post: (fn) => {
+      window.setTimeout(fn, 0);
+    },
   };
 }

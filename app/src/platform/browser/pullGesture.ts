@@ -21,8 +21,12 @@ export function createPullGesture(options: PullGestureOptions) {
   let offset = 0;
 
   return {
-    get offset(): number { return offset; },
-    get active(): boolean { return active; },
+    get offset(): number {
+      return offset;
+    },
+    get active(): boolean {
+      return active;
+    },
     start(point: TouchPoint): void {
       touch.start(point);
       pulling = null;

@@ -18,8 +18,13 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   workbox = new Workbox(SCRIPT, { scope: BASE, updateViaCache: 'none' });
   // The page reloads into the new build once its worker controls the page.
-  navigator.serviceWorker.addEventListener('controllerchange', () => { if (takingOver) location.reload(); });
-  registering = workbox.register().then((reg) => reg ?? null, () => null);
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (takingOver) location.reload();
+  });
+  registering = workbox.register().then(
+    (reg) => reg ?? null,
+    () => null,
+  );
 }
 
 function moduleScriptsRunning(): string[] {

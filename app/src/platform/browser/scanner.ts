@@ -13,7 +13,12 @@ export const NO_CODE_IN_VIEW = '未识别到二维码，请对准二维码或从
 /** How long the camera looks before it says that it sees no code. */
 const CAMERA_NOTICE_MS = 8000;
 
-type Decode = (data: Uint8ClampedArray, width: number, height: number, options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
+type Decode = (
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' },
+) => { data: string } | null;
 
 let decoder: Promise<Decode> | null = null;
 function loadDecoder(): Promise<Decode> {
@@ -22,7 +27,14 @@ function loadDecoder(): Promise<Decode> {
 }
 
 /** Reads a code from a drawable source, scaled down to at most `maxSide` pixels. */
-function readCode(decode: Decode, source: CanvasImageSource, width: number, height: number, maxSide: number, thorough: boolean): string | null {
+function readCode(
+  decode: Decode,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  maxSide: number,
+  thorough: boolean,
+): string | null {
   const scale = Math.min(1, maxSide / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
@@ -60,18 +72,25 @@ function scanOnce(): Promise<ScanResult> {
     let stream: MediaStream | null = null;
     let frame = 0;
 
-    const overlay = element('div', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font-size:14px;');
+    const overlay = element(
+      'div',
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font-size:14px;',
+    );
     overlay.dataset.scanner = 'overlay';
     const video = element('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;');
     video.muted = true;
     video.playsInline = true;
-    const box = element('div', 'position:relative;width:240px;height:240px;border:2px solid #07c160;box-shadow:0 0 0 2000px rgba(0,0,0,.45);');
+    const box = element(
+      'div',
+      'position:relative;width:240px;height:240px;border:2px solid #07c160;box-shadow:0 0 0 2000px rgba(0,0,0,.45);',
+    );
     const hint = element('p', 'position:relative;margin:18px 24px 0;text-align:center;', HINT);
     // Read out when it changes, so that a failed try is heard as well as seen.
     hint.setAttribute('role', 'status');
     hint.dataset.scanner = 'hint';
     const bar = element('div', 'position:absolute;left:0;right:0;bottom:32px;display:flex;justify-content:space-around;');
-    const buttonStyle = 'min-width:96px;height:40px;line-height:40px;border-radius:20px;border:1px solid #fff;background:rgba(0,0,0,.4);color:#fff;font-size:15px;text-align:center;';
+    const buttonStyle =
+      'min-width:96px;height:40px;line-height:40px;border-radius:20px;border:1px solid #fff;background:rgba(0,0,0,.4);color:#fff;font-size:15px;text-align:center;';
     const pick = element('label', buttonStyle, '相册');
     const input = element('input', 'display:none;');
     input.type = 'file';
@@ -112,21 +131,35 @@ function scanOnce(): Promise<ScanResult> {
       input.value = '';
       if (!file) return;
       readPicture(file).then(
-        (text) => { if (text === null) { pictureNoticed = true; notice(NO_CODE_IN_PICTURE); } else finish({ kind: 'text', text }); },
-        () => { pictureNoticed = true; notice(NO_CODE_IN_PICTURE); },
+        (text) => {
+          if (text === null) {
+            pictureNoticed = true;
+            notice(NO_CODE_IN_PICTURE);
+          } else finish({ kind: 'text', text });
+        },
+        () => {
+          pictureNoticed = true;
+          notice(NO_CODE_IN_PICTURE);
+        },
       );
     });
 
     async function watchCamera(): Promise<void> {
       const media = navigator.mediaDevices;
-      if (!media?.getUserMedia) { noCamera(); return; }
+      if (!media?.getUserMedia) {
+        noCamera();
+        return;
+      }
       try {
         stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch {
         noCamera();
         return;
       }
-      if (done) { for (const track of stream.getTracks()) track.stop(); return; }
+      if (done) {
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
       video.srcObject = stream;
       await video.play().catch(() => {});
       const decode = await loadDecoder();
@@ -135,7 +168,10 @@ function scanOnce(): Promise<ScanResult> {
         if (done) return;
         if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
           const text = readCode(decode, video, video.videoWidth, video.videoHeight, MAX_FRAME_SIDE, false);
-          if (text !== null) { finish({ kind: 'text', text }); return; }
+          if (text !== null) {
+            finish({ kind: 'text', text });
+            return;
+          }
         }
         frame = requestAnimationFrame(tick);
       };

@@ -12,12 +12,17 @@ function fakeBrowser(options: { touch: boolean; permission?: (inGesture: boolean
   let inGesture = false;
   const asked: boolean[] = [];
   const requestPermission = options.permission
-    ? () => { asked.push(inGesture); const answer = options.permission!(inGesture); return answer === 'granted' ? Promise.resolve(answer) : Promise.reject(new Error('NotAllowedError')); }
+    ? () => {
+        asked.push(inGesture);
+        const answer = options.permission!(inGesture);
+        return answer === 'granted' ? Promise.resolve(answer) : Promise.reject(new Error('NotAllowedError'));
+      }
     : undefined;
   const DeviceMotionEvent = Object.assign(function DeviceMotionEvent() {}, requestPermission ? { requestPermission } : {});
   const DeviceOrientationEvent = Object.assign(function DeviceOrientationEvent() {}, requestPermission ? { requestPermission } : {});
   Object.assign(page, {
-    DeviceMotionEvent, DeviceOrientationEvent,
+    DeviceMotionEvent,
+    DeviceOrientationEvent,
     matchMedia: () => ({ matches: options.touch }),
   });
   vi.stubGlobal('window', page);
@@ -25,7 +30,11 @@ function fakeBrowser(options: { touch: boolean; permission?: (inGesture: boolean
   vi.stubGlobal('navigator', { maxTouchPoints: options.touch ? 5 : 0 });
   return {
     asked,
-    tap() { inGesture = true; doc.dispatchEvent(new Event('touchend')); inGesture = false; },
+    tap() {
+      inGesture = true;
+      doc.dispatchEvent(new Event('touchend'));
+      inGesture = false;
+    },
     motion(x: number, y: number, z: number) {
       page.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: { x, y, z } }));
     },
@@ -43,8 +52,12 @@ async function sensorsOf(): Promise<Sensors> {
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('browser sensors', () => {
-  beforeEach(() => { vi.resetModules(); });
-  afterEach(() => { vi.unstubAllGlobals(); });
+  beforeEach(() => {
+    vi.resetModules();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
 
   it('delivers readings on a phone and stops delivering when stopped', async () => {
     const phone = fakeBrowser({ touch: true });
@@ -77,7 +90,11 @@ describe('browser sensors', () => {
     const sensors = await sensorsOf();
     const seen: number[] = [];
     let started: boolean | undefined;
-    void sensors.startMotion((s) => seen.push(s.x)).then((ok) => { started = ok; });
+    void sensors
+      .startMotion((s) => seen.push(s.x))
+      .then((ok) => {
+        started = ok;
+      });
     await flush();
     expect(started).toBeUndefined();
     ios.motion(1, 0, 0);

@@ -30,7 +30,10 @@ function ask(): Promise<boolean> {
 function askOnTaps(): void {
   if (typeof document === 'undefined' || !needsPermission()) return;
   const onTap = () => {
-    if (granted) { stop(); return; }
+    if (granted) {
+      stop();
+      return;
+    }
     if (tapWaiters.length === 0) return;
     void ask().then((ok) => {
       if (ok) stop();

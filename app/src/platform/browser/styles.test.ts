@@ -12,14 +12,25 @@ import { parse } from 'vue/compiler-sfc';
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const THEME = 'platform/browser/theme.css';
 
-interface Source { file: string; text: string }
+interface Source {
+  file: string;
+  text: string;
+}
 
 /** One stylesheet of a file: a `<style>` block of a component, or a whole `.css` file. */
-interface Sheet { file: string; css: string; scoped: boolean }
+interface Sheet {
+  file: string;
+  css: string;
+  scoped: boolean;
+}
 
 function sheetsOf(source: Source): Sheet[] {
   if (source.file.endsWith('.css')) return [{ file: source.file, css: source.text, scoped: false }];
-  return parse(source.text, { filename: source.file }).descriptor.styles.map((s) => ({ file: source.file, css: s.content, scoped: !!s.scoped }));
+  return parse(source.text, { filename: source.file }).descriptor.styles.map((s) => ({
+    file: source.file,
+    css: s.content,
+    scoped: !!s.scoped,
+  }));
 }
 
 /** The classes a selector names for the whole page: all of them unscoped, those inside `:global()` when scoped. */
@@ -62,14 +73,14 @@ function appSources(): Source[] {
   return found;
 }
 
-describe('the app\'s styles', () => {
+describe("the app's styles", () => {
   const sources = appSources();
 
   it('define no class for the whole page in two files', () => {
     expect(collidingClasses(sources)).toEqual([]);
   });
 
-  it('are scoped in every screen\'s view', () => {
+  it("are scoped in every screen's view", () => {
     const views = sources.filter((s) => s.file.endsWith('/View.vue'));
     expect(views.length).toBeGreaterThan(0);
     const unscoped = views.filter((v) => sheetsOf(v).some((sheet) => !sheet.scoped)).map((v) => v.file);
@@ -85,23 +96,32 @@ describe('the class collision check', () => {
   const view = (file: string, style: string) => ({ file, text: `<template><div /></template>\n${style}\n` });
   it.each([
     {
-      what: 'two views\' global blocks',
-      sources: [view('a/View.vue', '<style>.record { display: flex; }</style>'), view('b/View.vue', '<style>.records .record { margin: 0; }</style>')],
+      what: "two views' global blocks",
+      sources: [
+        view('a/View.vue', '<style>.record { display: flex; }</style>'),
+        view('b/View.vue', '<style>.records .record { margin: 0; }</style>'),
+      ],
       found: [{ name: 'record', files: ['a/View.vue', 'b/View.vue'] }],
     },
     {
-      what: 'a shared stylesheet and a view\'s global block',
+      what: "a shared stylesheet and a view's global block",
       sources: [{ file: 'mall/mall.css', text: '.cards { padding: 0; }' }, view('b/View.vue', '<style>.cards { padding: 12px; }</style>')],
       found: [{ name: 'cards', files: ['b/View.vue', 'mall/mall.css'] }],
     },
     {
       what: 'a :global() rule in a scoped block',
-      sources: [view('a/View.vue', '<style scoped>:global(.window) { background: none; }</style>'), view('b/View.vue', '<style>.window { inset: 0; }</style>')],
+      sources: [
+        view('a/View.vue', '<style scoped>:global(.window) { background: none; }</style>'),
+        view('b/View.vue', '<style>.window { inset: 0; }</style>'),
+      ],
       found: [{ name: 'window', files: ['a/View.vue', 'b/View.vue'] }],
     },
     {
       what: 'scoped blocks',
-      sources: [view('a/View.vue', '<style scoped>.record { display: flex; }</style>'), view('b/View.vue', '<style scoped>.record { display: block; }</style>')],
+      sources: [
+        view('a/View.vue', '<style scoped>.record { display: flex; }</style>'),
+        view('b/View.vue', '<style scoped>.record { display: block; }</style>'),
+      ],
       found: [],
     },
     {
@@ -114,7 +134,8 @@ describe('the class collision check', () => {
   });
 
   it('finds colour values written out', () => {
-    const text = '<template><VanIcon color="#c8161d" /></template>\n<style scoped>.a { color: #999; background: rgba(0, 0, 0, 0.5); border-color: var(--border-color); }\n#app { margin: 0; }</style>';
+    const text =
+      '<template><VanIcon color="#c8161d" /></template>\n<style scoped>.a { color: #999; background: rgba(0, 0, 0, 0.5); border-color: var(--border-color); }\n#app { margin: 0; }</style>';
     expect(colourLiterals({ file: 'a/View.vue', text })).toEqual(['a/View.vue: #c8161d', 'a/View.vue: #999', 'a/View.vue: rgba(']);
   });
 });

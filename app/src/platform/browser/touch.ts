@@ -7,7 +7,10 @@ export type TouchDirection = '' | 'horizontal' | 'vertical';
 /** Within this many pixels of the start (both ways) the direction may still change. */
 export const LOCK_DIRECTION_PX = 10;
 
-export interface TouchPoint { clientX: number; clientY: number }
+export interface TouchPoint {
+  clientX: number;
+  clientY: number;
+}
 
 function directionOf(offsetX: number, offsetY: number): TouchDirection {
   if (offsetX > offsetY) return 'horizontal';

@@ -6,26 +6,53 @@ import { browserUpdater, moduleScripts, type UpdateHost } from './updater';
 
 class FakeWorker {
   private listeners: Array<() => void> = [];
-  constructor(public state: ServiceWorkerState, readonly scriptURL = 'http://app.test/sw.js') {}
-  addEventListener(_type: string, fn: () => void) { this.listeners.push(fn); }
-  removeEventListener(_type: string, fn: () => void) { this.listeners = this.listeners.filter((l) => l !== fn); }
-  become(state: ServiceWorkerState) { this.state = state; for (const l of [...this.listeners]) l(); }
+  constructor(
+    public state: ServiceWorkerState,
+    readonly scriptURL = 'http://app.test/sw.js',
+  ) {}
+  addEventListener(_type: string, fn: () => void) {
+    this.listeners.push(fn);
+  }
+  removeEventListener(_type: string, fn: () => void) {
+    this.listeners = this.listeners.filter((l) => l !== fn);
+  }
+  become(state: ServiceWorkerState) {
+    this.state = state;
+    for (const l of [...this.listeners]) l();
+  }
 }
 
-interface Fake { waiting?: FakeWorker; installing?: FakeWorker; updateFails?: boolean; controlled?: boolean; noRegistration?: boolean; served?: string }
+interface Fake {
+  waiting?: FakeWorker;
+  installing?: FakeWorker;
+  updateFails?: boolean;
+  controlled?: boolean;
+  noRegistration?: boolean;
+  served?: string;
+}
 
 function updater(fake: Fake) {
   const log: string[] = [];
   const registration = {
-    get waiting() { return fake.waiting ?? null; },
-    get installing() { return fake.installing ?? null; },
-    update: async () => { log.push('update'); if (fake.updateFails) throw new Error('offline'); },
+    get waiting() {
+      return fake.waiting ?? null;
+    },
+    get installing() {
+      return fake.installing ?? null;
+    },
+    update: async () => {
+      log.push('update');
+      if (fake.updateFails) throw new Error('offline');
+    },
   } as unknown as ServiceWorkerRegistration;
   const host: UpdateHost = {
     registration: async () => (fake.noRegistration ? null : registration),
     controlled: () => fake.controlled ?? true,
     takeOver: () => log.push('takeOver'),
-    servedIndex: async () => { if (fake.served === undefined) throw new Error('offline'); return fake.served; },
+    servedIndex: async () => {
+      if (fake.served === undefined) throw new Error('offline');
+      return fake.served;
+    },
     runningScripts: () => ['/assets/index-A.js'],
     reload: () => log.push('reload'),
   };
@@ -36,20 +63,34 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the browser update check', () => {
   it.each([
-    ['a new build waiting', { waiting: new FakeWorker('installed', 'http://app.test/sw.js?2') }, { result: 0, url: 'http://app.test/sw.js?2', name: 'varnelle' }],
+    [
+      'a new build waiting',
+      { waiting: new FakeWorker('installed', 'http://app.test/sw.js?2') },
+      { result: 0, url: 'http://app.test/sw.js?2', name: 'varnelle' },
+    ],
     ['a new build still installing', { installing: new FakeWorker('installing') }, { result: 0 }],
     ['no new build', {}, { result: 1 }],
     ['the first worker of a fresh start', { installing: new FakeWorker('installing'), controlled: false }, { result: 1 }],
     ['a failed update check', { updateFails: true }, { result: 2 }],
-    ['no worker, the served page naming other scripts', { noRegistration: true, served: '<script type="module" crossorigin src="/assets/index-B.js"></script>' }, { result: 0, url: '/assets/index-B.js' }],
-    ['no worker, the served page naming the running scripts', { noRegistration: true, served: '<script type="module" crossorigin src="/assets/index-A.js"></script>' }, { result: 1 }],
+    [
+      'no worker, the served page naming other scripts',
+      { noRegistration: true, served: '<script type="module" crossorigin src="/assets/index-B.js"></script>' },
+      { result: 0, url: '/assets/index-B.js' },
+    ],
+    [
+      'no worker, the served page naming the running scripts',
+      { noRegistration: true, served: '<script type="module" crossorigin src="/assets/index-A.js"></script>' },
+      { result: 1 },
+    ],
     ['no worker and no served page', { noRegistration: true }, { result: 2 }],
   ] as [string, Fake, object][])('answers %s', async (_case, fake, expected) => {
     expect(await updater(fake).updater.check()).toMatchObject(expected);
   });
 
   it('reads the module scripts of an index page', () => {
-    expect(moduleScripts('<script type="module" crossorigin src="/assets/a.js"></script><script src="/x.js"></script>')).toEqual(['/assets/a.js']);
+    expect(moduleScripts('<script type="module" crossorigin src="/assets/a.js"></script><script src="/x.js"></script>')).toEqual([
+      '/assets/a.js',
+    ]);
   });
 });
 
@@ -65,7 +106,10 @@ describe('the browser download and install', () => {
 
   it('reports a waiting build as downloaded at once', async () => {
     const { reports } = await download({ waiting: new FakeWorker('installed') });
-    expect(reports).toEqual([{ status: 0, percent: 100 }, { status: 1, percent: 100 }]);
+    expect(reports).toEqual([
+      { status: 0, percent: 100 },
+      { status: 1, percent: 100 },
+    ]);
   });
 
   it('follows a build that is still installing to its end', async () => {

@@ -62,7 +62,10 @@ export function browserUpdater(host: UpdateHost): Updater {
   async function install(): Promise<void> {
     const reg = await host.registration();
     const worker = reg ? newWorker(reg) : null;
-    if (!reg || !worker) { host.reload(); return; }
+    if (!reg || !worker) {
+      host.reload();
+      return;
+    }
     if (await installed(worker)) host.takeOver();
   }
 
@@ -86,22 +89,37 @@ export function browserUpdater(host: UpdateHost): Updater {
       let closed = false;
       return {
         start(_url, _file, onReport) {
-          const report = (r: DownloadReport) => { if (!closed) onReport(r); };
+          const report = (r: DownloadReport) => {
+            if (!closed) onReport(r);
+          };
           void (async () => {
             const reg = await host.registration();
             const worker = reg ? newWorker(reg) : null;
             // Without a worker the served page is the package: nothing to fetch ahead.
-            if (!worker) { report({ status: 0, percent: 100 }); report({ status: 1, percent: 100 }); return; }
+            if (!worker) {
+              report({ status: 0, percent: 100 });
+              report({ status: 1, percent: 100 });
+              return;
+            }
             if (worker.state === 'installing') report({ status: 0, percent: 0 });
-            if (!(await installed(worker))) { report({ status: 2, percent: 0 }); return; }
+            if (!(await installed(worker))) {
+              report({ status: 2, percent: 0 });
+              return;
+            }
             report({ status: 0, percent: 100 });
             report({ status: 1, percent: 100 });
           })();
         },
-        close() { closed = true; },
+        close() {
+          closed = true;
+        },
       };
     },
-    install() { void install(); },
-    openPackage() { void install(); },
+    install() {
+      void install();
+    },
+    openPackage() {
+      void install();
+    },
   };
 }

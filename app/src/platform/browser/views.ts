@@ -15,7 +15,10 @@ for (const [path, load] of Object.entries(modules)) {
   let loading: Promise<ViewModule> | undefined;
   // one fetch for a preload and the first drawing
   const once = () => {
-    loading ??= load().catch((error: unknown) => { loading = undefined; throw error; });
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
     return loading;
   };
   loaders.set(name, once);
@@ -32,5 +35,7 @@ export function contentView(name: string): Component | undefined {
 
 /** Fetches a screen's view now (see `preloadScreens`). */
 export function preloadView(name: string): void {
-  loaders.get(name)?.().catch(() => {});
+  loaders
+    .get(name)?.()
+    .catch(() => {});
 }

@@ -33,7 +33,7 @@ async function postForm(path: string, fields: Record<string, string>): Promise<R
   try {
     const response = await fetch(new URL(path, location.origin), { method: 'POST', body: new URLSearchParams(fields) });
     const body: unknown = await response.json();
-    return body && typeof body === 'object' ? body as Record<string, unknown> : null;
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
   } catch {
     return null;
   }
@@ -47,8 +47,12 @@ export function browserWeChat(): WeChatSdk {
     isPaySupported: async () => true,
     async shareLink(link) {
       const confirmed = await ask({
-        kind: 'share', scene: link.scene === 'timeline' ? '分享到朋友圈' : '发送给朋友',
-        title: link.title, description: link.description, url: link.url, thumb: link.thumb,
+        kind: 'share',
+        scene: link.scene === 'timeline' ? '分享到朋友圈' : '发送给朋友',
+        title: link.title,
+        description: link.description,
+        url: link.url,
+        thumb: link.thumb,
       });
       if (!confirmed) return CANCELLED;
       return link.url === '' ? FAILED : 0;
@@ -58,7 +62,11 @@ export function browserWeChat(): WeChatSdk {
       const order = await postForm('/sandbox/wxpay/order', request);
       if (Number(order?.errCode) !== 0) return FAILED;
       const fee = Number(order?.total_fee);
-      const confirmed = await ask({ kind: 'pay', title: String(order?.body ?? ''), amount: (Number.isFinite(fee) ? fee / 100 : 0).toFixed(2) });
+      const confirmed = await ask({
+        kind: 'pay',
+        title: String(order?.body ?? ''),
+        amount: (Number.isFinite(fee) ? fee / 100 : 0).toFixed(2),
+      });
       if (!confirmed) return CANCELLED;
       const answer = await postForm('/sandbox/wxpay/pay', request);
       const code = Number(answer?.errCode);

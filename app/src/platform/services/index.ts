@@ -21,8 +21,16 @@ export interface QrScanner {
   scan(): Promise<ScanResult>;
 }
 
-export interface MotionSample { x: number; y: number; z: number }
-export interface OrientationSample { alpha: number; beta: number; gamma: number }
+export interface MotionSample {
+  x: number;
+  y: number;
+  z: number;
+}
+export interface OrientationSample {
+  alpha: number;
+  beta: number;
+  gamma: number;
+}
 
 /** Accelerometer and orientation sensor; `start` answers false where there are none. */
 export interface Sensors {
@@ -38,9 +46,15 @@ export interface AudioPlayer {
   stop(source?: string): void;
 }
 
-export interface PickedImage { file: Blob; url: string }
+export interface PickedImage {
+  file: Blob;
+  url: string;
+}
 
-export interface UploadResult { status: number; text: string }
+export interface UploadResult {
+  status: number;
+  text: string;
+}
 
 /** One upload job: sends a file as a form field, reporting progress in percent. */
 export interface UploadJob {
@@ -59,7 +73,10 @@ export interface Media {
 }
 
 /** A contact as the picker answers it: the number may be one text or several (the first counts). */
-export interface PickedContact { name: string; num: string | string[] }
+export interface PickedContact {
+  name: string;
+  num: string | string[];
+}
 
 export interface Phone {
   dial(number: string): void;
@@ -73,10 +90,17 @@ export interface Phone {
 }
 
 /** What the platform's update check answers: `result` 0 a newer package (with `url` and `name`), 1 current, 2 and 3 errors. */
-export interface UpdateCheck { result: number; url: string; name: string }
+export interface UpdateCheck {
+  result: number;
+  url: string;
+  name: string;
+}
 
 /** A download job's report: status 0 progress (with its percent), 1 finished, 2 failed, 3 cancelled. */
-export interface DownloadReport { status: number; percent: number }
+export interface DownloadReport {
+  status: number;
+  percent: number;
+}
 
 export interface DownloadJob {
   /** Downloads an address into a file, resuming a partial one; every report arrives on `onReport`. */

@@ -15,7 +15,9 @@ export function loopbackTransport(origin: string): HttpTransport {
       const headers: Record<string, string> = {};
       if (cookies.size > 0) headers.cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
       const response = await fetch(url, {
-        method: request.method, headers, signal: request.signal,
+        method: request.method,
+        headers,
+        signal: request.signal,
         body: request.method === 'POST' ? form : undefined,
       });
       for (const line of response.headers.getSetCookie()) {

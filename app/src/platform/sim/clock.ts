@@ -1,6 +1,12 @@
 import type { Clock, TimerId } from '../types';
 
-interface Entry { id: TimerId; due: number; seq: number; every: number | null; fn: () => void }
+interface Entry {
+  id: TimerId;
+  due: number;
+  seq: number;
+  every: number | null;
+  fn: () => void;
+}
 
 /** A clock that moves only when a test moves it. Timers due at the same time run in order. */
 export class VirtualClock implements Clock {
@@ -9,14 +15,26 @@ export class VirtualClock implements Clock {
   private nextId = 1;
   private readonly entries = new Map<TimerId, Entry>();
 
-  constructor(start = 1_700_000_000_000) { this.time = start; }
+  constructor(start = 1_700_000_000_000) {
+    this.time = start;
+  }
 
-  now(): number { return this.time; }
+  now(): number {
+    return this.time;
+  }
 
-  setTimeout(fn: () => void, ms: number): TimerId { return this.add(fn, ms, null); }
-  setInterval(fn: () => void, ms: number): TimerId { return this.add(fn, ms, Math.max(1, ms)); }
-  clearTimeout(id: TimerId): void { this.entries.delete(id); }
-  clearInterval(id: TimerId): void { this.entries.delete(id); }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    return this.add(fn, ms, null);
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    return this.add(fn, ms, Math.max(1, ms));
+  }
+  clearTimeout(id: TimerId): void {
+    this.entries.delete(id);
+  }
+  clearInterval(id: TimerId): void {
+    this.entries.delete(id);
+  }
 
   /** The next timer due at or before `limit`, if any. */
   nextDue(limit: number): Entry | undefined {
@@ -32,13 +50,20 @@ export class VirtualClock implements Clock {
   fire(entry: Entry): void {
     this.time = Math.max(this.time, entry.due);
     if (entry.every === null) this.entries.delete(entry.id);
-    else { entry.due += entry.every; entry.seq = this.seq++; }
+    else {
+      entry.due += entry.every;
+      entry.seq = this.seq++;
+    }
     entry.fn();
   }
 
-  moveTo(time: number): void { this.time = Math.max(this.time, time); }
+  moveTo(time: number): void {
+    this.time = Math.max(this.time, time);
+  }
 
-  pending(): number { return this.entries.size; }
+  pending(): number {
+    return this.entries.size;
+  }
 
   private add(fn: () => void, ms: number, every: number | null): TimerId {
     const id = this.nextId++;

@@ -9,16 +9,34 @@ export class SimDevice implements Device {
   foreground = true;
   launch: LaunchScreen | null = null;
   private readonly launchTaps: Array<() => void> = [];
-  platform(): PhonePlatform { return this.phone; }
-  identity(): DeviceIdentity { return { ...this.ident }; }
-  keepScreenOn(): void { this.screenKeptOn++; }
-  toBackground(): void { this.backgrounded++; }
-  quit(): void { this.quits++; }
-  inForeground(): boolean { return this.foreground; }
-  launchScreen(): LaunchScreen | null { return this.launch; }
-  onLaunchTap(handler: () => void): void { this.launchTaps.push(handler); }
+  platform(): PhonePlatform {
+    return this.phone;
+  }
+  identity(): DeviceIdentity {
+    return { ...this.ident };
+  }
+  keepScreenOn(): void {
+    this.screenKeptOn++;
+  }
+  toBackground(): void {
+    this.backgrounded++;
+  }
+  quit(): void {
+    this.quits++;
+  }
+  inForeground(): boolean {
+    return this.foreground;
+  }
+  launchScreen(): LaunchScreen | null {
+    return this.launch;
+  }
+  onLaunchTap(handler: () => void): void {
+    this.launchTaps.push(handler);
+  }
   /** A tap on the launch screen's button, which still covers the app. */
-  tapLaunch(): void { for (const handler of this.launchTaps) handler(); }
+  tapLaunch(): void {
+    for (const handler of this.launchTaps) handler();
+  }
 }
 
 /** Files in memory; downloads complete at once unless a test says otherwise. */
@@ -26,8 +44,12 @@ export class MemoryFiles implements FileStore {
   readonly files = new Map<string, string>();
   readonly downloads: Array<{ url: string; name: string; jobId: number }> = [];
   failDownloads = false;
-  async exists(name: string): Promise<boolean> { return this.files.has(name); }
-  async url(name: string): Promise<string | null> { return this.files.has(name) ? `file://app/${name}` : null; }
+  async exists(name: string): Promise<boolean> {
+    return this.files.has(name);
+  }
+  async url(name: string): Promise<string | null> {
+    return this.files.has(name) ? `file://app/${name}` : null;
+  }
   async download(url: string, name: string, jobId: number): Promise<boolean> {
     this.downloads.push({ url, name, jobId });
     if (this.failDownloads) return false;

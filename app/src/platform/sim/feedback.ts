@@ -4,10 +4,27 @@ import type { Clock, Feedback } from '../types';
 export type { ToastKind };
 
 /** A toast asked for by a screen, whether or not it ever showed. */
-export interface ToastRequest { kind: ToastKind; text: string; durationMs: number; at: number }
+export interface ToastRequest {
+  kind: ToastKind;
+  text: string;
+  durationMs: number;
+  at: number;
+}
 /** A toast as it was on screen: from `at` until `hiddenAt`. */
-export interface ToastRecord { kind: ToastKind; text: string; durationMs: number; at: number; hiddenAt?: number }
-export interface DialogRecord { kind: 'alert' | 'confirm' | 'sheet'; title: string; message: string; buttons: string[]; at: number }
+export interface ToastRecord {
+  kind: ToastKind;
+  text: string;
+  durationMs: number;
+  at: number;
+  hiddenAt?: number;
+}
+export interface DialogRecord {
+  kind: 'alert' | 'confirm' | 'sheet';
+  title: string;
+  message: string;
+  buttons: string[];
+  at: number;
+}
 
 /**
  * Records what the screens ask for and what was on screen when, through the same toast board as
@@ -36,7 +53,9 @@ export class RecordedFeedback implements Feedback {
     });
   }
 
-  private now(): number { return this.clock.now(); }
+  private now(): number {
+    return this.clock.now();
+  }
 
   /** The toast on screen now, if any. */
   get current(): ToastRecord | undefined {
@@ -50,11 +69,21 @@ export class RecordedFeedback implements Feedback {
   }
 
   /** The texts of every toast asked for, shown or not. */
-  texts(): string[] { return this.requests.map((t) => t.text); }
+  texts(): string[] {
+    return this.requests.map((t) => t.text);
+  }
 
-  toast(text: string, durationMs: number, owner?: object): void { this.ask('plain', text, durationMs); this.board.toast(text, durationMs, owner); }
-  progress(text: string, durationMs: number): void { this.ask('progress', text, durationMs); this.board.progress(text, durationMs); }
-  hideToast(owner?: object): void { this.board.hide(owner); }
+  toast(text: string, durationMs: number, owner?: object): void {
+    this.ask('plain', text, durationMs);
+    this.board.toast(text, durationMs, owner);
+  }
+  progress(text: string, durationMs: number): void {
+    this.ask('progress', text, durationMs);
+    this.board.progress(text, durationMs);
+  }
+  hideToast(owner?: object): void {
+    this.board.hide(owner);
+  }
 
   alert(message: string, title: string, button: string): void {
     this.dialogs.push({ kind: 'alert', title, message, buttons: [button], at: this.now() });

@@ -1,8 +1,6 @@
 import { ScreenManager } from '../../runtime/manager';
 import { loadScreen } from '../../runtime/registry';
-import type {
-  AnyContentController, AnyWindowController, PullEdge, ScreenDefinition,
-} from '../../runtime/screen';
+import type { AnyContentController, AnyWindowController, PullEdge, ScreenDefinition } from '../../runtime/screen';
 import type { Platform } from '../types';
 import { VirtualClock } from './clock';
 import { MemoryFiles, SimDevice } from './device';
@@ -24,7 +22,9 @@ export interface SimOptions {
  */
 export function createSim(options: SimOptions = {}) {
   const clock = new VirtualClock();
-  const post = (fn: () => void) => { clock.setTimeout(fn, 0); };
+  const post = (fn: () => void) => {
+    clock.setTimeout(fn, 0);
+  };
   const store = new MemoryStore(options.store);
   const http = new ScriptedHttp(clock);
   const ui = new RecordedFeedback(clock);
@@ -67,12 +67,27 @@ export function createSim(options: SimOptions = {}) {
   }
 
   return {
-    clock, store, http, ui, device, files, sockets, services, platform, manager, advance,
+    clock,
+    store,
+    http,
+    ui,
+    device,
+    files,
+    sockets,
+    services,
+    platform,
+    manager,
+    advance,
     /** Runs everything due now. */
     settle: () => advance(0),
-    async open(name: string): Promise<void> { manager.open(name, 'none', 0); await advance(0); },
+    async open(name: string): Promise<void> {
+      manager.open(name, 'none', 0);
+      await advance(0);
+    },
     /** The window controller of an open screen. */
-    window<T extends AnyWindowController = AnyWindowController>(name: string): T { return instance(name).window as T; },
+    window<T extends AnyWindowController = AnyWindowController>(name: string): T {
+      return instance(name).window as T;
+    },
     /** The content controller of an open screen. */
     content<T extends AnyContentController = AnyContentController>(name: string): T {
       const content = instance(name).content;
@@ -82,11 +97,20 @@ export function createSim(options: SimOptions = {}) {
     isOpen: (name: string) => manager.isOpen(name),
     openNames,
     /** Pulls an edge of a screen's content past its release point. */
-    async pull(name: string, edge: PullEdge): Promise<void> { manager.pullEdge(instance(name), edge); await advance(0); },
+    async pull(name: string, edge: PullEdge): Promise<void> {
+      manager.pullEdge(instance(name), edge);
+      await advance(0);
+    },
     edges: (name: string) => ({ ...instance(name).edges }),
-    async back(): Promise<void> { manager.back(); await advance(0); },
+    async back(): Promise<void> {
+      manager.back();
+      await advance(0);
+    },
     /** The outside page of a window calls one of the window's operations through the bridge. */
-    async pageCall(name: string, op: string, ...args: unknown[]): Promise<void> { manager.pageCall(name, op, args); await advance(0); },
+    async pageCall(name: string, op: string, ...args: unknown[]): Promise<void> {
+      manager.pageCall(name, op, args);
+      await advance(0);
+    },
   };
 }
 

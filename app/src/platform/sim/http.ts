@@ -4,7 +4,11 @@ type Json = Record<string, unknown>;
 
 /** How a scripted endpoint answers. */
 export class SpecialAnswer {
-  constructor(readonly kind: 'timeout' | 'transport' | 'text', readonly text = '', readonly status = 200) {}
+  constructor(
+    readonly kind: 'timeout' | 'transport' | 'text',
+    readonly text = '',
+    readonly status = 200,
+  ) {}
 }
 
 export type Answer = Json | SpecialAnswer | ((fields: Record<string, string>, request: HttpRequest) => Json | SpecialAnswer);
@@ -13,9 +17,17 @@ export type Answer = Json | SpecialAnswer | ((fields: Record<string, string>, re
 export const timeout = new SpecialAnswer('timeout');
 export const transportFailure = new SpecialAnswer('transport');
 export const unreadable = new SpecialAnswer('text', '<html>502 Bad Gateway</html>');
-export function rawText(text: string, status = 200): SpecialAnswer { return new SpecialAnswer('text', text, status); }
+export function rawText(text: string, status = 200): SpecialAnswer {
+  return new SpecialAnswer('text', text, status);
+}
 
-export interface SentRequest { url: string; endpoint: string; method: string; fields: Record<string, string>; at: number }
+export interface SentRequest {
+  url: string;
+  endpoint: string;
+  method: string;
+  fields: Record<string, string>;
+  at: number;
+}
 
 /** The endpoint part of an address: everything after the origin, without the leading slash. */
 export function endpointOf(url: string): string {
@@ -38,7 +50,10 @@ export class ScriptedHttp implements HttpTransport {
   constructor(private readonly clock: Clock) {}
 
   /** Every later request to the endpoint gets this answer. */
-  on(endpoint: string, answer: Answer): this { this.always.set(endpoint, answer); return this; }
+  on(endpoint: string, answer: Answer): this {
+    this.always.set(endpoint, answer);
+    return this;
+  }
 
   /** The next request to the endpoint gets this answer, before any `on` answer. */
   once(endpoint: string, answer: Answer): this {
@@ -49,9 +64,13 @@ export class ScriptedHttp implements HttpTransport {
   }
 
   /** Requests sent to one endpoint, oldest first. */
-  to(endpoint: string): SentRequest[] { return this.sent.filter((r) => r.endpoint === endpoint); }
+  to(endpoint: string): SentRequest[] {
+    return this.sent.filter((r) => r.endpoint === endpoint);
+  }
 
-  endpoints(): string[] { return this.sent.map((r) => r.endpoint); }
+  endpoints(): string[] {
+    return this.sent.map((r) => r.endpoint);
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const endpoint = endpointOf(request.url);
@@ -77,7 +96,9 @@ export class ScriptedHttp implements HttpTransport {
         }
         resolve({ status: 200, text: JSON.stringify(a) });
       };
-      this.clock.setTimeout(() => { if (!request.signal.aborted) settle(answer); }, this.latencyMs);
+      this.clock.setTimeout(() => {
+        if (!request.signal.aborted) settle(answer);
+      }, this.latencyMs);
     });
   }
 }

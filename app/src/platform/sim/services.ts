@@ -1,5 +1,15 @@
 import type {
-  DeviceServices, DownloadJob, DownloadReport, MotionSample, OrientationSample, PickedContact, PickedImage, ScanResult, UpdateCheck, UploadJob, UploadResult,
+  DeviceServices,
+  DownloadJob,
+  DownloadReport,
+  MotionSample,
+  OrientationSample,
+  PickedContact,
+  PickedImage,
+  ScanResult,
+  UpdateCheck,
+  UploadJob,
+  UploadResult,
 } from '../services';
 
 /** A download job as the simulated platform made it; the test sends its reports. */
@@ -13,7 +23,11 @@ export interface SimDownload {
 }
 
 /** A call the app made on the outside page of a window. */
-export interface PageCall { window: string; op: string; args: unknown[] }
+export interface PageCall {
+  window: string;
+  op: string;
+  args: unknown[];
+}
 
 /** Simulated device services: tests script the answers and read what was asked. */
 export class SimServices implements DeviceServices {
@@ -62,30 +76,58 @@ export class SimServices implements DeviceServices {
   pageCalls: PageCall[] = [];
 
   wechat = {
-    bindWindow: (name: string) => { this.boundWindows.push(name); },
+    bindWindow: (name: string) => {
+      this.boundWindows.push(name);
+    },
     register: async () => this.registers,
     isInstalled: async () => this.wechatInstalled,
     isPaySupported: async () => this.paySupported,
-    shareLink: async (link: unknown) => { this.shared.push(link); return this.shareAnswer; },
-    pay: async (request: Record<string, string>) => { this.paid.push(request); return this.payAnswer; },
+    shareLink: async (link: unknown) => {
+      this.shared.push(link);
+      return this.shareAnswer;
+    },
+    pay: async (request: Record<string, string>) => {
+      this.paid.push(request);
+      return this.payAnswer;
+    },
   };
   scanner = { scan: async (): Promise<ScanResult> => this.scanAnswers.shift() ?? { kind: 'cancelled' } };
   sensors = {
-    startMotion: async (l: (s: MotionSample) => void) => { if (!this.hasSensors) return false; this.motion = l; return true; },
-    stopMotion: () => { this.motion = null; },
-    startOrientation: async (l: (s: OrientationSample) => void) => { if (!this.hasSensors) return false; this.orientation = l; return true; },
-    stopOrientation: () => { this.orientation = null; },
+    startMotion: async (l: (s: MotionSample) => void) => {
+      if (!this.hasSensors) return false;
+      this.motion = l;
+      return true;
+    },
+    stopMotion: () => {
+      this.motion = null;
+    },
+    startOrientation: async (l: (s: OrientationSample) => void) => {
+      if (!this.hasSensors) return false;
+      this.orientation = l;
+      return true;
+    },
+    stopOrientation: () => {
+      this.orientation = null;
+    },
   };
   audio = {
     play: (source: string, loop = false) => {
       this.played.push(source);
       if (loop && !this.looping.includes(source)) this.looping.push(source);
     },
-    stop: (source?: string) => { this.looping = source === undefined ? [] : this.looping.filter((s) => s !== source); },
+    stop: (source?: string) => {
+      this.looping = source === undefined ? [] : this.looping.filter((s) => s !== source);
+    },
   };
   media = {
-    pickImage: async (source: 'album' | 'camera', quality: number) => { this.picks.push({ source, quality }); return this.picked; },
-    crop: async (image: PickedImage) => { this.crops.push(image); return this.cropAnswer === 'same' ? image : this.cropAnswer; },
+    pickImage: async (source: 'album' | 'camera', quality: number) => {
+      this.picks.push({ source, quality });
+      return this.picked;
+    },
+    crop: async (image: PickedImage) => {
+      this.crops.push(image);
+      return this.cropAnswer === 'same' ? image : this.cropAnswer;
+    },
     createUpload: (jobId: number, url: string, field: string): UploadJob | null => {
       if (this.uploadUnavailable) return null;
       const record = { jobId, url, field, file: new Blob(), closed: false };
@@ -96,28 +138,49 @@ export class SimServices implements DeviceServices {
           for (const p of this.uploadProgress) onProgress(p);
           return this.uploadAnswer;
         },
-        close: () => { record.closed = true; },
+        close: () => {
+          record.closed = true;
+        },
       };
     },
   };
   updater = {
-    check: async (): Promise<UpdateCheck> => { this.calls.push('update.check'); return { ...this.updateCheck }; },
-    folderExists: async (path: string) => { this.calls.push(`update.folder ${path}`); return this.storagePresent; },
+    check: async (): Promise<UpdateCheck> => {
+      this.calls.push('update.check');
+      return { ...this.updateCheck };
+    },
+    folderExists: async (path: string) => {
+      this.calls.push(`update.folder ${path}`);
+      return this.storagePresent;
+    },
     createDownload: (id: string): DownloadJob | null => {
       if (this.downloadUnavailable) return null;
       let listener: ((report: DownloadReport) => void) | null = null;
       const job: SimDownload = {
-        id, url: '', file: '', closed: false,
+        id,
+        url: '',
+        file: '',
+        closed: false,
         report: (status, percent = 0) => listener?.({ status, percent }),
       };
       this.downloadJobs.push(job);
       return {
-        start: (url, file, onReport) => { job.url = url; job.file = file; listener = onReport; },
-        close: () => { job.closed = true; },
+        start: (url, file, onReport) => {
+          job.url = url;
+          job.file = file;
+          listener = onReport;
+        },
+        close: () => {
+          job.closed = true;
+        },
       };
     },
-    install: (file: string) => { this.installed.push(file); },
-    openPackage: (url: string) => { this.openedPackages.push(url); },
+    install: (file: string) => {
+      this.installed.push(file);
+    },
+    openPackage: (url: string) => {
+      this.openedPackages.push(url);
+    },
   };
   pages = {
     call: async (window: string, op: string, args: unknown[]) => {
@@ -129,10 +192,17 @@ export class SimServices implements DeviceServices {
     },
   };
   phone = {
-    dial: (n: string) => { this.dialed.push(n); },
-    copy: async (t: string) => { this.copied.push(t); return true; },
+    dial: (n: string) => {
+      this.dialed.push(n);
+    },
+    copy: async (t: string) => {
+      this.copied.push(t);
+      return true;
+    },
     canPickContact: () => this.hasContactPicker,
     pickContact: async () => this.contact,
-    openExternal: (u: string) => { this.opened.push(u); },
+    openExternal: (u: string) => {
+      this.opened.push(u);
+    },
   };
 }

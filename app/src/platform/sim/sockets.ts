@@ -5,7 +5,11 @@ export class SimSocket implements GameSocket {
   readonly sent: string[] = [];
   isOpen = false;
   closed = false;
-  constructor(readonly url: string, private readonly events: SocketEvents, private readonly post: (fn: () => void) => void) {}
+  constructor(
+    readonly url: string,
+    private readonly events: SocketEvents,
+    private readonly post: (fn: () => void) => void,
+  ) {}
 
   send(text: string): void {
     if (!this.isOpen) throw new Error('socket not open');
@@ -20,13 +24,30 @@ export class SimSocket implements GameSocket {
   }
 
   /** Server side: accept the connection. */
-  accept(): void { this.isOpen = true; this.post(() => this.events.open()); }
+  accept(): void {
+    this.isOpen = true;
+    this.post(() => this.events.open());
+  }
   /** Server side: send a frame. */
-  push(text: string): void { this.post(() => { if (!this.closed) this.events.message(text); }); }
+  push(text: string): void {
+    this.post(() => {
+      if (!this.closed) this.events.message(text);
+    });
+  }
   /** Server side: drop the connection. */
-  drop(): void { if (this.closed) return; this.closed = true; this.isOpen = false; this.post(() => { this.events.error(); this.events.close(); }); }
+  drop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.isOpen = false;
+    this.post(() => {
+      this.events.error();
+      this.events.close();
+    });
+  }
   /** Server side: refuse the connection attempt. */
-  refuse(): void { this.drop(); }
+  refuse(): void {
+    this.drop();
+  }
 }
 
 export class SimSockets implements SocketFactory {
@@ -40,5 +61,7 @@ export class SimSockets implements SocketFactory {
     if (this.autoAccept) socket.accept();
     return socket;
   }
-  get last(): SimSocket | undefined { return this.connections[this.connections.length - 1]; }
+  get last(): SimSocket | undefined {
+    return this.connections[this.connections.length - 1];
+  }
 }

@@ -18,7 +18,14 @@ export interface NoteRow {
 
 export type NoteItem = { kind: 'heading'; text: string } | ({ kind: 'row' } & NoteRow);
 
-const TITLES: Record<number, string> = { 1: '提现', 2: '提现失败退款', 5: '已转至公众账号', 6: '话费充值', 7: '话费充值失败退回', 8: '大转盘活动' };
+const TITLES: Record<number, string> = {
+  1: '提现',
+  2: '提现失败退款',
+  5: '已转至公众账号',
+  6: '话费充值',
+  7: '话费充值失败退回',
+  8: '大转盘活动',
+};
 /** Kinds whose amount the server signs itself; the others are credits shown with "+". */
 const SIGNED = new Set([1, 6]);
 
@@ -48,8 +55,12 @@ export function noteRow(record: Movement): NoteRow | null {
   const bonus = text(record, 'userBonus');
   const card = text(record, 'CardNo');
   return {
-    title, line: type === 1 && card !== '' ? `银行卡尾号：${card}` : '', amount: SIGNED.has(type) ? bonus : `+${bonus}`,
-    unclaimed: false, time, packet: null,
+    title,
+    line: type === 1 && card !== '' ? `银行卡尾号：${card}` : '',
+    amount: SIGNED.has(type) ? bonus : `+${bonus}`,
+    unclaimed: false,
+    time,
+    packet: null,
   };
 }
 

@@ -31,16 +31,19 @@ describe('account note rows', () => {
   });
 
   it('marks an unclaimed packet and hides other kinds and packet states', () => {
-    expect(noteRow({ Type: 0, State: 0, IntegralPoints: 5, BounsCode: 'K1', BounsOID: 9 })).toMatchObject({ unclaimed: true, packet: { code: 'K1', oid: '9' } });
+    expect(noteRow({ Type: 0, State: 0, IntegralPoints: 5, BounsCode: 'K1', BounsOID: 9 })).toMatchObject({
+      unclaimed: true,
+      packet: { code: 'K1', oid: '9' },
+    });
     for (const record of [{ Type: 3 }, { Type: 4 }, { Type: 9 }, { Type: '' }, { Type: 0, State: 2 }]) expect(noteRow(record)).toBeNull();
   });
 
   it.each([
     ['this month first', [at(year, month), at(year, month, 1), at(year, month - 1)], ['本月', '·', '·', `${month - 1}月`, '·']],
     ['an earlier month first', [at(year, month - 1), at(year, month - 2)], [`${month - 1}月`, '·', `${month - 2}月`, '·']],
-    ['last year\'s December after January', [at(year, 1), at(year - 1, 12)], ['1月', '·', `${year - 1}年12月`, '·']],
+    ["last year's December after January", [at(year, 1), at(year - 1, 12)], ['1月', '·', `${year - 1}年12月`, '·']],
     ['the same month of two years in a row', [at(year, month), at(year - 1, month)], ['本月', '·', '·']],
-    ['last year\'s month first', [at(year - 1, month)], [`${year - 1}年${month}月`, '·']],
+    ["last year's month first", [at(year - 1, month)], [`${year - 1}年${month}月`, '·']],
   ])('heads %s', (_case, times, expected) => {
     expect(headings(times)).toEqual(expected);
   });
@@ -51,7 +54,9 @@ describe('account notes', () => {
 
   async function openNotes(store: Record<string, string> = USER) {
     const phone = walletPhone(store, ['hbhistory', 'moneydetailed']);
-    phone.sim.http.on('GetUnclaimedMoney.aspx', { State: 1 }).on('GetMoneyRecordInfo.aspx', (f) => ({ State: 0, BounsList: f.Page === '1' ? page(3) : f.Page === '2' ? page(2) : [] }));
+    phone.sim.http
+      .on('GetUnclaimedMoney.aspx', { State: 1 })
+      .on('GetMoneyRecordInfo.aspx', (f) => ({ State: 0, BounsList: f.Page === '1' ? page(3) : f.Page === '2' ? page(2) : [] }));
     for (const name of ['index', 'my', 'moneydetailed']) await phone.sim.open(name);
     await phone.sim.open('accountnotes');
     return { ...phone, notes: () => phone.sim.content<AccountnotesContent>('accountnotes') };
@@ -93,9 +98,12 @@ describe('account notes', () => {
     expect(phone.sim.content<AccountnotesContent>('accountnotes').state.list.empty).toBe(empty);
   });
 
-  it('opens a red packet\'s game history; other rows do nothing', async () => {
+  it("opens a red packet's game history; other rows do nothing", async () => {
     const { sim, notes } = await openNotes();
-    sim.http.on('GetMoneyRecordInfo.aspx', { State: 0, BounsList: [{ Type: 0, State: 1, userBonus: 2, BounsCode: 'K123', BounsOID: 77, BounsTime: at(year, month) }, ...page(1)] });
+    sim.http.on('GetMoneyRecordInfo.aspx', {
+      State: 0,
+      BounsList: [{ Type: 0, State: 1, userBonus: 2, BounsCode: 'K123', BounsOID: 77, BounsTime: at(year, month) }, ...page(1)],
+    });
     await sim.pull('accountnotes', 'top');
     const [packet, other] = notes().state.list.rows;
     notes().open(other);

@@ -40,9 +40,17 @@ export function accountnotesContent(ctx: FrameContext<'accountnotes'>) {
     else await banner.check(host, userId);
     ctx.ui.progress('加载中...', 0);
     const reply = await api(ctx, host, GET_MONEY_RECORD_INFO, { Userid: userId, Page: n }, RECORDS_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
-    const rows = objects(reply.body, 'BounsList').map(noteRow).filter((r): r is NoteRow => r !== null);
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return null;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return null;
+    }
+    const rows = objects(reply.body, 'BounsList')
+      .map(noteRow)
+      .filter((r): r is NoteRow => r !== null);
     if (rows.length > 0 || n === 1) ctx.ui.hideToast();
     return rows;
   }
@@ -54,10 +62,22 @@ export function accountnotesContent(ctx: FrameContext<'accountnotes'>) {
     state: reactive({ signedIn, list: list.state, items }),
     banner: banner.state,
     pull: signedIn
-      ? { style: 'labelled' as const, top: () => { void list.refresh(); }, bottom: () => { void list.more(); } }
+      ? {
+          style: 'labelled' as const,
+          top: () => {
+            void list.refresh();
+          },
+          bottom: () => {
+            void list.more();
+          },
+        }
       : { style: 'none' as const },
-    load() { if (signedIn) void list.refresh(); },
-    claim(): void { void banner.claim(); },
+    load() {
+      if (signedIn) void list.refresh();
+    },
+    claim(): void {
+      void banner.claim();
+    },
     /** A red-packet row opens that game's history; other rows do nothing. */
     open(row: NoteRow): void {
       if (!row.packet) return;

@@ -3,10 +3,22 @@ import { transportFailure } from '../../platform/sim/http';
 import { toasts, USER, walletPhone } from '../testing';
 import type { AddbankcardContent } from './screen';
 
-const PROVINCES = { State: 0, PList: [{ pId: 110000, pName: '北京市' }, { pId: 130000, pName: '河北省' }] };
+const PROVINCES = {
+  State: 0,
+  PList: [
+    { pId: 110000, pName: '北京市' },
+    { pId: 130000, pName: '河北省' },
+  ],
+};
 const CITIES: Record<string, unknown> = {
   110000: { State: 0, CList: [{ cId: 110100, cName: '北京市' }] },
-  130000: { State: 0, CList: [{ cId: 130100, cName: '石家庄市' }, { cId: 130200, cName: '唐山市' }] },
+  130000: {
+    State: 0,
+    CList: [
+      { cId: 130100, cName: '石家庄市' },
+      { cId: 130200, cName: '唐山市' },
+    ],
+  },
 };
 
 async function openForm() {
@@ -83,7 +95,10 @@ describe('add a bank card', () => {
     Object.assign(form.state, change);
     void form.confirm();
     await sim.settle();
-    expect(toasts(sim).slice(-2)).toEqual([['progress', '添加中...', 0], ['progress', toast, ms]]);
+    expect(toasts(sim).slice(-2)).toEqual([
+      ['progress', '添加中...', 0],
+      ['progress', toast, ms],
+    ]);
     expect(sim.http.to('AddMyCard.aspx')).toEqual([]);
   });
 
@@ -93,9 +108,16 @@ describe('add a bank card', () => {
     await fill(form, sim.settle);
     void form.confirm();
     await sim.settle();
-    expect(sim.http.to('AddMyCard.aspx').map((r) => r.fields)).toEqual([{
-      Userid: '42', BankName: '', Account: '6222021234567890128', AccountName: '王小明', Province: '130000', City: '130100',
-    }]);
+    expect(sim.http.to('AddMyCard.aspx').map((r) => r.fields)).toEqual([
+      {
+        Userid: '42',
+        BankName: '',
+        Account: '6222021234567890128',
+        AccountName: '王小明',
+        Province: '130000',
+        City: '130100',
+      },
+    ]);
     expect(calls()).toEqual(['bankcard.reload', 'index.getData']);
     expect(sim.isOpen('addbankcard')).toBe(false);
   });
@@ -116,7 +138,7 @@ describe('add a bank card', () => {
     expect(sim.isOpen('addbankcard')).toBe(true);
   });
 
-  it('shows the province list\'s refusal and failure', async () => {
+  it("shows the province list's refusal and failure", async () => {
     const phone = walletPhone(USER);
     phone.sim.http.once('GetProvince.aspx', { State: 1 }).once('GetProvince.aspx', transportFailure);
     await phone.sim.open('addbankcard');

@@ -12,7 +12,10 @@ declare module '../../runtime/calls' {
   }
 }
 
-export interface Place { id: string; name: string }
+export interface Place {
+  id: string;
+  name: string;
+}
 
 /** The label of a list before a choice, and its first entry. */
 export const CHOOSE = '请选择';
@@ -48,8 +51,14 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
   /** The answer of a list call, or null (with its toast) when it failed or was refused. */
   async function ask<B extends object>(call: Promise<Reply<B>>): Promise<B | null> {
     const reply = await call;
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(FETCH_FAILED, 2000); return null; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return null;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(FETCH_FAILED, 2000);
+      return null;
+    }
     ctx.ui.hideToast();
     return reply.body;
   }
@@ -80,7 +89,9 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
     chooseProvince,
     chooseCity,
     /** A list's label tapped: its picker opens. */
-    openPicker(which: 'province' | 'city'): void { state.picking = which; },
+    openPicker(which: 'province' | 'city'): void {
+      state.picking = which;
+    },
     /** The picker's choice ("确定", entry 0 is "请选择"), or null when cancelled. */
     picked(index: number | null): void {
       const which = state.picking;
@@ -90,20 +101,44 @@ export function addbankcardContent(ctx: FrameContext<'addbankcard'>) {
       else if (which === 'city') chooseCity(index);
     },
     /** "《用户协议》". */
-    openAgreement(): void { ctx.open('agreement1'); },
+    openAgreement(): void {
+      ctx.open('agreement1');
+    },
     /** "确认": the checks in order, then the bind; the server judges the number. */
     async confirm(): Promise<void> {
       ctx.ui.progress('添加中...', 0);
-      if (state.holder === '') { ctx.ui.progress('请输入持卡人姓名！', 2000); return; }
-      if (state.account === '') { ctx.ui.progress('请输入银行卡号！', 2000); return; }
-      if (!state.province) { ctx.ui.progress('请选择省份！', 3000); return; }
-      if (!state.city) { ctx.ui.progress('请选择城市！', 3000); return; }
-      if (!state.agreed) { ctx.ui.progress('请接受用户协议，以完成添加！', 3000); return; }
+      if (state.holder === '') {
+        ctx.ui.progress('请输入持卡人姓名！', 2000);
+        return;
+      }
+      if (state.account === '') {
+        ctx.ui.progress('请输入银行卡号！', 2000);
+        return;
+      }
+      if (!state.province) {
+        ctx.ui.progress('请选择省份！', 3000);
+        return;
+      }
+      if (!state.city) {
+        ctx.ui.progress('请选择城市！', 3000);
+        return;
+      }
+      if (!state.agreed) {
+        ctx.ui.progress('请接受用户协议，以完成添加！', 3000);
+        return;
+      }
       const reply = await api(ctx, host, ADD_MY_CARD, {
-        Userid: ctx.store.get(keys.USERID) ?? '', BankName: '', Account: state.account, AccountName: state.holder,
-        Province: state.province.id, City: state.city.id,
+        Userid: ctx.store.get(keys.USERID) ?? '',
+        BankName: '',
+        Account: state.account,
+        AccountName: state.holder,
+        Province: state.province.id,
+        City: state.city.id,
       });
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
       const status = stateOf(reply.body);
       if (status === 0) {
         ctx.ui.hideToast();

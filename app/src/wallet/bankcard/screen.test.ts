@@ -18,7 +18,10 @@ describe('bank card list', () => {
   it('lists the cards in full, stores their count and refreshes the my page', async () => {
     const { sim, list, calls } = await openCards(undefined, { ...USER, QV_CARD_COUNT: '0' });
     expect(sim.http.to('GetMyCard.aspx').map((r) => r.fields)).toEqual([{ userid: '42' }]);
-    expect(list().state.cards.map((c) => [c.CardId, c.BankName, c.Account])).toEqual([['7', '中国工商银行', '**** **** **** 0128'], ['9', '银联卡', '**** **** **** 9424']]);
+    expect(list().state.cards.map((c) => [c.CardId, c.BankName, c.Account])).toEqual([
+      ['7', '中国工商银行', '**** **** **** 0128'],
+      ['9', '银联卡', '**** **** **** 9424'],
+    ]);
     expect(sim.store.get('QV_CARD_COUNT')).toBe('2');
     expect(calls()).toEqual(['my.reload']);
     expect(toasts(sim)).toEqual([['progress', '加载中...', 0]]);
@@ -43,7 +46,7 @@ describe('bank card list', () => {
     expect(toasts(sim).at(-1)).toEqual(['plain', toast, 2000]);
   });
 
-  it('opens the plus button\'s form and a tapped card\'s manager', async () => {
+  it("opens the plus button's form and a tapped card's manager", async () => {
     const { sim, list } = await openCards();
     sim.window('bankcard').header?.right?.tap();
     await sim.settle();
@@ -84,7 +87,11 @@ describe('bank card manager', () => {
     expect(sim.ui.dialogs.at(-1)).toMatchObject({ kind: 'confirm', title: '提示', message: '确认解绑?', buttons: ['确定', '取消'] });
     expect(sim.http.to('RemoveMyCard.aspx').map((r) => r.fields)).toEqual([{ Userid: '42', Bankid: '7' }]);
     // The list below reloads with its own progress toast.
-    expect(toasts(sim).slice(-3)).toEqual([['progress', '解除绑定中...', 0], ['progress', '解除绑定成功！', 2000], ['progress', '加载中...', 0]]);
+    expect(toasts(sim).slice(-3)).toEqual([
+      ['progress', '解除绑定中...', 0],
+      ['progress', '解除绑定成功！', 2000],
+      ['progress', '加载中...', 0],
+    ]);
     expect(sim.isOpen('bankcardManage')).toBe(false);
     await sim.settle();
     expect(sim.content<BankcardContent>('bankcard').state.cards.map((c) => c.CardId)).toEqual(['9']);

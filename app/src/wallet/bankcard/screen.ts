@@ -30,7 +30,10 @@ export function bankcardContent(ctx: FrameContext<'bankcard'>) {
     ctx.ui.progress(LOADING, 0);
     const list = await fetchCards(ctx, CARDS_TIMEOUT_MS);
     ctx.resetEdge('top');
-    if (!list.ok) { ctx.ui.toast(list.refused ? FETCH_FAILED : REQUEST_FAILED, 2000); return; }
+    if (!list.ok) {
+      ctx.ui.toast(list.refused ? FETCH_FAILED : REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.cards = list.cards;
     state.empty = list.cards.length === 0;
@@ -42,9 +45,20 @@ export function bankcardContent(ctx: FrameContext<'bankcard'>) {
 
   return {
     state,
-    pull: { style: 'plain' as const, top: () => { void getDataList(); } },
-    load() { void getDataList(); },
-    ops: { getDataList: () => { void getDataList(); } },
+    pull: {
+      style: 'plain' as const,
+      top: () => {
+        void getDataList();
+      },
+    },
+    load() {
+      void getDataList();
+    },
+    ops: {
+      getDataList: () => {
+        void getDataList();
+      },
+    },
     open(card: Card): void {
       ctx.store.set(MANAGE_CARDID, card.CardId);
       ctx.open('bankcardManage');

@@ -24,23 +24,42 @@ export function bankcardManageContent(ctx: FrameContext<'bankcardManage'>) {
     ctx.ui.progress('加载中...', 0);
     const list = await fetchCards(ctx, CARDS_TIMEOUT_MS);
     ctx.resetEdge('top');
-    if (!list.ok) { ctx.ui.toast(list.refused ? FETCH_FAILED : REQUEST_FAILED, 2000); return; }
+    if (!list.ok) {
+      ctx.ui.toast(list.refused ? FETCH_FAILED : REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.cards = list.cards.filter((c) => sameCard(c.CardId, cardId));
   }
 
   return {
     state,
-    pull: { style: 'plain' as const, top: () => { void load(); } },
-    load() { void load(); },
+    pull: {
+      style: 'plain' as const,
+      top: () => {
+        void load();
+      },
+    },
+    load() {
+      void load();
+    },
     /** "解除绑定". */
     async unbind(): Promise<void> {
       const pressed = await ctx.guard(ctx.ui.confirm('提示', '确认解绑?', ['确定', '取消']));
       if (pressed !== 0) return;
       ctx.ui.progress('解除绑定中...', 0);
-      const reply = await api(ctx, ctx.store.get(keys.HOST) ?? '', REMOVE_MY_CARD, { Userid: ctx.store.get(keys.USERID) ?? '', Bankid: cardId });
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-      if (!stateIs(reply.body, 0)) { ctx.ui.toast('解除绑定失败！', 2000); return; }
+      const reply = await api(ctx, ctx.store.get(keys.HOST) ?? '', REMOVE_MY_CARD, {
+        Userid: ctx.store.get(keys.USERID) ?? '',
+        Bankid: cardId,
+      });
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
+      if (!stateIs(reply.body, 0)) {
+        ctx.ui.toast('解除绑定失败！', 2000);
+        return;
+      }
       ctx.ui.progress('解除绑定成功！', 2000);
       ctx.call('bankcard', 'reload');
       ctx.closeSelf();

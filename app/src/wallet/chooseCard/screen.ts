@@ -21,7 +21,10 @@ export function chooseCardContent(ctx: FrameContext<'chooseCard'>) {
   async function load(): Promise<void> {
     ctx.ui.progress('加载中...', 0);
     const list = await fetchCards(ctx);
-    if (!list.ok) { ctx.ui.toast(list.refused ? FETCH_FAILED : REQUEST_FAILED, 2000); return; }
+    if (!list.ok) {
+      ctx.ui.toast(list.refused ? FETCH_FAILED : REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.cards = list.cards;
     state.empty = list.cards.length === 0;
@@ -29,7 +32,9 @@ export function chooseCardContent(ctx: FrameContext<'chooseCard'>) {
 
   return {
     state,
-    load() { void load(); },
+    load() {
+      void load();
+    },
     isChecked: (card: Card) => sameCard(card.CardId, state.checked),
     choose(card: Card): void {
       state.checked = card.CardId;

@@ -66,7 +66,7 @@ describe('wallet overview', () => {
     expect(toasts(phone.sim)).toEqual(shown);
   });
 
-  it('shows a refused balance call\'s Message and keeps the last balance', async () => {
+  it("shows a refused balance call's Message and keeps the last balance", async () => {
     const { sim, wallet } = await openWallet();
     sim.http.on('GetRemainNum.aspx', { State: 1, Message: '登录状态已失效，请重新登录' });
     sim.window('moneydetailed').ops?.reload();

@@ -44,8 +44,14 @@ export function moneydetailedContent(ctx: FrameContext<'moneydetailed'>) {
 
   async function getMoney(): Promise<void> {
     const reply = await api(ctx, host, GET_REMAIN_NUM, { Userid: userId }, REMAIN_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
-    if (!stateIs(reply.body, 0)) { ctx.ui.toast(messageOf(reply.body), 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
+    if (!stateIs(reply.body, 0)) {
+      ctx.ui.toast(messageOf(reply.body), 2000);
+      return;
+    }
     const balance = Number(reply.body.Message);
     if (Number.isFinite(balance)) state.balance = balance.toFixed(2);
   }
@@ -62,13 +68,22 @@ export function moneydetailedContent(ctx: FrameContext<'moneydetailed'>) {
     state,
     banner: banner.state,
     load() {
-      if (!hasUserId(ctx.store)) { state.balance = ''; return; }
+      if (!hasUserId(ctx.store)) {
+        state.balance = '';
+        return;
+      }
       void banner.check(host, userId).then(getMoney);
     },
     ops: {
-      getMoney: () => { void getMoney(); },
-      getUnclaimed: () => { void banner.check(host, storedUserId(ctx.store)); },
-      receivePackets: () => { void banner.claim(); },
+      getMoney: () => {
+        void getMoney();
+      },
+      getUnclaimed: () => {
+        void banner.check(host, storedUserId(ctx.store));
+      },
+      receivePackets: () => {
+        void banner.claim();
+      },
     },
     /** "零钱提现": logged in, a card bound, the bank transfer open; in this order. */
     withdraw(): void {
@@ -78,7 +93,10 @@ export function moneydetailedContent(ctx: FrameContext<'moneydetailed'>) {
         ctx.after(ADD_CARD_AFTER_MS, () => ctx.open('addbankcard'));
         return;
       }
-      if (Number(ctx.store.get(keys.UNIONPAY_STATE) ?? '') === 1) { ctx.ui.toast(UNIONPAY_DOWN, 5000); return; }
+      if (Number(ctx.store.get(keys.UNIONPAY_STATE) ?? '') === 1) {
+        ctx.ui.toast(UNIONPAY_DOWN, 5000);
+        return;
+      }
       ctx.open('withdraw');
     },
     /** "话费充值". */
@@ -87,8 +105,12 @@ export function moneydetailedContent(ctx: FrameContext<'moneydetailed'>) {
       ctx.open('phoneRecharge');
     },
     /** "账单明细". */
-    notes(): void { ctx.open('accountnotes'); },
-    claim(): void { void banner.claim(); },
+    notes(): void {
+      ctx.open('accountnotes');
+    },
+    claim(): void {
+      void banner.claim();
+    },
   };
 }
 

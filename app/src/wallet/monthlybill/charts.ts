@@ -1,6 +1,17 @@
 import {
-  ArcElement, CategoryScale, Chart as ChartJs, Legend, LinearScale, LineController, LineElement, PieController, PointElement, Title, Tooltip,
-  type ChartConfiguration, type TooltipModel,
+  ArcElement,
+  CategoryScale,
+  Chart as ChartJs,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PieController,
+  PointElement,
+  Title,
+  Tooltip,
+  type ChartConfiguration,
+  type TooltipModel,
 } from 'chart.js';
 import type { LiquorChart, MonthChart } from './screen';
 
@@ -13,10 +24,18 @@ const GOLD = '#e59a1c';
 const SLICES = ['#c8161d', '#e59a1c', '#5470c6', '#91cc75', '#73c0de', '#9a60b4', '#fc8452', '#3ba272', '#ea7ccc', '#888888'];
 const TITLE = { display: true, font: { size: 14 }, color: '#333' };
 // A touch on a chart shows its figures; so does a mouse over it.
-const EVENTS: ('mousemove' | 'mouseout' | 'click' | 'touchstart' | 'touchmove')[] = ['mousemove', 'mouseout', 'click', 'touchstart', 'touchmove'];
+const EVENTS: ('mousemove' | 'mouseout' | 'click' | 'touchstart' | 'touchmove')[] = [
+  'mousemove',
+  'mouseout',
+  'click',
+  'touchstart',
+  'touchmove',
+];
 
 /** A drawn chart; `dispose` frees its canvas. */
-export interface Chart { dispose(): void }
+export interface Chart {
+  dispose(): void;
+}
 
 /**
  * The figures under a touch, as text in a box over the chart (so that they read like the page's
@@ -27,15 +46,31 @@ function tooltipBox(container: HTMLElement, lines: (model: TooltipModel<'line' |
   box.className = 'bill__tooltip';
   box.setAttribute('role', 'status');
   Object.assign(box.style, {
-    position: 'absolute', pointerEvents: 'none', padding: '6px 10px', borderRadius: '4px', background: 'rgba(50,50,50,.85)', color: '#fff',
-    fontSize: '12px', lineHeight: '18px', whiteSpace: 'nowrap', opacity: '0', transition: 'opacity .2s',
+    position: 'absolute',
+    pointerEvents: 'none',
+    padding: '6px 10px',
+    borderRadius: '4px',
+    background: 'rgba(50,50,50,.85)',
+    color: '#fff',
+    fontSize: '12px',
+    lineHeight: '18px',
+    whiteSpace: 'nowrap',
+    opacity: '0',
+    transition: 'opacity .2s',
   });
   container.style.position = 'relative';
   container.append(box);
   return (context: { chart: ChartJs; tooltip: TooltipModel<'line' | 'pie'> }) => {
     const { tooltip } = context;
-    if (tooltip.opacity === 0) { box.style.opacity = '0'; return; }
-    box.replaceChildren(...lines(tooltip).flatMap((line, i) => (i ? [document.createElement('br'), document.createTextNode(line)] : [document.createTextNode(line)])));
+    if (tooltip.opacity === 0) {
+      box.style.opacity = '0';
+      return;
+    }
+    box.replaceChildren(
+      ...lines(tooltip).flatMap((line, i) =>
+        i ? [document.createElement('br'), document.createTextNode(line)] : [document.createTextNode(line)],
+      ),
+    );
     // inside the chart, beside the touch
     const left = Math.min(Math.max(0, tooltip.caretX + 12), container.clientWidth - box.offsetWidth);
     const top = Math.min(Math.max(0, tooltip.caretY - box.offsetHeight / 2), container.clientHeight - box.offsetHeight);
@@ -47,7 +82,12 @@ function draw(el: HTMLElement, config: ChartConfiguration<'line' | 'pie'>): Char
   const canvas = document.createElement('canvas');
   el.append(canvas);
   const chart = new ChartJs(canvas, config);
-  return { dispose: () => { chart.destroy(); el.replaceChildren(); } };
+  return {
+    dispose: () => {
+      chart.destroy();
+      el.replaceChildren();
+    },
+  };
 }
 
 export function drawMonths(el: HTMLElement, chart: MonthChart): Chart {

@@ -5,8 +5,18 @@ import { monthTitle } from './screen';
 import type { MonthlybillContent } from './screen';
 
 const MONTH = new Date(1_700_000_000_000).getMonth() + 1;
-const figures = [{ monthNums: MONTH - 1, Totals: 4, SumIntegral: 30 }, { monthNums: MONTH, Totals: 3.5, SumIntegral: 12 }];
-const LIQUOR = { State: 0, sum: 4, liquorlist: [{ goodsname: '经典', sums: 3 }, { goodsname: '小酌', sums: 1 }] };
+const figures = [
+  { monthNums: MONTH - 1, Totals: 4, SumIntegral: 30 },
+  { monthNums: MONTH, Totals: 3.5, SumIntegral: 12 },
+];
+const LIQUOR = {
+  State: 0,
+  sum: 4,
+  liquorlist: [
+    { goodsname: '经典', sums: 3 },
+    { goodsname: '小酌', sums: 1 },
+  ],
+};
 
 async function openBill(bill: unknown, liquor: unknown = LIQUOR) {
   const phone = walletPhone(USER);
@@ -22,7 +32,15 @@ describe('monthly bill', () => {
     [0, 12, '本月获得红包12V币'],
     [0, 0, ''],
   ])('titles the month chart from this month: %d yuan and %d points', (Totals, SumIntegral, title) => {
-    expect(monthTitle([{ monthNums: 1, Totals: 9, SumIntegral: 9 }, { monthNums: 5, Totals, SumIntegral }], 5)).toBe(title);
+    expect(
+      monthTitle(
+        [
+          { monthNums: 1, Totals: 9, SumIntegral: 9 },
+          { monthNums: 5, Totals, SumIntegral },
+        ],
+        5,
+      ),
+    ).toBe(title);
     expect(monthTitle([{ monthNums: 4, Totals: 9, SumIntegral: 9 }], 5)).toBe('');
   });
 
@@ -30,8 +48,19 @@ describe('monthly bill', () => {
     const { sim, bill } = await openBill({ state: 0, MonthTotalInfo: figures });
     expect(sim.http.endpoints()).toEqual(['GetMonthBillInfo.aspx', 'GetMonthliquorInfo.aspx']);
     expect(sim.http.sent.map((r) => r.fields)).toEqual([{ Userid: '42' }, { Userid: '42' }]);
-    expect(bill.state.month).toEqual({ title: '本月获得红包3.5元，12V币', months: [`${MONTH - 1}月`, `${MONTH}月`], cash: [4, 3.5], points: [30, 12] });
-    expect(bill.state.liquor).toEqual({ title: '累计喝酒4瓶', slices: [{ name: '经典', value: 3 }, { name: '小酌', value: 1 }] });
+    expect(bill.state.month).toEqual({
+      title: '本月获得红包3.5元，12V币',
+      months: [`${MONTH - 1}月`, `${MONTH}月`],
+      cash: [4, 3.5],
+      points: [30, 12],
+    });
+    expect(bill.state.liquor).toEqual({
+      title: '累计喝酒4瓶',
+      slices: [
+        { name: '经典', value: 3 },
+        { name: '小酌', value: 1 },
+      ],
+    });
     expect(sim.ui.current).toBeUndefined();
   });
 

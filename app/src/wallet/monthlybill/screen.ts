@@ -12,14 +12,25 @@ declare module '../../runtime/calls' {
   }
 }
 
-export interface MonthFigure { monthNums: number; Totals: number; SumIntegral: number }
+export interface MonthFigure {
+  monthNums: number;
+  Totals: number;
+  SumIntegral: number;
+}
 
 /** What the month chart draws: one category per month, cash and points. */
-export interface MonthChart { title: string; months: string[]; cash: number[]; points: number[] }
+export interface MonthChart {
+  title: string;
+  months: string[];
+  cash: number[];
+  points: number[];
+}
 
 /** What the drinking chart draws: one slice per product. */
-export interface LiquorChart { title: string; slices: { name: string; value: number }[] }
-
+export interface LiquorChart {
+  title: string;
+  slices: { name: string; value: number }[];
+}
 
 /** "本月获得红包{Totals}元，{SumIntegral}V币" from the current month's entry, or empty. */
 export function monthTitle(figures: MonthFigure[], currentMonth: number): string {
@@ -46,7 +57,10 @@ export function monthlybillContent(ctx: FrameContext<'monthlybill'>) {
 
   async function loadLiquor(): Promise<void> {
     const reply = await api(ctx, host, GET_MONTH_LIQUOR_INFO, { Userid: userId }, BILL_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     if (!stateIs(reply.body, 0)) return;
     state.liquor = {
       title: `累计喝酒${text(reply.body, 'sum')}瓶`,
@@ -60,13 +74,21 @@ export function monthlybillContent(ctx: FrameContext<'monthlybill'>) {
       ctx.ui.progress('加载中...', 0);
       const reply = await api(ctx, host, GET_MONTH_BILL_INFO, { Userid: userId }, BILL_TIMEOUT_MS);
       ctx.ui.hideToast();
-      if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+      if (!reply.ok) {
+        ctx.ui.toast(REQUEST_FAILED, 2000);
+        return;
+      }
       // This answer's status is the lower-case `state`; an upper-case one is no answer.
       const figures = objects(reply.body, 'MonthTotalInfo').map((r) => ({
-        monthNums: Number(r.monthNums), Totals: Number(r.Totals) || 0, SumIntegral: Number(r.SumIntegral) || 0,
+        monthNums: Number(r.monthNums),
+        Totals: Number(r.Totals) || 0,
+        SumIntegral: Number(r.SumIntegral) || 0,
       }));
       const answered = reply.body.state !== undefined && reply.body.state !== '' && Number(reply.body.state) === 0;
-      if (!answered || figures.length === 0) { state.noData = true; return; }
+      if (!answered || figures.length === 0) {
+        state.noData = true;
+        return;
+      }
       state.month = monthChart(figures, new Date(ctx.now()).getMonth() + 1);
       void loadLiquor();
     },

@@ -94,8 +94,13 @@ describe('phone top-up', () => {
     topUp().tapTile(0);
     topUp().state.code = '654321';
     await submit(sim, topUp());
-    expect(sim.http.to('GetPhonePayState.aspx').map((r) => r.fields)).toEqual([{ Userid: '42', Mobile: '13712345678', Goodsnum: '20', Paynum: '20', Password: '654321' }]);
-    expect(toasts(sim).slice(-2)).toEqual([['progress', '提交中...', 0], ['plain', '充值已提交', 3000]]);
+    expect(sim.http.to('GetPhonePayState.aspx').map((r) => r.fields)).toEqual([
+      { Userid: '42', Mobile: '13712345678', Goodsnum: '20', Paynum: '20', Password: '654321' },
+    ]);
+    expect(toasts(sim).slice(-2)).toEqual([
+      ['progress', '提交中...', 0],
+      ['plain', '充值已提交', 3000],
+    ]);
     expect(topUp().state).toMatchObject({ mobile: '', code: '', marked: -1 });
     expect(calls()).toEqual(['moneydetailed.reload', 'my.reload', 'index.nameReload', 'index.getData']);
     sim.store.set('QV_MONEY', '5.00');
@@ -121,7 +126,7 @@ describe('phone top-up', () => {
     expect(calls()).toEqual([]);
   });
 
-  it('sends the code to the account\'s own number whatever is topped up, and explains the rules', async () => {
+  it("sends the code to the account's own number whatever is topped up, and explains the rules", async () => {
     const { sim, topUp } = await openTopUp();
     sim.http.on('Action.aspx', { State: 0 });
     topUp().state.mobile = '13712345678';

@@ -14,7 +14,10 @@ declare module '../../runtime/calls' {
   }
 }
 
-export interface Tile { face: number; price: number }
+export interface Tile {
+  face: number;
+  price: number;
+}
 
 /** Face values and prices as the phone shows them; the server charges its own price. */
 export const TILES: Tile[] = [20, 30, 50, 100, 200, 300].map((n) => ({ face: n, price: n }));
@@ -54,7 +57,10 @@ export function phoneRechargeContent(ctx: FrameContext<'phoneRecharge'>) {
 
   /** The number as the checks want it; a wrong one empties the field and takes the focus. */
   function numberChecked(): boolean {
-    if (state.mobile === '') { ctx.ui.toast(ENTER_MOBILE, 2000); return false; }
+    if (state.mobile === '') {
+      ctx.ui.toast(ENTER_MOBILE, 2000);
+      return false;
+    }
     if (isMobile(state.mobile)) return true;
     ctx.ui.toast(BAD_MOBILE, 2000);
     state.mobile = '';
@@ -64,17 +70,39 @@ export function phoneRechargeContent(ctx: FrameContext<'phoneRecharge'>) {
 
   async function cbControl(): Promise<void> {
     if (!numberChecked()) return;
-    if (state.chosen && balance < state.chosen.price) { ctx.ui.toast(SHORT, 2000); return; }
+    if (state.chosen && balance < state.chosen.price) {
+      ctx.ui.toast(SHORT, 2000);
+      return;
+    }
     const chosen = state.chosen;
-    if (!chosen) { ctx.ui.toast(CHOOSE_AMOUNT, 2000); return; }
-    if (state.code === '') { ctx.ui.toast(ENTER_CODE, 2000); return; }
+    if (!chosen) {
+      ctx.ui.toast(CHOOSE_AMOUNT, 2000);
+      return;
+    }
+    if (state.code === '') {
+      ctx.ui.toast(ENTER_CODE, 2000);
+      return;
+    }
     const mobile = state.mobile;
     state.mobile = '';
     ctx.ui.progress('提交中...', 0);
-    const reply = await api(ctx, host, GET_PHONE_PAY_STATE, {
-      Userid: storedUserId(ctx.store), Mobile: mobile, Goodsnum: chosen.face, Paynum: chosen.price, Password: state.code,
-    }, TOP_UP_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    const reply = await api(
+      ctx,
+      host,
+      GET_PHONE_PAY_STATE,
+      {
+        Userid: storedUserId(ctx.store),
+        Mobile: mobile,
+        Goodsnum: chosen.face,
+        Paynum: chosen.price,
+        Password: state.code,
+      },
+      TOP_UP_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     state.code = '';
     state.marked = -1;
     if (!stateIs(reply.body, DONE)) {
@@ -89,14 +117,20 @@ export function phoneRechargeContent(ctx: FrameContext<'phoneRecharge'>) {
 
   return {
     state,
-    ops: { cbControl: () => { void cbControl(); } },
+    ops: {
+      cbControl: () => {
+        void cbControl();
+      },
+    },
     /** Entering the number field empties its label. */
-    enterMobile(): void { state.label = ''; },
+    enterMobile(): void {
+      state.label = '';
+    },
     /** The contact icon: the last 11 characters of the contact's (first) number. */
     async pickContact(): Promise<void> {
       const contact = await ctx.guard(ctx.services.phone.pickContact());
       if (!contact) return;
-      const first = Array.isArray(contact.num) ? contact.num[0] ?? '' : contact.num;
+      const first = Array.isArray(contact.num) ? (contact.num[0] ?? '') : contact.num;
       const number = first.slice(-MOBILE_LENGTH);
       if (!isMobile(number)) {
         ctx.ui.toast(BAD_MOBILE, 2000);
@@ -115,9 +149,15 @@ export function phoneRechargeContent(ctx: FrameContext<'phoneRecharge'>) {
       if (balance < TILES[index].price) ctx.ui.toast(SHORT, 2000);
     },
     /** "获取验证码": always to the account's own number. */
-    requestCode(): void { void sms.getMobileValid(host, own); },
+    requestCode(): void {
+      void sms.getMobileValid(host, own);
+    },
     /** "立即充值": only when the feature switch says top-ups are open. */
-    submit(): void { void getControlState(ctx, host, FEATURE.topUp, () => { void cbControl(); }); },
+    submit(): void {
+      void getControlState(ctx, host, FEATURE.topUp, () => {
+        void cbControl();
+      });
+    },
   };
 }
 

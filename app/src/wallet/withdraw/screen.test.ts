@@ -96,7 +96,14 @@ describe('withdrawal', () => {
     expect([withdraw().state.amount, withdraw().state.code]).toEqual(['', '']);
   });
 
-  it.each([[1, 3000], [2, 3000], [3, 3000], [4, 5000], [5, 5000], [8, 3000]])('shows State %i\'s Message for %i ms', async (status, ms) => {
+  it.each([
+    [1, 3000],
+    [2, 3000],
+    [3, 3000],
+    [4, 5000],
+    [5, 5000],
+    [8, 3000],
+  ])("shows State %i's Message for %i ms", async (status, ms) => {
     const { sim, withdraw, calls } = await openWithdraw();
     sim.http.on('GetCash.aspx', { State: status, Message: `拒绝${status}` });
     Object.assign(withdraw().state, { amount: '1', code: '123456' });
@@ -146,7 +153,10 @@ describe('withdrawal', () => {
     expect(sim.http.to('Action.aspx').map((r) => r.fields)).toEqual([{ Action: 'GetVeriCode', Mobile: '13812345678' }]);
     expect(sim.ui.texts().slice(-2)).toEqual(['获取中...', '发送成功！']);
     const labels = [withdraw().state.sms.text];
-    for (let s = 0; s < 60; s++) { await sim.advance(1000); labels.push(withdraw().state.sms.text); }
+    for (let s = 0; s < 60; s++) {
+      await sim.advance(1000);
+      labels.push(withdraw().state.sms.text);
+    }
     expect(labels.slice(0, 3)).toEqual(['获取验证码', '59秒后重发', '58秒后重发']);
     expect(labels).not.toContain('60秒后重发');
     expect(labels.slice(-2)).toEqual(['1秒后重发', '获取验证码']);

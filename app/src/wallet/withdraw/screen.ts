@@ -61,30 +61,54 @@ export function withdrawContent(ctx: FrameContext<'withdraw'>) {
       ctx.after(CLOSE_AFTER_MS, () => ctx.closeSelf());
       return;
     }
-    if (!list.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return; }
+    if (!list.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return;
+    }
     ctx.ui.hideToast();
     state.card = list.cards[0] ?? null;
     state.listed = true;
   }
 
   async function cbControl(): Promise<void> {
-    if (state.amount === '') { ctx.ui.toast(ENTER_AMOUNT, 3000); return; }
+    if (state.amount === '') {
+      ctx.ui.toast(ENTER_AMOUNT, 3000);
+      return;
+    }
     const amount = Number(state.amount);
     if (Number.isNaN(amount) || amount === 0) {
       ctx.ui.toast(WRONG_AMOUNT, 3000);
       state.amount = '';
       return;
     }
-    if (amount > balance) { ctx.ui.toast(SHORT, 3000); return; }
+    if (amount > balance) {
+      ctx.ui.toast(SHORT, 3000);
+      return;
+    }
     const code = state.code;
     state.code = '';
     state.amount = '';
-    if (code === '') { ctx.ui.toast(ENTER_CODE, 3000); return; }
+    if (code === '') {
+      ctx.ui.toast(ENTER_CODE, 3000);
+      return;
+    }
     ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GET_CASH, {
-      Userid: ctx.store.get(keys.USERID) ?? '', CardId: state.card?.CardId ?? '', Amount: amount, VeriCode: code,
-    }, CASH_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 3000); return; }
+    const reply = await api(
+      ctx,
+      host,
+      GET_CASH,
+      {
+        Userid: ctx.store.get(keys.USERID) ?? '',
+        CardId: state.card?.CardId ?? '',
+        Amount: amount,
+        VeriCode: code,
+      },
+      CASH_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 3000);
+      return;
+    }
     const status = stateOf(reply.body);
     ctx.ui.toast(messageOf(reply.body), LONG_STATES.has(status) ? 5000 : 3000);
     if (status !== 0) return;
@@ -94,21 +118,36 @@ export function withdrawContent(ctx: FrameContext<'withdraw'>) {
 
   return {
     state,
-    load() { void loadCards(); },
+    load() {
+      void loadCards();
+    },
     ops: {
-      showCard(card: Card) { state.card = card; },
-      cbControl: () => { void cbControl(); },
+      showCard(card: Card) {
+        state.card = card;
+      },
+      cbControl: () => {
+        void cbControl();
+      },
     },
     /** The card area: choose another card, or add one. */
     tapCard(): void {
-      if (!state.card) { ctx.open('addbankcard'); return; }
+      if (!state.card) {
+        ctx.open('addbankcard');
+        return;
+      }
       ctx.store.set(SELECT_CARD_ID, state.card.CardId);
       ctx.open('chooseCard');
     },
     /** "获取验证码": to the account's own number. */
-    requestCode(): void { void sms.getMobileValid(host, mobile); },
+    requestCode(): void {
+      void sms.getMobileValid(host, mobile);
+    },
     /** "确认提现": only when the feature switch says the withdrawal is open. */
-    confirm(): void { void getControlState(ctx, host, FEATURE.withdrawal, () => { void cbControl(); }); },
+    confirm(): void {
+      void getControlState(ctx, host, FEATURE.withdrawal, () => {
+        void cbControl();
+      });
+    },
   };
 }
 

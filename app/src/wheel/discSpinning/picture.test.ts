@@ -7,7 +7,11 @@ import { angleUnderPointer, rollTarget, wheelOf } from './wheel';
 // The served wheel picture against the phone's geometry: wherever the server's draw and the
 // phone's random stop put the wheel, the prize under the pointer is the prize the server drew.
 
-interface DrawnSector { name: string; from: number; to: number }
+interface DrawnSector {
+  name: string;
+  from: number;
+  to: number;
+}
 
 /** Degrees clockwise from the top of a point of the picture, about its centre. */
 function bearing(x: number, y: number, centre: number): number {
@@ -17,8 +21,16 @@ function bearing(x: number, y: number, centre: number): number {
 /** Reads each sector's edges and name off the SVG's paths and texts. */
 function sectorsOf(svg: string): DrawnSector[] {
   const size = Number(/width="(\d+)"/.exec(svg)?.[1]);
-  const found = [...svg.matchAll(/<g class="sector"><path d="M[\d.]+ [\d.]+ L([\d.-]+) ([\d.-]+) A[\d.]+ [\d.]+ 0 \d 1 ([\d.-]+) ([\d.-]+) Z"[^>]*\/>.*?<text[^>]*>([^<]*)<\/text>/g)];
-  return found.map(([, x1, y1, x2, y2, name]) => ({ name, from: bearing(Number(x1), Number(y1), size / 2), to: bearing(Number(x2), Number(y2), size / 2) }));
+  const found = [
+    ...svg.matchAll(
+      /<g class="sector"><path d="M[\d.]+ [\d.]+ L([\d.-]+) ([\d.-]+) A[\d.]+ [\d.]+ 0 \d 1 ([\d.-]+) ([\d.-]+) Z"[^>]*\/>.*?<text[^>]*>([^<]*)<\/text>/g,
+    ),
+  ];
+  return found.map(([, x1, y1, x2, y2, name]) => ({
+    name,
+    from: bearing(Number(x1), Number(y1), size / 2),
+    to: bearing(Number(x2), Number(y2), size / 2),
+  }));
 }
 
 function contains(sector: DrawnSector, angle: number): boolean {
@@ -34,16 +46,22 @@ describe('the served wheel picture', () => {
   beforeAll(async () => {
     server = await startTestServer();
     user = await makeUser(server.database, '转盘');
-    await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: user.userId, currency: 'points', amount: 10_000, kind: 'seed' }));
+    await server.database.db
+      .transaction()
+      .execute((tx) => server.repos.ledger.credit(tx, { user: user.userId, currency: 'points', amount: 10_000, kind: 'seed' }));
     activity = ((await query(server).get("SELECT id FROM activities WHERE url = 'discSpinning'")) as { id: number }).id;
   });
-  afterAll(async () => { await server.close(); });
+  afterAll(async () => {
+    await server.close();
+  });
 
   async function post(path: string): Promise<Record<string, unknown>> {
     const response = await fetch(`${server.url}/${path}`, {
-      method: 'POST', body: new URLSearchParams({ Userid: String(user.userId), Activityid: String(activity) }), headers: { cookie: user.cookie },
+      method: 'POST',
+      body: new URLSearchParams({ Userid: String(user.userId), Activityid: String(activity) }),
+      headers: { cookie: user.cookie },
     });
-    return await response.json() as Record<string, unknown>;
+    return (await response.json()) as Record<string, unknown>;
   }
 
   it('draws the prizes in list order, one sector each, filling the wheel', async () => {

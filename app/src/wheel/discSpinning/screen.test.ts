@@ -5,25 +5,63 @@ import { timeout, transportFailure, type Answer } from '../../platform/sim/http'
 import type { DiscSpinningContent } from './screen';
 
 const HOST = 'http://api.test';
-const PRIZES = ['50V币', '谢谢惠顾', '5元红包', '10V币', '品鉴酒杯', '谢谢惠顾', '20元代金券', '100V币', '谢谢惠顾', '优惠券', '1V币', '现金'];
+const PRIZES = [
+  '50V币',
+  '谢谢惠顾',
+  '5元红包',
+  '10V币',
+  '品鉴酒杯',
+  '谢谢惠顾',
+  '20元代金券',
+  '100V币',
+  '谢谢惠顾',
+  '优惠券',
+  '1V币',
+  '现金',
+];
 const TYPES = [0, 3, 4, 0, 1, 3, 2, 0, 3, 2, 0, 4];
 
 /** A twelve-sector wheel with the default geometry. */
 const INFO = {
-  State: 0, MusicBg: 'http://api.test/static/wheel/musicbg.mp3', MusicClick: 'http://api.test/static/wheel/click.mp3', MusicWing: 'http://api.test/static/wheel/win.mp3',
-  integral: 20, activityList: PRIZES.map((name, i) => ({ name, goodstype: TYPES[i] })), rollURL: 'http://api.test/DialWheel/1.svg', rollbuttonURL: 'http://api.test/b.svg',
+  State: 0,
+  MusicBg: 'http://api.test/static/wheel/musicbg.mp3',
+  MusicClick: 'http://api.test/static/wheel/click.mp3',
+  MusicWing: 'http://api.test/static/wheel/win.mp3',
+  integral: 20,
+  activityList: PRIZES.map((name, i) => ({ name, goodstype: TYPES[i] })),
+  rollURL: 'http://api.test/DialWheel/1.svg',
+  rollbuttonURL: 'http://api.test/b.svg',
 };
 
 function win(position: number, extra: Record<string, unknown> = {}) {
-  return { State: 0, guid: `g-${position}`, GoodsNums: position, type: TYPES[position - 1], GoodsIntegral: 0, name: PRIZES[position - 1], nameurl: `http://api.test/p${position}.svg`, ...extra };
+  return {
+    State: 0,
+    guid: `g-${position}`,
+    GoodsNums: position,
+    type: TYPES[position - 1],
+    GoodsIntegral: 0,
+    name: PRIZES[position - 1],
+    nameurl: `http://api.test/p${position}.svg`,
+    ...extra,
+  };
 }
 
-afterEach(() => { vi.restoreAllMocks(); });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 async function openWheel(info: Answer = INFO, store: Record<string, string> = {}) {
   const log: Received[] = [];
   const sim = createSim({
-    store: { _HOST: HOST, QV_USERID: '42', QV_MOBILE: '13800138000', QV_INTEGRAL: '60', QV_HD_ID: '1', QV_HD_TITLE: '幸运大转盘', ...store },
+    store: {
+      _HOST: HOST,
+      QV_USERID: '42',
+      QV_MOBILE: '13800138000',
+      QV_INTEGRAL: '60',
+      QV_HD_ID: '1',
+      QV_HD_TITLE: '幸运大转盘',
+      ...store,
+    },
     screens: {
       index: recordingScreen(log, ['getData']),
       integral: recordingScreen(log, ['reload']),
@@ -105,7 +143,13 @@ describe('prize wheel: loading', () => {
 
 describe('prize wheel: a spin', () => {
   it('turns twelve sectors eight whole turns to position 1, stopping within 9 degrees of the pointer', async () => {
-    const cases: Array<[number, number]> = [[0, 2871], [0.1, 2874], [0.5, 2880], [0.95, 2887.5], [0.999, 2888.97]];
+    const cases: Array<[number, number]> = [
+      [0, 2871],
+      [0.1, 2874],
+      [0.5, 2880],
+      [0.95, 2887.5],
+      [0.999, 2888.97],
+    ];
     for (const [random, expected] of cases) {
       vi.spyOn(Math, 'random').mockReturnValue(random);
       const { sim, wheel } = await openWheel();
@@ -170,7 +214,12 @@ describe('prize wheel: a spin', () => {
     sim.http.once('GetDialGoodsStart.aspx', { State: 1, Message: 'V币不足，每次抽奖需要20V币！' });
     void wheel().spin();
     await sim.settle();
-    expect(sim.ui.dialogs.at(-1)).toMatchObject({ kind: 'alert', title: '提示', message: 'V币不足，每次抽奖需要20V币！', buttons: ['确定'] });
+    expect(sim.ui.dialogs.at(-1)).toMatchObject({
+      kind: 'alert',
+      title: '提示',
+      message: 'V币不足，每次抽奖需要20V币！',
+      buttons: ['确定'],
+    });
     sim.http.once('GetDialGoodsStart.aspx', transportFailure);
     void wheel().spin();
     await sim.settle();

@@ -98,11 +98,16 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
 
   function layOut(wheel: Wheel): void {
     state.wheel = wheel;
-    ctx.every(HIGHLIGHT_STEP_MS, () => { if (state.highlight) state.sectorDeg += 360 / wheel.num; });
+    ctx.every(HIGHLIGHT_STEP_MS, () => {
+      if (state.highlight) state.sectorDeg += 360 / wheel.num;
+    });
     if (!musicBg) return;
     audio.stop();
     audio.play(musicBg, true);
-    ctx.every(MUSIC_WATCH_MS, () => { if (ctx.inFront()) beginMusic(); else stopMusic(); });
+    ctx.every(MUSIC_WATCH_MS, () => {
+      if (ctx.inFront()) beginMusic();
+      else stopMusic();
+    });
   }
 
   async function load(): Promise<void> {
@@ -156,7 +161,9 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
     state.highlight = true;
     state.prize = { picture: win.prizePic, link: prizeLink(wheel.activityList[win.winNum]?.goodstype ?? -1) };
     state.prizeEntered = false;
-    ctx.after(PRIZE_ENTRANCE_DELAY_MS, () => { state.prizeEntered = true; });
+    ctx.after(PRIZE_ENTRANCE_DELAY_MS, () => {
+      state.prizeEntered = true;
+    });
     ctx.after(MUSIC_AGAIN_MS, () => {
       if (!musicBg) return;
       audio.stop();
@@ -177,7 +184,9 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
     if (!wheel || !animateFinish) return;
     animateFinish = false;
     state.pressed = true;
-    ctx.after(PRESS_MS, () => { state.pressed = false; });
+    ctx.after(PRESS_MS, () => {
+      state.pressed = false;
+    });
     if (musicClick) {
       audio.stop();
       audio.play(musicClick);
@@ -196,16 +205,24 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
     }
     integralChange(wheel.consumeNum);
     Object.assign(win, {
-      guid: text(body, 'guid'), winNum: Number(body.GoodsNums) - 1, prizeType: Number(body.type),
-      received: Number(body.GoodsIntegral) || 0, prizeName: text(body, 'name'), prizePic: text(body, 'nameurl'),
+      guid: text(body, 'guid'),
+      winNum: Number(body.GoodsNums) - 1,
+      prizeType: Number(body.type),
+      received: Number(body.GoodsIntegral) || 0,
+      prizeName: text(body, 'name'),
+      prizePic: text(body, 'nameurl'),
     });
     rollAnimate(wheel);
   }
 
   return {
     state,
-    load() { void load(); },
-    unload() { if (musicBg) audio.stop(musicBg); },
+    load() {
+      void load();
+    },
+    unload() {
+      if (musicBg) audio.stop(musicBg);
+    },
     spin,
     closePrize(): void {
       state.prize = null;
@@ -215,8 +232,14 @@ export function discSpinningContent(ctx: FrameContext<'discSpinning'>) {
       const link = state.prize?.link;
       if (link) ctx.open(link.screen);
     },
-    rules(): void { stopMusic(); ctx.open('discSpinningRule'); },
-    records(): void { stopMusic(); ctx.open('discSpinningNote'); },
+    rules(): void {
+      stopMusic();
+      ctx.open('discSpinningRule');
+    },
+    records(): void {
+      stopMusic();
+      ctx.open('discSpinningNote');
+    },
   };
 }
 

@@ -6,7 +6,10 @@ import { objects, text, type AnswerOf, type FieldName } from '../../core/http';
 // angle −`rotateDeg` under the pointer at the top.
 
 /** A sector; `goodstype` 0 points, 1 goods, 2 coupon, 3 nothing ("谢谢惠顾"), 4 cash. */
-export interface Prize { goodstype: number; name: string }
+export interface Prize {
+  goodstype: number;
+  name: string;
+}
 
 export interface Wheel {
   activityList: Prize[];
@@ -41,7 +44,8 @@ export function wheelOf(body: Description): Wheel {
   const num = numberOr(body, 'sum', 12);
   const cost = Number(body.integral);
   return {
-    activityList, num,
+    activityList,
+    num,
     deg: numberOr(body, 'deg', 360 / (2 * num)),
     consumeNum: cost > 0 ? -cost : 0,
     img: text(body, 'rollURL'),
@@ -64,12 +68,12 @@ export function stopFraction(random: number): number {
 export function rollTarget(rotateDeg: number, wheel: Pick<Wheel, 'num' | 'deg' | 'rounds'>, winNum: number, random: number): number {
   const part = 360 / wheel.num;
   const offset = stopFraction(random) * part;
-  return (rotateDeg - (rotateDeg % 360)) + 360 * wheel.rounds + offset + winNum * part - wheel.deg;
+  return rotateDeg - (rotateDeg % 360) + 360 * wheel.rounds + offset + winNum * part - wheel.deg;
 }
 
 /** The picture's angle (clockwise from its top, 0 to 360) that stands under the pointer. */
 export function angleUnderPointer(rotateDeg: number): number {
-  return (((-rotateDeg) % 360) + 360) % 360;
+  return ((-rotateDeg % 360) + 360) % 360;
 }
 
 /** The line under a prize and the screen it opens, by the prize's kind. */

@@ -3,7 +3,8 @@ import { createSim } from '../../platform/sim/harness';
 import { timeout, transportFailure, type Answer } from '../../platform/sim/http';
 import type { DiscSpinningNoteContent } from './screen';
 
-const page = (n: number, count = 10) => Array.from({ length: count }, (_, i) => ({ goodsname: `奖品${n}-${i}`, datetime: `2027-01-0${n} 10:00:0${i % 10}` }));
+const page = (n: number, count = 10) =>
+  Array.from({ length: count }, (_, i) => ({ goodsname: `奖品${n}-${i}`, datetime: `2027-01-0${n} 10:00:0${i % 10}` }));
 
 async function openNote(first: Answer) {
   const sim = createSim({ store: { _HOST: 'http://api.test', QV_USERID: '42', QV_HD_ID: '3' } });

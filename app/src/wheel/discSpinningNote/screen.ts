@@ -13,7 +13,10 @@ declare module '../../runtime/calls' {
   }
 }
 
-export interface WinRow { name: string; time: string }
+export interface WinRow {
+  name: string;
+  time: string;
+}
 
 /** The user's wins on the wheel of the current activity, page by page. */
 export function discSpinningNoteContent(ctx: FrameContext<'discSpinningNote'>) {
@@ -23,8 +26,17 @@ export function discSpinningNoteContent(ctx: FrameContext<'discSpinningNote'>) {
 
   const list = pagedList<WinRow>(ctx, async (page) => {
     ctx.ui.progress('加载中...', 0);
-    const reply = await api(ctx, host, GET_WINNING_RECORD, { Userid: userid, Page: page, ActivityID: activityId }, WINNING_RECORD_TIMEOUT_MS);
-    if (!reply.ok) { ctx.ui.toast(REQUEST_FAILED, 2000); return null; }
+    const reply = await api(
+      ctx,
+      host,
+      GET_WINNING_RECORD,
+      { Userid: userid, Page: page, ActivityID: activityId },
+      WINNING_RECORD_TIMEOUT_MS,
+    );
+    if (!reply.ok) {
+      ctx.ui.toast(REQUEST_FAILED, 2000);
+      return null;
+    }
     ctx.ui.hideToast();
     // Only the lower-case `state` is this endpoint's status; anything else empties the list.
     const state = reply.body.state;
@@ -38,8 +50,18 @@ export function discSpinningNoteContent(ctx: FrameContext<'discSpinningNote'>) {
 
   return {
     state: list.state,
-    pull: { style: 'labelled' as const, top: () => { void list.refresh(); }, bottom: () => { void list.more(); } },
-    load() { void list.refresh(); },
+    pull: {
+      style: 'labelled' as const,
+      top: () => {
+        void list.refresh();
+      },
+      bottom: () => {
+        void list.more();
+      },
+    },
+    load() {
+      void list.refresh();
+    },
   };
 }
 

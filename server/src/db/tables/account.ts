@@ -32,6 +32,15 @@ export interface AccountTables {
   activities: { id: Generated<number>; title: string; picture: string; url: string; out_url: string; position: number };
   prize_notices: { id: Generated<number>; user_id: number; type: number; amount: string; created_at: number };
   gallery_pictures: { id: Generated<number>; url: string };
-  feedback: { id: Generated<number>; user_id: number; title: string; content: string; created_at: number; reply: Generated<string>; replied_at: number | null; replied_by: number | null };
+  feedback: {
+    id: Generated<number>;
+    user_id: number;
+    title: string;
+    content: string;
+    created_at: number;
+    reply: Generated<string>;
+    replied_at: number | null;
+    replied_by: number | null;
+  };
   feature_switches: { type: number; open: number; message: string };
 }

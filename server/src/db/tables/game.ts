@@ -40,6 +40,15 @@ export interface GameTables {
   };
   lottery_periods: { period: number; goods_name: string; active: Generated<number> };
   lottery_tickets: { id: Generated<number>; period: number; room_id: number; user_id: number; lucky_number: string; created_at: number };
-  game_complaints: { id: Generated<number>; mobile: string; code: string; user_id: number | null; created_at: number; reply: Generated<string>; replied_at: number | null; replied_by: number | null };
+  game_complaints: {
+    id: Generated<number>;
+    mobile: string;
+    code: string;
+    user_id: number | null;
+    created_at: number;
+    reply: Generated<string>;
+    replied_at: number | null;
+    replied_by: number | null;
+  };
   game_settings: { key: string; value: string };
 }

@@ -8,21 +8,21 @@ export type Currency = 'cash' | 'points';
  * its own movements apart.
  */
 export type LedgerKind =
-  | 'opening'          // a balance that existed before the ledger did
-  | 'seed'             // the sandbox's demo account
-  | 'game_deposit'     // a game red packet deposited into the wallet
-  | 'unclaimed_claim'  // unclaimed rewards taken from the home banner
-  | 'guest_merge'      // a guest's balances moving into the account it logged in to
-  | 'withdrawal'       // cash sent to a bank card
+  | 'opening' // a balance that existed before the ledger did
+  | 'seed' // the sandbox's demo account
+  | 'game_deposit' // a game red packet deposited into the wallet
+  | 'unclaimed_claim' // unclaimed rewards taken from the home banner
+  | 'guest_merge' // a guest's balances moving into the account it logged in to
+  | 'withdrawal' // cash sent to a bank card
   | 'withdrawal_refund' // a payout the bank failed, credited back
-  | 'topup'            // cash spent on a phone top-up
-  | 'topup_refund'     // a top-up that failed, credited back
-  | 'wheel_spin'       // points paid for a spin of a prize wheel
-  | 'wheel_prize'      // points or cash won on a prize wheel
-  | 'exchange'         // points spent on goods or coupons of the mall
-  | 'exchange_refund'  // the points of an exchange whose order was deleted before it was submitted
-  | 'coupon_points'    // the points of a points coupon, credited when it is claimed
-  | 'hotel_points'     // the points part of a hotel reservation, taken when its payment is confirmed
+  | 'topup' // cash spent on a phone top-up
+  | 'topup_refund' // a top-up that failed, credited back
+  | 'wheel_spin' // points paid for a spin of a prize wheel
+  | 'wheel_prize' // points or cash won on a prize wheel
+  | 'exchange' // points spent on goods or coupons of the mall
+  | 'exchange_refund' // the points of an exchange whose order was deleted before it was submitted
+  | 'coupon_points' // the points of a points coupon, credited when it is claimed
+  | 'hotel_points' // the points part of a hotel reservation, taken when its payment is confirmed
   | 'hotel_points_refund'; // the points part of a paid reservation the brand refunded
 
 // One row per change of one balance, written in the transaction that changes it.

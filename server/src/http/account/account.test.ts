@@ -9,7 +9,11 @@ import { CODE_EXPIRED, CODE_TOO_MANY, CODE_WRONG, LOGIN_OK, SEND_TOO_OFTEN, imag
 import { NOT_YOUR_ACCOUNT, SESSION_COOKIE } from '../session';
 import { consoleAs } from '../admin/testkit';
 
-interface Outbox { mobile: string; code: string; time: string }
+interface Outbox {
+  mobile: string;
+  code: string;
+  time: string;
+}
 
 async function latestCode(phone: TestClient, mobile: string): Promise<string> {
   const list = JSON.parse((await phone.get('sandbox/sms.json')).text) as Outbox[];
@@ -32,17 +36,23 @@ function picture(width: number, height: number, format: 'png' | 'jpeg', exif?: R
 
 /** A square of random pixels: a PNG of about 3 bytes a pixel, as compression cannot shrink it. */
 function noise(side: number): Promise<Buffer> {
-  return sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+  return sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 /** A PNG of one pixel. */
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d1d1f10000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d1d1f10000000049454e44ae426082',
+  'hex',
+);
 
 function multipart(field: string, data: Buffer, type: string) {
   const boundary = '----varnelle' + Math.random().toString(16).slice(2);
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="head.png"\r\nContent-Type: ${type}\r\n\r\n`),
-    data, Buffer.from(`\r\n--${boundary}--\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
@@ -50,8 +60,12 @@ function multipart(field: string, data: Buffer, type: string) {
 describe('account back-end', () => {
   let server: RunningServer;
   // one code a minute per number, as it is outside tests
-  beforeAll(async () => { server = await startTestServer({ limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber } }); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { ...testConfig().limits, smsPerNumber: defaultLimits().smsPerNumber } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
   it('creates a guest with a session and turns it into a logged-in user by SMS code', async () => {
     const phone = testClient(server);
@@ -68,12 +82,16 @@ describe('account back-end', () => {
     expect(String(info.UserGuid)).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('brings a guest\'s winnings into the existing account it logs in to, only for its own session', async () => {
+  it("brings a guest's winnings into the existing account it logs in to, only for its own session", async () => {
     // This number logs in three times in a row: the test server lets its codes follow each other at once.
     const server = await startTestServer();
     const phone = testClient(server);
     const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '赢家' })).body.Userid);
-    await query(server).run('INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)', guest, 'game');
+    await query(server).run(
+      'INSERT INTO unclaimed_rewards (user_id, money_fen, integral, source, created_at) VALUES (?, 120, 3, ?, 0)',
+      guest,
+      'game',
+    );
     await query(server).run('UPDATE users SET integral = 7 WHERE id = ?', guest);
     const owner = testClient(server);
     const account = Number((await logIn(owner, '15812340006')).Userid);
@@ -87,7 +105,12 @@ describe('account back-end', () => {
 
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await logIn(phone, '15812340006', guest)).Userid).toBe(account);
-    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: account })).body).toEqual({ State: 0, Count: 1, Money: 1.2, IntegralCount: 3 });
+    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: account })).body).toEqual({
+      State: 0,
+      Count: 1,
+      Money: 1.2,
+      IntegralCount: 3,
+    });
     expect((await phone.post('GetUserInfo.aspx', { Userid: account })).body.integral).toBe(7);
     await server.close();
   });
@@ -123,7 +146,11 @@ describe('account back-end', () => {
     expect((await stranger.post('GetUserInfo.aspx', { Userid: me })).body.State).toBe(1);
     // An upload for someone else is refused too.
     const upload = multipart('filename', PNG, 'image/png');
-    const response = await fetch(`${server.url}/ReplaceHead.ashx?id=${them}`, { method: 'POST', body: upload.body, headers: { 'content-type': upload.type, cookie: mine.cookieHeader() } });
+    const response = await fetch(`${server.url}/ReplaceHead.ashx?id=${them}`, {
+      method: 'POST',
+      body: upload.body,
+      headers: { 'content-type': upload.type, cookie: mine.cookieHeader() },
+    });
     expect(await response.json()).toEqual({ State: 1, Msg: NOT_YOUR_ACCOUNT });
   });
 
@@ -134,10 +161,16 @@ describe('account back-end', () => {
     expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body).toEqual({ State: 1, Msg: SEND_TOO_OFTEN });
     const code = await latestCode(phone, mobile);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: wrong, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_WRONG });
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: wrong, Userid: -1 })).body).toMatchObject({
+      State: 1,
+      Msg: CODE_WRONG,
+    });
 
     await query(server).run('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?', 5 * 60_000 + 1000, mobile);
-    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_EXPIRED });
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({
+      State: 1,
+      Msg: CODE_EXPIRED,
+    });
 
     // Another number's code: five wrong tries use it up.
     const fresh = await logIn(phone, '13512340003');
@@ -147,7 +180,10 @@ describe('account back-end', () => {
     const next = await latestCode(phone, other);
     const bad = next === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: bad, Userid: -1 });
-    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: next, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile: other, VeriCode: next, Userid: -1 })).body).toMatchObject({
+      State: 1,
+      Msg: CODE_TOO_MANY,
+    });
   });
 
   it('checks no more than five guesses of a code, however many are sent together', async () => {
@@ -156,10 +192,15 @@ describe('account back-end', () => {
     expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
     const code = await latestCode(phone, mobile);
     const bad = code === '000000' ? '111111' : '000000';
-    const answers = await Promise.all(Array.from({ length: 12 }, () => phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: bad, Userid: -1 })));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: bad, Userid: -1 })),
+    );
     expect(answers.filter((a) => a.body.Msg === CODE_WRONG)).toHaveLength(5);
     expect(answers.filter((a) => a.body.Msg === CODE_TOO_MANY)).toHaveLength(7);
-    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({ State: 1, Msg: CODE_TOO_MANY });
+    expect((await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body).toMatchObject({
+      State: 1,
+      Msg: CODE_TOO_MANY,
+    });
   });
 
   it('makes one account of two logins of a new number at once, with the one code', async () => {
@@ -167,7 +208,9 @@ describe('account back-end', () => {
     const mobile = '13712340012';
     expect((await first.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
     const code = await latestCode(first, mobile);
-    const answers = await Promise.all([first, second].map((p) => p.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })));
+    const answers = await Promise.all(
+      [first, second].map((p) => p.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })),
+    );
     expect(answers.map((a) => a.body.State).sort()).toEqual([0, 1]);
     expect(await query(server).all('SELECT mobile FROM users WHERE mobile = ?', mobile)).toEqual([{ mobile }]);
   });
@@ -181,7 +224,8 @@ describe('account back-end', () => {
         expect((await phone.post('Action.aspx', { Action: 'GetVeriCode', Mobile: mobile })).body.State).toBe(0);
         return latestCode(phone, mobile);
       };
-      const login = async (code: string) => (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body;
+      const login = async (code: string) =>
+        (await phone.post('Action.aspx', { Action: 'LoginAct', mobile, VeriCode: code, Userid: -1 })).body;
       const first = await send();
       let second = await send();
       // the same six digits twice would prove nothing
@@ -199,8 +243,12 @@ describe('account back-end', () => {
   describe('sessions', () => {
     /** A request with exactly this cookie header, as a replayed stolen cookie would be. */
     const withCookie = async (cookie: string, path: string, fields: Record<string, string | number>) => {
-      const response = await fetch(`${server.url}/${path}`, { method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { cookie } });
-      return { body: await response.json() as Record<string, unknown>, setCookie: response.headers.getSetCookie() };
+      const response = await fetch(`${server.url}/${path}`, {
+        method: 'POST',
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        headers: { cookie },
+      });
+      return { body: (await response.json()) as Record<string, unknown>, setCookie: response.headers.getSetCookie() };
     };
 
     it('signing out ends the session on the server and clears the cookie', async () => {
@@ -219,7 +267,7 @@ describe('account back-end', () => {
       expect((await testClient(server).post('SignOut.aspx')).body).toMatchObject({ State: 0 });
     });
 
-    it('a guest\'s session ends when the guest logs in: the account\'s session replaces it', async () => {
+    it("a guest's session ends when the guest logs in: the account's session replaces it", async () => {
       const phone = testClient(server);
       const guest = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '过客' })).body.Userid);
       const guestCookie = phone.cookieHeader();
@@ -232,13 +280,21 @@ describe('account back-end', () => {
     });
   });
 
-  it('claims the demo account\'s rewards once, inside one transaction', async () => {
+  it("claims the demo account's rewards once, inside one transaction", async () => {
     const phone = testClient(server);
     const login = await logIn(phone, DEMO_MOBILE);
     const id = Number(login.Userid);
     expect(login.Money).toBe('10.00');
-    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: id })).body).toEqual({ State: 0, Count: 2, Money: 3.5, IntegralCount: 12 });
-    expect((await phone.post('GetHomeRed.aspx', { Userid: id })).body.RedList).toEqual([{ Type: 0, Redmoney: '50' }, { Type: 1, Redmoney: '5' }]);
+    expect((await phone.post('GetUnclaimedMoney.aspx', { Userid: id })).body).toEqual({
+      State: 0,
+      Count: 2,
+      Money: 3.5,
+      IntegralCount: 12,
+    });
+    expect((await phone.post('GetHomeRed.aspx', { Userid: id })).body.RedList).toEqual([
+      { Type: 0, Redmoney: '50' },
+      { Type: 1, Redmoney: '5' },
+    ]);
     const claims = await Promise.all([1, 2, 3].map(() => phone.post('EditUnclaimedType.aspx', { Userid: id })));
     expect(claims.map((c) => c.body.State).sort()).toEqual([0, 1, 1]);
     const info = (await phone.post('GetUserInfo.aspx', { Userid: id })).body;
@@ -250,13 +306,27 @@ describe('account back-end', () => {
     const phone = testClient(server);
     const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '<b>x' })).body.Userid);
     expect((await phone.post('GetUserInfo.aspx', { Userid: id })).body.Username).toBe('<b>x');
-    const cases: [string, number][] = [['六个字的昵称', 0], ['七个字的昵称啊', 1], ['', 1], ['   ', 1]];
-    for (const [name, state] of cases) expect({ name, state: (await phone.post('ChangeName.aspx', { userid: id, Username: name })).body.State }).toEqual({ name, state });
+    const cases: [string, number][] = [
+      ['六个字的昵称', 0],
+      ['七个字的昵称啊', 1],
+      ['', 1],
+      ['   ', 1],
+    ];
+    for (const [name, state] of cases)
+      expect({ name, state: (await phone.post('ChangeName.aspx', { userid: id, Username: name })).body.State }).toEqual({ name, state });
     // direction overrides and other invisible format characters are not part of a name
-    for (const [typed, kept] of [['\u202E酒仙\u202C', '酒仙'], ['小\u200B王\u2066', '小王'], ['\u202E\u200B', null]]) {
+    for (const [typed, kept] of [
+      ['\u202E酒仙\u202C', '酒仙'],
+      ['小\u200B王\u2066', '小王'],
+      ['\u202E\u200B', null],
+    ]) {
       const answer = (await phone.post('ChangeName.aspx', { userid: id, Username: typed as string })).body;
       const name = (await phone.post('GetUserInfo.aspx', { Userid: id })).body.Username;
-      expect({ typed, state: answer.State, name: kept === null ? null : name }).toEqual({ typed, state: kept === null ? 1 : 0, name: kept });
+      expect({ typed, state: answer.State, name: kept === null ? null : name }).toEqual({
+        typed,
+        state: kept === null ? 1 : 0,
+        name: kept,
+      });
     }
     expect((await phone.post('GetFeedBackInfo.aspx', { UserID: id })).body.State).toBe(1);
     await phone.post('AddFeedBack.aspx', { UserID: id, FeedTitle: '<script>', FeedContent: 'a&b' });
@@ -267,9 +337,12 @@ describe('account back-end', () => {
   it('stores an uploaded picture under a generated name, written anew, and refuses what is not a picture', async () => {
     const phone = testClient(server);
     const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '传图' })).body.Userid);
-    const send = (part: ReturnType<typeof multipart>) => fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, {
-      method: 'POST', body: part.body, headers: { 'content-type': part.type, cookie: phone.cookieHeader() },
-    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    const send = (part: ReturnType<typeof multipart>) =>
+      fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, {
+        method: 'POST',
+        body: part.body,
+        headers: { 'content-type': part.type, cookie: phone.cookieHeader() },
+      }).then((r) => r.json() as Promise<Record<string, unknown>>);
 
     // a camera's picture: its place goes, its pixels stay
     const photo = await picture(64, 48, 'jpeg', { IFD0: { Copyright: 'taken-at-home' } });
@@ -291,7 +364,8 @@ describe('account back-end', () => {
       ['a picture of one pixel', PNG],
       ['a picture far too wide', await picture(5000, 20, 'png')],
     ];
-    for (const [kind, data] of refused) expect({ kind, state: (await send(multipart('filename', data, 'image/png'))).State }).toEqual({ kind, state: 1 });
+    for (const [kind, data] of refused)
+      expect({ kind, state: (await send(multipart('filename', data, 'image/png'))).State }).toEqual({ kind, state: 1 });
     expect((await send(multipart('other', photo, 'image/jpeg'))).State).toBe(1);
     expect((await send(multipart('filename', await noise(700), 'image/png'))).State).toBe(0);
     const huge = await send(multipart('filename', await noise(900), 'image/png'));
@@ -301,12 +375,16 @@ describe('account back-end', () => {
     }
   });
 
-  it('deletes a user\'s uploaded picture once another replaces it', async () => {
+  it("deletes a user's uploaded picture once another replaces it", async () => {
     const phone = testClient(server);
     const id = Number((await phone.post('Action.aspx', { Action: 'CREATEUSER', Username: '换头' })).body.Userid);
     const upload = async () => {
       const part = multipart('filename', await picture(32, 32, 'png'), 'image/png');
-      const answer = await fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, { method: 'POST', body: part.body, headers: { 'content-type': part.type, cookie: phone.cookieHeader() } });
+      const answer = await fetch(`${server.url}/ReplaceHead.ashx?id=${id}`, {
+        method: 'POST',
+        body: part.body,
+        headers: { 'content-type': part.type, cookie: phone.cookieHeader() },
+      });
       return String(((await answer.json()) as { Msg: string }).Msg);
     };
     const first = await upload();
@@ -317,8 +395,12 @@ describe('account back-end', () => {
   });
 
   it('reads picture types by their bytes', () => {
-    expect([imageType(PNG), imageType(Buffer.from([0xff, 0xd8, 0xff, 0xe0])), imageType(Buffer.from('GIF89a...')), imageType(Buffer.from('hello'))])
-      .toEqual(['png', 'jpg', 'gif', null]);
+    expect([
+      imageType(PNG),
+      imageType(Buffer.from([0xff, 0xd8, 0xff, 0xe0])),
+      imageType(Buffer.from('GIF89a...')),
+      imageType(Buffer.from('hello')),
+    ]).toEqual(['png', 'jpg', 'gif', null]);
   });
 
   it('answers the feature switches the console sets, and the outbox only in sandbox mode', async () => {
@@ -328,7 +410,9 @@ describe('account back-end', () => {
     expect((await desk.post('/admin/api/switches', { type: 3, open: false, message: '提现维护中' })).body).toEqual({ State: 0 });
     expect((await phone.post('GetControlType.aspx', { Type: 3 })).body).toEqual({ State: 0, Type: 1, Msg: '提现维护中' });
     // the sandbox no longer takes them
-    expect((await fetch(`${server.url}/sandbox/switches`, { method: 'POST', body: new URLSearchParams({ type: '3', open: '1' }) })).status).toBe(404);
+    expect(
+      (await fetch(`${server.url}/sandbox/switches`, { method: 'POST', body: new URLSearchParams({ type: '3', open: '1' }) })).status,
+    ).toBe(404);
     expect((await phone.post('GetControlType.aspx', { Type: 3 })).body).toMatchObject({ Type: 1 });
 
     const closed = await startTestServer({ sandbox: false });

@@ -88,11 +88,16 @@ export type Slides = Static<typeof Slides>;
 export const HomeActivities = Type.Union([
   Type.Object({
     State: Type.Integer(),
-    Msg: List(Type.Object({
-      ActivityID: Id, TitleName: Type.String(), ActivityNamePicture: Type.String(), URL: Type.String(),
-      /** An outside page's address, "" when none. */
-      OutURL: Type.String(),
-    })),
+    Msg: List(
+      Type.Object({
+        ActivityID: Id,
+        TitleName: Type.String(),
+        ActivityNamePicture: Type.String(),
+        URL: Type.String(),
+        /** An outside page's address, "" when none. */
+        OutURL: Type.String(),
+      }),
+    ),
   }),
   Envelope,
 ]);
@@ -105,5 +110,7 @@ export const Feedback = Type.Union([
 export type Feedback = Static<typeof Feedback>;
 
 /** The sandbox's SMS outbox, newest first. */
-export const Outbox = List(Type.Object({ mobile: Type.String(), code: Type.String(), time: Type.String({ description: 'ISO 8601, UTC' }) }));
+export const Outbox = List(
+  Type.Object({ mobile: Type.String(), code: Type.String(), time: Type.String({ description: 'ISO 8601, UTC' }) }),
+);
 export type Outbox = Static<typeof Outbox>;

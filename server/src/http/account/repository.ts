@@ -19,8 +19,13 @@ export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' 
 export class AccountRepository {
   private readonly switchOf;
 
-  constructor(private readonly db: Db, private readonly ledger: Ledger) {
-    this.switchOf = prepared(db, (q, type: number) => q.selectFrom('feature_switches').select(['open', 'message']).where('type', '=', type));
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+  ) {
+    this.switchOf = prepared(db, (q, type: number) =>
+      q.selectFrom('feature_switches').select(['open', 'message']).where('type', '=', type),
+    );
   }
 
   user(id: number): Promise<UserRow | undefined> {
@@ -28,9 +33,11 @@ export class AccountRepository {
   }
 
   createUser(username: string, mobile: string | null, tx: Db = this.db): Promise<UserRow> {
-    return tx.insertInto('users')
+    return tx
+      .insertInto('users')
       .values({ username, mobile, photo: DEFAULT_PHOTO, guid: crypto.randomUUID(), created_at: Date.now() })
-      .returningAll().executeTakeFirstOrThrow();
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   async setName(id: number, username: string): Promise<void> {
@@ -49,15 +56,24 @@ export class AccountRepository {
 
   /** The newest code sent to a number, used or not: only that one may count. */
   newestCode(mobile: string) {
-    return this.db.selectFrom('sms_codes').select(['id', 'code', 'sent_at', 'attempts', 'used'])
+    return this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code', 'sent_at', 'attempts', 'used'])
       .where('mobile', '=', mobile)
-      .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Takes one of a code's tries, while there is one left; false when they are all taken. */
   private async takeAttempt(codeId: number): Promise<boolean> {
-    const taken = await this.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', codeId).where('attempts', '<', MAX_CODE_ATTEMPTS).executeTakeFirst();
+    const taken = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', codeId)
+      .where('attempts', '<', MAX_CODE_ATTEMPTS)
+      .executeTakeFirst();
     return taken.numUpdatedRows === 1n;
   }
 
@@ -73,11 +89,15 @@ export class AccountRepository {
     if (row.used || now - row.sent_at > CODE_LIFETIME_MS) return { ok: false, reason: 'expired' };
     // The try is taken before the comparison: guesses sent together cannot have more tries than
     // allowed between them. A right code gives its try back.
-    if (row.attempts >= MAX_CODE_ATTEMPTS || !await this.takeAttempt(row.id)) return { ok: false, reason: 'tooMany' };
+    if (row.attempts >= MAX_CODE_ATTEMPTS || !(await this.takeAttempt(row.id))) return { ok: false, reason: 'tooMany' };
     const typed = Buffer.from(given);
     const expected = Buffer.from(row.code);
     if (typed.length !== expected.length || !crypto.timingSafeEqual(typed, expected)) return { ok: false, reason: 'wrong' };
-    await this.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', row.id).execute();
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', row.id)
+      .execute();
     return { ok: true, id: row.id };
   }
 
@@ -89,8 +109,13 @@ export class AccountRepository {
 
   /** The outbox of the sandbox: codes sent, newest first. */
   outbox(limit: number) {
-    return this.db.selectFrom('sms_codes').select(['mobile', 'code', 'sent_at'])
-      .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    return this.db
+      .selectFrom('sms_codes')
+      .select(['mobile', 'code', 'sent_at'])
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /**
@@ -102,15 +127,20 @@ export class AccountRepository {
     return this.db.transaction().execute(async (tx) => {
       // Only a number's newest code counts, so logins of one number race for the same code row:
       // using it up locks it, and the second login finds it used once the first has ended.
-      if (!await this.useCode(tx, codeId)) return null;
+      if (!(await this.useCode(tx, codeId))) return null;
       const known = await tx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
       if (known) {
         if (guest && !guest.mobile && guest.id !== known.id) await this.moveGuest(tx, guest.id, known.id);
         return tx.selectFrom('users').selectAll().where('id', '=', known.id).executeTakeFirstOrThrow();
       }
       if (guest) {
-        const attached = await tx.updateTable('users').set({ mobile }).where('id', '=', guest.id).where('mobile', 'is', null)
-          .returningAll().executeTakeFirst();
+        const attached = await tx
+          .updateTable('users')
+          .set({ mobile })
+          .where('id', '=', guest.id)
+          .where('mobile', 'is', null)
+          .returningAll()
+          .executeTakeFirst();
         if (attached) return attached;
       }
       return this.createUser(`用户${mobile.slice(-4)}`, mobile, tx);
@@ -122,29 +152,37 @@ export class AccountRepository {
     await tx.updateTable('unclaimed_rewards').set({ user_id: to }).where('user_id', '=', from).where('claimed', '=', 0).execute();
     const guest = await tx.selectFrom('users').select(['money_fen', 'integral']).where('id', '=', from).executeTakeFirstOrThrow();
     const ref = `guest:${from}`;
-    if (guest.money_fen > 0) await this.ledger.transfer(tx, { user: from, to, currency: 'cash', amount: guest.money_fen, kind: 'guest_merge', ref });
-    if (guest.integral > 0) await this.ledger.transfer(tx, { user: from, to, currency: 'points', amount: guest.integral, kind: 'guest_merge', ref });
+    if (guest.money_fen > 0)
+      await this.ledger.transfer(tx, { user: from, to, currency: 'cash', amount: guest.money_fen, kind: 'guest_merge', ref });
+    if (guest.integral > 0)
+      await this.ledger.transfer(tx, { user: from, to, currency: 'points', amount: guest.integral, kind: 'guest_merge', ref });
   }
 
   // --- Rewards and notices ----------------------------------------------------------------------
 
   unclaimed(userId: number): Promise<{ count: number; money: number; integral: number }> {
-    return this.db.selectFrom('unclaimed_rewards')
+    return this.db
+      .selectFrom('unclaimed_rewards')
       .select((eb) => [
         eb.fn.countAll<number>().as('count'),
         eb.fn.coalesce(eb.fn.sum<number>('money_fen'), eb.lit(0)).as('money'),
         eb.fn.coalesce(eb.fn.sum<number>('integral'), eb.lit(0)).as('integral'),
       ])
-      .where('user_id', '=', userId).where('claimed', '=', 0)
+      .where('user_id', '=', userId)
+      .where('claimed', '=', 0)
       .executeTakeFirstOrThrow();
   }
 
   /** Takes every unclaimed reward into the wallet and points at once; false when there was none. */
   claimUnclaimed(userId: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
-      const rewards = await tx.updateTable('unclaimed_rewards').set({ claimed: 1 })
-        .where('user_id', '=', userId).where('claimed', '=', 0)
-        .returning(['id', 'money_fen', 'integral']).execute();
+      const rewards = await tx
+        .updateTable('unclaimed_rewards')
+        .set({ claimed: 1 })
+        .where('user_id', '=', userId)
+        .where('claimed', '=', 0)
+        .returning(['id', 'money_fen', 'integral'])
+        .execute();
       if (rewards.length === 0) return false;
       const ref = `unclaimed:${rewards.map((r) => r.id).join(',')}`;
       const fen = rewards.reduce((sum, r) => sum + r.money_fen, 0);
@@ -166,7 +204,12 @@ export class AccountRepository {
   }
 
   activities() {
-    return this.db.selectFrom('activities').select(['id', 'title', 'picture', 'url', 'out_url']).orderBy('position').orderBy('id').execute();
+    return this.db
+      .selectFrom('activities')
+      .select(['id', 'title', 'picture', 'url', 'out_url'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
   gallery() {
@@ -180,8 +223,13 @@ export class AccountRepository {
   // --- Feedback ---------------------------------------------------------------------------------
 
   feedbackOf(userId: number) {
-    return this.db.selectFrom('feedback').select(['title', 'content', 'created_at'])
-      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    return this.db
+      .selectFrom('feedback')
+      .select(['title', 'content', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   async addFeedback(userId: number, title: string, content: string, now: number): Promise<void> {
@@ -199,6 +247,10 @@ export class AccountRepository {
   }
 
   async setSwitch(type: number, open: boolean, message: string): Promise<void> {
-    await this.db.updateTable('feature_switches').set({ open: open ? 1 : 0, message }).where('type', '=', type).execute();
+    await this.db
+      .updateTable('feature_switches')
+      .set({ open: open ? 1 : 0, message })
+      .where('type', '=', type)
+      .execute();
   }
 }

@@ -13,9 +13,13 @@ export function smsOutbox(app: App): void {
   const { accounts } = app;
 
   app.sandbox.routes((sandbox) => {
-    sandbox.get('/sms.json', { schema: { response: { 200: Outbox } } }, async (): Promise<Outbox> => (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
-      mobile: r.mobile, code: r.code, time: new Date(r.sent_at).toISOString(),
-    })));
+    sandbox.get('/sms.json', { schema: { response: { 200: Outbox } } }, async (): Promise<Outbox> =>
+      (await accounts.outbox(OUTBOX_SIZE)).map((r) => ({
+        mobile: r.mobile,
+        code: r.code,
+        time: new Date(r.sent_at).toISOString(),
+      })),
+    );
   });
 
   app.sandbox.add({
@@ -23,7 +27,12 @@ export function smsOutbox(app: App): void {
     async html() {
       const rows = await accounts.outbox(OUTBOX_SIZE);
       if (rows.length === 0) return '<p>No codes sent yet.</p>';
-      const body = rows.map((r) => `<tr><td>${escapeHtml(r.mobile)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${escapeHtml(new Date(r.sent_at).toISOString())}</td></tr>`).join('');
+      const body = rows
+        .map(
+          (r) =>
+            `<tr><td>${escapeHtml(r.mobile)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${escapeHtml(new Date(r.sent_at).toISOString())}</td></tr>`,
+        )
+        .join('');
       return `<p>Codes expire 5 minutes after sending. JSON: <a href="/sandbox/sms.json">/sandbox/sms.json</a></p><table><tr><th>mobile</th><th>code</th><th>time</th></tr>${body}</table>`;
     },
   });

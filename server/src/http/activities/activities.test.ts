@@ -14,8 +14,12 @@ async function guest(server: RunningServer, name = '酒客') {
 
 describe('the activity list and the VIP ladder', () => {
   let server: RunningServer;
-  beforeAll(async () => { server = await startTestServer(); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
   it('lists every activity page by page, in lower-case state, with absolute addresses', async () => {
     const client = testClient(server);
@@ -26,7 +30,10 @@ describe('the activity list and the VIP ladder', () => {
     expect(lists.map((l) => l.length)).toEqual([3, 1, 0]);
     const [wheel, spring, harvest, memberDay] = lists.flat();
     expect(wheel).toMatchObject({ TitleName: '幸运大转盘', URL: 'discSpinning', OutURL: '' });
-    expect(harvest).toMatchObject({ TitleName: '秋酿品鉴会', OutURL: `http://127.0.0.1:${server.pagesPort}/static/activities/harvest.html` });
+    expect(harvest).toMatchObject({
+      TitleName: '秋酿品鉴会',
+      OutURL: `http://127.0.0.1:${server.pagesPort}/static/activities/harvest.html`,
+    });
     for (const a of [wheel, spring, harvest, memberDay]) {
       expect(String(a.PictureURL)).toMatch(new RegExp(`^${server.url}/static/`));
       expect(a.Activityid).toEqual(expect.any(Number));
@@ -40,7 +47,10 @@ describe('the activity list and the VIP ladder', () => {
   it('refuses a session that names another user, and a malformed page, in its own envelope', async () => {
     const { client, id } = await guest(server);
     expect((await client.post('GetIntegralActivity.aspx', { Userid: id, Page: 1 })).body.state).toBe(0);
-    expect((await client.post('GetIntegralActivity.aspx', { Userid: id + 1000, Page: 1 })).body).toMatchObject({ state: 1, ActivityList: [] });
+    expect((await client.post('GetIntegralActivity.aspx', { Userid: id + 1000, Page: 1 })).body).toMatchObject({
+      state: 1,
+      ActivityList: [],
+    });
     for (const Page of ['0', 'x', '-2']) {
       expect((await client.post('GetIntegralActivity.aspx', { Userid: 0, Page })).body).toMatchObject({ state: 1, ActivityList: [] });
     }
@@ -57,16 +67,24 @@ describe('the authenticity check of the sandbox', () => {
   let codes: string[];
   beforeAll(async () => {
     server = await startTestServer();
-    const list = await (await fetch(`${server.url}/sandbox/bottles.json`)).json() as { Bottles: { code: string }[] };
+    const list = (await (await fetch(`${server.url}/sandbox/bottles.json`)).json()) as { Bottles: { code: string }[] };
     codes = list.Bottles.map((b) => b.code);
   });
-  afterAll(async () => { await server.close(); });
+  afterAll(async () => {
+    await server.close();
+  });
 
   const check = (code: string) => testClient(server).post('sandbox/authenticity/check', { code });
 
   it('answers genuine the first time, then how often the code was checked before', async () => {
     const code = codes[0];
-    expect((await check(code)).body).toMatchObject({ State: 0, Result: 'genuine', Code: code, Times: 0, Product: expect.stringContaining('Korvash') });
+    expect((await check(code)).body).toMatchObject({
+      State: 0,
+      Result: 'genuine',
+      Code: code,
+      Times: 0,
+      Product: expect.stringContaining('Korvash'),
+    });
     expect((await check(code)).body).toMatchObject({ State: 0, Result: 'checked', Times: 1 });
     // As printed on the label, with spaces and dashes.
     const printed = `${code.slice(0, 4)} ${code.slice(4, 8)}-${code.slice(8, 12)} ${code.slice(12)}`;
@@ -86,7 +104,7 @@ describe('the authenticity check of the sandbox', () => {
     const code = codes[1];
     const answers = await Promise.all(Array.from({ length: 6 }, () => check(code)));
     expect(answers.map((a) => a.body.Times).sort()).toEqual([0, 1, 2, 3, 4, 5]);
-    const listed = await (await fetch(`${server.url}/sandbox/bottles.json`)).json() as { Bottles: { code: string; checks: number }[] };
+    const listed = (await (await fetch(`${server.url}/sandbox/bottles.json`)).json()) as { Bottles: { code: string; checks: number }[] };
     expect(listed.Bottles.find((b) => b.code === code)?.checks).toBe(6);
   });
 
@@ -113,13 +131,19 @@ describe('the built client as the back-end serves it', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-client-'));
     fs.mkdirSync(path.join(dir, 'assets'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script type="module" src="/assets/index-1.js"></script><div id="launch" class="launch" aria-hidden="true"></div>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><script type="module" src="/assets/index-1.js"></script><div id="launch" class="launch" aria-hidden="true"></div>',
+    );
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
     fs.writeFileSync(path.join(dir, 'assets/index-1.js'), 'console.log(1);');
     server = await startTestServer({ clientDir: dir });
   });
-  afterAll(async () => { await server.close(); fs.rmSync(dir, { recursive: true, force: true }); });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 'no-cache'],
@@ -139,7 +163,7 @@ describe('the built client as the back-end serves it', () => {
     const response = await fetch(at.url + '/', { headers });
     return { status: response.status, etag: response.headers.get('etag'), link: response.headers.get('link'), text: await response.text() };
   };
-  const showStartPicture = async (url: string) => (await query(server).run("INSERT INTO home_pages (url, pic_name) VALUES (?, 'x')", url));
+  const showStartPicture = async (url: string) => await query(server).run("INSERT INTO home_pages (url, pic_name) VALUES (?, 'x')", url);
   const launchScreen = (text: string) => /<div id="launch"[^>]*>.*?<\/div>/.exec(text)?.[0];
 
   it('draws the start-up into the page as the start picture answer will have it, names the picture for preloading, and answers an unchanged page 304', async () => {
@@ -148,12 +172,18 @@ describe('the built client as the back-end serves it', () => {
     // the answer's address is absolute; the page names the same picture from its own origin
     const picture = new URL((answered.body.homePageList as Array<{ URL: string }>)[0].URL).pathname;
     expect([answered.body.type, answered.body.time]).toEqual([0, 5]);
-    expect(launchScreen(first.text)).toBe(`<div id="launch" class="launch" aria-hidden="true" data-picture="${picture}" style="background-image: url('${picture}')" data-button="1" data-count="5">`
-      + '<button type="button" class="launch__enter" tabindex="-1">点击进入</button><span class="launch__count">5</span></div>');
+    expect(launchScreen(first.text)).toBe(
+      `<div id="launch" class="launch" aria-hidden="true" data-picture="${picture}" style="background-image: url('${picture}')" data-button="1" data-count="5">` +
+        '<button type="button" class="launch__enter" tabindex="-1">点击进入</button><span class="launch__count">5</span></div>',
+    );
     // then the main screen's slides and activity pictures, after it
     const client = testClient(server);
-    const slides = ((await client.post('GetRollAd.aspx', { userid: 0 })).body.rollList as Array<{ pictureURL: string }>).map((s) => s.pictureURL);
-    const activities = ((await client.post('GetActivityInfo.aspx', {})).body.Msg as Array<{ ActivityNamePicture: string }>).map((a) => a.ActivityNamePicture);
+    const slides = ((await client.post('GetRollAd.aspx', { userid: 0 })).body.rollList as Array<{ pictureURL: string }>).map(
+      (s) => s.pictureURL,
+    );
+    const activities = ((await client.post('GetActivityInfo.aspx', {})).body.Msg as Array<{ ActivityNamePicture: string }>).map(
+      (a) => a.ActivityNamePicture,
+    );
     const mainPictures = [...new Set([...slides, ...activities].map((url) => new URL(url).pathname))];
     expect(mainPictures.length).toBeGreaterThan(0);
     expect(first.link?.split(', ')).toEqual([

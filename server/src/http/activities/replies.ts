@@ -4,7 +4,10 @@ import { Envelope, Id, List, Success } from '../replies';
 // The answers of the activity list, the VIP ladder and the sandbox's authenticity check.
 
 const Activity = Type.Object({
-  Activityid: Id, TitleName: Type.String(), PictureURL: Type.String(), URL: Type.String(),
+  Activityid: Id,
+  TitleName: Type.String(),
+  PictureURL: Type.String(),
+  URL: Type.String(),
   /** An outside page's address, "" when none. */
   OutURL: Type.String(),
 });
@@ -23,7 +26,10 @@ export type Grades = Static<typeof Grades>;
 /** What the brand's check knows of a bottle's code: genuine the first time, checked before, or unknown. */
 export const BottleCheck = Type.Union([
   Type.Object({
-    State: Success, Result: Type.Union([Type.Literal('genuine'), Type.Literal('checked')]), Code: Type.String(), Product: Type.String(),
+    State: Success,
+    Result: Type.Union([Type.Literal('genuine'), Type.Literal('checked')]),
+    Code: Type.String(),
+    Product: Type.String(),
     /** How often the code was checked before. */
     Times: Type.Integer(),
   }),

@@ -11,9 +11,13 @@ export class ActivitiesRepository {
 
   /** One page of every activity (those the home page shows too), in their order. */
   activityPage(page: number, size: number) {
-    return this.db.selectFrom('activities').select(['id', 'title', 'picture', 'url', 'out_url'])
-      .orderBy('position').orderBy('id')
-      .limit(size).offset((page - 1) * size)
+    return this.db
+      .selectFrom('activities')
+      .select(['id', 'title', 'picture', 'url', 'out_url'])
+      .orderBy('position')
+      .orderBy('id')
+      .limit(size)
+      .offset((page - 1) * size)
       .execute();
   }
 
@@ -23,7 +27,8 @@ export class ActivitiesRepository {
 
   /** Counts a check of a bottle code in one statement, so two checks at once count twice. */
   async checkBottle(code: string): Promise<BottleCheck> {
-    const row = await this.db.updateTable('bottle_codes')
+    const row = await this.db
+      .updateTable('bottle_codes')
       .set((eb) => ({ checks: eb('checks', '+', 1), last_checked_at: Date.now() }))
       .where('code', '=', code)
       .returning(['product', 'checks'])

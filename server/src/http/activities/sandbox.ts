@@ -20,27 +20,35 @@ export function activitiesSandbox(app: App): void {
   const { activities } = app;
 
   app.sandbox.routes((sandbox) => {
-    sandbox.post('/authenticity/check', {
-      schema: { body: Type.Object({ code: Type.String({ maxLength: 64, refusal: CODE_FORM }) }), response: { 200: BottleCheck } },
-      config: { refusal: { State: 1, Msg: CODE_FORM } },
-    }, async (req): Promise<BottleCheck> => {
-      const code = normalizeBottleCode(req.body.code);
-      if (!BOTTLE_CODE.test(code)) return { State: 1, Msg: CODE_FORM };
-      const found = await activities.checkBottle(code);
-      if (found.kind === 'unknown') return { State: 0, Result: 'unknown', Code: code };
-      return { State: 0, Result: found.before === 0 ? 'genuine' : 'checked', Code: code, Product: found.product, Times: found.before };
-    });
+    sandbox.post(
+      '/authenticity/check',
+      {
+        schema: { body: Type.Object({ code: Type.String({ maxLength: 64, refusal: CODE_FORM }) }), response: { 200: BottleCheck } },
+        config: { refusal: { State: 1, Msg: CODE_FORM } },
+      },
+      async (req): Promise<BottleCheck> => {
+        const code = normalizeBottleCode(req.body.code);
+        if (!BOTTLE_CODE.test(code)) return { State: 1, Msg: CODE_FORM };
+        const found = await activities.checkBottle(code);
+        if (found.kind === 'unknown') return { State: 0, Result: 'unknown', Code: code };
+        return { State: 0, Result: found.before === 0 ? 'genuine' : 'checked', Code: code, Product: found.product, Times: found.before };
+      },
+    );
 
-    sandbox.get('/bottles.json', { schema: { response: { 200: SeededBottles } } }, async (): Promise<SeededBottles> => ({ Bottles: await activities.bottles() }));
+    sandbox.get('/bottles.json', { schema: { response: { 200: SeededBottles } } }, async (): Promise<SeededBottles> => ({
+      Bottles: await activities.bottles(),
+    }));
   });
 
   app.sandbox.add({
     title: '防伪码 (bottle codes of the authenticity check)',
     async html() {
-      const rows = await Promise.all((await activities.bottles()).map(async (b) => {
-        const qr = await QRCode.toString(b.code, { type: 'svg', margin: 1, width: 96 });
-        return `<tr><td><b>${escapeHtml(b.code)}</b></td><td>${escapeHtml(b.product)}</td><td>${b.checks}</td><td>${qr}</td></tr>`;
-      }));
+      const rows = await Promise.all(
+        (await activities.bottles()).map(async (b) => {
+          const qr = await QRCode.toString(b.code, { type: 'svg', margin: 1, width: 96 });
+          return `<tr><td><b>${escapeHtml(b.code)}</b></td><td>${escapeHtml(b.product)}</td><td>${b.checks}</td><td>${qr}</td></tr>`;
+        }),
+      );
       return `<p>Type a code on the authenticity page (首页 → 查询真伪), or scan its QR code. JSON: <a href="/sandbox/bottles.json">/sandbox/bottles.json</a></p>
 <table><tr><th>code</th><th>product</th><th>checks</th><th>QR</th></tr>${rows.join('')}</table>`;
     },

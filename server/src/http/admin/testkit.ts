@@ -9,7 +9,11 @@ import { hashStaffPassword } from './staff';
 
 export interface ConsoleClient {
   get(path: string): Promise<{ status: number; body: Record<string, unknown>; bytes: Buffer; type: string }>;
-  post(path: string, body?: Record<string, unknown>, options?: { csrf?: boolean }): Promise<{ status: number; body: Record<string, unknown> }>;
+  post(
+    path: string,
+    body?: Record<string, unknown>,
+    options?: { csrf?: boolean },
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   login(name: string, password: string, code?: string): Promise<Record<string, unknown>>;
   /** What a request of this browser carries: its cookies and its CSRF token. */
   headers(): Promise<Record<string, string>>;
@@ -38,7 +42,13 @@ export function consoleClient(server: RunningServer): ConsoleClient {
     }
   };
   const cookie = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  const parse = (text: string) => { try { return JSON.parse(text) as Record<string, unknown>; } catch { return {}; } };
+  const parse = (text: string) => {
+    try {
+      return JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return {};
+    }
+  };
   const client: ConsoleClient = {
     async get(path) {
       const response = await fetch(`${server.url}${path}`, { headers: cookies.size ? { cookie: cookie() } : {} });
@@ -51,7 +61,11 @@ export function consoleClient(server: RunningServer): ConsoleClient {
       if (!token && options.csrf !== false) token = String((await client.get('/admin/api/csrf')).body.token);
       const response = await fetch(`${server.url}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(cookies.size ? { cookie: cookie() } : {}), ...(options.csrf === false ? {} : { 'x-csrf-token': token }) },
+        headers: {
+          'content-type': 'application/json',
+          ...(cookies.size ? { cookie: cookie() } : {}),
+          ...(options.csrf === false ? {} : { 'x-csrf-token': token }),
+        },
         body: JSON.stringify(body),
       });
       keep(response);
@@ -71,7 +85,7 @@ export function consoleClient(server: RunningServer): ConsoleClient {
 /** A console browser logged in as a member of the role (the member made once per server). */
 export async function consoleAs(server: RunningServer, role: StaffRole): Promise<ConsoleClient> {
   const name = `member-${role}`;
-  if (!await server.repos.admin.staffByName(name)) await addStaff(server, name, role);
+  if (!(await server.repos.admin.staffByName(name))) await addStaff(server, name, role);
   const client = consoleClient(server);
   if ((await client.login(name, TEST_PASSWORD)).State !== 0) throw new Error(`${name} cannot log in`);
   return client;

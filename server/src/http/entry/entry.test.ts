@@ -9,8 +9,12 @@ import { query, startTestServer, testClient } from '../../testing';
 
 describe('start-up endpoints', () => {
   let server: RunningServer;
-  beforeAll(async () => { server = await startTestServer({ homePageTime: 4, homePageType: 1 }); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startTestServer({ homePageTime: 4, homePageType: 1 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
   it('discovery hands out the address it was reached at and the game server', async () => {
     const { body } = await testClient(server).post('GetAddr.aspx');
@@ -18,12 +22,20 @@ describe('start-up endpoints', () => {
   });
 
   it('takes the addresses it hands out from the public address when one is set, not from the Host header', async () => {
-    const asked = async (s: RunningServer, path: string) => (await s.http.inject({ method: 'POST', url: path, headers: { host: 'evil.example:1' } })).json<Record<string, unknown>>();
+    const asked = async (s: RunningServer, path: string) =>
+      (await s.http.inject({ method: 'POST', url: path, headers: { host: 'evil.example:1' } })).json<Record<string, unknown>>();
     // no public address: the one the request reached, as a phone on the LAN needs
-    expect(await asked(server, '/GetAddr.aspx')).toMatchObject({ PostAddr: 'http://evil.example:1', SocketAddr: `evil.example:${server.gamePort}` });
+    expect(await asked(server, '/GetAddr.aspx')).toMatchObject({
+      PostAddr: 'http://evil.example:1',
+      SocketAddr: `evil.example:${server.gamePort}`,
+    });
     const pinned = await startTestServer({ publicUrl: 'https://varnelle.example.com' });
     try {
-      expect(await asked(pinned, '/GetAddr.aspx')).toEqual({ State: 0, PostAddr: 'https://varnelle.example.com', SocketAddr: `varnelle.example.com:${pinned.gamePort}` });
+      expect(await asked(pinned, '/GetAddr.aspx')).toEqual({
+        State: 0,
+        PostAddr: 'https://varnelle.example.com',
+        SocketAddr: `varnelle.example.com:${pinned.gamePort}`,
+      });
       const [first] = (await asked(pinned, '/GetHomePage.aspx')).homePageList as { URL: string }[];
       expect(first.URL).toMatch(/^https:\/\/varnelle\.example\.com\/static\//);
     } finally {
@@ -87,7 +99,7 @@ describe('start-up endpoints', () => {
   ])('refuses %s with a JSON answer and keeps running', async (_name, method, path, body, type, status) => {
     const response = await fetch(server.url + path, { method, body, headers: type ? { 'content-type': type } : {} });
     expect(response.status).toBe(status);
-    const answer = await response.json() as { State: number; Msg: string };
+    const answer = (await response.json()) as { State: number; Msg: string };
     expect(answer.State).not.toBe(0);
     expect(answer.Msg).not.toBe('');
     expect((await testClient(server).post('GetAddr.aspx')).body.State).toBe(0);

@@ -42,20 +42,24 @@ export const entryPlugin: RoutePlugin = async (app) => {
 
   // The current version is the served build's own; the setting speaks only where no build is served.
   const latestVersion = servedVersion(config.clientDir) ?? config.latestVersion;
-  app.post('/GetVision.aspx', {
-    schema: { body: Type.Optional(Type.Object({ ver: Type.Optional(Type.String()) })), response: { 200: Version } },
-    // what is not a form (none at all, a list) is no version: refused as a malformed request
-    config: { refusal: refusal(BAD_REQUEST, -1), refusalStatus: 400 },
-  }, async (req): Promise<Version> => {
-    if (req.body?.ver === latestVersion) return { State: 0 };
-    return {
-      State: config.updateRequired ? 2 : 1,
-      Message: config.updateMessage,
-      // The package comes through the app's own update service (a new build of the web app).
-      Type: 1,
-      DownloadAddr: absolute(req, config.updateAddress),
-    };
-  });
+  app.post(
+    '/GetVision.aspx',
+    {
+      schema: { body: Type.Optional(Type.Object({ ver: Type.Optional(Type.String()) })), response: { 200: Version } },
+      // what is not a form (none at all, a list) is no version: refused as a malformed request
+      config: { refusal: refusal(BAD_REQUEST, -1), refusalStatus: 400 },
+    },
+    async (req): Promise<Version> => {
+      if (req.body?.ver === latestVersion) return { State: 0 };
+      return {
+        State: config.updateRequired ? 2 : 1,
+        Message: config.updateMessage,
+        // The package comes through the app's own update service (a new build of the web app).
+        Type: 1,
+        DownloadAddr: absolute(req, config.updateAddress),
+      };
+    },
+  );
 
   app.post('/GetOutUrl.aspx', { schema: { response: { 200: OutwardLinks } } }, async (req): Promise<OutwardLinks> => ({
     State: 0,

@@ -18,7 +18,12 @@ export type HomePage = Static<typeof HomePage>;
 
 /** State 0 for the current version; 1 an update is offered, 2 it is required, with its package. */
 export const Version = Type.Union([
-  Type.Object({ State: Type.Union([Type.Literal(1), Type.Literal(2)]), Message: Type.String(), Type: Type.Integer(), DownloadAddr: Type.String() }),
+  Type.Object({
+    State: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    Message: Type.String(),
+    Type: Type.Integer(),
+    DownloadAddr: Type.String(),
+  }),
   Type.Object({ State: Success }),
 ]);
 export type Version = Static<typeof Version>;

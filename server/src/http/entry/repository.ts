@@ -5,7 +5,13 @@ export class EntryRepository {
   constructor(private readonly db: Db) {}
 
   homePage() {
-    return this.db.selectFrom('home_pages').select(['url', 'pic_name']).where('active', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    return this.db
+      .selectFrom('home_pages')
+      .select(['url', 'pic_name'])
+      .where('active', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   links() {

@@ -23,7 +23,7 @@ async function post(path: string, form: Record<string, string | number> = {}, us
     body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])),
     headers: user ? { cookie: user.cookie } : {},
   });
-  return await response.json() as Record<string, unknown>;
+  return (await response.json()) as Record<string, unknown>;
 }
 
 async function unusedCodes(): Promise<{ code: string; seedAccount: number; maxAccount: number; lotteryDraws: number }[]> {
@@ -52,7 +52,7 @@ async function playSpeedGame(names: string[]): Promise<{ code: string; players: 
   await Promise.all(players.map((p) => p.next('BeginGame')));
   clock.advance(GAME_PLAYED_MS);
   players.forEach((p, i) => {
-    const room = i === 0 ? created.RoomNo as number : Number(created.RoomAddr);
+    const room = i === 0 ? (created.RoomNo as number) : Number(created.RoomAddr);
     for (let s = 1; s <= 30; s++) p.send(msg.click(p.user.userId, s * (players.length - i), room, s === 30));
   });
   await Promise.all(players.map((p) => p.next('SingleLottery')));
@@ -65,7 +65,8 @@ describe('game availability', () => {
   it('answers State 0, and State 1 with the text while the console says maintenance', async () => {
     server = await startTestServer();
     const desk = await consoleAs(server, 'operations');
-    const set = async (maintenance: boolean, message: string) => expect((await desk.post('/admin/api/game', { maintenance, message, dailyLimit: 20 })).body).toEqual({ State: 0 });
+    const set = async (maintenance: boolean, message: string) =>
+      expect((await desk.post('/admin/api/game', { maintenance, message, dailyLimit: 20 })).body).toEqual({ State: 0 });
     expect(await post('GetGameState.aspx')).toMatchObject({ State: 0 });
     await set(true, '今晚维护');
     expect(await post('GetGameState.aspx')).toEqual({ State: 1, Message: '今晚维护' });
@@ -146,10 +147,10 @@ describe('sandbox codes', () => {
 });
 
 describe('room ranking and deposit', () => {
-  it('ranks the room by winnings with each player\'s claim key', async () => {
+  it("ranks the room by winnings with each player's claim key", async () => {
     server = await startTestServer({}, { now: clock.now });
     const { code, players } = await playSpeedGame(['甲', '乙', '丙']);
-    const { Plays } = await post('GetRoomBouns.aspx', { IdCode: code }) as { Plays: Row[] };
+    const { Plays } = (await post('GetRoomBouns.aspx', { IdCode: code })) as { Plays: Row[] };
     expect(Plays.map((r) => r.UserId)).toEqual(players.map((p) => p.user.userId));
     expect(Plays[0]).toMatchObject({ Username: '甲', UserImg: 'http://img.test/甲.png' });
     expect(Plays[0].Account).toBeGreaterThan(Plays[1].Account);
@@ -163,11 +164,18 @@ describe('room ranking and deposit', () => {
   it('deposits the own red packet once, even when two deposits race', async () => {
     server = await startTestServer({}, { now: clock.now });
     const { code, players } = await playSpeedGame(['甲', '乙']);
-    const { Plays } = await post('GetRoomBouns.aspx', { IdCode: code }) as { Plays: Row[] };
+    const { Plays } = (await post('GetRoomBouns.aspx', { IdCode: code })) as { Plays: Row[] };
     const [mine, theirs] = Plays;
     const me = players[0].user;
-    const balance = async () => (await query(server).get('SELECT money_fen, integral FROM users WHERE id = ?', me.userId)) as { money_fen: number; integral: number };
-    const unclaimed = async () => ((await query(server).get("SELECT COUNT(*) AS n FROM unclaimed_rewards WHERE user_id = ? AND claimed = 0 AND source = 'game'", me.userId)) as { n: number }).n;
+    const balance = async () =>
+      (await query(server).get('SELECT money_fen, integral FROM users WHERE id = ?', me.userId)) as { money_fen: number; integral: number };
+    const unclaimed = async () =>
+      (
+        (await query(server).get(
+          "SELECT COUNT(*) AS n FROM unclaimed_rewards WHERE user_id = ? AND claimed = 0 AND source = 'game'",
+          me.userId,
+        )) as { n: number }
+      ).n;
     expect(await unclaimed()).toBe(1);
 
     // someone else's packet, or another user's id, is refused
@@ -201,7 +209,8 @@ describe('complaint', () => {
 describe('prize picture', () => {
   it('serves the picture a lottery message points to', async () => {
     server = await startTestServer();
-    const period = ((await query(server).get('SELECT period FROM lottery_periods ORDER BY period DESC LIMIT 1')) as { period: number }).period;
+    const period = ((await query(server).get('SELECT period FROM lottery_periods ORDER BY period DESC LIMIT 1')) as { period: number })
+      .period;
     const response = await fetch(`${server.url}/GamePrize/${period}.svg`);
     expect(response.headers.get('content-type')).toContain('image/svg+xml');
     expect(await response.text()).toContain('<svg');

@@ -24,67 +24,99 @@ export const gamePlugin: RoutePlugin = async (app) => {
     return on ? { State: 1, Message: message } : { State: 0, Message: '' };
   });
 
-  app.post('/GetRoomBouns.aspx', {
-    schema: { body: Type.Object({ IdCode: RedeemCode }), response: { 200: RoomRanking } },
-    config: { refusal: { State: 1, Msg: NO_RECORD, Plays: [] } },
-  }, async (req): Promise<RoomRanking> => {
-    const room = await gameRecords.lastOverRoom(req.body.IdCode);
-    if (!room) return { State: 1, Msg: NO_RECORD, Plays: [] };
-    const rows = await gameRecords.ranking(room.id);
-    return {
-      State: 0,
-      Msg: '',
-      Plays: rows.map((r) => ({
-        UserId: r.user_id, AOID: r.id, Account: yuanNumber(r.money_fen), Points: r.integral, UserImg: absolute(req, r.photo), Username: r.username,
-      })),
-    };
-  });
+  app.post(
+    '/GetRoomBouns.aspx',
+    {
+      schema: { body: Type.Object({ IdCode: RedeemCode }), response: { 200: RoomRanking } },
+      config: { refusal: { State: 1, Msg: NO_RECORD, Plays: [] } },
+    },
+    async (req): Promise<RoomRanking> => {
+      const room = await gameRecords.lastOverRoom(req.body.IdCode);
+      if (!room) return { State: 1, Msg: NO_RECORD, Plays: [] };
+      const rows = await gameRecords.ranking(room.id);
+      return {
+        State: 0,
+        Msg: '',
+        Plays: rows.map((r) => ({
+          UserId: r.user_id,
+          AOID: r.id,
+          Account: yuanNumber(r.money_fen),
+          Points: r.integral,
+          UserImg: absolute(req, r.photo),
+          Username: r.username,
+        })),
+      };
+    },
+  );
 
-  app.post('/GetMyBouns.aspx', {
-    schema: { body: Type.Object({ userid: UserId, BounsOID: RowId('红包不存在') }), response: { 200: Envelope } },
-    preHandler: ownedBy('userid', refusal(NOT_YOUR_ACCOUNT)),
-  }, async (req): Promise<Envelope> => {
-    const { BounsOID } = req.body;
-    const user = req.owner;
-    // as for unclaimed rewards: cash goes only to an account with a verified phone number
-    if (!user.mobile) return refusal(VERIFY_FIRST);
-    const result = await gameRecords.deposit(user.id, BounsOID);
-    if (result === 'ok') return { State: 0, Msg: '存入成功' };
-    return refusal(result === 'done' ? '该红包已存入零钱包' : '没有可存入的红包');
-  });
+  app.post(
+    '/GetMyBouns.aspx',
+    {
+      schema: { body: Type.Object({ userid: UserId, BounsOID: RowId('红包不存在') }), response: { 200: Envelope } },
+      preHandler: ownedBy('userid', refusal(NOT_YOUR_ACCOUNT)),
+    },
+    async (req): Promise<Envelope> => {
+      const { BounsOID } = req.body;
+      const user = req.owner;
+      // as for unclaimed rewards: cash goes only to an account with a verified phone number
+      if (!user.mobile) return refusal(VERIFY_FIRST);
+      const result = await gameRecords.deposit(user.id, BounsOID);
+      if (result === 'ok') return { State: 0, Msg: '存入成功' };
+      return refusal(result === 'done' ? '该红包已存入零钱包' : '没有可存入的红包');
+    },
+  );
 
   // The one GET of the service: the fields come as the query.
-  app.get('/GetGameRecode.aspx', {
-    schema: { querystring: Type.Object({ Userid: UserId, Page }), response: { 200: GameRecords } },
-  }, async (req): Promise<GameRecords> => {
-    const { Userid, Page: page } = req.query;
-    if (!await sessions.owns(req, Userid)) return refusal(NOT_YOUR_ACCOUNT);
-    const rows = await gameRecords.history(Userid, page ?? 1, GAME_RECORDS_PAGE_SIZE);
-    return {
-      State: 0,
-      BounsList: rows.map((r) => ({
-        BounsCode: r.code, BounsOID: r.id, BounsTime: chinaDateTime(r.ended_at ?? r.created_at), userBonus: yuanNumber(r.money_fen), IntegralPoints: r.integral,
-      })),
-    };
-  });
+  app.get(
+    '/GetGameRecode.aspx',
+    {
+      schema: { querystring: Type.Object({ Userid: UserId, Page }), response: { 200: GameRecords } },
+    },
+    async (req): Promise<GameRecords> => {
+      const { Userid, Page: page } = req.query;
+      if (!(await sessions.owns(req, Userid))) return refusal(NOT_YOUR_ACCOUNT);
+      const rows = await gameRecords.history(Userid, page ?? 1, GAME_RECORDS_PAGE_SIZE);
+      return {
+        State: 0,
+        BounsList: rows.map((r) => ({
+          BounsCode: r.code,
+          BounsOID: r.id,
+          BounsTime: chinaDateTime(r.ended_at ?? r.created_at),
+          userBonus: yuanNumber(r.money_fen),
+          IntegralPoints: r.integral,
+        })),
+      };
+    },
+  );
 
-  app.post('/Compalin.aspx', {
-    schema: { body: Type.Object({ Mobile, CodeId: RedeemCode }), response: { 200: Envelope } },
-    config: { limits: [perAddress('complaintPerAddress')] },
-  }, async (req): Promise<Envelope> => {
-    await gameRecords.addComplaint(req.body.Mobile, req.body.CodeId, await sessions.userOf(req), Date.now());
-    return { State: 0, Msg: '反馈成功' };
-  });
+  app.post(
+    '/Compalin.aspx',
+    {
+      schema: { body: Type.Object({ Mobile, CodeId: RedeemCode }), response: { 200: Envelope } },
+      config: { limits: [perAddress('complaintPerAddress')] },
+    },
+    async (req): Promise<Envelope> => {
+      await gameRecords.addComplaint(req.body.Mobile, req.body.CodeId, await sessions.userOf(req), Date.now());
+      return { State: 0, Msg: '反馈成功' };
+    },
+  );
 
   const NO_PRIZE = { config: { refusal: refusal('接口不存在', -1), refusalStatus: 404 } };
-  app.get('/GamePrize/:period.svg', {
-    schema: { params: Type.Object({ period: Type.Integer({ minimum: 0, maximum: 9_999_999_999 }) }), response: { 200: Picture, 404: Envelope } },
-    ...NO_PRIZE,
-  }, async (req, reply) => {
-    const row = await gameRecords.prizePeriod(req.params.period);
-    if (!row) return reply.code(404).send(refusal('接口不存在', -1));
-    return reply.type('image/svg+xml').send(prizePicture(row.goods_name));
-  });
+  app.get(
+    '/GamePrize/:period.svg',
+    {
+      schema: {
+        params: Type.Object({ period: Type.Integer({ minimum: 0, maximum: 9_999_999_999 }) }),
+        response: { 200: Picture, 404: Envelope },
+      },
+      ...NO_PRIZE,
+    },
+    async (req, reply) => {
+      const row = await gameRecords.prizePeriod(req.params.period);
+      if (!row) return reply.code(404).send(refusal('接口不存在', -1));
+      return reply.type('image/svg+xml').send(prizePicture(row.goods_name));
+    },
+  );
 
   if (!app.config.sandbox) return;
 
@@ -92,7 +124,11 @@ export const gamePlugin: RoutePlugin = async (app) => {
     sandbox.get('/codes.json', { schema: { response: { 200: UnusedCodes } } }, async (): Promise<UnusedCodes> => ({
       State: 0,
       Codes: (await games.unusedCodes()).map((c) => ({
-        code: c.code, seedAccount: yuanNumber(c.seed_fen), maxAccount: yuanNumber(c.max_fen), points: c.points, lotteryDraws: c.lottery_draws,
+        code: c.code,
+        seedAccount: yuanNumber(c.seed_fen),
+        maxAccount: yuanNumber(c.max_fen),
+        points: c.points,
+        lotteryDraws: c.lottery_draws,
       })),
     }));
   });
@@ -102,8 +138,13 @@ export const gamePlugin: RoutePlugin = async (app) => {
     async html() {
       const { on, message } = await games.maintenance();
       const codes = await games.unusedCodes();
-      const rows = codes.map((c) => `<tr><td><code>${escapeHtml(c.code)}</code></td><td>${escapeHtml(yuanText(c.seed_fen))}</td>`
-        + `<td>${escapeHtml(yuanText(c.max_fen))}</td><td>${escapeHtml(c.points)}</td><td>${escapeHtml(c.lottery_draws)}</td></tr>`).join('');
+      const rows = codes
+        .map(
+          (c) =>
+            `<tr><td><code>${escapeHtml(c.code)}</code></td><td>${escapeHtml(yuanText(c.seed_fen))}</td>` +
+            `<td>${escapeHtml(yuanText(c.max_fen))}</td><td>${escapeHtml(c.points)}</td><td>${escapeHtml(c.lottery_draws)}</td></tr>`,
+        )
+        .join('');
       return `<p>游戏服务器：${on ? `维护中 ${escapeHtml(message)}` : '可用'}（维护与每日局数在管理后台设置）</p>
 <p>未使用的兑奖码 ${codes.length} 个（JSON：<a href="/sandbox/codes.json">/sandbox/codes.json</a>）</p>
 <table><tr><th>兑奖码</th><th>种子红包 元</th><th>最多 元</th><th>V币</th><th>抽奖人数</th></tr>${rows}</table>`;

@@ -12,24 +12,32 @@ export type GameState = Static<typeof GameState>;
 export const RoomRanking = Type.Object({
   State: Type.Integer(),
   Msg: Type.String(),
-  Plays: List(Type.Object({
-    UserId: Id,
-    /** The ranking row (the red packet) the phone deposits. */
-    AOID: Id,
-    Account: YuanNumber,
-    Points: Type.Integer(),
-    UserImg: Type.String(),
-    Username: Type.String(),
-  })),
+  Plays: List(
+    Type.Object({
+      UserId: Id,
+      /** The ranking row (the red packet) the phone deposits. */
+      AOID: Id,
+      Account: YuanNumber,
+      Points: Type.Integer(),
+      UserImg: Type.String(),
+      Username: Type.String(),
+    }),
+  ),
 });
 export type RoomRanking = Static<typeof RoomRanking>;
 
 export const GameRecords = Type.Union([
   Type.Object({
     State: Success,
-    BounsList: List(Type.Object({
-      BounsCode: Type.String(), BounsOID: Id, BounsTime: ChinaDateTime, userBonus: YuanNumber, IntegralPoints: Type.Integer(),
-    })),
+    BounsList: List(
+      Type.Object({
+        BounsCode: Type.String(),
+        BounsOID: Id,
+        BounsTime: ChinaDateTime,
+        userBonus: YuanNumber,
+        IntegralPoints: Type.Integer(),
+      }),
+    ),
   }),
   Envelope,
 ]);
@@ -38,8 +46,14 @@ export type GameRecords = Static<typeof GameRecords>;
 /** The sandbox's unused redeem codes with what each holds. */
 export const UnusedCodes = Type.Object({
   State: Success,
-  Codes: List(Type.Object({
-    code: Type.String(), seedAccount: YuanNumber, maxAccount: YuanNumber, points: Type.Integer(), lotteryDraws: Type.Integer(),
-  })),
+  Codes: List(
+    Type.Object({
+      code: Type.String(),
+      seedAccount: YuanNumber,
+      maxAccount: YuanNumber,
+      points: Type.Integer(),
+      lotteryDraws: Type.Integer(),
+    }),
+  ),
 });
 export type UnusedCodes = Static<typeof UnusedCodes>;

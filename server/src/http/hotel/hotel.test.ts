@@ -15,18 +15,31 @@ const AT = (hours: number, minutes: number) => Date.UTC(2027, 0, 30, hours - 8, 
 let server: RunningServer;
 let users = 0;
 
-beforeAll(async () => { server = await startTestServer({ payKey: KEY }); });
+beforeAll(async () => {
+  server = await startTestServer({ payKey: KEY });
+});
 afterAll(() => server.close());
-beforeEach(() => { server.repos.hotels.now = () => NOON; });
+beforeEach(() => {
+  server.repos.hotels.now = () => NOON;
+});
 
-interface Guest { id: number; client: TestClient }
+interface Guest {
+  id: number;
+  client: TestClient;
+}
 
 /** A logged-in user with points, on a phone of their own. */
 async function user(points = 1000, on = server): Promise<Guest> {
   users += 1;
-  const row = (await query(on).get('INSERT INTO users (username, mobile, created_at) VALUES (?, ?, 0) RETURNING id', `u${users}`, `1390000${String(users).padStart(4, '0')}`)) as { id: number };
+  const row = (await query(on).get(
+    'INSERT INTO users (username, mobile, created_at) VALUES (?, ?, 0) RETURNING id',
+    `u${users}`,
+    `1390000${String(users).padStart(4, '0')}`,
+  )) as { id: number };
   if (points > 0) {
-    await on.database.db.transaction().execute((tx) => on.repos.ledger.credit(tx, { user: row.id, currency: 'points', amount: points, kind: 'seed' }));
+    await on.database.db
+      .transaction()
+      .execute((tx) => on.repos.ledger.credit(tx, { user: row.id, currency: 'points', amount: points, kind: 'seed' }));
   }
   return { id: row.id, client: withCookie(await on.repos.sessions.open(row.id), on) };
 }
@@ -35,9 +48,11 @@ function withCookie(token: string, on: RunningServer): TestClient {
   return {
     async post(path, fields = {}) {
       const response = await fetch(`${on.url}/${path}`, {
-        method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { cookie: `vsid=${token}` },
+        method: 'POST',
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        headers: { cookie: `vsid=${token}` },
       });
-      return { status: response.status, body: await response.json() as Record<string, unknown> };
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
     },
     get: async () => ({ status: 0, text: '' }),
     cookieHeader: () => `vsid=${token}`,
@@ -49,32 +64,69 @@ async function hotelId(name: string): Promise<number> {
 }
 
 async function roomOf(hotel: number, name: string): Promise<{ id: number; price_fen: number; points: number; rooms: number }> {
-  return (await query(server).get('SELECT id, price_fen, points, rooms FROM hotel_rooms WHERE hotel_id = ? AND name = ?', hotel, name)) as never;
+  return (await query(server).get(
+    'SELECT id, price_fen, points, rooms FROM hotel_rooms WHERE hotel_id = ? AND name = ?',
+    hotel,
+    name,
+  )) as never;
 }
 
 /** A small hotel of the test's own, with one room type of a given size, booking at any hour. */
 async function testHotel(rooms: number, window: [string, string] | null = null, on = server): Promise<{ hotel: number; room: number }> {
-  const hotel = (await query(on).get("INSERT INTO hotels (name, address, phone, picture, booking_start, booking_end) VALUES ('测试酒店', '某路1号', '010-1', '/static/hotel/qiyun-front.svg', ?, ?) RETURNING id", window?.[0] ?? null, window?.[1] ?? null)) as { id: number };
-  const room = (await query(on).get("INSERT INTO hotel_rooms (hotel_id, name, bed, normal_price_fen, price_fen, points, rooms) VALUES (?, '标准间', '双床', 30000, 18800, 100, ?) RETURNING id", hotel.id, rooms)) as { id: number };
+  const hotel = (await query(on).get(
+    "INSERT INTO hotels (name, address, phone, picture, booking_start, booking_end) VALUES ('测试酒店', '某路1号', '010-1', '/static/hotel/qiyun-front.svg', ?, ?) RETURNING id",
+    window?.[0] ?? null,
+    window?.[1] ?? null,
+  )) as { id: number };
+  const room = (await query(on).get(
+    "INSERT INTO hotel_rooms (hotel_id, name, bed, normal_price_fen, price_fen, points, rooms) VALUES (?, '标准间', '双床', 30000, 18800, 100, ?) RETURNING id",
+    hotel.id,
+    rooms,
+  )) as { id: number };
   return { hotel: hotel.id, room: room.id };
 }
 
 /** An address of the user's own, kept in the mall's address book. */
 function address(u: Guest, consignee: string, district: string): Promise<number> {
-  return server.repos.mall.addAddress(u.id, {
-    consignee, phone: '13900000000', province: '北京市', city: '北京市', district, address: '某路1号', region_position: '0,0,0',
-  }, Date.now());
+  return server.repos.mall.addAddress(
+    u.id,
+    {
+      consignee,
+      phone: '13900000000',
+      province: '北京市',
+      city: '北京市',
+      district,
+      address: '某路1号',
+      region_position: '0,0,0',
+    },
+    Date.now(),
+  );
 }
 
-const points = async (id: number, on = server) => ((await query(on).get('SELECT integral FROM users WHERE id = ?', id)) as { integral: number }).integral;
-const reservation = async (id: number, on = server) => (await query(on).get('SELECT * FROM hotel_reservations WHERE id = ?', id)) as Record<string, unknown>;
+const points = async (id: number, on = server) =>
+  ((await query(on).get('SELECT integral FROM users WHERE id = ?', id)) as { integral: number }).integral;
+const reservation = async (id: number, on = server) =>
+  (await query(on).get('SELECT * FROM hotel_reservations WHERE id = ?', id)) as Record<string, unknown>;
 
 /** A valid reservation form; `over` changes fields. */
 function form(u: Guest, h: { hotel: number; room: number }, over: Record<string, string | number> = {}): Record<string, string | number> {
   return {
-    UserID: u.id, HotelID: h.hotel, HomeID: h.room, HomeNum: 1, StartDate: '2027-1-30', EndDate: '2027-2-1',
-    EstimateTime: '18:00之前', Person: '张三,', Phone: '13912345678', Money: '376', Integral: 200, Smoking: 0,
-    Rise: '', AddressID: 0, IsnotCompany: 3, ...over,
+    UserID: u.id,
+    HotelID: h.hotel,
+    HomeID: h.room,
+    HomeNum: 1,
+    StartDate: '2027-1-30',
+    EndDate: '2027-2-1',
+    EstimateTime: '18:00之前',
+    Person: '张三,',
+    Phone: '13912345678',
+    Money: '376',
+    Integral: 200,
+    Smoking: 0,
+    Rise: '',
+    AddressID: 0,
+    IsnotCompany: 3,
+    ...over,
   };
 }
 
@@ -89,8 +141,12 @@ function requestOf(data: Record<string, unknown>): Record<string, string> {
 
 /** What the WeChat app does with a pay request: the simulator pays it and notifies the back-end. */
 async function payRequest(u: Guest, request: Record<string, string>, on = server): Promise<Record<string, unknown>> {
-  const response = await fetch(`${on.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(request), headers: { cookie: u.client.cookieHeader() } });
-  return await response.json() as Record<string, unknown>;
+  const response = await fetch(`${on.url}/sandbox/wxpay/pay`, {
+    method: 'POST',
+    body: new URLSearchParams(request),
+    headers: { cookie: u.client.cookieHeader() },
+  });
+  return (await response.json()) as Record<string, unknown>;
 }
 
 async function payData(u: Guest, orderId: number): Promise<Record<string, unknown>> {
@@ -106,10 +162,21 @@ async function pay(u: Guest, orderId: number): Promise<Record<string, unknown>> 
 
 /** A payment notice as WeChat Pay sends it, signed with a key. */
 function notice(tradeNo: string, totalFee: number, key = KEY): PayFields {
-  return signed({
-    return_code: 'SUCCESS', result_code: 'SUCCESS', appid: SANDBOX_MERCHANT.appId, mch_id: SANDBOX_MERCHANT.mchId, nonce_str: 'n',
-    out_trade_no: tradeNo, total_fee: String(totalFee), transaction_id: '4200000000000000000000000001', time_end: '20270130120000',
-  }, key, 'MD5');
+  return signed(
+    {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      appid: SANDBOX_MERCHANT.appId,
+      mch_id: SANDBOX_MERCHANT.mchId,
+      nonce_str: 'n',
+      out_trade_no: tradeNo,
+      total_fee: String(totalFee),
+      transaction_id: '4200000000000000000000000001',
+      time_end: '20270130120000',
+    },
+    key,
+    'MD5',
+  );
 }
 
 /** Posts a notice to the back-end as XML, and reads its XML answer. */
@@ -125,9 +192,16 @@ describe('the hotel list', () => {
     const { body } = await anyone.post('Hotel/GetHotelList.aspx', { ID: -1, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1 });
     expect(body.State).toBe(0);
     const list = body.HotelList as Record<string, unknown>[];
-    expect(list.map((h) => [h.Name, h.Price])).toEqual([['澜庭酒店（滨江店）', '188'], ['栖云山居精品酒店', '298'], ['Korvash 酒庄度假酒店', '168']]);
+    expect(list.map((h) => [h.Name, h.Price])).toEqual([
+      ['澜庭酒店（滨江店）', '188'],
+      ['栖云山居精品酒店', '298'],
+      ['Korvash 酒庄度假酒店', '168'],
+    ]);
     expect(String(list[0].Img)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/hotel\/lanting-front\.svg$/);
-    expect((await anyone.post('Hotel/GetHotelList.aspx', { ID: -1, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 2 })).body).toEqual({ State: 0, HotelList: [] });
+    expect((await anyone.post('Hotel/GetHotelList.aspx', { ID: -1, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 2 })).body).toEqual({
+      State: 0,
+      HotelList: [],
+    });
   });
 
   it.each([
@@ -135,7 +209,13 @@ describe('the hotel list', () => {
     ['a text', { EndDate: 'tomorrow' }, '日期格式不正确！'],
     ['page 0', { Page: 0 }, '页码不正确'],
   ])('refuses %s', async (_case, change, msg) => {
-    const { body } = await testClient(server).post('Hotel/GetHotelList.aspx', { ID: -1, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1, ...change });
+    const { body } = await testClient(server).post('Hotel/GetHotelList.aspx', {
+      ID: -1,
+      StartDate: '2027-1-30',
+      EndDate: '2027-1-31',
+      Page: 1,
+      ...change,
+    });
     expect(body).toEqual({ State: 1, Msg: msg });
   });
 
@@ -150,29 +230,66 @@ describe('the hotel list', () => {
 describe('a hotel, its services and rooms', () => {
   it('answers the rooms with prices, services and the rooms left, and the booking window', async () => {
     const id = await hotelId('澜庭酒店（滨江店）');
-    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: id, StartDate: '2027-1-30', EndDate: '2027-1-31', Page: 1 });
-    expect(body).toMatchObject({ State: 0, Msg: '09:00至22:00', StartTime: '09:00', EndTime: '22:00', HotelName: '澜庭酒店（滨江店）', HomeNum: 3, HotelServiceList: '0;1;2;3;5;7;8;9;11;12;14;' });
-    expect((body.HotelImgList as { Img: string }[]).map((i) => i.Img.replace(/^.*\/static/, ''))).toEqual(['/hotel/lanting-front.svg', '/hotel/lanting-lobby.svg']);
+    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', {
+      UserID: -1,
+      ID: id,
+      StartDate: '2027-1-30',
+      EndDate: '2027-1-31',
+      Page: 1,
+    });
+    expect(body).toMatchObject({
+      State: 0,
+      Msg: '09:00至22:00',
+      StartTime: '09:00',
+      EndTime: '22:00',
+      HotelName: '澜庭酒店（滨江店）',
+      HomeNum: 3,
+      HotelServiceList: '0;1;2;3;5;7;8;9;11;12;14;',
+    });
+    expect((body.HotelImgList as { Img: string }[]).map((i) => i.Img.replace(/^.*\/static/, ''))).toEqual([
+      '/hotel/lanting-front.svg',
+      '/hotel/lanting-lobby.svg',
+    ]);
     const rooms = body.HomeList as Record<string, unknown>[];
     expect(rooms[0]).toEqual({
-      HomeID: expect.any(Number), Name: '高级大床房', HomeServiceList: [{ Name: '含双早' }, { Name: '免费WiFi' }], Bed: '1.8米大床',
-      Normalprice: 328, price: 188, Integral: 20, Num: 8,
+      HomeID: expect.any(Number),
+      Name: '高级大床房',
+      HomeServiceList: [{ Name: '含双早' }, { Name: '免费WiFi' }],
+      Bed: '1.8米大床',
+      Normalprice: 328,
+      price: 188,
+      Integral: 20,
+      Num: 8,
     });
     expect(rooms.map((r) => r.Num)).toEqual([8, 5, 0]);
   });
 
   it('has no window for a hotel that books at any hour', async () => {
-    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: await hotelId('Korvash 酒庄度假酒店'), StartDate: '2027-1-30', EndDate: '2027-1-31' });
+    const { body } = await testClient(server).post('Hotel/GetHomeList.aspx', {
+      UserID: -1,
+      ID: await hotelId('Korvash 酒庄度假酒店'),
+      StartDate: '2027-1-30',
+      EndDate: '2027-1-31',
+    });
     expect(body).toMatchObject({ State: 0, Msg: '', StartTime: '', EndTime: '' });
   });
 
-  it('answers the services page and a room\'s facts, null where a fact is unknown', async () => {
+  it("answers the services page and a room's facts, null where a fact is unknown", async () => {
     const id = await hotelId('Korvash 酒庄度假酒店');
     const service = (await testClient(server).post('Hotel/GetHotelService.aspx', { ID: id })).body;
     expect(service).toMatchObject({ State: 0, HomeNum: 8, Address: '葡源镇酒庄路9号 Korvash 酒庄内', Phone: '0575-83338888' });
     expect((service.ImgList as unknown[]).length).toBe(2);
-    const room = (await testClient(server).post('Hotel/GetRoomInfo.aspx', { UserID: -1, RoomID: (await roomOf(id, '酒窖主题套房')).id })).body;
-    expect(room).toMatchObject({ State: 0, Name: '酒窖主题套房', Money: 368, Integral: 60, Window: null, Floor: '负1层', BedType: '大床2米' });
+    const room = (await testClient(server).post('Hotel/GetRoomInfo.aspx', { UserID: -1, RoomID: (await roomOf(id, '酒窖主题套房')).id }))
+      .body;
+    expect(room).toMatchObject({
+      State: 0,
+      Name: '酒窖主题套房',
+      Money: 368,
+      Integral: 60,
+      Window: null,
+      Floor: '负1层',
+      BedType: '大床2米',
+    });
     expect(String(room.UseRule).split('&')).toHaveLength(4);
   });
 
@@ -192,9 +309,20 @@ describe('submitting a reservation', () => {
     const h = await testHotel(3);
     const body = await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400 }));
     expect(body).toMatchObject({ State: 0, OrderID: expect.any(Number) });
-    expect(await reservation(body.OrderID as number)).toMatchObject({ rooms: 2, nights: 2, cash_fen: 75200, points: 400, state: 'unpaid', start_date: '2027-01-30', end_date: '2027-02-01', invoice: 'none' });
+    expect(await reservation(body.OrderID as number)).toMatchObject({
+      rooms: 2,
+      nights: 2,
+      cash_fen: 75200,
+      points: 400,
+      state: 'unpaid',
+      start_date: '2027-01-30',
+      end_date: '2027-02-01',
+      invoice: 'none',
+    });
     expect(await points(u.id)).toBe(1000);
-    const list = (await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: h.hotel, StartDate: '2027-1-31', EndDate: '2027-2-1' })).body;
+    const list = (
+      await testClient(server).post('Hotel/GetHomeList.aspx', { UserID: -1, ID: h.hotel, StartDate: '2027-1-31', EndDate: '2027-2-1' })
+    ).body;
     expect((list.HomeList as { Num: number }[])[0].Num).toBe(1);
   });
 
@@ -231,10 +359,10 @@ describe('submitting a reservation', () => {
     const u = await user();
     const h = await testHotel(5);
     expect(await submit(u, form(u, h, change))).toEqual({ State: 1, Msg: msg });
-    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE user_id = ?', u.id))).toEqual({ n: 0 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE user_id = ?', u.id)).toEqual({ n: 0 });
   });
 
-  it('refuses another user\'s id, a room of another hotel and another user\'s address', async () => {
+  it("refuses another user's id, a room of another hotel and another user's address", async () => {
     const u = await user();
     const other = await user();
     const h = await testHotel(5);
@@ -244,7 +372,12 @@ describe('submitting a reservation', () => {
     expect((await submit(u, form(u, h, { IsnotCompany: 0, AddressID: theirs }))).Msg).toBe('收件地址不存在！');
     const mine = await address(u, '赵六', '西城区');
     const ok = await submit(u, form(u, h, { IsnotCompany: 1, Rise: '某某科技有限公司', AddressID: mine }));
-    expect(await reservation(ok.OrderID as number)).toMatchObject({ invoice: 'company', rise: '某某科技有限公司', consignee: '赵六', district: '西城区' });
+    expect(await reservation(ok.OrderID as number)).toMatchObject({
+      invoice: 'company',
+      rise: '某某科技有限公司',
+      consignee: '赵六',
+      district: '西城区',
+    });
   });
 
   it('takes an address with no invoice, and no address', async () => {
@@ -255,7 +388,7 @@ describe('submitting a reservation', () => {
     expect(await reservation(sent.OrderID as number)).toMatchObject({ invoice: 'none', consignee: '孙七', district: '朝阳区' });
   });
 
-  it('refuses when the user\'s points are short, and passes them when exactly enough', async () => {
+  it("refuses when the user's points are short, and passes them when exactly enough", async () => {
     const h = await testHotel(5);
     const poor = await user(199);
     expect(await submit(poor, form(poor, h))).toEqual({ State: 1, Msg: '您的V币余额不足！' });
@@ -264,7 +397,11 @@ describe('submitting a reservation', () => {
   });
 
   it.each([
-    [9, 0, false], [9, 1, true], [21, 59, true], [22, 0, false], [3, 0, false],
+    [9, 0, false],
+    [9, 1, true],
+    [21, 59, true],
+    [22, 0, false],
+    [3, 0, false],
   ])('with a window of 09:00 to 22:00, at %i:%i China time booking is open: %s', async (hours, minutes, open) => {
     const u = await user();
     const h = await testHotel(5, ['09:00', '22:00']);
@@ -280,7 +417,7 @@ describe('submitting a reservation', () => {
     const answers = await Promise.all([submit(a, form(a, h)), submit(b, form(b, h))]);
     expect(answers.map((x) => x.State).sort()).toEqual([0, 1]);
     expect(answers.find((x) => x.State === 1)?.Msg).toBe('所选日期房间不足，请选择其他日期或房型！');
-    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE room_id = ?', h.room))).toEqual({ n: 1 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM hotel_reservations WHERE room_id = ?', h.room)).toEqual({ n: 1 });
   });
 
   it('counts rooms per night: stays that do not share a night do not compete', async () => {
@@ -315,22 +452,37 @@ describe('paying a reservation', () => {
     const { u, id, tradeNo } = await booked();
     const data = await payData(u, id);
     expect(data).toMatchObject({
-      State: 0, appid: SANDBOX_MERCHANT.appId, partnerid: SANDBOX_MERCHANT.mchId, package: 'Sign=WXPay', out_trade_no: tradeNo,
+      State: 0,
+      appid: SANDBOX_MERCHANT.appId,
+      partnerid: SANDBOX_MERCHANT.mchId,
+      package: 'Sign=WXPay',
+      out_trade_no: tradeNo,
     });
     expect(data.prepayid).toMatch(/^wx[0-9a-f]{28}$/);
     expect(data.sign).toBe(paySign(requestOf(data), KEY, 'MD5'));
     expect(Object.keys(data).sort()).toEqual(['Msg', 'State', ...APP_PAY_REQUEST_FIELDS, 'out_trade_no'].sort());
     // the unified order the back-end made at the provider
-    expect((await query(server).get('SELECT total_fee, notify_url FROM sandbox_payments WHERE prepay_id = ?', data.prepayid)))
-      .toEqual({ total_fee: 37600, notify_url: `${server.url}/Hotel/PayNotify.aspx` });
+    expect(await query(server).get('SELECT total_fee, notify_url FROM sandbox_payments WHERE prepay_id = ?', data.prepayid)).toEqual({
+      total_fee: 37600,
+      notify_url: `${server.url}/Hotel/PayNotify.aspx`,
+    });
     expect(await payRequest(u, requestOf(data))).toEqual({ errCode: 0 });
     expect((await reservation(id)).state).toBe('paid');
     expect(await points(u.id)).toBe(800);
     // the 376 yuan paid grow the VIP value, and the level follows the seeded ladder
     expect((await u.client.post('GetUserInfo.aspx', { Userid: u.id })).body).toMatchObject({ Growth: 376, vip: '2' });
-    expect((await query(server).all("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id))).toEqual([{ amount: -200, kind: 'hotel_points' }]);
+    expect(await query(server).all("SELECT amount, kind FROM ledger WHERE user_id = ? AND kind = 'hotel_points'", u.id)).toEqual([
+      { amount: -200, kind: 'hotel_points' },
+    ]);
     expect(await server.repos.ledger.sum(u.id, 'points')).toBe(800);
-    expect((await query(server).get<{ notified_at: number | null }>('SELECT notified_at FROM sandbox_payments WHERE prepay_id = ?', data.prepayid))?.notified_at).toEqual(expect.any(Number));
+    expect(
+      (
+        await query(server).get<{ notified_at: number | null }>(
+          'SELECT notified_at FROM sandbox_payments WHERE prepay_id = ?',
+          data.prepayid,
+        )
+      )?.notified_at,
+    ).toEqual(expect.any(Number));
     expect(await payData(u, id)).toEqual({ State: 1, Msg: '该订单已支付！' });
   });
 
@@ -350,7 +502,7 @@ describe('paying a reservation', () => {
     expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
     expect((await reservation(id)).state).toBe('unpaid');
     // paid at the provider, its own notice lost on the way
-    (await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?", data.prepayid));
+    await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?", data.prepayid);
     for (let i = 0; i < 3; i++) expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
     expect((await reservation(id)).state).toBe('paid');
     expect(await points(u.id)).toBe(800);
@@ -359,37 +511,56 @@ describe('paying a reservation', () => {
   it.each([
     ['another key', (t: string) => notice(t, 37600, 'x'.repeat(32)), '签名错误'],
     ['another amount', (t: string) => notice(t, 100), '金额不符'],
-    ['no signature', (t: string) => { const { sign: _sign, ...rest } = notice(t, 37600); return rest; }, '签名错误'],
-    ['another merchant', (t: string) => { const { sign: _sign, ...rest } = notice(t, 37600); return signed({ ...rest, mch_id: '1999999999' }, KEY, 'MD5'); }, '商户号不符'],
+    [
+      'no signature',
+      (t: string) => {
+        const { sign: _sign, ...rest } = notice(t, 37600);
+        return rest;
+      },
+      '签名错误',
+    ],
+    [
+      'another merchant',
+      (t: string) => {
+        const { sign: _sign, ...rest } = notice(t, 37600);
+        return signed({ ...rest, mch_id: '1999999999' }, KEY, 'MD5');
+      },
+      '商户号不符',
+    ],
   ])('refuses a notice with %s, even of a trade WeChat Pay was paid', async (_case, make, message) => {
     const { u, id, tradeNo } = await booked();
     const data = await payData(u, id);
-    (await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?", data.prepayid));
+    await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-t' WHERE prepay_id = ?", data.prepayid);
     expect(await sendNotice(make(tradeNo))).toEqual({ return_code: 'FAIL', return_msg: message });
     expect((await reservation(id)).state).toBe('unpaid');
   });
 
   it('answers a document that is not a pay notice in XML, changing nothing', async () => {
-    for (const body of ['<xml><a>1', '<!DOCTYPE x [<!ENTITY e "1">]><xml><a>&e;</a></xml>', '<other><a>1</a></other>', '<xml><a><b>1</b></a></xml>']) {
+    for (const body of [
+      '<xml><a>1',
+      '<!DOCTYPE x [<!ENTITY e "1">]><xml><a>&e;</a></xml>',
+      '<other><a>1</a></other>',
+      '<xml><a><b>1</b></a></xml>',
+    ]) {
       const response = await fetch(server.url + PAY_NOTIFY, { method: 'POST', body, headers: { 'content-type': 'text/xml' } });
       expect(response.status).toBe(200);
       expect(parsePayXml(await response.text())).toEqual({ return_code: 'FAIL', return_msg: 'XML格式错误' });
     }
   });
 
-  it('never pays on the phone\'s word: a result code 0 for an unpaid trade is only recorded', async () => {
+  it("never pays on the phone's word: a result code 0 for an unpaid trade is only recorded", async () => {
     const { u, id, tradeNo } = await booked();
     await payData(u, id);
     expect((await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 })).body.State).toBe(0);
     expect((await reservation(id)).state).toBe('unpaid');
     expect(await points(u.id)).toBe(1000);
-    expect((await query(server).all('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?', id))).toEqual([{ code: 0 }]);
+    expect(await query(server).all('SELECT code FROM hotel_payment_reports WHERE reservation_id = ?', id)).toEqual([{ code: 0 }]);
   });
 
-  it('asks WeChat Pay\'s order query when the phone reports success and the notice was lost', async () => {
+  it("asks WeChat Pay's order query when the phone reports success and the notice was lost", async () => {
     const { u, id, tradeNo } = await booked();
     const data = await payData(u, id);
-    (await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-lost' WHERE prepay_id = ?", data.prepayid));
+    await query(server).run("UPDATE sandbox_payments SET paid_at = 1, transaction_id = 'wx-lost' WHERE prepay_id = ?", data.prepayid);
     expect((await reservation(id)).state).toBe('unpaid');
     await u.client.post('Hotel/HotelPayment.aspx', { UserID: u.id, OrderID: tradeNo, code: 0 });
     expect((await reservation(id)).state).toBe('paid');
@@ -397,21 +568,29 @@ describe('paying a reservation', () => {
 
   it('refunds through WeChat Pay and fails a reservation whose points are gone when it is paid', async () => {
     const { u, id, tradeNo } = await booked(200);
-    await server.database.db.transaction().execute((tx) => server.repos.ledger.spend(tx, { user: u.id, currency: 'points', amount: 1, kind: 'seed' }));
+    await server.database.db
+      .transaction()
+      .execute((tx) => server.repos.ledger.spend(tx, { user: u.id, currency: 'points', amount: 1, kind: 'seed' }));
     expect(await pay(u, id)).toEqual({ errCode: 0 });
     expect(await reservation(id)).toMatchObject({ state: 'failed', failure: 'points', refunded_at: expect.any(Number) });
     expect(await points(u.id)).toBe(199);
-    expect((await query(server).all('SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL', tradeNo)))
-      .toEqual([{ refund_reason: 'V币不足', out_refund_no: `R${tradeNo}`, refund_fee: 37600 }]);
+    expect(
+      await query(server).all(
+        'SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL',
+        tradeNo,
+      ),
+    ).toEqual([{ refund_reason: 'V币不足', out_refund_no: `R${tradeNo}`, refund_fee: 37600 }]);
     // a repeated notice refunds nothing twice
     expect(await sendNotice(notice(tradeNo, 37600))).toEqual({ return_code: 'FAIL', return_msg: '订单未支付' });
-    const records = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as { Type: number }[];
+    const records = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as {
+      Type: number;
+    }[];
     expect(records[0].Type).toBe(2);
   });
 
   it('refunds a paid reservation from the console through WeChat Pay, its points credited back once', async () => {
     const { u, id, tradeNo } = await booked();
-    const growth = async () => ((await query(server).get<{ growth: number }>('SELECT growth FROM users WHERE id = ?', u.id))!).growth;
+    const growth = async () => (await query(server).get<{ growth: number }>('SELECT growth FROM users WHERE id = ?', u.id))!.growth;
     const before = await growth();
     const { id: unpaid } = await booked();
     const desk = await consoleAs(server, 'finance');
@@ -427,13 +606,22 @@ describe('paying a reservation', () => {
     expect(await reservation(id)).toMatchObject({ state: 'failed', failure: 'refunded', refunded_at: expect.any(Number) });
     expect(await points(u.id)).toBe(1000);
     expect(await growth()).toBe(before);
-    expect((await query(server).all('SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL', tradeNo)))
-      .toEqual([{ refund_reason: '酒店订单退款', out_refund_no: `R${tradeNo}`, refund_fee: Number((await reservation(id)).cash_fen) }]);
+    expect(
+      await query(server).all(
+        'SELECT refund_reason, out_refund_no, refund_fee FROM sandbox_payments WHERE out_trade_no = ? AND refunded_at IS NOT NULL',
+        tradeNo,
+      ),
+    ).toEqual([{ refund_reason: '酒店订单退款', out_refund_no: `R${tradeNo}`, refund_fee: Number((await reservation(id)).cash_fen) }]);
     // a second refund, or one of a reservation never paid, moves nothing
     expect(await refund(id)).toBe(1);
     expect(await refund(unpaid)).toBe(1);
-    expect(await query(server).all("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'hotel_points_refund'", u.id)).toEqual([{ amount: held }]);
-    const ledgerPoints = await query(server).get<{ s: number }>("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'points'", u.id);
+    expect(await query(server).all("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'hotel_points_refund'", u.id)).toEqual([
+      { amount: held },
+    ]);
+    const ledgerPoints = await query(server).get<{ s: number }>(
+      "SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE user_id = ? AND currency = 'points'",
+      u.id,
+    );
     expect(ledgerPoints!.s).toBe(await points(u.id));
     const listed = (await desk.get('/admin/api/reservations')).body.reservations as { id: number; state: string; refunded: boolean }[];
     expect(listed.find((r) => r.id === id)).toMatchObject({ state: 'failed', refunded: true });
@@ -463,7 +651,12 @@ describe('paying a reservation', () => {
   it('refuses a pay request the phone changed', async () => {
     const { u, id } = await booked();
     const request = requestOf(await payData(u, id));
-    const changes: Record<string, string>[] = [{ timestamp: '1' }, { noncestr: 'other' }, { partnerid: '1999999999' }, { sign: paySign(request, 'x'.repeat(32), 'MD5') }];
+    const changes: Record<string, string>[] = [
+      { timestamp: '1' },
+      { noncestr: 'other' },
+      { partnerid: '1999999999' },
+      { sign: paySign(request, 'x'.repeat(32), 'MD5') },
+    ];
     for (const change of changes) {
       expect(await payRequest(u, { ...request, ...change })).toEqual({ errCode: -1, errStr: '签名错误' });
     }
@@ -482,7 +675,7 @@ describe('paying a reservation', () => {
       expect((await stranger.client.post(path, fields)).body).toEqual({ State: 1, Msg: '订单不存在！' });
     }
     expect((await testClient(server).post('Hotel/GetReservationInfo.aspx', { ReservationID: id })).body.State).toBe(1);
-    expect((await query(server).get('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?', id))).toEqual({ n: 0 });
+    expect(await query(server).get('SELECT COUNT(*) AS n FROM hotel_payment_reports WHERE reservation_id = ?', id)).toEqual({ n: 0 });
   });
 });
 
@@ -505,7 +698,7 @@ describe('the pay provider as the settings name it', () => {
       const data = await payData(u, id);
       expect(data.sign).toBe(paySign(requestOf(data), KEY, 'HMAC-SHA256'));
       expect(data.sign).not.toBe(paySign(requestOf(data), KEY, 'MD5'));
-      expect((await query(hmac).all('SELECT sign_type FROM sandbox_payments'))).toEqual([{ sign_type: 'HMAC-SHA256' }]);
+      expect(await query(hmac).all('SELECT sign_type FROM sandbox_payments')).toEqual([{ sign_type: 'HMAC-SHA256' }]);
       expect(await payRequest(u, requestOf(data), hmac)).toEqual({ errCode: 0 });
       expect((await reservation(id, hmac)).state).toBe('paid');
     } finally {
@@ -517,17 +710,24 @@ describe('the pay provider as the settings name it', () => {
     const merchant = { appId: 'wx1234567890abcdef', mchId: '1234567890', signType: 'MD5' as const, certFile: '', certKeyFile: '' };
     // another service stands in for WeChat Pay, knowing the same merchant
     const provider = await startTestServer({ payKey: KEY, wechatPay: { ...merchant, baseUrl: '' } });
-    const deployment = await startTestServer({ payKey: KEY, sandbox: false, wechatPay: { ...merchant, baseUrl: `${provider.url}/sandbox/wxpay` } });
+    const deployment = await startTestServer({
+      payKey: KEY,
+      sandbox: false,
+      wechatPay: { ...merchant, baseUrl: `${provider.url}/sandbox/wxpay` },
+    });
     try {
       const { u, id, tradeNo } = await bookedOn(deployment);
       const data = await payData(u, id);
       expect(data).toMatchObject({ State: 0, appid: merchant.appId, partnerid: merchant.mchId });
-      expect((await query(provider).all('SELECT out_trade_no, notify_url FROM sandbox_payments')))
-        .toEqual([{ out_trade_no: tradeNo, notify_url: `${deployment.url}/Hotel/PayNotify.aspx` }]);
+      expect(await query(provider).all('SELECT out_trade_no, notify_url FROM sandbox_payments')).toEqual([
+        { out_trade_no: tradeNo, notify_url: `${deployment.url}/Hotel/PayNotify.aspx` },
+      ]);
       expect(await payRequest(u, requestOf(data), provider)).toEqual({ errCode: 0 });
       expect((await reservation(id, deployment)).state).toBe('paid');
       expect(await points(u.id, deployment)).toBe(800);
-      expect((await fetch(`${deployment.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(requestOf(data)) })).status).toBe(404);
+      expect(
+        (await fetch(`${deployment.url}/sandbox/wxpay/pay`, { method: 'POST', body: new URLSearchParams(requestOf(data)) })).status,
+      ).toBe(404);
     } finally {
       await deployment.close();
       await provider.close();
@@ -548,13 +748,17 @@ describe('the pay provider as the settings name it', () => {
 });
 
 describe('the records', () => {
-  it('lists a user\'s reservations newest first with their status, and their details', async () => {
+  it("lists a user's reservations newest first with their status, and their details", async () => {
     const u = await user();
     const h = await testHotel(5);
     const first = (await submit(u, form(u, h))).OrderID as number;
-    const second = (await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400, Phone: '13812345678' }))).OrderID as number;
+    const second = (await submit(u, form(u, h, { HomeNum: 2, Person: '张三,李四,', Money: '752.00', Integral: 400, Phone: '13812345678' })))
+      .OrderID as number;
     await pay(u, second);
-    const list = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as Record<string, unknown>[];
+    const list = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as Record<
+      string,
+      unknown
+    >[];
     expect(list.map((r) => [r.ReservationID, r.Type, r.Money, r.Integral, r.StartDate, r.EndDate, r.HotelName])).toEqual([
       [second, 5, '752.00', 400, '2027-1-30', '2027-2-1', '测试酒店'],
       [first, 1, '376.00', 200, '2027-1-30', '2027-2-1', '测试酒店'],
@@ -562,11 +766,25 @@ describe('the records', () => {
     expect((await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 2 })).body.ReservationList).toEqual([]);
     const details = (await u.client.post('Hotel/GetReservationInfo.aspx', { ReservationID: second })).body;
     expect(details).toMatchObject({
-      State: 0, HotelName: '测试酒店', HotelPhone: '010-1', HomeName: '标准间', HomeSum: 2, Money: '752.00', Integral: 400,
-      Phone: '13812345678', Person: [{ Name: '张三' }, { Name: '李四' }], IsnotCompany: 2, Rise: '', StartDate: '2027-1-30', EndDate: '2027-2-1',
+      State: 0,
+      HotelName: '测试酒店',
+      HotelPhone: '010-1',
+      HomeName: '标准间',
+      HomeSum: 2,
+      Money: '752.00',
+      Integral: 400,
+      Phone: '13812345678',
+      Person: [{ Name: '张三' }, { Name: '李四' }],
+      IsnotCompany: 2,
+      Rise: '',
+      StartDate: '2027-1-30',
+      EndDate: '2027-2-1',
     });
     server.repos.hotels.now = () => NOON + 3 * 86_400_000;
-    const later = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as Record<string, unknown>[];
+    const later = (await u.client.post('Hotel/GetHotelReservation.aspx', { UserID: u.id, Page: 1 })).body.ReservationList as Record<
+      string,
+      unknown
+    >[];
     expect(later.map((r) => r.Type)).toEqual([3, 2]);
   });
 

@@ -14,12 +14,19 @@ import { merchantSettings, noticeAnswer, WechatPayClient } from '../../providers
 import { acceptXmlBodies, sendXml, XmlAnswer, XmlBody } from '../wechat';
 import { ownedBy } from '../owner';
 import {
-  HotelList, HotelService, InvoiceExplain, PayData, ReservationDetails, ReservationRecords, RoomInfo, RoomList, type RoomOffer, Submitted,
+  HotelList,
+  HotelService,
+  InvoiceExplain,
+  PayData,
+  ReservationDetails,
+  ReservationRecords,
+  RoomInfo,
+  RoomList,
+  type RoomOffer,
+  Submitted,
 } from './replies';
 import { recordType, REFUNDED, type ReservationRow } from './repository';
-import {
-  bookingOpen, chinaToday, nightsOf, parseDay, phoneDay, stayProblem, windowText, type StayProblem,
-} from './stay';
+import { bookingOpen, chinaToday, nightsOf, parseDay, phoneDay, stayProblem, windowText, type StayProblem } from './stay';
 
 // Hotel booking: the hotels, their rooms and services, reservations, their WeChat payment and
 // the records. The server decides every price: a reservation's totals are computed here from the
@@ -89,7 +96,10 @@ export function reservationRefunds(app: App, pay = new WechatPayClient(() => mer
     const due = await app.hotels.refundDue(tradeNo);
     if (!due) return true;
     const refunded = await pay.refund({
-      outTradeNo: due.order_no, outRefundNo: `R${due.order_no}`, totalFee: due.cash_fen, refundFee: due.cash_fen,
+      outTradeNo: due.order_no,
+      outRefundNo: `R${due.order_no}`,
+      totalFee: due.cash_fen,
+      refundFee: due.cash_fen,
       reason: REFUND_REASONS[due.failure] ?? '退款',
     });
     if (!refunded.ok) {
@@ -115,77 +125,126 @@ export const hotelPlugin: RoutePlugin = async (app) => {
 
   // --- Hotels and rooms -------------------------------------------------------------------------
 
-  app.post('/Hotel/GetHotelList.aspx', {
-    schema: {
-      body: Type.Object({ ID: UserIdOrNone, StartDate: Type.Optional(StayDate), EndDate: Type.Optional(StayDate), Page }),
-      response: { 200: HotelList },
+  app.post(
+    '/Hotel/GetHotelList.aspx',
+    {
+      schema: {
+        body: Type.Object({ ID: UserIdOrNone, StartDate: Type.Optional(StayDate), EndDate: Type.Optional(StayDate), Page }),
+        response: { 200: HotelList },
+      },
     },
-  }, async (req): Promise<HotelList> => {
-    const { ID, StartDate, EndDate, Page: page } = req.body;
-    if (await foreign(req, ID)) return refusal(NOT_YOUR_ACCOUNT);
-    if ((StartDate !== undefined && !parseDay(StartDate)) || (EndDate !== undefined && !parseDay(EndDate))) return refusal(BAD_DATE);
-    const rows = await hotels.hotels(page ?? 1);
-    return {
-      State: 0,
-      HotelList: rows.map((h) => ({
-        HotelID: h.id, Img: absolute(req, h.picture), Name: h.name, Address: h.address,
-        Price: h.lowest_fen === null ? '' : String(yuanNumber(h.lowest_fen)),
-      })),
-    };
-  });
+    async (req): Promise<HotelList> => {
+      const { ID, StartDate, EndDate, Page: page } = req.body;
+      if (await foreign(req, ID)) return refusal(NOT_YOUR_ACCOUNT);
+      if ((StartDate !== undefined && !parseDay(StartDate)) || (EndDate !== undefined && !parseDay(EndDate))) return refusal(BAD_DATE);
+      const rows = await hotels.hotels(page ?? 1);
+      return {
+        State: 0,
+        HotelList: rows.map((h) => ({
+          HotelID: h.id,
+          Img: absolute(req, h.picture),
+          Name: h.name,
+          Address: h.address,
+          Price: h.lowest_fen === null ? '' : String(yuanNumber(h.lowest_fen)),
+        })),
+      };
+    },
+  );
 
-  app.post('/Hotel/GetHomeList.aspx', {
-    schema: { body: Type.Object({ UserID: UserIdOrNone, ID: HotelId, StartDate: StayDate, EndDate: StayDate, Page }), response: { 200: RoomList } },
-  }, async (req): Promise<RoomList> => {
-    const { UserID, ID, StartDate, EndDate } = req.body;
-    if (await foreign(req, UserID)) return refusal(NOT_YOUR_ACCOUNT);
-    const start = parseDay(StartDate);
-    const end = parseDay(EndDate);
-    if (!start || !end) return refusal(BAD_DATE);
-    if (end <= start) return refusal(STAY_REFUSALS.order);
-    const hotel = await hotels.hotel(ID);
-    if (!hotel) return refusal(NO_HOTEL);
-    const [pictures, rooms] = await Promise.all([hotels.hotelPictures(hotel.id), hotels.rooms(hotel.id)]);
-    const HomeList: RoomOffer[] = [];
-    for (const r of rooms) {
-      HomeList.push({
-        HomeID: r.id, Name: r.name, HomeServiceList: services(r.services), Bed: r.bed,
-        Normalprice: yuanNumber(r.normal_price_fen), price: yuanNumber(r.price_fen), Integral: r.points,
-        Num: await hotels.freeRooms(r, start, end),
-      });
-    }
-    return {
-      State: 0, Msg: windowText(hotel.booking_start, hotel.booking_end), StartTime: hotel.booking_start ?? '', EndTime: hotel.booking_end ?? '',
-      HotelImgList: pictures.map((url) => ({ Img: absolute(req, url) })), HotelName: hotel.name, HomeNum: rooms.length,
-      HotelServiceList: hotel.facilities, HomeList,
-    };
-  });
+  app.post(
+    '/Hotel/GetHomeList.aspx',
+    {
+      schema: {
+        body: Type.Object({ UserID: UserIdOrNone, ID: HotelId, StartDate: StayDate, EndDate: StayDate, Page }),
+        response: { 200: RoomList },
+      },
+    },
+    async (req): Promise<RoomList> => {
+      const { UserID, ID, StartDate, EndDate } = req.body;
+      if (await foreign(req, UserID)) return refusal(NOT_YOUR_ACCOUNT);
+      const start = parseDay(StartDate);
+      const end = parseDay(EndDate);
+      if (!start || !end) return refusal(BAD_DATE);
+      if (end <= start) return refusal(STAY_REFUSALS.order);
+      const hotel = await hotels.hotel(ID);
+      if (!hotel) return refusal(NO_HOTEL);
+      const [pictures, rooms] = await Promise.all([hotels.hotelPictures(hotel.id), hotels.rooms(hotel.id)]);
+      const HomeList: RoomOffer[] = [];
+      for (const r of rooms) {
+        HomeList.push({
+          HomeID: r.id,
+          Name: r.name,
+          HomeServiceList: services(r.services),
+          Bed: r.bed,
+          Normalprice: yuanNumber(r.normal_price_fen),
+          price: yuanNumber(r.price_fen),
+          Integral: r.points,
+          Num: await hotels.freeRooms(r, start, end),
+        });
+      }
+      return {
+        State: 0,
+        Msg: windowText(hotel.booking_start, hotel.booking_end),
+        StartTime: hotel.booking_start ?? '',
+        EndTime: hotel.booking_end ?? '',
+        HotelImgList: pictures.map((url) => ({ Img: absolute(req, url) })),
+        HotelName: hotel.name,
+        HomeNum: rooms.length,
+        HotelServiceList: hotel.facilities,
+        HomeList,
+      };
+    },
+  );
 
-  app.post('/Hotel/GetHotelService.aspx', {
-    schema: { body: Type.Object({ ID: HotelId }), response: { 200: HotelService } },
-  }, async (req): Promise<HotelService> => {
-    const hotel = await hotels.hotel(req.body.ID);
-    if (!hotel) return refusal(NO_HOTEL);
-    const [pictures, rooms] = await Promise.all([hotels.hotelPictures(hotel.id), hotels.rooms(hotel.id)]);
-    return {
-      State: 0, HomeNum: rooms.reduce((sum, r) => sum + r.rooms, 0), Address: hotel.address, Phone: hotel.phone, Introduce: hotel.introduce,
-      HotelServiceList: hotel.facilities, ImgList: pictures.map((url) => ({ HotelImg: absolute(req, url) })),
-    };
-  });
+  app.post(
+    '/Hotel/GetHotelService.aspx',
+    {
+      schema: { body: Type.Object({ ID: HotelId }), response: { 200: HotelService } },
+    },
+    async (req): Promise<HotelService> => {
+      const hotel = await hotels.hotel(req.body.ID);
+      if (!hotel) return refusal(NO_HOTEL);
+      const [pictures, rooms] = await Promise.all([hotels.hotelPictures(hotel.id), hotels.rooms(hotel.id)]);
+      return {
+        State: 0,
+        HomeNum: rooms.reduce((sum, r) => sum + r.rooms, 0),
+        Address: hotel.address,
+        Phone: hotel.phone,
+        Introduce: hotel.introduce,
+        HotelServiceList: hotel.facilities,
+        ImgList: pictures.map((url) => ({ HotelImg: absolute(req, url) })),
+      };
+    },
+  );
 
-  app.post('/Hotel/GetRoomInfo.aspx', {
-    schema: { body: Type.Object({ UserID: UserIdOrNone, RoomID: RowId(NO_ROOM) }), response: { 200: RoomInfo } },
-  }, async (req): Promise<RoomInfo> => {
-    if (await foreign(req, req.body.UserID)) return refusal(NOT_YOUR_ACCOUNT);
-    const room = await hotels.room(req.body.RoomID);
-    if (!room) return refusal(NO_ROOM);
-    return {
-      State: 0, Name: room.name, Money: yuanNumber(room.price_fen), Integral: room.points,
-      ImgList: (await hotels.roomPictures(room.id)).map((url) => ({ Img: absolute(req, url) })),
-      Network: room.network, Bathroom: room.bathroom, Window: room.room_window, Tolive: room.tolive, Size: room.size,
-      Floor: room.floor, BedType: room.bed_type, Breakfast: room.breakfast, UseRule: room.use_rule, Refund: room.refund,
-    };
-  });
+  app.post(
+    '/Hotel/GetRoomInfo.aspx',
+    {
+      schema: { body: Type.Object({ UserID: UserIdOrNone, RoomID: RowId(NO_ROOM) }), response: { 200: RoomInfo } },
+    },
+    async (req): Promise<RoomInfo> => {
+      if (await foreign(req, req.body.UserID)) return refusal(NOT_YOUR_ACCOUNT);
+      const room = await hotels.room(req.body.RoomID);
+      if (!room) return refusal(NO_ROOM);
+      return {
+        State: 0,
+        Name: room.name,
+        Money: yuanNumber(room.price_fen),
+        Integral: room.points,
+        ImgList: (await hotels.roomPictures(room.id)).map((url) => ({ Img: absolute(req, url) })),
+        Network: room.network,
+        Bathroom: room.bathroom,
+        Window: room.room_window,
+        Tolive: room.tolive,
+        Size: room.size,
+        Floor: room.floor,
+        BedType: room.bed_type,
+        Breakfast: room.breakfast,
+        UseRule: room.use_rule,
+        Refund: room.refund,
+      };
+    },
+  );
 
   app.post('/Hotel/GetExplain.aspx', { schema: { response: { 200: InvoiceExplain } } }, async (): Promise<InvoiceExplain> => ({
     State: 0,
@@ -195,62 +254,84 @@ export const hotelPlugin: RoutePlugin = async (app) => {
 
   // --- Reservations -----------------------------------------------------------------------------
 
-  app.post('/Hotel/SubmitOrder.aspx', {
-    schema: {
-      body: Type.Object({
-        UserID: UserId, HotelID: HotelId, HomeID: RowId(NO_ROOM), HomeNum: Count, StartDate: StayDate, EndDate: StayDate,
-        EstimateTime: Type.String({ enum: [...ARRIVALS], refusal: '请选择到店时间！' }),
-        Person: Text(60, BAD_GUESTS),
-        Phone: Type.String({ pattern: '^1[34578]\\d{9}$', refusal: BAD_PHONE }),
-        Money: Type.String({ maxLength: 16, refusal: WRONG_TOTAL }),
-        Integral: Type.Integer({ minimum: 0, maximum: 100_000_000, refusal: WRONG_TOTAL }),
-        Smoking: Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '请选择房间类型！' }),
-        Rise: Text(100, BAD_RISE),
-        AddressID: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0, refusal: NO_ADDRESS }),
-        IsnotCompany: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(3)], { refusal: '发票类型不正确！' }),
-      }),
-      response: { 200: Submitted },
+  app.post(
+    '/Hotel/SubmitOrder.aspx',
+    {
+      schema: {
+        body: Type.Object({
+          UserID: UserId,
+          HotelID: HotelId,
+          HomeID: RowId(NO_ROOM),
+          HomeNum: Count,
+          StartDate: StayDate,
+          EndDate: StayDate,
+          EstimateTime: Type.String({ enum: [...ARRIVALS], refusal: '请选择到店时间！' }),
+          Person: Text(60, BAD_GUESTS),
+          Phone: Type.String({ pattern: '^1[34578]\\d{9}$', refusal: BAD_PHONE }),
+          Money: Type.String({ maxLength: 16, refusal: WRONG_TOTAL }),
+          Integral: Type.Integer({ minimum: 0, maximum: 100_000_000, refusal: WRONG_TOTAL }),
+          Smoking: Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '请选择房间类型！' }),
+          Rise: Text(100, BAD_RISE),
+          AddressID: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0, refusal: NO_ADDRESS }),
+          IsnotCompany: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(3)], { refusal: '发票类型不正确！' }),
+        }),
+        response: { 200: Submitted },
+      },
+      preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
     },
-    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
-  }, async (req): Promise<Submitted> => {
-    const b = req.body;
-    const user = req.owner;
-    const now = hotels.now();
-    const start = parseDay(b.StartDate);
-    const end = parseDay(b.EndDate);
-    const problem = stayProblem(start, end, now);
-    if (problem || !start || !end) return refusal(STAY_REFUSALS[problem ?? 'dates']);
-    const hotel = await hotels.hotel(b.HotelID);
-    if (!hotel) return refusal(NO_HOTEL);
-    const room = await hotels.room(b.HomeID);
-    if (!room || room.hotel_id !== hotel.id) return refusal(NO_ROOM);
-    if (!bookingOpen(now, hotel.booking_start, hotel.booking_end)) {
-      return refusal(`无法预订，请在${windowText(hotel.booking_start, hotel.booking_end)}内预订！`);
-    }
+    async (req): Promise<Submitted> => {
+      const b = req.body;
+      const user = req.owner;
+      const now = hotels.now();
+      const start = parseDay(b.StartDate);
+      const end = parseDay(b.EndDate);
+      const problem = stayProblem(start, end, now);
+      if (problem || !start || !end) return refusal(STAY_REFUSALS[problem ?? 'dates']);
+      const hotel = await hotels.hotel(b.HotelID);
+      if (!hotel) return refusal(NO_HOTEL);
+      const room = await hotels.room(b.HomeID);
+      if (!room || room.hotel_id !== hotel.id) return refusal(NO_ROOM);
+      if (!bookingOpen(now, hotel.booking_start, hotel.booking_end)) {
+        return refusal(`无法预订，请在${windowText(hotel.booking_start, hotel.booking_end)}内预订！`);
+      }
 
-    const nights = nightsOf(start, end).length;
-    const cashFen = room.price_fen * b.HomeNum * nights;
-    const points = room.points * b.HomeNum * nights;
-    if (fenOfYuan(b.Money) !== cashFen || b.Integral !== points) return refusal(WRONG_TOTAL);
-    if (user.integral < points) return refusal(POINTS_SHORT);
+      const nights = nightsOf(start, end).length;
+      const cashFen = room.price_fen * b.HomeNum * nights;
+      const points = room.points * b.HomeNum * nights;
+      if (fenOfYuan(b.Money) !== cashFen || b.Integral !== points) return refusal(WRONG_TOTAL);
+      if (user.integral < points) return refusal(POINTS_SHORT);
 
-    const guests = b.Person.split(',');
-    if (guests.pop() !== '' || guests.length !== b.HomeNum || !guests.every((g) => GUEST_NAME.test(g))) return refusal(BAD_GUESTS);
+      const guests = b.Person.split(',');
+      if (guests.pop() !== '' || guests.length !== b.HomeNum || !guests.every((g) => GUEST_NAME.test(g))) return refusal(BAD_GUESTS);
 
-    const invoice = INVOICE_SENT[b.IsnotCompany];
-    const rise = b.Rise.trim();
-    if (invoice === 'company' && [...rise].length < RISE_MIN) return refusal(BAD_RISE);
-    const address = b.AddressID === 0 ? null : await mall.address(user.id, b.AddressID);
-    if (b.AddressID !== 0 && !address) return refusal(NO_ADDRESS);
-    if (invoice !== 'none' && !address) return refusal(NEED_ADDRESS);
+      const invoice = INVOICE_SENT[b.IsnotCompany];
+      const rise = b.Rise.trim();
+      if (invoice === 'company' && [...rise].length < RISE_MIN) return refusal(BAD_RISE);
+      const address = b.AddressID === 0 ? null : await mall.address(user.id, b.AddressID);
+      if (b.AddressID !== 0 && !address) return refusal(NO_ADDRESS);
+      if (invoice !== 'none' && !address) return refusal(NEED_ADDRESS);
 
-    const reservation = await hotels.reserve({
-      userId: user.id, hotelId: hotel.id, roomId: room.id, rooms: b.HomeNum, start, end, cashFen, points, guests,
-      phone: b.Phone, arrival: b.EstimateTime, smoking: b.Smoking, invoice, rise, address: address ?? null,
-    });
-    if (!reservation) return refusal(FULL);
-    return { State: 0, Msg: '提交成功', OrderID: reservation.id };
-  });
+      const reservation = await hotels.reserve({
+        userId: user.id,
+        hotelId: hotel.id,
+        roomId: room.id,
+        rooms: b.HomeNum,
+        start,
+        end,
+        cashFen,
+        points,
+        guests,
+        phone: b.Phone,
+        arrival: b.EstimateTime,
+        smoking: b.Smoking,
+        invoice,
+        rise,
+        address: address ?? null,
+      });
+      if (!reservation) return refusal(FULL);
+      return { State: 0, Msg: '提交成功', OrderID: reservation.id };
+    },
+  );
 
   /** The session user, when the request names no one else; reservations are only ever the session's own. */
   async function sessionUser(req: FastifyRequest, named: number | undefined): Promise<number | null> {
@@ -259,35 +340,63 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     return user;
   }
 
-  app.post('/Hotel/GetReservationInfo.aspx', {
-    schema: { body: Type.Object({ UserID: UserIdOrNone, ReservationID: RowId(NO_RESERVATION) }), response: { 200: ReservationDetails } },
-  }, async (req): Promise<ReservationDetails> => {
-    const user = await sessionUser(req, req.body.UserID);
-    if (user === null) return refusal(NOT_YOUR_ACCOUNT);
-    const r = await hotels.details(req.body.ReservationID, user);
-    if (!r) return refusal(NO_RESERVATION);
-    return {
-      State: 0, OrderNum: r.order_no, HotelName: r.hotel_name, HotelPhone: r.hotel_phone, HomeName: r.room_name, HomeSum: r.rooms,
-      BedType: r.bed_type ?? '', Breakfast: r.breakfast ?? '', StartDate: phoneDay(r.start_date), EndDate: phoneDay(r.end_date),
-      Money: yuanText(r.cash_fen), Integral: r.points, Phone: r.phone, Person: (JSON.parse(r.guests) as string[]).map((Name) => ({ Name })),
-      IsnotCompany: INVOICE_SHOWN[r.invoice], Rise: r.rise, Type: recordType(r, hotels.now()),
-    };
-  });
+  app.post(
+    '/Hotel/GetReservationInfo.aspx',
+    {
+      schema: { body: Type.Object({ UserID: UserIdOrNone, ReservationID: RowId(NO_RESERVATION) }), response: { 200: ReservationDetails } },
+    },
+    async (req): Promise<ReservationDetails> => {
+      const user = await sessionUser(req, req.body.UserID);
+      if (user === null) return refusal(NOT_YOUR_ACCOUNT);
+      const r = await hotels.details(req.body.ReservationID, user);
+      if (!r) return refusal(NO_RESERVATION);
+      return {
+        State: 0,
+        OrderNum: r.order_no,
+        HotelName: r.hotel_name,
+        HotelPhone: r.hotel_phone,
+        HomeName: r.room_name,
+        HomeSum: r.rooms,
+        BedType: r.bed_type ?? '',
+        Breakfast: r.breakfast ?? '',
+        StartDate: phoneDay(r.start_date),
+        EndDate: phoneDay(r.end_date),
+        Money: yuanText(r.cash_fen),
+        Integral: r.points,
+        Phone: r.phone,
+        Person: (JSON.parse(r.guests) as string[]).map((Name) => ({ Name })),
+        IsnotCompany: INVOICE_SHOWN[r.invoice],
+        Rise: r.rise,
+        Type: recordType(r, hotels.now()),
+      };
+    },
+  );
 
-  app.post('/Hotel/GetHotelReservation.aspx', {
-    schema: { body: Type.Object({ UserID: UserId, Page }), response: { 200: ReservationRecords } },
-    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
-  }, async (req): Promise<ReservationRecords> => {
-    const user = req.owner;
-    const now = hotels.now();
-    return {
-      State: 0,
-      ReservationList: (await hotels.reservations(user.id, req.body.Page ?? 1)).map((r) => ({
-        ReservationID: r.id, OrderNum: r.order_no, Type: recordType(r, now), Img: absolute(req, r.picture), HotelName: r.hotel_name,
-        StartDate: phoneDay(r.start_date), EndDate: phoneDay(r.end_date), Money: yuanText(r.cash_fen), Integral: r.points,
-      })),
-    };
-  });
+  app.post(
+    '/Hotel/GetHotelReservation.aspx',
+    {
+      schema: { body: Type.Object({ UserID: UserId, Page }), response: { 200: ReservationRecords } },
+      preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
+    },
+    async (req): Promise<ReservationRecords> => {
+      const user = req.owner;
+      const now = hotels.now();
+      return {
+        State: 0,
+        ReservationList: (await hotels.reservations(user.id, req.body.Page ?? 1)).map((r) => ({
+          ReservationID: r.id,
+          OrderNum: r.order_no,
+          Type: recordType(r, now),
+          Img: absolute(req, r.picture),
+          HotelName: r.hotel_name,
+          StartDate: phoneDay(r.start_date),
+          EndDate: phoneDay(r.end_date),
+          Money: yuanText(r.cash_fen),
+          Integral: r.points,
+        })),
+      };
+    },
+  );
 
   // --- Payment ----------------------------------------------------------------------------------
 
@@ -298,36 +407,40 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     return r.expires_at <= hotels.now() ? EXPIRED : null;
   }
 
-  app.post('/Hotel/GetPaydata.aspx', {
-    schema: { body: Type.Object({ UserID: UserId, OrderID: RowId(NO_RESERVATION) }), response: { 200: PayData } },
-    preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
-  }, async (req): Promise<PayData> => {
-    const user = req.owner;
-    const r = await hotels.details(req.body.OrderID, user.id);
-    if (!r) return refusal(NO_RESERVATION);
-    const refused = unpayable(r);
-    if (refused) return refusal(refused);
-    if (!pay.ready) return refusal(PAY_UNAVAILABLE);
-    const ordered = await pay.unifiedOrder({
-      outTradeNo: r.order_no,
-      body: `${r.hotel_name}-${r.room_name}`.slice(0, 120),
-      detail: `${phoneDay(r.start_date)}至${phoneDay(r.end_date)} ${r.rooms}间${r.nights}晚`,
-      attach: String(r.id),
-      totalFee: r.cash_fen,
-      clientIp: req.ip,
-      notifyUrl: absolute(req, PAY_NOTIFY),
-    });
-    if (!ordered.ok) {
-      // paid already, its notice lost: settle it now
-      if (ordered.reason === 'refused' && ordered.code === 'ORDERPAID') {
-        await settle(r.order_no);
-        return refusal(PAID_ALREADY);
+  app.post(
+    '/Hotel/GetPaydata.aspx',
+    {
+      schema: { body: Type.Object({ UserID: UserId, OrderID: RowId(NO_RESERVATION) }), response: { 200: PayData } },
+      preHandler: ownedBy('UserID', refusal(NOT_YOUR_ACCOUNT)),
+    },
+    async (req): Promise<PayData> => {
+      const user = req.owner;
+      const r = await hotels.details(req.body.OrderID, user.id);
+      if (!r) return refusal(NO_RESERVATION);
+      const refused = unpayable(r);
+      if (refused) return refusal(refused);
+      if (!pay.ready) return refusal(PAY_UNAVAILABLE);
+      const ordered = await pay.unifiedOrder({
+        outTradeNo: r.order_no,
+        body: `${r.hotel_name}-${r.room_name}`.slice(0, 120),
+        detail: `${phoneDay(r.start_date)}至${phoneDay(r.end_date)} ${r.rooms}间${r.nights}晚`,
+        attach: String(r.id),
+        totalFee: r.cash_fen,
+        clientIp: req.ip,
+        notifyUrl: absolute(req, PAY_NOTIFY),
+      });
+      if (!ordered.ok) {
+        // paid already, its notice lost: settle it now
+        if (ordered.reason === 'refused' && ordered.code === 'ORDERPAID') {
+          await settle(r.order_no);
+          return refusal(PAID_ALREADY);
+        }
+        req.log.warn({ reason: ordered.reason, message: ordered.message }, 'WeChat Pay unified order failed');
+        return refusal(PAY_UNAVAILABLE);
       }
-      req.log.warn({ reason: ordered.reason, message: ordered.message }, 'WeChat Pay unified order failed');
-      return refusal(PAY_UNAVAILABLE);
-    }
-    return { State: 0, Msg: '', ...pay.appPayRequest(ordered.fields.prepay_id, Date.now()), out_trade_no: r.order_no };
-  });
+      return { State: 0, Msg: '', ...pay.appPayRequest(ordered.fields.prepay_id, Date.now()), out_trade_no: r.order_no };
+    },
+  );
 
   /** How a trade stands once WeChat Pay has been asked about it. */
   type Settlement = 'settled' | 'unpaid' | 'mismatch' | 'retry';
@@ -342,7 +455,7 @@ export const hotelPlugin: RoutePlugin = async (app) => {
     if (query.fields.trade_state !== 'SUCCESS') return 'unpaid';
     const confirmed = await hotels.confirmPayment(tradeNo, Number(query.fields.total_fee));
     if (confirmed === 'unknown' || confirmed === 'amount') return 'mismatch';
-    return await refundIfDue(tradeNo) ? 'settled' : 'retry';
+    return (await refundIfDue(tradeNo)) ? 'settled' : 'retry';
   }
 
   const refundIfDue = reservationRefunds(app, pay);
@@ -351,20 +464,28 @@ export const hotelPlugin: RoutePlugin = async (app) => {
    * What the phone saw in WeChat. It is recorded and never pays a reservation by itself; on a
    * success the pay provider is asked whether it really took the money.
    */
-  app.post('/Hotel/HotelPayment.aspx', {
-    schema: {
-      body: Type.Object({ UserID: UserIdOrNone, OrderID: TradeNo, code: Type.Integer({ minimum: -1000, maximum: 1000, refusal: '参数错误' }) }),
-      response: { 200: Envelope },
+  app.post(
+    '/Hotel/HotelPayment.aspx',
+    {
+      schema: {
+        body: Type.Object({
+          UserID: UserIdOrNone,
+          OrderID: TradeNo,
+          code: Type.Integer({ minimum: -1000, maximum: 1000, refusal: '参数错误' }),
+        }),
+        response: { 200: Envelope },
+      },
     },
-  }, async (req): Promise<Envelope> => {
-    const user = await sessionUser(req, req.body.UserID);
-    if (user === null) return refusal(NOT_YOUR_ACCOUNT);
-    const r = await hotels.reservationByTrade(req.body.OrderID);
-    if (!r || r.user_id !== user) return refusal(NO_RESERVATION);
-    await hotels.addReport(r.id, req.body.code);
-    if (req.body.code === 0 && r.state !== 'paid') await settle(r.order_no);
-    return { State: 0, Msg: '' };
-  });
+    async (req): Promise<Envelope> => {
+      const user = await sessionUser(req, req.body.UserID);
+      if (user === null) return refusal(NOT_YOUR_ACCOUNT);
+      const r = await hotels.reservationByTrade(req.body.OrderID);
+      if (!r || r.user_id !== user) return refusal(NO_RESERVATION);
+      await hotels.addReport(r.id, req.body.code);
+      if (req.body.code === 0 && r.state !== 'paid') await settle(r.order_no);
+      return { State: 0, Msg: '' };
+    },
+  );
 
   /**
    * WeChat Pay's notice of a payment. It counts only when its signature, trade and amount check
@@ -393,7 +514,8 @@ export const hotelPlugin: RoutePlugin = async (app) => {
         if (rows.length === 0) return '<p>暂无预订。</p>';
         const now = hotels.now();
         const stateOf = (r: (typeof rows)[number]) => {
-          if (r.state === 'failed') return `失败（${r.refunded_at === null ? '退款中' : '已退款'}：${REFUND_REASONS[r.failure] ?? r.failure}）`;
+          if (r.state === 'failed')
+            return `失败（${r.refunded_at === null ? '退款中' : '已退款'}：${REFUND_REASONS[r.failure] ?? r.failure}）`;
           if (r.state === 'unpaid' && r.expires_at <= now) return '超时未支付';
           return STATE_TEXT[recordType(r, now)];
         };

@@ -16,11 +16,16 @@ const Facilities = Type.String();
 export const HotelList = Type.Union([
   Type.Object({
     State: Success,
-    HotelList: List(Type.Object({
-      HotelID: Id, Img: Type.String(), Name: Type.String(), Address: Type.String(),
-      /** The lowest member price in yuan, as text; "" for a hotel without rooms. */
-      Price: Type.String(),
-    })),
+    HotelList: List(
+      Type.Object({
+        HotelID: Id,
+        Img: Type.String(),
+        Name: Type.String(),
+        Address: Type.String(),
+        /** The lowest member price in yuan, as text; "" for a hotel without rooms. */
+        Price: Type.String(),
+      }),
+    ),
   }),
   Envelope,
 ]);
@@ -28,8 +33,12 @@ export type HotelList = Static<typeof HotelList>;
 
 /** A room type as the hotel offers it for a stay. */
 export const RoomOffer = Type.Object({
-  HomeID: Id, Name: Type.String(), HomeServiceList: List(Type.Object({ Name: Type.String() })), Bed: Type.String(),
-  Normalprice: YuanNumber, price: YuanNumber,
+  HomeID: Id,
+  Name: Type.String(),
+  HomeServiceList: List(Type.Object({ Name: Type.String() })),
+  Bed: Type.String(),
+  Normalprice: YuanNumber,
+  price: YuanNumber,
   /** Points per night on top of the price. */
   Integral: Type.Integer(),
   /** Rooms free on every night of the stay. */
@@ -42,8 +51,13 @@ export const RoomList = Type.Union([
   Type.Object({
     State: Success,
     /** The daily booking window ("09:00至22:00"), "" when there is none; its bounds "HH:MM" or "". */
-    Msg: Type.String(), StartTime: Type.String(), EndTime: Type.String(),
-    HotelImgList: List(Img), HotelName: Type.String(), HomeNum: Type.Integer(), HotelServiceList: Facilities,
+    Msg: Type.String(),
+    StartTime: Type.String(),
+    EndTime: Type.String(),
+    HotelImgList: List(Img),
+    HotelName: Type.String(),
+    HomeNum: Type.Integer(),
+    HotelServiceList: Facilities,
     HomeList: List(RoomOffer),
   }),
   Envelope,
@@ -55,7 +69,10 @@ export const HotelService = Type.Union([
     State: Success,
     /** Rooms of all types. */
     HomeNum: Type.Integer(),
-    Address: Type.String(), Phone: Type.String(), Introduce: Type.String(), HotelServiceList: Facilities,
+    Address: Type.String(),
+    Phone: Type.String(),
+    Introduce: Type.String(),
+    HotelServiceList: Facilities,
     ImgList: List(Type.Object({ HotelImg: Type.String() })),
   }),
   Envelope,
@@ -64,9 +81,19 @@ export type HotelService = Static<typeof HotelService>;
 
 export const RoomInfo = Type.Union([
   Type.Object({
-    State: Success, Name: Type.String(), Money: YuanNumber, Integral: Type.Integer(), ImgList: List(Img),
-    Network: TextOrNull, Bathroom: TextOrNull, Window: TextOrNull, Tolive: TextOrNull, Size: TextOrNull,
-    Floor: TextOrNull, BedType: TextOrNull, Breakfast: TextOrNull,
+    State: Success,
+    Name: Type.String(),
+    Money: YuanNumber,
+    Integral: Type.Integer(),
+    ImgList: List(Img),
+    Network: TextOrNull,
+    Bathroom: TextOrNull,
+    Window: TextOrNull,
+    Tolive: TextOrNull,
+    Size: TextOrNull,
+    Floor: TextOrNull,
+    BedType: TextOrNull,
+    Breakfast: TextOrNull,
     /** Rules of use, separated by "&". */
     UseRule: Type.String(),
     Refund: Type.String(),
@@ -87,16 +114,26 @@ const RecordType = Type.Integer();
 
 export const ReservationDetails = Type.Union([
   Type.Object({
-    State: Success, OrderNum: Type.String(), HotelName: Type.String(), HotelPhone: Type.String(), HomeName: Type.String(),
+    State: Success,
+    OrderNum: Type.String(),
+    HotelName: Type.String(),
+    HotelPhone: Type.String(),
+    HomeName: Type.String(),
     /** Rooms booked. */
     HomeSum: Type.Integer(),
-    BedType: Type.String(), Breakfast: Type.String(), StartDate: PhoneDay, EndDate: PhoneDay,
-    Money: YuanText, Integral: Type.Integer(), Phone: Type.String(),
+    BedType: Type.String(),
+    Breakfast: Type.String(),
+    StartDate: PhoneDay,
+    EndDate: PhoneDay,
+    Money: YuanText,
+    Integral: Type.Integer(),
+    Phone: Type.String(),
     /** The guests, one per room. */
     Person: List(Type.Object({ Name: Type.String() })),
     /** The invoice: 0 company, 1 personal, 2 none. */
     IsnotCompany: Type.Integer(),
-    Rise: Type.String(), Type: RecordType,
+    Rise: Type.String(),
+    Type: RecordType,
   }),
   Envelope,
 ]);
@@ -105,10 +142,19 @@ export type ReservationDetails = Static<typeof ReservationDetails>;
 export const ReservationRecords = Type.Union([
   Type.Object({
     State: Success,
-    ReservationList: List(Type.Object({
-      ReservationID: Id, OrderNum: Type.String(), Type: RecordType, Img: Type.String(), HotelName: Type.String(),
-      StartDate: PhoneDay, EndDate: PhoneDay, Money: YuanText, Integral: Type.Integer(),
-    })),
+    ReservationList: List(
+      Type.Object({
+        ReservationID: Id,
+        OrderNum: Type.String(),
+        Type: RecordType,
+        Img: Type.String(),
+        HotelName: Type.String(),
+        StartDate: PhoneDay,
+        EndDate: PhoneDay,
+        Money: YuanText,
+        Integral: Type.Integer(),
+      }),
+    ),
   }),
   Envelope,
 ]);
@@ -120,9 +166,15 @@ export type ReservationRecords = Static<typeof ReservationRecords>;
  */
 export const PayData = Type.Union([
   Type.Object({
-    State: Success, Msg: Type.String(),
-    appid: Type.String(), partnerid: Type.String(), prepayid: Type.String(), package: Type.String(), noncestr: Type.String(),
-    timestamp: Type.String(), sign: Type.String(),
+    State: Success,
+    Msg: Type.String(),
+    appid: Type.String(),
+    partnerid: Type.String(),
+    prepayid: Type.String(),
+    package: Type.String(),
+    noncestr: Type.String(),
+    timestamp: Type.String(),
+    sign: Type.String(),
     out_trade_no: Type.String(),
   }),
   Envelope,

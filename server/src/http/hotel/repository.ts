@@ -54,16 +54,22 @@ export class HotelRepository {
   /** The clock every rule of a stay and a payment reads; tests set it. */
   now: () => number = Date.now;
 
-  constructor(private readonly db: Db, private readonly ledger: Ledger) {}
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+  ) {}
 
   /** One page of hotels with the lowest member price of their rooms. */
   hotels(page: number) {
-    return this.db.selectFrom('hotels as h')
+    return this.db
+      .selectFrom('hotels as h')
       .leftJoin('hotel_rooms as r', 'r.hotel_id', 'h.id')
       .select((eb) => ['h.id', 'h.name', 'h.address', 'h.picture', eb.fn.min<number | null>('r.price_fen').as('lowest_fen')])
       .groupBy('h.id')
-      .orderBy('h.position').orderBy('h.id')
-      .limit(HOTELS_PAGE).offset((page - 1) * HOTELS_PAGE)
+      .orderBy('h.position')
+      .orderBy('h.id')
+      .limit(HOTELS_PAGE)
+      .offset((page - 1) * HOTELS_PAGE)
       .execute();
   }
 
@@ -72,7 +78,13 @@ export class HotelRepository {
   }
 
   async hotelPictures(hotelId: number): Promise<string[]> {
-    const rows = await this.db.selectFrom('hotel_pictures').select('url').where('hotel_id', '=', hotelId).orderBy('position').orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('hotel_pictures')
+      .select('url')
+      .where('hotel_id', '=', hotelId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return rows.map((r) => r.url);
   }
 
@@ -85,7 +97,13 @@ export class HotelRepository {
   }
 
   async roomPictures(roomId: number): Promise<string[]> {
-    const rows = await this.db.selectFrom('hotel_room_pictures').select('url').where('room_id', '=', roomId).orderBy('position').orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('hotel_room_pictures')
+      .select('url')
+      .where('room_id', '=', roomId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return rows.map((r) => r.url);
   }
 
@@ -94,8 +112,12 @@ export class HotelRepository {
    * unexpired unpaid reservations hold on any one of those nights.
    */
   async freeRooms(room: Pick<RoomRow, 'id' | 'rooms'>, start: string, end: string, q: Db | Tx = this.db, except?: number): Promise<number> {
-    let query = q.selectFrom('hotel_reservations').select(['start_date', 'end_date', 'rooms'])
-      .where('room_id', '=', room.id).where('start_date', '<', end).where('end_date', '>', start)
+    let query = q
+      .selectFrom('hotel_reservations')
+      .select(['start_date', 'end_date', 'rooms'])
+      .where('room_id', '=', room.id)
+      .where('start_date', '<', end)
+      .where('end_date', '>', start)
       .where((eb) => eb.or([eb('state', '=', 'paid'), eb.and([eb('state', '=', 'unpaid'), eb('expires_at', '>', this.now())])]));
     if (except !== undefined) query = query.where('id', '!=', except);
     const holding = await query.execute();
@@ -114,27 +136,65 @@ export class HotelRepository {
    */
   reserve(r: NewReservation): Promise<ReservationRow | null> {
     return this.db.transaction().execute(async (tx) => {
-      const room = await tx.selectFrom('hotel_rooms').select(['id', 'rooms']).where('id', '=', r.roomId).forUpdate().executeTakeFirstOrThrow();
-      if (await this.freeRooms(room, r.start, r.end, tx) < r.rooms) return null;
+      const room = await tx
+        .selectFrom('hotel_rooms')
+        .select(['id', 'rooms'])
+        .where('id', '=', r.roomId)
+        .forUpdate()
+        .executeTakeFirstOrThrow();
+      if ((await this.freeRooms(room, r.start, r.end, tx)) < r.rooms) return null;
       const now = this.now();
-      return tx.insertInto('hotel_reservations').values({
-        order_no: orderNumber(now), user_id: r.userId, hotel_id: r.hotelId, room_id: r.roomId, rooms: r.rooms,
-        start_date: r.start, end_date: r.end, nights: nightsOf(r.start, r.end).length, cash_fen: r.cashFen, points: r.points,
-        guests: JSON.stringify(r.guests), phone: r.phone, arrival: r.arrival, smoking: r.smoking, invoice: r.invoice, rise: r.rise,
-        address_id: r.address?.id ?? null, consignee: r.address?.consignee ?? '', consignee_phone: r.address?.phone ?? '',
-        province: r.address?.province ?? '', city: r.address?.city ?? '', district: r.address?.district ?? '', address: r.address?.address ?? '',
-        created_at: now, expires_at: now + RESERVATION_HOLD_MS,
-      }).returningAll().executeTakeFirstOrThrow();
+      return tx
+        .insertInto('hotel_reservations')
+        .values({
+          order_no: orderNumber(now),
+          user_id: r.userId,
+          hotel_id: r.hotelId,
+          room_id: r.roomId,
+          rooms: r.rooms,
+          start_date: r.start,
+          end_date: r.end,
+          nights: nightsOf(r.start, r.end).length,
+          cash_fen: r.cashFen,
+          points: r.points,
+          guests: JSON.stringify(r.guests),
+          phone: r.phone,
+          arrival: r.arrival,
+          smoking: r.smoking,
+          invoice: r.invoice,
+          rise: r.rise,
+          address_id: r.address?.id ?? null,
+          consignee: r.address?.consignee ?? '',
+          consignee_phone: r.address?.phone ?? '',
+          province: r.address?.province ?? '',
+          city: r.address?.city ?? '',
+          district: r.address?.district ?? '',
+          address: r.address?.address ?? '',
+          created_at: now,
+          expires_at: now + RESERVATION_HOLD_MS,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     });
   }
 
   /** A reservation with its hotel's and room's names, when it is the user's own. */
   details(id: number, userId: number) {
-    return this.db.selectFrom('hotel_reservations as v')
-      .innerJoin('hotels as h', 'h.id', 'v.hotel_id').innerJoin('hotel_rooms as r', 'r.id', 'v.room_id')
+    return this.db
+      .selectFrom('hotel_reservations as v')
+      .innerJoin('hotels as h', 'h.id', 'v.hotel_id')
+      .innerJoin('hotel_rooms as r', 'r.id', 'v.room_id')
       .selectAll('v')
-      .select(['h.name as hotel_name', 'h.phone as hotel_phone', 'h.picture as hotel_picture', 'r.name as room_name', 'r.bed_type', 'r.breakfast'])
-      .where('v.id', '=', id).where('v.user_id', '=', userId)
+      .select([
+        'h.name as hotel_name',
+        'h.phone as hotel_phone',
+        'h.picture as hotel_picture',
+        'r.name as room_name',
+        'r.bed_type',
+        'r.breakfast',
+      ])
+      .where('v.id', '=', id)
+      .where('v.user_id', '=', userId)
       .executeTakeFirst();
   }
 
@@ -144,11 +204,25 @@ export class HotelRepository {
 
   /** A user's reservations, newest first. */
   reservations(userId: number, page: number) {
-    return this.db.selectFrom('hotel_reservations as v').innerJoin('hotels as h', 'h.id', 'v.hotel_id')
-      .select(['v.id', 'v.order_no', 'v.state', 'v.expires_at', 'v.start_date', 'v.end_date', 'v.cash_fen', 'v.points', 'h.name as hotel_name', 'h.picture'])
+    return this.db
+      .selectFrom('hotel_reservations as v')
+      .innerJoin('hotels as h', 'h.id', 'v.hotel_id')
+      .select([
+        'v.id',
+        'v.order_no',
+        'v.state',
+        'v.expires_at',
+        'v.start_date',
+        'v.end_date',
+        'v.cash_fen',
+        'v.points',
+        'h.name as hotel_name',
+        'h.picture',
+      ])
       .where('v.user_id', '=', userId)
       .orderBy('v.id', 'desc')
-      .limit(RESERVATIONS_PAGE).offset((page - 1) * RESERVATIONS_PAGE)
+      .limit(RESERVATIONS_PAGE)
+      .offset((page - 1) * RESERVATIONS_PAGE)
       .execute();
   }
 
@@ -175,13 +249,24 @@ export class HotelRepository {
         return 'failed';
       };
       if (r.expires_at <= now) {
-        const room = await tx.selectFrom('hotel_rooms').select(['id', 'rooms']).where('id', '=', r.room_id).forUpdate().executeTakeFirstOrThrow();
-        if (await this.freeRooms(room, r.start_date, r.end_date, tx, r.id) < r.rooms) return fail('rooms');
+        const room = await tx
+          .selectFrom('hotel_rooms')
+          .select(['id', 'rooms'])
+          .where('id', '=', r.room_id)
+          .forUpdate()
+          .executeTakeFirstOrThrow();
+        if ((await this.freeRooms(room, r.start_date, r.end_date, tx, r.id)) < r.rooms) return fail('rooms');
       }
       if (r.points > 0) {
         const user = await tx.selectFrom('users').select('integral').where('id', '=', r.user_id).executeTakeFirstOrThrow();
         if (user.integral < r.points) return fail('points');
-        await this.ledger.spend(tx, { user: r.user_id, currency: 'points', amount: r.points, kind: 'hotel_points', ref: `hotel_reservation:${r.id}` });
+        await this.ledger.spend(tx, {
+          user: r.user_id,
+          currency: 'points',
+          amount: r.points,
+          kind: 'hotel_points',
+          ref: `hotel_reservation:${r.id}`,
+        });
       }
       await tx.updateTable('hotel_reservations').set({ state: 'paid', paid_at: now }).where('id', '=', r.id).execute();
       await this.ledger.paidOutside(tx, r.user_id, r.cash_fen);
@@ -198,26 +283,62 @@ export class HotelRepository {
     const r = await tx.selectFrom('hotel_reservations').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
     if (!r || r.state !== 'paid') return undefined;
     await tx.updateTable('hotel_reservations').set({ state: 'failed', failure: REFUNDED }).where('id', '=', id).execute();
-    if (r.points > 0) await this.ledger.credit(tx, { user: r.user_id, currency: 'points', amount: r.points, kind: 'hotel_points_refund', ref: `hotel_reservation:${r.id}` });
+    if (r.points > 0)
+      await this.ledger.credit(tx, {
+        user: r.user_id,
+        currency: 'points',
+        amount: r.points,
+        kind: 'hotel_points_refund',
+        ref: `hotel_reservation:${r.id}`,
+      });
     await this.ledger.refundedOutside(tx, r.user_id, r.cash_fen);
     return r;
   }
 
   /** A failed reservation whose payment has not been given back yet. */
   refundDue(tradeNo: string) {
-    return this.db.selectFrom('hotel_reservations').select(['id', 'order_no', 'cash_fen', 'failure'])
-      .where('order_no', '=', tradeNo).where('state', '=', 'failed').where('refunded_at', 'is', null).executeTakeFirst();
+    return this.db
+      .selectFrom('hotel_reservations')
+      .select(['id', 'order_no', 'cash_fen', 'failure'])
+      .where('order_no', '=', tradeNo)
+      .where('state', '=', 'failed')
+      .where('refunded_at', 'is', null)
+      .executeTakeFirst();
   }
 
   async markRefunded(id: number): Promise<void> {
-    await this.db.updateTable('hotel_reservations').set({ refunded_at: this.now() }).where('id', '=', id).where('refunded_at', 'is', null).execute();
+    await this.db
+      .updateTable('hotel_reservations')
+      .set({ refunded_at: this.now() })
+      .where('id', '=', id)
+      .where('refunded_at', 'is', null)
+      .execute();
   }
 
   /** The newest reservations of everyone, for the sandbox page. */
   recentReservations(limit: number) {
-    return this.db.selectFrom('hotel_reservations as v').innerJoin('hotels as h', 'h.id', 'v.hotel_id').innerJoin('hotel_rooms as r', 'r.id', 'v.room_id')
-      .select(['v.order_no', 'v.user_id', 'v.rooms', 'v.start_date', 'v.end_date', 'v.cash_fen', 'v.points', 'v.state', 'v.failure', 'v.refunded_at', 'v.expires_at', 'h.name as hotel_name', 'r.name as room_name'])
-      .orderBy('v.id', 'desc').limit(limit).execute();
+    return this.db
+      .selectFrom('hotel_reservations as v')
+      .innerJoin('hotels as h', 'h.id', 'v.hotel_id')
+      .innerJoin('hotel_rooms as r', 'r.id', 'v.room_id')
+      .select([
+        'v.order_no',
+        'v.user_id',
+        'v.rooms',
+        'v.start_date',
+        'v.end_date',
+        'v.cash_fen',
+        'v.points',
+        'v.state',
+        'v.failure',
+        'v.refunded_at',
+        'v.expires_at',
+        'h.name as hotel_name',
+        'r.name as room_name',
+      ])
+      .orderBy('v.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }
 

@@ -6,12 +6,18 @@ import { ChinaDateTime, Envelope, Id, List, Success } from '../replies';
 export const LotteryWins = Type.Union([
   Type.Object({
     State: Success,
-    WinningList: List(Type.Object({
-      /** 1 waiting to be claimed, 0 claimed. */
-      Type: Type.Integer(),
-      WinningID: Id, Picture_URL: Type.String(), GoodsName: Type.String(), Periods: Type.Integer(), WinningTime: ChinaDateTime,
-      LuckyNumber: Type.String(),
-    })),
+    WinningList: List(
+      Type.Object({
+        /** 1 waiting to be claimed, 0 claimed. */
+        Type: Type.Integer(),
+        WinningID: Id,
+        Picture_URL: Type.String(),
+        GoodsName: Type.String(),
+        Periods: Type.Integer(),
+        WinningTime: ChinaDateTime,
+        LuckyNumber: Type.String(),
+      }),
+    ),
   }),
   Envelope,
 ]);
@@ -27,8 +33,14 @@ export const ClaimedOrder = Type.Union([
     State: Success,
     /** The order's state. */
     luckType: Type.Integer(),
-    LuckOrder: Type.String(), LuckImg: Type.String(), GoodsName: Type.String(), LuckIssue: Type.Integer(), LuckTime: ChinaDateTime,
-    GoodsSum: Type.Integer(), Consignee: Type.String(), Phone: Type.String(),
+    LuckOrder: Type.String(),
+    LuckImg: Type.String(),
+    GoodsName: Type.String(),
+    LuckIssue: Type.Integer(),
+    LuckTime: ChinaDateTime,
+    GoodsSum: Type.Integer(),
+    Consignee: Type.String(),
+    Phone: Type.String(),
     /** "省 市 区 详细地址". */
     Address: Type.String(),
   }),

@@ -6,8 +6,13 @@ import { ADDRESS, goodsNamed, poster, shopper, type Post, type Shopper } from '.
 
 let server: RunningServer;
 let post: Post;
-beforeAll(async () => { server = await startTestServer(); post = poster(server); });
-afterAll(async () => { await server.close(); });
+beforeAll(async () => {
+  server = await startTestServer();
+  post = poster(server);
+});
+afterAll(async () => {
+  await server.close();
+});
 
 const BOTTLE = 'Korvash 典藏原浆 500ml';
 const VOUCHER = '满199减20 品鉴券';
@@ -30,7 +35,8 @@ async function addressOf(u: Shopper, fields: Record<string, string | number> = {
 describe('catalogue', () => {
   it('pages the catalogue for everybody, with absolute pictures, stock and exchange counts', async () => {
     const pages = [];
-    for (let page = 1; page <= 4; page++) pages.push(((await post('GetExchangeList.aspx', { Userid: -1, Page: page })).Msg as Record<string, unknown>[]));
+    for (let page = 1; page <= 4; page++)
+      pages.push((await post('GetExchangeList.aspx', { Userid: -1, Page: page })).Msg as Record<string, unknown>[]);
     expect(pages.map((p) => p.length)).toEqual([6, 6, 1, 0]);
     const first = pages[0][0];
     expect(first).toMatchObject({ GoodsName: BOTTLE, GoodsIntegral: 120, GoodsNum: 20, ExchangeNum: 0 });
@@ -77,14 +83,20 @@ describe('exchange', () => {
     expect(answer).not.toHaveProperty('OrderID');
     const cards = (await post('MyIntergalToCardInfo.aspx', { Userid: u.id, Type: 0, Page: 1 }, u)).cardList as Record<string, unknown>[];
     expect(cards.map((c) => [c.goodsname, c.cardPrice, c.unit, c.IsnotReceive, c.type, c.code])).toEqual([
-      [VOUCHER, '20', '元', 1, 1, ''], [VOUCHER, '20', '元', 1, 1, ''],
+      [VOUCHER, '20', '元', 1, 1, ''],
+      [VOUCHER, '20', '元', 1, 1, ''],
     ]);
     expect(await points(u)).toBe(40);
   });
 
   it.each([
-    ['0', '数量不能小于1！'], ['-1', '数量不能小于1！'], ['1.5', '数量不能小于1！'], ['abc', '数量不能小于1！'], ['', '数量不能小于1！'],
-    ['21', '库存不足！'], ['5', 'V币不足！'],
+    ['0', '数量不能小于1！'],
+    ['-1', '数量不能小于1！'],
+    ['1.5', '数量不能小于1！'],
+    ['abc', '数量不能小于1！'],
+    ['', '数量不能小于1！'],
+    ['21', '库存不足！'],
+    ['5', 'V币不足！'],
   ])('refuses a quantity of "%s" with "%s" and changes nothing', async (num, message) => {
     const u = await shopper(server, 500);
     const before = await goodsNamed(server, BOTTLE);
@@ -121,7 +133,7 @@ describe('exchange', () => {
     expect(balances.sort()).toEqual([1000, 1000, 1000, 1000, 1000, 800]);
   });
 
-  it('gives exchanges made together an order each, with ids of the database\'s own above 1', async () => {
+  it("gives exchanges made together an order each, with ids of the database's own above 1", async () => {
     const racers = await Promise.all(Array.from({ length: 6 }, () => shopper(server, 1000)));
     const answers = await Promise.all(racers.map((u) => exchange(u, BOTTLE, 1)));
     expect(answers.map((a) => a.State)).toEqual([0, 0, 0, 0, 0, 0]);
@@ -129,7 +141,10 @@ describe('exchange', () => {
     expect(new Set(ids).size).toBe(6);
     expect(Math.min(...ids)).toBeGreaterThan(1);
     // the next order of another kind takes the next id, not one an exchange took
-    const topUp = await query(server).get<{ id: number }>("INSERT INTO orders (user_id, order_no, kind, state, source, goods_name, created_at, updated_at) VALUES (?, 'T-after-exchanges', 'topup', 10, 'topup', '话费', 0, 0) RETURNING id", racers[0].id);
+    const topUp = await query(server).get<{ id: number }>(
+      "INSERT INTO orders (user_id, order_no, kind, state, source, goods_name, created_at, updated_at) VALUES (?, 'T-after-exchanges', 'topup', 10, 'topup', '话费', 0, 0) RETURNING id",
+      racers[0].id,
+    );
     expect(topUp!.id).toBeGreaterThan(Math.max(...ids));
   });
 
@@ -137,9 +152,15 @@ describe('exchange', () => {
     const u = await shopper(server, 1000);
     const goods = await exchange(u, BOTTLE, 1);
     await exchange(u, VOUCHER, 1);
-    const { state, recordsList } = await post('GetIntegralExchangeInfo.aspx', { Userid: u.id, Page: 1 }, u) as { state: number; recordsList: Record<string, unknown>[] };
+    const { state, recordsList } = (await post('GetIntegralExchangeInfo.aspx', { Userid: u.id, Page: 1 }, u)) as {
+      state: number;
+      recordsList: Record<string, unknown>[];
+    };
     expect(state).toBe(0);
-    expect(recordsList.map((r) => [r.goodsname, r.integral, r.num, r.OrderID])).toEqual([[VOUCHER, 30, 1, ''], [BOTTLE, 120, 1, goods.OrderID]]);
+    expect(recordsList.map((r) => [r.goodsname, r.integral, r.num, r.OrderID])).toEqual([
+      [VOUCHER, 30, 1, ''],
+      [BOTTLE, 120, 1, goods.OrderID],
+    ]);
     expect((await post('GetIntegralExchangeInfo.aspx', { Userid: u.id, Page: 2 }, u)).recordsList).toEqual([]);
   });
 });
@@ -150,34 +171,49 @@ describe('addresses', () => {
     const first = await addressOf(u);
     const second = await addressOf(u, { Consignee: '李四', ProvincialCity: '0,0,2' });
     let list = (await post('GetAddress.aspx', { Userid: u.id }, u)).Msg as Record<string, unknown>[];
-    expect(list.map((a) => [a.ID, a.Default])).toEqual([[first, 1], [second, 0]]);
+    expect(list.map((a) => [a.ID, a.Default])).toEqual([
+      [first, 1],
+      [second, 0],
+    ]);
     expect(((await post('GetDefaultAddrees.aspx', { Userid: u.id }, u)).Msg as Record<string, unknown>[])[0].ID).toBe(first);
     expect(await post('EditAddress.aspx', { Userid: u.id, Type: 1, ID: second }, u)).toMatchObject({ State: 0 });
     list = (await post('GetAddress.aspx', { Userid: u.id }, u)).Msg as Record<string, unknown>[];
-    expect(list.map((a) => [a.ID, a.Default])).toEqual([[second, 1], [first, 0]]);
-    expect(((await post('GetAddressInfo.aspx', { ID: second }, u)).Msg as Record<string, unknown>[])[0])
-      .toMatchObject({ Consignee: '李四', ProvincialCity: '0,0,2', Province: '安徽省' });
-    expect(await post('EditAddress.aspx', { ...ADDRESS, Userid: u.id, ID: first, Address: '新地址8号', Type: 0 }, u)).toMatchObject({ State: 0 });
+    expect(list.map((a) => [a.ID, a.Default])).toEqual([
+      [second, 1],
+      [first, 0],
+    ]);
+    expect(((await post('GetAddressInfo.aspx', { ID: second }, u)).Msg as Record<string, unknown>[])[0]).toMatchObject({
+      Consignee: '李四',
+      ProvincialCity: '0,0,2',
+      Province: '安徽省',
+    });
+    expect(await post('EditAddress.aspx', { ...ADDRESS, Userid: u.id, ID: first, Address: '新地址8号', Type: 0 }, u)).toMatchObject({
+      State: 0,
+    });
     expect(((await post('GetAddressInfo.aspx', { ID: first }, u)).Msg as Record<string, unknown>[])[0].Address).toBe('新地址8号');
     expect(await post('DeleteAddress.aspx', { ID: second }, u)).toMatchObject({ State: 0 });
     // The default went with it: the one left takes over.
     expect(((await post('GetDefaultAddrees.aspx', { Userid: u.id }, u)).Msg as Record<string, unknown>[])[0].ID).toBe(first);
   });
 
-  it('makes exactly one of a user\'s first addresses sent together the default', async () => {
+  it("makes exactly one of a user's first addresses sent together the default", async () => {
     const u = await shopper(server, 0);
-    const answers = await Promise.all(['甲', '乙', '丙', '丁'].map((Consignee) => post('AddAddress.aspx', { ...ADDRESS, Userid: u.id, Consignee }, u)));
+    const answers = await Promise.all(
+      ['甲', '乙', '丙', '丁'].map((Consignee) => post('AddAddress.aspx', { ...ADDRESS, Userid: u.id, Consignee }, u)),
+    );
     expect(answers.map((a) => a.State)).toEqual([0, 0, 0, 0]);
     const rows = await server.database.db.selectFrom('addresses').select('is_default').where('user_id', '=', u.id).execute();
     expect(rows.map((r) => r.is_default).sort()).toEqual([0, 0, 0, 1]);
   });
 
-  it('never shows, edits, makes default or deletes another user\'s address', async () => {
+  it("never shows, edits, makes default or deletes another user's address", async () => {
     const owner = await shopper(server, 0);
     const thief = await shopper(server, 0);
     const id = await addressOf(owner);
     expect((await post('GetAddressInfo.aspx', { ID: id }, thief)).Msg).toEqual([]);
-    expect(await post('EditAddress.aspx', { ...ADDRESS, Userid: thief.id, ID: id, Consignee: '王五', Type: 0 }, thief)).toMatchObject({ State: 1 });
+    expect(await post('EditAddress.aspx', { ...ADDRESS, Userid: thief.id, ID: id, Consignee: '王五', Type: 0 }, thief)).toMatchObject({
+      State: 1,
+    });
     expect(await post('EditAddress.aspx', { Userid: thief.id, Type: 1, ID: id }, thief)).toMatchObject({ State: 1 });
     expect(await post('DeleteAddress.aspx', { ID: id }, thief)).toMatchObject({ State: 1 });
     expect(await post('DeleteAddress.aspx', { ID: id })).toMatchObject({ State: 1 });
@@ -199,8 +235,10 @@ describe('addresses', () => {
   it('keeps names and addresses as the text typed', async () => {
     const u = await shopper(server, 0);
     const id = await addressOf(u, { Consignee: '<b>张</b>', Address: '"><script>x</script>' });
-    expect(((await post('GetAddressInfo.aspx', { ID: id }, u)).Msg as Record<string, unknown>[])[0])
-      .toMatchObject({ Consignee: '<b>张</b>', Address: '"><script>x</script>' });
+    expect(((await post('GetAddressInfo.aspx', { ID: id }, u)).Msg as Record<string, unknown>[])[0]).toMatchObject({
+      Consignee: '<b>张</b>',
+      Address: '"><script>x</script>',
+    });
   });
 });
 
@@ -220,16 +258,27 @@ describe('orders', () => {
     const foreign = await addressOf(thief);
     expect(await post('GetGoodsOrder.aspx', { Cardid: order, Userid: u.id, Addressid: foreign }, u)).toMatchObject({ State: 1 });
     expect(await post('GetGoodsOrder.aspx', { Cardid: order, Userid: thief.id, Addressid: foreign }, thief)).toMatchObject({ State: 1 });
-    expect(await post('GetGoodsOrder.aspx', { Cardid: order, Userid: u.id, Addressid: address }, u)).toEqual({ State: 0, Message: '提交成功！' });
+    expect(await post('GetGoodsOrder.aspx', { Cardid: order, Userid: u.id, Addressid: address }, u)).toEqual({
+      State: 0,
+      Message: '提交成功！',
+    });
     expect(await post('GetGoodsOrder.aspx', { Cardid: order, Userid: u.id, Addressid: address }, u)).toMatchObject({ State: 2 });
     expect(await tabIds(u, 2)).toEqual([order]);
     const [row] = (await post('GetOrderDetialInfo.aspx', { Userid: u.id, ID: order }, u)).orderList as Record<string, unknown>[];
-    expect(row).toMatchObject({ state: 1, OrderPerson: '张三', Province: '安徽省', OrderAddress: '长江东路1号', Goodsid: expect.any(Number) });
+    expect(row).toMatchObject({
+      state: 1,
+      OrderPerson: '张三',
+      Province: '安徽省',
+      OrderAddress: '长江东路1号',
+      Goodsid: expect.any(Number),
+    });
     expect(row).not.toHaveProperty('expressnum');
 
     expect(await post('EditOrderState.aspx', { orderid: order }, u)).toMatchObject({ State: 1 });
     const desk = await consoleAs(server, 'service');
-    expect((await desk.post('/admin/api/orders/ship', { id: order, carrier: '顺丰速运', number: 'SF1234567890' })).body).toEqual({ State: 0 });
+    expect((await desk.post('/admin/api/orders/ship', { id: order, carrier: '顺丰速运', number: 'SF1234567890' })).body).toEqual({
+      State: 0,
+    });
     expect(await tabIds(u, 3)).toEqual([order]);
     expect(await post('EditOrderState.aspx', { orderid: order }, thief)).toMatchObject({ State: 1 });
     expect(await post('DeleteOrder.aspx', { orderid: order }, u)).toMatchObject({ State: 1 });
@@ -272,7 +321,15 @@ describe('orders', () => {
   it('lists top-ups and prizes of other subsystems in their tabs, and pages', async () => {
     const u = await shopper(server, 0);
     const now = Date.now();
-    const base = { user_id: u.id, goods_name: '话费充值50元', source_ref: '', goods_content: '', goods_picture: '', created_at: now, updated_at: now };
+    const base = {
+      user_id: u.id,
+      goods_name: '话费充值50元',
+      source_ref: '',
+      goods_content: '',
+      goods_picture: '',
+      created_at: now,
+      updated_at: now,
+    };
     const rows = [
       { ...base, order_no: `T${now}a`, kind: 'topup' as const, state: 10, source: 'topup' as const, phone: '13912345678', cash_fen: 5000 },
       { ...base, order_no: `T${now}b`, kind: 'topup' as const, state: 4, source: 'topup' as const, phone: '13912345678' },
@@ -290,15 +347,19 @@ describe('orders', () => {
     const all = (await post('GetOrderInfo.aspx', { Userid: u.id, Page: 1, Type: 0 }, u)).orderList as Record<string, unknown>[];
     expect(all.map((o) => o.orderid)).toEqual([wheel7, wheel12, wheel0, topup5, topup4]);
     expect(all.find((o) => o.orderid === wheel0)).toMatchObject({ fromMsg: '幸运大转盘', isnotexchange: 0 });
-    expect(await tabIds(u, 0).then(() => post('GetOrderInfo.aspx', { Userid: u.id, Page: 2, Type: 0 }, u)))
-      .toMatchObject({ orderList: [{ orderid: topup10, OrderPhone: '13912345678', fromMsg: '话费充值' }] });
+    expect(await tabIds(u, 0).then(() => post('GetOrderInfo.aspx', { Userid: u.id, Page: 2, Type: 0 }, u))).toMatchObject({
+      orderList: [{ orderid: topup10, OrderPhone: '13912345678', fromMsg: '话费充值' }],
+    });
     // A top-up still waiting cannot be deleted; a finished one can.
     expect(await post('DeleteOrder.aspx', { orderid: topup10 }, u)).toMatchObject({ State: 1 });
     expect(await post('DeleteOrder.aspx', { orderid: topup4 }, u)).toMatchObject({ State: 0 });
   });
 
   it.each([
-    ['a page of 0', { Page: 0, Type: 0 }], ['a page of 1.5', { Page: 1.5, Type: 0 }], ['a tab of 5', { Page: 1, Type: 5 }], ['no tab', { Page: 1 }],
+    ['a page of 0', { Page: 0, Type: 0 }],
+    ['a page of 1.5', { Page: 1.5, Type: 0 }],
+    ['a tab of 5', { Page: 1, Type: 5 }],
+    ['no tab', { Page: 1 }],
   ])('refuses %s', async (_case, fields) => {
     const u = await shopper(server, 0);
     expect(await post('GetOrderInfo.aspx', { Userid: u.id, ...fields }, u)).toMatchObject({ State: 1 });
@@ -313,7 +374,15 @@ describe('coupons', () => {
     const thief = await shopper(server, 0);
     expect(await post('Card/ReceiveCode.aspx', { Userid: thief.id, Code: card.cardid as number }, thief)).toMatchObject({ State: 1 });
     const claimed = await post('Card/ReceiveCode.aspx', { Userid: u.id, Code: card.cardid as number }, u);
-    expect(claimed).toMatchObject({ State: 0, remark: '兑换码', cardid: card.cardid, type: 1, cardPrice: '20', unit: '元', goodsname: VOUCHER });
+    expect(claimed).toMatchObject({
+      State: 0,
+      remark: '兑换码',
+      cardid: card.cardid,
+      type: 1,
+      cardPrice: '20',
+      unit: '元',
+      goodsname: VOUCHER,
+    });
     expect(claimed.Code).toMatch(/^[A-Z2-9]{12}$/);
     expect(await post('Card/ReceiveCode.aspx', { Userid: u.id, Code: card.cardid as number }, u)).toMatchObject({ State: 1 });
     expect((await post('MyIntergalToCardInfo.aspx', { Userid: u.id, Type: 0, Page: 1 }, u)).cardList).toEqual([]);
@@ -328,7 +397,11 @@ describe('coupons', () => {
     const plain = await post('Card/ReceiveCode.aspx', { Userid: u.id, Code: cards[0].cardid as number }, u);
     expect(plain).toMatchObject({ State: 0 });
     expect(plain).not.toHaveProperty('Code');
-    await server.database.db.updateTable('coupons').set({ expires_at: Date.now() - 1000 }).where('id', '=', cards[1].cardid as number).execute();
+    await server.database.db
+      .updateTable('coupons')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('id', '=', cards[1].cardid as number)
+      .execute();
     expect(await post('Card/ReceiveCode.aspx', { Userid: u.id, Code: cards[1].cardid as number }, u)).toMatchObject({ State: 1 });
     const expired = (await post('MyIntergalToCardInfo.aspx', { Userid: u.id, Type: 2, Page: 1 }, u)).cardList as Record<string, unknown>[];
     expect(expired.map((c) => [c.cardid, c.IsnotReceive])).toEqual([[cards[1].cardid, 1]]);

@@ -3,7 +3,12 @@
 import type { RunningServer } from '../../server';
 import { SESSION_COOKIE } from '../session';
 
-export interface Shopper { id: number; cookie: string; mobile: string; guid: string }
+export interface Shopper {
+  id: number;
+  cookie: string;
+  mobile: string;
+  guid: string;
+}
 
 let mobiles = 0;
 
@@ -11,10 +16,15 @@ let mobiles = 0;
 export async function shopper(server: RunningServer, points: number): Promise<Shopper> {
   const mobile = `1390000${String(1000 + mobiles++).padStart(4, '0')}`;
   const guid = `guid-${mobile}`;
-  const { id } = await server.database.db.insertInto('users')
-    .values({ username: '买家', mobile, guid, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await server.database.db
+    .insertInto('users')
+    .values({ username: '买家', mobile, guid, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   if (points > 0) {
-    await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: id, currency: 'points', amount: points, kind: 'seed' }));
+    await server.database.db
+      .transaction()
+      .execute((tx) => server.repos.ledger.credit(tx, { user: id, currency: 'points', amount: points, kind: 'seed' }));
   }
   const token = await server.repos.sessions.open(id);
   return { id, cookie: `${SESSION_COOKIE}=${token}`, mobile, guid };
@@ -29,7 +39,7 @@ export function poster(server: RunningServer): Post {
       body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
       headers: as ? { cookie: as.cookie } : {},
     });
-    return await response.json() as Record<string, unknown>;
+    return (await response.json()) as Record<string, unknown>;
   };
 }
 
@@ -39,6 +49,13 @@ export async function goodsNamed(server: RunningServer, name: string) {
 }
 
 export const ADDRESS = {
-  Province: '安徽省', City: '合肥市', District: '瑶海区', Address: '长江东路1号', Default: 0, Consignee: '张三', ConsigneePhone: '13912345678',
-  ProvincialCity: '11,0,0', Type: 0,
+  Province: '安徽省',
+  City: '合肥市',
+  District: '瑶海区',
+  Address: '长江东路1号',
+  Default: 0,
+  Consignee: '张三',
+  ConsigneePhone: '13912345678',
+  ProvincialCity: '11,0,0',
+  Type: 0,
 };

@@ -31,7 +31,10 @@ function present<T>(value: T | null): value is T {
 
 /** The points balance and its records, read from the one ledger. */
 export class PointsRepository {
-  constructor(private readonly db: Db, private readonly ledger: Ledger) {}
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+  ) {}
 
   balance(userId: number): Promise<number> {
     return this.ledger.balance(userId, 'points');
@@ -43,11 +46,24 @@ export class PointsRepository {
     // A claim of exactly one game's reward belongs to that game; a claim of several to none.
     const rewardIds = entries.map((e) => refId(e.ref, 'unclaimed')).filter(present);
     const spinIds = entries.map((e) => refId(e.ref, 'wheel_spin')).filter(present);
-    const [games, rewards, spins] = await Promise.all([this.gamesOfBonuses(bonusIds), this.gamesOfRewards(rewardIds), this.prizesOfSpins(spinIds)]);
+    const [games, rewards, spins] = await Promise.all([
+      this.gamesOfBonuses(bonusIds),
+      this.gamesOfRewards(rewardIds),
+      this.prizesOfSpins(spinIds),
+    ]);
     return entries.map((e) => {
-      const game = e.kind === 'game_deposit' ? games.get(refId(e.ref, 'game_bonus') ?? 0)
-        : e.kind === 'unclaimed_claim' ? rewards.get(refId(e.ref, 'unclaimed') ?? 0) : undefined;
-      const record: PointsRecord = { goodsname: this.name(e, spins), type: e.amount > 0 ? 1 : 2, integral: e.amount > 0 ? `+${e.amount}` : String(e.amount), datetime: chinaDateTime(e.created_at) };
+      const game =
+        e.kind === 'game_deposit'
+          ? games.get(refId(e.ref, 'game_bonus') ?? 0)
+          : e.kind === 'unclaimed_claim'
+            ? rewards.get(refId(e.ref, 'unclaimed') ?? 0)
+            : undefined;
+      const record: PointsRecord = {
+        goodsname: this.name(e, spins),
+        type: e.amount > 0 ? 1 : 2,
+        integral: e.amount > 0 ? `+${e.amount}` : String(e.amount),
+        datetime: chinaDateTime(e.created_at),
+      };
       if (game) Object.assign(record, { goodsname: '抢红包', type: GAME_RECORD, Codeid: game.code, BounsOID: game.bonusId });
       return record;
     });
@@ -60,15 +76,23 @@ export class PointsRepository {
 
   private async gamesOfBonuses(ids: number[]): Promise<Map<number, { code: string; bonusId: number }>> {
     if (ids.length === 0) return new Map();
-    const rows = await this.db.selectFrom('game_bonus as b').innerJoin('game_rooms as r', 'r.id', 'b.room_id')
-      .select(['b.id', 'r.code']).where('b.id', 'in', ids).execute();
+    const rows = await this.db
+      .selectFrom('game_bonus as b')
+      .innerJoin('game_rooms as r', 'r.id', 'b.room_id')
+      .select(['b.id', 'r.code'])
+      .where('b.id', 'in', ids)
+      .execute();
     return new Map(rows.map((r) => [r.id, { code: r.code, bonusId: r.id }]));
   }
 
   private async gamesOfRewards(ids: number[]): Promise<Map<number, { code: string; bonusId: number }>> {
     if (ids.length === 0) return new Map();
-    const rows = await this.db.selectFrom('game_bonus as b').innerJoin('game_rooms as r', 'r.id', 'b.room_id')
-      .select(['b.id', 'b.reward_id', 'r.code']).where('b.reward_id', 'in', ids).execute();
+    const rows = await this.db
+      .selectFrom('game_bonus as b')
+      .innerJoin('game_rooms as r', 'r.id', 'b.room_id')
+      .select(['b.id', 'b.reward_id', 'r.code'])
+      .where('b.reward_id', 'in', ids)
+      .execute();
     return new Map(rows.map((r) => [r.reward_id ?? 0, { code: r.code, bonusId: r.id }]));
   }
 

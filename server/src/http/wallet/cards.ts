@@ -23,13 +23,27 @@ const ISSUERS: Record<string, Issuer> = {
 export const UNKNOWN_ISSUER: Issuer = { code: 'unionpay', name: '银联卡', colour: '#2d5c88' };
 
 const PREFIXES: [string, keyof typeof ISSUERS][] = [
-  ['622202', 'icbc'], ['622208', 'icbc'], ['621226', 'icbc'], ['621225', 'icbc'],
-  ['622848', 'abc'], ['622845', 'abc'], ['622841', 'abc'],
-  ['621661', 'boc'], ['621785', 'boc'], ['601382', 'boc'],
-  ['622700', 'ccb'], ['621700', 'ccb'], ['436742', 'ccb'],
-  ['622262', 'bocom'], ['622260', 'bocom'],
-  ['622588', 'cmb'], ['621483', 'cmb'], ['621286', 'cmb'],
-  ['622188', 'psbc'], ['621799', 'psbc'], ['621098', 'psbc'],
+  ['622202', 'icbc'],
+  ['622208', 'icbc'],
+  ['621226', 'icbc'],
+  ['621225', 'icbc'],
+  ['622848', 'abc'],
+  ['622845', 'abc'],
+  ['622841', 'abc'],
+  ['621661', 'boc'],
+  ['621785', 'boc'],
+  ['601382', 'boc'],
+  ['622700', 'ccb'],
+  ['621700', 'ccb'],
+  ['436742', 'ccb'],
+  ['622262', 'bocom'],
+  ['622260', 'bocom'],
+  ['622588', 'cmb'],
+  ['621483', 'cmb'],
+  ['621286', 'cmb'],
+  ['622188', 'psbc'],
+  ['621799', 'psbc'],
+  ['621098', 'psbc'],
 ];
 
 export function issuerOf(cardNo: string): Issuer {

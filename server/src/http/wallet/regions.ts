@@ -4,7 +4,10 @@ import { areaList } from '@vant/area-data';
 // region tree. Codes are the six-digit administrative codes; a city's code starts with the
 // first two digits of its province's.
 
-export interface Region { code: number; name: string }
+export interface Region {
+  code: number;
+  name: string;
+}
 
 const provinces: Region[] = Object.entries(areaList.province_list).map(([code, name]) => ({ code: Number(code), name }));
 const cities: Region[] = Object.entries(areaList.city_list).map(([code, name]) => ({ code: Number(code), name }));

@@ -15,12 +15,16 @@ export type Balance = Static<typeof Balance>;
 export const Cards = Type.Union([
   Type.Object({
     State: Success,
-    CardList: List(Type.Object({
-      CardId: Id, CardName: Type.String(), BankName: Type.String(),
-      /** Masked: only the last four digits show. */
-      Account: Type.String(),
-      cardImg: Type.String(),
-    })),
+    CardList: List(
+      Type.Object({
+        CardId: Id,
+        CardName: Type.String(),
+        BankName: Type.String(),
+        /** Masked: only the last four digits show. */
+        Account: Type.String(),
+        cardImg: Type.String(),
+      }),
+    ),
   }),
   ...Refused,
 ]);
@@ -37,27 +41,32 @@ export type CardAdded = Static<typeof CardAdded>;
 export const Provinces = Type.Object({ State: Success, PList: List(Type.Object({ pId: Type.Integer(), pName: Type.String() })) });
 export type Provinces = Static<typeof Provinces>;
 
-export const Cities = Type.Union([Type.Object({ State: Success, CList: List(Type.Object({ cId: Type.Integer(), cName: Type.String() })) }), ...Refused]);
+export const Cities = Type.Union([
+  Type.Object({ State: Success, CList: List(Type.Object({ cId: Type.Integer(), cName: Type.String() })) }),
+  ...Refused,
+]);
 export type Cities = Static<typeof Cities>;
 
 /** The movements of the wallet: red packets, withdrawals, top-ups and their refunds. */
 export const Movements = Type.Union([
   Type.Object({
     State: Success,
-    BounsList: List(Type.Object({
-      /** 0 red packet, 1 withdrawal, 2 failed payout credited back, 6 top-up, 7 failed top-up credited back. */
-      Type: Type.Integer(),
-      /** Red packets: 1 deposited, 0 not yet; 1 for the others. */
-      State: Type.Integer(),
-      BounsTime: ChinaDateTime,
-      /** Withdrawals, top-ups and their refunds as signed text ("-20.00"), red packets as a number. */
-      userBonus: Type.Union([YuanText, YuanNumber]),
-      IntegralPoints: Type.Integer(),
-      /** The card's last four digits, "" when no card. */
-      CardNo: Type.String(),
-      BounsCode: Type.String(),
-      BounsOID: IdOrEmpty,
-    })),
+    BounsList: List(
+      Type.Object({
+        /** 0 red packet, 1 withdrawal, 2 failed payout credited back, 6 top-up, 7 failed top-up credited back. */
+        Type: Type.Integer(),
+        /** Red packets: 1 deposited, 0 not yet; 1 for the others. */
+        State: Type.Integer(),
+        BounsTime: ChinaDateTime,
+        /** Withdrawals, top-ups and their refunds as signed text ("-20.00"), red packets as a number. */
+        userBonus: Type.Union([YuanText, YuanNumber]),
+        IntegralPoints: Type.Integer(),
+        /** The card's last four digits, "" when no card. */
+        CardNo: Type.String(),
+        BounsCode: Type.String(),
+        BounsOID: IdOrEmpty,
+      }),
+    ),
   }),
   ...Refused,
 ]);
@@ -89,14 +98,28 @@ export const TopUp = MessageEnvelope;
 export type TopUp = Static<typeof TopUp>;
 
 /** The sandbox's payouts and top-ups waiting for their result. */
-export const PendingPayouts = List(Type.Object({
-  id: Id, userId: Id, bank: Type.String(), last4: Type.String(), amount: YuanText, time: ChinaDateTime,
-}));
+export const PendingPayouts = List(
+  Type.Object({
+    id: Id,
+    userId: Id,
+    bank: Type.String(),
+    last4: Type.String(),
+    amount: YuanText,
+    time: ChinaDateTime,
+  }),
+);
 export type PendingPayouts = Static<typeof PendingPayouts>;
 
-export const PendingTopUps = List(Type.Object({
-  id: Id, orderNo: Type.String(), userId: Id, phone: Type.String(), amount: YuanText, time: ChinaDateTime,
-}));
+export const PendingTopUps = List(
+  Type.Object({
+    id: Id,
+    orderNo: Type.String(),
+    userId: Id,
+    phone: Type.String(),
+    amount: YuanText,
+    time: ChinaDateTime,
+  }),
+);
 export type PendingTopUps = Static<typeof PendingTopUps>;
 
 /** A payout or top-up settled; State 1 when it was settled already. */

@@ -7,7 +7,10 @@ import { promisify } from 'node:util';
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 const KEY_BYTES = 32;
 
-export interface StoredPassword { hash: string; salt: string }
+export interface StoredPassword {
+  hash: string;
+  salt: string;
+}
 
 export async function hashPassword(digest: string): Promise<StoredPassword> {
   const salt = crypto.randomBytes(16).toString('hex');

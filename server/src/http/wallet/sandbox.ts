@@ -33,18 +33,27 @@ interface Queue<Row extends { id: number }> {
 function sandboxQueue<Row extends { id: number }>(app: App, queue: Queue<Row>): void {
   const [[success, successLabel], [failure, failureLabel]] = queue.results;
   app.sandbox.routes((sandbox) => {
-    sandbox.get(`/${queue.path}.json`, { schema: { response: { 200: queue.listSchema } } }, async () => (await queue.pending()).map((row) => queue.listed(row)));
+    sandbox.get(`/${queue.path}.json`, { schema: { response: { 200: queue.listSchema } } }, async () =>
+      (await queue.pending()).map((row) => queue.listed(row)),
+    );
 
-    sandbox.post(`/${queue.path}`, {
-      schema: {
-        body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), result: Type.Union([Type.Literal(success), Type.Literal(failure)]) }),
-        response: { ...FormAnswer(Settled, 303), 400: Envelope },
+    sandbox.post(
+      `/${queue.path}`,
+      {
+        schema: {
+          body: Type.Object({
+            id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+            result: Type.Union([Type.Literal(success), Type.Literal(failure)]),
+          }),
+          response: { ...FormAnswer(Settled, 303), 400: Envelope },
+        },
+        config: { refusalStatus: 400 },
       },
-      config: { refusalStatus: 400 },
-    }, async (req, reply): Promise<FormAnswer<Settled>> => {
-      const done = await queue.settle(req.body.id, req.body.result === success);
-      return formAnswer(req, reply, { State: done ? 0 : 1, Msg: done ? '' : '该记录已处理' });
-    });
+      async (req, reply): Promise<FormAnswer<Settled>> => {
+        const done = await queue.settle(req.body.id, req.body.result === success);
+        return formAnswer(req, reply, { State: done ? 0 : 1, Msg: done ? '' : '该记录已处理' });
+      },
+    );
   });
 
   app.sandbox.add({
@@ -53,9 +62,17 @@ function sandboxQueue<Row extends { id: number }>(app: App, queue: Queue<Row>): 
       const rows = await queue.pending();
       const json = `JSON: <a href="/sandbox/${queue.path}.json">/sandbox/${queue.path}.json</a>`;
       if (rows.length === 0) return `<p>${queue.empty} ${json}</p>`;
-      const body = rows.map((row) => `<tr>${queue.cells(row).map((c) => `<td>${c}</td>`).join('')}<td>`
-        + `<form method="post" action="/sandbox/${queue.path}" style="display:inline"><input type="hidden" name="id" value="${row.id}">`
-        + `<button name="result" value="${success}">${successLabel}</button> <button name="result" value="${failure}">${failureLabel}</button></form></td></tr>`).join('');
+      const body = rows
+        .map(
+          (row) =>
+            `<tr>${queue
+              .cells(row)
+              .map((c) => `<td>${c}</td>`)
+              .join('')}<td>` +
+            `<form method="post" action="/sandbox/${queue.path}" style="display:inline"><input type="hidden" name="id" value="${row.id}">` +
+            `<button name="result" value="${success}">${successLabel}</button> <button name="result" value="${failure}">${failureLabel}</button></form></td></tr>`,
+        )
+        .join('');
       return `<table><tr>${queue.headers.map((h) => `<th>${h}</th>`).join('')}<th></th></tr>${body}</table>`;
     },
   });
@@ -65,34 +82,63 @@ function sandboxQueue<Row extends { id: number }>(app: App, queue: Queue<Row>): 
 export function walletSandbox(app: App, simulated: { payouts: boolean; topups: boolean }): void {
   const { wallet } = app;
 
-  if (simulated.payouts) sandboxQueue(app, {
-    path: 'payouts',
-    title: '提现代付队列 (payout queue)',
-    empty: 'No withdrawals waiting.',
-    results: [['paid', '已到账'], ['failed', '失败退回']],
-    headers: ['#', '用户', '银行卡', '金额 元', '时间'],
-    listSchema: PendingPayouts,
-    pending: () => wallet.pendingPayouts(),
-    listed: (p): PendingPayouts[number] => ({
-      id: p.id, userId: p.user_id, bank: p.bank_name, last4: p.last4, amount: yuanText(p.amount_fen), time: chinaDateTime(p.created_at),
-    }),
-    cells: (p) => [String(p.id), escapeHtml(maskedMobile(p.mobile)), `${escapeHtml(p.bank_name)} 尾号${escapeHtml(p.last4)}`,
-      escapeHtml(yuanText(p.amount_fen)), escapeHtml(chinaDateTime(p.created_at))],
-    settle: (id, paid) => wallet.settlePayout(id, paid),
-  });
+  if (simulated.payouts)
+    sandboxQueue(app, {
+      path: 'payouts',
+      title: '提现代付队列 (payout queue)',
+      empty: 'No withdrawals waiting.',
+      results: [
+        ['paid', '已到账'],
+        ['failed', '失败退回'],
+      ],
+      headers: ['#', '用户', '银行卡', '金额 元', '时间'],
+      listSchema: PendingPayouts,
+      pending: () => wallet.pendingPayouts(),
+      listed: (p): PendingPayouts[number] => ({
+        id: p.id,
+        userId: p.user_id,
+        bank: p.bank_name,
+        last4: p.last4,
+        amount: yuanText(p.amount_fen),
+        time: chinaDateTime(p.created_at),
+      }),
+      cells: (p) => [
+        String(p.id),
+        escapeHtml(maskedMobile(p.mobile)),
+        `${escapeHtml(p.bank_name)} 尾号${escapeHtml(p.last4)}`,
+        escapeHtml(yuanText(p.amount_fen)),
+        escapeHtml(chinaDateTime(p.created_at)),
+      ],
+      settle: (id, paid) => wallet.settlePayout(id, paid),
+    });
 
-  if (simulated.topups) sandboxQueue(app, {
-    path: 'topups',
-    title: '话费充值 (top-up orders)',
-    empty: 'No top-ups waiting.',
-    results: [['4', '交易成功'], ['5', '交易失败']],
-    headers: ['订单号', '充值号码', '面值', '金额 元', '时间'],
-    listSchema: PendingTopUps,
-    pending: () => wallet.pendingTopups(),
-    listed: (o): PendingTopUps[number] => ({
-      id: o.id, orderNo: o.order_no, userId: o.user_id, phone: o.phone ?? '', amount: yuanText(o.cash_fen), time: chinaDateTime(o.created_at),
-    }),
-    cells: (o) => [escapeHtml(o.order_no), escapeHtml(o.phone), escapeHtml(o.goods_name), escapeHtml(yuanText(o.cash_fen)), escapeHtml(chinaDateTime(o.created_at))],
-    settle: (id, done) => wallet.settleTopup(id, done),
-  });
+  if (simulated.topups)
+    sandboxQueue(app, {
+      path: 'topups',
+      title: '话费充值 (top-up orders)',
+      empty: 'No top-ups waiting.',
+      results: [
+        ['4', '交易成功'],
+        ['5', '交易失败'],
+      ],
+      headers: ['订单号', '充值号码', '面值', '金额 元', '时间'],
+      listSchema: PendingTopUps,
+      pending: () => wallet.pendingTopups(),
+      listed: (o): PendingTopUps[number] => ({
+        id: o.id,
+        orderNo: o.order_no,
+        userId: o.user_id,
+        phone: o.phone ?? '',
+        amount: yuanText(o.cash_fen),
+        time: chinaDateTime(o.created_at),
+      }),
+      cells: (o) => [
+        escapeHtml(o.order_no),
+        escapeHtml(o.phone),
+        escapeHtml(o.goods_name),
+        escapeHtml(yuanText(o.cash_fen)),
+        escapeHtml(chinaDateTime(o.created_at)),
+      ],
+      settle: (id, done) => wallet.settleTopup(id, done),
+    });
 }

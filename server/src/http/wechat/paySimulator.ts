@@ -2,8 +2,21 @@ import crypto from 'node:crypto';
 import { Type } from 'typebox';
 import { yuanText } from '../../money';
 import {
-  isSignType, merchantSettings, nonce, ORDER_QUERY_PATH, parsePayXml, payTime, payXml, postXml, REFUND_PATH, signed, signedWith,
-  SIMULATOR_PATH, UNIFIED_ORDER_PATH, type PayFields, type SignType,
+  isSignType,
+  merchantSettings,
+  nonce,
+  ORDER_QUERY_PATH,
+  parsePayXml,
+  payTime,
+  payXml,
+  postXml,
+  REFUND_PATH,
+  signed,
+  signedWith,
+  SIMULATOR_PATH,
+  UNIFIED_ORDER_PATH,
+  type PayFields,
+  type SignType,
 } from '../../providers/wechatPay';
 import { escapeHtml } from '../../sandbox';
 import type { RoutePlugin } from '../app';
@@ -22,7 +35,10 @@ const BAD_REQUEST: PayAnswer = { errCode: -1, errStr: '签名错误' };
 
 /** A business refusal of a merchant call. */
 class Refusal {
-  constructor(readonly code: string, readonly message: string) {}
+  constructor(
+    readonly code: string,
+    readonly message: string,
+  ) {}
 }
 
 const PayRequest = Type.Object({
@@ -58,23 +74,41 @@ export const paySimulator: RoutePlugin = async (app) => {
       if (fields.appid !== m.appId) outcome = new Refusal('APPID_NOT_EXIST', 'APPID不存在');
       else if (fields.mch_id !== m.mchId) outcome = new Refusal('MCHID_NOT_EXIST', 'MCHID不存在');
       else outcome = await handle(fields, signType);
-      const body: PayFields = outcome instanceof Refusal
-        ? { result_code: 'FAIL', err_code: outcome.code, err_code_des: outcome.message }
-        : { result_code: 'SUCCESS', ...outcome };
+      const body: PayFields =
+        outcome instanceof Refusal
+          ? { result_code: 'FAIL', err_code: outcome.code, err_code_des: outcome.message }
+          : { result_code: 'SUCCESS', ...outcome };
       return sendXml(reply, payXml(signed({ ...head, ...body }, m.key, signType)));
     });
   }
 
   merchantCall(UNIFIED_ORDER_PATH, async (order, signType) => {
     const { out_trade_no: tradeNo = '', total_fee: fee = '', body = '', notify_url: notifyUrl = '' } = order;
-    if (tradeNo === '' || tradeNo.length > 32 || !POSITIVE_FEE.test(fee) || body === '' || body.length > 128 || notifyUrl === '' || !order.spbill_create_ip) {
+    if (
+      tradeNo === '' ||
+      tradeNo.length > 32 ||
+      !POSITIVE_FEE.test(fee) ||
+      body === '' ||
+      body.length > 128 ||
+      notifyUrl === '' ||
+      !order.spbill_create_ip
+    ) {
       return new Refusal('PARAM_ERROR', '参数错误');
     }
     if (order.trade_type !== 'APP') return new Refusal('PARAM_ERROR', '交易类型错误');
     if (await wechat.paidPayment(tradeNo)) return new Refusal('ORDERPAID', '该订单已支付');
     if (await wechat.otherAmount(tradeNo, Number(fee))) return new Refusal('OUT_TRADE_NO_USED', '商户订单号重复');
     const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`;
-    await wechat.addPayment({ prepayId, nonce: nonce(), outTradeNo: tradeNo, body, totalFee: Number(fee), notifyUrl, signType, now: Date.now() });
+    await wechat.addPayment({
+      prepayId,
+      nonce: nonce(),
+      outTradeNo: tradeNo,
+      body,
+      totalFee: Number(fee),
+      notifyUrl,
+      signType,
+      now: Date.now(),
+    });
     return { prepay_id: prepayId, trade_type: 'APP' };
   });
 
@@ -82,29 +116,45 @@ export const paySimulator: RoutePlugin = async (app) => {
     const tradeNo = query.out_trade_no ?? '';
     const paid = await wechat.paidPayment(tradeNo);
     if (!paid) {
-      if (!await wechat.ordered(tradeNo)) return new Refusal('ORDERNOTEXIST', '此交易订单号不存在');
+      if (!(await wechat.ordered(tradeNo))) return new Refusal('ORDERNOTEXIST', '此交易订单号不存在');
       return { out_trade_no: tradeNo, trade_state: 'NOTPAY', trade_state_desc: '订单未支付' };
     }
     return {
-      out_trade_no: tradeNo, trade_type: 'APP', fee_type: 'CNY', total_fee: String(paid.total_fee), transaction_id: paid.transaction_id,
+      out_trade_no: tradeNo,
+      trade_type: 'APP',
+      fee_type: 'CNY',
+      total_fee: String(paid.total_fee),
+      transaction_id: paid.transaction_id,
       time_end: payTime(paid.paid_at ?? 0),
-      ...(paid.refunded_at === null ? { trade_state: 'SUCCESS', trade_state_desc: '支付成功' } : { trade_state: 'REFUND', trade_state_desc: '转入退款' }),
+      ...(paid.refunded_at === null
+        ? { trade_state: 'SUCCESS', trade_state_desc: '支付成功' }
+        : { trade_state: 'REFUND', trade_state_desc: '转入退款' }),
     };
   });
 
   merchantCall(REFUND_PATH, async (refund) => {
     const { out_trade_no: tradeNo = '', out_refund_no: refundNo = '', total_fee: total = '', refund_fee: fee = '' } = refund;
-    if (refundNo === '' || refundNo.length > 64 || !POSITIVE_FEE.test(total) || !POSITIVE_FEE.test(fee)) return new Refusal('PARAM_ERROR', '参数错误');
+    if (refundNo === '' || refundNo.length > 64 || !POSITIVE_FEE.test(total) || !POSITIVE_FEE.test(fee))
+      return new Refusal('PARAM_ERROR', '参数错误');
     const paid = await wechat.paidPayment(tradeNo);
-    if (!paid) return new Refusal(await wechat.ordered(tradeNo) ? 'TRADE_STATE_ERROR' : 'ORDERNOTEXIST', '订单状态错误');
+    if (!paid) return new Refusal((await wechat.ordered(tradeNo)) ? 'TRADE_STATE_ERROR' : 'ORDERNOTEXIST', '订单状态错误');
     if (Number(total) !== paid.total_fee) return new Refusal('PARAM_ERROR', '订单金额或退款金额与之前请求不一致，请核实后再试');
     if (Number(fee) > paid.total_fee) return new Refusal('PARAM_ERROR', '退款金额大于支付金额');
-    const done = await wechat.refund(tradeNo, { outRefundNo: refundNo, refundFee: Number(fee), reason: refund.refund_desc ?? '', now: Date.now() });
+    const done = await wechat.refund(tradeNo, {
+      outRefundNo: refundNo,
+      refundFee: Number(fee),
+      reason: refund.refund_desc ?? '',
+      now: Date.now(),
+    });
     // the same refund asked again answers as it did; another one of a refunded trade is refused
     if (!done && paid.out_refund_no !== refundNo) return new Refusal('ERROR', '订单已全额退款');
     return {
-      out_trade_no: tradeNo, out_refund_no: refundNo, transaction_id: paid.transaction_id, refund_id: `50${crypto.createHash('sha256').update(refundNo).digest('hex').replace(/\D/g, '').slice(0, 26)}`,
-      total_fee: total, refund_fee: done ? fee : String(paid.refund_fee),
+      out_trade_no: tradeNo,
+      out_refund_no: refundNo,
+      transaction_id: paid.transaction_id,
+      refund_id: `50${crypto.createHash('sha256').update(refundNo).digest('hex').replace(/\D/g, '').slice(0, 26)}`,
+      total_fee: total,
+      refund_fee: done ? fee : String(paid.refund_fee),
     };
   });
 
@@ -114,33 +164,46 @@ export const paySimulator: RoutePlugin = async (app) => {
     if (!payment) return { ok: false, refused: NO_PAYMENT } as const;
     const m = merchant();
     const signType = isSignType(payment.sign_type) ? payment.sign_type : 'MD5';
-    const genuine = request.appid === m.appId && request.partnerid === m.mchId && request.package === 'Sign=WXPay' && request.noncestr !== ''
-      && /^\d{1,12}$/.test(request.timestamp) && signedWith(request, m.key, signType);
-    return genuine ? { ok: true, payment, signType } as const : { ok: false, refused: BAD_REQUEST } as const;
+    const genuine =
+      request.appid === m.appId &&
+      request.partnerid === m.mchId &&
+      request.package === 'Sign=WXPay' &&
+      request.noncestr !== '' &&
+      /^\d{1,12}$/.test(request.timestamp) &&
+      signedWith(request, m.key, signType);
+    return genuine ? ({ ok: true, payment, signType } as const) : ({ ok: false, refused: BAD_REQUEST } as const);
   }
 
   // What WeChat shows before the user pays: the order's goods and amount.
-  app.post(`${SIMULATOR_PATH}/order`, {
-    schema: { body: PayRequest, response: { 200: Type.Union([StandInOrder, PayAnswer]) } },
-    config: { refusal: NO_PAYMENT },
-  }, async (req): Promise<StandInOrder | PayAnswer> => {
-    const found = await prepaidOrder(req.body);
-    if (!found.ok) return found.refused;
-    return { errCode: 0, body: found.payment.body, total_fee: found.payment.total_fee };
-  });
+  app.post(
+    `${SIMULATOR_PATH}/order`,
+    {
+      schema: { body: PayRequest, response: { 200: Type.Union([StandInOrder, PayAnswer]) } },
+      config: { refusal: NO_PAYMENT },
+    },
+    async (req): Promise<StandInOrder | PayAnswer> => {
+      const found = await prepaidOrder(req.body);
+      if (!found.ok) return found.refused;
+      return { errCode: 0, body: found.payment.body, total_fee: found.payment.total_fee };
+    },
+  );
 
-  app.post(`${SIMULATOR_PATH}/pay`, {
-    schema: { body: PayRequest, response: { 200: PayAnswer } },
-    config: { refusal: NO_PAYMENT },
-  }, async (req): Promise<PayAnswer> => {
-    const found = await prepaidOrder(req.body);
-    if (!found.ok) return found.refused;
-    // 28 digits, as WeChat's are
-    const transactionId = `42${String(Date.now()).padStart(13, '0')}${String(crypto.randomInt(0, 1e13)).padStart(13, '0')}`;
-    if (!await wechat.markPaid(req.body.prepayid, transactionId, Date.now())) return { errCode: -1, errStr: '订单已支付' };
-    await notify(req.body.prepayid, transactionId, found.signType);
-    return { errCode: 0 };
-  });
+  app.post(
+    `${SIMULATOR_PATH}/pay`,
+    {
+      schema: { body: PayRequest, response: { 200: PayAnswer } },
+      config: { refusal: NO_PAYMENT },
+    },
+    async (req): Promise<PayAnswer> => {
+      const found = await prepaidOrder(req.body);
+      if (!found.ok) return found.refused;
+      // 28 digits, as WeChat's are
+      const transactionId = `42${String(Date.now()).padStart(13, '0')}${String(crypto.randomInt(0, 1e13)).padStart(13, '0')}`;
+      if (!(await wechat.markPaid(req.body.prepayid, transactionId, Date.now()))) return { errCode: -1, errStr: '订单已支付' };
+      await notify(req.body.prepayid, transactionId, found.signType);
+      return { errCode: 0 };
+    },
+  );
 
   /**
    * Tells the merchant that an order is paid, at its notify address, as WeChat Pay does: a signed
@@ -150,13 +213,28 @@ export const paySimulator: RoutePlugin = async (app) => {
     const payment = await wechat.payment(prepayId);
     if (!payment) return;
     const m = merchant();
-    const notice = signed({
-      return_code: 'SUCCESS', result_code: 'SUCCESS', appid: m.appId, mch_id: m.mchId, nonce_str: nonce(),
-      ...(signType === 'MD5' ? {} : { sign_type: signType }),
-      openid: 'sandbox-payer', is_subscribe: 'N', trade_type: 'APP', bank_type: 'OTHERS', fee_type: 'CNY',
-      total_fee: String(payment.total_fee), cash_fee: String(payment.total_fee), transaction_id: transactionId,
-      out_trade_no: payment.out_trade_no, time_end: payTime(payment.paid_at ?? Date.now()),
-    }, m.key, signType);
+    const notice = signed(
+      {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: m.appId,
+        mch_id: m.mchId,
+        nonce_str: nonce(),
+        ...(signType === 'MD5' ? {} : { sign_type: signType }),
+        openid: 'sandbox-payer',
+        is_subscribe: 'N',
+        trade_type: 'APP',
+        bank_type: 'OTHERS',
+        fee_type: 'CNY',
+        total_fee: String(payment.total_fee),
+        cash_fee: String(payment.total_fee),
+        transaction_id: transactionId,
+        out_trade_no: payment.out_trade_no,
+        time_end: payTime(payment.paid_at ?? Date.now()),
+      },
+      m.key,
+      signType,
+    );
     try {
       const answer = parsePayXml(await postXml(payment.notify_url, payXml(notice), { timeoutMs: 10_000 }));
       if (answer?.return_code === 'SUCCESS') await wechat.markNotified(prepayId, Date.now());

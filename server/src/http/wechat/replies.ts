@@ -8,8 +8,10 @@ export const ShareContent = Type.Union([
   Type.Object({
     State: Success,
     /** The card's picture and the page it opens. */
-    thumbImg: Type.String(), wedpageUrl: Type.String(),
-    title: Type.String(), description: Type.String(),
+    thumbImg: Type.String(),
+    wedpageUrl: Type.String(),
+    title: Type.String(),
+    description: Type.String(),
   }),
   Envelope,
 ]);

@@ -12,7 +12,10 @@ const RADIUS = CENTRE - 4;
 const FILLS = ['#fff3d6', '#e8353b'];
 const INKS = ['#b3161c', '#fff3d6'];
 
-export interface Sector { name: string; goodsType: WheelGoodsType }
+export interface Sector {
+  name: string;
+  goodsType: WheelGoodsType;
+}
 
 /** Angle of the first sector's clockwise edge: the configured one, or half a sector. */
 export function firstEdge(deg: number, count: number): number {
@@ -46,21 +49,28 @@ export function wheelPicture(sectors: readonly Sector[], deg: number): string {
   const part = 360 / count;
   const edge = firstEdge(deg, count);
   const largeArc = part > 180 ? 1 : 0;
-  const body = sectors.map((s, k) => {
-    const from = edge - (k + 1) * part;
-    const to = edge - k * part;
-    const middle = (from + to) / 2;
-    const fill = FILLS[k % 2];
-    const ink = INKS[k % 2];
-    const letters = [...s.name].length;
-    const size = letters <= 4 ? 30 : Math.max(16, Math.floor(120 / letters));
-    const shape = count === 1
-      ? `<circle cx="${CENTRE}" cy="${CENTRE}" r="${RADIUS}" fill="${fill}"/>`
-      : `<path d="M${CENTRE} ${CENTRE} L${point(from, RADIUS)} A${RADIUS} ${RADIUS} 0 ${largeArc} 1 ${point(to, RADIUS)} Z" fill="${fill}" stroke="#f7c35f" stroke-width="3"/>`;
-    return `<g class="sector">${shape}<g transform="rotate(${middle.toFixed(3)} ${CENTRE} ${CENTRE})">`
-      + `<text x="${CENTRE}" y="${(CENTRE - RADIUS * 0.72).toFixed(1)}" font-size="${size}" text-anchor="middle" fill="${ink}" font-weight="bold">${escapeHtml(s.name)}</text>`
-      + `<g transform="translate(${CENTRE} ${(CENTRE - RADIUS * 0.5).toFixed(1)})">${mark(s.goodsType, ink)}</g></g></g>`;
-  }).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WHEEL_SIZE}" height="${WHEEL_SIZE}" viewBox="0 0 ${WHEEL_SIZE} ${WHEEL_SIZE}" font-family="sans-serif">`
-    + `<circle cx="${CENTRE}" cy="${CENTRE}" r="${CENTRE}" fill="#f7c35f"/>${body}</svg>`;
+  const body = sectors
+    .map((s, k) => {
+      const from = edge - (k + 1) * part;
+      const to = edge - k * part;
+      const middle = (from + to) / 2;
+      const fill = FILLS[k % 2];
+      const ink = INKS[k % 2];
+      const letters = [...s.name].length;
+      const size = letters <= 4 ? 30 : Math.max(16, Math.floor(120 / letters));
+      const shape =
+        count === 1
+          ? `<circle cx="${CENTRE}" cy="${CENTRE}" r="${RADIUS}" fill="${fill}"/>`
+          : `<path d="M${CENTRE} ${CENTRE} L${point(from, RADIUS)} A${RADIUS} ${RADIUS} 0 ${largeArc} 1 ${point(to, RADIUS)} Z" fill="${fill}" stroke="#f7c35f" stroke-width="3"/>`;
+      return (
+        `<g class="sector">${shape}<g transform="rotate(${middle.toFixed(3)} ${CENTRE} ${CENTRE})">` +
+        `<text x="${CENTRE}" y="${(CENTRE - RADIUS * 0.72).toFixed(1)}" font-size="${size}" text-anchor="middle" fill="${ink}" font-weight="bold">${escapeHtml(s.name)}</text>` +
+        `<g transform="translate(${CENTRE} ${(CENTRE - RADIUS * 0.5).toFixed(1)})">${mark(s.goodsType, ink)}</g></g></g>`
+      );
+    })
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WHEEL_SIZE}" height="${WHEEL_SIZE}" viewBox="0 0 ${WHEEL_SIZE} ${WHEEL_SIZE}" font-family="sans-serif">` +
+    `<circle cx="${CENTRE}" cy="${CENTRE}" r="${CENTRE}" fill="#f7c35f"/>${body}</svg>`
+  );
 }

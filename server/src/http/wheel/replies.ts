@@ -6,8 +6,11 @@ import { ChinaDateTime, Id, List, MessageEnvelope, RecordsEnvelope, Success } fr
 /** The wheel as the phone draws and plays it; addresses are "" where the wheel has none. */
 export const WheelDescription = Type.Union([
   Type.Object({
-    State: Success, Message: Type.String(),
-    MusicBg: Type.String(), MusicClick: Type.String(), MusicWing: Type.String(),
+    State: Success,
+    Message: Type.String(),
+    MusicBg: Type.String(),
+    MusicClick: Type.String(),
+    MusicWing: Type.String(),
     /** Points one spin costs. */
     integral: Type.Integer(),
     activityList: List(Type.Object({ goodsid: Id, name: Type.String(), goodstype: Type.Integer(), picture: Type.String() })),
@@ -29,9 +32,14 @@ export type WheelDescription = Static<typeof WheelDescription>;
 /** A spin's prize: the sector it stops on (from 1), its type and, for points, how many. */
 export const Spin = Type.Union([
   Type.Object({
-    State: Success, Message: Type.String(),
-    guid: Type.String(), GoodsNums: Type.Integer(), type: Type.Integer(), GoodsIntegral: Type.Integer(),
-    name: Type.String(), nameurl: Type.String(),
+    State: Success,
+    Message: Type.String(),
+    guid: Type.String(),
+    GoodsNums: Type.Integer(),
+    type: Type.Integer(),
+    GoodsIntegral: Type.Integer(),
+    name: Type.String(),
+    nameurl: Type.String(),
   }),
   MessageEnvelope,
 ]);

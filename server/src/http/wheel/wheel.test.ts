@@ -6,7 +6,9 @@ import { ACTIVITY_OVER, ALL_GONE, NO_ACTIVITY } from './index';
 import { drawSector, WheelRepository, type SpinResult } from './repository';
 
 let server: RunningServer;
-afterEach(async () => { await server?.close(); });
+afterEach(async () => {
+  await server?.close();
+});
 
 type Body = Record<string, unknown>;
 
@@ -16,7 +18,7 @@ async function post(path: string, form: Record<string, string | number> = {}, us
     body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])),
     headers: user ? { cookie: user.cookie } : {},
   });
-  return await response.json() as Body;
+  return (await response.json()) as Body;
 }
 
 /** The seeded wheel's activity (the home content's "幸运大转盘"). */
@@ -27,7 +29,9 @@ async function wheelActivity(): Promise<number> {
 async function userWithPoints(points: number, name = '转盘'): Promise<TestUser> {
   const user = await makeUser(server.database, name);
   if (points > 0) {
-    await server.database.db.transaction().execute((tx) => server.repos.ledger.credit(tx, { user: user.userId, currency: 'points', amount: points, kind: 'seed' }));
+    await server.database.db
+      .transaction()
+      .execute((tx) => server.repos.ledger.credit(tx, { user: user.userId, currency: 'points', amount: points, kind: 'seed' }));
   }
   return user;
 }
@@ -49,7 +53,10 @@ async function ledgerAgrees(userId: number): Promise<void> {
 
 /** A wheel that always draws one sector (by its place in the weighted list). */
 async function rigged(sector: number): Promise<WheelRepository> {
-  const prizes = (await query(server).all('SELECT weight FROM wheel_prizes WHERE activity_id = ? ORDER BY position', await wheelActivity())) as { weight: number }[];
+  const prizes = (await query(server).all(
+    'SELECT weight FROM wheel_prizes WHERE activity_id = ? ORDER BY position',
+    await wheelActivity(),
+  )) as { weight: number }[];
   const ticket = prizes.slice(0, sector).reduce((sum, p) => sum + p.weight, 0);
   return new WheelRepository(server.database.db, server.repos.ledger, () => ticket);
 }
@@ -75,7 +82,7 @@ describe('wheel description', () => {
   it('describes the seeded wheel with its prizes, geometry, cost and sounds', async () => {
     server = await startTestServer();
     const user = await userWithPoints(0);
-    const body = await post('GetDialGoodsInfo.aspx', { Userid: user.userId, Activityid: (await wheelActivity()) }, user);
+    const body = await post('GetDialGoodsInfo.aspx', { Userid: user.userId, Activityid: await wheelActivity() }, user);
     expect(body).toMatchObject({ State: 0, integral: 20, sum: 8, deg: 22.5, rotateSize: 86, btnSize: 40, time: 4, rounds: 8 });
     const list = body.activityList as Body[];
     expect(list.map((p) => p.goodstype)).toEqual([0, 3, 4, 0, 1, 3, 2, 0]);
@@ -98,9 +105,16 @@ describe('refusals', () => {
     const user = await userWithPoints(100);
     const other = await userWithPoints(100, '别人');
     const activity = await wheelActivity();
-    const ended = Number((await query(server).get<{ id: number }>("INSERT INTO activities (title, picture, url, out_url, position) VALUES ('旧转盘', '', 'discSpinning', '', 9) RETURNING id"))!.id);
+    const ended = Number(
+      (await query(server).get<{ id: number }>(
+        "INSERT INTO activities (title, picture, url, out_url, position) VALUES ('旧转盘', '', 'discSpinning', '', 9) RETURNING id",
+      ))!.id,
+    );
     await query(server).run('INSERT INTO wheel_activities (activity_id, cost, ends_at) VALUES (?, 10, ?)', ended, Date.now() - 1000);
-    await query(server).run("INSERT INTO wheel_prizes (activity_id, position, name, goods_type, weight) VALUES (?, 0, '10V币', 0, 1)", ended);
+    await query(server).run(
+      "INSERT INTO wheel_prizes (activity_id, position, name, goods_type, weight) VALUES (?, 0, '10V币', 0, 1)",
+      ended,
+    );
 
     const cases: Array<[Record<string, string | number>, TestUser | undefined, string]> = [
       [{ Userid: other.userId, Activityid: activity }, user, '登录状态已失效，请重新登录'],
@@ -138,26 +152,35 @@ describe('spins', () => {
       expect(body).toMatchObject({ State: 0 });
       expect(body.guid).toMatch(/^[0-9a-f-]{36}$/);
       const sector = Number(body.GoodsNums) - 1;
-      const prize = (await query(server).get('SELECT * FROM wheel_prizes WHERE activity_id = ? AND position = ?', activity, sector)) as { name: string; goods_type: number; points: number };
+      const prize = (await query(server).get('SELECT * FROM wheel_prizes WHERE activity_id = ? AND position = ?', activity, sector)) as {
+        name: string;
+        goods_type: number;
+        points: number;
+      };
       expect(body).toMatchObject({ name: prize.name, type: prize.goods_type, GoodsIntegral: prize.goods_type === 0 ? prize.points : 0 });
       expected += -20 + (prize.goods_type === 0 ? prize.points : 0);
       expect((await balances(user.userId)).integral).toBe(expected);
     }
     const spins = await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId);
     expect(spins).toBeGreaterThanOrEqual(2);
-    expect(await count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_spin' AND amount = -20", user.userId)).toBe(spins);
+    expect(await count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_spin' AND amount = -20", user.userId)).toBe(
+      spins,
+    );
     await ledgerAgrees(user.userId);
   });
 
   it('gives exactly one spin to two spins racing with points for one', async () => {
     server = await startTestServer();
     const user = await userWithPoints(20);
-    const form = { Userid: user.userId, Activityid: (await wheelActivity()) };
+    const form = { Userid: user.userId, Activityid: await wheelActivity() };
     // a points prize would pay for the next spin: none can be drawn here
     await query(server).run('UPDATE wheel_prizes SET weight = 0 WHERE goods_type = 0');
     const answers = await Promise.all([1, 2, 3].map(() => post('GetDialGoodsStart.aspx', form, user)));
     expect(answers.filter((a) => a.State === 0)).toHaveLength(1);
-    expect(answers.filter((a) => a.State === 1).map((a) => a.Message)).toEqual(['V币不足，每次抽奖需要20V币！', 'V币不足，每次抽奖需要20V币！']);
+    expect(answers.filter((a) => a.State === 1).map((a) => a.Message)).toEqual([
+      'V币不足，每次抽奖需要20V币！',
+      'V币不足，每次抽奖需要20V币！',
+    ]);
     expect(await count('SELECT COUNT(*) AS n FROM wheel_spins WHERE user_id = ?', user.userId)).toBe(1);
     await ledgerAgrees(user.userId);
   });
@@ -166,10 +189,42 @@ describe('spins', () => {
     server = await startTestServer();
     const user = await userWithPoints(200);
     const cases: Array<[number, string, () => Promise<number>]> = [
-      [0, '50V币', () => count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_prize' AND currency = 'points' AND amount = 50", user.userId)],
-      [2, '5元红包', () => count("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_prize' AND currency = 'cash' AND amount = 500", user.userId)],
-      [4, '品鉴酒杯', () => count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND source = 'wheel' AND state = 0 AND kind = 'goods' AND goods_name = '品鉴酒杯'", user.userId)],
-      [6, '20元代金券', () => count("SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND source = 'wheel' AND price = '20' AND unit = '元' AND length(code) = 12", user.userId)],
+      [
+        0,
+        '50V币',
+        () =>
+          count(
+            "SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_prize' AND currency = 'points' AND amount = 50",
+            user.userId,
+          ),
+      ],
+      [
+        2,
+        '5元红包',
+        () =>
+          count(
+            "SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'wheel_prize' AND currency = 'cash' AND amount = 500",
+            user.userId,
+          ),
+      ],
+      [
+        4,
+        '品鉴酒杯',
+        () =>
+          count(
+            "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND source = 'wheel' AND state = 0 AND kind = 'goods' AND goods_name = '品鉴酒杯'",
+            user.userId,
+          ),
+      ],
+      [
+        6,
+        '20元代金券',
+        () =>
+          count(
+            "SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND source = 'wheel' AND price = '20' AND unit = '元' AND length(code) = 12",
+            user.userId,
+          ),
+      ],
     ];
     for (const [sector, name, handedOut] of cases) {
       const result = await riggedSpin(sector, user);
@@ -197,12 +252,15 @@ describe('spins', () => {
     server = await startTestServer();
     const user = await userWithPoints(200);
     await query(server).run("UPDATE wheel_prizes SET stock = 0 WHERE name = '品鉴酒杯'");
-    await query(server).run("UPDATE wheel_prizes SET goods_type = 0, points = 1 WHERE goods_type = 3");
+    await query(server).run('UPDATE wheel_prizes SET goods_type = 0, points = 1 WHERE goods_type = 3');
     expect(await riggedSpin(4, user)).toEqual({ kind: 'empty' });
     expect((await balances(user.userId)).integral).toBe(200);
     expect(await count('SELECT COUNT(*) AS n FROM wheel_spins')).toBe(0);
     await query(server).run('UPDATE wheel_prizes SET weight = 0');
-    expect(await post('GetDialGoodsStart.aspx', { Userid: user.userId, Activityid: (await wheelActivity()) }, user)).toEqual({ State: 1, Message: ALL_GONE });
+    expect(await post('GetDialGoodsStart.aspx', { Userid: user.userId, Activityid: await wheelActivity() }, user)).toEqual({
+      State: 1,
+      Message: ALL_GONE,
+    });
     expect((await balances(user.userId)).integral).toBe(200);
   });
 });
@@ -214,19 +272,25 @@ describe('wheel records', () => {
     const other = await userWithPoints(1000, '别人');
     for (const sector of [0, 1, 3, 7, 0, 2, 3, 0, 6, 3, 0, 4]) await riggedSpin(sector, user);
     await riggedSpin(7, other);
-    const form = { Userid: user.userId, ActivityID: (await wheelActivity()) };
+    const form = { Userid: user.userId, ActivityID: await wheelActivity() };
     const first = await post('GetWinningRecord.aspx', { ...form, Page: 1 }, user);
     expect(first.state).toBe(0);
     expect(first.State).toBeUndefined();
     const names = (first.recordsList as Body[]).map((r) => r.goodsname);
     expect(names).toEqual(['品鉴酒杯', '50V币', '10V币', '20元代金券', '50V币', '10V币', '5元红包', '50V币', '100V币', '10V币']);
     expect((first.recordsList as Body[])[0].datetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect((await post('GetWinningRecord.aspx', { ...form, Page: 2 }, user)).recordsList).toEqual([{ goodsname: '50V币', datetime: expect.any(String) }]);
+    expect((await post('GetWinningRecord.aspx', { ...form, Page: 2 }, user)).recordsList).toEqual([
+      { goodsname: '50V币', datetime: expect.any(String) },
+    ]);
     expect(await post('GetWinningRecord.aspx', { ...form, Page: 3 }, user)).toEqual({ state: 0, recordsList: [] });
 
     const refusals: Array<[Record<string, string | number>, TestUser | undefined]> = [
-      [{ ...form, Page: -1 }, user], [{ ...form, Page: 'x' }, user], [{ ...form, Userid: other.userId }, user],
-      [{ ...form, ActivityID: 987654 }, user], [{ Userid: user.userId }, user], [form, undefined],
+      [{ ...form, Page: -1 }, user],
+      [{ ...form, Page: 'x' }, user],
+      [{ ...form, Userid: other.userId }, user],
+      [{ ...form, ActivityID: 987654 }, user],
+      [{ Userid: user.userId }, user],
+      [form, undefined],
     ];
     for (const [fields, who] of refusals) {
       const body = await post('GetWinningRecord.aspx', fields, who);

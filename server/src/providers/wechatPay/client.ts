@@ -57,8 +57,7 @@ export interface Refund {
 
 /** A notice of a payment: its trade, amount and WeChat's transaction, once its signature is ours. */
 export type PaymentNotice =
-  | { ok: true; paid: boolean; outTradeNo: string; totalFee: number; transactionId: string }
-  | { ok: false; message: string };
+  { ok: true; paid: boolean; outTradeNo: string; totalFee: number; transactionId: string } | { ok: false; message: string };
 
 const FEE = /^\d{1,12}$/;
 
@@ -77,8 +76,15 @@ export class WechatPayClient {
   /** Orders the payment of a trade by the APP; its prepay id on success. */
   async unifiedOrder(order: NewOrder): Promise<PayAnswer> {
     const answer = await this.call(UNIFIED_ORDER_PATH, {
-      body: order.body, detail: order.detail, attach: order.attach, out_trade_no: order.outTradeNo, fee_type: 'CNY',
-      total_fee: String(order.totalFee), spbill_create_ip: order.clientIp, notify_url: order.notifyUrl, trade_type: 'APP',
+      body: order.body,
+      detail: order.detail,
+      attach: order.attach,
+      out_trade_no: order.outTradeNo,
+      fee_type: 'CNY',
+      total_fee: String(order.totalFee),
+      spbill_create_ip: order.clientIp,
+      notify_url: order.notifyUrl,
+      trade_type: 'APP',
     });
     if (answer.ok && !answer.fields.prepay_id) return { ok: false, reason: 'unsigned', message: 'no prepay_id' };
     return answer;
@@ -91,17 +97,29 @@ export class WechatPayClient {
 
   /** Gives a trade's payment back, with the merchant's client certificate. */
   async refund(refund: Refund): Promise<PayAnswer> {
-    return this.call(REFUND_PATH, {
-      out_trade_no: refund.outTradeNo, out_refund_no: refund.outRefundNo, total_fee: String(refund.totalFee),
-      refund_fee: String(refund.refundFee), refund_desc: refund.reason,
-    }, this.settings().certificate);
+    return this.call(
+      REFUND_PATH,
+      {
+        out_trade_no: refund.outTradeNo,
+        out_refund_no: refund.outRefundNo,
+        total_fee: String(refund.totalFee),
+        refund_fee: String(refund.refundFee),
+        refund_desc: refund.reason,
+      },
+      this.settings().certificate,
+    );
   }
 
   /** The pay request for a prepay id, as WeChat's APP payment takes it. */
   appPayRequest(prepayId: string, now: number): AppPayRequest {
     const s = this.settings();
     const fields = {
-      appid: s.appId, partnerid: s.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr: nonce(), timestamp: String(Math.floor(now / 1000)),
+      appid: s.appId,
+      partnerid: s.mchId,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr: nonce(),
+      timestamp: String(Math.floor(now / 1000)),
     };
     return signed(fields, s.key, s.signType) as unknown as AppPayRequest;
   }
@@ -117,7 +135,10 @@ export class WechatPayClient {
     if (fields.appid !== s.appId || fields.mch_id !== s.mchId) return { ok: false, message: '商户号不符' };
     if (!fields.out_trade_no || !FEE.test(fields.total_fee ?? '')) return { ok: false, message: '参数格式校验错误' };
     return {
-      ok: true, paid: fields.result_code === 'SUCCESS', outTradeNo: fields.out_trade_no, totalFee: Number(fields.total_fee),
+      ok: true,
+      paid: fields.result_code === 'SUCCESS',
+      outTradeNo: fields.out_trade_no,
+      totalFee: Number(fields.total_fee),
       transactionId: fields.transaction_id ?? '',
     };
   }
@@ -131,15 +152,20 @@ export class WechatPayClient {
     if (s.signType !== 'MD5') fields.sign_type = s.signType;
     let text: string;
     try {
-      text = await this.send(s.baseUrl.replace(/\/+$/, '') + path, payXml(signed(fields, s.key, s.signType)), { timeoutMs: s.timeoutMs, certificate });
+      text = await this.send(s.baseUrl.replace(/\/+$/, '') + path, payXml(signed(fields, s.key, s.signType)), {
+        timeoutMs: s.timeoutMs,
+        certificate,
+      });
     } catch (error) {
       return { ok: false, reason: 'unreachable', message: error instanceof Error ? error.message : String(error) };
     }
     const answer = parsePayXml(text);
     if (!answer) return { ok: false, reason: 'unreachable', message: 'unreadable answer' };
     if (answer.return_code !== 'SUCCESS') return { ok: false, reason: 'refused', code: 'FAIL', message: answer.return_msg ?? '' };
-    if (!signedWith(answer, s.key, s.signType)) return { ok: false, reason: 'unsigned', message: 'answer not signed with the merchant key' };
-    if (answer.result_code !== 'SUCCESS') return { ok: false, reason: 'refused', code: answer.err_code ?? 'FAIL', message: answer.err_code_des ?? '' };
+    if (!signedWith(answer, s.key, s.signType))
+      return { ok: false, reason: 'unsigned', message: 'answer not signed with the merchant key' };
+    if (answer.result_code !== 'SUCCESS')
+      return { ok: false, reason: 'refused', code: answer.err_code ?? 'FAIL', message: answer.err_code_des ?? '' };
     return { ok: true, fields: answer };
   }
 }

@@ -13,11 +13,12 @@ export function isSignType(value: string | undefined): value is SignType {
 }
 
 export function paySign(fields: PayFields, key: string, type: SignType): string {
-  const text = Object.keys(fields)
-    .filter((name) => name !== 'sign' && fields[name] !== '')
-    .sort()
-    .map((name) => `${name}=${fields[name]}`)
-    .join('&') + `&key=${key}`;
+  const text =
+    Object.keys(fields)
+      .filter((name) => name !== 'sign' && fields[name] !== '')
+      .sort()
+      .map((name) => `${name}=${fields[name]}`)
+      .join('&') + `&key=${key}`;
   const digest = type === 'MD5' ? crypto.createHash('md5') : crypto.createHmac('sha256', key);
   return digest.update(text, 'utf8').digest('hex').toUpperCase();
 }

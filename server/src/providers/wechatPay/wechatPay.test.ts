@@ -9,13 +9,22 @@ import { parsePayXml, payXml } from './xml';
 
 const KEY = '192006250b4c09247ec02edce69f6a2d';
 const SETTINGS: WechatPaySettings = {
-  appId: 'wx6f1c2d3e4b5a6978', mchId: '1900000109', key: KEY, signType: 'MD5', baseUrl: 'https://pay.test/', timeoutMs: 1000,
+  appId: 'wx6f1c2d3e4b5a6978',
+  mchId: '1900000109',
+  key: KEY,
+  signType: 'MD5',
+  baseUrl: 'https://pay.test/',
+  timeoutMs: 1000,
 };
 
 describe('the pay signature', () => {
   const fields = {
-    timestamp: '1414561699', prepayid: 'wx201410272009395522657a690389285100', partnerid: '1900000109',
-    package: 'Sign=WXPay', noncestr: '5K8264ILTKCH16CQ', appid: 'wx6f1c2d3e4b5a6978',
+    timestamp: '1414561699',
+    prepayid: 'wx201410272009395522657a690389285100',
+    partnerid: '1900000109',
+    package: 'Sign=WXPay',
+    noncestr: '5K8264ILTKCH16CQ',
+    appid: 'wx6f1c2d3e4b5a6978',
   };
 
   it('is the upper-case MD5 of the non-empty fields in name order and the key', () => {
@@ -66,22 +75,44 @@ describe('the pay client', () => {
     return { sent, client: new WechatPayClient(() => SETTINGS, send) };
   }
   const ok = (more: Record<string, string>) => signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', ...more }, KEY, 'MD5');
-  const order = { outTradeNo: 'T1', body: 'b', detail: '', attach: '1', totalFee: 100, clientIp: '127.0.0.1', notifyUrl: 'https://m.test/n' };
+  const order = {
+    outTradeNo: 'T1',
+    body: 'b',
+    detail: '',
+    attach: '1',
+    totalFee: 100,
+    clientIp: '127.0.0.1',
+    notifyUrl: 'https://m.test/n',
+  };
 
   it('signs its unified order and reads a signed answer', async () => {
     const { sent, client } = provider(() => ok({ prepay_id: 'wx1' }));
     const answer = await client.unifiedOrder(order);
     expect(answer).toMatchObject({ ok: true, fields: { prepay_id: 'wx1' } });
     expect(sent[0].url).toBe('https://pay.test/pay/unifiedorder');
-    expect(sent[0].fields).toMatchObject({ appid: SETTINGS.appId, mch_id: SETTINGS.mchId, out_trade_no: 'T1', total_fee: '100', trade_type: 'APP' });
+    expect(sent[0].fields).toMatchObject({
+      appid: SETTINGS.appId,
+      mch_id: SETTINGS.mchId,
+      out_trade_no: 'T1',
+      total_fee: '100',
+      trade_type: 'APP',
+    });
     expect(signedWith(sent[0].fields, KEY, 'MD5')).toBe(true);
     expect(sent[0].fields.detail).toBeUndefined();
   });
 
   it.each([
-    ['an answer not signed with our key', () => signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'wx1' }, 'x'.repeat(32), 'MD5'), { ok: false, reason: 'unsigned' }],
+    [
+      'an answer not signed with our key',
+      () => signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'wx1' }, 'x'.repeat(32), 'MD5'),
+      { ok: false, reason: 'unsigned' },
+    ],
     ['a refused call', () => ({ return_code: 'FAIL', return_msg: '签名错误' }), { ok: false, reason: 'refused', message: '签名错误' }],
-    ['a refused business', () => ok({ result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '该订单已支付' }), { ok: false, reason: 'refused', code: 'ORDERPAID' }],
+    [
+      'a refused business',
+      () => ok({ result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '该订单已支付' }),
+      { ok: false, reason: 'refused', code: 'ORDERPAID' },
+    ],
     ['an unreadable answer', () => 'oops', { ok: false, reason: 'unreachable' }],
   ])('counts nothing on %s', async (_case, answer, expected) => {
     const { client } = provider(answer);
@@ -89,15 +120,26 @@ describe('the pay client', () => {
   });
 
   it('counts nothing when the provider cannot be reached', async () => {
-    const client = new WechatPayClient(() => SETTINGS, async () => { throw new Error('ECONNREFUSED'); });
+    const client = new WechatPayClient(
+      () => SETTINGS,
+      async () => {
+        throw new Error('ECONNREFUSED');
+      },
+    );
     expect(await client.orderQuery('T1')).toMatchObject({ ok: false, reason: 'unreachable' });
   });
 
-  it('signs the phone\'s pay request anew each second', () => {
+  it("signs the phone's pay request anew each second", () => {
     const { client } = provider(() => ok({}));
     const first = client.appPayRequest('wx1', 1_800_000_000_000);
     const second = client.appPayRequest('wx1', 1_800_000_001_000);
-    expect(first).toMatchObject({ appid: SETTINGS.appId, partnerid: SETTINGS.mchId, prepayid: 'wx1', package: 'Sign=WXPay', timestamp: '1800000000' });
+    expect(first).toMatchObject({
+      appid: SETTINGS.appId,
+      partnerid: SETTINGS.mchId,
+      prepayid: 'wx1',
+      package: 'Sign=WXPay',
+      timestamp: '1800000000',
+    });
     expect(Number(second.timestamp) - Number(first.timestamp)).toBe(1);
     expect(second.sign).not.toBe(first.sign);
     expect(signedWith({ ...first }, KEY, 'MD5')).toBe(true);
@@ -105,9 +147,19 @@ describe('the pay client', () => {
 
   it('reads a notice only when it is signed with our key for our merchant', () => {
     const { client } = provider(() => ok({}));
-    const notice = signed({
-      return_code: 'SUCCESS', result_code: 'SUCCESS', appid: SETTINGS.appId, mch_id: SETTINGS.mchId, out_trade_no: 'T1', total_fee: '100', transaction_id: '42',
-    }, KEY, 'MD5');
+    const notice = signed(
+      {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: SETTINGS.appId,
+        mch_id: SETTINGS.mchId,
+        out_trade_no: 'T1',
+        total_fee: '100',
+        transaction_id: '42',
+      },
+      KEY,
+      'MD5',
+    );
     expect(client.notice(payXml(notice))).toEqual({ ok: true, paid: true, outTradeNo: 'T1', totalFee: 100, transactionId: '42' });
     expect(client.notice(payXml({ ...notice, total_fee: '1' }))).toEqual({ ok: false, message: '签名错误' });
     expect(client.notice(payXml(signed({ ...notice, appid: 'wxother' }, KEY, 'MD5')))).toEqual({ ok: false, message: '商户号不符' });
@@ -121,8 +173,17 @@ describe('the merchant the settings name', () => {
   it.each([
     ['the sandbox, nothing set', {}, { ...SANDBOX_MERCHANT, baseUrl: 'http://127.0.0.1:8110/sandbox/wxpay', signType: 'MD5' }],
     ['no sandbox, nothing set', { SANDBOX: '0' }, { appId: '', mchId: '', baseUrl: WECHAT_PAY_API }],
-    ['a merchant of its own', { SANDBOX: '0', WECHAT_APP_ID: 'wxa', WECHAT_MCH_ID: '123', WECHAT_PAY_BASE_URL: 'https://pay.example/v2/', WECHAT_SIGN_TYPE: 'HMAC-SHA256' },
-      { appId: 'wxa', mchId: '123', baseUrl: 'https://pay.example/v2', signType: 'HMAC-SHA256' }],
+    [
+      'a merchant of its own',
+      {
+        SANDBOX: '0',
+        WECHAT_APP_ID: 'wxa',
+        WECHAT_MCH_ID: '123',
+        WECHAT_PAY_BASE_URL: 'https://pay.example/v2/',
+        WECHAT_SIGN_TYPE: 'HMAC-SHA256',
+      },
+      { appId: 'wxa', mchId: '123', baseUrl: 'https://pay.example/v2', signType: 'HMAC-SHA256' },
+    ],
     ['an unknown sign type', { WECHAT_SIGN_TYPE: 'SHA1' }, { signType: 'MD5' }],
   ])('with %s', (_case, env, expected) => {
     expect(of(env)).toMatchObject({ key: KEY, ...expected });
@@ -136,7 +197,8 @@ describe('the merchant the settings name', () => {
 
   it('presents a client certificate only when both its files are named', () => {
     expect(of({ WECHAT_CERT_FILE: '/etc/pay/apiclient_cert.pem' }).certificate).toBeUndefined();
-    expect(of({ WECHAT_CERT_FILE: '/etc/pay/apiclient_cert.pem', WECHAT_CERT_KEY_FILE: '/etc/pay/apiclient_key.pem' }).certificate)
-      .toEqual({ certFile: '/etc/pay/apiclient_cert.pem', keyFile: '/etc/pay/apiclient_key.pem' });
+    expect(of({ WECHAT_CERT_FILE: '/etc/pay/apiclient_cert.pem', WECHAT_CERT_KEY_FILE: '/etc/pay/apiclient_key.pem' }).certificate).toEqual(
+      { certFile: '/etc/pay/apiclient_cert.pem', keyFile: '/etc/pay/apiclient_key.pem' },
+    );
   });
 });
