@@ -194,6 +194,24 @@ interface ShardReport {
   players: number;
 }
 
+/** A shard's figures before any phone has reported. */
+function emptyReport(): ShardReport {
+  return {
+    latency: {},
+    results: {},
+    endGame: {},
+    sent: 0,
+    shown: 0,
+    plays: 0,
+    lost: 0,
+    noResult: 0,
+    unexpected: 0,
+    closed: 0,
+    failedSetup: 0,
+    players: 0,
+  };
+}
+
 // ---- a shard of simulated phones ----
 
 interface Phone {
@@ -272,20 +290,7 @@ const DRAIN_MS = 15_000;
 function runShard(): void {
   let task: ShardTask;
   let rooms: Phone[][] = [];
-  const report: ShardReport = {
-    latency: {},
-    results: {},
-    endGame: {},
-    sent: 0,
-    shown: 0,
-    plays: 0,
-    lost: 0,
-    noResult: 0,
-    unexpected: 0,
-    closed: 0,
-    failedSetup: 0,
-    players: 0,
-  };
+  const report = emptyReport();
   const send = (message: unknown) => process.send!(message);
 
   async function setUp(): Promise<void> {
@@ -736,20 +741,7 @@ async function bench(): Promise<void> {
     const httpBusy = await httpDuringPlay.stop();
     clearInterval(rssWatch);
 
-    const total: ShardReport = {
-      latency: {},
-      results: {},
-      endGame: {},
-      sent: 0,
-      shown: 0,
-      plays: 0,
-      lost: 0,
-      noResult: 0,
-      unexpected: 0,
-      closed: 0,
-      failedSetup: 0,
-      players: 0,
-    };
+    const total = emptyReport();
     for (const r of parts) {
       merge(total.latency, r.latency);
       merge(total.results, r.results);
