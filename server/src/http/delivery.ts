@@ -7,14 +7,19 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
+import { READ_AHEAD_ID, type ReadAheadEntry } from '../../../shared/readAhead';
 import { ENTER_TEXT, startControls, type StartControls } from '../../../shared/startup';
 import { ROOT } from '../config';
+import { homeReadAhead } from './account/home';
+import { startReadAhead } from './entry';
 import { HtmlPage } from './replies';
 
 /** Files whose names carry a hash of their content never change under that name. */
 export const HASHED_FILES = 'public, max-age=31536000, immutable';
 /** The page (and anything else that keeps its name across builds) is checked with the server each time. */
 export const REVALIDATE = 'no-cache';
+/** A page that carries answers for one session at one moment: for nobody else, and not to be kept. */
+export const PAGE_WITH_ANSWERS = 'private, no-store';
 /** The public pages and pictures keep their names when they change, but seldom do. */
 export const PUBLIC_FILES = 'public, max-age=3600';
 
@@ -67,6 +72,11 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
       ];
       if (preloads.length) reply.header('link', preloads.join(', '));
       const body = launchPage(page, picture, startControls(app.config.homePageType, app.config.homePageTime));
+      const answers = await readAhead(req);
+      if (answers) {
+        reply.header('cache-control', PAGE_WITH_ANSWERS);
+        return reply.type('text/html; charset=utf-8').send(withReadAhead(body, answers));
+      }
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
       reply.header('cache-control', REVALIDATE).header('etag', etag);
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
@@ -77,6 +87,28 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
     client.get('/index.html', answers, servePage);
     await registerClient(client, clientDir);
   });
+}
+
+/**
+ * The answers the page brings for the phone that opens it: only for a page the browser opens
+ * itself (its service worker fetching the page to keep it gets none, nor does any other fetch).
+ */
+async function readAhead(req: FastifyRequest): Promise<ReadAheadEntry[] | null> {
+  if (req.headers['sec-fetch-mode'] !== 'navigate') return null;
+  try {
+    return [...(await startReadAhead(req)), ...(await homeReadAhead(req))];
+  } catch (error) {
+    req.log.warn({ err: error }, 'the page goes without its answers');
+    return null; // the app asks for them itself
+  }
+}
+
+/** The answers as the page's JSON element, after the launch screen; nothing in them can end the element. */
+export function withReadAhead(page: string, answers: ReadAheadEntry[]): string {
+  const json = JSON.stringify(answers).replace(/</g, '\\u003c');
+  const element = `<script type="application/json" id="${READ_AHEAD_ID}">${json}</script>`;
+  const at = page.indexOf('<div id="app"');
+  return at < 0 ? page + element : page.slice(0, at) + element + page.slice(at);
 }
 
 /** The page's launch screen as the build writes it: empty, for the server to draw the start-up into. */

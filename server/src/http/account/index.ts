@@ -2,11 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { Type } from 'typebox';
 import { chinaDate } from '../../chinaTime';
-import { yuanNumber, yuanText } from '../../money';
 import { action, actionRoutes, type ActionTable } from '../actions';
 import type { App, RoutePlugin } from '../app';
 import { absolute } from '../address';
@@ -27,14 +25,13 @@ import {
   HomeActivities,
   LoggedIn,
   PrizeNotices,
-  type Profile,
   Slides,
   SuggestedName,
   Unclaimed,
   UserInfo,
 } from './replies';
-import type { UserRow } from './repository';
 import { smsOutbox } from './sandbox';
+import { activities, foreign, notices, profile, slides, STRANGER, unclaimed, userInfo } from './home';
 
 export { SEND_TOO_OFTEN } from '../limits';
 
@@ -112,24 +109,6 @@ export const accountPlugin: RoutePlugin = async (app) => {
     const name = photo.startsWith('/avatars/') ? photo.slice('/avatars/'.length) : '';
     if (new RegExp(UPLOAD_NAME).test(name)) await fs.promises.rm(path.join(avatars, name), { force: true });
   };
-
-  const profile = async (req: FastifyRequest, u: UserRow): Promise<Profile> => ({
-    Userid: u.id,
-    Username: u.username,
-    Userimg: absolute(req, u.photo),
-    Money: yuanText(u.money_fen),
-    CardCount: await app.wallet.cardCount(u.id),
-  });
-
-  /**
-   * Public content does not depend on the user: a request without a session may name any id (a
-   * phone whose session has lapsed still sees the slides), but a session naming another user is refused.
-   */
-  async function foreign(req: FastifyRequest, id: number | undefined): Promise<boolean> {
-    if (!namesUser(id)) return false;
-    const sessionUser = await sessions.userOf(req);
-    return sessionUser !== null && sessionUser !== id;
-  }
 
   // --- Action.aspx / action.aspx ----------------------------------------------------------------
 
@@ -262,31 +241,14 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   app.post(
     '/GetUserInfo.aspx',
-    { schema: { ...ForUser, response: { 200: UserInfo } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) },
-    async (req): Promise<UserInfo> => {
-      const u = req.owner;
-      return {
-        State: 0,
-        ...(await profile(req, u)),
-        UserGuid: u.guid,
-        integral: u.integral,
-        Growth: u.growth,
-        vip: String(u.vip),
-        Quota: yuanText(u.quota_fen),
-        UnionPayState: '0',
-      };
-    },
+    { schema: { ...ForUser, response: { 200: UserInfo } }, preHandler: ownedBy('Userid', STRANGER) },
+    async (req): Promise<UserInfo> => userInfo(req, req.owner),
   );
 
   app.post(
     '/GetUnclaimedMoney.aspx',
-    { schema: { ...ForUser, response: { 200: Unclaimed } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) },
-    async (req): Promise<Unclaimed> => {
-      const u = req.owner;
-      const sum = await accounts.unclaimed(u.id);
-      if (sum.count === 0) return { State: 1, Msg: '暂无未领取红包', Count: 0, Money: 0, IntegralCount: 0 };
-      return { State: 0, Count: sum.count, Money: yuanNumber(sum.money), IntegralCount: sum.integral };
-    },
+    { schema: { ...ForUser, response: { 200: Unclaimed } }, preHandler: ownedBy('Userid', STRANGER) },
+    async (req): Promise<Unclaimed> => unclaimed(req, req.owner),
   );
 
   app.post(
@@ -301,11 +263,8 @@ export const accountPlugin: RoutePlugin = async (app) => {
 
   app.post(
     '/GetHomeRed.aspx',
-    { schema: { ...ForUser, response: { 200: PrizeNotices } }, preHandler: ownedBy('Userid', refusal(NOT_YOUR_ACCOUNT)) },
-    async (req): Promise<PrizeNotices> => {
-      const u = req.owner;
-      return { State: 0, RedList: (await accounts.notices(u.id)).map((n) => ({ Type: n.type, Redmoney: n.amount })) };
-    },
+    { schema: { ...ForUser, response: { 200: PrizeNotices } }, preHandler: ownedBy('Userid', STRANGER) },
+    async (req): Promise<PrizeNotices> => notices(req, req.owner),
   );
 
   // --- Slides and activities ----------------------------------------------------------------------
@@ -313,38 +272,13 @@ export const accountPlugin: RoutePlugin = async (app) => {
   app.post(
     '/GetRollAd.aspx',
     { schema: { body: Type.Object({ userid: UserIdOrNone }), response: { 200: Slides } } },
-    async (req): Promise<Slides> => {
-      if (await foreign(req, req.body.userid)) return refusal(NOT_YOUR_ACCOUNT);
-      return {
-        State: 0,
-        hasLabel: true,
-        rollList: (await accounts.slides()).map((s) => ({
-          pictureURL: absolute(req, s.picture),
-          Title: s.title,
-          URL: s.type === 1 ? absolute(req, s.url) : s.url,
-          type: s.type,
-        })),
-      };
-    },
+    async (req): Promise<Slides> => ((await foreign(req, req.body.userid)) ? STRANGER : slides(req)),
   );
 
   app.post(
     '/GetActivityInfo.aspx',
     { schema: { body: Type.Object({ Userid: UserIdOrNone }), response: { 200: HomeActivities } } },
-    async (req): Promise<HomeActivities> => {
-      if (await foreign(req, req.body.Userid)) return refusal(NOT_YOUR_ACCOUNT);
-      const rows = await accounts.activities();
-      return {
-        State: rows.length ? 0 : 1,
-        Msg: rows.map((a) => ({
-          ActivityID: a.id,
-          TitleName: a.title,
-          ActivityNamePicture: absolute(req, a.picture),
-          URL: a.url,
-          OutURL: a.out_url ? absolute(req, a.out_url) : '',
-        })),
-      };
-    },
+    async (req): Promise<HomeActivities> => ((await foreign(req, req.body.Userid)) ? STRANGER : activities(req)),
   );
 
   // --- Avatar upload ------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { ReadAheadEntry } from '../../../../shared/readAhead';
 import { Type } from 'typebox';
 import type { RoutePlugin } from '../app';
 import { absolute, baseAddress, publicHostname } from '../address';
@@ -18,27 +19,45 @@ export function servedVersion(clientDir: string): string | null {
   }
 }
 
+/** Discovery's answer to a request that reached this service. */
+export function discovery(req: FastifyRequest): Discovery {
+  const { config } = req.server;
+  return {
+    State: 0,
+    PostAddr: baseAddress(req),
+    SocketAddr: config.gamePublicAddress || `${publicHostname(req)}:${req.server.gameAddress().port}`,
+  };
+}
+
+/** The start picture, its countdown and how the start-up moves on. */
+export async function homePage(req: FastifyRequest): Promise<HomePage> {
+  const { config } = req.server;
+  const row = await req.server.entry.homePage();
+  return {
+    State: 0,
+    homePageList: row ? [{ URL: absolute(req, row.url), PicName: row.pic_name }] : [],
+    time: config.homePageTime,
+    type: config.homePageType,
+  };
+}
+
+/** The start-up's first two requests (discovery, the start picture), answered ahead for the page. */
+export async function startReadAhead(req: FastifyRequest): Promise<ReadAheadEntry[]> {
+  const base = baseAddress(req);
+  return [
+    { url: `${base}/GetAddr.aspx`, fields: {}, answer: discovery(req) },
+    { url: `${base}/GetHomePage.aspx`, fields: { userid: '0' }, answer: await homePage(req) },
+  ];
+}
+
 /** Discovery, the start picture, the version check and the outward links. */
 export const entryPlugin: RoutePlugin = async (app) => {
   const { config } = app;
-  const discovery = (req: FastifyRequest): Discovery => ({
-    State: 0,
-    PostAddr: baseAddress(req),
-    SocketAddr: config.gamePublicAddress || `${publicHostname(req)}:${app.gameAddress().port}`,
-  });
   const answersDiscovery = { schema: { response: { 200: Discovery } } };
   app.post('/GetAddr.aspx', answersDiscovery, async (req): Promise<Discovery> => discovery(req));
   app.get('/GetAddr.aspx', answersDiscovery, async (req): Promise<Discovery> => discovery(req));
 
-  app.post('/GetHomePage.aspx', { schema: { response: { 200: HomePage } } }, async (req): Promise<HomePage> => {
-    const row = await app.entry.homePage();
-    return {
-      State: 0,
-      homePageList: row ? [{ URL: absolute(req, row.url), PicName: row.pic_name }] : [],
-      time: config.homePageTime,
-      type: config.homePageType,
-    };
-  });
+  app.post('/GetHomePage.aspx', { schema: { response: { 200: HomePage } } }, async (req): Promise<HomePage> => homePage(req));
 
   // The current version is the served build's own; the setting speaks only where no build is served.
   const latestVersion = servedVersion(config.clientDir) ?? config.latestVersion;
