@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientVersionOf, VERSION_FILE } from './shared/version';
+import { READ_AHEAD_ID, READ_AHEAD_PATH, READ_AHEAD_REQUEST } from './shared/readAhead';
 
 // The installable web app: its manifest with our own icons, and a service worker (Workbox) that
 // keeps the built shell for offline starts. A newer build waits as a new worker until the app's
@@ -93,7 +94,8 @@ function iconFontAsFile(): Plugin {
 // stylesheet: a module script would wait for the stylesheet to arrive. With the app's script it
 // asks for the main screen's code, styles and icon font, so they are in by the time a person
 // taps "点击进入"; a tap on the launch screen's button before the app runs is noted on it for
-// the app to honour.
+// the app to honour. A page without the answers the back-end writes into the pages it serves
+// (the one the service worker keeps) asks for them at once, so they are in when the app asks.
 const LAUNCH_ELEMENT = '<div id="launch" class="launch" aria-hidden="true"></div>';
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
@@ -103,6 +105,11 @@ const MAIN_SCREEN_MODULES = /\/app\/src\/entry\/index\/(screen\.ts|View\.vue)$/;
 const START_AFTER_FIRST_PAINT = [
   '(() => {',
   'const { entry, preload } = document.currentScript.dataset;',
+  `if (!document.getElementById('${READ_AHEAD_ID}')) {`,
+  `const at = Date.now();`,
+  `const entries = fetch('${READ_AHEAD_PATH}', { credentials: 'same-origin' }).then((r) => (r.ok ? r.json() : null)).catch(() => null);`,
+  `window.${READ_AHEAD_REQUEST} = { at, entries };`,
+  '}',
   "const launch = document.getElementById('launch');",
   "launch.addEventListener('click', (event) => { if (event.target.closest('.launch__enter')) launch.dataset.tapped = '1'; });",
   'let started = false;',

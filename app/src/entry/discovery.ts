@@ -3,6 +3,7 @@ import { HOST } from '../core/keys';
 import type { FrameContext } from '../runtime/context';
 import { settings } from '../settings';
 import { DISCOVERY_TIMEOUT_MS } from './endpoints';
+import { takeAheadOr } from './readAhead';
 
 /** Asks the fixed discovery endpoint for the back-end's base address and the game server. */
 export function askDiscovery(ctx: FrameContext): Promise<Reply> {
@@ -21,7 +22,8 @@ const startAnswers = new WeakMap<object, { reply: Promise<Reply>; at: number }>(
  * for the same answer; a failed one is not kept.
  */
 export async function discoverAtStart(ctx: FrameContext): Promise<Reply> {
-  const answer = askDiscovery(ctx);
+  // the page may have brought the answer with it
+  const answer = takeAheadOr(ctx, settings.discoveryUrl, {}, () => askDiscovery(ctx));
   startAnswers.set(ctx.store, { reply: answer, at: ctx.now() });
   const reply = await answer;
   if (!reply.ok || !stateIs(reply.body, 0)) startAnswers.delete(ctx.store);

@@ -1,3 +1,4 @@
+import type { ReadAheadEntry } from '../../../shared/readAhead';
 import type { DeviceServices } from './services';
 
 // What the phone gives a screen. Each host (browser, sim) implements these; screens never touch
@@ -81,6 +82,16 @@ export interface Device {
   launchScreen(): LaunchScreen | null;
   /** Calls `handler` on each tap of the launch screen's button while it still covers the app. */
   onLaunchTap(handler: () => void): void;
+  /** The answers the service gave ahead for this start: in the page, or asked for by the page as it showed. */
+  readAhead(): ReadAhead | null;
+}
+
+/** Answers the service gave ahead, each for one request the app will make (what arrives is checked by the reader). */
+export interface ReadAhead {
+  /** When they were asked for, on the host clock: the answers are no newer. */
+  at: number;
+  /** In the page; or on their way, null when they could not be had. */
+  entries: ReadAheadEntry[] | Promise<unknown>;
 }
 
 /** The start-up as the page drew it: the start picture ('' for none), the button, the count (0 for none). */

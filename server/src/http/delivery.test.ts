@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { READ_AHEAD_ID, type ReadAheadEntry } from '../../../shared/readAhead';
+import { READ_AHEAD_ID, READ_AHEAD_PATH, type ReadAheadEntry } from '../../../shared/readAhead';
 import { DEMO_MOBILE } from '../sandbox/seed';
 import type { RunningServer } from '../server';
 import { startTestServer, testClient, type PhoneClient } from '../testing';
@@ -86,7 +86,7 @@ describe('the page the back-end serves, with the answers the app asks first', ()
     expect(Array.isArray(slides) && slides.length > 0).toBe(true);
     // the page is still the page
     expect(served.text).toContain('<div id="launch" class="launch" aria-hidden="true" data-');
-    expect(served.text.indexOf(READ_AHEAD_ID)).toBeLessThan(served.text.indexOf('<div id="app">'));
+    expect(served.text.indexOf(READ_AHEAD_ID)).toBeLessThan(served.text.indexOf('<div id="launch"'));
   });
 
   it("carries a logged-in user's own figures, rewards and notices, for that session only", async () => {
@@ -117,6 +117,18 @@ describe('the page the back-end serves, with the answers the app asks first', ()
     expect(named(theirs)).toEqual(await asAsked(guest, theirs));
   });
 
+  it('answers a page the service worker kept, which asks for them as it shows, the same, for its session only', async () => {
+    const phone = testClient(server);
+    await logIn(phone, DEMO_MOBILE);
+    const asked = await fetch(`${server.url}${READ_AHEAD_PATH}`, { headers: { cookie: phone.cookieHeader() } });
+    expect(asked.headers.get('cache-control')).toBe('private, no-store');
+    const entries = (await asked.json()) as ReadAheadEntry[];
+    expect(entries).toEqual((await page(phone)).entries);
+    const nobody = (await (await fetch(`${server.url}${READ_AHEAD_PATH}`)).json()) as ReadAheadEntry[];
+    expect(nobody).toEqual((await page(null)).entries);
+    expect(nobody).not.toEqual(entries);
+  });
+
   it.each([
     ['its service worker keeping the page', { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }],
     ['a fetch that does not say', {}],
@@ -133,7 +145,7 @@ describe('the page the back-end serves, with the answers the app asks first', ()
   it('keeps the answers from ending their element, whatever the content says', async () => {
     const { withReadAhead } = await import('./delivery');
     const answer = { Title: '</script><script>alert(1)</script><!--' };
-    const drawn = withReadAhead('<div id="app"></div>', [{ url: 'http://x.test/GetRollAd.aspx', fields: {}, answer }]);
+    const drawn = withReadAhead('<div id="launch"></div>', [{ url: 'http://x.test/GetRollAd.aspx', fields: {}, answer }]);
     expect(drawn.match(/<\/script>/g)).toHaveLength(1);
     const json = /<script type="application\/json" id="read-ahead">(.*?)<\/script>/.exec(drawn)?.[1] ?? '';
     expect((JSON.parse(json) as ReadAheadEntry[])[0].answer).toEqual(answer);

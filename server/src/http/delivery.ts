@@ -6,13 +6,14 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { constants as zlib } from 'node:zlib';
-import { READ_AHEAD_ID, type ReadAheadEntry } from '../../../shared/readAhead';
+import { READ_AHEAD_ID, READ_AHEAD_PATH, type ReadAheadEntry } from '../../../shared/readAhead';
 import { ENTER_TEXT, startControls, type StartControls } from '../../../shared/startup';
 import { ROOT } from '../config';
 import { homeReadAhead } from './account/home';
 import { startReadAhead } from './entry';
-import { HtmlPage } from './replies';
+import { HtmlPage, List } from './replies';
 
 /** Files whose names carry a hash of their content never change under that name. */
 export const HASHED_FILES = 'public, max-age=31536000, immutable';
@@ -85,6 +86,11 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
     const answers = { schema: { response: { 200: HtmlPage, 304: HtmlPage } } };
     client.get('/', answers, servePage);
     client.get('/index.html', answers, servePage);
+    // what a page the service worker kept asks for as it shows
+    client.get(READ_AHEAD_PATH, { schema: { response: { 200: List(ReadAheadAnswer) } } }, async (req, reply) => {
+      reply.header('cache-control', PAGE_WITH_ANSWERS);
+      return readAheadFor(req);
+    });
     await registerClient(client, clientDir);
   });
 }
@@ -96,18 +102,33 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
 async function readAhead(req: FastifyRequest): Promise<ReadAheadEntry[] | null> {
   if (req.headers['sec-fetch-mode'] !== 'navigate') return null;
   try {
-    return [...(await startReadAhead(req)), ...(await homeReadAhead(req))];
+    return await readAheadFor(req);
   } catch (error) {
     req.log.warn({ err: error }, 'the page goes without its answers');
     return null; // the app asks for them itself
   }
 }
 
-/** The answers as the page's JSON element, after the launch screen; nothing in them can end the element. */
+/** One answer ahead: the request it stands for and the endpoint's answer to it. */
+const ReadAheadAnswer = Type.Object({
+  url: Type.String(),
+  fields: Type.Record(Type.String(), Type.String()),
+  answer: Type.Record(Type.String(), Type.Unknown()),
+});
+
+/** The start-up's and the home content's first reads, for the session the request carries. */
+async function readAheadFor(req: FastifyRequest): Promise<ReadAheadEntry[]> {
+  return [...(await startReadAhead(req)), ...(await homeReadAhead(req))];
+}
+
+/**
+ * The answers as the page's JSON element, before the launch screen (the page's start script looks
+ * for it); nothing in them can end the element.
+ */
 export function withReadAhead(page: string, answers: ReadAheadEntry[]): string {
   const json = JSON.stringify(answers).replace(/</g, '\\u003c');
   const element = `<script type="application/json" id="${READ_AHEAD_ID}">${json}</script>`;
-  const at = page.indexOf('<div id="app"');
+  const at = page.indexOf('<div id="launch"');
   return at < 0 ? page + element : page.slice(0, at) + element + page.slice(at);
 }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, stateIs, text, type Reply } from '../../core/http';
+import { stateIs, text, type Reply } from '../../core/http';
 import { HOST, PLATFORM } from '../../core/keys';
 import { platformCode } from '../../core/identity';
 import type { FrameContext, Timer } from '../../runtime/context';
@@ -8,6 +8,7 @@ import { defineScreen } from '../../runtime/screen';
 import builtInPicture from '../../wgtRes/start.svg?url';
 import { answerNames, discoverAtStart, expectedBase } from '../discovery';
 import { GET_HOME_PAGE, HOME_PAGE_TIMEOUT_MS } from '../endpoints';
+import { apiAhead } from '../readAhead';
 import { MIN_COUNT, startControls } from '../../../../shared/startup';
 
 declare module '../../runtime/calls' {
@@ -99,7 +100,7 @@ export function guideContent(ctx: FrameContext<'guide'>) {
   if (launch?.tapped) enter();
   ctx.device.onLaunchTap(enter);
 
-  const askHomePage = (host: string) => api(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
+  const askHomePage = (host: string) => apiAhead(ctx, host, GET_HOME_PAGE, { userid: 0 }, HOME_PAGE_TIMEOUT_MS);
 
   async function showStartPicture(answer: Promise<Reply>): Promise<void> {
     const reply = await answer;

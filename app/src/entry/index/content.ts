@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, FETCH_FAILED, objects, stateIs, text, type AnswerOf, type Reply } from '../../core/http';
+import { endpointUrl, FETCH_FAILED, objects, stateIs, text, type AnswerOf, type Reply } from '../../core/http';
 import { storedUserId } from '../../core/identity';
 import * as keys from '../../core/keys';
 import type { WindowName } from '../../runtime/calls';
@@ -9,11 +9,13 @@ import {
   GET_ACTIVITY_INFO,
   GET_HOME_RED,
   GET_ROLL_AD,
+  GET_UNCLAIMED_MONEY,
   GET_USER_INFO,
   ROLL_AD_TIMEOUT_MS,
   USER_INFO_TIMEOUT_MS,
 } from '../endpoints';
 import { GUID, HD_ID, HD_TITLE, HD_URL, HOME_SLIDES } from '../keys';
+import { answeredAhead, apiAhead, takeAheadOr } from '../readAhead';
 import { PLEASE_LOG_IN } from '../tabs';
 import { unclaimedBanner } from '../unclaimed';
 
@@ -65,6 +67,8 @@ export function indexContent(ctx: FrameContext<'index'>) {
   let slidesText = '';
   let links: SlideLink[] = [];
   let labelFlag = false;
+  /** This reload shows no progress toast: its first answer came ahead, there is nothing to wait for. */
+  let quiet = false;
 
   const banner = unclaimedBanner(ctx, {
     timeoutMs: BANNER_TIMEOUT_MS,
@@ -90,6 +94,9 @@ export function indexContent(ctx: FrameContext<'index'>) {
   });
 
   const hasId = () => userId >= 1;
+  const hideLoading = () => {
+    if (!quiet) ctx.ui.hideToast();
+  };
   const isLoggedIn = () => hasId() && mobile !== '';
 
   function showName(): void {
@@ -119,7 +126,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
   function showActivities(reply: Reply<AnswerOf<typeof GET_ACTIVITY_INFO>>): void {
     if (!reply.ok) return;
     if (stateIs(reply.body, 0)) {
-      ctx.ui.hideToast();
+      hideLoading();
       state.activityText = '';
       state.activities = objects(reply.body, 'Msg').map((a) => ({
         id: text(a, 'ActivityID'),
@@ -181,7 +188,7 @@ export function indexContent(ctx: FrameContext<'index'>) {
   }
 
   async function loadNotices(): Promise<void> {
-    const reply = await api(ctx, host, GET_HOME_RED, { Userid: userId });
+    const reply = await apiAhead(ctx, host, GET_HOME_RED, { Userid: userId });
     if (!reply.ok) return;
     if (!stateIs(reply.body, 0)) {
       state.notices = [];
@@ -198,9 +205,9 @@ export function indexContent(ctx: FrameContext<'index'>) {
    * requests go out together. The notices run beside them.
    */
   function loadRest(): void {
-    const rewards = banner.ask(host, userId);
-    const slider = api(ctx, host, GET_ROLL_AD, { userid: userId }, ROLL_AD_TIMEOUT_MS);
-    const activities = api(ctx, host, GET_ACTIVITY_INFO, { Userid: userId }, ACTIVITY_TIMEOUT_MS);
+    const rewards = takeAheadOr(ctx, endpointUrl(host, GET_UNCLAIMED_MONEY), { Userid: userId }, () => banner.ask(host, userId));
+    const slider = apiAhead(ctx, host, GET_ROLL_AD, { userid: userId }, ROLL_AD_TIMEOUT_MS);
+    const activities = apiAhead(ctx, host, GET_ACTIVITY_INFO, { Userid: userId }, ACTIVITY_TIMEOUT_MS);
     void loadNotices();
     void (async () => {
       banner.show(await rewards);
@@ -210,28 +217,29 @@ export function indexContent(ctx: FrameContext<'index'>) {
   }
 
   async function manageGet(): Promise<void> {
-    ctx.ui.progress(LOADING, 0);
     host = ctx.store.get(keys.HOST) ?? '';
     userId = storedUserId(ctx.store);
     mobile = ctx.store.get(keys.MOBILE) ?? '';
+    quiet = hasId() && answeredAhead(ctx, endpointUrl(host, GET_USER_INFO), { Userid: userId });
+    if (!quiet) ctx.ui.progress(LOADING, 0);
     if (!hasId()) {
       ctx.resetEdge('top');
       loadRest();
-      ctx.ui.hideToast();
+      hideLoading();
       state.money = '';
       state.integral = '';
       return;
     }
-    const reply = await api(ctx, host, GET_USER_INFO, { Userid: userId }, USER_INFO_TIMEOUT_MS);
+    const reply = await apiAhead(ctx, host, GET_USER_INFO, { Userid: userId }, USER_INFO_TIMEOUT_MS);
     ctx.resetEdge('top');
     if (!reply.ok) {
-      ctx.ui.hideToast();
+      hideLoading();
       drawKeptSlider(reply);
       return;
     }
     loadRest();
     if (stateIs(reply.body, 0)) {
-      ctx.ui.hideToast();
+      hideLoading();
       storeFigures(reply.body);
       ctx.call('my', 'reload');
     } else {

@@ -1,7 +1,8 @@
 // The page's launch screen (see index.html): the start-up as the server drew it into the page, its
 // start picture, button and count, shown before the app's script and stylesheet have arrived. The
 // app takes it over and removes it once the start-up has been drawn under it.
-import type { LaunchScreen } from '../types';
+import { READ_AHEAD_ID, READ_AHEAD_REQUEST, type ReadAheadEntry } from '../../../../shared/readAhead';
+import type { LaunchScreen, ReadAhead } from '../types';
 
 const LAUNCH_ID = 'launch';
 const LAUNCH_BUTTON = '.launch__enter';
@@ -47,4 +48,42 @@ export function dropLaunchScreenAfterNextFrame(): void {
   requestAnimationFrame(() => requestAnimationFrame(drop));
   // a hidden page draws no frames
   if (document.visibilityState === 'hidden') drop();
+}
+
+declare global {
+  interface Window {
+    /** The answers the page's start script asked for, when the page came without them (see vite.config.ts). */
+    [READ_AHEAD_REQUEST]?: { at: number; entries: Promise<unknown> };
+  }
+}
+
+/** A request for the answers that never ends counts as none after this. */
+const ANSWERS_WAIT_MS = 10_000;
+
+let pageAnswers: ReadAhead | null | undefined;
+
+/**
+ * The answers the service wrote into the page as it served it; for a page the service worker kept
+ * (it has none), those the page's start script asked for. Read once: later calls get the same.
+ */
+export function readAhead(): ReadAhead | null {
+  if (pageAnswers !== undefined) return pageAnswers;
+  pageAnswers = null;
+  const element = document.getElementById(READ_AHEAD_ID);
+  if (element) {
+    element.remove();
+    try {
+      const entries: unknown = JSON.parse(element.textContent ?? '');
+      if (Array.isArray(entries)) pageAnswers = { at: performance.timeOrigin, entries: entries as ReadAheadEntry[] };
+    } catch {
+      // unreadable: the app asks
+    }
+    return pageAnswers;
+  }
+  const asked = window[READ_AHEAD_REQUEST];
+  if (asked) {
+    const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), ANSWERS_WAIT_MS));
+    pageAnswers = { at: asked.at, entries: Promise.race([asked.entries, late]) };
+  }
+  return pageAnswers;
 }

@@ -16,7 +16,7 @@ import { quitApp } from './exit';
 import { browserClock } from './clock';
 import { browserFeedback } from './feedback';
 import { toBackground } from './history';
-import { launchScreen, onLaunchTap } from './launch';
+import { launchScreen, onLaunchTap, readAhead } from './launch';
 import { browserServices } from './services';
 
 const STORE_PREFIX = 'qv:';
@@ -108,6 +108,7 @@ export const browserDevice: Device = {
   quit: quitApp,
   launchScreen,
   onLaunchTap,
+  readAhead,
 };
 
 /** Files of the app's own storage folder, kept in IndexedDB (which works on plain http too). */

@@ -1,4 +1,4 @@
-import type { Device, DeviceIdentity, FileStore, LaunchScreen, PhonePlatform } from '../types';
+import type { Device, DeviceIdentity, FileStore, LaunchScreen, PhonePlatform, ReadAhead } from '../types';
 
 export class SimDevice implements Device {
   phone: PhonePlatform = 'android';
@@ -8,6 +8,8 @@ export class SimDevice implements Device {
   quits = 0;
   foreground = true;
   launch: LaunchScreen | null = null;
+  /** The answers the page came with (`at` on the virtual clock). */
+  ahead: ReadAhead | null = null;
   private readonly launchTaps: Array<() => void> = [];
   platform(): PhonePlatform {
     return this.phone;
@@ -32,6 +34,9 @@ export class SimDevice implements Device {
   }
   onLaunchTap(handler: () => void): void {
     this.launchTaps.push(handler);
+  }
+  readAhead(): ReadAhead | null {
+    return this.ahead;
   }
   /** A tap on the launch screen's button, which still covers the app. */
   tapLaunch(): void {
