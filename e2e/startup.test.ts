@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessible, laidOut, readable, reachable, SMALL_PHONE, type Box } from './a11y';
-import { finger, PHONE, screen, startApp, toast, type App } from './harness';
+import { READ_AHEAD_PATH } from '../shared/readAhead';
+import { DEMO_MOBILE } from '../server/src/sandbox/seed';
+import { finger, logInBySms, PHONE, screen, startApp, toast, type App } from './harness';
 
 /**
  * Where the seeded start picture (720 × 1280, scaled to cover the screen and centred) draws its
@@ -281,6 +283,62 @@ describe('a tap on the launch screen in Chromium', () => {
     expect(await page.locator('section.window').count()).toBe(0);
     release();
     await screen(page, 'index').waitFor();
+    await context.close();
+  });
+
+  /** The start-up's and the home content's first reads a page asks for, by path. */
+  const FIRST_READS = ['GetAddr', 'GetHomePage', 'GetUserInfo', 'GetUnclaimedMoney', 'GetHomeRed', 'GetRollAd', 'GetActivityInfo'].map(
+    (name) => `/${name}.aspx`,
+  );
+  function requestsOf(page: Page) {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (FIRST_READS.includes(path) || path === READ_AHEAD_PATH) asked.push(path);
+    });
+    return asked;
+  }
+  async function enterMainScreen(page: Page) {
+    await page.locator('#launch .launch__enter, .guide__enter').first().tap();
+    const index = screen(page, 'index');
+    await index.locator('.home__slide').first().waitFor();
+    await index.locator('.home__activity').first().waitFor();
+    return index;
+  }
+
+  it('draws the main screen from the answers the page came with, its own user’s among them, asking none of them', async () => {
+    const context = await app.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const asked = requestsOf(page);
+    await page.goto(app.url);
+    await enterMainScreen(page);
+    expect(asked).toEqual([]);
+
+    await logInBySms(app, page, DEMO_MOBILE);
+    await expect.poll(() => screen(page, 'index').locator('.home__name').textContent()).not.toBe('未登录');
+    await page.waitForLoadState('networkidle');
+    asked.length = 0;
+    await page.reload();
+    const index = await enterMainScreen(page);
+    // the seeded account's figures and waiting rewards, as the page brought them for its session
+    await expect.poll(() => index.locator('.home__name').textContent()).not.toBe('未登录');
+    expect(await index.locator('.home__figure').first().textContent()).toMatch(/¥\d+\.\d\d/);
+    expect(await index.locator('.home__tips').textContent()).toContain('个红包未领取');
+    expect(asked).toEqual([]);
+    await context.close();
+  });
+
+  it('asks a page the service worker kept for the answers once, as it shows, instead of each read', async () => {
+    const context = await app.browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await enterMainScreen(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const asked = requestsOf(page);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await enterMainScreen(page);
+    expect(asked).toEqual([READ_AHEAD_PATH]);
     await context.close();
   });
 });

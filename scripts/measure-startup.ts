@@ -75,13 +75,23 @@ async function startUp(page: Page, url: string): Promise<Timing> {
   await page.goto(url, { waitUntil: 'commit' });
   const enter = page.locator('.launch__enter, .guide__enter').first();
   await enter.waitFor({ state: 'visible', timeout: 60_000 });
-  // shown is painted: the frame after the one that drew it
-  const button = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))),
+  // shown is painted: the frame after the one that drew it; the spot is taken then, as the person
+  // sees it (the app's own button takes the launch screen's place, so the spot stays the button's)
+  const { button, x, y } = await page.evaluate(
+    () =>
+      new Promise<{ button: number; x: number; y: number }>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const shown = [...document.querySelectorAll<HTMLElement>('.launch__enter, .guide__enter')].find((b) => b.offsetParent !== null);
+            const box = shown?.getBoundingClientRect();
+            resolve({ button: performance.now(), x: box ? box.x + box.width / 2 : -1, y: box ? box.y + box.height / 2 : -1 });
+          }),
+        ),
+      ),
   );
+  if (x < 0) throw new Error('the button went before it could be tapped');
   // the person's finger: whatever is on top at that spot gets it
-  const box = await enter.boundingBox();
-  if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(x, y);
   const tap = await pageNow(page);
   await page.waitForFunction(mainScreenComplete, undefined, { timeout: 60_000, polling: 50 });
   return { button, tap, complete: await pageNow(page) };
@@ -206,7 +216,8 @@ function report(label: string, runs: Run[]): void {
 function run(dir: string): { root: string; runs: Run[] } {
   const script = path.join(dir, 'scripts', path.basename(here));
   if (dir !== root) fs.copyFileSync(here, script);
-  const child = spawnSync(process.execPath, ['--import', 'tsx', script, '--measure', '--runs', String(RUNS)], {
+  const passed = args.includes('--requests') ? ['--requests'] : [];
+  const child = spawnSync(process.execPath, ['--import', 'tsx', script, '--measure', '--runs', String(RUNS), ...passed], {
     cwd: dir,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
