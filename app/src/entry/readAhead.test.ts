@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadAheadEntry } from '../../../shared/readAhead';
 import { createSim } from '../platform/sim/harness';
+import type { GuideContent } from './guide/screen';
 import type { IndexContent } from './index/content';
 import { READ_AHEAD_MS } from './readAhead';
 import { HOST, stub } from './testing';
@@ -86,7 +87,7 @@ function phone(store: Record<string, string>, entries: ReadAheadEntry[] | Promis
 /** Opens the start-up, taps "点击进入" and lets the main screen load. */
 async function start(sim: ReturnType<typeof phone>['sim']) {
   await sim.open('guide');
-  sim.content<{ enter(): void }>('guide').enter();
+  sim.content<GuideContent>('guide').enter();
   await sim.settle();
   return sim.content<IndexContent>('index');
 }
@@ -126,14 +127,7 @@ describe('answers the page brought ahead', () => {
   it('are asked anew once older than a fresh answer may be', async () => {
     const { sim, asked } = phone({}, answersFor('-1'), READ_AHEAD_MS + 1);
     const index = await start(sim);
-    expect(asked()).toEqual([
-      'GetAddr.aspx',
-      'GetHomePage.aspx',
-      'GetUnclaimedMoney.aspx',
-      'GetRollAd.aspx',
-      'GetActivityInfo.aspx',
-      'GetHomeRed.aspx',
-    ]);
+    expect(asked()).toEqual(allAsked);
     expect(index.state.slides.map((x) => x.picture)).toEqual([`${HOST}/asked.svg`]);
   });
 
@@ -153,7 +147,7 @@ describe('answers the page brought ahead', () => {
   ])('asked for by a kept page, are waited for when they %s', async (_name, arriving, expected) => {
     const { sim, asked } = phone({}, arriving(answersFor('-1')));
     await sim.open('guide');
-    sim.content<{ enter(): void }>('guide').enter();
+    sim.content<GuideContent>('guide').enter();
     await new Promise((resolve) => setTimeout(resolve, 20));
     await sim.settle();
     expect(asked()).toEqual(expected);
