@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../http/app';
 import { refusal } from '../http/errors';
-import { onPagesPort } from '../http/pages';
+import { onPagesPort, publicPagesPort } from '../http/pages';
 import { isServiceOrigin } from '../origins';
 import { HtmlPage } from '../http/replies';
 
@@ -59,7 +59,8 @@ function ownOrigin(req: FastifyRequest) {
     publicUrl: pages ? config.pagesUrl : config.publicUrl,
     allowedOrigins: pages ? [] : config.allowedOrigins,
     host: config.host,
-    port,
+    // behind a front the pages' origin has the front's port
+    port: pages ? publicPagesPort(req) : port,
   };
 }
 

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCluster, type LocalCluster } from '../scripts/cluster/local';
+import { freePort } from '../scripts/ports';
+import { becomeGuest, mainScreen, meetByScan, qrVideo, start, tapUntil } from './gameSteps';
+import { PHONE, screen } from './harness';
+
+// What `npm run cluster` starts (PostgreSQL, Redis, two HTTP and two game nodes, nginx in front),
+// with two phones on its one address. nginx hands the phones' game connections to the game nodes
+// in turn, so A's room lives on one node and B, on the other, is relayed to it.
+
+describe('a game through the front of a local cluster in Chromium', () => {
+  let cluster: LocalCluster;
+  let browser: Browser;
+  let camera: Browser;
+  let pageA: Page;
+  let pageB: Page;
+  let pagesPort: number;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-front-e2e-'));
+  // the database cluster is made inside: as root it runs as the postgres user, who must reach it
+  fs.chmodSync(dir, 0o755);
+  const video = path.join(dir, 'room.y4m');
+  let ended = '';
+
+  const metric = async (opsPort: number, name: string) => {
+    const text = await (await fetch(`http://127.0.0.1:${opsPort}/metrics`)).text();
+    return Number(new RegExp(`^${name} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
+  };
+  const database = async <T>(text: string, ...values: unknown[]): Promise<T[]> => {
+    const client = new pg.Client({ connectionString: cluster.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(text, values)).rows as T[];
+    } finally {
+      await client.end();
+    }
+  };
+
+  beforeAll(async () => {
+    pagesPort = await freePort();
+    cluster = await startLocalCluster({
+      http: 2,
+      game: 2,
+      port: await freePort(),
+      pagesPort,
+      dir,
+      payKey: process.env.WECHAT_API_KEY ?? '',
+      onExit: (name, code) => (ended ||= `${name} ended (${code}): ${fs.readFileSync(path.join(dir, `${name}.log`), 'utf8').slice(-2000)}`),
+    });
+    qrVideo('nothing yet', video);
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run'];
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', args });
+    camera = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || 'chromium',
+      args: [...args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    pageA = await (await browser.newContext(PHONE)).newPage();
+    pageB = await (await camera.newContext({ ...PHONE, permissions: ['camera'] })).newPage();
+    await pageA.goto(cluster.url + '/');
+    await pageB.goto(cluster.url + '/');
+  }, 180000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await camera?.close();
+    await cluster?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('A creates a room on one game node, B joins it through the other, both play the speed game to its result', async () => {
+    await mainScreen(pageA);
+    await mainScreen(pageB);
+    await becomeGuest(pageA, '小甲');
+    await becomeGuest(pageB, '小乙');
+    const { Codes } = (await (await fetch(`${cluster.url}/sandbox/codes.json`)).json()) as { Codes: { code: string }[] };
+    await meetByScan(pageA, pageB, Codes[0].code, video);
+    const [{ node_id: owner }] = await database<{ node_id: string }>('SELECT node_id FROM game_rooms WHERE code = $1', Codes[0].code);
+    expect(cluster.gameNodes).toContain(owner);
+    const edge = cluster.opsPorts[1 - cluster.gameNodes.indexOf(owner)];
+
+    await start(pageA, '比手速抢红包');
+    for (const page of [pageA, pageB]) await screen(page, 'game').locator('.speed__button').waitFor();
+    for (const page of [pageA, pageB]) await page.locator('.speed__cover').waitFor({ state: 'detached', timeout: 10000 });
+    const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
+    await Promise.all([tapUntil(pageA, '.speed__button', finished(pageA), 200), tapUntil(pageB, '.speed__button', finished(pageB), 300)]);
+    for (const page of [pageA, pageB]) {
+      await expect.poll(() => screen(page, 'gameover').locator('.gameover__amount').textContent(), { timeout: 15000 }).toMatch(/元|V币/);
+    }
+    // B's game went through the node that does not hold the room, relayed to its owner
+    expect(await metric(edge, 'varnelle_game_forwarded_messages_total\\{direction="out"\\}')).toBeGreaterThan(30);
+    const results = await database<{ user_id: number }>(
+      'SELECT b.user_id FROM game_bonus b JOIN game_rooms r ON r.id = b.room_id WHERE r.code = $1',
+      Codes[0].code,
+    );
+    expect(results).toHaveLength(2);
+    expect(ended).toBe('');
+  }, 150000);
+
+  it("opens an outside page on the front's pages origin, at the host the phone reached the front by", async () => {
+    const front = new URL(cluster.url);
+    for (const host of ['127.0.0.1', 'localhost']) {
+      await pageA.goto(`http://${host}:${front.port}/static/pages/vip.html`);
+      expect(new URL(pageA.url()).origin).toBe(`http://${host}:${pagesPort}`);
+      await expect.poll(() => pageA.locator('body').textContent()).not.toBe('');
+    }
+  });
+});
