@@ -3,7 +3,7 @@
 // upgrade request goes to a game node, any other request to an HTTP node) and for the outside
 // pages' origin on a port of its own. `npm run cluster` and the browser test through the front
 // both start it here.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,13 +102,23 @@ export function frontOrigins(port: number): string[] {
   return [...new Set(['localhost', ...addresses])].map((host) => `http://${host}:${port}`);
 }
 
-/** Debian's nginx: on the PATH, or where the package puts it (/usr/sbin is not on every user's PATH). */
+/**
+ * Debian's nginx: on the PATH, or where the package puts it (/usr/sbin is not on every user's
+ * PATH). As root on a machine without it, installs it first.
+ */
 function nginxBinary(): string {
   if (process.env.NGINX) return process.env.NGINX;
-  const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-  if (onPath) return onPath;
-  if (fs.existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
-  throw new Error("The local cluster's front needs nginx (Debian/Ubuntu: sudo apt-get install nginx).");
+  const find = () => {
+    const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+    return onPath || (fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : '');
+  };
+  let found = find();
+  if (!found && process.getuid?.() === 0) {
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx', { stdio: 'inherit' });
+    found = find();
+  }
+  if (!found) throw new Error("The local cluster's front needs nginx (Debian/Ubuntu: sudo apt-get install nginx).");
+  return found;
 }
 
 async function ready(url: string, stopped: () => boolean, timeoutMs = 60_000): Promise<void> {
