@@ -11,7 +11,14 @@ import { PHONE, screen } from './harness';
 
 // What `npm run cluster` starts (PostgreSQL, Redis, two HTTP and two game nodes, nginx in front),
 // with two phones on its one address. nginx hands the phones' game connections to the game nodes
-// in turn, so A's room lives on one node and B, on the other, is relayed to it.
+// in turn, so A's room lives on one node and B, on the other, is relayed to it. A reaches the front
+// as a phone on the LAN does, by this machine's own address (when it has one besides loopback), over
+// plain http; B, with the camera (which a page gets only on a secure origin), by loopback.
+
+const lanHost =
+  Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .find((a) => a.family === 'IPv4' && !a.internal)?.address ?? '127.0.0.1';
 
 describe('a game through the front of a local cluster in Chromium', () => {
   let cluster: LocalCluster;
@@ -60,7 +67,7 @@ describe('a game through the front of a local cluster in Chromium', () => {
     });
     pageA = await (await browser.newContext(PHONE)).newPage();
     pageB = await (await camera.newContext({ ...PHONE, permissions: ['camera'] })).newPage();
-    await pageA.goto(cluster.url + '/');
+    await pageA.goto(`http://${lanHost}:${new URL(cluster.url).port}/`);
     await pageB.goto(cluster.url + '/');
   }, 180000);
 
@@ -102,7 +109,7 @@ describe('a game through the front of a local cluster in Chromium', () => {
 
   it("opens an outside page on the front's pages origin, at the host the phone reached the front by", async () => {
     const front = new URL(cluster.url);
-    for (const host of ['127.0.0.1', 'localhost']) {
+    for (const host of ['localhost', lanHost]) {
       await pageA.goto(`http://${host}:${front.port}/static/pages/vip.html`);
       expect(new URL(pageA.url()).origin).toBe(`http://${host}:${pagesPort}`);
       await expect.poll(() => pageA.locator('body').textContent()).not.toBe('');
