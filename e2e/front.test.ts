@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCluster, type LocalCluster } from '../scripts/cluster/local';
 import { freePort } from '../scripts/ports';
-import { becomeGuest, mainScreen, meetByScan, qrVideo, start, tapUntil } from './gameSteps';
-import { PHONE, screen } from './harness';
+import { becomeGuest, launchPhones, mainScreen, meetByScan, playSpeedGame, start } from './gameSteps';
+import { screen } from './harness';
 
 // What `npm run cluster` starts (PostgreSQL, Redis, two HTTP and two game nodes, nginx in front),
 // with two phones on its one address. nginx hands the phones' game connections to the game nodes
@@ -22,8 +22,7 @@ const lanHost =
 
 describe('a game through the front of a local cluster in Chromium', () => {
   let cluster: LocalCluster;
-  let browser: Browser;
-  let camera: Browser;
+  let browsers: Browser[] = [];
   let pageA: Page;
   let pageB: Page;
   let pagesPort: number;
@@ -58,22 +57,13 @@ describe('a game through the front of a local cluster in Chromium', () => {
       payKey: process.env.WECHAT_API_KEY ?? '',
       onExit: (name, code) => (ended ||= `${name} ended (${code}): ${fs.readFileSync(path.join(dir, `${name}.log`), 'utf8').slice(-2000)}`),
     });
-    qrVideo('nothing yet', video);
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run'];
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', args });
-    camera = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || 'chromium',
-      args: [...args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    });
-    pageA = await (await browser.newContext(PHONE)).newPage();
-    pageB = await (await camera.newContext({ ...PHONE, permissions: ['camera'] })).newPage();
+    ({ browsers, pageA, pageB } = await launchPhones(video));
     await pageA.goto(`http://${lanHost}:${new URL(cluster.url).port}/`);
     await pageB.goto(cluster.url + '/');
   }, 180000);
 
   afterAll(async () => {
-    await browser?.close();
-    await camera?.close();
+    for (const browser of browsers) await browser.close();
     await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -90,10 +80,7 @@ describe('a game through the front of a local cluster in Chromium', () => {
     const edge = cluster.opsPorts[1 - cluster.gameNodes.indexOf(owner)];
 
     await start(pageA, '比手速抢红包');
-    for (const page of [pageA, pageB]) await screen(page, 'game').locator('.speed__button').waitFor();
-    for (const page of [pageA, pageB]) await page.locator('.speed__cover').waitFor({ state: 'detached', timeout: 10000 });
-    const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
-    await Promise.all([tapUntil(pageA, '.speed__button', finished(pageA), 200), tapUntil(pageB, '.speed__button', finished(pageB), 300)]);
+    await playSpeedGame(pageA, pageB);
     for (const page of [pageA, pageB]) {
       await expect.poll(() => screen(page, 'gameover').locator('.gameover__amount').textContent(), { timeout: 15000 }).toMatch(/元|V币/);
     }

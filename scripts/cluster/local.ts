@@ -3,12 +3,13 @@
 // upgrade request goes to a game node, any other request to an HTTP node) and for the outside
 // pages' origin on a port of its own. `npm run cluster` and the browser test through the front
 // both start it here.
-import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { debianProgram } from '../debian';
 import { startCluster } from '../postgres-cluster';
 import { freePort } from '../ports';
 import { startRedis } from '../redis';
@@ -100,25 +101,6 @@ export function frontOrigins(port: number): string[] {
     .flatMap((list) => list ?? [])
     .map((a) => (a.family === 'IPv6' ? `[${a.address}]` : a.address));
   return [...new Set(['localhost', ...addresses])].map((host) => `http://${host}:${port}`);
-}
-
-/**
- * Debian's nginx: on the PATH, or where the package puts it (/usr/sbin is not on every user's
- * PATH). As root on a machine without it, installs it first.
- */
-function nginxBinary(): string {
-  if (process.env.NGINX) return process.env.NGINX;
-  const find = () => {
-    const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-    return onPath || (fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : '');
-  };
-  let found = find();
-  if (!found && process.getuid?.() === 0) {
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx', { stdio: 'inherit' });
-    found = find();
-  }
-  if (!found) throw new Error("The local cluster's front needs nginx (Debian/Ubuntu: sudo apt-get install nginx).");
-  return found;
 }
 
 async function ready(url: string, stopped: () => boolean, timeoutMs = 60_000): Promise<void> {
@@ -231,7 +213,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
 
     const conf = path.join(dir, 'nginx.conf');
     fs.writeFileSync(conf, nginxConfig(httpPorts, gamePorts, pagesPorts, options.port, options.pagesPort, dir));
-    run('nginx', nginxBinary(), ['-p', dir, '-c', conf, '-g', 'daemon off;']);
+    run('nginx', process.env.NGINX || debianProgram('nginx', 'nginx', "The local cluster's front and its browser test"), ['-p', dir, '-c', conf, '-g', 'daemon off;']);
     await ready(`http://127.0.0.1:${options.port}/healthz`, () => !!stopping);
     goOn();
     return { url: `http://127.0.0.1:${options.port}`, databaseUrl, redisUrl: redis.url, httpPorts, gamePorts, opsPorts, gameNodes, stop };

@@ -455,9 +455,12 @@ export class GameNode {
 
   /** Once however often it is found: the node gets over a lost lease. */
   private leaseLost(): Promise<void> {
-    this.recovering ??= this.recover().finally(() => {
-      this.recovering = null;
-    });
+    this.recovering ??= this.recover()
+      // a failed attempt is made again at the next tick: the lease still is not this node's
+      .catch(() => {})
+      .finally(() => {
+        this.recovering = null;
+      });
     return this.recovering;
   }
 
