@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error: a plain script module without types
 import { buildIfNeeded, payKey } from './build-if-needed.mjs';
-import { startLocalCluster, type LocalCluster } from './cluster/local';
+import { frontOrigins, startLocalCluster, type LocalCluster } from './cluster/local';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,9 +55,12 @@ async function main(): Promise<void> {
   console.log(
     `Varnelle cluster: ${httpNodes} HTTP node(s), ${gameNodes} game node(s), PostgreSQL ${cluster.databaseUrl}, Redis ${cluster.redisUrl}.`,
   );
+  // nginx listens on IPv4 here
+  const lan = frontOrigins(frontPort).filter((origin) => !/\/\/(localhost|127\.|\[)/.test(origin));
   console.log(
-    `  Open http://localhost:${frontPort}/ (the front, nginx; from a phone on the LAN this machine's address) in a phone-sized browser window; outside pages on port ${pagesFrontPort}.`,
+    `  Open http://localhost:${frontPort}/ (the front, nginx) in a phone-sized browser window; outside pages on port ${pagesFrontPort}.`,
   );
+  if (lan.length) console.log(`  From a phone on the LAN: ${lan.map((origin) => `${origin}/`).join(' or ')}`);
   console.log(
     `  HTTP nodes on ${cluster.httpPorts.join(', ')}; game nodes on ${cluster.gamePorts.join(', ')} (metrics on ${cluster.opsPorts.join(', ')}).`,
   );
