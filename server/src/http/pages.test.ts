@@ -70,7 +70,7 @@ describe("the outside pages' origin behind a front", () => {
   const FRONT_PAGES_PORT = 9277;
   let behind: RunningServer;
   beforeAll(async () => {
-    behind = await startTestServer({ pagesPublicPort: FRONT_PAGES_PORT });
+    behind = await startTestServer({ pagesPublicPort: FRONT_PAGES_PORT, allowedOrigins: ['http://192.168.1.20:8080'] });
   });
   afterAll(() => behind.close());
 
@@ -97,6 +97,10 @@ describe("the outside pages' origin behind a front", () => {
         body: new URLSearchParams({ code: '1111222233334444' }),
       });
     expect((await check(`http://127.0.0.1:${FRONT_PAGES_PORT}`)).status).toBe(200);
+    // a host the app's origin is allowed on (a phone on the LAN), on the pages' port
+    expect((await check(`http://192.168.1.20:${FRONT_PAGES_PORT}`)).status).toBe(200);
+    expect((await check('http://192.168.1.20:8080')).status).toBe(403);
+    expect((await check(`http://192.168.1.21:${FRONT_PAGES_PORT}`)).status).toBe(403);
     expect((await check(behind.url)).status).toBe(403);
   });
 });
