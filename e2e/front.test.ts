@@ -94,12 +94,17 @@ describe('a game through the front of a local cluster in Chromium', () => {
     expect(ended).toBe('');
   }, 150000);
 
-  it("opens an outside page on the front's pages origin, at the host the phone reached the front by", async () => {
+  it("opens an outside page on the front's pages origin, at the host the phone reached the front by, and its check answers", async () => {
     const front = new URL(cluster.url);
-    for (const host of ['localhost', lanHost]) {
-      await pageA.goto(`http://${host}:${front.port}/static/pages/vip.html`);
+    const { Bottles } = (await (await fetch(`${cluster.url}/sandbox/bottles.json`)).json()) as {
+      Bottles: { code: string; product: string }[];
+    };
+    for (const [i, host] of ['localhost', lanHost].entries()) {
+      await pageA.goto(`http://${host}:${front.port}/static/pages/authenticity.html`);
       expect(new URL(pageA.url()).origin).toBe(`http://${host}:${pagesPort}`);
-      await expect.poll(() => pageA.locator('body').textContent()).not.toBe('');
+      await pageA.locator('#code').fill(Bottles[i].code);
+      await pageA.locator('button[type=submit]').tap();
+      await expect.poll(() => pageA.locator('#answer').textContent()).toBe(`正品：${Bottles[i].product}。这是该防伪码的首次查询。`);
     }
   });
 });
