@@ -127,3 +127,51 @@ describe("the game store writes for a room only while it is this node's and open
     expect(await sql.get('SELECT used_by, room_id FROM game_codes WHERE code = ?', code)).toEqual({ used_by: user, room_id: again!.id });
   });
 });
+
+describe('a survivor closing rooms while their node writes their results', () => {
+  it('leaves every room either played (its result, its code used) or closed (no result, its code back), never both', async () => {
+    database = await openTestDatabase();
+    const sql = query(database);
+    await seedSandbox(database.db, new Ledger(database.db));
+    const user = await makeUser(database, 'a');
+    const owner = new GameStore(database.db, 'n1');
+    const survivor = new GameStore(database.db, 'n2');
+    const rooms: { id: number; code: string }[] = [];
+    for (let i = 0; i < 30; i++) {
+      const code = `RACE${i}`;
+      await sql.run('INSERT INTO game_codes (code, seed_fen, max_fen) VALUES (?, 1000, 2000)', code);
+      const room = (await owner.createRoom(code, user.userId, 0))!;
+      await owner.markStarted(room.id, 0, 0);
+      rooms.push({ id: room.id, code });
+    }
+    const shares = [{ userId: user.userId, rank: 1, score: 30, fen: 120, points: 5 }];
+    // the results come in while the survivor closes the node's rooms (tried again if the database gives up on it)
+    const closing = (async () => {
+      for (;;) {
+        try {
+          return await survivor.closeAbandoned('n1');
+        } catch {
+          // a deadlock with the results' commit: one of the two is undone, the survivor tries again
+        }
+      }
+    })();
+    const results = await Promise.allSettled(
+      rooms.map((r, i) => (i % 2 ? owner.saveResult(r.id, shares, 1) : delay().then(() => owner.saveResult(r.id, shares, 1)))),
+    );
+    await closing;
+    for (const [i, r] of rooms.entries()) {
+      const row = (await sql.get<{ status: string }>('SELECT status FROM game_rooms WHERE id = ?', r.id))!;
+      const paid = (await sql.all('SELECT id FROM unclaimed_rewards WHERE room_id = ?', r.id)).length;
+      const code = (await sql.get<{ used_at: number | null }>('SELECT used_at FROM game_codes WHERE code = ?', r.code))!;
+      const seen = { status: row.status, paid, codeUsed: code.used_at !== null, answered: results[i].status };
+      expect(seen).toEqual(
+        row.status === 'over'
+          ? { status: 'over', paid: 1, codeUsed: true, answered: 'fulfilled' }
+          : { status: 'closed', paid: 0, codeUsed: false, answered: 'rejected' },
+      );
+    }
+  });
+});
+
+/** A turn of the event loop or two, so some writes are handed in after the closing began. */
+const delay = () => new Promise((resolve) => setImmediate(resolve));
