@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../scripts/redis';
 import { ROOT, testConfig } from '../server/src/config';
 import { startServer, type RunningServer } from '../server/src/server';
 import { query } from '../server/src/testing';
-import { becomeGuest, mainScreen, meetByScan, qrVideo, start, tapUntil } from './gameSteps';
-import { PHONE, screen } from './harness';
+import { becomeGuest, launchPhones, mainScreen, meetByScan, playSpeedGame, start } from './gameSteps';
+import { screen } from './harness';
 
 // Two instances of the service (each an HTTP service with its game node) over one database file
 // and one Redis. Phone A opens the first, phone B the second: A's room lives on node 1, and B's
@@ -17,8 +17,7 @@ import { PHONE, screen } from './harness';
 describe('a game across two nodes in Chromium', () => {
   let redis: RunningRedis;
   let nodes: RunningServer[] = [];
-  let browser: Browser;
-  let camera: Browser;
+  let browsers: Browser[] = [];
   let pageA: Page;
   let pageB: Page;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-cluster-e2e-'));
@@ -39,22 +38,13 @@ describe('a game across two nodes in Chromium', () => {
     // one after the other: the first makes and seeds the database
     nodes = [await startServer(config('node-1'))];
     nodes.push(await startServer(config('node-2')));
-    qrVideo('nothing yet', video);
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run'];
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', args });
-    camera = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || 'chromium',
-      args: [...args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    });
-    pageA = await (await browser.newContext(PHONE)).newPage();
-    pageB = await (await camera.newContext({ ...PHONE, permissions: ['camera'] })).newPage();
+    ({ browsers, pageA, pageB } = await launchPhones(video));
     await pageA.goto(nodes[0].url + '/');
     await pageB.goto(nodes[1].url + '/');
   }, 60000);
 
   afterAll(async () => {
-    await browser?.close();
-    await camera?.close();
+    for (const browser of browsers) await browser.close();
     for (const node of nodes) await node.close();
     await redis?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -70,10 +60,7 @@ describe('a game across two nodes in Chromium', () => {
     expect(await query(nodes[0]).get('SELECT node_id FROM game_rooms WHERE code = ?', Codes[0].code)).toEqual({ node_id: 'node-1' });
 
     await start(pageA, '比手速抢红包');
-    for (const page of [pageA, pageB]) await screen(page, 'game').locator('.speed__button').waitFor();
-    for (const page of [pageA, pageB]) await page.locator('.speed__cover').waitFor({ state: 'detached', timeout: 10000 });
-    const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
-    await Promise.all([tapUntil(pageA, '.speed__button', finished(pageA), 200), tapUntil(pageB, '.speed__button', finished(pageB), 300)]);
+    await playSpeedGame(pageA, pageB);
     // B's taps reached A's screen through the relay
     await expect
       .poll(async () => Number((await screen(pageA, 'game').locator('.speed__mate-count').first().textContent())?.replace('次', '')), {

@@ -2,11 +2,11 @@
 // room's QR code read from a lobby and shown to a fake camera, a meeting by scan, the start, taps.
 import fs from 'node:fs';
 import jsQR from 'jsqr';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { expect } from 'vitest';
 import { accessible } from './a11y';
-import { screen } from './harness';
+import { PHONE, screen } from './harness';
 
 /** A 640×480 Y4M video (two identical frames) showing the QR code of a text on white. */
 export function qrVideo(text: string, file: string): void {
@@ -95,4 +95,27 @@ export async function meetByScan(pageA: Page, pageB: Page, code: string, video: 
   for (const page of [pageA, pageB]) {
     await expect.poll(() => screen(page, 'joingame').locator('.lobby__tile:not(.lobby__tile--invite)').count(), { timeout: 20000 }).toBe(2);
   }
+}
+
+/** Two phones, each in a Chromium of its own: A's plain, B's with a fake camera showing `video`. */
+export async function launchPhones(video: string): Promise<{ browsers: Browser[]; pageA: Page; pageB: Page }> {
+  qrVideo('nothing yet', video);
+  const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run'];
+  const plain = await chromium.launch({ executablePath, args });
+  const camera = await chromium.launch({
+    executablePath,
+    args: [...args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  const pageA = await (await plain.newContext(PHONE)).newPage();
+  const pageB = await (await camera.newContext({ ...PHONE, permissions: ['camera'] })).newPage();
+  return { browsers: [plain, camera], pageA, pageB };
+}
+
+/** Both phones, on the speed game's screen, tap from the end of its countdown to the end of the game. */
+export async function playSpeedGame(pageA: Page, pageB: Page): Promise<void> {
+  for (const page of [pageA, pageB]) await screen(page, 'game').locator('.speed__button').waitFor();
+  for (const page of [pageA, pageB]) await page.locator('.speed__cover').waitFor({ state: 'detached', timeout: 10000 });
+  const finished = (page: Page) => async () => (await page.locator('.speed__button[disabled]').count()) > 0;
+  await Promise.all([tapUntil(pageA, '.speed__button', finished(pageA), 200), tapUntil(pageB, '.speed__button', finished(pageB), 300)]);
 }

@@ -1,24 +1,14 @@
 // A throw-away redis-server for tests and the local cluster: a free port, nothing written to disk.
 // As root on a machine without it, installs Debian's redis-server first.
-import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import { debianProgram } from './debian';
 import { freePort } from './ports';
 
 export interface RunningRedis {
   url: string;
   port: number;
   stop(): Promise<void>;
-}
-
-function findRedisServer(): string {
-  const onPath = () => spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
-  let found = onPath();
-  if (!found && process.getuid?.() === 0) {
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq redis-server', { stdio: 'inherit' });
-    found = onPath();
-  }
-  if (!found) throw new Error('These tests need redis-server (Debian/Ubuntu: sudo apt-get install redis-server).');
-  return found;
 }
 
 async function answers(port: number): Promise<boolean> {
@@ -34,7 +24,7 @@ async function answers(port: number): Promise<boolean> {
 }
 
 export async function startRedis(port?: number): Promise<RunningRedis> {
-  const bin = findRedisServer();
+  const bin = debianProgram('redis-server', 'redis-server', 'These tests');
   const chosen = port ?? (await freePort());
   const child: ChildProcess = spawn(bin, ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
     stdio: 'ignore',

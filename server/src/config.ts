@@ -16,6 +16,8 @@ export interface ServerConfig {
   pagesPort: number;
   /** The address phones reach the outside pages at (https://pages.varnelle.example.com); empty: this host at `pagesPort`. */
   pagesUrl: string;
+  /** Behind a front: the port phones reach the outside pages at, on the host they reached the service by (0: `pagesPort`). */
+  pagesPublicPort: number;
   host: string;
   /** The database: a SQLite file, ':memory:', or a postgres:// URL (DATABASE_URL). */
   dbFile: string;
@@ -188,6 +190,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     gamePort: int(env.GAME_PORT, 8081),
     pagesPort: int(env.PAGES_PORT, 8082),
     pagesUrl: (env.PAGES_URL ?? '').replace(/\/+$/, ''),
+    pagesPublicPort: int(env.PAGES_PUBLIC_PORT, 0),
     host: env.HOST || '0.0.0.0',
     dbFile: env.DATABASE_URL || env.DB_FILE || path.join(ROOT, 'data/varnelle.sqlite'),
     gameThread: env.GAME_THREAD !== '0',

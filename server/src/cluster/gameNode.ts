@@ -5,7 +5,10 @@
 // publishing connection per node, and Redis delivers a channel's messages in order).
 //
 // Each node holds a lease (a key that expires) and renews it; a node whose lease has ended is gone,
-// and a survivor closes its rooms as a crash is handled on one machine.
+// and a survivor closes its rooms as a crash is handled on one machine. A node that was only
+// paused past its lease finds it lost when it runs again: it takes no more messages, drops its
+// rooms and connections as a crash would, closes what is still open of its rooms and takes a new
+// lease. What it wrote for those rooms meanwhile is refused by the database (store.ts).
 import crypto from 'node:crypto';
 import { framedText, type Decoded } from '../game/protocol';
 import { SerialQueue } from '../game/queue';
@@ -22,6 +25,8 @@ const userRoomKey = (userId: number) => `${KEY_PREFIX}user-room:${userId}`;
 /** A user's open connections on every node, oldest first: `node|connection` scored by when it came. */
 const userConnsKey = (userId: number) => `${KEY_PREFIX}user-conns:${userId}`;
 const HOUR_MS = 3_600_000;
+/** Extends the lease only while it still holds this run's value. */
+const RENEW_IF_HELD = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
 /** Room texts whose owner is remembered for a moment; beyond that many the memory starts again. */
 const OWNERS_KEPT = 100_000;
 
@@ -51,7 +56,9 @@ type Envelope =
   | { k: 'fan'; cs: string[]; f: string }
   /** node → node: the user entered a room elsewhere; a connection a newer one replaced */
   | { k: 'leave'; u: number }
-  | { k: 'replaced'; c: string };
+  | { k: 'replaced'; c: string }
+  /** owner → edge: the owner lost its lease; the phone's connection ends so that it comes back */
+  | { k: 'end'; c: string };
 
 export interface GameNodeHooks {
   /** Handles a message of a connection, local or relayed, as the game server does. */
@@ -66,6 +73,8 @@ export interface GameNodeHooks {
   nodesWithOpenRooms(): Promise<string[]>;
   /** Closes a node's rooms left open (codes back), once it is gone. */
   closeAbandoned(node: string): Promise<number>;
+  /** This node's lease ran out under it: its rooms are dropped unwritten and its connections end. */
+  lost(): Promise<void> | void;
   /** Ends a phone's connection here (the phone then comes back). */
   end(conn: Link): void;
   /** Closes a phone's connection here that a newer one of the user's, on any node, replaced. */
@@ -141,6 +150,13 @@ export class GameNode {
   private readonly countedBy = new Map<string, EdgeConnection>();
   private timer: NodeJS.Timeout | null = null;
   private running = false;
+  /** This run's lease: the value of its key, and until when it surely holds by this clock. */
+  private leaseToken = '';
+  private leaseUntil = 0;
+  /** Set while the node gets over a lost lease. */
+  private recovering: Promise<void> | null = null;
+  /** Tests: paused past its lease. */
+  private stalled = false;
 
   constructor(options: GameNodeOptions) {
     this.shared = options.shared;
@@ -153,7 +169,7 @@ export class GameNode {
     if (this.running) return;
     this.hooks = hooks;
     this.running = true;
-    await this.renew();
+    await this.takeLease();
     await this.shared.subscribe(channelOf(this.nodeId), (text) => this.received(text));
     this.timer = setInterval(() => void this.tick(), Math.max(100, Math.floor(this.leaseMs / 3)));
     this.timer.unref();
@@ -182,11 +198,30 @@ export class GameNode {
   }
 
   /**
+   * Tests: what the others see of a node paused past its lease (a long stall). It renews nothing;
+   * and, as a paused process that has not yet looked at its clock, it still takes what comes.
+   */
+  stall(): void {
+    this.stalled = true;
+  }
+
+  /** Tests: the paused node runs again and looks at its lease; answers once it has got over losing it. */
+  async wake(): Promise<void> {
+    this.stalled = false;
+    await this.tick();
+  }
+
+  /**
    * Handles a message of a phone connected here: in place, or relayed to the node that holds the
    * room it names. Runs in the player's turn, so the messages keep their order.
    */
   async route(conn: EdgeConnection, message: Decoded): Promise<void> {
     const hooks = this.hooks!;
+    if (this.lapsed()) {
+      hooks.end(conn);
+      void this.leaseLost();
+      return;
+    }
     if (!this.counted.has(conn)) await this.count(conn);
     const target = await this.targetOf(message);
     let route = this.routes.get(conn);
@@ -347,6 +382,7 @@ export class GameNode {
       case 'msg': {
         const link = this.relayed.get(envelope.c);
         if (!link) return;
+        if (this.lapsed()) return void this.leaseLost();
         hooks.forwarded?.('in');
         void link.queue.run(() => hooks.dispatch(link, envelope.m));
         return;
@@ -376,6 +412,11 @@ export class GameNode {
         if (conn) hooks.replace(conn);
         return;
       }
+      case 'end': {
+        const conn = this.byCid.get(envelope.c);
+        if (conn) hooks.end(conn);
+        return;
+      }
     }
   }
 
@@ -389,15 +430,82 @@ export class GameNode {
     return live;
   }
 
-  private async renew(): Promise<void> {
-    await this.shared.redis.set(leaseKey(this.nodeId), String(Date.now()), 'PX', this.leaseMs);
+  /** A new lease, under a value of this run's own. */
+  private async takeLease(): Promise<void> {
+    const token = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
+    const sent = Date.now();
+    await this.shared.redis.set(leaseKey(this.nodeId), token, 'PX', this.leaseMs);
+    this.leaseToken = token;
+    this.leaseUntil = sent + this.leaseMs;
+  }
+
+  /** Renews the lease while it is still this run's; false when it ran out (or another run took the name). */
+  private async renew(): Promise<boolean> {
+    const sent = Date.now();
+    const kept = await this.shared.redis.eval(RENEW_IF_HELD, 1, leaseKey(this.nodeId), this.leaseToken, String(this.leaseMs));
+    if (kept !== 1) return false;
+    this.leaseUntil = sent + this.leaseMs;
+    return true;
+  }
+
+  /** Whether this node may no longer act for its rooms: getting over a lost lease, or past it by its own clock. */
+  private lapsed(): boolean {
+    return this.recovering !== null || (!this.stalled && Date.now() >= this.leaseUntil);
+  }
+
+  /** Once however often it is found: the node gets over a lost lease. */
+  private leaseLost(): Promise<void> {
+    this.recovering ??= this.recover()
+      // a failed attempt is made again at the next tick: the lease still is not this node's
+      .catch(() => {})
+      .finally(() => {
+        this.recovering = null;
+      });
+    return this.recovering;
+  }
+
+  /**
+   * The lease ran out under this node: a survivor may have closed its rooms and given their codes
+   * back. As after a crash: phones relayed here are ended by their nodes, the rooms are dropped
+   * unwritten and the connections end (the phones come back and are answered from the database).
+   * Then, under the claim a survivor would take (so no survivor closes the rooms made afterwards),
+   * what is still open of its rooms closes, and a new lease is taken.
+   */
+  private async recover(): Promise<void> {
+    const hooks = this.hooks!;
+    for (const link of this.relayed.values()) this.publish(link.edge, { k: 'end', c: link.cid });
+    this.relayed.clear();
+    this.owners.clear();
+    this.liveness.clear();
+    await hooks.lost();
+    while (this.running) {
+      try {
+        const key = reapKey(this.nodeId);
+        const claimed = await this.shared.redis.set(key, this.nodeId, 'PX', this.leaseMs * 2, 'NX');
+        if (claimed === 'OK' || (await this.shared.redis.get(key)) === this.nodeId) {
+          await hooks.closeAbandoned(this.nodeId);
+          await this.takeLease();
+          return;
+        }
+      } catch {
+        // Redis or the database away for a moment: tried again
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.max(50, Math.floor(this.leaseMs / 3))).unref());
+    }
   }
 
   /** Renews the lease, and deals with the nodes that are gone. */
   private async tick(): Promise<void> {
-    if (!this.running) return;
+    if (!this.running || this.stalled || this.recovering) return;
     try {
-      await this.renew();
+      let held: boolean;
+      try {
+        held = await this.renew();
+      } catch {
+        // Redis away: the lease holds as long as it was renewed for
+        held = Date.now() < this.leaseUntil;
+      }
+      if (!held) return await this.leaseLost();
       const hooks = this.hooks!;
       this.liveness.clear();
       // phones relayed to a node that is gone: their connections end, so they come back and are answered here

@@ -1,9 +1,9 @@
 // What an operator reads at /metrics, in Prometheus' text format. The HTTP service and the game
 // server each keep their own registry (the game server may run in another thread or process);
 // the HTTP side's answer carries both when they run together.
-import { sql } from 'kysely';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from '../db/database';
+import { LedgerTotals } from '../ledger/totals';
 
 export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;
 
@@ -15,6 +15,7 @@ export interface HttpMetrics {
 
 export function httpMetrics(db: Db): HttpMetrics {
   const registry = new Registry();
+  const totals = new LedgerTotals(db);
   const latency = new Histogram({
     name: 'varnelle_http_request_duration_seconds',
     help: 'HTTP answer time by route',
@@ -28,13 +29,8 @@ export function httpMetrics(db: Db): HttpMetrics {
     labelNames: ['currency'],
     registers: [registry],
     async collect() {
-      const rows = await db
-        .selectFrom('ledger')
-        .select(['currency', sql<number>`SUM(amount)`.as('total')])
-        .groupBy('currency')
-        .execute();
       this.reset();
-      for (const row of rows) this.set({ currency: row.currency }, Number(row.total));
+      for (const [currency, total] of Object.entries(await totals.totals())) this.set({ currency }, total);
     },
   });
   return {

@@ -702,6 +702,17 @@ export const migrations: Migration[] = [
       ALTER TABLE game_complaints ADD COLUMN replied_by INTEGER;
     `,
   },
+  {
+    number: 23,
+    name: 'ledger: running totals by currency, so the metrics read only the newest rows',
+    sql: `
+      CREATE TABLE ledger_totals (
+        currency TEXT NOT NULL PRIMARY KEY CHECK (currency IN ('cash', 'points')),
+        total INTEGER NOT NULL DEFAULT 0,
+        upto_id INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
 ];
 
 /**

@@ -3,6 +3,7 @@
 // all of a user's rows to cut out a page.
 import type { CompiledQuery, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpMetrics } from '../cluster/metrics';
 import { Ledger } from '../ledger/ledger';
 import { createRepositories, type Repositories } from '../repositories';
 import { seedSandbox } from '../sandbox/seed';
@@ -143,6 +144,17 @@ describe('the paged record reads on SQLite', () => {
     const plans = sqlitePlans(handle);
     const queries = await queriesOf(() => read(repos, user), log);
     expect(queries.length).toBeGreaterThan(0);
+    const faults = await Promise.all(queries.map(async (q) => ({ sql: q.sql, faults: await plans.faults(q) })));
+    expect(faults.filter((f) => f.faults.length > 0)).toEqual([]);
+  });
+
+  it('reads the ledger totals of the metrics from the newest rows, not the ledger whole', async () => {
+    const plans = sqlitePlans(handle);
+    const metrics = httpMetrics(logged);
+    // the first look folds the settled rows in; every later one reads the rows after them
+    await metrics.registry.metrics();
+    const queries = await queriesOf(() => metrics.registry.metrics(), log);
+    expect(queries.some((q) => /"ledger"/.test(q.sql))).toBe(true);
     const faults = await Promise.all(queries.map(async (q) => ({ sql: q.sql, faults: await plans.faults(q) })));
     expect(faults.filter((f) => f.faults.length > 0)).toEqual([]);
   });

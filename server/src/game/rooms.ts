@@ -308,6 +308,25 @@ export class Rooms {
    */
   async close(room: Room): Promise<void> {
     if (!this.isOpen(room)) return;
+    const unplayed = room.status === 'lobby';
+    this.forget(room);
+    if (unplayed) {
+      try {
+        await this.options.store.closeUnplayed(room.id);
+      } catch {
+        // the code stays used
+      }
+    }
+  }
+
+  /** Every room leaves memory with nothing written: this node no longer holds them (its lease ran out). */
+  forgetAll(): void {
+    for (const room of this.all()) this.forget(room);
+  }
+
+  /** The room answers nothing more: out of memory, its timers stopped, its members in no room here. */
+  private forget(room: Room): void {
+    if (!this.isOpen(room)) return;
     room.closed = true;
     this.byId.delete(room.id);
     this.byAddr.delete(room.addr);
@@ -318,13 +337,6 @@ export class Rooms {
       if (m.dropTimer) clearTimeout(m.dropTimer);
       if (this.active.get(m.userId) === room) this.active.delete(m.userId);
       if (m.link?.room === room) m.link.room = null;
-    }
-    if (room.status === 'lobby') {
-      try {
-        await this.options.store.closeUnplayed(room.id);
-      } catch {
-        // the code stays used
-      }
     }
   }
 

@@ -115,6 +115,10 @@ export class GameServer {
       ownerOf: (text) => this.store.roomOwner(text),
       nodesWithOpenRooms: () => this.store.nodesWithOpenRooms(),
       closeAbandoned: (node) => this.store.closeAbandoned(node),
+      lost: () => {
+        this.rooms.forgetAll();
+        for (const conn of this.gateway.connections) conn.ws.terminate();
+      },
       end: (link) => (link as Connection).ws.terminate(),
       replace: (link) => (link as Connection).ws.close(REPLACED, 'replaced'),
       leaveUser: (userId) => this.rooms.leaveUser(userId),

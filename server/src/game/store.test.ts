@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../db/database';
 import { Ledger } from '../ledger/ledger';
 import { seedSandbox } from '../sandbox/seed';
-import { SHARED_COMMIT_MAX, GameStore } from './store';
+import { RoomNotHeld, SHARED_COMMIT_MAX, GameStore } from './store';
 import { openTestDatabase, query } from '../testing';
 import { makeUser } from './testkit';
 
@@ -61,3 +61,117 @@ describe('the game store at the end of many games at once', () => {
     expect((await count("SELECT COUNT(*) AS n FROM unclaimed_rewards WHERE source = 'game'")) - seeded[2]).toBe(rooms.length * 2);
   });
 });
+
+describe("the game store writes for a room only while it is this node's and open", () => {
+  const SHARES = [{ userId: 0, rank: 1, score: 30, fen: 120, points: 5 }];
+
+  async function roomOf(status: string, nodeId: string) {
+    database = await openTestDatabase();
+    const sql = query(database);
+    await seedSandbox(database.db, new Ledger(database.db));
+    const user = await makeUser(database, 'a');
+    const code = (await sql.get<{ code: string }>('SELECT code FROM game_codes WHERE used_at IS NULL LIMIT 1'))!.code;
+    const id = (await sql.get<{ id: number }>(
+      'INSERT INTO game_rooms (addr, code, creator_id, status, created_at, node_id) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
+      'fenced',
+      code,
+      user.userId,
+      status,
+      nodeId,
+    ))!.id;
+    await sql.run('UPDATE game_codes SET used_at = 1, used_by = ?, room_id = ? WHERE code = ?', user.userId, id, code);
+    const written = async () => ({
+      status: (await sql.get<{ status: string }>('SELECT status FROM game_rooms WHERE id = ?', id))!.status,
+      rewards: (await sql.all('SELECT id FROM unclaimed_rewards WHERE room_id = ?', id)).length,
+      tickets: (await sql.all('SELECT id FROM lottery_tickets WHERE room_id = ?', id)).length,
+    });
+    return { id, code, user: user.userId, sql, written, store: new GameStore(database.db, 'n1') };
+  }
+
+  it.each([
+    ['its own game in play: the result and tickets are written', 'playing', 'n1', { status: 'over', rewards: 1, tickets: 1 }],
+    ['a game another node closed (its code given back): refused', 'closed', 'n1', { status: 'closed', rewards: 0, tickets: 0 }],
+    ["another node's game: refused", 'playing', 'n2', { status: 'playing', rewards: 0, tickets: 0 }],
+  ])('%s', async (_name, status, nodeId, after) => {
+    const { id, user, store, written } = await roomOf(status, nodeId);
+    const shares = SHARES.map((s) => ({ ...s, userId: user }));
+    const outcomes = await Promise.allSettled([store.saveResult(id, shares, 1), store.drawTickets(id, [user], 1)]);
+    const held = after.rewards > 0;
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).constructor : 'written'))).toEqual(
+      held ? ['written', 'written'] : [RoomNotHeld, RoomNotHeld],
+    );
+    expect(await written()).toEqual(after);
+  });
+
+  it.each([
+    ['its own lobby', 'lobby', 'n1', 'playing'],
+    ['a lobby another node closed', 'closed', 'n1', 'closed'],
+    ["another node's lobby", 'lobby', 'n2', 'lobby'],
+  ])('starts a game in %s only when it is its own', async (_name, status, nodeId, after) => {
+    const { id, store, written } = await roomOf(status, nodeId);
+    const started = store.markStarted(id, 0, 1);
+    if (after === 'playing') await started;
+    else await expect(started).rejects.toBeInstanceOf(RoomNotHeld);
+    expect((await written()).status).toBe(after);
+  });
+
+  it('gives a code back once: a room closed again leaves the code with the room it made since', async () => {
+    const { id, code, user, sql, store } = await roomOf('lobby', 'n1');
+    // a survivor closes the room, and the code makes another room there
+    const survivor = new GameStore(database!.db, 'n2');
+    expect(await survivor.closeAbandoned('n1')).toBe(1);
+    const again = await survivor.createRoom(code, user, 2);
+    // the node that held it closes it too, as it would on waking
+    await store.closeUnplayed(id);
+    expect(await store.closeAbandoned('n1')).toBe(0);
+    expect(await sql.get('SELECT used_by, room_id FROM game_codes WHERE code = ?', code)).toEqual({ used_by: user, room_id: again!.id });
+  });
+});
+
+describe('a survivor closing rooms while their node writes their results', () => {
+  it('leaves every room either played (its result, its code used) or closed (no result, its code back), never both', async () => {
+    database = await openTestDatabase();
+    const sql = query(database);
+    await seedSandbox(database.db, new Ledger(database.db));
+    const user = await makeUser(database, 'a');
+    const owner = new GameStore(database.db, 'n1');
+    const survivor = new GameStore(database.db, 'n2');
+    const rooms: { id: number; code: string }[] = [];
+    for (let i = 0; i < 30; i++) {
+      const code = `RACE${i}`;
+      await sql.run('INSERT INTO game_codes (code, seed_fen, max_fen) VALUES (?, 1000, 2000)', code);
+      const room = (await owner.createRoom(code, user.userId, 0))!;
+      await owner.markStarted(room.id, 0, 0);
+      rooms.push({ id: room.id, code });
+    }
+    const shares = [{ userId: user.userId, rank: 1, score: 30, fen: 120, points: 5 }];
+    // the results come in while the survivor closes the node's rooms (tried again if the database gives up on it)
+    const closing = (async () => {
+      for (;;) {
+        try {
+          return await survivor.closeAbandoned('n1');
+        } catch {
+          // a deadlock with the results' commit: one of the two is undone, the survivor tries again
+        }
+      }
+    })();
+    const results = await Promise.allSettled(
+      rooms.map((r, i) => (i % 2 ? owner.saveResult(r.id, shares, 1) : delay().then(() => owner.saveResult(r.id, shares, 1)))),
+    );
+    await closing;
+    for (const [i, r] of rooms.entries()) {
+      const row = (await sql.get<{ status: string }>('SELECT status FROM game_rooms WHERE id = ?', r.id))!;
+      const paid = (await sql.all('SELECT id FROM unclaimed_rewards WHERE room_id = ?', r.id)).length;
+      const code = (await sql.get<{ used_at: number | null }>('SELECT used_at FROM game_codes WHERE code = ?', r.code))!;
+      const seen = { status: row.status, paid, codeUsed: code.used_at !== null, answered: results[i].status };
+      expect(seen).toEqual(
+        row.status === 'over'
+          ? { status: 'over', paid: 1, codeUsed: true, answered: 'fulfilled' }
+          : { status: 'closed', paid: 0, codeUsed: false, answered: 'rejected' },
+      );
+    }
+  });
+});
+
+/** A turn of the event loop or two, so some writes are handed in after the closing began. */
+const delay = () => new Promise((resolve) => setImmediate(resolve));

@@ -30,7 +30,19 @@ export interface Ticket {
 
 const DEFAULT_DAILY_LIMIT = 20;
 
+/**
+ * A write for a room this node no longer holds: it is closed, or not this node's. A node whose
+ * lease lapsed (a long pause) finds its rooms closed by a survivor, their codes given back; what
+ * it goes on to write for them must not count.
+ */
+export class RoomNotHeld extends Error {
+  constructor(readonly roomId: number) {
+    super(`room ${roomId} is not held here`);
+  }
+}
+
 type Write<T> = (tx: Tx) => Promise<T>;
+type OpenState = 'lobby' | 'playing' | 'over';
 
 /**
  * Writes in one shared commit at the most: a commit holds the game thread while it runs, so a
@@ -195,9 +207,11 @@ export class GameStore {
     return this.db.selectFrom('game_rooms').select(['id', 'addr', 'code', 'status']).where('addr', '=', addr).executeTakeFirst();
   }
 
-  /** A room that closes before any game gives its redeem code back. */
+  /** A room that closes before any game gives its redeem code back (once: a room another node closed is left). */
   closeUnplayed(roomId: number): Promise<void> {
-    return this.db.transaction().execute((tx) => closeUnplayedIn(tx, roomId));
+    return this.db.transaction().execute(async (tx) => {
+      await closeOpenIn(tx, roomId, this.nodeId);
+    });
   }
 
   /**
@@ -209,8 +223,9 @@ export class GameStore {
       let open = tx.selectFrom('game_rooms').select('id').where('status', 'in', ['lobby', 'playing']);
       if (nodeId !== undefined) open = open.where('node_id', '=', nodeId);
       const rooms = await open.execute();
-      for (const { id } of rooms) await closeUnplayedIn(tx, id);
-      return rooms.length;
+      let closed = 0;
+      for (const { id } of rooms) if (await closeOpenIn(tx, id)) closed++;
+      return closed;
     });
   }
 
@@ -243,17 +258,28 @@ export class GameStore {
     return new Set(rows.map((r) => r.id));
   }
 
+  /** The room's game starts; refused (`RoomNotHeld`) when the room is no longer this node's lobby. */
   async markStarted(roomId: number, gameType: number, now: number): Promise<void> {
-    await this.db
-      .updateTable('game_rooms')
+    const started = await this.held(this.db, roomId, ['lobby'])
       .set({ status: 'playing', game_type: gameType, started_at: now })
-      .where('id', '=', roomId)
-      .execute();
+      .executeTakeFirst();
+    if (started.numUpdatedRows !== 1n) throw new RoomNotHeld(roomId);
   }
 
-  /** Stores the result: one ranking row per player, an unclaimed reward for each who won. */
+  /** An update of a room still in one of these states and this node's, in the same statement. */
+  private held(q: Db | Tx, roomId: number, states: OpenState[]) {
+    return q.updateTable('game_rooms').where('id', '=', roomId).where('status', 'in', states).where('node_id', '=', this.nodeId);
+  }
+
+  /**
+   * Stores the result: one ranking row per player, an unclaimed reward for each who won. Only for
+   * a game still running on this node: the room's end is written first, on that condition, so a
+   * room another node has closed (its code given back) gets no result (`RoomNotHeld`).
+   */
   saveResult(roomId: number, shares: Share[], now: number): Promise<Map<number, number>> {
     return this.endOfGame.run(async (tx) => {
+      const ended = await this.held(tx, roomId, ['playing']).set({ status: 'over', ended_at: now }).executeTakeFirst();
+      if (ended.numUpdatedRows !== 1n) throw new RoomNotHeld(roomId);
       const won = shares.filter((s) => s.fen > 0 || s.points > 0);
       const rewards = new Map<number, number>();
       if (won.length) {
@@ -285,7 +311,6 @@ export class GameStore {
           .execute();
         for (const r of rows) ids.set(r.user_id, r.id);
       }
-      await tx.updateTable('game_rooms').set({ status: 'over', ended_at: now }).where('id', '=', roomId).execute();
       return ids;
     });
   }
@@ -294,6 +319,11 @@ export class GameStore {
   async drawTickets(roomId: number, userIds: number[], now: number): Promise<Ticket[]> {
     if (userIds.length === 0) return [];
     return this.endOfGame.run(async (tx) => {
+      // the room's row held for the rest of the write: a node closing the room meanwhile waits for it
+      const held = await this.held(tx, roomId, ['playing', 'over'])
+        .set((eb) => ({ ended_at: eb.ref('ended_at') }))
+        .executeTakeFirst();
+      if (held.numUpdatedRows !== 1n) throw new RoomNotHeld(roomId);
       const period = await this.activePeriod.in(tx).first();
       if (!period) return [];
       const numbers = new Map<number, string>();
@@ -316,13 +346,16 @@ export class GameStore {
   }
 }
 
-/** Inside a transaction: the room closes, and gives its code back when it was never played. */
-async function closeUnplayedIn(tx: Tx, roomId: number): Promise<void> {
-  await tx.updateTable('game_rooms').set({ status: 'closed' }).where('id', '=', roomId).execute();
-  await tx
-    .updateTable('game_codes')
-    .set({ used_at: null, used_by: null, room_id: null })
-    .where('room_id', '=', roomId)
-    .where((eb) => eb(eb.selectFrom('game_rooms').select('status').where('id', '=', roomId), '=', 'closed'))
-    .execute();
+/**
+ * Inside a transaction: a room still open (in its lobby, or in a game with no result written)
+ * closes and gives its code back; whether it did. The state is asked in the same statement, so of
+ * two nodes closing one room, or one closing it while the other writes its result, one wins.
+ * Given a node, only that node's room.
+ */
+async function closeOpenIn(tx: Tx, roomId: number, nodeId?: string): Promise<boolean> {
+  let open = tx.updateTable('game_rooms').set({ status: 'closed' }).where('id', '=', roomId).where('status', 'in', ['lobby', 'playing']);
+  if (nodeId !== undefined) open = open.where('node_id', '=', nodeId);
+  if ((await open.executeTakeFirst()).numUpdatedRows !== 1n) return false;
+  await tx.updateTable('game_codes').set({ used_at: null, used_by: null, room_id: null }).where('room_id', '=', roomId).execute();
+  return true;
 }

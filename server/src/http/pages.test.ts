@@ -64,3 +64,43 @@ describe("the outside pages' origin", () => {
     expect(forged.status).toBe(403);
   });
 });
+
+describe("the outside pages' origin behind a front", () => {
+  // the front answers the pages on a port of its own, on every address of its machine
+  const FRONT_PAGES_PORT = 9277;
+  let behind: RunningServer;
+  beforeAll(async () => {
+    behind = await startTestServer({ pagesPublicPort: FRONT_PAGES_PORT, allowedOrigins: ['http://192.168.1.20:8080'] });
+  });
+  afterAll(() => behind.close());
+
+  it.each(['192.168.1.20:8080', 'localhost:8080'])(
+    "sends a phone that reached it as %s to that host at the front's pages port",
+    async (host) => {
+      const hostname = host.split(':')[0];
+      const page = await behind.http.inject({ url: '/static/pages/vip.html', headers: { host } });
+      expect(page.statusCode).toBe(302);
+      expect(page.headers.location).toBe(`http://${hostname}:${FRONT_PAGES_PORT}/static/pages/vip.html`);
+      const links = (await behind.http.inject({ method: 'POST', url: '/GetOutUrl.aspx', headers: { host } })).json<{
+        outurl: { Url: string }[];
+      }>();
+      expect(links.outurl.length).toBeGreaterThan(0);
+      for (const { Url } of links.outurl) expect(new URL(Url).origin).toBe(`http://${hostname}:${FRONT_PAGES_PORT}`);
+    },
+  );
+
+  it("takes the authenticity check from a page of the front's pages origin, and the app's origin stays another", async () => {
+    const check = (origin: string) =>
+      fetch(`http://127.0.0.1:${behind.pagesPort}/sandbox/authenticity/check`, {
+        method: 'POST',
+        headers: { origin },
+        body: new URLSearchParams({ code: '1111222233334444' }),
+      });
+    expect((await check(`http://127.0.0.1:${FRONT_PAGES_PORT}`)).status).toBe(200);
+    // a host the app's origin is allowed on (a phone on the LAN), on the pages' port
+    expect((await check(`http://192.168.1.20:${FRONT_PAGES_PORT}`)).status).toBe(200);
+    expect((await check('http://192.168.1.20:8080')).status).toBe(403);
+    expect((await check(`http://192.168.1.21:${FRONT_PAGES_PORT}`)).status).toBe(403);
+    expect((await check(behind.url)).status).toBe(403);
+  });
+});

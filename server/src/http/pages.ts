@@ -33,12 +33,17 @@ export function isOutsidePage(address: string): boolean {
 export function pagesBase(req: FastifyRequest): string {
   const { config } = req.server;
   if (config.pagesUrl) return config.pagesUrl;
-  const { port } = req.server.pagesAddress();
+  const port = publicPagesPort(req);
   if (config.publicUrl) {
     const url = new URL(config.publicUrl);
     return `${url.protocol}//${url.hostname}:${port}`;
   }
   return `${req.protocol}://${req.hostname}:${port}`;
+}
+
+/** The port phones reach the outside pages at: a front's (PAGES_PUBLIC_PORT), or the one this process listens on. */
+export function publicPagesPort(req: FastifyRequest): number {
+  return req.server.config.pagesPublicPort || req.server.pagesAddress().port;
 }
 
 /** Whether the request came in on the pages' port. */

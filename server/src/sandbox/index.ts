@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../http/app';
 import { refusal } from '../http/errors';
-import { onPagesPort } from '../http/pages';
+import { onPagesPort, publicPagesPort } from '../http/pages';
 import { isServiceOrigin } from '../origins';
 import { HtmlPage } from '../http/replies';
 
@@ -55,12 +55,27 @@ function ownOrigin(req: FastifyRequest) {
   const address = req.server.server.address();
   const port = req.socket.localPort ?? (typeof address === 'object' && address ? address.port : config.port);
   const pages = onPagesPort(req);
+  if (!pages) return { publicUrl: config.publicUrl, allowedOrigins: config.allowedOrigins, host: config.host, port };
+  // behind a front the pages' origin has the front's pages port, on any host the app's origin may have
+  const pagesPort = publicPagesPort(req);
   return {
-    publicUrl: pages ? config.pagesUrl : config.publicUrl,
-    allowedOrigins: pages ? [] : config.allowedOrigins,
+    publicUrl: config.pagesUrl,
+    allowedOrigins: config.allowedOrigins.flatMap((o) => onPort(o, pagesPort)),
     host: config.host,
-    port,
+    port: pagesPort,
   };
+}
+
+/** The origin with another port; none for what is not an http origin. */
+function onPort(origin: string, port: number): string[] {
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
+    url.port = String(port);
+    return [url.origin];
+  } catch {
+    return [];
+  }
 }
 
 /**

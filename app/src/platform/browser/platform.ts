@@ -66,7 +66,8 @@ function detectPlatform(): PhonePlatform {
 function installId(): string {
   let id = localStorage.getItem(DEVICE_KEY);
   if (!id) {
-    id = crypto.randomUUID().replace(/-/g, '');
+    // 32 hex digits; unlike randomUUID, getRandomValues is there on a page served over plain http (a phone on the LAN)
+    id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     localStorage.setItem(DEVICE_KEY, id);
   }
   return id;

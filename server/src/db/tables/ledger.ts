@@ -40,4 +40,11 @@ export interface LedgerTables {
     ref: string;
     created_at: number;
   };
+  /** The ledger's rows up to an id, summed by currency once they can no longer change (totals.ts). */
+  ledger_totals: {
+    currency: Currency;
+    total: Generated<number>;
+    /** The last ledger id in `total`. */
+    upto_id: Generated<number>;
+  };
 }

@@ -17,7 +17,7 @@ export async function finishedGame(
 ): Promise<Map<number, number>> {
   await query(server).run('INSERT INTO game_codes (code, seed_fen, max_fen) VALUES (?, 1000, 2000) ON CONFLICT DO NOTHING', code);
   const roomId = (await query(server).get<{ id: number }>(
-    'INSERT INTO game_rooms (addr, code, creator_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    "INSERT INTO game_rooms (addr, code, creator_id, status, created_at) VALUES (?, ?, ?, 'playing', ?) RETURNING id",
     `${code}-${Math.random()}`,
     code,
     winnings[0].userId,
