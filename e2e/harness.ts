@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { ROOT, testConfig, type ServerConfig } from '../server/src/config';
-import { startServer, type RunningServer } from '../server/src/server';
+import { PortInUseError, startServer, type RunningServer } from '../server/src/server';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -41,7 +41,7 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
     payKey: process.env.WECHAT_API_KEY ?? '',
     ...overrides,
   });
-  let server = await startServer(config);
+  let server = await startOnSteadyPorts(config);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',
     args: [
@@ -87,6 +87,33 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<A
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The lowest port the kernel hands to outgoing connections. A port below it is never held by a
+ * browser's connection to another test file's server, so a restart finds its ports free again.
+ */
+function firstEphemeralPort(): number {
+  try {
+    const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 11_000 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+/** The back-end on ports of its own below the outgoing connections' range (another file's server may pick the same: try again). */
+async function startOnSteadyPorts(config: ServerConfig): Promise<RunningServer> {
+  const span = firstEphemeralPort() - 10_000;
+  for (let attempt = 1; ; attempt++) {
+    const port = 10_000 + Math.floor(Math.random() * span);
+    const pagesPort = 10_000 + ((port - 10_000 + 1 + Math.floor(Math.random() * (span - 1))) % span);
+    try {
+      return await startServer({ ...config, port, pagesPort });
+    } catch (error) {
+      if (!(error instanceof PortInUseError) || attempt >= 20) throw error;
+    }
+  }
 }
 
 /** A desktop browser of its own, logged in to the staff console as the member named. */
