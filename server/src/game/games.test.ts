@@ -144,7 +144,7 @@ describe('speed game', () => {
 
   it('bounds each count by the time played, and never lets a count go down', async () => {
     // every change of the counts goes out at once (after the messages that made it)
-    fx = await gameFixture({ roomPlayCollectMs: 0, roomPlayGapMs: 0 });
+    fx = await gameFixture({ roomPlayWaitMs: 0 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
@@ -178,7 +178,7 @@ describe('speed game', () => {
   });
 
   it('counts that come together share one RoomPlay; a later count gets its own', async () => {
-    fx = await gameFixture({ roomPlayCollectMs: 200, roomPlayGapMs: 200 });
+    fx = await gameFixture({ roomPlayWaitMs: 200 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));

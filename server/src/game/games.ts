@@ -6,6 +6,7 @@ import { textField, wholeNumber, type Incoming } from './protocol';
 import type { Link, Member, Result, Room } from './room';
 import type { Rooms } from './rooms';
 import { luckShares, rankShares, roomPool, type Player, type Share } from './shares';
+import { PlaySchedule } from './plays';
 import type { GameStore } from './store';
 import type { GameTiming } from './timing';
 
@@ -43,8 +44,19 @@ export interface GamesOptions {
 export class Games {
   /** When the first count waiting for each room's next `RoomPlay` arrived. */
   private readonly countedAt = new WeakMap<Room, number>();
+  private readonly plays: PlaySchedule<Room>;
 
-  constructor(private readonly options: GamesOptions) {}
+  constructor(private readonly options: GamesOptions) {
+    this.plays = new PlaySchedule<Room>({
+      waitMs: options.timing.roomPlayWaitMs,
+      send: (room) => room.queue.run(() => this.sendPlays(room)),
+    });
+  }
+
+  /** No more `RoomPlay` goes out. */
+  stop(): void {
+    this.plays.stop();
+  }
 
   /** The captain starts the speed game (0) or the luck game (1). */
   async begin(conn: Link, room: Room, gameType: GameType): Promise<void> {
@@ -111,30 +123,23 @@ export class Games {
   }
 
   /**
-   * Counts that come close together share one `RoomPlay`: it goes out a moment after the first
-   * of them, and never sooner than the gap after the one before, so a room of twelve gets a few a
-   * second instead of twelve copies per count, and every count is shown within the gap.
+   * Counts that come close together share one `RoomPlay`: it goes out the wait after the first of
+   * them, so a room of twelve gets a few a second instead of twelve copies per count, as few as
+   * showing every count within the wait allows.
    */
   private countsChanged(room: Room): void {
-    if (room.playTimer) return;
+    if (room.playDue !== null) return;
     this.countedAt.set(room, this.options.now());
-    const { roomPlayCollectMs, roomPlayGapMs } = this.options.timing;
-    const wait = Math.max(roomPlayCollectMs, room.lastPlayAt + roomPlayGapMs - this.options.now());
-    room.playTimer = setTimeout(() => {
-      room.queue.run(() => this.sendPlays(room));
-    }, wait);
-    room.playTimer.unref();
+    this.plays.add(room);
   }
 
   /** The `RoomPlay` with everyone's latest counts, if one is waiting. */
   private sendPlays(room: Room): void {
-    if (!room.playTimer) return;
-    clearTimeout(room.playTimer);
-    room.playTimer = null;
-    room.lastPlayAt = this.options.now();
+    if (room.playDue === null) return;
+    this.plays.taken(room);
     room.sendAll(roomPlay(room));
     const counted = this.countedAt.get(room);
-    if (counted !== undefined) this.options.onRoomPlay?.(room.lastPlayAt - counted);
+    if (counted !== undefined) this.options.onRoomPlay?.(this.options.now() - counted);
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {

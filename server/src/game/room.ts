@@ -71,9 +71,8 @@ export class Room {
   deadline: NodeJS.Timeout | null = null;
   /** Players of the running game: the members when it started. */
   players: number[] = [];
-  /** The `RoomPlay` waiting to carry the latest counts, and when the last one went out. */
-  playTimer: NodeJS.Timeout | null = null;
-  lastPlayAt = 0;
+  /** When the `RoomPlay` waiting to carry the latest counts is due (see PlaySchedule); null when none waits. */
+  playDue: number | null = null;
 
   constructor(
     readonly id: number,

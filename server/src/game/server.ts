@@ -151,6 +151,7 @@ export class GameServer {
         }),
       ),
     );
+    this.games.stop();
     this.gateway.close();
   }
 
