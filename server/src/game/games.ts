@@ -119,7 +119,7 @@ export class Games {
     if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
     this.countsChanged(room);
-    return this.finishWhenAllIn(room);
+    return this.finishWhenAllIn(room, member);
   }
 
   /**
@@ -149,10 +149,13 @@ export class Games {
     const seen = (room.rockMessages.get(member.userId) ?? 0) + 1;
     room.rockMessages.set(member.userId, seen);
     if (seen >= 2 || this.options.now() - room.startedAt >= this.options.timing.luckLastCountAfterMs) room.finals.add(member.userId);
-    return this.finishWhenAllIn(room);
+    return this.finishWhenAllIn(room, member);
   }
 
-  private finishWhenAllIn(room: Room): Promise<void> | undefined {
+  /** After a count of `sender`'s: the result, when that was the last final count. */
+  private finishWhenAllIn(room: Room, sender: Member): Promise<void> | undefined {
+    // most counts are not final: their sender is still waited for (no need to ask the others)
+    if (!room.finals.has(sender.userId)) return undefined;
     // A member between two connections (the old one closed, the new one not yet counted) is still
     // waited for: the deadline ends the wait for one who never comes back.
     const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u));
