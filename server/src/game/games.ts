@@ -208,13 +208,16 @@ export class Games {
     rooms.release(room);
     if (drawing.status === 'fulfilled') for (const t of drawing.value) room.tickets.set(t.userId, t);
 
-    room.sendEach((m) => {
-      const own =
-        room.gameType === GAME_TYPE.speed
-          ? [bonusAnswer(room, m)]
-          : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
-      return [...own, this.lottery(room, m)];
-    });
+    // the room's turn lasts until its result is out: what its players send next follows the result
+    await this.plays.afterPlays(() =>
+      room.sendEach((m) => {
+        const own =
+          room.gameType === GAME_TYPE.speed
+            ? [bonusAnswer(room, m)]
+            : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
+        return [...own, this.lottery(room, m)];
+      }),
+    );
   }
 
   /**

@@ -72,11 +72,30 @@ describe('the RoomPlay schedule', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('sends nothing once stopped', () => {
+  it('sends what may wait after the RoomPlays that are due, and tells when it went', async () => {
+    const { plays, sent } = schedule(0);
+    plays.add(room('a'));
+    plays.add(room('b'));
+    vi.advanceTimersToNextTimer();
+    expect(sent).toEqual(['a@250']);
+    const went = plays.afterPlays(() => sent.push('result'));
+    plays.add(room('c')); // due later: the result does not wait for it
+    vi.advanceTimersByTime(100);
+    expect(sent.map((s) => s.split('@')[0])).toEqual(['a', 'b', 'result']);
+    await expect(went).resolves.toBeUndefined();
+  });
+
+  it('sends no RoomPlay once stopped; what was to go after them goes then', async () => {
     const { plays, sent } = schedule();
     plays.add(room('a'));
+    vi.advanceTimersByTime(250);
+    plays.add(room('b'));
+    plays.add(room('c'));
+    vi.advanceTimersByTime(249);
+    const went = plays.afterPlays(() => sent.push('result'));
     plays.stop();
+    await went;
     vi.advanceTimersByTime(1000);
-    expect(sent).toEqual([]);
+    expect(sent).toEqual(['a@250', 'result']);
   });
 });

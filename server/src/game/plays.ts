@@ -2,7 +2,8 @@
 // sent in short slices with the network read in between. Rooms falling due together (a thousand
 // of them in a busy second) then never hold up the counts arriving meanwhile for long, and those
 // counts do not all start their waits in the same instant, which would bunch the rooms again one
-// wait later.
+// wait later. Sends that may wait (a game's result) go after the due `RoomPlay`s, in the same
+// slices: when a thousand rooms end within a second, the rooms still playing keep their pace.
 
 /** The room side of the schedule: when its waiting `RoomPlay` is due, or null when none waits. */
 export interface Scheduled {
@@ -24,14 +25,18 @@ export class PlaySchedule<R extends Scheduled> {
   /** In the order they fall due: every wait is as long, so a room added later is never due sooner. */
   private readonly queue: { room: R; due: number }[] = [];
   private head = 0;
+  /** Sends that go once no `RoomPlay` is due, in the order they came. */
+  private readonly later: (() => void)[] = [];
+  private laterHead = 0;
   private timer: NodeJS.Timeout | null = null;
   private immediate: NodeJS.Immediate | null = null;
+  private stopped = false;
 
   constructor(private readonly options: PlayScheduleOptions<R>) {}
 
   /** The room has a count waiting: its `RoomPlay` is due a wait from now, unless one is due already. */
   add(room: R): void {
-    if (room.playDue !== null) return;
+    if (room.playDue !== null || this.stopped) return;
     const due = performance.now() + this.options.waitMs;
     room.playDue = due;
     this.queue.push({ room, due });
@@ -43,14 +48,35 @@ export class PlaySchedule<R extends Scheduled> {
     room.playDue = null;
   }
 
-  /** Stops the timers (the rooms keep their marks; nothing more is sent). */
+  /** Runs `send` after the `RoomPlay`s that are due, within the slices; the promise settles once it ran. */
+  afterPlays(send: () => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const job = () => {
+        try {
+          send();
+        } catch {
+          // a connection closing under us; the sends after it still go
+        }
+        resolve();
+      };
+      if (this.stopped) job();
+      else {
+        this.later.push(job);
+        this.soon();
+      }
+    });
+  }
+
+  /** Sends no more `RoomPlay`s; what waits to go after them goes now. */
   stop(): void {
+    this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     if (this.immediate) clearImmediate(this.immediate);
     this.timer = null;
     this.immediate = null;
     this.queue.length = 0;
     this.head = 0;
+    while (this.laterHead < this.later.length) this.later[this.laterHead++]();
   }
 
   private arm(ms: number): void {
@@ -58,35 +84,40 @@ export class PlaySchedule<R extends Scheduled> {
     this.timer.unref();
   }
 
+  /** The next slice after the network has been read. */
+  private soon(): void {
+    this.immediate ??= setImmediate(this.run);
+  }
+
   private readonly run = (): void => {
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.immediate = null;
     const until = performance.now() + (this.options.sliceMs ?? SLICE_MS);
-    while (this.head < this.queue.length) {
-      const { room, due } = this.queue[this.head];
-      const now = performance.now();
-      if (due > now) {
-        this.compact();
-        this.arm(due - now);
-        return;
-      }
-      this.head++;
+    const playDue = () => this.head < this.queue.length && this.queue[this.head].due <= performance.now();
+    // at least one send per slice, however short the slice
+    const sliceOver = () => performance.now() >= until && (playDue() || this.laterHead < this.later.length);
+    while (playDue()) {
+      const { room, due } = this.queue[this.head++];
       // a room sent otherwise, or added again since, is not sent for this place
       if (room.playDue === due) this.options.send(room);
-      if (this.head < this.queue.length && performance.now() >= until) {
-        // the rest after the network has been read
-        this.immediate = setImmediate(this.run);
-        this.immediate.unref();
-        return;
-      }
+      if (sliceOver()) return this.soon();
     }
-    this.queue.length = 0;
-    this.head = 0;
+    while (this.laterHead < this.later.length) {
+      this.later[this.laterHead++]();
+      if (sliceOver()) return this.soon();
+    }
+    this.later.length = 0;
+    this.laterHead = 0;
+    if (this.head === this.queue.length) {
+      this.queue.length = 0;
+      this.head = 0;
+      return;
+    }
+    if (this.head >= 1024) {
+      this.queue.splice(0, this.head);
+      this.head = 0;
+    }
+    this.arm(this.queue[this.head].due - performance.now());
   };
-
-  private compact(): void {
-    if (this.head < 1024) return;
-    this.queue.splice(0, this.head);
-    this.head = 0;
-  }
 }
