@@ -201,6 +201,34 @@ describe('speed game', () => {
     expect(new Set(a.raw.filter((t) => t.includes('RoomPlay'))).size).toBe(2);
   });
 
+  it("sends the RoomPlay as soon as every player's new count is in, but not twice within the wait", async () => {
+    // a wait no test lasts: a RoomPlay that comes did not wait for it
+    fx = await gameFixture({ roomPlayWaitMs: 60_000 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    fx.advance(4000);
+    a.send(msg.click(a.user.userId, 3, roomNo));
+    b.send(msg.click(b.user.userId, 4, Number(addr)));
+    expect((await a.next('RoomPlay')).Plays).toEqual([
+      { UserId: a.user.userId, ClickCount: 3 },
+      { UserId: b.user.userId, ClickCount: 4 },
+    ]);
+    // both again at once: the one before went out less than the wait ago
+    a.send(msg.click(a.user.userId, 5, roomNo));
+    b.send(msg.click(b.user.userId, 6, Number(addr)));
+    await Promise.all([a.barrier(), b.barrier()]);
+    expect(a.of('RoomPlay')).toHaveLength(1);
+    // the wait over (on the game's clock), the round waiting goes with the next count
+    fx.advance(60_000);
+    a.send(msg.click(a.user.userId, 7, roomNo));
+    expect((await a.next('RoomPlay')).Plays).toEqual([
+      { UserId: a.user.userId, ClickCount: 7 },
+      { UserId: b.user.userId, ClickCount: 6 },
+    ]);
+  });
+
   it('a player whose connection dropped comes back through the next count', async () => {
     fx = await gameFixture();
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));

@@ -118,28 +118,36 @@ export class Games {
     const member = this.count(conn, room, GAME_TYPE.speed, msg.Para2);
     if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
-    this.countsChanged(room);
+    this.countsChanged(room, member);
     return this.finishWhenAllIn(room, member);
   }
 
   /**
    * Counts that come close together share one `RoomPlay`: it goes out the wait after the first of
    * them, so a room of twelve gets a few a second instead of twelve copies per count, as few as
-   * showing every count within the wait allows.
+   * showing every count within the wait allows. When every player's new count is in before that
+   * (phones ticking together), it goes at once, unless the one before went out less than the
+   * wait ago.
    */
-  private countsChanged(room: Room): void {
-    if (room.playDue !== null) return;
-    this.countedAt.set(room, this.options.now());
-    this.plays.add(room);
+  private countsChanged(room: Room, sender: Member): void {
+    room.counted.add(sender.userId);
+    if (room.playDue === null) {
+      this.countedAt.set(room, this.options.now());
+      this.plays.add(room);
+    }
+    const { roomPlayWaitMs } = this.options.timing;
+    if (room.counted.size >= room.players.length && this.options.now() - room.lastPlayAt >= roomPlayWaitMs) this.sendPlays(room);
   }
 
   /** The `RoomPlay` with everyone's latest counts, if one is waiting. */
   private sendPlays(room: Room): void {
     if (room.playDue === null) return;
     this.plays.taken(room);
+    room.counted.clear();
+    room.lastPlayAt = this.options.now();
     room.sendAll(roomPlay(room));
     const counted = this.countedAt.get(room);
-    if (counted !== undefined) this.options.onRoomPlay?.(this.options.now() - counted);
+    if (counted !== undefined) this.options.onRoomPlay?.(room.lastPlayAt - counted);
   }
 
   rockGame(conn: Link, room: Room, msg: Incoming<'RockGame'>): Promise<void> | undefined {

@@ -73,6 +73,9 @@ export class Room {
   players: number[] = [];
   /** When the `RoomPlay` waiting to carry the latest counts is due (see PlaySchedule); null when none waits. */
   playDue: number | null = null;
+  /** Players with a count since the last `RoomPlay`, and when that went out. */
+  readonly counted = new Set<number>();
+  lastPlayAt = -Infinity;
 
   constructor(
     readonly id: number,

@@ -21,8 +21,9 @@ export interface GameTiming {
   sweepMs: number;
   /**
    * `RoomPlay` carries everyone's latest counts. The first count waiting for one waits this long,
-   * the counts after it go with it: every count is shown within this long, and a room gets at
-   * most one `RoomPlay` in this long, however its phones' seconds fall.
+   * the counts after it go with it (or sooner, once every player's new count is in): every count
+   * is shown within this long, and a room gets at most one `RoomPlay` in this long, however its
+   * phones' seconds fall.
    */
   roomPlayWaitMs: number;
 }
