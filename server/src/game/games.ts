@@ -197,7 +197,7 @@ export class Games {
     this.sendPlays(room);
     const now = this.options.now();
     // worked out and stored once the RoomPlays due have gone: the rooms still playing come first
-    await this.plays.afterPlays(() => {});
+    await this.plays.duePlaysSent();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
     const pool = roomPool(room.seedFen, room.maxFen, await this.growingPool(players));
     const shares: Share[] =

@@ -67,6 +67,11 @@ export class PlaySchedule<R extends Scheduled> {
     });
   }
 
+  /** Settles once the `RoomPlay`s due now have gone. */
+  duePlaysSent(): Promise<void> {
+    return this.afterPlays(() => {});
+  }
+
   /** Sends no more `RoomPlay`s; what waits to go after them goes now. */
   stop(): void {
     this.stopped = true;
