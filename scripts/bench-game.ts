@@ -16,7 +16,8 @@
 //   start message and then sends its running tap count every second, 30 times, the last marked
 //   final. The figure is the time from a count to the first RoomPlay that shows it (or a higher
 //   count) to each other member; a count that no RoomPlay showed to a member before the result is
-//   lost. Each phone keeps its own phase, as real phones do: its timer starts up to a second
+//   lost (the line after it: each phone's last two counts alone, sent while rooms all round are
+//   ending). Each phone keeps its own phase, as real phones do: its timer starts up to a second
 //   (`--spread` ms) after the start message reached it, so a room's counts come spread over the
 //   second. `--phases lockstep` (a spread of 0) has every phone of a room send in the same instant.
 // luck: the captain starts a luck game; each player sends its first count 3 s after the start
@@ -182,6 +183,8 @@ interface ShardReport {
   results: Histogram;
   /** luck: EndGame -> its answer. */
   endGame: Histogram;
+  /** speed: count -> RoomPlay for each phone's last two counts, while rooms all round are ending. */
+  lastCounts: Histogram;
   sent: number;
   shown: number;
   /** speed: RoomPlay frames the phones received. */
@@ -200,6 +203,7 @@ function emptyReport(): ShardReport {
     latency: {},
     results: {},
     endGame: {},
+    lastCounts: {},
     sent: 0,
     shown: 0,
     plays: 0,
@@ -453,6 +457,7 @@ function runShard(): void {
               let i = p.seen.get(play.UserId) ?? 0;
               while (i < other.counts.length && other.counts[i].value <= play.ClickCount) {
                 record(report.latency, now - other.counts[i].at);
+                if (i >= SPEED_TICKS - 2) record(report.lastCounts, now - other.counts[i].at);
                 report.shown++;
                 i++;
               }
@@ -746,6 +751,7 @@ async function bench(): Promise<void> {
       merge(total.latency, r.latency);
       merge(total.results, r.results);
       merge(total.endGame, r.endGame);
+      merge(total.lastCounts, r.lastCounts);
       for (const k of ['sent', 'shown', 'plays', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const)
         total[k] += r[k];
     }
@@ -774,6 +780,7 @@ async function bench(): Promise<void> {
       console.log(`counts lost               ${total.lost} (sent, never shown to a member before the result)`);
       console.log(`members without result    ${total.noResult}`);
       line('count -> RoomPlay', total.latency);
+      line('  the last two counts', total.lastCounts);
       line('last count -> GetBonus', total.results);
     } else {
       console.log(`messages sent             ${total.sent}`);

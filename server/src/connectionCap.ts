@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Server, Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { SERVER_BUSY } from '../../shared/game/codes';
 
 /**
  * One client address (an IPv6 client: its subnet) may hold at most `max` open connections to the
@@ -26,8 +27,8 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
   });
 }
 
-/** The phone's close code of a game connection refused because the server holds all it may. */
-export const SERVER_FULL = 1013;
+/** The close code of a refused game connection and the refusal's text are the phone's too. */
+export { SERVER_BUSY, SERVER_FULL } from '../../shared/game/codes';
 
 /** Open files kept free of connections: the database and its journal, static files, logs, threads. */
 const HEADROOM_SHARE = 0.1;
@@ -122,9 +123,6 @@ export function capConnections(server: Server, budget: ConnectionBudget, refuse:
       });
   });
 }
-
-/** The HTTP service's answer on a connection beyond the budget, before that connection ends. */
-export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 /** The HTTP service's connections under the budget: a request on one beyond it is answered 503. */
 export function capHttpConnections(app: FastifyInstance, budget: ConnectionBudget): void {

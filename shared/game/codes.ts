@@ -36,3 +36,8 @@ export const ROOM_HELD = { held: 0, gone: 1 } as const;
 
 /** `SingleLottery`: a number was drawn for the player (0) or not (1). */
 export const LOTTERY_DRAWN = { drawn: 0, none: 1 } as const;
+
+/** The close code of a game connection refused because the server holds all the connections it may. */
+export const SERVER_FULL = 1013;
+/** What the phone is told then, the same as the HTTP service's refusal says. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';

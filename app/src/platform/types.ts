@@ -115,7 +115,8 @@ export interface FileStore {
 export interface SocketEvents {
   open(): void;
   message(text: string): void;
-  close(): void;
+  /** The connection closed; `code` is the close code, when the server sent one. */
+  close(code?: number): void;
   error(): void;
 }
 

@@ -136,9 +136,9 @@ export class FrameContext<Own extends WindowName = WindowName> {
       message: (text) => {
         if (this.living) events.message(text);
       },
-      close: () => {
+      close: (code) => {
         this.sockets.delete(socket);
-        if (this.living) events.close();
+        if (this.living) events.close(code);
       },
       error: () => {
         if (this.living) events.error();

@@ -144,7 +144,7 @@ describe('speed game', () => {
 
   it('bounds each count by the time played, and never lets a count go down', async () => {
     // every change of the counts goes out at once (after the messages that made it)
-    fx = await gameFixture({ roomPlayCollectMs: 0, roomPlayGapMs: 0 });
+    fx = await gameFixture({ roomPlayWaitMs: 0 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
@@ -177,28 +177,48 @@ describe('speed game', () => {
     ).toBe(true);
   });
 
-  it('counts that come together share one RoomPlay; a later count gets its own', async () => {
-    fx = await gameFixture({ roomPlayCollectMs: 200, roomPlayGapMs: 200 });
+  /** Two players in a speed game past its ready countdown, when taps count; `plays` the RoomPlay counts of a and b. */
+  async function pastCountdown(roomPlayWaitMs: number) {
+    fx = await gameFixture({ roomPlayWaitMs });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
-    // past the ready countdown, when taps count
     fx.advance(4000);
+    const plays = (countA: number, countB: number) => [
+      { UserId: a.user.userId, ClickCount: countA },
+      { UserId: b.user.userId, ClickCount: countB },
+    ];
+    return { a, b, roomNo, addr: Number(addr), plays };
+  }
+
+  it('counts that come together share one RoomPlay; a later count gets its own', async () => {
+    const { a, b, roomNo, addr, plays } = await pastCountdown(200);
     a.send(msg.click(a.user.userId, 3, roomNo));
-    b.send(msg.click(b.user.userId, 4, Number(addr)));
-    expect((await b.next('RoomPlay')).Plays).toEqual([
-      { UserId: a.user.userId, ClickCount: 3 },
-      { UserId: b.user.userId, ClickCount: 4 },
-    ]);
+    b.send(msg.click(b.user.userId, 4, addr));
+    expect((await b.next('RoomPlay')).Plays).toEqual(plays(3, 4));
     a.send(msg.click(a.user.userId, 9, roomNo));
-    expect((await b.next('RoomPlay')).Plays).toEqual([
-      { UserId: a.user.userId, ClickCount: 9 },
-      { UserId: b.user.userId, ClickCount: 4 },
-    ]);
+    expect((await b.next('RoomPlay')).Plays).toEqual(plays(9, 4));
     expect(b.of('RoomPlay')).toHaveLength(2);
     // every copy went out as a text frame with the same text
     expect(new Set(a.raw.filter((t) => t.includes('RoomPlay'))).size).toBe(2);
+  });
+
+  it("sends the RoomPlay as soon as every player's new count is in, but not twice within the wait", async () => {
+    // a wait no test lasts: a RoomPlay that comes did not wait for it
+    const { a, b, roomNo, addr, plays } = await pastCountdown(60_000);
+    a.send(msg.click(a.user.userId, 3, roomNo));
+    b.send(msg.click(b.user.userId, 4, addr));
+    expect((await a.next('RoomPlay')).Plays).toEqual(plays(3, 4));
+    // both again at once: the one before went out less than the wait ago
+    a.send(msg.click(a.user.userId, 5, roomNo));
+    b.send(msg.click(b.user.userId, 6, addr));
+    await Promise.all([a.barrier(), b.barrier()]);
+    expect(a.of('RoomPlay')).toHaveLength(1);
+    // the wait over (on the game's clock), the round waiting goes with the next count
+    fx.advance(60_000);
+    a.send(msg.click(a.user.userId, 7, roomNo));
+    expect((await a.next('RoomPlay')).Plays).toEqual(plays(7, 6));
   });
 
   it('a player whose connection dropped comes back through the next count', async () => {

@@ -6,6 +6,7 @@ import { textField, wholeNumber, type Incoming } from './protocol';
 import type { Link, Member, Result, Room } from './room';
 import type { Rooms } from './rooms';
 import { luckShares, rankShares, roomPool, type Player, type Share } from './shares';
+import { PlaySchedule } from './plays';
 import type { GameStore } from './store';
 import type { GameTiming } from './timing';
 
@@ -43,8 +44,19 @@ export interface GamesOptions {
 export class Games {
   /** When the first count waiting for each room's next `RoomPlay` arrived. */
   private readonly countedAt = new WeakMap<Room, number>();
+  private readonly plays: PlaySchedule<Room>;
 
-  constructor(private readonly options: GamesOptions) {}
+  constructor(private readonly options: GamesOptions) {
+    this.plays = new PlaySchedule<Room>({
+      waitMs: options.timing.roomPlayWaitMs,
+      send: (room) => room.queue.run(() => this.sendPlays(room)),
+    });
+  }
+
+  /** No more `RoomPlay` goes out. */
+  stop(): void {
+    this.plays.stop();
+  }
 
   /** The captain starts the speed game (0) or the luck game (1). */
   async begin(conn: Link, room: Room, gameType: GameType): Promise<void> {
@@ -106,31 +118,32 @@ export class Games {
     const member = this.count(conn, room, GAME_TYPE.speed, msg.Para2);
     if (!member) return undefined;
     if (textField(msg.Para1) === '0') room.finals.add(member.userId);
-    this.countsChanged(room);
-    return this.finishWhenAllIn(room);
+    this.countsChanged(room, member);
+    return this.finishWhenAllIn(room, member);
   }
 
   /**
-   * Counts that come close together share one `RoomPlay`: it goes out a moment after the first
-   * of them, and never sooner than the gap after the one before, so a room of twelve gets a few a
-   * second instead of twelve copies per count, and every count is shown within the gap.
+   * Counts that come close together share one `RoomPlay`: it goes out the wait after the first of
+   * them, so a room of twelve gets a few a second instead of twelve copies per count, as few as
+   * showing every count within the wait allows. When every player's new count is in before that
+   * (phones ticking together), it goes at once, unless the one before went out less than the
+   * wait ago.
    */
-  private countsChanged(room: Room): void {
-    if (room.playTimer) return;
-    this.countedAt.set(room, this.options.now());
-    const { roomPlayCollectMs, roomPlayGapMs } = this.options.timing;
-    const wait = Math.max(roomPlayCollectMs, room.lastPlayAt + roomPlayGapMs - this.options.now());
-    room.playTimer = setTimeout(() => {
-      room.queue.run(() => this.sendPlays(room));
-    }, wait);
-    room.playTimer.unref();
+  private countsChanged(room: Room, sender: Member): void {
+    room.counted.add(sender.userId);
+    if (room.playDue === null) {
+      this.countedAt.set(room, this.options.now());
+      this.plays.add(room);
+    }
+    const { roomPlayWaitMs } = this.options.timing;
+    if (room.counted.size >= room.players.length && this.options.now() - room.lastPlayAt >= roomPlayWaitMs) this.sendPlays(room);
   }
 
   /** The `RoomPlay` with everyone's latest counts, if one is waiting. */
   private sendPlays(room: Room): void {
-    if (!room.playTimer) return;
-    clearTimeout(room.playTimer);
-    room.playTimer = null;
+    if (room.playDue === null) return;
+    this.plays.taken(room);
+    room.counted.clear();
     room.lastPlayAt = this.options.now();
     room.sendAll(roomPlay(room));
     const counted = this.countedAt.get(room);
@@ -144,10 +157,13 @@ export class Games {
     const seen = (room.rockMessages.get(member.userId) ?? 0) + 1;
     room.rockMessages.set(member.userId, seen);
     if (seen >= 2 || this.options.now() - room.startedAt >= this.options.timing.luckLastCountAfterMs) room.finals.add(member.userId);
-    return this.finishWhenAllIn(room);
+    return this.finishWhenAllIn(room, member);
   }
 
-  private finishWhenAllIn(room: Room): Promise<void> | undefined {
+  /** After a count of `sender`'s: the result, when that was the last final count. */
+  private finishWhenAllIn(room: Room, sender: Member): Promise<void> | undefined {
+    // most counts are not final: their sender is still waited for (no need to ask the others)
+    if (!room.finals.has(sender.userId)) return undefined;
     // A member between two connections (the old one closed, the new one not yet counted) is still
     // waited for: the deadline ends the wait for one who never comes back.
     const waiting = room.players.filter((u) => !room.finals.has(u) && room.member(u));
@@ -180,6 +196,8 @@ export class Games {
     // the last counts are shown before the result
     this.sendPlays(room);
     const now = this.options.now();
+    // worked out and stored once the RoomPlays due have gone: the rooms still playing come first
+    await this.plays.duePlaysSent();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));
     const pool = roomPool(room.seedFen, room.maxFen, await this.growingPool(players));
     const shares: Share[] =
@@ -200,13 +218,16 @@ export class Games {
     rooms.release(room);
     if (drawing.status === 'fulfilled') for (const t of drawing.value) room.tickets.set(t.userId, t);
 
-    room.sendEach((m) => {
-      const own =
-        room.gameType === GAME_TYPE.speed
-          ? [bonusAnswer(room, m)]
-          : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
-      return [...own, this.lottery(room, m)];
-    });
+    // the room's turn lasts until its result is out: what its players send next follows the result
+    await this.plays.afterPlays(() =>
+      room.sendEach((m) => {
+        const own =
+          room.gameType === GAME_TYPE.speed
+            ? [bonusAnswer(room, m)]
+            : [rockAnswer(room, m), ...(room.waitingEnd.has(m.userId) ? [endGameAnswer(m)] : [])];
+        return [...own, this.lottery(room, m)];
+      }),
+    );
   }
 
   /**

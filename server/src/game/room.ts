@@ -71,9 +71,11 @@ export class Room {
   deadline: NodeJS.Timeout | null = null;
   /** Players of the running game: the members when it started. */
   players: number[] = [];
-  /** The `RoomPlay` waiting to carry the latest counts, and when the last one went out. */
-  playTimer: NodeJS.Timeout | null = null;
-  lastPlayAt = 0;
+  /** When the `RoomPlay` waiting to carry the latest counts is due (see PlaySchedule); null when none waits. */
+  playDue: number | null = null;
+  /** Players with a count since the last `RoomPlay`, and when that went out. */
+  readonly counted = new Set<number>();
+  lastPlayAt = -Infinity;
 
   constructor(
     readonly id: number,

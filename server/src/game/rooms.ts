@@ -331,8 +331,7 @@ export class Rooms {
     this.byId.delete(room.id);
     this.byAddr.delete(room.addr);
     if (room.deadline) clearTimeout(room.deadline);
-    if (room.playTimer) clearTimeout(room.playTimer);
-    room.playTimer = null;
+    room.playDue = null;
     for (const m of room.members) {
       if (m.dropTimer) clearTimeout(m.dropTimer);
       if (this.active.get(m.userId) === room) this.active.delete(m.userId);

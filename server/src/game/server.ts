@@ -155,6 +155,7 @@ export class GameServer {
         }),
       ),
     );
+    this.games.stop();
     this.gateway.close();
   }
 

@@ -20,12 +20,12 @@ export interface GameTiming {
   silenceMs: number;
   sweepMs: number;
   /**
-   * `RoomPlay` carries everyone's latest counts. A count waits this long for the room's other
-   * counts of the same second (the phones tick together from the start message) ...
+   * `RoomPlay` carries everyone's latest counts. The first count waiting for one waits this long,
+   * the counts after it go with it (or sooner, once every player's new count is in): every count
+   * is shown within this long, and a room gets at most one `RoomPlay` in this long, however its
+   * phones' seconds fall.
    */
-  roomPlayCollectMs: number;
-  /** ... and a room gets at most one `RoomPlay` in this long, however its counts come. */
-  roomPlayGapMs: number;
+  roomPlayWaitMs: number;
 }
 
 export const DEFAULT_TIMING: GameTiming = {
@@ -42,6 +42,5 @@ export const DEFAULT_TIMING: GameTiming = {
   roomlessSilenceMs: 30_000,
   silenceMs: 10 * 60_000,
   sweepMs: 5_000,
-  roomPlayCollectMs: 40,
-  roomPlayGapMs: 250,
+  roomPlayWaitMs: 250,
 };

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { SERVER_BUSY, SERVER_FULL } from '../../../../shared/game/codes';
 import { createSim, type Sim } from '../../platform/sim/harness';
 import { beatMessage, joinMessage, TERMINATOR, type Received } from '../protocol';
 import { STORE } from '../testing';
-import { roomConnection, type RoomConnection } from './connection';
+import { BUSY_RETRY_MS, CONNECT_FAILED, HEARTBEAT_MS, roomConnection, type RoomConnection } from './connection';
 
 const SENDER = { userid: '7', userimg: 'p.png', username: '阿明', imei: 'i', os: 'o', manufacturer: 'm', model: 'x' };
 
@@ -127,5 +128,57 @@ describe('the room connection', () => {
     const fresh = sim.sockets.last;
     await sim.advance(250);
     expect(fresh?.sent).toEqual([beatMessage('7', '1')]);
+  });
+
+  it('says the server is busy when it closes the connection as full, and opens none before the wait is over', async () => {
+    const { sim, connection } = await connected();
+    const refused = sim.sockets.last;
+    refused?.closeWith(SERVER_FULL);
+    await sim.settle();
+    expect(sim.ui.current?.text).toBe(SERVER_BUSY);
+    // a send and a connect in the wait open nothing and say so again
+    connection.send(beatMessage('7', '1'));
+    connection.connect();
+    await sim.advance(BUSY_RETRY_MS - 1);
+    expect(sim.sockets.connections).toHaveLength(1);
+    expect(sim.ui.texts()).toEqual([SERVER_BUSY, SERVER_BUSY, SERVER_BUSY]);
+    await sim.advance(1);
+    connection.send(beatMessage('7', '2'));
+    await sim.advance(250);
+    expect(sim.sockets.connections).toHaveLength(2);
+    expect(sim.sockets.last?.sent).toEqual([beatMessage('7', '2')]);
+  });
+
+  it('tells a full server from a dropped connection when a send reconnects', async () => {
+    const { sim, connection } = await connected();
+    sim.sockets.last?.drop();
+    await sim.settle();
+    sim.sockets.autoAccept = false;
+    connection.send(beatMessage('7', '1'));
+    // the new connection opens and is closed as full before the send's wait is over
+    sim.sockets.last?.accept();
+    sim.sockets.last?.closeWith(SERVER_FULL);
+    await sim.advance(250);
+    expect(sim.ui.texts().filter((t) => t !== CONNECT_FAILED)).toEqual([SERVER_BUSY]);
+    expect(sim.ui.texts().filter((t) => t === CONNECT_FAILED)).toHaveLength(1); // the drop itself
+  });
+
+  it.each([
+    // close code of every connection the lobby's heartbeat opens, connections opened in 20 s
+    ['closed as full', SERVER_FULL, 3],
+    ['dropped', null, 10],
+  ])('reconnects from the lobby at its own pace when the server %s', async (_name, code, opened) => {
+    const { sim, connection } = await connected();
+    connection.startHeartbeat();
+    connection.watchHeartbeat();
+    const close = () => (code === null ? sim.sockets.last?.drop() : sim.sockets.last?.closeWith(code));
+    close();
+    await sim.settle();
+    const before = sim.sockets.connections.length;
+    for (let t = 0; t < 20_000; t += HEARTBEAT_MS / 4) {
+      await sim.advance(HEARTBEAT_MS / 4);
+      if (sim.sockets.last?.isOpen) close();
+    }
+    expect(sim.sockets.connections.length - before).toBe(opened);
   });
 });

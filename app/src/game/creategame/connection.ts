@@ -1,6 +1,7 @@
 // The room supervisor's game connection: the socket and its replacement on a send, the
 // room-message gate, the liveness stamp, the lobby's heartbeat with its reconnection, and leaving.
 // What the received messages mean is the supervisor's; this object only routes them to it.
+import { SERVER_BUSY, SERVER_FULL } from '../../../../shared/game/codes';
 import type { GameSocket } from '../../platform/types';
 import type { FrameContext, Timer } from '../../runtime/context';
 import { beatMessage, exitMessage, joinMessage, receive, type Received, type Sender } from '../protocol';
@@ -12,6 +13,8 @@ export const NORMAL_AGE_MS = 6000;
 export const RECOVERABLE_AGE_MS = 20000;
 export const RECONNECT_SEND_DELAY_MS = 250;
 export const EXIT_CLOSE_DELAY_MS = 1000;
+/** After the server closed a connection as full, no new one for this long (as HTTP's Retry-After says). */
+export const BUSY_RETRY_MS = 5000;
 
 /** Connection health from the last heartbeat check. */
 export type Health = 'normal' | 'reconnecting' | 'lost';
@@ -85,12 +88,22 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
   let droppedNoticeShowing = false;
   let sendTimer: Timer | null = null;
   let checkTimer: Timer | null = null;
+  /** Until when the server is taken to be full: no connection is opened before then. */
+  let busyUntil = 0;
 
   const failed = (quiet: Quiet) => {
     if (!quiet()) ctx.ui.toast(CONNECT_FAILED, 2000);
   };
 
+  /** True, told unless quiet, while the server that said it was full is left alone. */
+  function waitingForRoom(quiet: Quiet): boolean {
+    if (ctx.now() >= busyUntil) return false;
+    if (!quiet()) ctx.ui.toast(SERVER_BUSY, 2000);
+    return true;
+  }
+
   function connect(quiet: Quiet = LOUD, opened?: () => void): void {
+    if (waitingForRoom(quiet)) return;
     if (socket) {
       const old = socket;
       socket = null;
@@ -108,7 +121,11 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
         message(text) {
           receiveFrame(text);
         },
-        close() {},
+        close(code) {
+          if (code !== SERVER_FULL) return;
+          busyUntil = ctx.now() + BUSY_RETRY_MS;
+          if (!quiet()) ctx.ui.toast(SERVER_BUSY, 2000);
+        },
         error() {
           failed(quiet);
         },
@@ -129,12 +146,13 @@ export function roomConnection(ctx: ConnectionContext, options: RoomConnectionOp
       }
       return;
     }
+    if (waitingForRoom(quiet)) return;
     connect(quiet);
     ctx.after(RECONNECT_SEND_DELAY_MS, () => {
       if (!socket) return;
-      // No queue: a connection still opening loses the message.
+      // No queue: a connection still opening loses the message (a full server has said so already).
       if (!socket.isOpen) {
-        failed(quiet);
+        if (ctx.now() >= busyUntil) failed(quiet);
         return;
       }
       try {

@@ -161,7 +161,7 @@ export const webSockets: SocketFactory = {
     const ws = new WebSocket(url);
     ws.onopen = () => events.open();
     ws.onmessage = (event) => events.message(typeof event.data === 'string' ? event.data : '');
-    ws.onclose = () => events.close();
+    ws.onclose = (event) => events.close(event.code);
     ws.onerror = () => events.error();
     return {
       send: (text) => ws.send(text),

@@ -44,6 +44,13 @@ export class SimSocket implements GameSocket {
       this.events.close();
     });
   }
+  /** Server side: close the connection with a close code, as the game server does when it is full. */
+  closeWith(code: number): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.isOpen = false;
+    this.post(() => this.events.close(code));
+  }
   /** Server side: refuse the connection attempt. */
   refuse(): void {
     this.drop();
