@@ -570,6 +570,26 @@ function runShard(): void {
 
 // ---- the measuring process ----
 
+interface RedisStats {
+  cpu: number;
+  publishes: number;
+  bytesIn: number;
+}
+
+/** What redis-server has done so far: its CPU seconds, PUBLISH calls and bytes read. */
+async function redisStatsOf(url: string): Promise<RedisStats> {
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(url);
+  try {
+    const text = await redis.info('all');
+    const field = (name: string) => Number(new RegExp(`^${name}:([\\d.]+)`, 'm').exec(text)?.[1] ?? NaN);
+    const publishes = Number(/^cmdstat_publish:calls=(\d+)/m.exec(text)?.[1] ?? 0);
+    return { cpu: field('used_cpu_user') + field('used_cpu_sys'), publishes, bytesIn: field('total_net_input_bytes') };
+  } finally {
+    redis.disconnect();
+  }
+}
+
 /** CPU seconds a process or one of its threads has used so far (user and system). */
 function cpuOf(statFile: string): number {
   try {
@@ -679,11 +699,13 @@ async function bench(): Promise<void> {
     const nodeCount = option('nodes', 1, 16);
     const relay = !process.argv.includes('none');
     let redisUrl = '';
+    let redisStats: (() => Promise<RedisStats>) | undefined;
     if (nodeCount > 1) {
       const { startRedis } = await import('./redis');
       const running = await startRedis();
       stopRedis = () => running.stop();
       redisUrl = running.url;
+      redisStats = () => redisStatsOf(running.url);
     }
     const started = await startServerChild(dbFile, option('game-thread', 1, 1, 0) === 1, redisUrl, redisUrl ? 'bench-1' : '');
     server = started.child;
@@ -727,6 +749,9 @@ async function bench(): Promise<void> {
     const reports = shards.map((child) => nextMessage<ShardReport>(child, 'report'));
     const httpDuringPlay = sampleHttp(started.httpPort);
     const before = cpuSample(pid);
+    const othersBefore = others.map((c) => cpuSample(c.pid!));
+    const shardsBefore = shards.map((c) => cpuSample(c.pid!).total);
+    const redisBefore = await redisStats?.();
     const t0 = performance.now();
     let peakRss = 0;
     const rssWatch = setInterval(() => {
@@ -738,6 +763,9 @@ async function bench(): Promise<void> {
     const parts = await Promise.all(reports);
     const elapsed = (performance.now() - t0) / 1000;
     const after = cpuSample(pid);
+    const othersAfter = others.map((c) => cpuSample(c.pid!));
+    const shardsAfter = shards.map((c) => cpuSample(c.pid!).total);
+    const redisAfter = await redisStats?.();
     const httpBusy = await httpDuringPlay.stop();
     clearInterval(rssWatch);
 
@@ -749,8 +777,12 @@ async function bench(): Promise<void> {
       for (const k of ['sent', 'shown', 'plays', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const)
         total[k] += r[k];
     }
-    let busiest = 0;
-    for (const [tid, cpu] of after.threads) busiest = Math.max(busiest, cpu - (before.threads.get(tid) ?? 0));
+    const busiestOf = (b: ReturnType<typeof cpuSample>, a: ReturnType<typeof cpuSample>) => {
+      let most = 0;
+      for (const [tid, cpu] of a.threads) most = Math.max(most, cpu - (b.threads.get(tid) ?? 0));
+      return most;
+    };
+    const busiest = busiestOf(before, after);
     const f = (n: number) => `${n.toFixed(1)} ms`;
     const line = (label: string, h: Histogram) => {
       const s = summary(h);
@@ -789,6 +821,16 @@ async function bench(): Promise<void> {
     console.log(
       `server CPU                ${(((after.total - before.total) / elapsed) * 100).toFixed(0)} % of one core (busiest thread ${((busiest / elapsed) * 100).toFixed(0)} %) over ${elapsed.toFixed(1)} s`,
     );
+    const pct = (seconds: number) => `${((seconds / elapsed) * 100).toFixed(0)} %`;
+    if (others.length)
+      console.log(
+        `other nodes' CPU          ${others.map((_, i) => `${pct(othersAfter[i].total - othersBefore[i].total)} (busiest thread ${pct(busiestOf(othersBefore[i], othersAfter[i]))})`).join(', ')}`,
+      );
+    console.log(`phone shards' CPU         ${shardsAfter.map((a, i) => pct(a - shardsBefore[i])).join(', ')}`);
+    if (redisBefore && redisAfter)
+      console.log(
+        `redis-server              CPU ${pct(redisAfter.cpu - redisBefore.cpu)}, ${((redisAfter.publishes - redisBefore.publishes) / elapsed).toFixed(0)} publishes a second, ${((redisAfter.bytesIn - redisBefore.bytesIn) / elapsed / 1e6).toFixed(1)} MB/s in`,
+      );
     const clean = total.lost === 0 && total.noResult === 0 && total.closed === 0 && total.failedSetup === 0;
     process.exitCode = clean ? 0 : 1;
   } finally {
