@@ -707,7 +707,7 @@ function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
 
 async function bench(): Promise<void> {
   const game = gameOption();
-  const roomCount = option('rooms', 1000, 4000);
+  const roomCount = option('rooms', 1000, 10_000);
   const perRoom = option('players', 12, 12, 2);
   const interval = option('interval', 2000, 10_000);
   const seconds = option('seconds', 60, 600);

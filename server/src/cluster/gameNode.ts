@@ -3,7 +3,7 @@
 // turns the connection into a relay: its messages go to the owner on the owner's channel, and the
 // owner's frames come back on this node's channel, both in the order they were sent (one
 // publishing connection per node, and Redis delivers a channel's messages in order). What one node
-// has for another within a turn of the event loop travels as one message (see envelopes.ts).
+// has for another within a couple of milliseconds travels as one message (see envelopes.ts).
 //
 // Each node holds a lease (a key that expires) and renews it; a node whose lease has ended is gone,
 // and a survivor closes its rooms as a crash is handled on one machine.
@@ -27,6 +27,12 @@ const userConnsKey = (userId: number) => `${KEY_PREFIX}user-conns:${userId}`;
 const HOUR_MS = 3_600_000;
 /** Room texts whose owner is remembered; beyond that many the memory starts again. */
 const OWNERS_KEPT = 100_000;
+/**
+ * How long what a node has for the others gathers before it goes: a message through Redis costs
+ * both nodes far more than a record in one, and a busy node has something for every other node
+ * in nearly every turn of its event loop.
+ */
+const FLUSH_MS = 2;
 /** Phones one record of frames names at most (a room has far fewer). */
 const MEMBERS_PER_RECORD = 1000;
 
@@ -307,7 +313,7 @@ export class GameNode {
   }
 
   /**
-   * What goes to one node within a turn of the event loop travels as one message, in order: a
+   * What goes to one node within `FLUSH_MS` travels as one message, in order: a
    * RoomPlay to a room's relayed members costs one publish per node, not one per member.
    */
   private publish(node: string, envelope: Envelope): void {
@@ -315,7 +321,7 @@ export class GameNode {
     if (!batch) {
       batch = [];
       this.outbox.set(node, batch);
-      if (this.outbox.size === 1) setImmediate(() => this.flush());
+      if (this.outbox.size === 1) setTimeout(() => this.flush(), FLUSH_MS);
     }
     batch.push(envelope);
   }
