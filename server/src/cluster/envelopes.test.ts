@@ -9,7 +9,7 @@ describe('the batches nodes send each other', () => {
     { k: 'msg', c: 'n1/1/ab', t: Buffer.alloc(0) },
     { k: 'frames', cs: ['n1/1/ab', 'n1/2/cd', 'n1/3/ef'], f: Buffer.from([0x81, 2, 0x7b, 0x7d]) },
     { k: 'frames', cs: ['n1/2/cd'], f: big },
-    { k: 'refused', c: 'n1/4/01' },
+    { k: 'end', c: 'n1/4/01' },
     { k: 'leave', u: 42 },
     { k: 'replaced', c: 'n2|17' },
     { k: 'close', c: 'n1/1/ab' },

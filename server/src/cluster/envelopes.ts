@@ -11,13 +11,13 @@ export type Envelope =
   | { k: 'close'; c: string }
   /** owner → edge: whole WebSocket frames, the same bytes for each of these phones */
   | { k: 'frames'; cs: string[]; f: Buffer }
-  /** owner → edge: the relay is not taken (the phone's address holds all it may); the phone's connection ends */
-  | { k: 'refused'; c: string }
+  /** owner → edge: the phone's connection ends (the owner does not take the relay: its address holds all it may) */
+  | { k: 'end'; c: string }
   /** node → node: the user entered a room elsewhere; a connection a newer one replaced */
   | { k: 'leave'; u: number }
   | { k: 'replaced'; c: string };
 
-const KINDS = ['open', 'msg', 'close', 'frames', 'refused', 'leave', 'replaced'] as const;
+const KINDS = ['open', 'msg', 'close', 'frames', 'end', 'leave', 'replaced'] as const;
 const KIND_CODE = Object.fromEntries(KINDS.map((k, i) => [k, i])) as Record<Envelope['k'], number>;
 
 /** Texts with a 16-bit length, byte runs with a 32-bit one, user ids as doubles. */
@@ -150,7 +150,7 @@ export function decodeBatch(buffer: Buffer): Envelope[] {
         batch.push({ k, u: number() });
         break;
       case 'close':
-      case 'refused':
+      case 'end':
       case 'replaced':
         batch.push({ k, c: text() });
         break;

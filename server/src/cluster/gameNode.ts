@@ -349,7 +349,7 @@ export class GameNode {
       case 'open': {
         // the phone's address holds no more here than it could connecting here itself
         if (!hooks.addresses.take(envelope.a)) {
-          this.publish(envelope.e, { k: 'refused', c: envelope.c });
+          this.publish(envelope.e, { k: 'end', c: envelope.c });
           return;
         }
         const link = new RelayedLink(envelope.c, envelope.e, envelope.u, envelope.h, envelope.a, this);
@@ -373,7 +373,7 @@ export class GameNode {
       case 'frames':
         for (const cid of envelope.cs) this.byCid.get(cid)?.sendFramed(envelope.f);
         return;
-      case 'refused': {
+      case 'end': {
         const conn = this.byCid.get(envelope.c);
         if (conn) hooks.end(conn);
         return;
