@@ -3,6 +3,7 @@
 //   npx tsx scripts/bench-game.ts [--game lobby|speed|luck] [--rooms 1000] [--players 12]
 //                                 [--interval 2000] [--seconds 60] [--stagger 1000] [--phases own|lockstep]
 //                                 [--spread ms] [--shards N] [--game-thread 1|0] [--nodes 1] [--relay all|none]
+//                                 [--db sqlite|postgres]
 //                                 [--compare DIR] [--cpu-prof DIR]
 //
 // The server runs in a child process on free loopback ports with a temporary database, as
@@ -30,7 +31,10 @@
 // and while it runs (the game server has its own thread; HTTP should not feel it; `--game-thread 0`
 // keeps the game in the HTTP thread, to compare). `--compare DIR` runs the same game twice, first
 // against the server of another checkout (an older commit, say), then against this one's.
-// `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR.
+// `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR. `--db postgres` puts
+// the data in a throw-away PostgreSQL instead of one SQLite file (several nodes writing one SQLite
+// file wait for each other's write lock, their whole game thread with them). With `--nodes` above 1
+// the figures also show every node's CPU, the phones' shards' and redis-server's.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -49,6 +53,11 @@ function option(name: string, fallback: number, max: number, min = 1): number {
   const n = i >= 0 ? Number(process.argv[i + 1]) : fallback;
   if (!Number.isInteger(n) || n < min) return fallback;
   return Math.min(n, max);
+}
+
+function argument(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 function gameOption(): Game {
@@ -179,6 +188,8 @@ function summary(h: Histogram): { n: number; p50: number; p90: number; p99: numb
 interface ShardReport {
   /** lobby: Beat -> answer; speed: count -> RoomPlay; luck: final count -> RockGame. */
   latency: Histogram;
+  /** speed: count -> RoomPlay by the count's place in the game (the first, the second …). */
+  byTick: Histogram[];
   /** From a room's last final count to each member's result (GetBonus or RockGame). */
   results: Histogram;
   /** luck: EndGame -> its answer. */
@@ -201,6 +212,7 @@ interface ShardReport {
 function emptyReport(): ShardReport {
   return {
     latency: {},
+    byTick: [],
     results: {},
     endGame: {},
     lastCounts: {},
@@ -285,6 +297,7 @@ interface ShardTask {
 }
 
 const READY_MS = 3000;
+const LOBBY_BEAT_MS = 5000;
 const TICK_MS = 1000;
 const SPEED_TICKS = 30;
 const LUCK_MS = 8000;
@@ -296,6 +309,8 @@ function runShard(): void {
   let rooms: Phone[][] = [];
   const report = emptyReport();
   const send = (message: unknown) => process.send!(message);
+  /** Beats in the lobby while the other rooms are set up, as a waiting phone sends them. */
+  const waiting: NodeJS.Timeout[] = [];
 
   async function setUp(): Promise<void> {
     rooms = task.rooms.map((seed) =>
@@ -343,6 +358,7 @@ function runShard(): void {
           return;
         }
         owner.room = Number(c.RoomNo);
+        waitInLobby(owner);
         const addr = String(c.RoomAddr);
         await Promise.all(
           others.map(async (p, seat) => {
@@ -367,14 +383,26 @@ function runShard(): void {
               }),
             );
             const j = await joined;
-            if (Number(j.State) === 0) p.room = Number(addr);
-            else report.failedSetup++;
+            if (Number(j.State) === 0) {
+              p.room = Number(addr);
+              waitInLobby(p);
+            } else report.failedSetup++;
           }),
         );
       },
     );
     rooms = rooms.map((room) => room.filter((p) => p.room !== undefined)).filter((room) => room.length > 1);
     report.players = rooms.reduce((a, r) => a + r.length, 0);
+  }
+
+  /** A lobby that waits long (a slow set-up) must not close its silent phones. */
+  function waitInLobby(p: Phone): void {
+    if (task.game === 'lobby') return;
+    waiting.push(
+      setInterval(() => {
+        if (p.ws?.readyState === WebSocket.OPEN) p.ws.send(frame({ Action: 'Beat', UserId: p.userId, Para2: p.room }));
+      }, LOBBY_BEAT_MS),
+    );
   }
 
   function lobby(): Promise<void> {
@@ -458,6 +486,7 @@ function runShard(): void {
               while (i < other.counts.length && other.counts[i].value <= play.ClickCount) {
                 record(report.latency, now - other.counts[i].at);
                 if (i >= SPEED_TICKS - 2) record(report.lastCounts, now - other.counts[i].at);
+                record((report.byTick[i] ??= {}), now - other.counts[i].at);
                 report.shown++;
                 i++;
               }
@@ -552,6 +581,7 @@ function runShard(): void {
         (error: unknown) => send({ error: String(error) }),
       );
     } else if (message.go) {
+      for (const t of waiting) clearInterval(t);
       const run = task.game === 'speed' ? speed() : task.game === 'luck' ? luck() : lobby();
       void run.then(async () => {
         for (const p of rooms.flat()) for (const t of p.timers) clearTimeout(t);
@@ -574,6 +604,26 @@ function runShard(): void {
 }
 
 // ---- the measuring process ----
+
+interface RedisStats {
+  cpu: number;
+  publishes: number;
+  bytesIn: number;
+}
+
+/** What redis-server has done so far: its CPU seconds, PUBLISH calls and bytes read. */
+async function redisStatsOf(url: string): Promise<RedisStats> {
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(url);
+  try {
+    const text = await redis.info('all');
+    const field = (name: string) => Number(new RegExp(`^${name}:([\\d.]+)`, 'm').exec(text)?.[1] ?? NaN);
+    const publishes = Number(/^cmdstat_publish:calls=(\d+)/m.exec(text)?.[1] ?? 0);
+    return { cpu: field('used_cpu_user') + field('used_cpu_sys'), publishes, bytesIn: field('total_net_input_bytes') };
+  } finally {
+    redis.disconnect();
+  }
+}
 
 /** CPU seconds a process or one of its threads has used so far (user and system). */
 function cpuOf(statFile: string): number {
@@ -662,7 +712,7 @@ function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
 
 async function bench(): Promise<void> {
   const game = gameOption();
-  const roomCount = option('rooms', 1000, 4000);
+  const roomCount = option('rooms', 1000, 10_000);
   const perRoom = option('players', 12, 12, 2);
   const interval = option('interval', 2000, 10_000);
   const seconds = option('seconds', 60, 600);
@@ -671,24 +721,38 @@ async function bench(): Promise<void> {
   const spread = option('spread', lockstep ? 0 : TICK_MS, 1000, 0);
   const shardCount = option('shards', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))), 32);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-bench-'));
-  const dbFile = path.join(dir, 'bench.sqlite');
+  let dbFile = path.join(dir, 'bench.sqlite');
+  let stopPostgres: (() => Promise<void>) | undefined;
   let server: ChildProcess | undefined;
   const others: ChildProcess[] = [];
   let stopRedis: (() => Promise<void>) | undefined;
   const shards: ChildProcess[] = [];
   try {
     console.log(
-      `Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) against ${path.dirname(path.dirname(serverScript()))} ...`,
+      `Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) on ${argument('db') === 'postgres' ? 'PostgreSQL' : 'SQLite'} against ${path.dirname(path.dirname(serverScript()))} ...`,
     );
+    if (argument('db') === 'postgres') {
+      const { startCluster } = await import('./postgres-cluster');
+      const cluster = await startCluster();
+      stopPostgres = () => cluster.stop();
+      const { default: pg } = await import('pg');
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE bench');
+      await admin.end();
+      dbFile = cluster.urlOf('bench');
+    }
     const seeds = await prepare(dbFile, roomCount, perRoom);
     const nodeCount = option('nodes', 1, 16);
     const relay = !process.argv.includes('none');
     let redisUrl = '';
+    let redisStats: (() => Promise<RedisStats>) | undefined;
     if (nodeCount > 1) {
       const { startRedis } = await import('./redis');
       const running = await startRedis();
       stopRedis = () => running.stop();
       redisUrl = running.url;
+      redisStats = () => redisStatsOf(running.url);
     }
     const started = await startServerChild(dbFile, option('game-thread', 1, 1, 0) === 1, redisUrl, redisUrl ? 'bench-1' : '');
     server = started.child;
@@ -732,6 +796,9 @@ async function bench(): Promise<void> {
     const reports = shards.map((child) => nextMessage<ShardReport>(child, 'report'));
     const httpDuringPlay = sampleHttp(started.httpPort);
     const before = cpuSample(pid);
+    const othersBefore = others.map((c) => cpuSample(c.pid!));
+    const shardsBefore = shards.map((c) => cpuSample(c.pid!).total);
+    const redisBefore = await redisStats?.();
     const t0 = performance.now();
     let peakRss = 0;
     const rssWatch = setInterval(() => {
@@ -743,20 +810,28 @@ async function bench(): Promise<void> {
     const parts = await Promise.all(reports);
     const elapsed = (performance.now() - t0) / 1000;
     const after = cpuSample(pid);
+    const othersAfter = others.map((c) => cpuSample(c.pid!));
+    const shardsAfter = shards.map((c) => cpuSample(c.pid!).total);
+    const redisAfter = await redisStats?.();
     const httpBusy = await httpDuringPlay.stop();
     clearInterval(rssWatch);
 
     const total = emptyReport();
     for (const r of parts) {
       merge(total.latency, r.latency);
+      r.byTick.forEach((h, i) => merge((total.byTick[i] ??= {}), h ?? {}));
       merge(total.results, r.results);
       merge(total.endGame, r.endGame);
       merge(total.lastCounts, r.lastCounts);
       for (const k of ['sent', 'shown', 'plays', 'lost', 'noResult', 'unexpected', 'closed', 'failedSetup', 'players'] as const)
         total[k] += r[k];
     }
-    let busiest = 0;
-    for (const [tid, cpu] of after.threads) busiest = Math.max(busiest, cpu - (before.threads.get(tid) ?? 0));
+    const busiestOf = (b: ReturnType<typeof cpuSample>, a: ReturnType<typeof cpuSample>) => {
+      let most = 0;
+      for (const [tid, cpu] of a.threads) most = Math.max(most, cpu - (b.threads.get(tid) ?? 0));
+      return most;
+    };
+    const busiest = busiestOf(before, after);
     const f = (n: number) => `${n.toFixed(1)} ms`;
     const line = (label: string, h: Histogram) => {
       const s = summary(h);
@@ -781,6 +856,7 @@ async function bench(): Promise<void> {
       console.log(`members without result    ${total.noResult}`);
       line('count -> RoomPlay', total.latency);
       line('  the last two counts', total.lastCounts);
+      console.log(`  p99 by count, 1st..${total.byTick.length}th: ${total.byTick.map((h) => summary(h ?? {}).p99.toFixed(0)).join(' ')}`);
       line('last count -> GetBonus', total.results);
     } else {
       console.log(`messages sent             ${total.sent}`);
@@ -796,6 +872,16 @@ async function bench(): Promise<void> {
     console.log(
       `server CPU                ${(((after.total - before.total) / elapsed) * 100).toFixed(0)} % of one core (busiest thread ${((busiest / elapsed) * 100).toFixed(0)} %) over ${elapsed.toFixed(1)} s`,
     );
+    const pct = (seconds: number) => `${((seconds / elapsed) * 100).toFixed(0)} %`;
+    if (others.length)
+      console.log(
+        `other nodes' CPU          ${others.map((_, i) => `${pct(othersAfter[i].total - othersBefore[i].total)} (busiest thread ${pct(busiestOf(othersBefore[i], othersAfter[i]))})`).join(', ')}`,
+      );
+    console.log(`phone shards' CPU         ${shardsAfter.map((a, i) => pct(a - shardsBefore[i])).join(', ')}`);
+    if (redisBefore && redisAfter)
+      console.log(
+        `redis-server              CPU ${pct(redisAfter.cpu - redisBefore.cpu)}, ${((redisAfter.publishes - redisBefore.publishes) / elapsed).toFixed(0)} publishes a second, ${((redisAfter.bytesIn - redisBefore.bytesIn) / elapsed / 1e6).toFixed(1)} MB/s in`,
+      );
     const clean = total.lost === 0 && total.noResult === 0 && total.closed === 0 && total.failedSetup === 0;
     process.exitCode = clean ? 0 : 1;
   } finally {
@@ -806,6 +892,7 @@ async function bench(): Promise<void> {
     for (const child of others) child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
     await stopRedis?.();
+    await stopPostgres?.();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

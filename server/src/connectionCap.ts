@@ -4,26 +4,41 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { SERVER_BUSY } from '../../shared/game/codes';
 
+/** How many connections each client address (an IPv6 client: its subnet) holds, against one cap. */
+export class AddressCount {
+  private readonly open = new Map<string, number>();
+
+  constructor(readonly max: number) {}
+
+  /** Counts one more connection of the address; false, counting nothing, when it holds all it may. */
+  take(address: string): boolean {
+    const count = (this.open.get(address) ?? 0) + 1;
+    if (count > this.max) return false;
+    this.open.set(address, count);
+    return true;
+  }
+
+  release(address: string): void {
+    const left = (this.open.get(address) ?? 1) - 1;
+    if (left > 0) this.open.set(address, left);
+    else this.open.delete(address);
+  }
+}
+
 /**
- * One client address (an IPv6 client: its subnet) may hold at most `max` open connections to the
- * server; one beyond that is closed as it opens. The HTTP service and the game server share the
- * process's file descriptors, so slow or idle connections from one client must not use them up.
+ * One client address may hold at most `max` open connections to the server; one beyond that is
+ * closed as it opens. The HTTP service and the game server share the process's file descriptors,
+ * so slow or idle connections from one client must not use them up.
  */
-export function capConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
+export function capConnectionsPerAddress(server: Server, max: number | AddressCount): void {
+  const count = typeof max === 'number' ? new AddressCount(max) : max;
   server.on('connection', (socket: Socket) => {
     const address = normalizeIP(socket.remoteAddress ?? '');
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
+    if (!count.take(address)) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    socket.once('close', () => count.release(address));
   });
 }
 

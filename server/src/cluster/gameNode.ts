@@ -2,7 +2,8 @@
 // phone's connection may land on any node. The first message that names a room on another node
 // turns the connection into a relay: its messages go to the owner on the owner's channel, and the
 // owner's frames come back on this node's channel, both in the order they were sent (one
-// publishing connection per node, and Redis delivers a channel's messages in order).
+// publishing connection per node, and Redis delivers a channel's messages in order). What one node
+// has for another within a couple of milliseconds travels as one message (see envelopes.ts).
 //
 // Each node holds a lease (a key that expires) and renews it; a node whose lease has ended is gone,
 // and a survivor closes its rooms as a crash is handled on one machine. A node that was only
@@ -10,9 +11,11 @@
 // rooms and connections as a crash would, closes what is still open of its rooms and takes a new
 // lease. What it wrote for those rooms meanwhile is refused by the database (store.ts).
 import crypto from 'node:crypto';
-import { framedText, type Decoded } from '../game/protocol';
+import type { AddressCount } from '../connectionCap';
+import { decode, framed, type Decoded } from '../game/protocol';
 import { SerialQueue } from '../game/queue';
 import type { Link, Room } from '../game/room';
+import { decodeBatch, encodeBatch, type Envelope } from './envelopes';
 import { KEY_PREFIX, type SharedState } from './redis';
 
 export const DEFAULT_LEASE_MS = 5000;
@@ -27,8 +30,16 @@ const userConnsKey = (userId: number) => `${KEY_PREFIX}user-conns:${userId}`;
 const HOUR_MS = 3_600_000;
 /** Extends the lease only while it still holds this run's value. */
 const RENEW_IF_HELD = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
-/** Room texts whose owner is remembered for a moment; beyond that many the memory starts again. */
+/** Room texts whose owner is remembered; beyond that many the memory starts again. */
 const OWNERS_KEPT = 100_000;
+/**
+ * How long what a node has for the others gathers before it goes: a message through Redis costs
+ * both nodes far more than a record in one, and a busy node has something for every other node
+ * in nearly every turn of its event loop.
+ */
+const FLUSH_MS = 2;
+/** Phones one record of frames names at most (a room has far fewer). */
+const MEMBERS_PER_RECORD = 1000;
 
 /** Where each action carries the room it names; an action not listed names none. */
 const ROOM_FIELD: Record<string, string> = {
@@ -43,22 +54,6 @@ const ROOM_FIELD: Record<string, string> = {
   ClickCount: 'Para3',
   BonusList: 'Para3',
 };
-
-/** What travels on a node's channel. */
-type Envelope =
-  /** edge → owner: a phone's connection starts to be relayed, its messages, its end */
-  | { k: 'open'; c: string; e: string; u: number; h: string }
-  | { k: 'msg'; c: string; m: Decoded }
-  | { k: 'close'; c: string }
-  /** owner → edge: frames for the phone */
-  | { k: 'out'; c: string; f: string[] }
-  /** owner → edge: one frame for several phones (a message to a whole room) */
-  | { k: 'fan'; cs: string[]; f: string }
-  /** node → node: the user entered a room elsewhere; a connection a newer one replaced */
-  | { k: 'leave'; u: number }
-  | { k: 'replaced'; c: string }
-  /** owner → edge: the owner lost its lease; the phone's connection ends so that it comes back */
-  | { k: 'end'; c: string };
 
 export interface GameNodeHooks {
   /** Handles a message of a connection, local or relayed, as the game server does. */
@@ -83,6 +78,10 @@ export interface GameNodeHooks {
   leaveUser(userId: number): Promise<void> | undefined;
   /** Game connections one user may hold across every node. */
   maxConnectionsPerUser: number;
+  /** This node's count of open connections per client address, which relayed ones join. */
+  addresses: AddressCount;
+  /** The client address of a phone's connection here. */
+  addressOf(conn: Link): string;
   /** Counted for the metrics. */
   forwarded?(direction: 'in' | 'out'): void;
 }
@@ -104,19 +103,20 @@ class RelayedLink implements Link {
     readonly edge: string,
     readonly userId: number,
     readonly hostname: string,
+    readonly address: string,
     private readonly node: GameNode,
   ) {}
 
   send(data: string | Buffer): void {
-    this.node.toEdge(this, [data.toString()]);
+    this.node.toEdge(this, framed(data));
   }
 
   sendAll(frames: readonly string[]): void {
-    this.node.toEdge(this, [...frames]);
+    this.node.toEdge(this, Buffer.concat(frames.map((f) => framed(f))));
   }
 
   sendFramed(frame: Buffer): void {
-    this.node.toEdge(this, [framedText(frame)]);
+    this.node.toEdge(this, frame);
   }
 }
 
@@ -138,7 +138,7 @@ export class GameNode {
   private readonly byCid = new Map<string, EdgeConnection>();
   /** Connections of other nodes relayed here. */
   private readonly relayed = new Map<string, RelayedLink>();
-  /** The node each room text was last found on, with its time: a relayed game names its room every second. */
+  /** The node each room text was found on (a relayed game names its room every second); not found: with its time. */
   private readonly owners = new Map<string, { node: string | undefined; at: number }>();
   /** The last known answer of whether a node's lease is live, with its time. */
   private readonly liveness = new Map<string, { live: boolean; at: number }>();
@@ -215,7 +215,7 @@ export class GameNode {
    * Handles a message of a phone connected here: in place, or relayed to the node that holds the
    * room it names. Runs in the player's turn, so the messages keep their order.
    */
-  async route(conn: EdgeConnection, message: Decoded): Promise<void> {
+  async route(conn: EdgeConnection, message: Decoded, raw: Buffer): Promise<void> {
     const hooks = this.hooks!;
     if (this.lapsed()) {
       hooks.end(conn);
@@ -230,7 +230,7 @@ export class GameNode {
       route = target === this.nodeId ? undefined : this.open(conn, target);
     }
     if (!route) return hooks.dispatch(conn, message);
-    this.publish(route.node, { k: 'msg', c: route.cid, m: message });
+    this.publish(route.node, { k: 'msg', c: route.cid, t: raw });
     hooks.forwarded?.('out');
   }
 
@@ -292,14 +292,13 @@ export class GameNode {
     }
   }
 
-  /** Frames for a phone connected to another node. */
-  toEdge(link: RelayedLink, frames: string[]): void {
+  /** Whole frames for a phone connected to another node. */
+  toEdge(link: RelayedLink, frames: Buffer): void {
     if (!this.relayed.has(link.cid)) return;
     // the same frame to the room's next member on the same node rides along with the last one
     const last = this.outbox.get(link.edge)?.at(-1);
-    if (frames.length === 1 && last?.k === 'fan' && last.f === frames[0]) last.cs.push(link.cid);
-    else if (frames.length === 1) this.publish(link.edge, { k: 'fan', cs: [link.cid], f: frames[0] });
-    else this.publish(link.edge, { k: 'out', c: link.cid, f: frames });
+    if (last?.k === 'frames' && last.cs.length < MEMBERS_PER_RECORD && (last.f === frames || last.f.equals(frames))) last.cs.push(link.cid);
+    else this.publish(link.edge, { k: 'frames', cs: [link.cid], f: frames });
   }
 
   /** The node a message must be handled on; null when it names no room (it goes where the connection goes). */
@@ -317,11 +316,15 @@ export class GameNode {
     return owner;
   }
 
-  /** The node holding the room a text names, known for a moment (a room never moves; a closed one is looked up again soon). */
+  /**
+   * The node holding the room a text names. A room never moves and its number and address are
+   * never given to another, so where one was found it stays (closed, its owner answers as any node
+   * would); a text not found is asked again after a moment, as it may name a room about to be made.
+   */
   private async ownerOf(text: string): Promise<string | undefined> {
     const now = Date.now();
     const known = this.owners.get(text);
-    if (known && now - known.at < this.leaseMs / 5) return known.node;
+    if (known && (known.node !== undefined || now - known.at < this.leaseMs / 5)) return known.node;
     const node = await this.hooks!.ownerOf(text).catch(() => undefined);
     if (this.owners.size >= OWNERS_KEPT) this.owners.clear();
     this.owners.set(text, { node, at: now });
@@ -332,7 +335,7 @@ export class GameNode {
     const route = { node, cid: `${this.nodeId}/${this.nextCid++}/${crypto.randomBytes(4).toString('hex')}` };
     this.routes.set(conn, route);
     this.byCid.set(route.cid, conn);
-    this.publish(node, { k: 'open', c: route.cid, e: this.nodeId, u: conn.userId, h: conn.hostname });
+    this.publish(node, { k: 'open', c: route.cid, e: this.nodeId, u: conn.userId, h: conn.hostname, a: this.hooks!.addressOf(conn) });
     return route;
   }
 
@@ -343,7 +346,7 @@ export class GameNode {
   }
 
   /**
-   * What goes to one node within a turn of the event loop travels as one message, in order: a
+   * What goes to one node within `FLUSH_MS` travels as one message, in order: a
    * RoomPlay to a room's relayed members costs one publish per node, not one per member.
    */
   private publish(node: string, envelope: Envelope): void {
@@ -351,31 +354,38 @@ export class GameNode {
     if (!batch) {
       batch = [];
       this.outbox.set(node, batch);
-      if (this.outbox.size === 1) setImmediate(() => this.flush());
+      if (this.outbox.size === 1) setTimeout(() => this.flush(), FLUSH_MS);
     }
     batch.push(envelope);
   }
 
   private flush(): void {
-    for (const [node, batch] of this.outbox) this.shared.publish(channelOf(node), JSON.stringify(batch)).catch(() => {});
+    const messages: [string, Buffer][] = [];
+    for (const [node, batch] of this.outbox) messages.push([channelOf(node), encodeBatch(batch)]);
     this.outbox.clear();
+    this.shared.publishAll(messages).catch(() => {});
   }
 
-  private received(text: string): void {
+  private received(message: Buffer): void {
     let batch: Envelope[];
     try {
-      batch = JSON.parse(text) as Envelope[];
+      batch = decodeBatch(message);
     } catch {
       return;
     }
-    if (Array.isArray(batch)) for (const envelope of batch) this.handle(envelope);
+    for (const envelope of batch) this.handle(envelope);
   }
 
   private handle(envelope: Envelope): void {
     const hooks = this.hooks!;
     switch (envelope.k) {
       case 'open': {
-        const link = new RelayedLink(envelope.c, envelope.e, envelope.u, envelope.h, this);
+        // the phone's address holds no more here than it could connecting here itself
+        if (!hooks.addresses.take(envelope.a)) {
+          this.publish(envelope.e, { k: 'end', c: envelope.c });
+          return;
+        }
+        const link = new RelayedLink(envelope.c, envelope.e, envelope.u, envelope.h, envelope.a, this);
         this.relayed.set(link.cid, link);
         return;
       }
@@ -383,25 +393,23 @@ export class GameNode {
         const link = this.relayed.get(envelope.c);
         if (!link) return;
         if (this.lapsed()) return void this.leaseLost();
+        const message = decode(envelope.t.toString());
+        if (!message) return;
         hooks.forwarded?.('in');
-        void link.queue.run(() => hooks.dispatch(link, envelope.m));
+        void link.queue.run(() => hooks.dispatch(link, message));
         return;
       }
       case 'close': {
         const link = this.relayed.get(envelope.c);
-        if (!link) return;
-        this.relayed.delete(link.cid);
-        void link.queue.run(() => hooks.detach(link));
+        if (link) this.drop(link);
         return;
       }
-      case 'out': {
+      case 'frames':
+        for (const cid of envelope.cs) this.byCid.get(cid)?.sendFramed(envelope.f);
+        return;
+      case 'end': {
         const conn = this.byCid.get(envelope.c);
-        conn?.sendAll(envelope.f);
-        return;
-      }
-      case 'fan': {
-        const data = Buffer.from(envelope.f);
-        for (const cid of envelope.cs) this.byCid.get(cid)?.send(data);
+        if (conn) hooks.end(conn);
         return;
       }
       case 'leave':
@@ -412,12 +420,14 @@ export class GameNode {
         if (conn) hooks.replace(conn);
         return;
       }
-      case 'end': {
-        const conn = this.byCid.get(envelope.c);
-        if (conn) hooks.end(conn);
-        return;
-      }
     }
+  }
+
+  /** A relayed connection ends here: after the messages it brought, as a connection's close. */
+  private drop(link: RelayedLink): void {
+    this.relayed.delete(link.cid);
+    this.hooks!.addresses.release(link.address);
+    void link.queue.run(() => this.hooks!.detach(link));
   }
 
   /** Whether a node's lease is live; known for a moment, so a busy relay asks Redis rarely. */
@@ -511,11 +521,7 @@ export class GameNode {
       // phones relayed to a node that is gone: their connections end, so they come back and are answered here
       for (const [conn, route] of this.routes) if (!(await this.live(route.node))) hooks.end(conn);
       // phones of a node that is gone, relayed here: as if their connections had closed
-      for (const link of this.relayed.values()) {
-        if (await this.live(link.edge)) continue;
-        this.relayed.delete(link.cid);
-        void link.queue.run(() => hooks.detach(link));
-      }
+      for (const link of this.relayed.values()) if (!(await this.live(link.edge))) this.drop(link);
       for (const node of await hooks.nodesWithOpenRooms()) {
         if (await this.live(node)) continue;
         // one survivor closes them; the claim outlasts the work, and a node coming back under its name renews its lease first

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startRedis, type RunningRedis } from '../../../scripts/redis';
 import { openDatabase, type DatabaseHandle } from '../db/database';
-import { GameServer, type GameTiming } from '../game/server';
+import { GameServer, type GameServerOptions, type GameTiming } from '../game/server';
 import { GAME_PLAYED_MS, GameClient, makeUser, msg } from '../game/testkit';
 import { Sessions } from '../http/session';
 import { Ledger } from '../ledger/ledger';
@@ -32,7 +32,12 @@ describe('game nodes sharing Redis', () => {
   let offset = 0;
   const nodes: Node[] = [];
 
-  async function startNode(id: string, dbFile: string, timing: Partial<GameTiming> = {}): Promise<Node> {
+  async function startNode(
+    id: string,
+    dbFile: string,
+    timing: Partial<GameTiming> = {},
+    more: Pick<GameServerOptions, 'maxConnectionsPerAddress'> = {},
+  ): Promise<Node> {
     const database = await openDatabase(dbFile);
     const shared = await connectShared(redis.url);
     const node = new GameNode({ shared, nodeId: id, leaseMs: LEASE_MS });
@@ -45,6 +50,7 @@ describe('game nodes sharing Redis', () => {
       sessions: new Sessions(database.db),
       node,
       timing,
+      ...more,
     });
     await game.start();
     const started = { id, database, shared, node, game };
@@ -207,6 +213,33 @@ describe('game nodes sharing Redis', () => {
     await new Promise((resolve) => later.ws.once('close', resolve));
     // the silent phones in no room are gone; the relayed one, as silent, is still in its room
     expect(relayed.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("a phone relayed to a room's owner counts in the owner's cap on one address's connections, as the owner's own do", async () => {
+    // every phone here comes from 127.0.0.1; each node lets one address hold two connections
+    const capped = { maxConnectionsPerAddress: 2 };
+    // (and a phone gone from n5's lobby leaves it at once, so that n5's PlayerList shows it has seen the end)
+    const [n5, n6] = [await startNode('n5', dbFile, { reconnectGraceMs: 1 }, capped), await startNode('n6', dbFile, {}, capped)];
+    const closedWith = (c: GameClient) =>
+      new Promise((resolve) => (c.ws.readyState === c.ws.CLOSED ? resolve('closed') : c.ws.once('close', resolve)));
+    const owner = await GameClient.connect(n5.game.port, await makeUser(n1.database, 'p'));
+    const first = await GameClient.connect(n6.game.port, await makeUser(n1.database, 'q'));
+    phones.push(owner, first);
+    // n5 holds its own phone and the relayed one: two
+    const made = await room(owner, first);
+    const second = await GameClient.connect(n6.game.port, await makeUser(n1.database, 'r'));
+    phones.push(second);
+    second.send(msg.join(second.user.userId, made.addr));
+    await closedWith(second);
+    // nor may the address connect to n5 itself
+    await expect(GameClient.connect(n5.game.port, second.user)).rejects.toThrow();
+    // once the relayed phone has gone, its place on n5 is free again
+    await first.close();
+    await owner.next('PlayerList', (f) => (f.Plays as unknown[]).length === 1);
+    const again = await GameClient.connect(n6.game.port, second.user);
+    phones.push(again);
+    again.send(msg.join(second.user.userId, made.addr));
+    expect(await again.next('Join')).toMatchObject({ State: 0 });
   });
 
   it('a node that dies: a survivor closes its rooms once its lease has run out, codes back, nothing paid twice', async () => {

@@ -5,9 +5,10 @@ import { Redis } from 'ioredis';
 export interface SharedState {
   readonly redis: Redis;
   /** Calls `listener` with each message published on the channel, in the order they were published. */
-  subscribe(channel: string, listener: (message: string) => void): Promise<void>;
+  subscribe(channel: string, listener: (message: Buffer) => void): Promise<void>;
   unsubscribe(channel: string): Promise<void>;
-  publish(channel: string, message: string): Promise<void>;
+  /** Publishes each message on its channel, in order, in one write. */
+  publishAll(messages: readonly (readonly [channel: string, message: Buffer])[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,8 +23,8 @@ export async function connectShared(url: string): Promise<SharedState> {
   redis.on('error', () => {});
   listener.on('error', () => {});
   await Promise.all([redis.connect(), listener.connect()]);
-  const listeners = new Map<string, (message: string) => void>();
-  listener.on('message', (channel: string, message: string) => listeners.get(channel)?.(message));
+  const listeners = new Map<string, (message: Buffer) => void>();
+  listener.on('messageBuffer', (channel: Buffer, message: Buffer) => listeners.get(channel.toString())?.(message));
   return {
     redis,
     async subscribe(channel, fn) {
@@ -34,8 +35,13 @@ export async function connectShared(url: string): Promise<SharedState> {
       listeners.delete(channel);
       await listener.unsubscribe(channel);
     },
-    async publish(channel, message) {
-      await redis.publish(channel, message);
+    async publishAll(messages) {
+      if (messages.length === 1) await redis.publish(messages[0][0], messages[0][1]);
+      else if (messages.length > 1) {
+        const pipeline = redis.pipeline();
+        for (const [channel, message] of messages) pipeline.publish(channel, message);
+        await pipeline.exec();
+      }
     },
     async close() {
       await Promise.allSettled([redis.quit(), listener.quit()]);

@@ -3,9 +3,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { normalizeIP } from '@fastify/rate-limit';
 import { parseCookie } from 'cookie';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { capConnections, capConnectionsPerAddress, SERVER_FULL, type ConnectionBudget } from '../connectionCap';
+import { AddressCount, capConnections, capConnectionsPerAddress, SERVER_FULL, type ConnectionBudget } from '../connectionCap';
 import { SESSION_COOKIE, type Sessions } from '../http/session';
 import { decode, type Decoded } from './protocol';
 import { SerialQueue } from './queue';
@@ -41,6 +42,8 @@ export class Connection implements Link {
     readonly userId: number,
     readonly hostname: string,
     private readonly socket: Duplex,
+    /** The client's address as the per-address cap counts it. */
+    readonly address: string,
   ) {}
 
   /** A text frame, also when handed bytes (the phone reads text frames only). */
@@ -95,8 +98,8 @@ export interface GatewayOptions {
   budget: ConnectionBudget;
   /** Whether a page of this origin may connect (an upgrade without an Origin comes from no browser page). */
   allowsOrigin(origin: string): boolean;
-  /** Handles one message; the player's next message waits until it has finished. */
-  onMessage(conn: Connection, message: Decoded): ReturnType<SerialQueue['run']> | void;
+  /** Handles one message (`raw`: the frame's bytes as they came); the player's next message waits until it has finished. */
+  onMessage(conn: Connection, message: Decoded, raw: Buffer): ReturnType<SerialQueue['run']> | void;
   /** The connection closed; runs after every message it brought. */
   onClose(conn: Connection): ReturnType<SerialQueue['run']> | void;
 }
@@ -110,8 +113,12 @@ export class Gateway {
   private boundPort = 0;
   /** Connections beyond the budget: their upgrade only says so. */
   private readonly refused = new WeakSet<Duplex>();
+  /** Open connections per client address: this server's own, and those relayed to it from other nodes. */
+  readonly addresses: AddressCount;
 
-  constructor(private readonly options: GatewayOptions) {}
+  constructor(private readonly options: GatewayOptions) {
+    this.addresses = new AddressCount(options.maxPerAddress);
+  }
 
   get port(): number {
     return this.boundPort;
@@ -129,7 +136,7 @@ export class Gateway {
     server.on('clientError', (_error, socket) => socket.destroy());
     server.headersTimeout = UPGRADE_TIMEOUT_MS;
     server.requestTimeout = UPGRADE_TIMEOUT_MS;
-    capConnectionsPerAddress(server, this.options.maxPerAddress);
+    capConnectionsPerAddress(server, this.addresses);
     capConnections(server, this.options.budget, (socket) => this.refused.add(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -187,7 +194,8 @@ export class Gateway {
       return;
     }
     const hostname = hostnameOf(req.headers.host);
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, userId, hostname, socket));
+    const address = normalizeIP(req.socket.remoteAddress ?? '');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, userId, hostname, socket, address));
   }
 
   /** The user of the session cookie an upgrade request carries, or null. */
@@ -200,8 +208,8 @@ export class Gateway {
     }
   }
 
-  private attach(ws: WebSocket, userId: number, hostname: string, socket: Duplex): void {
-    const conn = new Connection(ws, userId, hostname, socket);
+  private attach(ws: WebSocket, userId: number, hostname: string, socket: Duplex, address: string): void {
+    const conn = new Connection(ws, userId, hostname, socket, address);
     const lane = this.laneOf(userId);
     lane.connections.push(conn);
     // a few phones or tabs of one user, not an unbounded number
@@ -212,8 +220,9 @@ export class Gateway {
       const now = Date.now();
       if (isBinary || !conn.admit(now)) return;
       conn.lastMessage = now;
-      const message = decode(data.toString());
-      if (message) lane.queue.run(() => this.options.onMessage(conn, message));
+      const raw = Buffer.isBuffer(data) ? data : Buffer.from(data.toString());
+      const message = decode(raw.toString());
+      if (message) lane.queue.run(() => this.options.onMessage(conn, message, raw));
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {

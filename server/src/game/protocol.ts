@@ -21,7 +21,11 @@ export function encode(message: ServerMessage): string {
  * then writes the same bytes in one call.
  */
 export function encodeFramed(message: ServerMessage): Buffer {
-  const text = encode(message);
+  return framed(encode(message));
+}
+
+/** A text (or its UTF-8 bytes) as one whole WebSocket text frame, as `encodeFramed` makes them. */
+export function framed(text: string | Buffer): Buffer {
   const length = Buffer.byteLength(text);
   // final fragment, text; then the length in 7 bits, or 126 and 16 bits, or 127 and 64 bits
   const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
@@ -35,7 +39,8 @@ export function encodeFramed(message: ServerMessage): Buffer {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  frame.write(text, header);
+  if (typeof text === 'string') frame.write(text, header);
+  else text.copy(frame, header);
   return frame;
 }
 

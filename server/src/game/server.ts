@@ -89,7 +89,7 @@ export class GameServer {
       maxPerAddress: options.maxConnectionsPerAddress ?? Number.MAX_SAFE_INTEGER,
       budget: options.connections ?? new ConnectionBudget(2 ** 31 - 1),
       allowsOrigin: (origin) => this.ownOrigin(origin),
-      onMessage: (conn, message) => (options.node ? options.node.route(conn, message) : this.dispatch(conn, message)),
+      onMessage: (conn, message, raw) => (options.node ? options.node.route(conn, message, raw) : this.dispatch(conn, message)),
       onClose: (conn) => {
         options.node?.closed(conn);
         return this.rooms.detach(conn);
@@ -123,6 +123,8 @@ export class GameServer {
       replace: (link) => (link as Connection).ws.close(REPLACED, 'replaced'),
       leaveUser: (userId) => this.rooms.leaveUser(userId),
       maxConnectionsPerUser: this.options.maxConnectionsPerUser ?? DEFAULT_CONNECTIONS_PER_USER,
+      addresses: this.gateway.addresses,
+      addressOf: (link) => (link as Connection).address,
       forwarded: (direction) => this.metricsOf.forwarded(direction),
     });
     const port = await this.gateway.start();
