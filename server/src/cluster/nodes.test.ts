@@ -282,15 +282,15 @@ describe('game nodes sharing Redis', () => {
   });
 
   it('a node paused past its lease: a survivor closes its rooms, the game it then finishes pays nothing, and on waking it drops them', async () => {
-    const n5 = await startNode('n5', dbFile);
-    const [p, q, r, t] = [await phone(n5, 'p'), await phone(n5, 'q'), await phone(n5, 'r'), await phone(n2, 't')];
+    const n7 = await startNode('n7', dbFile);
+    const [p, q, r, t] = [await phone(n7, 'p'), await phone(n7, 'q'), await phone(n7, 'r'), await phone(n2, 't')];
     const lobby = await room(r, t);
     const playing = await room(p, q);
     p.send(msg.begin(p.user.userId, playing.roomNo));
     await q.next('BeginGame');
     offset += GAME_PLAYED_MS;
 
-    n5.node.stall();
+    n7.node.stall();
     const deadline = Date.now() + LEASE_MS * 10;
     while (((await roomRow(lobby.id)).status !== 'closed' || (await roomRow(playing.id)).status !== 'closed') && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -311,22 +311,22 @@ describe('game nodes sharing Redis', () => {
       c.send(msg.click(c.user.userId, count, playing.roomNo, true));
     await Promise.all([p.next('GetBonus'), q.next('GetBonus')]);
     // refused: no result, nothing to claim, no lottery ticket; the code stays free for one room
-    expect(await roomRow(playing.id)).toEqual({ status: 'closed', node_id: 'n5' });
+    expect(await roomRow(playing.id)).toEqual({ status: 'closed', node_id: 'n7' });
     expect(await rewardsOf(playing.id)).toEqual([]);
     expect(await sql().all('SELECT id FROM game_bonus WHERE room_id = ?', playing.id)).toEqual([]);
     expect(await sql().all('SELECT id FROM lottery_tickets WHERE room_id = ?', playing.id)).toEqual([]);
     expect(await codeUsed(playing.code)).toBe(false);
 
     // running again, it finds its lease lost: its phones are cut off, so they come back to what the database says
-    await n5.node.wake();
+    await n7.node.wake();
     for (const c of [p, q, r])
       await new Promise((resolve) => (c.ws.readyState === c.ws.CLOSED ? resolve(null) : c.ws.once('close', resolve)));
     // what it closed on waking gave no code back twice: the lobby's code stays with the room made since
     expect(await sql().get('SELECT room_id FROM game_codes WHERE code = ?', lobby.code)).toEqual({ room_id: remade });
     // and under a new lease it makes rooms again
-    const back = await phone(n5, 'w');
+    const back = await phone(n7, 'w');
     back.send(msg.create(back.user.userId, playing.code));
     expect(await back.next('CreateGame')).toMatchObject({ State: 0 });
-    expect(await sql().get("SELECT node_id FROM game_rooms WHERE code = ? AND status = 'lobby'", playing.code)).toEqual({ node_id: 'n5' });
+    expect(await sql().get("SELECT node_id FROM game_rooms WHERE code = ? AND status = 'lobby'", playing.code)).toEqual({ node_id: 'n7' });
   });
 });
