@@ -1,3 +1,4 @@
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -114,6 +115,18 @@ async function startOnSteadyPorts(config: ServerConfig): Promise<RunningServer> 
       if (!(error instanceof PortInUseError) || attempt >= 20) throw error;
     }
   }
+}
+
+/**
+ * The client built into a folder of its own with these extra settings. Other files' tests build at
+ * the same time into folders of their own, so Vite's one-build-per-project lock is passed by.
+ */
+export function buildClientInto(dir: string, env: Record<string, string>, stdio: 'inherit' | 'pipe' = 'pipe'): SpawnSyncReturns<string> {
+  return spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
+    { cwd: ROOT, encoding: 'utf8', stdio, env: { ...process.env, ...env } },
+  );
 }
 
 /** A desktop browser of its own, logged in to the staff console as the member named. */

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { accessible } from './a11y';
 import { ROOT } from '../server/src/config';
-import { logInBySms, PHONE, screen, staffConsole, startApp, toast, type App } from './harness';
+import { buildClientInto, logInBySms, PHONE, screen, staffConsole, startApp, toast, type App } from './harness';
 import { addStaff, TEST_PASSWORD } from '../server/src/http/admin/testkit';
 import { query } from '../server/src/testing';
 
@@ -337,15 +336,7 @@ describe('the client build', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnelle-leak-'));
     try {
       // a build setting that carries the key into the client
-      const built = spawnSync(
-        process.execPath,
-        [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
-        {
-          cwd: ROOT,
-          encoding: 'utf8',
-          env: { ...process.env, VITE_ABOUT_URL: `/static/pages/about.html?${key}` },
-        },
-      );
+      const built = buildClientInto(dir, { VITE_ABOUT_URL: `/static/pages/about.html?${key}` });
       expect(built.status).not.toBe(0);
       expect(built.stderr + built.stdout).toContain('the WeChat Pay merchant key is in the built');
     } finally {

@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../server/src/config';
 import { accessible } from './a11y';
-import { finger, screen, startApp, type App } from './harness';
+import { buildClientInto, finger, screen, startApp, type App } from './harness';
 
 // The app as an installable web app: its service worker keeps the shell for offline starts, and
 // a newer build that the back-end serves later reaches a phone that has the app open.
@@ -15,15 +15,7 @@ const NEXT_VERSION = '01.01.5301';
 
 /** Builds the client again as a newer version, into a folder of its own. */
 function buildNext(dir: string): void {
-  const built = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_CLIENT_VERSION: NEXT_VERSION },
-    },
-  );
+  const built = buildClientInto(dir, { VITE_CLIENT_VERSION: NEXT_VERSION }, 'inherit');
   if (built.status !== 0) throw new Error('the newer client did not build');
 }
 
