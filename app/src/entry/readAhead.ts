@@ -60,9 +60,14 @@ function sameFields(entry: Record<string, string>, fields: Fields): boolean {
   return names.length === Object.keys(entry).length && names.every((name) => entry[name] === String(fields[name]));
 }
 
-function take(kept: Held, url: string, fields: Fields): Reply | null {
+/** The answer not yet taken that stands for this request, if it is here. */
+function untaken(kept: Held, url: string, fields: Fields): ReadAheadEntry | undefined {
   const wanted = whole(url);
-  const entry = kept.entries?.find((e) => !kept.used.has(e) && whole(e.url) === wanted && sameFields(e.fields, fields));
+  return kept.entries?.find((e) => !kept.used.has(e) && whole(e.url) === wanted && sameFields(e.fields, fields));
+}
+
+function take(kept: Held, url: string, fields: Fields): Reply | null {
+  const entry = untaken(kept, url, fields);
   if (!entry) return null;
   kept.used.add(entry);
   return { ok: true, body: entry.answer as Body };
@@ -71,8 +76,7 @@ function take(kept: Held, url: string, fields: Fields): Reply | null {
 /** Whether the answer to this request is here already (not taken, not on its way). */
 export function answeredAhead(ctx: FrameContext, url: string, fields: Fields = {}): boolean {
   const kept = answers(ctx);
-  const wanted = whole(url);
-  return !!kept?.entries?.some((e) => !kept.used.has(e) && whole(e.url) === wanted && sameFields(e.fields, fields));
+  return !!kept && untaken(kept, url, fields) !== undefined;
 }
 
 /**
