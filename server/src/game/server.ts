@@ -158,7 +158,6 @@ export class GameServer {
       ),
     );
     this.games.stop();
-    this.gateway.close();
   }
 
   metrics(): Promise<string> {
