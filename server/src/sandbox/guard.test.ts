@@ -48,6 +48,29 @@ describe('the sandbox', () => {
     }
   });
 
+  it('judges a request through a trusted front by the address the front forwards', async () => {
+    server = await startTestServer({ trustProxy: '127.0.0.1' });
+    const ask = (s: RunningServer, forwardedFor: string) =>
+      s.http.inject({ method: 'GET', url: '/sandbox/sms.json', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor } });
+    // a phone on the LAN through the front on this machine, then this machine through the front
+    expect((await ask(server, LAN)).statusCode).toBe(404);
+    expect((await ask(server, '127.0.0.1')).statusCode).toBe(200);
+    // without a trusted front the header is anyone's to write, and changes nothing
+    const direct = await startTestServer();
+    try {
+      expect((await ask(direct, LAN)).statusCode).toBe(200);
+      const fromLan = await direct.http.inject({
+        method: 'GET',
+        url: '/sandbox/sms.json',
+        remoteAddress: LAN,
+        headers: { 'x-forwarded-for': '127.0.0.1' },
+      });
+      expect(fromLan.statusCode).toBe(404);
+    } finally {
+      await direct.close();
+    }
+  });
+
   it('lets every phone reach the pay simulator', async () => {
     server = await startTestServer();
     const response = await server.http.inject({

@@ -88,7 +88,8 @@ function onPort(origin: string, port: number): string[] {
 function guardSandboxRoutes(sandbox: FastifyInstance): void {
   sandbox.addHook('onRequest', async (req, reply) => {
     const { config } = sandbox;
-    if (!config.sandboxRemote && !isLoopback(req.socket.remoteAddress)) return reply.code(404).send(refusal('接口不存在', -1));
+    // the client's address: behind a trusted front (TRUST_PROXY) the one it forwards, not the front's own
+    if (!config.sandboxRemote && !isLoopback(req.ip)) return reply.code(404).send(refusal('接口不存在', -1));
     const origin = req.headers.origin;
     if (origin !== undefined && !isServiceOrigin(origin, ownOrigin(req))) return reply.code(403).send(refusal('来源不允许', -1));
   });
