@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config';
 import { openDatabase } from '../db/database';
 import { GameServer } from '../game/server';
 import type { GameService } from '../game/thread';
+import { ConnectionBudget } from '../connectionCap';
 import { Sessions } from '../http/session';
 import { GameNode } from './gameNode';
 import { METRICS_CONTENT_TYPE } from './metrics';
@@ -51,6 +52,8 @@ export async function startGameNode(config: ServerConfig): Promise<RunningGameNo
     port: config.gamePort,
     maxConnectionsPerUser: config.maxGameConnectionsPerUser,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    // this process's own files: beyond them a new connection is closed as full, not the process
+    connections: new ConnectionBudget(config.maxConnections),
     allowedOrigins: config.allowedOrigins,
     publicUrl: config.publicUrl,
     // prize pictures and the allowed page origin: the HTTP service phones reach (publicUrl when set)
