@@ -33,10 +33,11 @@ export function loopbackTransport(origin: string): HttpTransport {
 /**
  * Lets the simulated phone and the real back-end exchange what they will until `done` holds: the
  * phone's timers run on the simulated clock, the back-end's answers on the real one. Fails after
- * about 3 s of the real clock.
+ * 10 s of the real clock (a loaded machine answers late, not never).
  */
 export async function untilOnLoopback(sim: Sim, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !done(); i++) {
+  const until = Date.now() + 10_000;
+  while (!done() && Date.now() < until) {
     await sim.settle();
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
