@@ -28,6 +28,10 @@ const userRoomKey = (userId: number) => `${KEY_PREFIX}user-room:${userId}`;
 /** A user's open connections on every node, oldest first: `node|connection` scored by when it came. */
 const userConnsKey = (userId: number) => `${KEY_PREFIX}user-conns:${userId}`;
 const HOUR_MS = 3_600_000;
+/** Lets the lease go only while it still holds this run's value. */
+const DELETE_IF_HELD = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
+/** How much longer than a lease a new run waits for its name before it takes it as a live node's. */
+const CLAIM_GRACE_MS = 1000;
 /** Extends the lease only while it still holds this run's value. */
 const RENEW_IF_HELD = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
 /** Room texts whose owner is remembered; beyond that many the memory starts again. */
@@ -54,6 +58,13 @@ const ROOM_FIELD: Record<string, string> = {
   ClickCount: 'Para3',
   BonusList: 'Para3',
 };
+
+/** Another running node holds this node's name. */
+export class NodeNameTaken extends Error {
+  constructor(readonly nodeId: string) {
+    super(`the game node name "${nodeId}" is held by a running node: give each node a name of its own (NODE_ID)`);
+  }
+}
 
 export interface GameNodeHooks {
   /** Handles a message of a connection, local or relayed, as the game server does. */
@@ -164,12 +175,33 @@ export class GameNode {
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
   }
 
-  /** Takes the lease and listens on this node's channel. */
+  /**
+   * Takes this node's name: its lease, unless another run holds it. A run that ended without
+   * letting it go (a crash) holds it until its lease runs out, so that is waited for; a name still
+   * held after that is a live node's, and two nodes of one name would close each other's rooms.
+   */
+  async claim(): Promise<void> {
+    if (this.leaseToken) return;
+    const token = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
+    const giveUp = Date.now() + this.leaseMs + CLAIM_GRACE_MS;
+    for (;;) {
+      const sent = Date.now();
+      if ((await this.shared.redis.set(leaseKey(this.nodeId), token, 'PX', this.leaseMs, 'NX')) === 'OK') {
+        this.leaseToken = token;
+        this.leaseUntil = sent + this.leaseMs;
+        return;
+      }
+      if (Date.now() >= giveUp) throw new NodeNameTaken(this.nodeId);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(50, Math.floor(this.leaseMs / 10))));
+    }
+  }
+
+  /** Takes the name (see `claim`) and listens on this node's channel. */
   async start(hooks: GameNodeHooks): Promise<void> {
     if (this.running) return;
+    await this.claim();
     this.hooks = hooks;
     this.running = true;
-    await this.takeLease();
     await this.shared.subscribe(channelOf(this.nodeId), (text) => this.received(text));
     this.timer = setInterval(() => void this.tick(), Math.max(100, Math.floor(this.leaseMs / 3)));
     this.timer.unref();
@@ -182,7 +214,9 @@ export class GameNode {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.shared.unsubscribe(channelOf(this.nodeId)).catch(() => {});
-    await this.shared.redis.del(leaseKey(this.nodeId)).catch(() => 0);
+    // only this run's own: a name this run lost is another's now
+    await this.shared.redis.eval(DELETE_IF_HELD, 1, leaseKey(this.nodeId), this.leaseToken).catch(() => 0);
+    this.leaseToken = '';
     for (const conn of this.routes.keys()) this.hooks?.end(conn);
   }
 

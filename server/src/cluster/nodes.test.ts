@@ -11,7 +11,7 @@ import { Sessions } from '../http/session';
 import { Ledger } from '../ledger/ledger';
 import { seedSandbox } from '../sandbox/seed';
 import { query, sharedTestDatabase, testDialect } from '../testing';
-import { GameNode } from './gameNode';
+import { GameNode, NodeNameTaken } from './gameNode';
 import { connectShared, type SharedState } from './redis';
 
 // Two game nodes over one database (a file, or PostgreSQL in that pass) and one Redis; phones
@@ -328,5 +328,43 @@ describe('game nodes sharing Redis', () => {
     back.send(msg.create(back.user.userId, playing.code));
     expect(await back.next('CreateGame')).toMatchObject({ State: 0 });
     expect(await sql().get("SELECT node_id FROM game_rooms WHERE code = ? AND status = 'lobby'", playing.code)).toEqual({ node_id: 'n7' });
+  });
+
+  it("refuses a second node of a running node's name, leaving that node's rooms alone; a crashed node's name is taken again once its lease ends", async () => {
+    const [r, t] = [await phone(n2, 'r2'), await phone(n2, 't2')];
+    const lobby = await room(r, t);
+    // a second "n2": its start would close n2's rooms as its own abandoned ones
+    const database = await openDatabase(dbFile);
+    const shared = await connectShared(redis.url);
+    const twin = new GameServer({
+      db: database.db,
+      host: '127.0.0.1',
+      port: 0,
+      httpPort: () => 8080,
+      sessions: new Sessions(database.db),
+      node: new GameNode({ shared, nodeId: 'n2', leaseMs: LEASE_MS }),
+    });
+    try {
+      await expect(twin.start()).rejects.toBeInstanceOf(NodeNameTaken);
+    } finally {
+      await shared.close();
+      await database.close();
+    }
+    expect(await roomRow(lobby.id)).toEqual({ status: 'lobby', node_id: 'n2' });
+    expect(await codeUsed(lobby.code)).toBe(true);
+
+    // a node gone without letting its name go comes back under it
+    const n8 = await startNode('n8', dbFile);
+    const [u, v] = [await phone(n8, 'u8'), await phone(n8, 'v8')];
+    const left = await room(u, v);
+    await n8.node.halt();
+    const again = await startNode('n8', dbFile);
+    // its rooms of before are closed, by it or a survivor, their codes given back; it makes rooms again
+    const deadline = Date.now() + LEASE_MS * 10;
+    while ((await roomRow(left.id)).status !== 'closed' && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await codeUsed(left.code)).toBe(false);
+    const w = await phone(again, 'w8');
+    w.send(msg.create(w.user.userId, left.code));
+    expect(await w.next('CreateGame')).toMatchObject({ State: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../../scripts/redis';
 import { AddressCount } from '../connectionCap';
 import { framedText, type Decoded } from '../game/protocol';
@@ -95,8 +95,12 @@ describe('relaying a phone between two nodes', () => {
     redis = await startRedis();
   });
 
+  // each test's nodes go with it: the next test's nodes take the same names
+  afterEach(async () => {
+    for (const close of closing.splice(0)) await close();
+  });
+
   afterAll(async () => {
-    for (const close of closing) await close();
     await redis?.stop();
   });
 

@@ -104,7 +104,9 @@ export class GameServer {
   /** Listens on the configured port (0: a free one), or on the port it had before a `stop`. */
   async start(): Promise<number> {
     if (!this.abandonedClosed) {
-      // one node of several closes only its own rooms; the others' are theirs while their leases last
+      // one node of several closes only its own rooms, once its name is surely its own; the
+      // others' are theirs while their leases last
+      await this.options.node?.claim();
       await this.store.closeAbandoned(this.options.node ? this.store.nodeId : undefined);
       this.abandonedClosed = true;
     }
