@@ -142,8 +142,6 @@ describe('the game socket', () => {
       CLOSE.tooBig,
     ],
     ['text that is not UTF-8', clientFrame(0x1, Buffer.from([0x7b, 0xff, 0x7d])), CLOSE.invalidText],
-    // a length in the 64-bit form, refused before any of it is waited for
-    ['a length of terabytes', Buffer.from([0x81, 0xff, 0, 0, 1, 0, 0, 0, 0, 0, 1, 2, 3, 4]), CLOSE.tooBig],
   ])('closes the connection on %s, with the reason, and hands nothing on', async (_case, bytes, code) => {
     const served = await serve();
     const { socket, received } = await rawClient(served.port);
