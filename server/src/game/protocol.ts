@@ -1,6 +1,5 @@
 // The game server's side of the wire. The messages are shared with the phone; what arrives is
 // checked field by field here, and what goes out is only ever a typed message through `encode`.
-import { textFrame } from './socket';
 import { frame, readFrame, type ClientAction, type ClientMessage, type ServerMessage, type Unchecked } from '../../../shared/game/messages';
 
 export { PROTOCOL_VERSION } from '../../../shared/game/messages';
@@ -27,7 +26,22 @@ export function encodeFramed(message: ServerMessage): Buffer {
 
 /** A text (or its UTF-8 bytes) as one whole WebSocket text frame, as `encodeFramed` makes them. */
 export function framed(text: string | Buffer): Buffer {
-  return textFrame(typeof text === 'string' ? Buffer.from(text) : text);
+  const length = Buffer.byteLength(text);
+  // final fragment, text; then the length in 7 bits, or 126 and 16 bits, or 127 and 64 bits
+  const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + length);
+  frame[0] = 0x81;
+  if (header === 2) frame[1] = length;
+  else if (header === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  if (typeof text === 'string') frame.write(text, header);
+  else text.copy(frame, header);
+  return frame;
 }
 
 /** The text of a frame `encodeFramed` made (for a connection that carries texts, not frames). */

@@ -51,11 +51,6 @@ export function frameOf(opcode: number, payload: Buffer): Buffer {
   return out;
 }
 
-/** A whole text frame (final, unmasked) of these UTF-8 bytes. */
-export function textFrame(payload: Buffer): Buffer {
-  return frameOf(OP.text, payload);
-}
-
 export interface GameSocketEvents {
   /** A whole text message (binary ones come with `binary` true). */
   message(data: Buffer, binary: boolean): void;
