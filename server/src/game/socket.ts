@@ -78,9 +78,8 @@ export class GameSocket {
 
   /** Answers a valid opening request with 101; a bad one gets 400 and null. */
   static accept(req: http.IncomingMessage, socket: Duplex, maxPayload: number): GameSocket | null {
-    if (socket.destroyed) return null;
     const accept = acceptKey(req);
-    if (!accept) {
+    if (!accept || socket.destroyed) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return null;
     }
@@ -100,10 +99,7 @@ export class GameSocket {
     this.socket.on('error', () => this.socket.destroy());
     this.socket.on('close', () => this.ended());
     // the upgraded socket of an HTTP server stays half open by default: the phone gone, so are we
-    this.socket.on('end', () => {
-      if (this.state === 'open') this.state = 'closing';
-      this.socket.end();
-    });
+    this.socket.on('end', () => this.socket.end());
     if (this.socket.destroyed) this.ended();
     else if (head.length > 0) this.read(head);
   }
