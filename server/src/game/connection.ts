@@ -5,12 +5,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { normalizeIP } from '@fastify/rate-limit';
 import { parseCookie } from 'cookie';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { AddressCount, capConnections, capConnectionsPerAddress, SERVER_FULL, type ConnectionBudget } from '../connectionCap';
 import { SESSION_COOKIE, type Sessions } from '../http/session';
 import { decode, type Decoded } from './protocol';
 import { SerialQueue } from './queue';
 import type { Link, Room } from './room';
-import { GameSocket } from './socket';
 
 /** Per connection: a burst of 40 messages, then 20 a second; a connection far beyond that is closed. */
 const BUCKET = 40;
@@ -32,25 +32,37 @@ export class Connection implements Link {
   private refilled = Date.now();
   private dropped = 0;
 
+  /**
+   * `socket` is the upgraded connection under `ws`: corked to write several frames at once, and
+   * written directly with frames made by `encodeFramed` (no compression, so `ws` queues nothing of
+   * its own that such a frame could overtake).
+   */
   constructor(
-    readonly ws: GameSocket,
+    readonly ws: WebSocket,
     readonly userId: number,
     readonly hostname: string,
+    private readonly socket: Duplex,
     /** The client's address as the per-address cap counts it. */
     readonly address: string,
   ) {}
 
   /** A text frame, also when handed bytes (the phone reads text frames only). */
   send(data: string | Buffer): void {
-    this.ws.send(data);
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(data, { binary: false });
   }
 
   sendAll(frames: readonly string[]): void {
-    this.ws.sendAll(frames);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.socket.cork();
+    try {
+      for (const frame of frames) this.ws.send(frame);
+    } finally {
+      this.socket.uncork();
+    }
   }
 
   sendFramed(frame: Buffer): void {
-    this.ws.sendFramed(frame);
+    if (this.ws.readyState === this.ws.OPEN) this.socket.write(frame);
   }
 
   /** True when the message may be handled; floods are dropped and, far beyond, closed. */
@@ -96,6 +108,7 @@ export interface GatewayOptions {
 export class Gateway {
   readonly connections = new Set<Connection>();
   private readonly lanes = new Map<number, Lane>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private server: http.Server | null = null;
   private boundPort = 0;
   /** Connections beyond the budget: their upgrade only says so. */
@@ -146,6 +159,10 @@ export class Gateway {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
+  close(): void {
+    this.wss.close();
+  }
+
   /** Closes the connections that have been silent for longer than their limit. */
   closeSilent(limitMs: (conn: Connection) => number): void {
     const now = Date.now();
@@ -154,9 +171,7 @@ export class Gateway {
 
   private async upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     if (this.refused.has(socket)) {
-      const ws = GameSocket.accept(req, socket, MAX_FRAME);
-      ws?.listen({ message: () => {}, close: () => {} }, head);
-      ws?.close(SERVER_FULL, 'server full');
+      this.wss.handleUpgrade(req, socket, head, (ws) => ws.close(SERVER_FULL, 'server full'));
       return;
     }
     // a page of another site must not open a connection with this browser's session
@@ -180,8 +195,7 @@ export class Gateway {
     }
     const hostname = hostnameOf(req.headers.host);
     const address = normalizeIP(req.socket.remoteAddress ?? '');
-    const ws = GameSocket.accept(req, socket, MAX_FRAME);
-    if (ws) this.attach(ws, userId, hostname, head, address);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, userId, hostname, socket, address));
   }
 
   /** The user of the session cookie an upgrade request carries, or null. */
@@ -194,35 +208,32 @@ export class Gateway {
     }
   }
 
-  private attach(ws: GameSocket, userId: number, hostname: string, head: Buffer, address: string): void {
-    const conn = new Connection(ws, userId, hostname, address);
+  private attach(ws: WebSocket, userId: number, hostname: string, socket: Duplex, address: string): void {
+    const conn = new Connection(ws, userId, hostname, socket, address);
     const lane = this.laneOf(userId);
     lane.connections.push(conn);
     // a few phones or tabs of one user, not an unbounded number
-    const open = lane.connections.filter((c) => c.ws.open);
+    const open = lane.connections.filter((c) => c.ws.readyState === c.ws.OPEN);
     if (open.length > this.options.maxPerUser) open[0].ws.close(REPLACED, 'replaced');
     this.connections.add(conn);
-    ws.listen(
-      {
-        message: (raw, binary) => {
-          const now = Date.now();
-          if (binary || !conn.admit(now)) return;
-          conn.lastMessage = now;
-          const message = decode(raw.toString());
-          if (message) lane.queue.run(() => this.options.onMessage(conn, message, raw));
-        },
-        close: () => {
-          this.connections.delete(conn);
-          lane.connections.splice(lane.connections.indexOf(conn), 1);
-          lane.queue.run(async () => {
-            await this.options.onClose(conn);
-            // a connection that came meanwhile keeps the lane, so its messages still follow
-            if (lane.connections.length === 0 && this.lanes.get(userId) === lane) this.lanes.delete(userId);
-          });
-        },
-      },
-      head,
-    );
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const now = Date.now();
+      if (isBinary || !conn.admit(now)) return;
+      conn.lastMessage = now;
+      const raw = Buffer.isBuffer(data) ? data : Buffer.from(data.toString());
+      const message = decode(raw.toString());
+      if (message) lane.queue.run(() => this.options.onMessage(conn, message, raw));
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      this.connections.delete(conn);
+      lane.connections.splice(lane.connections.indexOf(conn), 1);
+      lane.queue.run(async () => {
+        await this.options.onClose(conn);
+        // a connection that came meanwhile keeps the lane, so its messages still follow
+        if (lane.connections.length === 0 && this.lanes.get(userId) === lane) this.lanes.delete(userId);
+      });
+    });
   }
 
   private laneOf(userId: number): Lane {

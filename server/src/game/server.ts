@@ -160,6 +160,7 @@ export class GameServer {
       ),
     );
     this.games.stop();
+    this.gateway.close();
   }
 
   metrics(): Promise<string> {
