@@ -62,8 +62,8 @@ export interface GameNodeHooks {
   detach(link: Link): Promise<void> | undefined;
   /** Whether this node holds the room a number or address names. */
   holds(text: string): boolean;
-  /** The node holding the room a text names, from the database. */
-  ownerOf(text: string): Promise<string | undefined>;
+  /** The node holding the room a text names, from the database, and the texts that name that room. */
+  ownerOf(text: string): Promise<{ node: string; names: string[] } | undefined>;
   /** Other nodes with rooms still open, from the database. */
   nodesWithOpenRooms(): Promise<string[]>;
   /** Closes a node's rooms left open (codes back), once it is gone. */
@@ -123,6 +123,19 @@ class RelayedLink implements Link {
 interface Route {
   node: string;
   cid: string;
+  /** The room text that was last found on that node. */
+  text: string;
+}
+
+/** The room a message names, as its text; null when it names none (it goes where the connection goes). */
+function roomTextOf(message: Decoded): string | null {
+  // a new room is made here, whatever it names
+  if (message.Action === 'CreateGame') return '';
+  const field = ROOM_FIELD[message.Action];
+  const value = field ? message[field] : undefined;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  return text === '' || text === '-1' ? null : text;
 }
 
 /** A phone's connection here. */
@@ -138,10 +151,13 @@ export class GameNode {
   private readonly byCid = new Map<string, EdgeConnection>();
   /** Connections of other nodes relayed here. */
   private readonly relayed = new Map<string, RelayedLink>();
-  /** The node each room text was found on (a relayed game names its room every second); not found: with its time. */
-  private readonly owners = new Map<string, { node: string | undefined; at: number }>();
-  /** The last known answer of whether a node's lease is live, with its time. */
-  private readonly liveness = new Map<string, { live: boolean; at: number }>();
+  /**
+   * The node each room text was found on (a relayed game names its room every second), or the
+   * lookup under way; not found: with its time.
+   */
+  private readonly owners = new Map<string, { node: Promise<string | undefined>; found: boolean; at: number }>();
+  /** The last known answer of whether a node's lease is live (or the question under way), with its time. */
+  private readonly liveness = new Map<string, { live: Promise<boolean>; at: number }>();
   private nextCid = 1;
   /** Envelopes waiting for the end of this turn, per node. */
   private readonly outbox = new Map<string, Envelope[]>();
@@ -215,23 +231,44 @@ export class GameNode {
    * Handles a message of a phone connected here: in place, or relayed to the node that holds the
    * room it names. Runs in the player's turn, so the messages keep their order.
    */
-  async route(conn: EdgeConnection, message: Decoded, raw: Buffer): Promise<void> {
+  route(conn: EdgeConnection, message: Decoded, raw: Buffer): Promise<void> | undefined {
     const hooks = this.hooks!;
     if (this.lapsed()) {
       hooks.end(conn);
       void this.leaseLost();
-      return;
+      return undefined;
     }
+    const text = roomTextOf(message);
+    const route = this.routes.get(conn);
+    // a game names the same room every second: it goes where the last one went, in this turn
+    if (this.counted.has(conn)) {
+      if (route && (text === null || text === route.text)) return this.forward(route, raw);
+      if (!route && (text === null || hooks.holds(text))) return hooks.dispatch(conn, message);
+    }
+    return this.reroute(conn, message, raw, text);
+  }
+
+  /** A connection's first message, or one naming another room than the last: where it goes is looked up. */
+  private async reroute(conn: EdgeConnection, message: Decoded, raw: Buffer, text: string | null): Promise<void> {
     if (!this.counted.has(conn)) await this.count(conn);
-    const target = await this.targetOf(message);
     let route = this.routes.get(conn);
-    if (target !== null && target !== route?.node) {
-      if (route) this.unroute(conn, route);
-      route = target === this.nodeId ? undefined : this.open(conn, target);
+    if (text !== null && text !== route?.text) {
+      const target = await this.targetOf(message, text);
+      route = this.routes.get(conn);
+      if (target !== route?.node) {
+        if (route) this.unroute(conn, route);
+        route = target === this.nodeId ? undefined : this.open(conn, target);
+      }
+      if (route) route.text = text;
     }
-    if (!route) return hooks.dispatch(conn, message);
+    if (!route) return this.hooks!.dispatch(conn, message);
+    this.forward(route, raw);
+  }
+
+  private forward(route: Route, raw: Buffer): undefined {
     this.publish(route.node, { k: 'msg', c: route.cid, t: raw });
-    hooks.forwarded?.('out');
+    this.hooks!.forwarded?.('out');
+    return undefined;
   }
 
   /** Whether a phone's connection here is relayed to a room on another node. */
@@ -301,14 +338,9 @@ export class GameNode {
     else this.publish(link.edge, { k: 'frames', cs: [link.cid], f: frames });
   }
 
-  /** The node a message must be handled on; null when it names no room (it goes where the connection goes). */
-  private async targetOf(message: Decoded): Promise<string | null> {
+  /** The node a message naming a room (by `text`) must be handled on. */
+  private async targetOf(message: Decoded, text: string): Promise<string> {
     if (message.Action === 'CreateGame') return this.nodeId;
-    const field = ROOM_FIELD[message.Action];
-    const value = field ? message[field] : undefined;
-    if (typeof value !== 'string' && typeof value !== 'number') return null;
-    const text = String(value).trim();
-    if (text === '' || text === '-1') return null;
     if (this.hooks!.holds(text)) return this.nodeId;
     const owner = await this.ownerOf(text);
     // a room of a node that is gone is answered here, from what the database knows
@@ -321,18 +353,30 @@ export class GameNode {
    * never given to another, so where one was found it stays (closed, its owner answers as any node
    * would); a text not found is asked again after a moment, as it may name a room about to be made.
    */
-  private async ownerOf(text: string): Promise<string | undefined> {
+  private ownerOf(text: string): Promise<string | undefined> {
     const now = Date.now();
     const known = this.owners.get(text);
-    if (known && (known.node !== undefined || now - known.at < this.leaseMs / 5)) return known.node;
-    const node = await this.hooks!.ownerOf(text).catch(() => undefined);
+    if (known && (known.found || now - known.at < this.leaseMs / 5)) return known.node;
     if (this.owners.size >= OWNERS_KEPT) this.owners.clear();
-    this.owners.set(text, { node, at: now });
-    return node;
+    // the phones of one room ask at once (a game's first counts): one question for all of them
+    const entry = { node: Promise.resolve<string | undefined>(undefined), found: false, at: now };
+    entry.node = this.hooks!.ownerOf(text).then(
+      (found) => {
+        if (!found) return undefined;
+        entry.found = true;
+        // the room's other name (its number after its address): a relayed game asks nothing more
+        for (const name of found.names)
+          if (name !== text && !this.owners.get(name)?.found) this.owners.set(name, { node: entry.node, found: true, at: now });
+        return found.node;
+      },
+      () => undefined,
+    );
+    this.owners.set(text, entry);
+    return entry.node;
   }
 
   private open(conn: EdgeConnection, node: string): Route {
-    const route = { node, cid: `${this.nodeId}/${this.nextCid++}/${crypto.randomBytes(4).toString('hex')}` };
+    const route = { node, cid: `${this.nodeId}/${this.nextCid++}/${crypto.randomBytes(4).toString('hex')}`, text: '' };
     this.routes.set(conn, route);
     this.byCid.set(route.cid, conn);
     this.publish(node, { k: 'open', c: route.cid, e: this.nodeId, u: conn.userId, h: conn.hostname, a: this.hooks!.addressOf(conn) });
@@ -431,11 +475,14 @@ export class GameNode {
   }
 
   /** Whether a node's lease is live; known for a moment, so a busy relay asks Redis rarely. */
-  private async live(node: string): Promise<boolean> {
+  private live(node: string): Promise<boolean> {
     const now = Date.now();
     const known = this.liveness.get(node);
     if (known && now - known.at < this.leaseMs / 5) return known.live;
-    const live = (await this.shared.redis.exists(leaseKey(node)).catch(() => 1)) === 1;
+    const live = this.shared.redis.exists(leaseKey(node)).then(
+      (n) => n === 1,
+      () => true,
+    );
     this.liveness.set(node, { live, at: now });
     return live;
   }
