@@ -172,7 +172,7 @@ describe('relaying a phone between two nodes', () => {
     expect(handed).toEqual([0, 1, 2, 3, 4, 5, 'detach']);
   });
 
-  it("the phones of a room asking at once look its owner up once, and its number is then known by its address", async () => {
+  it('the phones of a room asking at once look its owner up once, and its number is then known by its address', async () => {
     const ADDR = '987654321';
     const asked: string[] = [];
     let answer = () => {};
