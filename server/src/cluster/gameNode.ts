@@ -37,7 +37,7 @@ const OWNERS_KEPT = 100_000;
  * both nodes far more than a record in one, and a busy node has something for every other node
  * in nearly every turn of its event loop.
  */
-const FLUSH_MS = 2;
+const FLUSH_MS = 5;
 /** Phones one record of frames names at most (a room has far fewer). */
 const MEMBERS_PER_RECORD = 1000;
 
@@ -98,9 +98,14 @@ class RelayedLink implements Link {
   room: Room | null = null;
   readonly queue = new SerialQueue();
 
+  /** Set once the relay has ended here: what its room still sends it goes nowhere. */
+  gone = false;
+
   constructor(
-    readonly cid: string,
+    readonly cid: number,
     readonly edge: string,
+    /** The edge's run it came from, as the relays are kept. */
+    readonly run: string,
     readonly userId: number,
     readonly hostname: string,
     readonly address: string,
@@ -122,7 +127,7 @@ class RelayedLink implements Link {
 
 interface Route {
   node: string;
-  cid: string;
+  cid: number;
   /** The room text that was last found on that node. */
   text: string;
 }
@@ -146,11 +151,14 @@ export class GameNode {
   private readonly shared: SharedState;
   private readonly leaseMs: number;
   private hooks: GameNodeHooks | null = null;
-  /** Connections here relayed to another node, by their relay id and by connection. */
+  /** Connections here relayed to another node, by their relay number and by connection. */
   private readonly routes = new Map<EdgeConnection, Route>();
-  private readonly byCid = new Map<string, EdgeConnection>();
-  /** Connections of other nodes relayed here. */
-  private readonly relayed = new Map<string, RelayedLink>();
+  private readonly byCid = new Map<number, EdgeConnection>();
+  private nextRelay = 0;
+  /** This run, as the other nodes tell its relays from those of an earlier run under the same name. */
+  private readonly run = crypto.randomInt(0, 2 ** 32);
+  /** Connections of other nodes relayed here, by the run of their edge and their number. */
+  private readonly relayed = new Map<string, Map<number, RelayedLink>>();
   /**
    * The node each room text was found on (a relayed game names its room every second), or the
    * lookup under way; not found: with its time.
@@ -331,7 +339,7 @@ export class GameNode {
 
   /** Whole frames for a phone connected to another node. */
   toEdge(link: RelayedLink, frames: Buffer): void {
-    if (!this.relayed.has(link.cid)) return;
+    if (link.gone) return;
     // the same frame to the room's next member on the same node rides along with the last one
     const last = this.outbox.get(link.edge)?.at(-1);
     if (last?.k === 'frames' && last.cs.length < MEMBERS_PER_RECORD && (last.f === frames || last.f.equals(frames))) last.cs.push(link.cid);
@@ -376,10 +384,11 @@ export class GameNode {
   }
 
   private open(conn: EdgeConnection, node: string): Route {
-    const route = { node, cid: `${this.nodeId}/${this.nextCid++}/${crypto.randomBytes(4).toString('hex')}`, text: '' };
+    const route = { node, cid: this.nextRelay, text: '' };
+    this.nextRelay = (this.nextRelay + 1) >>> 0;
     this.routes.set(conn, route);
     this.byCid.set(route.cid, conn);
-    this.publish(node, { k: 'open', c: route.cid, e: this.nodeId, u: conn.userId, h: conn.hostname, a: this.hooks!.addressOf(conn) });
+    this.publish(node, { k: 'open', c: route.cid, u: conn.userId, h: conn.hostname, a: this.hooks!.addressOf(conn) });
     return route;
   }
 
@@ -405,36 +414,42 @@ export class GameNode {
 
   private flush(): void {
     const messages: [string, Buffer][] = [];
-    for (const [node, batch] of this.outbox) messages.push([channelOf(node), encodeBatch(batch)]);
+    const from = { node: this.nodeId, run: this.run };
+    for (const [node, batch] of this.outbox) messages.push([channelOf(node), encodeBatch(from, batch)]);
     this.outbox.clear();
     this.shared.publishAll(messages).catch(() => {});
   }
 
   private received(message: Buffer): void {
-    let batch: Envelope[];
+    let decoded: ReturnType<typeof decodeBatch>;
     try {
-      batch = decodeBatch(message);
+      decoded = decodeBatch(message);
     } catch {
       return;
     }
-    for (const envelope of batch) this.handle(envelope);
+    const { from, batch } = decoded;
+    const run = `${from.node}#${from.run}`;
+    for (const envelope of batch) this.handle(envelope, from.node, run);
   }
 
-  private handle(envelope: Envelope): void {
+  /** One envelope from node `from` (in its run `run`). */
+  private handle(envelope: Envelope, from: string, run: string): void {
     const hooks = this.hooks!;
     switch (envelope.k) {
       case 'open': {
         // the phone's address holds no more here than it could connecting here itself
         if (!hooks.addresses.take(envelope.a)) {
-          this.publish(envelope.e, { k: 'end', c: envelope.c });
+          this.publish(from, { k: 'end', c: envelope.c });
           return;
         }
-        const link = new RelayedLink(envelope.c, envelope.e, envelope.u, envelope.h, envelope.a, this);
-        this.relayed.set(link.cid, link);
+        const link = new RelayedLink(envelope.c, from, run, envelope.u, envelope.h, envelope.a, this);
+        let links = this.relayed.get(run);
+        if (!links) this.relayed.set(run, (links = new Map()));
+        links.set(link.cid, link);
         return;
       }
       case 'msg': {
-        const link = this.relayed.get(envelope.c);
+        const link = this.relayed.get(run)?.get(envelope.c);
         if (!link) return;
         if (this.lapsed()) return void this.leaseLost();
         const message = decode(envelope.t.toString());
@@ -444,7 +459,7 @@ export class GameNode {
         return;
       }
       case 'close': {
-        const link = this.relayed.get(envelope.c);
+        const link = this.relayed.get(run)?.get(envelope.c);
         if (link) this.drop(link);
         return;
       }
@@ -469,7 +484,10 @@ export class GameNode {
 
   /** A relayed connection ends here: after the messages it brought, as a connection's close. */
   private drop(link: RelayedLink): void {
-    this.relayed.delete(link.cid);
+    const links = this.relayed.get(link.run);
+    links?.delete(link.cid);
+    if (links?.size === 0) this.relayed.delete(link.run);
+    link.gone = true;
     this.hooks!.addresses.release(link.address);
     void link.queue.run(() => this.hooks!.detach(link));
   }
@@ -530,7 +548,11 @@ export class GameNode {
    */
   private async recover(): Promise<void> {
     const hooks = this.hooks!;
-    for (const link of this.relayed.values()) this.publish(link.edge, { k: 'end', c: link.cid });
+    for (const links of this.relayed.values())
+      for (const link of links.values()) {
+        link.gone = true;
+        this.publish(link.edge, { k: 'end', c: link.cid });
+      }
     this.relayed.clear();
     this.owners.clear();
     this.liveness.clear();
@@ -568,7 +590,8 @@ export class GameNode {
       // phones relayed to a node that is gone: their connections end, so they come back and are answered here
       for (const [conn, route] of this.routes) if (!(await this.live(route.node))) hooks.end(conn);
       // phones of a node that is gone, relayed here: as if their connections had closed
-      for (const link of this.relayed.values()) if (!(await this.live(link.edge))) this.drop(link);
+      for (const links of [...this.relayed.values()])
+        for (const link of [...links.values()]) if (!(await this.live(link.edge))) this.drop(link);
       for (const node of await hooks.nodesWithOpenRooms()) {
         if (await this.live(node)) continue;
         // one survivor closes them; the claim outlasts the work, and a node coming back under its name renews its lease first

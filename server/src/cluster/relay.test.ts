@@ -123,7 +123,7 @@ describe('relaying a phone between two nodes', () => {
     closing.push(async () => spy.disconnect());
     const batches: Envelope[][] = [];
     spy.on('messageBuffer', (_channel: Buffer, message: Buffer) => {
-      batches.push(decodeBatch(message));
+      batches.push(decodeBatch(message).batch);
       changes.changed();
     });
     await spy.subscribe(`${KEY_PREFIX}node:owner`);
