@@ -1,5 +1,5 @@
 // What game nodes send each other on their channels: everything one node has for another within a
-// couple of milliseconds, as one binary message. The phone's frames travel as the bytes they are:
+// few milliseconds, as one binary message. The phone's frames travel as the bytes they are:
 // its text as it came, and the owner's frames already framed for the socket, so neither side
 // encodes or frames them again.
 

@@ -3,7 +3,7 @@
 // turns the connection into a relay: its messages go to the owner on the owner's channel, and the
 // owner's frames come back on this node's channel, both in the order they were sent (one
 // publishing connection per node, and Redis delivers a channel's messages in order). What one node
-// has for another within a couple of milliseconds travels as one message (see envelopes.ts).
+// has for another within a few milliseconds travels as one message (see envelopes.ts).
 //
 // Each node holds a lease (a key that expires) and renews it; a node whose lease has ended is gone,
 // and a survivor closes its rooms as a crash is handled on one machine. A node that was only
@@ -587,11 +587,15 @@ export class GameNode {
       if (!held) return await this.leaseLost();
       const hooks = this.hooks!;
       this.liveness.clear();
+      // each other node asked once, not once for each of its thousands of relays
+      const gone = new Set<string>();
+      const nodes = new Set([...this.routes.values()].map((route) => route.node));
+      for (const links of this.relayed.values()) for (const link of links.values()) nodes.add(link.edge);
+      for (const node of nodes) if (!(await this.live(node))) gone.add(node);
       // phones relayed to a node that is gone: their connections end, so they come back and are answered here
-      for (const [conn, route] of this.routes) if (!(await this.live(route.node))) hooks.end(conn);
+      for (const [conn, route] of this.routes) if (gone.has(route.node)) hooks.end(conn);
       // phones of a node that is gone, relayed here: as if their connections had closed
-      for (const links of [...this.relayed.values()])
-        for (const link of [...links.values()]) if (!(await this.live(link.edge))) this.drop(link);
+      for (const links of [...this.relayed.values()]) for (const link of [...links.values()]) if (gone.has(link.edge)) this.drop(link);
       for (const node of await hooks.nodesWithOpenRooms()) {
         if (await this.live(node)) continue;
         // one survivor closes them; the claim outlasts the work, and a node coming back under its name renews its lease first
