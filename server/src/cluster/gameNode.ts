@@ -3,7 +3,7 @@
 // turns the connection into a relay: its messages go to the owner on the owner's channel, and the
 // owner's frames come back on this node's channel, both in the order they were sent (one
 // publishing connection per node, and Redis delivers a channel's messages in order). What one node
-// has for another within a couple of milliseconds travels as one message (see envelopes.ts).
+// has for another within a few milliseconds travels as one message (see envelopes.ts).
 //
 // Each node holds a lease (a key that expires) and renews it; a node whose lease has ended is gone,
 // and a survivor closes its rooms as a crash is handled on one machine. A node that was only
@@ -41,7 +41,7 @@ const OWNERS_KEPT = 100_000;
  * both nodes far more than a record in one, and a busy node has something for every other node
  * in nearly every turn of its event loop.
  */
-const FLUSH_MS = 2;
+const FLUSH_MS = 5;
 /** Phones one record of frames names at most (a room has far fewer). */
 const MEMBERS_PER_RECORD = 1000;
 
@@ -73,8 +73,8 @@ export interface GameNodeHooks {
   detach(link: Link): Promise<void> | undefined;
   /** Whether this node holds the room a number or address names. */
   holds(text: string): boolean;
-  /** The node holding the room a text names, from the database. */
-  ownerOf(text: string): Promise<string | undefined>;
+  /** The node holding the room a text names, from the database, and the texts that name that room. */
+  ownerOf(text: string): Promise<{ node: string; names: string[] } | undefined>;
   /** Other nodes with rooms still open, from the database. */
   nodesWithOpenRooms(): Promise<string[]>;
   /** Closes a node's rooms left open (codes back), once it is gone. */
@@ -109,9 +109,14 @@ class RelayedLink implements Link {
   room: Room | null = null;
   readonly queue = new SerialQueue();
 
+  /** Set once the relay has ended here: what its room still sends it goes nowhere. */
+  gone = false;
+
   constructor(
-    readonly cid: string,
+    readonly cid: number,
     readonly edge: string,
+    /** The edge's run it came from, as the relays are kept. */
+    readonly run: string,
     readonly userId: number,
     readonly hostname: string,
     readonly address: string,
@@ -133,7 +138,20 @@ class RelayedLink implements Link {
 
 interface Route {
   node: string;
-  cid: string;
+  cid: number;
+  /** The room text that was last found on that node. */
+  text: string;
+}
+
+/** The room a message names, as its text; null when it names none (it goes where the connection goes). */
+function roomTextOf(message: Decoded): string | null {
+  // a new room is made here, whatever it names
+  if (message.Action === 'CreateGame') return '';
+  const field = ROOM_FIELD[message.Action];
+  const value = field ? message[field] : undefined;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  return text === '' || text === '-1' ? null : text;
 }
 
 /** A phone's connection here. */
@@ -144,15 +162,21 @@ export class GameNode {
   private readonly shared: SharedState;
   private readonly leaseMs: number;
   private hooks: GameNodeHooks | null = null;
-  /** Connections here relayed to another node, by their relay id and by connection. */
+  /** Connections here relayed to another node, by their relay number and by connection. */
   private readonly routes = new Map<EdgeConnection, Route>();
-  private readonly byCid = new Map<string, EdgeConnection>();
-  /** Connections of other nodes relayed here. */
-  private readonly relayed = new Map<string, RelayedLink>();
-  /** The node each room text was found on (a relayed game names its room every second); not found: with its time. */
-  private readonly owners = new Map<string, { node: string | undefined; at: number }>();
-  /** The last known answer of whether a node's lease is live, with its time. */
-  private readonly liveness = new Map<string, { live: boolean; at: number }>();
+  private readonly byCid = new Map<number, EdgeConnection>();
+  private nextRelay = 0;
+  /** This run, as the other nodes tell its relays from those of an earlier run under the same name. */
+  private readonly run = crypto.randomInt(0, 2 ** 32);
+  /** Connections of other nodes relayed here, by the run of their edge and their number. */
+  private readonly relayed = new Map<string, Map<number, RelayedLink>>();
+  /**
+   * The node each room text was found on (a relayed game names its room every second), or the
+   * lookup under way; not found: with its time.
+   */
+  private readonly owners = new Map<string, { node: Promise<string | undefined>; found: boolean; at: number }>();
+  /** The last known answer of whether a node's lease is live (or the question under way), with its time. */
+  private readonly liveness = new Map<string, { live: Promise<boolean>; at: number }>();
   private nextCid = 1;
   /** Envelopes waiting for the end of this turn, per node. */
   private readonly outbox = new Map<string, Envelope[]>();
@@ -249,23 +273,44 @@ export class GameNode {
    * Handles a message of a phone connected here: in place, or relayed to the node that holds the
    * room it names. Runs in the player's turn, so the messages keep their order.
    */
-  async route(conn: EdgeConnection, message: Decoded, raw: Buffer): Promise<void> {
+  route(conn: EdgeConnection, message: Decoded, raw: Buffer): Promise<void> | undefined {
     const hooks = this.hooks!;
     if (this.lapsed()) {
       hooks.end(conn);
       void this.leaseLost();
-      return;
+      return undefined;
     }
+    const text = roomTextOf(message);
+    const route = this.routes.get(conn);
+    // a game names the same room every second: it goes where the last one went, in this turn
+    if (this.counted.has(conn)) {
+      if (route && (text === null || text === route.text)) return this.forward(route, raw);
+      if (!route && (text === null || hooks.holds(text))) return hooks.dispatch(conn, message);
+    }
+    return this.reroute(conn, message, raw, text);
+  }
+
+  /** A connection's first message, or one naming another room than the last: where it goes is looked up. */
+  private async reroute(conn: EdgeConnection, message: Decoded, raw: Buffer, text: string | null): Promise<void> {
     if (!this.counted.has(conn)) await this.count(conn);
-    const target = await this.targetOf(message);
     let route = this.routes.get(conn);
-    if (target !== null && target !== route?.node) {
-      if (route) this.unroute(conn, route);
-      route = target === this.nodeId ? undefined : this.open(conn, target);
+    if (text !== null && text !== route?.text) {
+      const target = await this.targetOf(message, text);
+      route = this.routes.get(conn);
+      if (target !== route?.node) {
+        if (route) this.unroute(conn, route);
+        route = target === this.nodeId ? undefined : this.open(conn, target);
+      }
+      if (route) route.text = text;
     }
-    if (!route) return hooks.dispatch(conn, message);
+    if (!route) return this.hooks!.dispatch(conn, message);
+    this.forward(route, raw);
+  }
+
+  private forward(route: Route, raw: Buffer): undefined {
     this.publish(route.node, { k: 'msg', c: route.cid, t: raw });
-    hooks.forwarded?.('out');
+    this.hooks!.forwarded?.('out');
+    return undefined;
   }
 
   /** Whether a phone's connection here is relayed to a room on another node. */
@@ -328,21 +373,16 @@ export class GameNode {
 
   /** Whole frames for a phone connected to another node. */
   toEdge(link: RelayedLink, frames: Buffer): void {
-    if (!this.relayed.has(link.cid)) return;
+    if (link.gone) return;
     // the same frame to the room's next member on the same node rides along with the last one
     const last = this.outbox.get(link.edge)?.at(-1);
     if (last?.k === 'frames' && last.cs.length < MEMBERS_PER_RECORD && (last.f === frames || last.f.equals(frames))) last.cs.push(link.cid);
     else this.publish(link.edge, { k: 'frames', cs: [link.cid], f: frames });
   }
 
-  /** The node a message must be handled on; null when it names no room (it goes where the connection goes). */
-  private async targetOf(message: Decoded): Promise<string | null> {
+  /** The node a message naming a room (by `text`) must be handled on. */
+  private async targetOf(message: Decoded, text: string): Promise<string> {
     if (message.Action === 'CreateGame') return this.nodeId;
-    const field = ROOM_FIELD[message.Action];
-    const value = field ? message[field] : undefined;
-    if (typeof value !== 'string' && typeof value !== 'number') return null;
-    const text = String(value).trim();
-    if (text === '' || text === '-1') return null;
     if (this.hooks!.holds(text)) return this.nodeId;
     const owner = await this.ownerOf(text);
     // a room of a node that is gone is answered here, from what the database knows
@@ -355,21 +395,34 @@ export class GameNode {
    * never given to another, so where one was found it stays (closed, its owner answers as any node
    * would); a text not found is asked again after a moment, as it may name a room about to be made.
    */
-  private async ownerOf(text: string): Promise<string | undefined> {
+  private ownerOf(text: string): Promise<string | undefined> {
     const now = Date.now();
     const known = this.owners.get(text);
-    if (known && (known.node !== undefined || now - known.at < this.leaseMs / 5)) return known.node;
-    const node = await this.hooks!.ownerOf(text).catch(() => undefined);
+    if (known && (known.found || now - known.at < this.leaseMs / 5)) return known.node;
     if (this.owners.size >= OWNERS_KEPT) this.owners.clear();
-    this.owners.set(text, { node, at: now });
-    return node;
+    // the phones of one room ask at once (a game's first counts): one question for all of them
+    const entry = { node: Promise.resolve<string | undefined>(undefined), found: false, at: now };
+    entry.node = this.hooks!.ownerOf(text).then(
+      (found) => {
+        if (!found) return undefined;
+        entry.found = true;
+        // the room's other name (its number after its address): a relayed game asks nothing more
+        for (const name of found.names)
+          if (name !== text && !this.owners.get(name)?.found) this.owners.set(name, { node: entry.node, found: true, at: now });
+        return found.node;
+      },
+      () => undefined,
+    );
+    this.owners.set(text, entry);
+    return entry.node;
   }
 
   private open(conn: EdgeConnection, node: string): Route {
-    const route = { node, cid: `${this.nodeId}/${this.nextCid++}/${crypto.randomBytes(4).toString('hex')}` };
+    const route = { node, cid: this.nextRelay, text: '' };
+    this.nextRelay = (this.nextRelay + 1) >>> 0;
     this.routes.set(conn, route);
     this.byCid.set(route.cid, conn);
-    this.publish(node, { k: 'open', c: route.cid, e: this.nodeId, u: conn.userId, h: conn.hostname, a: this.hooks!.addressOf(conn) });
+    this.publish(node, { k: 'open', c: route.cid, u: conn.userId, h: conn.hostname, a: this.hooks!.addressOf(conn) });
     return route;
   }
 
@@ -395,36 +448,42 @@ export class GameNode {
 
   private flush(): void {
     const messages: [string, Buffer][] = [];
-    for (const [node, batch] of this.outbox) messages.push([channelOf(node), encodeBatch(batch)]);
+    const from = { node: this.nodeId, run: this.run };
+    for (const [node, batch] of this.outbox) messages.push([channelOf(node), encodeBatch(from, batch)]);
     this.outbox.clear();
     this.shared.publishAll(messages).catch(() => {});
   }
 
   private received(message: Buffer): void {
-    let batch: Envelope[];
+    let decoded: ReturnType<typeof decodeBatch>;
     try {
-      batch = decodeBatch(message);
+      decoded = decodeBatch(message);
     } catch {
       return;
     }
-    for (const envelope of batch) this.handle(envelope);
+    const { from, batch } = decoded;
+    const run = `${from.node}#${from.run}`;
+    for (const envelope of batch) this.handle(envelope, from.node, run);
   }
 
-  private handle(envelope: Envelope): void {
+  /** One envelope from node `from` (in its run `run`). */
+  private handle(envelope: Envelope, from: string, run: string): void {
     const hooks = this.hooks!;
     switch (envelope.k) {
       case 'open': {
         // the phone's address holds no more here than it could connecting here itself
         if (!hooks.addresses.take(envelope.a)) {
-          this.publish(envelope.e, { k: 'end', c: envelope.c });
+          this.publish(from, { k: 'end', c: envelope.c });
           return;
         }
-        const link = new RelayedLink(envelope.c, envelope.e, envelope.u, envelope.h, envelope.a, this);
-        this.relayed.set(link.cid, link);
+        const link = new RelayedLink(envelope.c, from, run, envelope.u, envelope.h, envelope.a, this);
+        let links = this.relayed.get(run);
+        if (!links) this.relayed.set(run, (links = new Map()));
+        links.set(link.cid, link);
         return;
       }
       case 'msg': {
-        const link = this.relayed.get(envelope.c);
+        const link = this.relayed.get(run)?.get(envelope.c);
         if (!link) return;
         if (this.lapsed()) return void this.leaseLost();
         const message = decode(envelope.t.toString());
@@ -434,7 +493,7 @@ export class GameNode {
         return;
       }
       case 'close': {
-        const link = this.relayed.get(envelope.c);
+        const link = this.relayed.get(run)?.get(envelope.c);
         if (link) this.drop(link);
         return;
       }
@@ -459,17 +518,23 @@ export class GameNode {
 
   /** A relayed connection ends here: after the messages it brought, as a connection's close. */
   private drop(link: RelayedLink): void {
-    this.relayed.delete(link.cid);
+    const links = this.relayed.get(link.run);
+    links?.delete(link.cid);
+    if (links?.size === 0) this.relayed.delete(link.run);
+    link.gone = true;
     this.hooks!.addresses.release(link.address);
     void link.queue.run(() => this.hooks!.detach(link));
   }
 
   /** Whether a node's lease is live; known for a moment, so a busy relay asks Redis rarely. */
-  private async live(node: string): Promise<boolean> {
+  private live(node: string): Promise<boolean> {
     const now = Date.now();
     const known = this.liveness.get(node);
     if (known && now - known.at < this.leaseMs / 5) return known.live;
-    const live = (await this.shared.redis.exists(leaseKey(node)).catch(() => 1)) === 1;
+    const live = this.shared.redis.exists(leaseKey(node)).then(
+      (n) => n === 1,
+      () => true,
+    );
     this.liveness.set(node, { live, at: now });
     return live;
   }
@@ -517,7 +582,11 @@ export class GameNode {
    */
   private async recover(): Promise<void> {
     const hooks = this.hooks!;
-    for (const link of this.relayed.values()) this.publish(link.edge, { k: 'end', c: link.cid });
+    for (const links of this.relayed.values())
+      for (const link of links.values()) {
+        link.gone = true;
+        this.publish(link.edge, { k: 'end', c: link.cid });
+      }
     this.relayed.clear();
     this.owners.clear();
     this.liveness.clear();
@@ -552,10 +621,15 @@ export class GameNode {
       if (!held) return await this.leaseLost();
       const hooks = this.hooks!;
       this.liveness.clear();
+      // each other node asked once, not once for each of its thousands of relays
+      const gone = new Set<string>();
+      const nodes = new Set([...this.routes.values()].map((route) => route.node));
+      for (const links of this.relayed.values()) for (const link of links.values()) nodes.add(link.edge);
+      for (const node of nodes) if (!(await this.live(node))) gone.add(node);
       // phones relayed to a node that is gone: their connections end, so they come back and are answered here
-      for (const [conn, route] of this.routes) if (!(await this.live(route.node))) hooks.end(conn);
+      for (const [conn, route] of this.routes) if (gone.has(route.node)) hooks.end(conn);
       // phones of a node that is gone, relayed here: as if their connections had closed
-      for (const link of this.relayed.values()) if (!(await this.live(link.edge))) this.drop(link);
+      for (const links of [...this.relayed.values()]) for (const link of [...links.values()]) if (gone.has(link.edge)) this.drop(link);
       for (const node of await hooks.nodesWithOpenRooms()) {
         if (await this.live(node)) continue;
         // one survivor closes them; the claim outlasts the work, and a node coming back under its name renews its lease first

@@ -80,15 +80,23 @@ export function gameMetrics(sources: GameSources): GameMetrics {
     registers: [registry],
     buckets: [0.01, 0.025, 0.05, 0.1, 0.15, 0.2, 0.3, 0.5, 1],
   });
-  const forwarded = new Counter({
+  // a relaying node counts every message it forwards: plain sums, handed to the counter when read
+  const uncounted = { in: 0, out: 0 };
+  new Counter({
     name: 'varnelle_game_forwarded_messages_total',
     help: 'Messages that crossed between nodes',
     labelNames: ['direction'],
     registers: [registry],
+    collect() {
+      for (const direction of ['in', 'out'] as const) {
+        this.inc({ direction }, uncounted[direction]);
+        uncounted[direction] = 0;
+      }
+    },
   });
   return {
     registry,
     roomPlay: (ms) => roomPlay.observe(ms / 1000),
-    forwarded: (direction) => forwarded.inc({ direction }),
+    forwarded: (direction) => void uncounted[direction]++,
   };
 }

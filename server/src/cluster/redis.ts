@@ -15,6 +15,13 @@ export interface SharedState {
 /** Every key and channel of this service starts so, so a Redis may be shared with others. */
 export const KEY_PREFIX = 'varnelle:';
 
+/** Publishes channel, message, channel, message … in that order. */
+const PUBLISH_EACH = `for i = 1, #ARGV, 2 do redis.call('PUBLISH', ARGV[i], ARGV[i + 1]) end return 0`;
+
+interface Publisher {
+  publishEach(...channelsAndMessages: (string | Buffer)[]): Promise<number>;
+}
+
 export async function connectShared(url: string): Promise<SharedState> {
   const options = { lazyConnect: true, maxRetriesPerRequest: 2, enableOfflineQueue: true };
   const redis = new Redis(url, options);
@@ -22,6 +29,8 @@ export async function connectShared(url: string): Promise<SharedState> {
   // a lost connection is retried by ioredis; its errors must not end the process
   redis.on('error', () => {});
   listener.on('error', () => {});
+  // several channels' messages as one command: a pipeline costs this side far more per message
+  redis.defineCommand('publishEach', { numberOfKeys: 0, lua: PUBLISH_EACH });
   await Promise.all([redis.connect(), listener.connect()]);
   const listeners = new Map<string, (message: Buffer) => void>();
   listener.on('messageBuffer', (channel: Buffer, message: Buffer) => listeners.get(channel.toString())?.(message));
@@ -37,11 +46,7 @@ export async function connectShared(url: string): Promise<SharedState> {
     },
     async publishAll(messages) {
       if (messages.length === 1) await redis.publish(messages[0][0], messages[0][1]);
-      else if (messages.length > 1) {
-        const pipeline = redis.pipeline();
-        for (const [channel, message] of messages) pipeline.publish(channel, message);
-        await pipeline.exec();
-      }
+      else if (messages.length > 1) await (redis as Redis & Publisher).publishEach(...messages.flat());
     },
     async close() {
       await Promise.allSettled([redis.quit(), listener.quit()]);

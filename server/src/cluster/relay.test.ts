@@ -52,7 +52,7 @@ type Handed = number | 'detach';
 function hooks(
   changes: Changes,
   handed: Handed[],
-  options: { owner: boolean; answer?: (link: Link, m: Decoded) => Promise<void> | undefined },
+  options: { owner: boolean; answer?: (link: Link, m: Decoded) => Promise<void> | undefined; ownerOf?: GameNodeHooks['ownerOf'] },
 ): GameNodeHooks {
   return {
     dispatch: (link, message) => {
@@ -66,7 +66,7 @@ function hooks(
       return undefined;
     },
     holds: (text) => options.owner && text === ROOM,
-    ownerOf: async () => 'owner',
+    ownerOf: options.ownerOf ?? (async () => ({ node: 'owner', names: [ROOM] })),
     nodesWithOpenRooms: async () => [],
     closeAbandoned: async () => 0,
     lost: () => {},
@@ -82,8 +82,8 @@ function hooks(
   };
 }
 
-const click = (userId: number, n: number): [Decoded, Buffer] => {
-  const message = { Action: 'ClickCount', UserId: userId, Para2: n, Para3: ROOM };
+const click = (userId: number, n: number, room = ROOM): [Decoded, Buffer] => {
+  const message = { Action: 'ClickCount', UserId: userId, Para2: n, Para3: room };
   return [message, Buffer.from(JSON.stringify(message) + '\0')];
 };
 
@@ -104,13 +104,13 @@ describe('relaying a phone between two nodes', () => {
     await redis?.stop();
   });
 
-  async function nodes(answer?: (link: Link, m: Decoded) => Promise<void> | undefined) {
+  async function nodes(answer?: (link: Link, m: Decoded) => Promise<void> | undefined, ownerOf?: GameNodeHooks['ownerOf']) {
     const changes = new Changes();
     const handed: Handed[] = [];
     const shared: SharedState[] = [await connectShared(redis.url), await connectShared(redis.url)];
     const [edge, owner] = [new GameNode({ shared: shared[0], nodeId: 'edge' }), new GameNode({ shared: shared[1], nodeId: 'owner' })];
     await owner.start(hooks(changes, handed, { owner: true, answer }));
-    await edge.start(hooks(changes, [], { owner: false }));
+    await edge.start(hooks(changes, [], { owner: false, ownerOf }));
     closing.push(async () => {
       await Promise.all([edge.stop(), owner.stop()]);
       await Promise.all(shared.map((s) => s.close()));
@@ -127,7 +127,7 @@ describe('relaying a phone between two nodes', () => {
     closing.push(async () => spy.disconnect());
     const batches: Envelope[][] = [];
     spy.on('messageBuffer', (_channel: Buffer, message: Buffer) => {
-      batches.push(decodeBatch(message));
+      batches.push(decodeBatch(message).batch);
       changes.changed();
     });
     await spy.subscribe(`${KEY_PREFIX}node:owner`);
@@ -174,5 +174,32 @@ describe('relaying a phone between two nodes', () => {
     release();
     await changes.until(() => handed.includes('detach'));
     expect(handed).toEqual([0, 1, 2, 3, 4, 5, 'detach']);
+  });
+
+  it('the phones of a room asking at once look its owner up once, and its number is then known by its address', async () => {
+    const ADDR = '987654321';
+    const asked: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let wasAsked = () => {};
+    const firstAsked = new Promise<void>((resolve) => (wasAsked = resolve));
+    const { edge, changes, handed } = await nodes(undefined, async (text) => {
+      asked.push(text);
+      wasAsked();
+      await answered;
+      return { node: 'owner', names: [ADDR, ROOM] };
+    });
+    const phones = [21, 22, 23].map((userId) => ({ phone: phoneLink(userId, changes), lane: new SerialQueue() }));
+    // each phone's first message names the room by its address, in the same moment
+    phones.forEach(({ phone, lane }, i) => void lane.run(() => edge.route(phone, ...click(phone.userId, i, ADDR))));
+    await firstAsked;
+    answer();
+    await changes.until(() => handed.length === phones.length);
+    // then the game names it by its number
+    phones.forEach(({ phone, lane }, i) => void lane.run(() => edge.route(phone, ...click(phone.userId, 10 + i))));
+    await changes.until(() => handed.length === 2 * phones.length);
+
+    expect(asked).toEqual([ADDR]);
+    expect([...handed].sort((a, b) => Number(a) - Number(b))).toEqual([0, 1, 2, 10, 11, 12]);
   });
 });

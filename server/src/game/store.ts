@@ -178,16 +178,18 @@ export class GameStore {
     });
   }
 
-  /** The node holding the room a number or address names, while the room is not closed. */
-  async roomOwner(text: string): Promise<string | undefined> {
+  /** The node holding the room a number or address names, while the room is not closed, and the texts that name it. */
+  async roomOwner(text: string): Promise<{ node: string; names: string[] } | undefined> {
     const n = /^\d{1,15}$/.test(text) ? Number(text) : -1;
     const rows = await this.db
       .selectFrom('game_rooms')
-      .select(['node_id', 'addr'])
+      .select(['node_id', 'addr', 'id'])
       .where((eb) => eb.or([eb('addr', '=', text), eb('id', '=', n)]))
       .where('status', 'in', ['lobby', 'playing', 'over'])
       .execute();
-    return (rows.find((r) => r.addr === text) ?? rows[0])?.node_id;
+    const row = rows.find((r) => r.addr === text) ?? rows[0];
+    // its number names it as well (a number is looked up before an address, as the rooms do)
+    return row && { node: row.node_id, names: [row.addr, String(row.id)] };
   }
 
   /** The other nodes that hold rooms still open. */
