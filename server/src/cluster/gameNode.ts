@@ -42,6 +42,8 @@ const OWNERS_KEPT = 100_000;
  * in nearly every turn of its event loop.
  */
 const FLUSH_MS = 5;
+/** How long the envelopes from other nodes are handled before the network is read again. */
+const INBOX_SLICE_MS = 4;
 /** Phones one record of frames names at most (a room has far fewer). */
 const MEMBERS_PER_RECORD = 1000;
 
@@ -178,6 +180,10 @@ export class GameNode {
   /** The last known answer of whether a node's lease is live (or the question under way), with its time. */
   private readonly liveness = new Map<string, { live: Promise<boolean>; at: number }>();
   private nextCid = 1;
+  /** Envelopes from the other nodes not yet handled, in the order they came (see `drainInbox`). */
+  private readonly inbox: { envelope: Envelope; from: string; run: string }[] = [];
+  private inboxHead = 0;
+  private inboxImmediate: NodeJS.Immediate | null = null;
   /** Envelopes waiting for the end of this turn, per node. */
   private readonly outbox = new Map<string, Envelope[]>();
   /** This node's connections counted in their users' sets, by their name there. */
@@ -238,6 +244,7 @@ export class GameNode {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.shared.unsubscribe(channelOf(this.nodeId)).catch(() => {});
+    this.dropInbox();
     // only this run's own: a name this run lost is another's now
     await this.shared.redis.eval(DELETE_IF_HELD, 1, leaseKey(this.nodeId), this.leaseToken).catch(() => 0);
     this.leaseToken = '';
@@ -253,6 +260,15 @@ export class GameNode {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.shared.unsubscribe(channelOf(this.nodeId)).catch(() => {});
+    this.dropInbox();
+  }
+
+  /** A node that stopped listening handles nothing more of what came before. */
+  private dropInbox(): void {
+    if (this.inboxImmediate) clearImmediate(this.inboxImmediate);
+    this.inboxImmediate = null;
+    this.inbox.length = 0;
+    this.inboxHead = 0;
   }
 
   /**
@@ -463,8 +479,38 @@ export class GameNode {
     }
     const { from, batch } = decoded;
     const run = `${from.node}#${from.run}`;
-    for (const envelope of batch) this.handle(envelope, from.node, run);
+    for (const envelope of batch) this.inbox.push({ envelope, from: from.node, run });
+    this.inboxImmediate ??= setImmediate(this.drainInbox);
   }
+
+  /**
+   * What came from the other nodes, handled in order in short slices with the network read in
+   * between: Redis hands over all it has at once, and a node that fell behind gets thousands of
+   * envelopes in one read; handling them in one go held the thread for up to a second, while its
+   * own phones' counts waited and the next read grew larger still.
+   */
+  private readonly drainInbox = (): void => {
+    this.inboxImmediate = null;
+    const until = performance.now() + INBOX_SLICE_MS;
+    do {
+      const { envelope, from, run } = this.inbox[this.inboxHead++];
+      try {
+        this.handle(envelope, from, run);
+      } catch {
+        // one envelope's failure is its own; the ones after it are still handled
+      }
+    } while (this.inboxHead < this.inbox.length && performance.now() < until);
+    if (this.inboxHead < this.inbox.length) {
+      if (this.inboxHead >= 4096) {
+        this.inbox.splice(0, this.inboxHead);
+        this.inboxHead = 0;
+      }
+      this.inboxImmediate = setImmediate(this.drainInbox);
+    } else {
+      this.inbox.length = 0;
+      this.inboxHead = 0;
+    }
+  };
 
   /** One envelope from node `from` (in its run `run`). */
   private handle(envelope: Envelope, from: string, run: string): void {

@@ -176,6 +176,28 @@ describe('relaying a phone between two nodes', () => {
     expect(handed).toEqual([0, 1, 2, 3, 4, 5, 'detach']);
   });
 
+  it("a burst from another node is handled in order, in slices with the node's own network read between", async () => {
+    let seenBetween = -1;
+    const { changes, handed, route } = await nodes(() => {
+      // the owner's game takes a fifth of a millisecond over each message
+      const until = performance.now() + 0.2;
+      while (performance.now() < until);
+      // what this node's own sockets would get: a turn once the slice under way ends
+      if (handed.length === 2) setImmediate(() => (seenBetween = handed.length));
+      return undefined;
+    });
+    const phone = phoneLink(9, changes);
+    await route(phone, 0);
+    await changes.until(() => handed.length === 1);
+    // two hundred counts within one turn: one message through Redis, some 40 ms of the owner's work
+    const counts = Array.from({ length: 200 }, (_, i) => i + 1);
+    for (const n of counts) void route(phone, n);
+    await changes.until(() => handed.length === counts.length + 1);
+    expect(handed).toEqual([0, ...counts]);
+    expect(seenBetween).toBeGreaterThan(1);
+    expect(seenBetween).toBeLessThan(counts.length);
+  });
+
   it('the phones of a room asking at once look its owner up once, and its number is then known by its address', async () => {
     const ADDR = '987654321';
     const asked: string[] = [];
