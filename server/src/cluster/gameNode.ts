@@ -212,15 +212,9 @@ export class GameNode {
    */
   async claim(): Promise<void> {
     if (this.leaseToken) return;
-    const token = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
     const giveUp = Date.now() + this.leaseMs + CLAIM_GRACE_MS;
     for (;;) {
-      const sent = Date.now();
-      if ((await this.shared.redis.set(leaseKey(this.nodeId), token, 'PX', this.leaseMs, 'NX')) === 'OK') {
-        this.leaseToken = token;
-        this.leaseUntil = sent + this.leaseMs;
-        return;
-      }
+      if (await this.takeLease({ unlessHeld: true })) return;
       if (Date.now() >= giveUp) throw new NodeNameTaken(this.nodeId);
       await new Promise((resolve) => setTimeout(resolve, Math.max(50, Math.floor(this.leaseMs / 10))));
     }
@@ -585,13 +579,18 @@ export class GameNode {
     return live;
   }
 
-  /** A new lease, under a value of this run's own. */
-  private async takeLease(): Promise<void> {
+  /** A new lease, under a value of this run's own (with `unlessHeld`, only if no run holds one); whether it was taken. */
+  private async takeLease({ unlessHeld = false } = {}): Promise<boolean> {
     const token = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
     const sent = Date.now();
-    await this.shared.redis.set(leaseKey(this.nodeId), token, 'PX', this.leaseMs);
+    const key = leaseKey(this.nodeId);
+    const taken = await (unlessHeld
+      ? this.shared.redis.set(key, token, 'PX', this.leaseMs, 'NX')
+      : this.shared.redis.set(key, token, 'PX', this.leaseMs));
+    if (taken !== 'OK') return false;
     this.leaseToken = token;
     this.leaseUntil = sent + this.leaseMs;
+    return true;
   }
 
   /** Renews the lease while it is still this run's; false when it ran out (or another run took the name). */
