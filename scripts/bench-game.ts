@@ -31,7 +31,8 @@
 // and while it runs (the game server has its own thread; HTTP should not feel it; `--game-thread 0`
 // keeps the game in the HTTP thread, to compare). `--compare DIR` runs the same game twice, first
 // against the server of another checkout (an older commit, say), then against this one's.
-// `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR. `--db postgres` puts
+// The server runs on the allocator `npm start` gives it (jemalloc where installed; ALLOCATOR=system
+// for glibc's, to compare). `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR. `--db postgres` puts
 // the data in a throw-away PostgreSQL instead of one SQLite file (several nodes writing one SQLite
 // file wait for each other's write lock, their whole game thread with them). With `--nodes` above 1
 // the figures also show every node's CPU, the phones' shards' and redis-server's.
@@ -43,6 +44,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { allocatorEnv, allocatorOf } from './allocator.mjs';
 
 const here = fileURLToPath(import.meta.url);
 
@@ -104,7 +106,8 @@ function startServerChild(
   const child = spawn(
     process.execPath,
     [...profiling, '--import', 'tsx', script, '--serve', dbFile, gameThread ? '1' : '0', redisUrl, nodeId],
-    { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)) },
+    // on the allocator `npm start` runs a server on
+    { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(script)), env: allocatorEnv() },
   );
   return new Promise((resolve, reject) => {
     let buffer = '';
@@ -729,7 +732,7 @@ async function bench(): Promise<void> {
   const shards: ChildProcess[] = [];
   try {
     console.log(
-      `Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) on ${argument('db') === 'postgres' ? 'PostgreSQL' : 'SQLite'} against ${path.dirname(path.dirname(serverScript()))} ...`,
+      `Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) on ${argument('db') === 'postgres' ? 'PostgreSQL' : 'SQLite'} against ${path.dirname(path.dirname(serverScript()))}, the server on ${allocatorOf(allocatorEnv())}'s allocator ...`,
     );
     if (argument('db') === 'postgres') {
       const { startCluster } = await import('./postgres-cluster');

@@ -9,12 +9,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { allocatorEnv } from '../allocator.mjs';
 import { debianProgram } from '../debian';
 import { startCluster } from '../postgres-cluster';
 import { freePort } from '../ports';
 import { startRedis } from '../redis';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A node's settings, with the allocator `npm start` runs a server on (see allocator.mjs). */
+function nodeEnv(settings: Record<string, string>): Record<string, string> {
+  const { LD_PRELOAD } = allocatorEnv({ ...process.env, ...settings });
+  return LD_PRELOAD ? { ...settings, LD_PRELOAD } : settings;
+}
 
 export interface LocalClusterOptions {
   http: number;
@@ -161,7 +168,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
     const redis = await startRedis();
     stopRedis = () => redis.stop();
     goOn();
-    const node = (role: string, env: Record<string, string>) => ({
+    const node = (role: string, env: Record<string, string>) => nodeEnv({
       ROLE: role,
       REDIS_URL: redis.url,
       DATABASE_URL: databaseUrl,
