@@ -42,8 +42,13 @@ const OWNERS_KEPT = 100_000;
  * in nearly every turn of its event loop.
  */
 const FLUSH_MS = 5;
-/** How long the envelopes from other nodes are handled before the network is read again. */
+/**
+ * How long the envelopes from other nodes are handled before the network is read again: at least
+ * the shortest slice; while they are behind, as long as everything else took since the last
+ * slice, up to the longest.
+ */
 const INBOX_SLICE_MS = 4;
+const INBOX_SLICE_MAX_MS = 50;
 /** Phones one record of frames names at most (a room has far fewer). */
 const MEMBERS_PER_RECORD = 1000;
 
@@ -184,6 +189,8 @@ export class GameNode {
   private readonly inbox: { envelope: Envelope; from: string; run: string }[] = [];
   private inboxHead = 0;
   private inboxImmediate: NodeJS.Immediate | null = null;
+  /** When the last slice that left envelopes behind ended; null when none are behind. */
+  private inboxBehindSince: number | null = null;
   /** Envelopes waiting for the end of this turn, per node. */
   private readonly outbox = new Map<string, Envelope[]>();
   /** This node's connections counted in their users' sets, by their name there. */
@@ -263,6 +270,7 @@ export class GameNode {
     this.inboxImmediate = null;
     this.inbox.length = 0;
     this.inboxHead = 0;
+    this.inboxBehindSince = null;
   }
 
   /**
@@ -481,11 +489,15 @@ export class GameNode {
    * What came from the other nodes, handled in order in short slices with the network read in
    * between: Redis hands over all it has at once, and a node that fell behind gets thousands of
    * envelopes in one read; handling them in one go held the thread for up to a second, while its
-   * own phones' counts waited and the next read grew larger still.
+   * own phones' counts waited and the next read grew larger still. A backlog gets half the thread:
+   * with slices of a fixed few ms, a node busy elsewhere (a thousand rooms' results written at a
+   * game's end) let the relayed counts of the rooms still playing wait 300 ms and more.
    */
   private readonly drainInbox = (): void => {
     this.inboxImmediate = null;
-    const until = performance.now() + INBOX_SLICE_MS;
+    const start = performance.now();
+    const others = this.inboxBehindSince === null ? 0 : start - this.inboxBehindSince;
+    const until = start + Math.min(INBOX_SLICE_MAX_MS, Math.max(INBOX_SLICE_MS, others));
     do {
       const { envelope, from, run } = this.inbox[this.inboxHead++];
       try {
@@ -500,9 +512,11 @@ export class GameNode {
         this.inboxHead = 0;
       }
       this.inboxImmediate = setImmediate(this.drainInbox);
+      this.inboxBehindSince = performance.now();
     } else {
       this.inbox.length = 0;
       this.inboxHead = 0;
+      this.inboxBehindSince = null;
     }
   };
 

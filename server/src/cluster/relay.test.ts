@@ -198,6 +198,41 @@ describe('relaying a phone between two nodes', () => {
     expect(seenBetween).toBeLessThan(counts.length);
   });
 
+  it('a burst from another node gets half the thread while the node is busy elsewhere', async () => {
+    // the owner's other work: 20 ms in each turn of its event loop while the burst is handled
+    let othersTurns = 0;
+    let busy = false;
+    const otherWork = () => {
+      if (!busy) return;
+      othersTurns++;
+      const until = performance.now() + 20;
+      while (performance.now() < until);
+      setImmediate(otherWork);
+    };
+    const { changes, handed, route } = await nodes(() => {
+      const until = performance.now() + 0.2;
+      while (performance.now() < until);
+      if (handed.length === 1 && !busy) {
+        busy = true;
+        setImmediate(otherWork);
+      }
+      return undefined;
+    });
+    const phone = phoneLink(9, changes);
+    await route(phone, 0);
+    await changes.until(() => handed.length === 1);
+    // some 40 ms of the owner's work in one message through Redis
+    const counts = Array.from({ length: 200 }, (_, i) => i + 1);
+    for (const n of counts) void route(phone, n);
+    await changes.until(() => handed.length === counts.length + 1);
+    busy = false;
+    expect(handed).toEqual([0, ...counts]);
+    // slices as long as the other work's turns: a few of its turns until the burst is handled;
+    // slices of 4 ms take a dozen
+    expect(othersTurns).toBeGreaterThan(0);
+    expect(othersTurns).toBeLessThanOrEqual(6);
+  });
+
   it('the phones of a room asking at once look its owner up once, and its number is then known by its address', async () => {
     const ADDR = '987654321';
     const asked: string[] = [];
