@@ -15,7 +15,7 @@ export const JEMALLOC_FILES = [
 
 /** The environment to start a server process with: `env`, with jemalloc preloaded where it applies. */
 export function allocatorEnv(env = process.env, files = JEMALLOC_FILES) {
-  const wanted = env.ALLOCATOR ?? 'jemalloc';
+  const wanted = env.ALLOCATOR || 'jemalloc';
   if (wanted !== 'jemalloc' && wanted !== 'system') throw new Error(`ALLOCATOR is jemalloc or system, not "${wanted}"`);
   if (wanted === 'system' || env.LD_PRELOAD) return env;
   const library = files.find((file) => fs.existsSync(file));

@@ -14,6 +14,7 @@ describe('the allocator a server process starts with', () => {
   it.each([
     ['by default, jemalloc where installed', {}, [missing, installed], installed],
     ['by default, glibc where it is not', {}, [missing], undefined],
+    ['ALLOCATOR left empty is the default', { ALLOCATOR: '' }, [installed], installed],
     ['ALLOCATOR=system keeps glibc', { ALLOCATOR: 'system' }, [installed], undefined],
     ["the caller's own preload is kept", { LD_PRELOAD: '/opt/own.so' }, [installed], '/opt/own.so'],
     ['ALLOCATOR=jemalloc, installed', { ALLOCATOR: 'jemalloc' }, [installed], installed],
