@@ -32,7 +32,7 @@
 // keeps the game in the HTTP thread, to compare). `--compare DIR` runs the same game twice, first
 // against the server of another checkout (an older commit, say), then against this one's.
 // The server runs on the allocator `npm start` gives it (jemalloc where installed; ALLOCATOR=system
-// for glibc's, to compare). `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR. `--db postgres` puts
+// for glibc's, to compare), the phones on jemalloc either way. `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR. `--db postgres` puts
 // the data in a throw-away PostgreSQL instead of one SQLite file (several nodes writing one SQLite
 // file wait for each other's write lock, their whole game thread with them). With `--nodes` above 1
 // the figures also show every node's CPU, the phones' shards' and redis-server's.
@@ -696,7 +696,10 @@ function sampleHttp(port: number): { stop(): Promise<Histogram> } {
 }
 
 function shardProcess(): ChildProcess {
-  return fork(here, ['--phones'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // the phones on jemalloc whatever the server runs on: a shard stalled in glibc's allocator times
+  // its phones' frames late, and the figures would show the shard's stall as the server's
+  const env = allocatorEnv({ ...process.env, ALLOCATOR: '' });
+  return fork(here, ['--phones'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env });
 }
 
 function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
