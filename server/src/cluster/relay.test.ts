@@ -176,23 +176,32 @@ describe('relaying a phone between two nodes', () => {
     expect(handed).toEqual([0, 1, 2, 3, 4, 5, 'detach']);
   });
 
-  it("a burst from another node is handled in order, in slices with the node's own network read between", async () => {
-    let seenBetween = -1;
+  /**
+   * Two hundred counts of one phone within one turn, so one message through Redis, each taking a
+   * fifth of a millisecond of the owner's game (some 40 ms in all); `during` runs as each is handed on.
+   */
+  async function burst(during: (handed: Handed[]) => void) {
     const { changes, handed, route } = await nodes(() => {
-      // the owner's game takes a fifth of a millisecond over each message
       const until = performance.now() + 0.2;
       while (performance.now() < until);
-      // what this node's own sockets would get: a turn once the slice under way ends
-      if (handed.length === 2) setImmediate(() => (seenBetween = handed.length));
+      during(handed);
       return undefined;
     });
     const phone = phoneLink(9, changes);
     await route(phone, 0);
     await changes.until(() => handed.length === 1);
-    // two hundred counts within one turn: one message through Redis, some 40 ms of the owner's work
     const counts = Array.from({ length: 200 }, (_, i) => i + 1);
     for (const n of counts) void route(phone, n);
     await changes.until(() => handed.length === counts.length + 1);
+    return { handed, counts };
+  }
+
+  it("a burst from another node is handled in order, in slices with the node's own network read between", async () => {
+    let seenBetween = -1;
+    const { handed, counts } = await burst((handed) => {
+      // what this node's own sockets would get: a turn once the slice under way ends
+      if (handed.length === 2) setImmediate(() => (seenBetween = handed.length));
+    });
     expect(handed).toEqual([0, ...counts]);
     expect(seenBetween).toBeGreaterThan(1);
     expect(seenBetween).toBeLessThan(counts.length);
@@ -209,22 +218,12 @@ describe('relaying a phone between two nodes', () => {
       while (performance.now() < until);
       setImmediate(otherWork);
     };
-    const { changes, handed, route } = await nodes(() => {
-      const until = performance.now() + 0.2;
-      while (performance.now() < until);
+    const { handed, counts } = await burst((handed) => {
       if (handed.length === 1 && !busy) {
         busy = true;
         setImmediate(otherWork);
       }
-      return undefined;
     });
-    const phone = phoneLink(9, changes);
-    await route(phone, 0);
-    await changes.until(() => handed.length === 1);
-    // some 40 ms of the owner's work in one message through Redis
-    const counts = Array.from({ length: 200 }, (_, i) => i + 1);
-    for (const n of counts) void route(phone, n);
-    await changes.until(() => handed.length === counts.length + 1);
     busy = false;
     expect(handed).toEqual([0, ...counts]);
     // slices as long as the other work's turns: a few of its turns until the burst is handled;
