@@ -32,10 +32,11 @@
 // keeps the game in the HTTP thread, to compare). `--compare DIR` runs the same game twice, first
 // against the server of another checkout (an older commit, say), then against this one's.
 // The server runs on the allocator `npm start` gives it (jemalloc where installed; ALLOCATOR=system
-// for glibc's, to compare), the phones on jemalloc either way. `--cpu-prof DIR` writes the server's CPU profiles (one per thread) into DIR. `--db postgres` puts
-// the data in a throw-away PostgreSQL instead of one SQLite file (several nodes writing one SQLite
-// file wait for each other's write lock, their whole game thread with them). With `--nodes` above 1
-// the figures also show every node's CPU, the phones' shards' and redis-server's.
+// for glibc's, to compare), the phones on jemalloc either way. `--cpu-prof DIR` writes the
+// server's CPU profiles (one per thread) into DIR. `--db postgres` puts the data in a throw-away
+// PostgreSQL instead of one SQLite file (several nodes writing one SQLite file wait for each
+// other's write lock, their whole game thread with them). With `--nodes` above 1 the figures also
+// show every node's CPU, the phones' shards' and redis-server's.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -735,7 +736,7 @@ async function bench(): Promise<void> {
   const shards: ChildProcess[] = [];
   try {
     console.log(
-      `Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) on ${argument('db') === 'postgres' ? 'PostgreSQL' : 'SQLite'} against ${path.dirname(path.dirname(serverScript()))}, the server on ${allocatorOf(allocatorEnv())}'s allocator ...`,
+      `Preparing ${roomCount} rooms x ${perRoom} players (${game}, ${spread ? `own phases over ${spread} ms` : 'lock-step'}) on ${argument('db') === 'postgres' ? 'PostgreSQL' : 'SQLite'} against ${path.dirname(path.dirname(serverScript()))}, server allocator ${allocatorOf(allocatorEnv())} ...`,
     );
     if (argument('db') === 'postgres') {
       const { startCluster } = await import('./postgres-cluster');
