@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../db/database';
 import { Ledger } from '../ledger/ledger';
@@ -59,6 +60,120 @@ describe('the game store at the end of many games at once', () => {
     expect((await count('SELECT COUNT(*) AS n FROM game_bonus')) - seeded[0]).toBe(rooms.length * 2);
     expect((await count("SELECT COUNT(*) AS n FROM game_rooms WHERE status = 'over'")) - seeded[1]).toBe(rooms.length);
     expect((await count("SELECT COUNT(*) AS n FROM unclaimed_rewards WHERE source = 'game'")) - seeded[2]).toBe(rooms.length * 2);
+  });
+});
+
+describe('the game store sharing one commit among rooms that end together', () => {
+  /** Rooms in play on node n1, a user each as captain, and a store counting the statements it runs. */
+  async function rooms(states: { status: string; nodeId: string }[]) {
+    database = await openTestDatabase();
+    const sql = query(database);
+    await seedSandbox(database.db, new Ledger(database.db));
+    const [a, b] = [await makeUser(database, 'a'), await makeUser(database, 'b')];
+    const ids: number[] = [];
+    for (const [i, { status, nodeId }] of states.entries()) {
+      await sql.run('INSERT INTO game_codes (code, seed_fen, max_fen) VALUES (?, 1000, 2000)', `SHARED${i}`);
+      const id = (await sql.get<{ id: number }>(
+        'INSERT INTO game_rooms (addr, code, creator_id, status, created_at, node_id) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
+        `shared-${i}`,
+        `SHARED${i}`,
+        a.userId,
+        status,
+        nodeId,
+      ))!.id;
+      ids.push(id);
+    }
+    const statements: string[] = [];
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => (statements.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    };
+    const store = new GameStore(database.db.withPlugin(counting), 'n1');
+    const shares = (fen: number) => [
+      { userId: a.userId, rank: 1, score: 30, fen, points: 0 },
+      { userId: b.userId, rank: 2, score: 20, fen: 0, points: 0 },
+    ];
+    return { sql, ids, store, statements, shares, users: [a.userId, b.userId] };
+  }
+
+  it("answers each room for itself: its own rows when held here, RoomNotHeld when closed or another node's", async () => {
+    const { sql, ids, store, shares, users } = await rooms([
+      { status: 'playing', nodeId: 'n1' },
+      { status: 'closed', nodeId: 'n1' },
+      { status: 'playing', nodeId: 'n1' },
+      { status: 'playing', nodeId: 'n2' },
+    ]);
+    // one turn: the same two players' results in four rooms, the captain's lottery in each
+    const saved = await Promise.allSettled(
+      ids.flatMap((id, i) => [store.saveResult(id, shares(100 + i), 50 + i), store.drawTickets(id, [users[0]], 50 + i)]),
+    );
+    expect(saved.map((o) => (o.status === 'rejected' ? (o.reason as Error).constructor : 'written'))).toEqual([
+      'written',
+      'written',
+      RoomNotHeld,
+      RoomNotHeld,
+      'written',
+      'written',
+      RoomNotHeld,
+      RoomNotHeld,
+    ]);
+    for (const i of [0, 2]) {
+      const rows = (saved[2 * i] as PromiseFulfilledResult<Map<number, number>>).value;
+      for (const userId of users) {
+        const row = await sql.get<{ room_id: number; user_id: number; money_fen: number; reward_id: number | null }>(
+          'SELECT room_id, user_id, money_fen, reward_id FROM game_bonus WHERE id = ?',
+          rows.get(userId),
+        );
+        expect(row).toMatchObject({ room_id: ids[i], user_id: userId, money_fen: userId === users[0] ? 100 + i : 0 });
+        if (userId === users[0]) {
+          const reward = await sql.get(
+            'SELECT room_id, user_id, money_fen, created_at FROM unclaimed_rewards WHERE id = ?',
+            row!.reward_id,
+          );
+          expect(reward).toEqual({ room_id: ids[i], user_id: userId, money_fen: 100 + i, created_at: 50 + i });
+        } else expect(row!.reward_id).toBeNull();
+      }
+      const [ticket] = (saved[2 * i + 1] as PromiseFulfilledResult<{ luckyNumber: string }[]>).value;
+      expect(await sql.get('SELECT room_id, user_id FROM lottery_tickets WHERE lucky_number = ?', ticket.luckyNumber)).toEqual({
+        room_id: ids[i],
+        user_id: users[0],
+      });
+      expect(await sql.get('SELECT status, ended_at FROM game_rooms WHERE id = ?', ids[i])).toEqual({ status: 'over', ended_at: 50 + i });
+    }
+    expect(await sql.all('SELECT id FROM game_bonus WHERE room_id IN (?, ?)', ids[1], ids[3])).toEqual([]);
+  });
+
+  it('costs a handful of statements for many rooms, not a few for each', async () => {
+    const { ids, store, statements, shares, users } = await rooms(Array.from({ length: 40 }, () => ({ status: 'playing', nodeId: 'n1' })));
+    await Promise.all(ids.flatMap((id) => [store.saveResult(id, shares(100), 1), store.drawTickets(id, users, 1)]));
+    // the rooms' ends, the rewards, the ranking rows; the lottery's hold on the rooms, its period,
+    // its numbers (once more if a number was taken)
+    expect(statements.length).toBeLessThan(10);
+  });
+
+  it('asks once which players are verified for the rooms ending in one turn, each room told of its own', async () => {
+    const { sql, store, statements, users } = await rooms([]);
+    await sql.run("UPDATE users SET mobile = '13800000001' WHERE id = ?", users[1]);
+    const answers = await Promise.all([
+      store.verifiedUsers([users[0]]),
+      store.verifiedUsers(users),
+      store.verifiedUsers([users[1], 999_999]),
+    ]);
+    expect(answers.map((verified) => [...verified])).toEqual([[], [users[1]], [users[1]]]);
+    expect(statements).toHaveLength(1);
+  });
+
+  it('fails one write that cannot be stored alone: the other rooms of its commit are written', async () => {
+    const { sql, ids, store, shares } = await rooms(Array.from({ length: 3 }, () => ({ status: 'playing', nodeId: 'n1' })));
+    const noSuchUser = [{ userId: 999_999, rank: 1, score: 30, fen: 100, points: 0 }];
+    const saved = await Promise.allSettled(ids.map((id, i) => store.saveResult(id, i === 1 ? noSuchUser : shares(100), 1)));
+    expect(saved.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((saved[1] as PromiseRejectedResult).reason).not.toBeInstanceOf(RoomNotHeld);
+    const states = await Promise.all(
+      ids.map(async (id) => (await sql.get<{ status: string }>('SELECT status FROM game_rooms WHERE id = ?', id))!.status),
+    );
+    // the failed room's end is undone with its rows: it is still a game in play
+    expect(states).toEqual(['over', 'playing', 'over']);
   });
 });
 
