@@ -33,6 +33,32 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+interface Marked {
+  __moved?: boolean;
+  __watching?: boolean;
+}
+
+/** The axe pass over the page, from a mark after which any transition or animation that starts is noticed. */
+async function checked(page: Page) {
+  await page.evaluate(() => {
+    const marked = window as unknown as Marked;
+    marked.__moved = false;
+    if (marked.__watching) return;
+    marked.__watching = true;
+    for (const type of ['transitionstart', 'animationstart'])
+      document.addEventListener(type, () => (marked.__moved = true), { capture: true });
+  });
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
+  const waived = Object.keys(WAIVED);
+  if (waived.length) builder = builder.disableRules(waived);
+  return builder.analyze();
+}
+
+/** Whether something on the page started moving since the last pass began. */
+function movedSinceMark(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as Marked).__moved === true);
+}
+
 /**
  * No serious or critical violation on what the phone shows now: the top window, with the toasts,
  * dialogs and overlays over it (the windows below it are inert, hidden from assistive technology,
@@ -41,10 +67,13 @@ async function settled(page: Page): Promise<void> {
  */
 export async function accessible(page: Page, where: string): Promise<void> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(TAGS);
-  const waived = Object.keys(WAIVED);
-  if (waived.length) builder = builder.disableRules(waived);
-  const results = await builder.analyze();
+  let results = await checked(page);
+  // a toast that began to fade out while the pass ran (its time was up) reads as faint text: the
+  // pass is taken again once it is gone
+  for (let again = 0; again < 2 && (await movedSinceMark(page)) && results.violations.some((v) => v.id === 'color-contrast'); again++) {
+    await settled(page);
+    results = await checked(page);
+  }
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
