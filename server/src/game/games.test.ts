@@ -128,6 +128,26 @@ describe('speed game', () => {
     ).toEqual({ n: 1 });
   });
 
+  it('shows the last counts at once and works out, stores and sends the result the set while later', async () => {
+    fx = await gameFixture({ speedResultAfterMs: 400 });
+    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
+    const { roomNo, addr } = await fx.room(a, b);
+    a.send(msg.begin(a.user.userId, roomNo));
+    await b.next('BeginGame');
+    fx.advance(GAME_PLAYED_MS);
+    tapAll(a, roomNo, 3);
+    tapAll(b, Number(addr), 4);
+    const stored = () =>
+      query(fx.database).get('SELECT COUNT(*) AS n FROM game_bonus WHERE user_id IN (?, ?)', a.user.userId, b.user.userId);
+    await b.next('RoomPlay', (f) => (f.Plays as Frame[]).every((p) => Number(p.ClickCount) >= 90));
+    const shown = Date.now();
+    expect(await stored()).toEqual({ n: 0 });
+    expect(b.of('GetBonus')).toEqual([]);
+    await b.next('GetBonus');
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(300);
+    expect(await stored()).toEqual({ n: 2 });
+  });
+
   it('does not wait forever for a player who stops sending', async () => {
     fx = await gameFixture({ speedDeadlineMs: 100 });
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));

@@ -196,6 +196,9 @@ export class Games {
     // the last counts are shown before the result
     this.sendPlays(room);
     const now = this.options.now();
+    // not needed before the phone's result screen opens: rooms ending together leave the thread
+    // to the last counts of the rooms still playing meanwhile
+    if (room.gameType === GAME_TYPE.speed) await new Promise((resolve) => setTimeout(resolve, this.options.timing.speedResultAfterMs));
     // worked out and stored once the RoomPlays due have gone: the rooms still playing come first
     await this.plays.duePlaysSent();
     const players = room.players.map((userId) => ({ userId, score: room.scores.get(userId) ?? 0, played: room.reported.has(userId) }));

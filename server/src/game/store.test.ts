@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../db/database';
 import { Ledger } from '../ledger/ledger';
@@ -63,7 +64,7 @@ describe('the game store at the end of many games at once', () => {
 });
 
 describe('the game store sharing one commit among rooms that end together', () => {
-  /** Rooms in the given states, two players, and the store of node n1. */
+  /** Rooms in play on node n1, a user each as captain, and a store counting the statements it runs. */
   async function rooms(states: { status: string; nodeId: string }[]) {
     database = await openTestDatabase();
     const sql = query(database);
@@ -82,12 +83,17 @@ describe('the game store sharing one commit among rooms that end together', () =
       ))!.id;
       ids.push(id);
     }
-    const store = new GameStore(database.db, 'n1');
+    const statements: string[] = [];
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => (statements.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    };
+    const store = new GameStore(database.db.withPlugin(counting), 'n1');
     const shares = (fen: number) => [
       { userId: a.userId, rank: 1, score: 30, fen, points: 0 },
       { userId: b.userId, rank: 2, score: 20, fen: 0, points: 0 },
     ];
-    return { sql, ids, store, shares, users: [a.userId, b.userId] };
+    return { sql, ids, store, statements, shares, users: [a.userId, b.userId] };
   }
 
   it("answers each room for itself: its own rows when held here, RoomNotHeld when closed or another node's", async () => {
@@ -135,6 +141,26 @@ describe('the game store sharing one commit among rooms that end together', () =
       expect(await sql.get('SELECT status, ended_at FROM game_rooms WHERE id = ?', ids[i])).toEqual({ status: 'over', ended_at: 50 + i });
     }
     expect(await sql.all('SELECT id FROM game_bonus WHERE room_id IN (?, ?)', ids[1], ids[3])).toEqual([]);
+  });
+
+  it('costs a handful of statements for many rooms, not a few for each', async () => {
+    const { ids, store, statements, shares, users } = await rooms(Array.from({ length: 40 }, () => ({ status: 'playing', nodeId: 'n1' })));
+    await Promise.all(ids.flatMap((id) => [store.saveResult(id, shares(100), 1), store.drawTickets(id, users, 1)]));
+    // the rooms' ends, the rewards, the ranking rows; the lottery's hold on the rooms, its period,
+    // its numbers (once more if a number was taken)
+    expect(statements.length).toBeLessThan(10);
+  });
+
+  it('asks once which players are verified for the rooms ending in one turn, each room told of its own', async () => {
+    const { sql, store, statements, users } = await rooms([]);
+    await sql.run("UPDATE users SET mobile = '13800000001' WHERE id = ?", users[1]);
+    const answers = await Promise.all([
+      store.verifiedUsers([users[0]]),
+      store.verifiedUsers(users),
+      store.verifiedUsers([users[1], 999_999]),
+    ]);
+    expect(answers.map((verified) => [...verified])).toEqual([[], [users[1]], [users[1]]]);
+    expect(statements).toHaveLength(1);
   });
 
   it('fails one write that cannot be stored alone: the other rooms of its commit are written', async () => {

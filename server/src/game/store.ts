@@ -41,49 +41,116 @@ export class RoomNotHeld extends Error {
   }
 }
 
-type Write<T> = (tx: Tx) => Promise<T>;
 type OpenState = 'lobby' | 'playing' | 'over';
 
+/** What one room's write came to: its answer, or why it was not written (`RoomNotHeld`). */
+type Outcome<T> = { written: true; value: T } | { written: false; error: unknown };
+
+/** One kind of write done for many rooms at once, in a few statements; an outcome for each, in their order. */
+type BulkWrite<I, T> = (tx: Tx, items: I[]) => Promise<Outcome<T>[]>;
+
+interface Pending {
+  bulk: BulkWrite<unknown, unknown>;
+  item: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 /**
- * Writes in one shared commit at the most: a commit holds the game thread while it runs, so a
- * burst is committed in parts with a turn of the event loop between them, letting the rooms
+ * Writes in one shared commit at the most: building a commit's statements holds the game thread,
+ * so a burst is committed in parts with a turn of the event loop between them, letting the rooms
  * still in play send their counts.
  */
 export const SHARED_COMMIT_MAX = 100;
 
+/** Users asked about in one shared read at the most (a list far below any database's limit on parameters). */
+const SHARED_READ_MAX = 1000;
+
 /**
- * Writes that come in bursts share a transaction: those handed in during one turn of the event
- * loop commit together (up to SHARED_COMMIT_MAX), so a thousand rooms ending within a second cost
- * a few commits, not a thousand (each commit waits for the disk). Each write's answer comes once
- * it is committed. A batch that fails is tried again write by write, so one bad write fails alone.
+ * Writes that come in bursts share a transaction: those handed in while the commit before runs
+ * commit together in the next (up to SHARED_COMMIT_MAX), one commit at a time, so a thousand rooms
+ * ending within a second cost a few commits, not a thousand (each commit waits for the disk), and
+ * the writes of one kind are done for all of a commit's rooms in one statement, not a few for each
+ * room (every statement costs the game thread its building, sending and reading). One commit at a
+ * time also spreads a burst's work over the commits' round trips instead of doing it all at once
+ * while the last counts of the rooms still playing come in. Each write's answer comes once it is
+ * committed. A batch that fails is tried again write by write, so one bad write fails alone.
  */
 class SharedCommits {
-  private queue: { write: Write<unknown>; resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+  private queue: Pending[] = [];
+  private committing = false;
 
   constructor(private readonly db: Db) {}
 
-  run<T>(write: Write<T>): Promise<T> {
+  run<I, T>(bulk: BulkWrite<I, T>, item: I): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.queue.length === 0) setImmediate(() => void this.commit());
-      this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ bulk: bulk as BulkWrite<unknown, unknown>, item, resolve: resolve as (value: unknown) => void, reject });
+      this.next();
+    });
+  }
+
+  /** The next commit, after a turn of the event loop, once the one before is done. */
+  private next(): void {
+    if (this.committing || this.queue.length === 0) return;
+    this.committing = true;
+    setImmediate(() => {
+      void this.commit().finally(() => {
+        this.committing = false;
+        this.next();
+      });
     });
   }
 
   private async commit(): Promise<void> {
     const batch = this.queue.splice(0, SHARED_COMMIT_MAX);
-    if (this.queue.length > 0) setImmediate(() => void this.commit());
+    // each kind in the order its first write came: a room's result goes before its lottery
+    const kinds = new Map<BulkWrite<unknown, unknown>, Pending[]>();
+    for (const w of batch) kinds.set(w.bulk, [...(kinds.get(w.bulk) ?? []), w]);
+    let outcomes: Map<Pending, Outcome<unknown>>;
     try {
-      const results = await this.db.transaction().execute(async (tx) => {
-        const out: unknown[] = [];
-        for (const { write } of batch) out.push(await write(tx));
+      outcomes = await this.db.transaction().execute(async (tx) => {
+        const out = new Map<Pending, Outcome<unknown>>();
+        for (const [bulk, writes] of kinds) {
+          const done = await bulk(
+            tx,
+            writes.map((w) => w.item),
+          );
+          writes.forEach((w, i) => out.set(w, done[i]));
+        }
         return out;
       });
-      batch.forEach((w, i) => w.resolve(results[i]));
     } catch {
-      for (const w of batch) this.db.transaction().execute(w.write).then(w.resolve, w.reject);
+      for (const w of batch) {
+        this.db
+          .transaction()
+          .execute((tx) => w.bulk(tx, [w.item]))
+          .then(([outcome]) => settle(w, outcome), w.reject);
+      }
+      return;
     }
+    for (const w of batch) settle(w, outcomes.get(w)!);
   }
 }
+
+function settle(w: Pending, outcome: Outcome<unknown>): void {
+  if (outcome.written) w.resolve(outcome.value);
+  else w.reject(outcome.error);
+}
+
+interface ResultWrite {
+  roomId: number;
+  shares: Share[];
+  now: number;
+}
+
+interface TicketDraw {
+  roomId: number;
+  userIds: number[];
+  now: number;
+}
+
+/** A player's row among several rooms' rows. */
+const seat = (roomId: number, userId: number) => `${roomId}:${userId}`;
 
 /**
  * Everything the game server keeps in the database. The writes of a game's end come in bursts
@@ -93,6 +160,10 @@ class SharedCommits {
 export class GameStore {
   private readonly endOfGame: SharedCommits;
   private readonly activePeriod;
+  private readonly results: BulkWrite<ResultWrite, Map<number, number>> = (tx, items) => this.writeResults(tx, items);
+  private readonly draws: BulkWrite<TicketDraw, Ticket[]> = (tx, items) => this.writeTickets(tx, items);
+  /** The users asked about in this turn, and the answer they will share. */
+  private verifying: { ids: Set<number>; verified: Promise<Set<number>> } | null = null;
 
   /** `nodeId`: the game node whose rooms this store makes (empty for a service of one node). */
   constructor(
@@ -253,97 +324,160 @@ export class GameStore {
     return this.db.selectFrom('users').select(['username', 'photo']).where('id', '=', userId).executeTakeFirst();
   }
 
-  /** Those of the users whose account has a verified phone number. */
+  /**
+   * Those of the users whose account has a verified phone number. Asked at each game's end, so
+   * the askings of one turn of the event loop share one query.
+   */
   async verifiedUsers(userIds: number[]): Promise<Set<number>> {
     if (userIds.length === 0) return new Set();
-    const rows = await this.db.selectFrom('users').select('id').where('id', 'in', userIds).where('mobile', 'is not', null).execute();
-    return new Set(rows.map((r) => r.id));
+    let read = this.verifying;
+    if (!read || read.ids.size + userIds.length > SHARED_READ_MAX) {
+      const ids = new Set<number>();
+      const started = new Promise<Set<number>>((resolve, reject) => {
+        setImmediate(() => {
+          if (this.verifying?.ids === ids) this.verifying = null;
+          this.db
+            .selectFrom('users')
+            .select('id')
+            .where('id', 'in', [...ids])
+            .where('mobile', 'is not', null)
+            .execute()
+            .then((rows) => resolve(new Set(rows.map((r) => r.id))), reject);
+        });
+      });
+      read = this.verifying = { ids, verified: started };
+    }
+    for (const id of userIds) read.ids.add(id);
+    const verified = await read.verified;
+    return new Set(userIds.filter((id) => verified.has(id)));
   }
 
   /** The room's game starts; refused (`RoomNotHeld`) when the room is no longer this node's lobby. */
   async markStarted(roomId: number, gameType: number, now: number): Promise<void> {
-    const started = await this.held(this.db, roomId, ['lobby'])
+    const started = await this.held(this.db, [roomId], ['lobby'])
       .set({ status: 'playing', game_type: gameType, started_at: now })
       .executeTakeFirst();
     if (started.numUpdatedRows !== 1n) throw new RoomNotHeld(roomId);
   }
 
-  /** An update of a room still in one of these states and this node's, in the same statement. */
-  private held(q: Db | Tx, roomId: number, states: OpenState[]) {
-    return q.updateTable('game_rooms').where('id', '=', roomId).where('status', 'in', states).where('node_id', '=', this.nodeId);
+  /** An update of the rooms still in one of these states and this node's, in the same statement. */
+  private held(q: Db | Tx, roomIds: number[], states: OpenState[]) {
+    return q.updateTable('game_rooms').where('id', 'in', roomIds).where('status', 'in', states).where('node_id', '=', this.nodeId);
   }
 
   /**
    * Stores the result: one ranking row per player, an unclaimed reward for each who won. Only for
    * a game still running on this node: the room's end is written first, on that condition, so a
-   * room another node has closed (its code given back) gets no result (`RoomNotHeld`).
+   * room another node has closed (its code given back) gets no result (`RoomNotHeld`). The
+   * answer: each player's ranking row.
    */
   saveResult(roomId: number, shares: Share[], now: number): Promise<Map<number, number>> {
-    return this.endOfGame.run(async (tx) => {
-      const ended = await this.held(tx, roomId, ['playing']).set({ status: 'over', ended_at: now }).executeTakeFirst();
-      if (ended.numUpdatedRows !== 1n) throw new RoomNotHeld(roomId);
-      const won = shares.filter((s) => s.fen > 0 || s.points > 0);
-      const rewards = new Map<number, number>();
-      if (won.length) {
-        const rows = await tx
-          .insertInto('unclaimed_rewards')
-          .values(
-            won.map((s) => ({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: roomId, created_at: now })),
-          )
-          .returning(['id', 'user_id'])
-          .execute();
-        for (const r of rows) rewards.set(r.user_id, r.id);
-      }
-      const ids = new Map<number, number>();
-      if (shares.length) {
-        const rows = await tx
-          .insertInto('game_bonus')
-          .values(
-            shares.map((s) => ({
-              room_id: roomId,
-              user_id: s.userId,
-              rank: s.rank,
-              score: s.score,
-              money_fen: s.fen,
-              integral: s.points,
-              reward_id: rewards.get(s.userId) ?? null,
-            })),
-          )
-          .returning(['id', 'user_id'])
-          .execute();
-        for (const r of rows) ids.set(r.user_id, r.id);
-      }
-      return ids;
-    });
+    return this.endOfGame.run(this.results, { roomId, shares, now });
   }
 
   /** Draws an 8-digit lottery number in the current period for each of the given players. */
   async drawTickets(roomId: number, userIds: number[], now: number): Promise<Ticket[]> {
     if (userIds.length === 0) return [];
-    return this.endOfGame.run(async (tx) => {
-      // the room's row held for the rest of the write: a node closing the room meanwhile waits for it
-      const held = await this.held(tx, roomId, ['playing', 'over'])
-        .set((eb) => ({ ended_at: eb.ref('ended_at') }))
-        .executeTakeFirst();
-      if (held.numUpdatedRows !== 1n) throw new RoomNotHeld(roomId);
-      const period = await this.activePeriod.in(tx).first();
-      if (!period) return [];
-      const numbers = new Map<number, string>();
+    return this.endOfGame.run(this.draws, { roomId, userIds, now });
+  }
+
+  private async writeResults(tx: Tx, items: ResultWrite[]): Promise<Outcome<Map<number, number>>[]> {
+    const ended = await this.held(
+      tx,
+      items.map((i) => i.roomId),
+      ['playing'],
+    )
+      .set((eb) => ({
+        status: 'over',
+        ended_at: items
+          .slice(1)
+          .reduce((c, i) => c.when('id', '=', i.roomId).then(i.now), eb.case().when('id', '=', items[0].roomId).then(items[0].now))
+          .end(),
+      }))
+      .returning('id')
+      .execute();
+    const endedHere = new Set(ended.map((r) => r.id));
+    const held = items.filter((i) => endedHere.has(i.roomId));
+    const won = held.flatMap((i) =>
+      i.shares
+        .filter((s) => s.fen > 0 || s.points > 0)
+        .map((s) => ({ user_id: s.userId, money_fen: s.fen, integral: s.points, source: 'game', room_id: i.roomId, created_at: i.now })),
+    );
+    const rewards = new Map<string, number>();
+    if (won.length) {
+      const rows = await tx.insertInto('unclaimed_rewards').values(won).returning(['id', 'user_id', 'room_id']).execute();
+      for (const r of rows) rewards.set(seat(r.room_id!, r.user_id), r.id);
+    }
+    const ranks = held.flatMap((i) =>
+      i.shares.map((s) => ({
+        room_id: i.roomId,
+        user_id: s.userId,
+        rank: s.rank,
+        score: s.score,
+        money_fen: s.fen,
+        integral: s.points,
+        reward_id: rewards.get(seat(i.roomId, s.userId)) ?? null,
+      })),
+    );
+    const ids = new Map<string, number>();
+    if (ranks.length) {
+      const rows = await tx.insertInto('game_bonus').values(ranks).returning(['id', 'user_id', 'room_id']).execute();
+      for (const r of rows) ids.set(seat(r.room_id, r.user_id), r.id);
+    }
+    return items.map((i) =>
+      endedHere.has(i.roomId)
+        ? { written: true, value: new Map(i.shares.map((s) => [s.userId, ids.get(seat(i.roomId, s.userId))!])) }
+        : { written: false, error: new RoomNotHeld(i.roomId) },
+    );
+  }
+
+  private async writeTickets(tx: Tx, items: TicketDraw[]): Promise<Outcome<Ticket[]>[]> {
+    // the rooms' rows held for the rest of the write: a node closing one meanwhile waits for it
+    const rows = await this.held(
+      tx,
+      items.map((i) => i.roomId),
+      ['playing', 'over'],
+    )
+      .set((eb) => ({ ended_at: eb.ref('ended_at') }))
+      .returning('id')
+      .execute();
+    const heldHere = new Set(rows.map((r) => r.id));
+    const held = items.filter((i) => heldHere.has(i.roomId));
+    const period = held.length ? await this.activePeriod.in(tx).first() : undefined;
+    const numbers = new Map<string, string>();
+    if (period) {
       // a number already drawn in the period is drawn again, for that player alone
-      for (let waiting = userIds; waiting.length;) {
-        const draws = waiting.map((userId) => ({ userId, luckyNumber: String(crypto.randomInt(0, 100_000_000)).padStart(8, '0') }));
+      let waiting = held.flatMap((i) => i.userIds.map((userId) => ({ roomId: i.roomId, userId, now: i.now })));
+      while (waiting.length) {
         const stored = await tx
           .insertInto('lottery_tickets')
           .values(
-            draws.map((d) => ({ period: period.period, room_id: roomId, user_id: d.userId, lucky_number: d.luckyNumber, created_at: now })),
+            waiting.map((d) => ({
+              period: period.period,
+              room_id: d.roomId,
+              user_id: d.userId,
+              lucky_number: String(crypto.randomInt(0, 100_000_000)).padStart(8, '0'),
+              created_at: d.now,
+            })),
           )
           .onConflict((oc) => oc.doNothing())
-          .returning(['user_id', 'lucky_number'])
+          .returning(['room_id', 'user_id', 'lucky_number'])
           .execute();
-        for (const t of stored) numbers.set(t.user_id, t.lucky_number);
-        waiting = waiting.filter((userId) => !numbers.has(userId));
+        for (const t of stored) numbers.set(seat(t.room_id, t.user_id), t.lucky_number);
+        waiting = waiting.filter((d) => !numbers.has(seat(d.roomId, d.userId)));
       }
-      return userIds.map((userId) => ({ userId, period: period.period, luckyNumber: numbers.get(userId)!, goodsName: period.goods_name }));
+    }
+    return items.map((i) => {
+      if (!heldHere.has(i.roomId)) return { written: false, error: new RoomNotHeld(i.roomId) };
+      const tickets = period
+        ? i.userIds.map((userId) => ({
+            userId,
+            period: period.period,
+            luckyNumber: numbers.get(seat(i.roomId, userId))!,
+            goodsName: period.goods_name,
+          }))
+        : [];
+      return { written: true, value: tickets };
     });
   }
 }

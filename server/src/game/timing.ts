@@ -26,6 +26,12 @@ export interface GameTiming {
    * phones' seconds fall.
    */
   roomPlayWaitMs: number;
+  /**
+   * A speed game's result is worked out, stored and sent this long after its last count: the
+   * phone opens its result screen a second after its last tap and needs it no sooner, and rooms
+   * ending together leave the thread to the last counts of the rooms still playing meanwhile.
+   */
+  speedResultAfterMs: number;
 }
 
 export const DEFAULT_TIMING: GameTiming = {
@@ -43,4 +49,5 @@ export const DEFAULT_TIMING: GameTiming = {
   silenceMs: 10 * 60_000,
   sweepMs: 5_000,
   roomPlayWaitMs: 250,
+  speedResultAfterMs: 900,
 };
