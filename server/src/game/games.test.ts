@@ -128,13 +128,19 @@ describe('speed game', () => {
     ).toEqual({ n: 1 });
   });
 
-  it('shows the last counts at once and works out, stores and sends the result the set while later', async () => {
-    fx = await gameFixture({ speedResultAfterMs: 400 });
+  /** Two players in a speed game whose taps all count from now on. */
+  async function gameOfTwo(timing: Parameters<typeof gameFixture>[0]) {
+    fx = await gameFixture(timing);
     const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
     const { roomNo, addr } = await fx.room(a, b);
     a.send(msg.begin(a.user.userId, roomNo));
     await b.next('BeginGame');
     fx.advance(GAME_PLAYED_MS);
+    return { a, b, roomNo, addr };
+  }
+
+  it('shows the last counts at once, and works out, stores and sends the result only the set time later', async () => {
+    const { a, b, roomNo, addr } = await gameOfTwo({ speedResultAfterMs: 400 });
     tapAll(a, roomNo, 3);
     tapAll(b, Number(addr), 4);
     const stored = () =>
@@ -149,12 +155,7 @@ describe('speed game', () => {
   });
 
   it('does not wait forever for a player who stops sending', async () => {
-    fx = await gameFixture({ speedDeadlineMs: 100 });
-    const [a, b] = await Promise.all(['a', 'b'].map((n) => fx.player(n)));
-    const { roomNo, addr } = await fx.room(a, b);
-    a.send(msg.begin(a.user.userId, roomNo));
-    await b.next('BeginGame');
-    fx.advance(GAME_PLAYED_MS);
+    const { a, b, roomNo, addr } = await gameOfTwo({ speedDeadlineMs: 100 });
     tapAll(a, roomNo, 2);
     b.send(msg.click(b.user.userId, 5, Number(addr)));
     const bonus = await b.next('GetBonus');
