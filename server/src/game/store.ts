@@ -105,7 +105,11 @@ class SharedCommits {
     const batch = this.queue.splice(0, SHARED_COMMIT_MAX);
     // each kind in the order its first write came: a room's result goes before its lottery
     const kinds = new Map<BulkWrite<unknown, unknown>, Pending[]>();
-    for (const w of batch) kinds.set(w.bulk, [...(kinds.get(w.bulk) ?? []), w]);
+    for (const w of batch) {
+      const same = kinds.get(w.bulk);
+      if (same) same.push(w);
+      else kinds.set(w.bulk, [w]);
+    }
     let outcomes: Map<Pending, Outcome<unknown>>;
     try {
       outcomes = await this.db.transaction().execute(async (tx) => {
